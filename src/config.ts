@@ -1,0 +1,39 @@
+// Where the app finds its backend. Expo inlines EXPO_PUBLIC_* variables when the bundle is
+// built, so each build is bound to one backend; the defaults point at the demo backend that
+// `npm start` runs on this machine.
+
+const DEFAULT_API_BASE_URL = 'http://localhost:8080/api';
+const DEFAULT_STORAGE_BASE_URL = 'http://localhost:8080/storage/';
+const DEFAULT_CHILD_PHOTO_PLACEHOLDER_URL = 'http://localhost:8080/storage/placeholder/person.png';
+
+/**
+ * Outside loopback the app speaks HTTPS only: a parent's token and their children's data
+ * must never cross a network in the clear.
+ */
+export function checkBaseUrl(setting: string, url: string): string {
+  const match = /^(https?):\/\/([^/:?#]+|\[[^\]]+\])/i.exec(url);
+  if (!match) {
+    throw new Error(`${setting} must be an absolute http(s) address, got "${url}"`);
+  }
+  const scheme = match[1].toLowerCase();
+  const host = match[2].toLowerCase();
+  if (scheme === 'http' && host !== 'localhost' && host !== '127.0.0.1') {
+    throw new Error(
+      `${setting} is plain http:// to ${host}: outside localhost and 127.0.0.1 the app only speaks HTTPS`,
+    );
+  }
+  return url;
+}
+
+export const apiBaseUrl: string = checkBaseUrl(
+  'EXPO_PUBLIC_API_BASE_URL',
+  process.env.EXPO_PUBLIC_API_BASE_URL || DEFAULT_API_BASE_URL,
+);
+export const storageBaseUrl: string = checkBaseUrl(
+  'EXPO_PUBLIC_STORAGE_BASE_URL',
+  process.env.EXPO_PUBLIC_STORAGE_BASE_URL || DEFAULT_STORAGE_BASE_URL,
+);
+export const childPhotoPlaceholderUrl: string = checkBaseUrl(
+  'EXPO_PUBLIC_CHILD_PHOTO_PLACEHOLDER_URL',
+  process.env.EXPO_PUBLIC_CHILD_PHOTO_PLACEHOLDER_URL || DEFAULT_CHILD_PHOTO_PLACEHOLDER_URL,
+);

@@ -1,0 +1,49 @@
+import type { ActivityRecord } from '../models/activity';
+
+/** The five activity routes that load a child's records themselves. */
+export type ActivityRouteName = '/observations' | '/academics' | '/photos' | '/meals' | '/mood';
+
+/** Every screen of the app and the arguments it is built with. */
+export type ScreenParams = {
+  SplashScreen: undefined;
+  WelcomeScreen: undefined;
+  LoginScreen: undefined;
+  RegisterScreen: undefined;
+  ProfileScreen: undefined;
+  HomeScreen: undefined;
+  DailyActivitiesScreen: { childId: string };
+  MealsScreen: { activities: ActivityRecord[] };
+  MoodScreen: { activities: ActivityRecord[] };
+  PhotoVideoScreen: { activities: ActivityRecord[] };
+  ObservationScreen: { activities: ActivityRecord[] };
+  AcademicScreen: { activities: ActivityRecord[] };
+  MessagesScreen: { childId: string };
+  AttendancePage: { token: string };
+  ExamResultsPage: { token: string };
+  /** What an activity tile with an unknown key opens. */
+  NoRouteScreen: undefined;
+  /** One of the named activity routes, loading through the shared DataController. */
+  ActivityRouteScreen: { route: ActivityRouteName; childId: string };
+};
+
+export type ScreenName = keyof ScreenParams;
+
+/** A screen to open: its name and, where it takes any, its arguments. */
+export type ScreenObject = {
+  [K in ScreenName]: ScreenParams[K] extends undefined ? { name: K; params?: undefined } : { name: K; params: ScreenParams[K] };
+}[ScreenName];
+
+export type Transition = 'default' | 'platform';
+
+/** Kept in each stack entry: how it was opened and the name the navigator remembers for it. */
+export type NavigationMeta = { transition: Transition; remembered: string | null };
+
+export type StackParamList = {
+  [K in ScreenName]: (ScreenParams[K] extends undefined ? object : ScreenParams[K]) & { _nav?: NavigationMeta };
+};
+
+export type { StackScreenProps } from '@react-navigation/stack';
+import type { StackScreenProps } from '@react-navigation/stack';
+
+/** The props React Navigation hands a screen of this app. */
+export type ScreenProps<K extends ScreenName> = StackScreenProps<StackParamList, K>;

@@ -1,0 +1,186 @@
+// Typed guards for answers from the backend. Every decoded body is `unknown` until one of
+// these has looked at it; a wrong type fails with a DecodeError that names the field.
+import { DecodeError } from './errors';
+
+export type JsonObject = { [key: string]: unknown };
+
+/** A number as it was written in the answer's text: 85.0 keeps its ".0". */
+export class JsonNumber {
+  constructor(readonly text: string) {}
+
+  get value(): number {
+    return Number(this.text);
+  }
+
+  toString(): string {
+    return this.text;
+  }
+
+  toJSON(): number {
+    return this.value;
+  }
+}
+
+function kindOf(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'an array';
+  if (value instanceof JsonNumber || typeof value === 'number') return 'a number';
+  if (typeof value === 'string') return 'a text';
+  if (typeof value === 'boolean') return 'a truth value';
+  return 'an object';
+}
+
+function fail(what: string, expected: string, value: unknown): never {
+  throw new DecodeError(`${what} is ${kindOf(value)}, expected ${expected}`);
+}
+
+export function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonNumber);
+}
+
+export function asObject(value: unknown, what = 'the answer'): JsonObject {
+  return isObject(value) ? value : fail(what, 'an object', value);
+}
+
+export function asArray(value: unknown, what: string): unknown[] {
+  return Array.isArray(value) ? value : fail(what, 'an array', value);
+}
+
+export function asString(value: unknown, what: string): string {
+  return typeof value === 'string' ? value : fail(what, 'a text', value);
+}
+
+/** A text that may be missing or null; any other type is an error. */
+export function optionalString(object: JsonObject, key: string): string | undefined {
+  const value = object[key];
+  if (value === undefined || value === null) return undefined;
+  return asString(value, `"${key}"`);
+}
+
+/** A whole number, as JSON integers are read: 5 is one, 5.5 and "5" are not. */
+export function asInteger(value: unknown, what: string): number {
+  if (value instanceof JsonNumber && /^-?\d+$/.test(value.text)) return value.value;
+  if (typeof value === 'number' && Number.isInteger(value)) return value;
+  return fail(what, 'an integer', value);
+}
+
+export function hasKey(object: JsonObject, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(object, key);
+}
+
+/**
+ * The text form of a JSON value, the way the app shows a value of no fixed type:
+ * a text as it stands, a number in decimal (as written, when kept as a JsonNumber),
+ * true / false, "null" for null, and JSON for arrays and objects.
+ */
+export function textForm(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value instanceof JsonNumber) return value.text;
+  if (value === null || value === undefined) return 'null';
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value);
+}
+
+/**
+ * JSON.parse, but every number comes back as a JsonNumber holding its text as written,
+ * so that a score of 85.0 still reads 85.0 and a count of 3.0 is told from 3.
+ * Same grammar as JSON.parse; throws SyntaxError on anything else.
+ */
+export function parseJsonKeepingNumberText(text: string): unknown {
+  let i = 0;
+  const error = (what: string): never => {
+    throw new SyntaxError(`${what} in JSON at position ${i}`);
+  };
+  const space = (): void => {
+    while (i < text.length && (text[i] === ' ' || text[i] === '\t' || text[i] === '\n' || text[i] === '\r')) i++;
+  };
+  const value = (): unknown => {
+    space();
+    const c = text[i];
+    if (c === '{') {
+      i++;
+      const object: JsonObject = {};
+      space();
+      if (text[i] === '}') {
+        i++;
+        return object;
+      }
+      for (;;) {
+        space();
+        if (text[i] !== '"') error('Expected a key');
+        const key = string();
+        space();
+        if (text[i] !== ':') error("Expected ':'");
+        i++;
+        object[key] = value();
+        space();
+        if (text[i] === ',') {
+          i++;
+          continue;
+        }
+        if (text[i] === '}') {
+          i++;
+          return object;
+        }
+        error("Expected ',' or '}'");
+      }
+    }
+    if (c === '[') {
+      i++;
+      const array: unknown[] = [];
+      space();
+      if (text[i] === ']') {
+        i++;
+        return array;
+      }
+      for (;;) {
+        array.push(value());
+        space();
+        if (text[i] === ',') {
+          i++;
+          continue;
+        }
+        if (text[i] === ']') {
+          i++;
+          return array;
+        }
+        error("Expected ',' or ']'");
+      }
+    }
+    if (c === '"') return string();
+    if (text.startsWith('true', i)) {
+      i += 4;
+      return true;
+    }
+    if (text.startsWith('false', i)) {
+      i += 5;
+      return false;
+    }
+    if (text.startsWith('null', i)) {
+      i += 4;
+      return null;
+    }
+    const number = /^-?(0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/.exec(text.slice(i, i + 400));
+    if (number) {
+      i += number[0].length;
+      return new JsonNumber(number[0]);
+    }
+    return error(i >= text.length ? 'Unexpected end' : `Unexpected token '${c}'`);
+  };
+  const string = (): string => {
+    const start = i;
+    // Let JSON.parse do escapes and validation of one string token.
+    i++;
+    while (i < text.length && text[i] !== '"') {
+      if (text[i] === '\\') i++;
+      i++;
+    }
+    if (i >= text.length) error('Unterminated string');
+    i++;
+    return JSON.parse(text.slice(start, i)) as string;
+  };
+  const result = value();
+  space();
+  if (i < text.length) error(`Unexpected token '${text[i]}'`);
+  return result;
+}

@@ -1,0 +1,23 @@
+// Renders the whole app tree (themes, navigation, message bar, dialogs) starting at one
+// screen, so that a test sees what a parent would: the screen, its bars and where it leads.
+import { render, type RenderResult, waitFor } from '@testing-library/react-native';
+
+import { MyApp } from '../src/main';
+import { navigationRef } from '../src/navigation/app_navigator';
+import type { ScreenName, ScreenObject } from '../src/navigation/screens';
+
+/** Resolves once the navigation stack is up (fonts load first). */
+export async function renderApp(initialScreen: ScreenObject = { name: 'SplashScreen' }): Promise<RenderResult> {
+  const result = render(<MyApp initialScreen={initialScreen} />);
+  await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+  return result;
+}
+
+/** The names of the screens on the stack, bottom first. */
+export function stackNames(): ScreenName[] {
+  return (navigationRef.getRootState()?.routes ?? []).map((route) => route.name as ScreenName);
+}
+
+export function currentScreen(): ScreenName | undefined {
+  return navigationRef.getCurrentRoute()?.name as ScreenName | undefined;
+}
