@@ -3,6 +3,7 @@ import { Image, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { AppNavigator } from '../navigation/app_navigator';
+import type { ScreenProps } from '../navigation/screens';
 import { SecureStorage, TOKEN_KEY } from '../storage/secure_storage';
 
 export const SPLASH_WAIT_MS = 2000;
@@ -25,14 +26,16 @@ export async function checkLoginStatus(isShown: () => boolean, storage = new Sec
   AppNavigator.replace({ name: token ? 'HomeScreen' : 'WelcomeScreen' }, 'platform');
 }
 
-export function SplashScreen(): React.JSX.Element {
+export function SplashScreen({ navigation }: ScreenProps<'SplashScreen'>): React.JSX.Element {
   useEffect(() => {
-    let shown = true;
-    void checkLoginStatus(() => shown);
+    let mounted = true;
+    // A replaced screen stays mounted while the next one slides in, so "still shown" means
+    // mounted and still the screen in front.
+    void checkLoginStatus(() => mounted && navigation.isFocused());
     return () => {
-      shown = false;
+      mounted = false;
     };
-  }, []);
+  }, [navigation]);
   return (
     <View style={styles.screen} testID="splash-screen">
       <Image source={require('../../assets/images/logo.png')} style={styles.logo} resizeMode="contain" accessibilityLabel="VOLMA Diary logo" />

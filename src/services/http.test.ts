@@ -1,0 +1,237 @@
+/**
+ * @jest-environment node
+ */
+// The request conventions against a real HTTP server on loopback: what goes out on the wire
+// byte for byte, and how answers are decoded.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { nodeFetch } from '../../test/node_fetch';
+
+type Seen = { method: string; url: string; headers: http.IncomingHttpHeaders; body: Buffer };
+type Reply = { status?: number; headers?: Record<string, string>; body?: Buffer | string };
+
+let server: http.Server;
+let seen: Seen[] = [];
+let reply: Reply = {};
+let httpModule: typeof import('./http');
+let apiModule: typeof import('./api_service');
+let storageModule: typeof import('../storage/secure_storage');
+let userModule: typeof import('../models/user');
+
+beforeAll(async () => {
+  server = http.createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      seen.push({ method: request.method ?? '', url: request.url ?? '', headers: request.headers, body: Buffer.concat(chunks) });
+      response.writeHead(reply.status ?? 200, reply.headers ?? {});
+      response.end(reply.body ?? '');
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  (globalThis as { fetch: unknown }).fetch = nodeFetch;
+  process.env.EXPO_PUBLIC_API_BASE_URL = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`;
+  jest.isolateModules(() => {
+    httpModule = require('./http');
+    apiModule = require('./api_service');
+    storageModule = require('../storage/secure_storage');
+    userModule = require('../models/user');
+  });
+});
+
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+class Memory {
+  values = new Map<string, string>();
+  read = async (key: string) => this.values.get(key) ?? null;
+  write = async (key: string, value: string) => void this.values.set(key, value);
+  delete = async (key: string) => void this.values.delete(key);
+}
+
+let memory: Memory;
+
+beforeEach(() => {
+  seen = [];
+  reply = { status: 200, headers: { 'Content-Type': 'application/json' }, body: '{}' };
+  memory = new Memory();
+  storageModule.setStorageBackend(memory);
+});
+
+// Headers the app itself decides on; the transport adds its own (host, length, user agent…).
+const APP_HEADERS = ['authorization', 'accept', 'content-type'];
+function appHeaders(s: Seen): Record<string, string | undefined> {
+  return Object.fromEntries(APP_HEADERS.filter((h) => s.headers[h] !== undefined).map((h) => [h, s.headers[h] as string]));
+}
+
+describe('requests on the wire', () => {
+  it.each([
+    ['a bare GET', { method: 'GET', path: '/x' }, {}],
+    ['token and accept', { method: 'GET', path: '/x', token: 'a b+c/=%20', accept: true }, { authorization: 'Bearer a b+c/=%20', accept: 'application/json' }],
+    ['token only', { method: 'GET', path: '/x', token: 't' }, { authorization: 'Bearer t' }],
+    ['a JSON body', { method: 'POST', path: '/x', json: { b: 1, a: 'é' } }, { 'content-type': 'application/json; charset=utf-8' }],
+    ['a form', { method: 'POST', path: '/x', form: [['a', 'b']] }, { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' }],
+  ] as const)('%s sends exactly its own headers', async (_, request, expected) => {
+    await httpModule.send(request as never);
+    expect(appHeaders(seen[0])).toEqual(expected);
+  });
+
+  it('sends JSON compact, keys in order, in UTF-8', async () => {
+    await httpModule.send({ method: 'PUT', path: '/x', json: { z: 'é €', a: [1, { b: null }] } });
+    expect(seen[0].body.toString('hex')).toBe(Buffer.from('{"z":"é €","a":[1,{"b":null}]}', 'utf8').toString('hex'));
+  });
+
+  it.each([
+    ['blanks become +', [['first name', 'Mary Ann']], 'first+name=Mary+Ann'],
+    ['unreserved characters stay', [['k', 'a-b.c_d~e']], 'k=a-b.c_d~e'],
+    ['everything else is percent-encoded in UTF-8', [['k', "é&=+/!*'()"]], 'k=%C3%A9%26%3D%2B%2F%21%2A%27%28%29'],
+    ['pairs joined by & in order', [['b', '1'], ['a', '2']], 'b=1&a=2'],
+  ] as const)('form encoding: %s', async (_, form, expected) => {
+    await httpModule.send({ method: 'POST', path: '/register', form });
+    expect(seen[0].body.toString('latin1')).toBe(expected);
+  });
+
+  it('percent-encodes a blank in the address', async () => {
+    await httpModule.send({ method: 'GET', path: '/messages/a b' });
+    expect(seen[0].url).toBe('/api/messages/a%20b');
+  });
+});
+
+describe('answer decoding', () => {
+  const e9 = Buffer.from([0x22, 0xe9, 0x22]); // "é" in ISO-8859-1, invalid as UTF-8
+  it.each([
+    ['application/json without charset is UTF-8', { 'Content-Type': 'application/json' }, Buffer.from('"é"', 'utf8'), '"é"'],
+    ['a named charset wins', { 'Content-Type': 'application/json; charset=iso-8859-1' }, e9, '"é"'],
+    ['text/html without charset is ISO-8859-1', { 'Content-Type': 'text/html' }, e9, '"é"'],
+    ['no Content-Type at all is ISO-8859-1', {}, e9, '"é"'],
+    ['an unknown charset falls back to ISO-8859-1', { 'Content-Type': 'application/json; charset=klingon' }, e9, '"é"'],
+  ])('%s', async (_, headers, body, text) => {
+    reply = { status: 200, headers, body };
+    const answer = await httpModule.send({ method: 'GET', path: '/x' });
+    expect(httpModule.answerText(answer)).toBe(text);
+  });
+
+  it.each([
+    ['a lone 0xE9 in UTF-8', Buffer.from([0x22, 0xe9, 0x22])],
+    ['an overlong encoding', Buffer.from([0xc0, 0xaf])],
+    ['a surrogate half', Buffer.from([0xed, 0xa0, 0x80])],
+    ['a cut-off sequence', Buffer.from([0xe2, 0x82])],
+  ])('invalid bytes fail: %s', async (_, body) => {
+    reply = { status: 200, headers: { 'Content-Type': 'application/json; charset=utf-8' }, body };
+    const answer = await httpModule.send({ method: 'GET', path: '/x' });
+    expect(() => httpModule.answerText(answer)).toThrow();
+  });
+
+  it('decodes multi-byte UTF-8 and characters outside the basic plane', async () => {
+    reply = { status: 200, headers: { 'Content-Type': 'application/json' }, body: Buffer.from('"€ 😀 ü"', 'utf8') };
+    expect(httpModule.answerJson(await httpModule.send({ method: 'GET', path: '/x' }))).toBe('€ 😀 ü');
+  });
+});
+
+describe('ApiService', () => {
+  const token = 'tok';
+
+  it('fetchTermResults encodes the term and keeps missing "results" as empty', async () => {
+    reply.body = '{}';
+    await expect(apiModule.ApiService.fetchTermResults(token, 12, 'Term 1')).resolves.toEqual([]);
+    expect(seen[0].url).toBe('/api/results/12/term?term=Term%201');
+    expect(appHeaders(seen[0])).toEqual({ authorization: 'Bearer tok' });
+  });
+
+  it('fetchTermResults keeps scores as written', async () => {
+    reply.body = '{"results":[{"score":85.0},{"score":72}]}';
+    const results = (await apiModule.ApiService.fetchTermResults(token, 1, 'x')) as { score: unknown }[];
+    expect(results.map((r) => String(r.score))).toEqual(['85.0', '72']);
+  });
+
+  it.each([
+    ['missing "students"', '{}'],
+    ['null "students"', '{"students":null}'],
+    ['"students" of another type', '{"students":{}}'],
+    ['an answer that is not an object', '[]'],
+  ])('fetchExamResults fails on %s', async (_, body) => {
+    reply.body = body;
+    await expect(apiModule.ApiService.fetchExamResults(token)).rejects.toBeInstanceOf(TypeError);
+    expect(appHeaders(seen[0])).toEqual({ authorization: 'Bearer tok' });
+  });
+
+  it.each([
+    ['fetchAttendance', () => apiModule.ApiService.fetchAttendance(token), 'Exception: Failed to load attendance'],
+    ['fetchExamResults', () => apiModule.ApiService.fetchExamResults(token), 'Exception: Failed to load results'],
+    ['fetchTermResults', () => apiModule.ApiService.fetchTermResults(token, 1, 'x'), 'Exception: Failed to load term results'],
+  ])('%s: only 200 succeeds (201 fails with its ApiError)', async (_, call, text) => {
+    reply = { status: 201, headers: { 'Content-Type': 'application/json' }, body: '{"students":[],"results":[]}' };
+    await expect(call()).rejects.toMatchObject({ name: 'ApiError' });
+    await call().catch((error: unknown) => expect(String(error)).toBe(text));
+  });
+
+  it('fetchAttendance sends Authorization and Accept and returns the whole object', async () => {
+    reply.body = '{"attendance":[],"other":1}';
+    await expect(apiModule.ApiService.fetchAttendance(token)).resolves.toEqual({ attendance: [], other: 1 });
+    expect(appHeaders(seen[0])).toEqual({ authorization: 'Bearer tok', accept: 'application/json' });
+  });
+
+  it.each([
+    ['{"user": {...}}', '{"user":{"firstname":"Mary","lastname":"Smith","email":"m@x.org","phone":"07","phone2":null}}'],
+    ['a bare profile', '{"firstname":"Mary","lastname":"Smith","email":"m@x.org","phone":"07"}'],
+  ])('getProfile accepts %s', async (_, body) => {
+    memory.values.set('token', token);
+    reply.body = body;
+    const user = await new apiModule.ApiService().getProfile();
+    expect(user).toMatchObject({ firstname: 'Mary', lastname: 'Smith', email: 'm@x.org', phone: '07', phone2: '' });
+  });
+
+  it('getProfile fails with a type error for a numeric phone', async () => {
+    memory.values.set('token', token);
+    reply.body = '{"user":{"phone":700}}';
+    await expect(new apiModule.ApiService().getProfile()).rejects.toBeInstanceOf(TypeError);
+  });
+
+  it.each([
+    ['getProfile', (s: InstanceType<typeof apiModule.ApiService>) => s.getProfile()],
+    ['updateProfile', (s: InstanceType<typeof apiModule.ApiService>) => s.updateProfile(new userModule.User('', '', '', '', ''))],
+  ])('%s without a token fails before any request', async (_, call) => {
+    const error = await call(new apiModule.ApiService()).catch((e: unknown) => e);
+    expect(String(error)).toBe('Exception: Token not found');
+    expect(seen).toEqual([]);
+  });
+
+  it.each([
+    ['200', 200, '', { success: true, message: 'Profile updated' }],
+    ['422 with a message', 422, '{"message":"Email taken"}', { success: false, message: 'Email taken' }],
+    ['500 without a message', 500, '{}', { success: false, message: 'Failed to update profile' }],
+    ['201 is no success', 201, '{"message":"Created"}', { success: false, message: 'Created' }],
+  ])('updateProfile answered %s', async (_, status, body, result) => {
+    memory.values.set('token', token);
+    reply = { status, headers: { 'Content-Type': 'application/json' }, body };
+    await expect(new apiModule.ApiService().updateProfile(new userModule.User('a', 'b', 'c', 'd', '', ''))).resolves.toEqual(result);
+    expect(seen[0].method).toBe('PUT');
+    expect(seen[0].url).toBe('/api/profile/update');
+    expect(appHeaders(seen[0])).toEqual({ authorization: 'Bearer tok', accept: 'application/json', 'content-type': 'application/json; charset=utf-8' });
+    expect(seen[0].body.toString()).toBe('{"firstname":"a","lastname":"b","email":"c","phone":"d","phone2":""}');
+  });
+
+  it('updateProfile fails with the decoding error on a 500 with an empty body', async () => {
+    memory.values.set('token', token);
+    reply = { status: 500, headers: {}, body: '' };
+    await expect(new apiModule.ApiService().updateProfile(new userModule.User('', '', '', '', ''))).rejects.toBeInstanceOf(SyntaxError);
+  });
+});
+
+describe('User', () => {
+  it.each([
+    ['absent', undefined, ['firstname', 'lastname', 'email', 'phone', 'phone2']],
+    ['empty', '', ['firstname', 'lastname', 'email', 'phone', 'phone2']],
+    ['set', 'secret', ['firstname', 'lastname', 'email', 'phone', 'phone2', 'password']],
+  ])('toJson with the password %s', (_, password, keys) => {
+    expect(Object.keys(new userModule.User('a', 'b', 'c', 'd', 'e', password).toJson())).toEqual(keys);
+  });
+
+  it.each([
+    [{ phone: 700 }],
+    [{ firstname: true }],
+    [{ email: {} }],
+  ])('fromJson refuses a present value that is not text: %j', (json) => {
+    expect(() => userModule.User.fromJson(json)).toThrow(TypeError);
+  });
+});
