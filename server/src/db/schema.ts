@@ -1,0 +1,153 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+// Row types of the diary database. Times are ISO 8601 texts in UTC ending in "Z"; school days
+// (attendance, admission) are "yyyy-MM-dd" texts.
+
+export type Role = 'parent' | 'teacher';
+
+export type UsersTable = {
+  id: Generated<number>;
+  role: Role;
+  firstname: string;
+  lastname: string;
+  email: string;
+  /** Normalised (digits with an optional leading "+"); unique. Teachers may have none. */
+  phone: string | null;
+  phone2: string;
+  /** bcrypt hash; null for staff accounts that cannot log in to the app. */
+  password_hash: string | null;
+  /** Set when the school has checked the parent; until then the family data stays closed. */
+  approved_at: string | null;
+  created_at: string;
+};
+
+export type SessionsTable = {
+  id: Generated<number>;
+  user_id: number;
+  /** SHA-256 of the bearer token, hex; the token itself is never stored. */
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+  /** The child whose messages were loaded last with this token: where a new message goes. */
+  last_child_id: number | null;
+};
+
+export type ClassesTable = {
+  id: Generated<number>;
+  name: string;
+};
+
+export type SectionsTable = {
+  id: Generated<number>;
+  class_id: number;
+  name: string;
+};
+
+export type ChildrenTable = {
+  id: Generated<number>;
+  parent_id: number;
+  class_id: number | null;
+  section_id: number | null;
+  firstname: string;
+  secondname: string | null;
+  lastname: string;
+  /** Path under the file area, e.g. "children/3f0c….png". */
+  photo: string | null;
+  adm_no: string | null;
+  admission_date: string | null;
+  gender: string | null;
+  religion: string | null;
+  pickup_point: string | null;
+  special_care_diet: string | null;
+  created_at: string;
+};
+
+export const ACTIVITY_KINDS = ['meals', 'mood', 'media', 'observation', 'academic'] as const;
+export type ActivityKind = (typeof ACTIVITY_KINDS)[number];
+
+/** The detail keys each kind of activity record carries (all of them, null when not noted). */
+export const ACTIVITY_FIELDS = {
+  meals: [
+    'breakfast',
+    'breakfast_quantity',
+    'breakfast_finished',
+    'lunch',
+    'lunch_quantity',
+    'lunch_finished',
+    'snack',
+    'snack_quantity',
+    'snack_finished',
+    'milk_finished',
+  ],
+  mood: ['mood'],
+  media: ['photos', 'videos'],
+  observation: ['general_observation'],
+  academic: ['lessons_learnt', 'needs_more_time', 'milestones'],
+} as const satisfies Record<ActivityKind, readonly string[]>;
+
+export type ActivityField = (typeof ACTIVITY_FIELDS)[ActivityKind][number];
+
+export type ActivitiesTable = {
+  id: Generated<number>;
+  child_id: number;
+  kind: ActivityKind;
+  date_time: string;
+  created_at: string;
+} & { [K in ActivityField]: string | null };
+
+export type MessagesTable = {
+  id: Generated<number>;
+  child_id: number;
+  sender_id: number;
+  category: string;
+  body: string;
+  created_at: string;
+  /** A message in the list that answers another message of the list (shown as "Reply: …"). */
+  reply_to_id: number | null;
+  /** Set on a reply inside a thread: the message whose "message_replies" hold it. */
+  thread_id: number | null;
+};
+
+export type AttendanceTable = {
+  id: Generated<number>;
+  child_id: number;
+  date: string;
+  status: 'Present' | 'Absent';
+};
+
+export type ExamResultsTable = {
+  id: Generated<number>;
+  child_id: number;
+  exam: string;
+  subject: string;
+  score: number;
+  grade: string;
+};
+
+export type NotificationsTable = {
+  id: Generated<number>;
+  user_id: number;
+  title: string;
+  body: string;
+  created_at: string;
+  read_at: string | null;
+};
+
+export type Database = {
+  users: UsersTable;
+  sessions: SessionsTable;
+  classes: ClassesTable;
+  sections: SectionsTable;
+  children: ChildrenTable;
+  activities: ActivitiesTable;
+  messages: MessagesTable;
+  attendance: AttendanceTable;
+  exam_results: ExamResultsTable;
+  notifications: NotificationsTable;
+};
+
+export type User = Selectable<UsersTable>;
+export type Child = Selectable<ChildrenTable>;
+export type Activity = Selectable<ActivitiesTable>;
+export type NewActivity = Insertable<ActivitiesTable>;
+export type Message = Selectable<MessagesTable>;

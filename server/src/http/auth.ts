@@ -1,0 +1,53 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { isoNow, type DiaryDb } from '../db/database';
+import { HttpError } from '../lib/errors';
+import { bearerToken, hashToken } from '../lib/tokens';
+
+/** The parent behind a request's bearer token. */
+export type Account = {
+  userId: number;
+  sessionId: number;
+  approved: boolean;
+};
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    account: Account | null;
+  }
+}
+
+/** Reads the parent's account for the request, or answers 401 before the body is read. */
+export function authenticate(db: DiaryDb) {
+  return async function (request: FastifyRequest, reply: FastifyReply): Promise<void> {
+    const token = bearerToken(request.headers.authorization);
+    const row =
+      token === null
+        ? undefined
+        : await db
+            .selectFrom('sessions')
+            .innerJoin('users', 'users.id', 'sessions.user_id')
+            .select(['sessions.id as sessionId', 'users.id as userId', 'users.approved_at'])
+            .where('sessions.token_hash', '=', hashToken(token))
+            .where('sessions.expires_at', '>', isoNow())
+            .where('users.role', '=', 'parent')
+            .executeTakeFirst();
+    if (row === undefined) {
+      void reply.header('www-authenticate', 'Bearer');
+      throw new HttpError(401, 'Your session is not valid. Please log in again.');
+    }
+    request.account = { userId: row.userId, sessionId: row.sessionId, approved: row.approved_at !== null };
+  };
+}
+
+/** The account of a request that passed `authenticate`. */
+export function accountOf(request: FastifyRequest): Account {
+  if (request.account === null) throw new Error('route needs authenticate');
+  return request.account;
+}
+
+/** Family data stays closed until the school has approved the parent. */
+export async function requireApproved(request: FastifyRequest): Promise<void> {
+  if (!accountOf(request).approved) {
+    throw new HttpError(403, 'Your account is not approved yet. Please wait for the school to approve it.');
+  }
+}

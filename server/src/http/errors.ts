@@ -1,0 +1,70 @@
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+
+// Every failure reaches the app as {"message": ...}. Messages of 4xx answers say what the
+// parent or the app can change; 5xx answers never show what went wrong inside.
+
+type ValidationIssue = {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+};
+
+const PART_NAMES: Record<string, string> = {
+  body: 'field',
+  querystring: 'parameter',
+  params: 'path segment',
+  headers: 'header',
+};
+
+export function describeValidation(issue: ValidationIssue | undefined, context: string | undefined): string {
+  const part = PART_NAMES[context ?? 'body'] ?? 'field';
+  if (issue === undefined) return 'The request is invalid.';
+  const name = issue.instancePath.replace(/^\//, '').replace(/\//g, '.');
+  switch (issue.keyword) {
+    case 'required':
+      return `The ${String(issue.params.missingProperty)} ${part} is required.`;
+    case 'type':
+      if (name === '') return 'The request body must be a JSON object.';
+      return `The ${name} ${part} must be ${describeType(issue.params.type)}.`;
+    case 'maxLength':
+      return `The ${name} ${part} is too long (at most ${String(issue.params.limit)} characters).`;
+    case 'minLength':
+      return `The ${name} ${part} is too short.`;
+    case 'enum':
+      return `The ${name} ${part} must be one of: ${(issue.params.allowedValues as unknown[]).join(', ')}.`;
+    default:
+      return name === '' ? 'The request is invalid.' : `The ${name} ${part} is invalid.`;
+  }
+}
+
+function describeType(type: unknown): string {
+  const types = Array.isArray(type) ? type : [type];
+  const words = types.map((t) =>
+    t === 'string' ? 'a text' : t === 'integer' ? 'a whole number' : t === 'null' ? 'null' : `a ${String(t)}`,
+  );
+  return words.join(' or ');
+}
+
+const CLIENT_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large.',
+  FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON.',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty.',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Unsupported content type: send JSON or form fields.',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body does not match its Content-Length.',
+};
+
+export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  if (error.validation) {
+    void reply
+      .code(422)
+      .send({ message: describeValidation(error.validation[0] as ValidationIssue, error.validationContext) });
+    return;
+  }
+  const status = error.statusCode ?? 500;
+  if (status < 400 || status >= 500) {
+    request.log.error({ err: error }, 'request failed');
+    void reply.code(500).send({ message: 'Something went wrong on the server. Please try again.' });
+    return;
+  }
+  void reply.code(status).send({ message: CLIENT_MESSAGES[error.code] ?? error.message });
+}

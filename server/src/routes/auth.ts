@@ -1,0 +1,162 @@
+import bcrypt from 'bcryptjs';
+import type { FastifyInstance } from 'fastify';
+import { isUniqueViolation, isoNow } from '../db/database';
+import { HttpError, unprocessable } from '../lib/errors';
+import { normalisePhone, passwordProblem } from '../lib/input';
+import { hashToken, newToken } from '../lib/tokens';
+import { errorAnswers } from './schemas';
+
+export const BCRYPT_ROUNDS = 10;
+const SESSION_DAYS = 30;
+
+export type LoginRateLimit = { max: number; timeWindowMs: number } | false;
+
+type LoginBody = { phone: string; password: string };
+type RegisterBody = Partial<Record<'firstname' | 'lastname' | 'phone' | 'password' | 'password_confirmation', string>>;
+
+const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+
+// Compared against when the phone number is unknown, so that a wrong number takes as long to
+// refuse as a wrong password and does not tell which numbers have accounts.
+let decoyHash: string | undefined;
+async function decoy(): Promise<string> {
+  decoyHash ??= await bcrypt.hash('no account has this password', BCRYPT_ROUNDS);
+  return decoyHash;
+}
+
+const REGISTER_FIELDS = [
+  ['firstname', 'first name'],
+  ['lastname', 'last name'],
+  ['phone', 'phone'],
+  ['password', 'password'],
+  ['password_confirmation', 'password confirmation'],
+] as const;
+
+export async function authRoutes(app: FastifyInstance, options: { rateLimit: LoginRateLimit }): Promise<void> {
+  const { db } = app;
+  const config =
+    options.rateLimit === false
+      ? {}
+      : { rateLimit: { max: options.rateLimit.max, timeWindow: options.rateLimit.timeWindowMs } };
+
+  app.post<{ Body: LoginBody }>(
+    '/login',
+    {
+      config,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['phone', 'password'],
+          properties: { phone: text(64), password: text(1024) },
+        },
+        response: {
+          200: { type: 'object', properties: { token: { type: 'string' } }, required: ['token'] },
+          ...errorAnswers,
+        },
+      },
+    },
+    async (request) => {
+      const phone = normalisePhone(request.body.phone);
+      const user =
+        phone === null
+          ? undefined
+          : await db
+              .selectFrom('users')
+              .select(['id', 'password_hash'])
+              .where('phone', '=', phone)
+              .where('role', '=', 'parent')
+              .executeTakeFirst();
+      const hash = user?.password_hash ?? (await decoy());
+      const matches = await bcrypt.compare(request.body.password, hash);
+      if (user === undefined || !matches) {
+        throw new HttpError(401, 'Invalid phone number or password.');
+      }
+
+      const token = newToken();
+      const now = new Date();
+      const expires = new Date(now.getTime() + SESSION_DAYS * 24 * 3600 * 1000);
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .deleteFrom('sessions')
+          .where('user_id', '=', user.id)
+          .where('expires_at', '<=', isoNow(now))
+          .execute();
+        await trx
+          .insertInto('sessions')
+          .values({
+            user_id: user.id,
+            token_hash: hashToken(token),
+            created_at: isoNow(now),
+            expires_at: isoNow(expires),
+            last_child_id: null,
+          })
+          .execute();
+      });
+      // An account that still awaits approval logs in too: the dashboard then tells the parent.
+      return { token };
+    },
+  );
+
+  app.post<{ Body: RegisterBody }>(
+    '/register',
+    {
+      config,
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            firstname: text(100),
+            lastname: text(100),
+            phone: text(64),
+            password: text(1024),
+            password_confirmation: text(1024),
+          },
+        },
+        response: {
+          200: { type: 'object', properties: { message: { type: 'string' } }, required: ['message'] },
+          ...errorAnswers,
+        },
+      },
+    },
+    async (request) => {
+      const body = request.body;
+      for (const [field, label] of REGISTER_FIELDS) {
+        if ((body[field] ?? '').trim() === '') throw unprocessable(`The ${label} is required.`);
+      }
+      const firstname = (body.firstname ?? '').trim();
+      const lastname = (body.lastname ?? '').trim();
+      const password = body.password ?? '';
+      const phone = normalisePhone(body.phone ?? '');
+      if (phone === null) throw unprocessable('Please enter a valid phone number (7 to 15 digits).');
+      const weak = passwordProblem(password);
+      if (weak !== null) throw unprocessable(weak);
+      if (password !== body.password_confirmation) throw unprocessable('The passwords do not match.');
+
+      const taken = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
+      if (taken !== undefined) throw unprocessable('This phone number is already registered.');
+
+      const passwordHash = await bcrypt.hash(password, BCRYPT_ROUNDS);
+      try {
+        await db
+          .insertInto('users')
+          .values({
+            role: 'parent',
+            firstname,
+            lastname,
+            email: '',
+            phone,
+            phone2: '',
+            password_hash: passwordHash,
+            approved_at: null,
+            created_at: isoNow(),
+          })
+          .execute();
+      } catch (error) {
+        // Two registrations of one number at the same moment: the second one loses here.
+        if (isUniqueViolation(error)) throw unprocessable('This phone number is already registered.');
+        throw error;
+      }
+      return { message: 'Registration successful. The school will approve your account shortly.' };
+    },
+  );
+}

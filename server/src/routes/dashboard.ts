@@ -1,0 +1,102 @@
+import type { FastifyInstance } from 'fastify';
+import { accountOf, requireApproved } from '../http/auth';
+import { childrenOf, type ChildWithClass } from '../lib/family';
+import { errorAnswers, nullableText } from './schemas';
+
+const namedOrNull = {
+  type: ['object', 'null'],
+  properties: { id: { type: 'integer' }, name: { type: 'string' } },
+} as const;
+
+const childCard = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    photo: nullableText,
+    firstname: { type: 'string' },
+    secondname: nullableText,
+    lastname: { type: 'string' },
+    s_class: namedOrNull,
+    section: namedOrNull,
+    adm_no: nullableText,
+    admission_date: nullableText,
+    gender: nullableText,
+    religion: nullableText,
+    pickup_point: nullableText,
+    special_care_diet: nullableText,
+  },
+} as const;
+
+function childCardView(child: ChildWithClass) {
+  return {
+    id: child.id,
+    photo: child.photo,
+    firstname: child.firstname,
+    secondname: child.secondname,
+    lastname: child.lastname,
+    s_class: child.class_id !== null && child.class_name !== null ? { id: child.class_id, name: child.class_name } : null,
+    section:
+      child.section_id !== null && child.section_name !== null ? { id: child.section_id, name: child.section_name } : null,
+    adm_no: child.adm_no,
+    admission_date: child.admission_date,
+    gender: child.gender,
+    religion: child.religion,
+    pickup_point: child.pickup_point,
+    special_care_diet: child.special_care_diet,
+  };
+}
+
+export async function dashboardRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app;
+
+  app.get(
+    '/dashboard',
+    {
+      preHandler: requireApproved,
+      schema: {
+        response: {
+          200: {
+            type: 'object',
+            properties: { parent_name: { type: 'string' }, children: { type: 'array', items: childCard } },
+            required: ['parent_name', 'children'],
+          },
+          ...errorAnswers,
+        },
+      },
+    },
+    async (request) => {
+      const { userId } = accountOf(request);
+      const parent = await db
+        .selectFrom('users')
+        .select(['firstname', 'lastname'])
+        .where('id', '=', userId)
+        .executeTakeFirstOrThrow();
+      const children = await childrenOf(db, userId);
+      return {
+        parent_name: `${parent.firstname} ${parent.lastname}`.trim(),
+        children: children.map(childCardView),
+      };
+    },
+  );
+
+  app.get(
+    '/notifications/unread',
+    {
+      schema: {
+        response: {
+          200: { type: 'object', properties: { unread_count: { type: 'integer' } }, required: ['unread_count'] },
+          ...errorAnswers,
+        },
+      },
+    },
+    async (request) => {
+      const { count } = await db
+        .selectFrom('notifications')
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .where('user_id', '=', accountOf(request).userId)
+        .where('read_at', 'is', null)
+        .executeTakeFirstOrThrow();
+      return { unread_count: Number(count) };
+    },
+  );
+}

@@ -1,0 +1,143 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { buildApp } from './app';
+import { DEFAULT_DATA_DIR, DEFAULT_WEB_DIR, REPO_ROOT } from './paths';
+import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE } from './seed';
+
+// `npm start`: build the web app when its sources changed, open the database, seed the demo
+// school on first start and serve everything from one address.
+
+const BUILD_SCRIPT = path.join(REPO_ROOT, 'scripts', 'build_web.mjs');
+/** What the web build is made from; a change to any of these makes it stale. */
+const WEB_SOURCES = ['src', 'assets', 'app.json', 'app.config.ts', 'index.ts'];
+
+export type StartOptions = {
+  dataDir: string;
+  /** 0 picks a free port; the one bound is returned. */
+  port: number;
+  /** Default 127.0.0.1: reachable from this machine only. */
+  host?: string;
+  webDir?: string;
+  /** Seed the demo school into an empty database (default true). */
+  seed?: boolean;
+  demoPassword?: string;
+  /** Rebuild the web app first when it is missing or older than its sources (default false). */
+  buildWeb?: boolean;
+};
+
+export type RunningServer = {
+  url: string;
+  port: number;
+  /** True when this start created the demo school. */
+  seeded: boolean;
+  close(): Promise<void>;
+};
+
+function newestChange(entry: string): number {
+  let stat: fs.Stats;
+  try {
+    stat = fs.statSync(entry);
+  } catch {
+    return 0;
+  }
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const name of fs.readdirSync(entry)) newest = Math.max(newest, newestChange(path.join(entry, name)));
+  return newest;
+}
+
+/** True when the web build at `webDir` is missing or older than any of the app's sources. */
+export function webBuildIsStale(webDir: string, repoRoot: string = REPO_ROOT): boolean {
+  const index = path.join(webDir, 'index.html');
+  if (!fs.existsSync(index)) return true;
+  const built = fs.statSync(index).mtimeMs;
+  return WEB_SOURCES.some((source) => newestChange(path.join(repoRoot, source)) > built);
+}
+
+async function buildWebApp(webDir: string): Promise<void> {
+  if (!fs.existsSync(BUILD_SCRIPT)) {
+    console.warn(`No ${path.relative(REPO_ROOT, BUILD_SCRIPT)} yet: serving the backend without the web app.`);
+    return;
+  }
+  console.log(`Building the web app into ${webDir} …`);
+  const code = await new Promise<number | null>((resolve, reject) => {
+    const child = spawn(process.execPath, [BUILD_SCRIPT, webDir], { cwd: REPO_ROOT, stdio: 'inherit' });
+    child.on('error', reject);
+    child.on('exit', resolve);
+  });
+  if (code !== 0) {
+    throw new Error(`The web build failed (exit code ${String(code)}). Set SKIP_WEB_BUILD=1 to start without it.`);
+  }
+}
+
+export async function startServer(options: StartOptions): Promise<RunningServer> {
+  const webDir = options.webDir ?? DEFAULT_WEB_DIR;
+  if (options.buildWeb === true && webBuildIsStale(webDir)) await buildWebApp(webDir);
+
+  const app = await buildApp({
+    dataDir: options.dataDir,
+    webDir,
+    demoPassword: options.demoPassword,
+    logger: true,
+  });
+  try {
+    const seeded = options.seed === false ? false : await app.seedDemo();
+    const host = options.host ?? '127.0.0.1';
+    await app.listen({ port: options.port, host });
+    const { port } = app.server.address() as AddressInfo;
+    const shownHost = host.includes(':') ? `[${host}]` : host;
+    return { url: `http://${shownHost}:${port}`, port, seeded, close: () => app.close() };
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+}
+
+function portFrom(text: string | undefined): number {
+  if (text === undefined || text === '') return 8080;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, got "${text}"`);
+  return port;
+}
+
+async function main(): Promise<void> {
+  const env = process.env;
+  const demoPassword = env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
+  const server = await startServer({
+    dataDir: path.resolve(env.DATA_DIR || DEFAULT_DATA_DIR),
+    port: portFrom(env.PORT),
+    host: env.HOST || undefined,
+    webDir: path.resolve(env.WEB_DIR || DEFAULT_WEB_DIR),
+    demoPassword,
+    buildWeb: env.SKIP_WEB_BUILD !== '1',
+  });
+  // The web build talks to http://localhost:<port>/api by default; opening the app at the
+  // same origin keeps it one origin.
+  const appUrl = server.url.replace('//127.0.0.1:', '//localhost:');
+  console.log(`School diary backend listening on ${server.url}`);
+  console.log(`Open the app at ${appUrl}`);
+  console.log(
+    `Demo login: phone ${DEMO_PHONE} password ${demoPassword}` +
+      (server.seeded ? '' : ' (as set when the demo school was first created)'),
+  );
+  let closing = false;
+  const stop = (): void => {
+    if (closing) return;
+    closing = true;
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}
