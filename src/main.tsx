@@ -10,6 +10,7 @@ import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DialogHost } from './components/dialog_host';
+import { withErrorBoundary } from './components/error_boundary';
 import { MessageBarHost } from './components/message_bar';
 import { AppNavigator, navigationRef } from './navigation/app_navigator';
 import type { RouteEntry } from './navigation/route_table';
@@ -56,7 +57,7 @@ function activityRoute(route: '/mood' | '/meals' | '/photos' | '/academics' | '/
 
 AppNavigator.setRoutes(routeTable);
 
-const screens: { readonly [K in ScreenName]: ComponentType<any> } = {
+const screenComponents: { readonly [K in ScreenName]: ComponentType<any> } = {
   SplashScreen,
   WelcomeScreen,
   LoginScreen,
@@ -75,6 +76,10 @@ const screens: { readonly [K in ScreenName]: ComponentType<any> } = {
   NoRouteScreen,
   ActivityRouteScreen,
 };
+
+const screens = Object.fromEntries(
+  Object.entries(screenComponents).map(([name, component]) => [name, withErrorBoundary(component)]),
+) as { readonly [K in ScreenName]: ComponentType<any> };
 
 // The address bar shows where the parent is, so the browser's back button can walk the
 // stack; no argument but a child's id ever goes into it (never the session token).
