@@ -1,0 +1,81 @@
+import { formatChildName, formatDate, formatParentName, toCapitalized } from './format';
+
+describe('formatParentName', () => {
+  it.each([
+    ['mary', 'Mary'],
+    ['mary smith', 'Mary  Smith'],
+    ['mary ann smith', 'Mary A. Smith'],
+    ['mary ann lee smith', 'Mary A. Smith'],
+    ['mary  smith', 'Mary  Smith'],
+    ['mARY smith', 'MARY  Smith'],
+    ['  mary ann smith  ', 'Mary A. Smith'],
+    ['', 'Dashboard'],
+    ['   ', 'Dashboard'],
+  ])('%j gives %j', (name, title) => {
+    expect(formatParentName(name)).toBe(title);
+  });
+});
+
+describe('formatChildName', () => {
+  it.each([
+    ['amy', 'rose', 'lee', 'Amy R. Lee'],
+    ['amy', undefined, 'lee', 'Amy  Lee'],
+    ['amy', '   ', 'lee', 'Amy  Lee'],
+    ['amy', '', 'lee', 'Amy  Lee'],
+    ['amy', undefined, '', 'Amy'],
+    ['', undefined, 'lee', 'Lee'],
+    ['aMY', 'rose', 'lEE', 'AMY R. LEE'],
+    // The initial is the first character before trimming: a leading blank stays a blank.
+    ['amy', ' rose', 'lee', 'Amy  . Lee'],
+  ])('(%j, %j, %j) gives %j', (first, second, last, name) => {
+    expect(formatChildName(first, second, last)).toBe(name);
+  });
+});
+
+describe('formatDate', () => {
+  it.each([
+    ['2023-06-05', '05-06-2023'],
+    ['2023-06-05T10:15:00Z', '05-06-2023'],
+    ['2023-06-05 23:59:59', '05-06-2023'],
+    ['2023-06-05T23:30:00.123456', '05-06-2023'],
+    // An offset moves the moment to UTC before the day is taken.
+    ['2023-06-05T01:00:00+03:00', '04-06-2023'],
+    ['2023-06-05T22:00:00-0300', '06-06-2023'],
+    ['2023-06-05T10:00', '05-06-2023'],
+    ['0099-01-31', '31-01-0099'],
+    [undefined, 'N/A'],
+    ['', 'N/A'],
+    ['05/06/2023', 'Invalid Date'],
+    ['2023-02-30', 'Invalid Date'],
+    ['2023-06-05T25:00:00', 'Invalid Date'],
+    ['yesterday', 'Invalid Date'],
+  ])('%j gives %j', (value, shown) => {
+    expect(formatDate(value)).toBe(shown);
+  });
+
+  it('does not depend on the zone of the phone', () => {
+    // The jest process runs in one zone; the result is built from UTC fields only, so a
+    // date-only value must never slip to the day before as a local-midnight parse would.
+    const original = process.env.TZ;
+    process.env.TZ = 'America/Los_Angeles';
+    try {
+      expect(formatDate('2023-06-05')).toBe('05-06-2023');
+      expect(formatDate('2023-06-05T00:30:00Z')).toBe('05-06-2023');
+    } finally {
+      process.env.TZ = original;
+    }
+  });
+});
+
+describe('toCapitalized', () => {
+  it.each([
+    ['nursery', 'Nursery'],
+    ['KG-1', 'KG-1'],
+    ['n/a', 'N/a'],
+    ['N/A', 'N/A'],
+    ['', 'N/A'],
+    ['nut allergy', 'Nut allergy'],
+  ])('%j gives %j', (text, shown) => {
+    expect(toCapitalized(text)).toBe(shown);
+  });
+});
