@@ -1,12 +1,151 @@
-import { View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
+import { Appbar, Badge, Tooltip } from 'react-native-paper';
 
+import { CenteredProgress, CenteredText } from '../../components/centered';
 import { TitleBar } from '../../components/title_bar';
+import { AppNavigator } from '../../navigation/app_navigator';
+import { showConfirmDialog } from '../../navigation/dialogs';
+import type { ScreenProps } from '../../navigation/screens';
+import { useInterceptBack } from '../../navigation/use_intercept_back';
+import { SecureStorage, TOKEN_KEY } from '../../storage/secure_storage';
+import { ChildCard, ChildCardFailure } from './child_card';
+import { buildChildList, type ChildListEntry } from './child_card_model';
+import { loadDashboard, loadUnreadCount } from './dashboard_requests';
+import { formatParentName } from './format';
 
-// Built in a later change; for now the route table can open it.
-export function HomeScreen(): React.JSX.Element {
+export const KHomeColors = {
+  error: '#F44336',
+  badge: '#F44336',
+  badgeText: '#FFFFFF',
+} as const;
+
+const ERROR_TEXT_SIZE = 16;
+
+/** The dashboard's state: the body is the spinner, the children, or the error text. */
+type HomeScreenState = {
+  isLoading: boolean;
+  dataLoaded: boolean;
+  errorMessage: string;
+  parentName: string;
+  children: unknown[];
+};
+
+const initialState: HomeScreenState = { isLoading: true, dataLoaded: false, errorMessage: '', parentName: '', children: [] };
+
+type IconProps = { size: number; color: string };
+
+const personIcon = ({ size, color }: IconProps): React.JSX.Element => <MaterialIcons name="person" size={size} color={color} />;
+const bellIcon = ({ size, color }: IconProps): React.JSX.Element => <MaterialIcons name="notifications" size={size} color={color} />;
+const logoutIcon = ({ size, color }: IconProps): React.JSX.Element => <MaterialIcons name="logout" size={size} color={color} />;
+
+const renderEntry: ListRenderItem<ChildListEntry> = ({ item }) =>
+  item.kind === 'card' ? <ChildCard card={item.card} /> : <ChildCardFailure text={item.text} />;
+
+function _buildChildrenList(children: readonly unknown[], entries: ChildListEntry[]): React.JSX.Element {
+  if (children.length === 0) return <CenteredText text="No children found." />;
+  return <FlatList data={entries} keyExtractor={(entry) => entry.key} renderItem={renderEntry} contentContainerStyle={styles.list} />;
+}
+
+function askToExit(): void {
+  void showConfirmDialog({
+    title: 'Exit App',
+    text: 'Are you sure you want to exit?',
+    buttons: [
+      { label: 'No', answer: false },
+      { label: 'Yes', answer: true },
+    ],
+  }).then((answer) => {
+    if (answer === true) AppNavigator.exitApp();
+  });
+}
+
+export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>): React.JSX.Element {
+  const [state, setState] = useState<HomeScreenState>(initialState);
+  const [unreadCount, setUnreadCount] = useState(0);
+  const shown = useRef(true);
+
+  const fetchParentInfo = useCallback(async (): Promise<void> => {
+    const outcome = await loadDashboard();
+    if (!shown.current) return;
+    setState(
+      outcome.kind === 'children'
+        ? { isLoading: false, dataLoaded: true, errorMessage: '', parentName: outcome.parentName, children: outcome.children }
+        : { ...initialState, isLoading: false, errorMessage: outcome.message },
+    );
+  }, []);
+
+  const fetchNotificationCount = useCallback(async (): Promise<void> => {
+    const count = await loadUnreadCount();
+    if (shown.current && count !== undefined) setUnreadCount(count);
+  }, []);
+
+  useEffect(() => {
+    shown.current = true;
+    void fetchParentInfo();
+    void fetchNotificationCount();
+    return () => {
+      shown.current = false;
+    };
+  }, [fetchParentInfo, fetchNotificationCount]);
+
+  useInterceptBack(askToExit);
+
+  const logout = useCallback(async (): Promise<void> => {
+    const answer = await showConfirmDialog({
+      title: 'Logout',
+      text: 'Are you sure you want to log out?',
+      buttons: [
+        { label: 'Cancel', answer: false },
+        { label: 'Logout', answer: true },
+      ],
+    });
+    if (answer !== true) return;
+    try {
+      await new SecureStorage().delete(TOKEN_KEY);
+    } catch {
+      // The token is still stored; staying on the dashboard says so.
+      return;
+    }
+    if (shown.current && navigation.isFocused()) AppNavigator.replace('/login');
+  }, [navigation]);
+
+  const entries = useMemo(() => buildChildList(state.children), [state.children]);
+
+  let body: React.JSX.Element;
+  if (state.isLoading) body = <CenteredProgress />;
+  else if (state.dataLoaded) body = _buildChildrenList(state.children, entries);
+  else body = <CenteredText text={state.errorMessage} color={KHomeColors.error} size={ERROR_TEXT_SIZE} />;
+
   return (
-    <View style={{ flex: 1 }}>
-      <TitleBar title="Dashboard" />
+    <View style={styles.screen}>
+      <TitleBar title={formatParentName(state.parentName)} back="none">
+        <Tooltip title="Profile">
+          <Appbar.Action icon={personIcon} accessibilityLabel="Profile" onPress={() => AppNavigator.toNamed('/profile')} />
+        </Tooltip>
+        <View>
+          {/* No notifications screen exists yet: the route opens nothing. */}
+          <Tooltip title="Notifications">
+            <Appbar.Action icon={bellIcon} accessibilityLabel="Notifications" onPress={() => AppNavigator.toNamed('/notifications')} />
+          </Tooltip>
+          {unreadCount > 0 ? (
+            <Badge style={styles.badge} size={18}>
+              {String(unreadCount)}
+            </Badge>
+          ) : null}
+        </View>
+        <Tooltip title="Logout">
+          <Appbar.Action icon={logoutIcon} accessibilityLabel="Logout" onPress={() => void logout()} />
+        </Tooltip>
+      </TitleBar>
+      {body}
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  list: { paddingVertical: 6 },
+  badge: { position: 'absolute', pointerEvents: 'none', top: 4, right: 4, backgroundColor: KHomeColors.badge, color: KHomeColors.badgeText },
+});
