@@ -1,12 +1,60 @@
-import { View } from 'react-native';
+import { useRef, useState } from 'react';
 
-import { TitleBar } from '../../components/title_bar';
+import { AppNavigator } from '../../navigation/app_navigator';
+import { errorText } from '../../services/errors';
+import { SecureStorage, TOKEN_KEY } from '../../storage/secure_storage';
+import { _showMessage, AuthField, AuthFrame, AuthTextButton, eyeButton, type FormColors, KAuthColors, SubmitButton, useBusyFlag } from './auth_form';
+import { requestLogin } from './login_request';
 
-// Built in a later change; for now the route table can open it.
+// The login form is yellow with black ink in the dark appearance too.
+const LOGIN_COLORS: FormColors = { background: KAuthColors.loginBackground, ink: KAuthColors.black, eye: KAuthColors.black };
+
 export function LoginScreen(): React.JSX.Element {
+  const [phoneInput, setPhoneInput] = useState('');
+  const [passwordInput, setPasswordInput] = useState('');
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const storage = useRef(new SecureStorage()).current;
+  const { busy, isBusy, run } = useBusyFlag();
+
+  async function _login(): Promise<void> {
+    if (isBusy()) return;
+    const phone = phoneInput.trim();
+    const password = passwordInput.trim();
+    if (phone === '' || password === '') {
+      _showMessage('Please fill in both fields', KAuthColors.failure);
+      return;
+    }
+    await run(async (isShown) => {
+      try {
+        const answer = await requestLogin(phone, password);
+        if (!isShown()) return;
+        if (answer.kind === 'failure') {
+          _showMessage(answer.message, KAuthColors.failure);
+          return;
+        }
+        _showMessage('Login Successful', KAuthColors.success);
+        await storage.write(TOKEN_KEY, answer.token);
+        // Nothing of the logged-out screens stays below the dashboard.
+        AppNavigator.resetTo({ name: 'HomeScreen' });
+      } catch (error) {
+        if (isShown()) _showMessage(`Network Error: ${errorText(error)}`, KAuthColors.failure);
+      }
+    });
+  }
+
   return (
-    <View style={{ flex: 1 }}>
-      <TitleBar title="Login" />
-    </View>
+    <AuthFrame colors={LOGIN_COLORS} testID="login-screen">
+      <AuthField label="Phone Number" value={phoneInput} onChangeText={setPhoneInput} colors={LOGIN_COLORS} />
+      <AuthField
+        label="Password"
+        value={passwordInput}
+        onChangeText={setPasswordInput}
+        colors={LOGIN_COLORS}
+        hidden={passwordHidden}
+        right={eyeButton(passwordHidden, () => setPasswordHidden((hidden) => !hidden), LOGIN_COLORS.eye)}
+      />
+      <SubmitButton label="LOGIN" busy={busy} onPress={() => void _login()} fill={KAuthColors.black} ink={KAuthColors.white} />
+      <AuthTextButton label="Don't have an account? REGISTER" onPress={() => AppNavigator.toNamed('/register')} />
+    </AuthFrame>
   );
 }
