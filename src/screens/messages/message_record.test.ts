@@ -1,0 +1,61 @@
+import { parseJsonKeepingNumberText } from '../../services/decode';
+import { keepUnchanged, readMessagesAnswer } from './message_record';
+import { initialMessagesScreenState, messagesScreenReducer } from './state';
+
+const read = (text: string) => readMessagesAnswer(parseJsonKeepingNumberText(text));
+
+describe('readMessagesAnswer', () => {
+  it('fills what a message leaves out and keeps sender_id as sent', () => {
+    const { messages, parentId } = read('{"parentId":7,"messages":[{"id":1,"sender_id":"7","message_category":3,"reply_to":{},"message_replies":[{"message_body":"ok"},"junk"]}]}');
+    expect(parentId).toBe(7);
+    expect(messages).toEqual([
+      {
+        id: 1,
+        sender_id: '7',
+        message_category: 'Other',
+        message_body: '',
+        created_at: '',
+        reply_to: { message_body: '' },
+        message_replies: [{ sender_id: undefined, message_body: 'ok', created_at: '' }],
+      },
+    ]);
+  });
+
+  it.each(['{}', '{"messages":null}', '{"messages":[],"parentId":null}'])('reads %s as no messages', (text) => {
+    expect(read(text)).toEqual({ messages: [], parentId: undefined });
+  });
+
+  it.each([
+    ['[]', 'an answer that is no object'],
+    ['{"messages":{}}', 'messages that are no array'],
+    ['{"messages":[],"parentId":"7"}', 'a parentId given as text'],
+    ['{"messages":[],"parentId":7.0}', 'a parentId that is no integer'],
+    ['{"messages":[{"id":"1"}]}', 'a message id given as text'],
+    ['{"messages":[{}]}', 'a message without id'],
+    ['{"messages":[3]}', 'a message that is no object'],
+  ])('refuses %s (%s)', (text) => {
+    expect(() => read(text)).toThrow(TypeError);
+  });
+});
+
+describe('a reload', () => {
+  const first = read('{"parentId":7,"messages":[{"id":2,"message_body":"b"},{"id":1,"message_body":"a","message_replies":[{"sender_id":3,"message_body":"r"}]}]}');
+
+  it('keeps the objects of unchanged messages and takes changed ones', () => {
+    const next = read('{"parentId":7,"messages":[{"id":3,"message_body":"c"},{"id":2,"message_body":"b"},{"id":1,"message_body":"a","message_replies":[{"sender_id":"3","message_body":"r"}]}]}');
+    const kept = keepUnchanged(first.messages, next.messages);
+    expect(kept.map((m) => m.id)).toEqual([3, 2, 1]);
+    expect(kept[1]).toBe(first.messages[0]);
+    // A reply's sender changed from 3 to "3": that message is new.
+    expect(kept[2]).not.toBe(first.messages[1]);
+    expect(kept[2]).toBe(next.messages[2]);
+  });
+
+  it('that brought nothing new leaves the screen state as it was', () => {
+    const loaded = messagesScreenReducer(initialMessagesScreenState, { type: 'loaded', answer: first });
+    const again = read('{"parentId":7,"messages":[{"id":2,"message_body":"b"},{"id":1,"message_body":"a","message_replies":[{"sender_id":3,"message_body":"r"}]}]}');
+    expect(messagesScreenReducer(loaded, { type: 'loaded', answer: again })).toBe(loaded);
+    const reordered = { ...again, messages: [...again.messages].reverse() };
+    expect(messagesScreenReducer(loaded, { type: 'loaded', answer: reordered }).messages.map((m) => m.id)).toEqual([1, 2]);
+  });
+});

@@ -1,0 +1,92 @@
+// The messages answer of the backend, read into the records the screen shows.
+import { asArray, asInteger, asObject, isObject, type JsonObject } from '../../services/decode';
+import { jsonEqual } from './format';
+
+/** A staff or parent reply inside a message's thread. */
+export type ReplyRecord = {
+  readonly sender_id: unknown;
+  readonly message_body: string;
+  readonly created_at: string;
+};
+
+/** One message of a child's conversation. */
+export type MessageRecord = {
+  readonly id: number;
+  /** Any JSON value, or undefined when the backend left it out. */
+  readonly sender_id: unknown;
+  readonly message_category: string;
+  readonly message_body: string;
+  readonly created_at: string;
+  /** The message this one answers; only its text is shown. */
+  readonly reply_to: { readonly message_body: string } | undefined;
+  readonly message_replies: readonly ReplyRecord[];
+};
+
+export type MessagesAnswer = {
+  readonly messages: readonly MessageRecord[];
+  /** The logged-in parent's id, when the answer names one. */
+  readonly parentId: number | undefined;
+};
+
+// A text of the record, or the fallback when it is missing; a value of another type is shown
+// as missing rather than stopping the whole list.
+function textOr(object: JsonObject, key: string, fallback: string): string {
+  const value = object[key];
+  return typeof value === 'string' ? value : fallback;
+}
+
+function readReply(reply: JsonObject): ReplyRecord {
+  return {
+    sender_id: reply.sender_id,
+    message_body: textOr(reply, 'message_body', ''),
+    created_at: textOr(reply, 'created_at', ''),
+  };
+}
+
+function readMessage(value: unknown, index: number): MessageRecord {
+  const message = asObject(value, `"messages"[${index}]`);
+  const replyTo = message.reply_to;
+  const replies = message.message_replies;
+  return {
+    id: asInteger(message.id, `"messages"[${index}]."id"`),
+    sender_id: message.sender_id,
+    message_category: textOr(message, 'message_category', 'Other'),
+    message_body: textOr(message, 'message_body', ''),
+    created_at: textOr(message, 'created_at', ''),
+    reply_to: isObject(replyTo) ? { message_body: textOr(replyTo, 'message_body', '') } : undefined,
+    message_replies: Array.isArray(replies) ? replies.filter(isObject).map(readReply) : [],
+  };
+}
+
+/**
+ * Reads the body of GET /messages/<child>. Fails (and the load is dropped) for anything but an
+ * object with an array of messages, an integer "parentId" when there is one, and integer ids.
+ */
+export function readMessagesAnswer(body: unknown): MessagesAnswer {
+  const answer = asObject(body);
+  const list = answer.messages;
+  const messages = list === undefined || list === null ? [] : asArray(list, '"messages"').map(readMessage);
+  const parent = answer.parentId;
+  const parentId = parent === undefined || parent === null ? undefined : asInteger(parent, '"parentId"');
+  return { messages, parentId };
+}
+
+/**
+ * The new list, with every message that did not change since the last load kept as the very
+ * object shown before (and the old list itself when nothing changed at all), so that a reload
+ * every 10 seconds redraws only the messages that really changed.
+ */
+export function keepUnchanged(previous: readonly MessageRecord[], next: readonly MessageRecord[]): readonly MessageRecord[] {
+  const before = new Map(previous.map((message) => [message.id, message]));
+  let same = previous.length === next.length;
+  const kept = next.map((message, index) => {
+    const old = before.get(message.id);
+    if (old !== undefined && jsonEqual(old, message)) {
+      if (previous[index] !== old) same = false;
+      return old;
+    }
+    same = false;
+    return message;
+  });
+  return same ? previous : kept;
+}

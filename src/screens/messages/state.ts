@@ -1,0 +1,79 @@
+// Everything the messages screen remembers while it is shown, and every change to it.
+import { keepUnchanged, type MessageRecord, type MessagesAnswer } from './message_record';
+
+/** The categories a parent can file a message under, in the order offered. */
+export const KMessageCategories = ['Academic', 'Behavior', 'Health', 'Other'] as const;
+
+export type MessagesScreenState = {
+  readonly messages: readonly MessageRecord[];
+  readonly parentId: number | undefined;
+  /** Per message id: whether its replies are open. Ids that left the list stay. */
+  readonly repliesShown: ReadonlyMap<number, boolean>;
+  readonly selectedCategory: string;
+  readonly replyTarget: MessageRecord | undefined;
+  readonly emojiPanelVisible: boolean;
+  readonly messageInput: string;
+};
+
+export const initialMessagesScreenState: MessagesScreenState = {
+  messages: [],
+  parentId: undefined,
+  repliesShown: new Map(),
+  selectedCategory: 'Other',
+  replyTarget: undefined,
+  emojiPanelVisible: false,
+  messageInput: '',
+};
+
+export type MessagesScreenAction =
+  | { type: 'loaded'; answer: MessagesAnswer }
+  | { type: 'toggleReplies'; id: number }
+  | { type: 'chooseCategory'; category: string }
+  | { type: 'replyTo'; message: MessageRecord }
+  | { type: 'cancelReply' }
+  | { type: 'toggleEmojiPanel' }
+  | { type: 'editInput'; text: string }
+  | { type: 'appendEmoji'; emoji: string }
+  | { type: 'sent' };
+
+function withRepliesShown(shown: ReadonlyMap<number, boolean>, messages: readonly MessageRecord[]): ReadonlyMap<number, boolean> {
+  // A thread the parent opened stays open across reloads; a new message starts closed.
+  const missing = messages.filter((message) => !shown.has(message.id));
+  if (missing.length === 0) return shown;
+  const next = new Map(shown);
+  for (const message of missing) next.set(message.id, false);
+  return next;
+}
+
+export function messagesScreenReducer(state: MessagesScreenState, action: MessagesScreenAction): MessagesScreenState {
+  switch (action.type) {
+    case 'loaded': {
+      const messages = keepUnchanged(state.messages, action.answer.messages);
+      const repliesShown = withRepliesShown(state.repliesShown, messages);
+      const parentId = action.answer.parentId;
+      // A reload that brought nothing new leaves the screen as it is, without a redraw.
+      if (messages === state.messages && repliesShown === state.repliesShown && parentId === state.parentId) return state;
+      return { ...state, messages, parentId, repliesShown };
+    }
+    case 'toggleReplies': {
+      const repliesShown = new Map(state.repliesShown);
+      repliesShown.set(action.id, !(state.repliesShown.get(action.id) ?? false));
+      return { ...state, repliesShown };
+    }
+    case 'chooseCategory':
+      return { ...state, selectedCategory: action.category };
+    case 'replyTo':
+      return { ...state, replyTarget: action.message };
+    case 'cancelReply':
+      return { ...state, replyTarget: undefined };
+    case 'toggleEmojiPanel':
+      return { ...state, emojiPanelVisible: !state.emojiPanelVisible };
+    case 'editInput':
+      return { ...state, messageInput: action.text };
+    case 'appendEmoji':
+      // At the end of the text, wherever the cursor stands.
+      return { ...state, messageInput: state.messageInput + action.emoji };
+    case 'sent':
+      return { ...state, messageInput: '', replyTarget: undefined, emojiPanelVisible: false };
+  }
+}
