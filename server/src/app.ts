@@ -1,5 +1,5 @@
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { openDatabase, type DiaryDb } from './db/database';
 import { authenticate } from './http/auth';
 import { errorHandler } from './http/errors';
@@ -52,6 +52,10 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
     // Types are checked as sent: a phone number sent as a JSON number is an error, not a text.
     ajv: { customOptions: { coerceTypes: false } },
+    // Addresses the router cannot even decode ("/api/messages/%zz").
+    frameworkErrors: (error, _request, reply) => {
+      void (reply as FastifyReply).code(400).send({ message: error.code === 'FST_ERR_BAD_URL' ? 'The address is not valid.' : 'Bad request.' });
+    },
   });
   try {
     app.decorate('db', db);
@@ -71,6 +75,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
     });
 
+    // The app sends JSON, and form fields at registration; nothing else is read.
+    app.removeContentTypeParser('text/plain');
     app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'buffer' }, (_request, body, done) => {
       try {
         done(null, parseFormBody(body as Buffer));

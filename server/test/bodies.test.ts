@@ -1,0 +1,110 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { InjectOptions } from 'fastify';
+import { as, createFamily, makeApp, type Family, type TestApp } from './helpers';
+
+// Bodies the backend cannot take are refused with a status and a message, and change nothing.
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+const FORM_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
+
+describe('request bodies', () => {
+  let t: TestApp;
+  let family: Family;
+  before(async () => {
+    t = await makeApp({ bodyLimit: 4096 });
+    family = await createFamily(t);
+  });
+  after(() => t.close());
+
+  const messageCount = async (): Promise<number> =>
+    (await t.app.db.selectFrom('messages').select('id').execute()).length;
+
+  test('bodies over the limit answer 413 with a message', async () => {
+    const big = 'x'.repeat(5000);
+    const requests: InjectOptions[] = [
+      { method: 'POST', url: '/api/login', headers: { 'content-type': JSON_TYPE }, payload: JSON.stringify({ phone: big, password: big }) },
+      { method: 'POST', url: '/api/register', headers: { 'content-type': FORM_TYPE }, payload: `firstname=${big}` },
+      {
+        method: 'POST',
+        url: '/api/store',
+        headers: { ...as(family.token), 'content-type': JSON_TYPE },
+        payload: JSON.stringify({ message_category: 'Other', message_body: big }),
+      },
+      {
+        method: 'PUT',
+        url: '/api/profile/update',
+        headers: { ...as(family.token), 'content-type': JSON_TYPE },
+        payload: JSON.stringify({ firstname: big }),
+      },
+    ];
+    for (const request of requests) {
+      const answer = await t.app.inject(request);
+      assert.equal(answer.statusCode, 413, request.url as string);
+      assert.equal(typeof answer.json().message, 'string');
+    }
+    assert.equal(await messageCount(), 0);
+  });
+
+  test('bodies that do not parse answer 400 with a message', async () => {
+    const cases: [string, string, string, string | Buffer][] = [
+      ['truncated JSON', '/api/login', JSON_TYPE, '{"phone": "0700'],
+      ['JSON with a trailing comma', '/api/store', JSON_TYPE, '{"message_category":"Other","message_body":"hi",}'],
+      ['an empty JSON body', '/api/store', JSON_TYPE, ''],
+      ['a prototype-poisoning body', '/api/store', JSON_TYPE, '{"__proto__":{"x":1},"message_category":"Other","message_body":"hi"}'],
+      ['a broken percent escape', '/api/register', FORM_TYPE, 'firstname=%E0%A4%A&lastname=x'],
+      ['a bare percent sign', '/api/register', FORM_TYPE, 'firstname=100%'],
+      ['bytes that are no UTF-8', '/api/register', FORM_TYPE, Buffer.from([0x66, 0x69, 0x72, 0x73, 0x74, 0x6e, 0x61, 0x6d, 0x65, 0x3d, 0xff])],
+      ['a repeated field', '/api/register', FORM_TYPE, 'phone=0700000001&phone=0700000002'],
+    ];
+    for (const [name, url, contentType, payload] of cases) {
+      const answer = await t.app.inject({
+        method: 'POST',
+        url,
+        headers: { ...as(family.token), 'content-type': contentType },
+        payload,
+      });
+      assert.equal(answer.statusCode, 400, name);
+      assert.equal(typeof answer.json().message, 'string', name);
+    }
+    assert.equal(await messageCount(), 0);
+  });
+
+  test('a body of an unknown type answers 415 with a message', async () => {
+    const answer = await t.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      headers: { 'content-type': 'text/plain' },
+      payload: 'phone=0700000001',
+    });
+    assert.equal(answer.statusCode, 415);
+    assert.equal(typeof answer.json().message, 'string');
+  });
+
+  test('well-formed bodies of the wrong shape answer 422 naming the field', async () => {
+    const cases: [string, unknown, RegExp][] = [
+      ['login without password', { phone: '0700000001' }, /password/],
+      ['login with a numeric phone', { phone: 700000001, password: 'whatever-1' }, /phone/],
+      ['login with a JSON array', ['0700000001', 'pw'], /object/],
+    ];
+    for (const [name, payload, mentions] of cases) {
+      const answer = await t.app.inject({ method: 'POST', url: '/api/login', payload: payload as object });
+      assert.equal(answer.statusCode, 422, name);
+      assert.match(answer.json().message, mentions, name);
+    }
+  });
+});
+
+describe('server faults', () => {
+  test('a 500 says nothing about what failed inside', async () => {
+    const t = await makeApp();
+    const family = await createFamily(t);
+    // Pull the tables out from under a running backend.
+    await t.app.db.schema.dropTable('notifications').execute();
+    const answer = await t.app.inject({ url: '/api/notifications/unread', headers: as(family.token) });
+    assert.equal(answer.statusCode, 500);
+    assert.deepEqual(Object.keys(answer.json()), ['message']);
+    assert.doesNotMatch(answer.body, /notifications|SQLITE|no such table|at /i);
+    await t.close();
+  });
+});

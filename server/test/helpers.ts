@@ -1,0 +1,94 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { buildApp, type BuildAppOptions } from '../src/app';
+import { addChild, approveParent } from '../src/staff';
+
+export type TestApp = {
+  app: FastifyInstance;
+  dataDir: string;
+  close(): Promise<void>;
+};
+
+/** A backend on a fresh data directory; the login limit is off unless a test sets one. */
+export async function makeApp(options: Partial<BuildAppOptions> = {}): Promise<TestApp> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'diary-test-'));
+  const app = await buildApp({ dataDir, loginRateLimit: false, ...options });
+  return {
+    app,
+    dataDir,
+    async close() {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const PASSWORD = 'correct-horse-1';
+
+let nextPhone = 711000000;
+export function freshPhone(): string {
+  nextPhone += 1;
+  return `0${nextPhone}`;
+}
+
+export function register(app: FastifyInstance, fields: Record<string, string>): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method: 'POST',
+    url: '/api/register',
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+    payload: new URLSearchParams(fields).toString(),
+  });
+}
+
+export async function login(app: FastifyInstance, phone: string, password = PASSWORD): Promise<string> {
+  const answer = await app.inject({ method: 'POST', url: '/api/login', payload: { phone, password } });
+  if (answer.statusCode !== 200) throw new Error(`login failed: ${answer.statusCode} ${answer.body}`);
+  return answer.json<{ token: string }>().token;
+}
+
+export type Family = {
+  phone: string;
+  token: string;
+  childIds: number[];
+};
+
+/** A parent registered through the API, approved by staff, with children, logged in. */
+export async function createFamily(
+  t: TestApp,
+  options: { children?: string[]; approved?: boolean; lastname?: string } = {},
+): Promise<Family> {
+  const phone = freshPhone();
+  const lastname = options.lastname ?? 'Parent';
+  const answer = await register(t.app, {
+    firstname: 'Test',
+    lastname,
+    phone,
+    password: PASSWORD,
+    password_confirmation: PASSWORD,
+  });
+  if (answer.statusCode !== 200) throw new Error(`register failed: ${answer.body}`);
+  if (options.approved !== false) await approveParent(t.dataDir, phone);
+  const childIds: number[] = [];
+  for (const firstname of options.children ?? ['Kid']) {
+    const { id } = await addChild(t.dataDir, {
+      parentPhone: phone,
+      firstname,
+      lastname,
+      className: 'Nursery',
+      sectionName: 'Blue',
+    });
+    childIds.push(id);
+  }
+  return { phone, token: await login(t.app, phone), childIds };
+}
+
+export function as(token: string): { authorization: string } {
+  return { authorization: `Bearer ${token}` };
+}
+
+/** GET (or another request) with the family's token. */
+export function call(app: FastifyInstance, token: string, request: InjectOptions): Promise<LightMyRequestResponse> {
+  return app.inject({ ...request, headers: { ...as(token), ...request.headers } });
+}

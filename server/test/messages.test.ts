@@ -1,0 +1,198 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { addTeacherMessage, StaffError } from '../src/staff';
+import { call, createFamily, login, makeApp, type TestApp } from './helpers';
+
+type Message = {
+  id: number;
+  child_id: number;
+  sender_id: number;
+  message_category: string;
+  message_body: string;
+  created_at: string;
+  reply_to?: { id: number; message_body: string };
+  message_replies: { id: number; sender_id: number; message_body: string }[];
+};
+
+describe('messages', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await makeApp();
+  });
+  after(() => t.close());
+
+  const thread = async (token: string, childId: number): Promise<{ messages: Message[]; parentId: number }> => {
+    const answer = await call(t.app, token, { url: `/api/messages/${childId}` });
+    assert.equal(answer.statusCode, 200, answer.body);
+    return answer.json();
+  };
+  const send = (token: string, payload: object) => call(t.app, token, { method: 'POST', url: '/api/store', payload });
+  const bodies = async (token: string, childId: number): Promise<string[]> =>
+    (await thread(token, childId)).messages.map((m) => m.message_body);
+
+  test('a new message goes to the only child without opening a thread first', async () => {
+    const family = await createFamily(t, { children: ['Solo'] });
+    const sent = await send(family.token, { message_category: 'Health', message_body: '  Solo has a cold  ' });
+    assert.equal(sent.statusCode, 201);
+    const stored = sent.json<Message>();
+    assert.equal(stored.child_id, family.childIds[0]);
+    assert.equal(stored.message_body, 'Solo has a cold');
+    assert.equal(stored.message_category, 'Health');
+    assert.deepEqual(stored.message_replies, []);
+    assert.equal(stored.reply_to, undefined);
+    const { messages, parentId } = await thread(family.token, family.childIds[0]);
+    assert.deepEqual(messages, [stored]);
+    assert.equal(stored.sender_id, parentId);
+  });
+
+  test('with two children a new message goes to the thread this session opened last', async () => {
+    const family = await createFamily(t, { children: ['Ann', 'Ben'] });
+    const [ann, ben] = family.childIds;
+
+    const blind = await send(family.token, { message_category: 'Other', message_body: 'for whom?' });
+    assert.equal(blind.statusCode, 422);
+    assert.equal(typeof blind.json().message, 'string');
+
+    await thread(family.token, ben);
+    assert.equal((await send(family.token, { message_category: 'Other', message_body: 'about Ben' })).statusCode, 201);
+    await thread(family.token, ann);
+    assert.equal((await send(family.token, { message_category: 'Other', message_body: 'about Ann' })).statusCode, 201);
+
+    // A second phone of the same parent has its own last thread.
+    const otherPhone = await login(t.app, family.phone);
+    await thread(otherPhone, ben);
+    assert.equal((await send(otherPhone, { message_category: 'Other', message_body: 'Ben again' })).statusCode, 201);
+    assert.equal((await send(family.token, { message_category: 'Other', message_body: 'Ann again' })).statusCode, 201);
+
+    assert.deepEqual(await bodies(family.token, ann), ['Ann again', 'about Ann']);
+    assert.deepEqual(await bodies(family.token, ben), ['Ben again', 'about Ben']);
+  });
+
+  test("opening another family's thread does not steer where a message goes", async () => {
+    const family = await createFamily(t, { children: ['Ann', 'Ben'] });
+    const stranger = await createFamily(t, { children: ['Zed'] });
+    await thread(family.token, family.childIds[1]);
+    const peek = await call(t.app, family.token, { url: `/api/messages/${stranger.childIds[0]}` });
+    assert.equal(peek.statusCode, 404);
+    await send(family.token, { message_category: 'Other', message_body: 'still about Ben' });
+    assert.deepEqual(await bodies(family.token, family.childIds[1]), ['still about Ben']);
+    assert.deepEqual(await bodies(stranger.token, stranger.childIds[0]), []);
+  });
+
+  test("a reply is filed under its target's child, whatever thread was opened last", async () => {
+    const family = await createFamily(t, { children: ['Ann', 'Ben'] });
+    const [ann, ben] = family.childIds;
+    const { id: teacherMessage } = await addTeacherMessage(t.dataDir, { childId: ann, body: 'Ann painted today', category: 'Academic' });
+    await thread(family.token, ben);
+
+    const sent = await send(family.token, {
+      message_category: 'Academic',
+      message_body: 'Lovely!',
+      reply_to_message_id: teacherMessage,
+    });
+    assert.equal(sent.statusCode, 201);
+    assert.equal(sent.json<Message>().child_id, ann);
+    assert.deepEqual(sent.json<Message>().reply_to, { id: teacherMessage, message_body: 'Ann painted today' });
+
+    const annThread = await thread(family.token, ann);
+    assert.deepEqual(
+      annThread.messages.map((m) => [m.message_body, m.reply_to?.id]),
+      [
+        ['Lovely!', teacherMessage],
+        ['Ann painted today', undefined],
+      ],
+    );
+    assert.deepEqual(await bodies(family.token, ben), []);
+  });
+
+  test('a teacher reply appears in the message_replies of its message, oldest first', async () => {
+    const family = await createFamily(t);
+    const child = family.childIds[0];
+    const sent = (await send(family.token, { message_category: 'Health', message_body: 'Is she eating?' })).json<Message>();
+    const first = await addTeacherMessage(t.dataDir, { childId: child, body: 'Yes, all of it', replyToMessageId: sent.id });
+    // Replying to a reply continues the same thread.
+    await addTeacherMessage(t.dataDir, { childId: child, body: 'And a second helping', replyToMessageId: first.id });
+
+    const { messages, parentId } = await thread(family.token, child);
+    assert.equal(messages.length, 1);
+    assert.deepEqual(
+      messages[0].message_replies.map((r) => r.message_body),
+      ['Yes, all of it', 'And a second helping'],
+    );
+    assert.ok(messages[0].message_replies.every((r) => Number.isInteger(r.sender_id) && r.sender_id !== parentId));
+  });
+
+  test('staff cannot reply across children', async () => {
+    const family = await createFamily(t, { children: ['Ann', 'Ben'] });
+    const { id } = await addTeacherMessage(t.dataDir, { childId: family.childIds[0], body: 'for Ann' });
+    await assert.rejects(
+      addTeacherMessage(t.dataDir, { childId: family.childIds[1], body: 'x', replyToMessageId: id }),
+      StaffError,
+    );
+  });
+
+  test('refused sends answer 422 with a message and store nothing', async () => {
+    const family = await createFamily(t);
+    const stranger = await createFamily(t);
+    const { id: strangerMessage } = await addTeacherMessage(t.dataDir, { childId: stranger.childIds[0], body: 'private' });
+    const cases: [string, unknown][] = [
+      ['empty body', { message_category: 'Other', message_body: '' }],
+      ['body of blanks', { message_category: 'Other', message_body: ' \n\t ' }],
+      ['no body', { message_category: 'Other' }],
+      ['no category', { message_body: 'hi' }],
+      ['unknown category', { message_category: 'Gossip', message_body: 'hi' }],
+      ['body not a text', { message_category: 'Other', message_body: 42 }],
+      ['reply id as text', { message_category: 'Other', message_body: 'hi', reply_to_message_id: '1' }],
+      ['reply to unknown message', { message_category: 'Other', message_body: 'hi', reply_to_message_id: 999_999 }],
+      ["reply to another family's message", { message_category: 'Other', message_body: 'hi', reply_to_message_id: strangerMessage }],
+      ['body too long', { message_category: 'Other', message_body: 'x'.repeat(2001) }],
+      ['an array', [{ message_category: 'Other', message_body: 'hi' }]],
+    ];
+    for (const [name, payload] of cases) {
+      const answer = await send(family.token, payload as object);
+      assert.equal(answer.statusCode, 422, name);
+      assert.equal(typeof answer.json().message, 'string', name);
+    }
+    assert.deepEqual(await bodies(family.token, family.childIds[0]), []);
+    assert.deepEqual(await bodies(stranger.token, stranger.childIds[0]), ['private']);
+  });
+
+  test('a null reply id is a new message', async () => {
+    const family = await createFamily(t);
+    const sent = await send(family.token, { message_category: 'Other', message_body: 'hi', reply_to_message_id: null });
+    assert.equal(sent.statusCode, 201);
+  });
+
+  test('only the author deletes a message; its thread goes with it, answers to it stay', async () => {
+    const family = await createFamily(t);
+    const child = family.childIds[0];
+    const own = (await send(family.token, { message_category: 'Other', message_body: 'mine' })).json<Message>();
+    await addTeacherMessage(t.dataDir, { childId: child, body: 'teacher reply', replyToMessageId: own.id });
+    const answer = (
+      await send(family.token, { message_category: 'Other', message_body: 'answering mine', reply_to_message_id: own.id })
+    ).json<Message>();
+    const { id: teachers } = await addTeacherMessage(t.dataDir, { childId: child, body: 'from the teacher' });
+
+    const refused = await call(t.app, family.token, { method: 'DELETE', url: `/api/message/${teachers}` });
+    assert.equal(refused.statusCode, 403);
+    assert.equal(typeof refused.json().message, 'string');
+
+    const deleted = await call(t.app, family.token, { method: 'DELETE', url: `/api/message/${own.id}` });
+    assert.equal(deleted.statusCode, 200);
+    assert.equal(typeof deleted.json().message, 'string');
+    const again = await call(t.app, family.token, { method: 'DELETE', url: `/api/message/${own.id}` });
+    assert.equal(again.statusCode, 404);
+
+    const { messages } = await thread(family.token, child);
+    assert.deepEqual(
+      messages.map((m) => [m.message_body, m.reply_to, m.message_replies.length]),
+      [
+        ['from the teacher', undefined, 0],
+        ['answering mine', undefined, 0],
+      ],
+    );
+    assert.equal(messages[1].id, answer.id);
+    const orphans = await t.app.db.selectFrom('messages').select('id').where('thread_id', '=', own.id).execute();
+    assert.deepEqual(orphans, []);
+  });
+});

@@ -1,0 +1,118 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import SQLite from 'better-sqlite3';
+import { DATABASE_FILE } from '../src/db/database';
+import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE } from '../src/seed';
+import { startServer, webBuildIsStale } from '../src/start';
+
+function counts(dataDir: string): Record<string, number> {
+  const db = new SQLite(path.join(dataDir, DATABASE_FILE), { readonly: true });
+  try {
+    const count = (table: string): number => (db.prepare(`select count(*) as n from ${table}`).get() as { n: number }).n;
+    return Object.fromEntries(
+      ['users', 'children', 'activities', 'messages', 'attendance', 'exam_results', 'notifications'].map((table) => [
+        table,
+        count(table),
+      ]),
+    );
+  } finally {
+    db.close();
+  }
+}
+
+describe('start-up', () => {
+  test('an empty data directory is migrated and seeded once; the second start keeps the data', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'diary-start-'));
+    const noWeb = path.join(dataDir, 'no-web');
+    try {
+      const first = await startServer({ dataDir, port: 0, webDir: noWeb });
+      let seeded: Record<string, number>;
+      try {
+        assert.equal(first.seeded, true);
+        assert.ok(first.port > 0);
+        assert.equal(first.url, `http://127.0.0.1:${first.port}`);
+        // Over real HTTP: the demo parent logs in with the documented password.
+        const answer = await fetch(`${first.url}/api/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ phone: DEMO_PHONE, password: DEFAULT_DEMO_PASSWORD }),
+        });
+        assert.equal(answer.status, 200);
+        const { token } = (await answer.json()) as { token: string };
+        const dashboard = await fetch(`${first.url}/api/dashboard`, { headers: { authorization: `Bearer ${token}` } });
+        assert.equal(((await dashboard.json()) as { children: unknown[] }).children.length, 2);
+      } finally {
+        await first.close();
+      }
+      seeded = counts(dataDir);
+      for (const [table, n] of Object.entries(seeded)) assert.ok(n > 0, `${table} was seeded`);
+
+      const db = new SQLite(path.join(dataDir, DATABASE_FILE), { readonly: true });
+      assert.equal((db.pragma('journal_mode', { simple: true }) as string).toLowerCase(), 'wal');
+      db.close();
+
+      const second = await startServer({ dataDir, port: 0, webDir: noWeb });
+      await second.close();
+      assert.equal(second.seeded, false);
+      assert.deepEqual(counts(dataDir), seeded);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  test('the demo password is a setting', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'diary-start-'));
+    const server = await startServer({ dataDir, port: 0, webDir: path.join(dataDir, 'no-web'), demoPassword: 'school-trial-9' });
+    try {
+      const attempt = (password: string) =>
+        fetch(`${server.url}/api/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ phone: DEMO_PHONE, password }),
+        });
+      assert.equal((await attempt('school-trial-9')).status, 200);
+      assert.equal((await attempt(DEFAULT_DEMO_PASSWORD)).status, 401);
+    } finally {
+      await server.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('freshness of the web build', () => {
+  test('the build is stale when missing or older than any source file', () => {
+    const repo = fs.mkdtempSync(path.join(os.tmpdir(), 'diary-repo-'));
+    const webDir = path.join(repo, 'dist', 'web');
+    const now = Date.now() / 1000;
+    const touch = (file: string, seconds: number): void => {
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      if (!fs.existsSync(file)) fs.writeFileSync(file, '');
+      fs.utimesSync(file, seconds, seconds);
+    };
+    const sources = [
+      ['a screen deep under src/', path.join(repo, 'src', 'screens', 'home', 'home_screen.tsx')],
+      ['an asset', path.join(repo, 'assets', 'images', 'logo.png')],
+      ['app.json', path.join(repo, 'app.json')],
+      ['index.ts', path.join(repo, 'index.ts')],
+    ];
+    try {
+      assert.equal(webBuildIsStale(webDir, repo), true, 'no build yet');
+      for (const [, file] of sources) touch(file, now - 3600);
+      // Built later than every source (and than the folders just made).
+      touch(path.join(webDir, 'index.html'), now + 3600);
+      assert.equal(webBuildIsStale(webDir, repo), false, 'fresh build');
+
+      for (const [name, file] of sources) {
+        touch(file, now + 7200);
+        assert.equal(webBuildIsStale(webDir, repo), true, `${name} changed after the build`);
+        touch(file, now - 3600);
+      }
+      assert.equal(webBuildIsStale(webDir, repo), false);
+    } finally {
+      fs.rmSync(repo, { recursive: true, force: true });
+    }
+  });
+});
