@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { buildApp } from './app';
+import type { LoginRateLimit } from './routes/auth';
 import { DEFAULT_DATA_DIR, DEFAULT_WEB_DIR, REPO_ROOT } from './paths';
 import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE } from './seed';
 
@@ -25,6 +26,8 @@ export type StartOptions = {
   demoPassword?: string;
   /** Rebuild the web app first when it is missing or older than its sources (default false). */
   buildWeb?: boolean;
+  /** Login and registration attempts per address and minute (default 20); false: no limit. */
+  loginRateLimit?: LoginRateLimit;
 };
 
 export type RunningServer = {
@@ -80,6 +83,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     dataDir: options.dataDir,
     webDir,
     demoPassword: options.demoPassword,
+    loginRateLimit: options.loginRateLimit,
     logger: true,
   });
   try {
@@ -93,6 +97,14 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     await app.close();
     throw error;
   }
+}
+
+/** LOGIN_RATE_LIMIT: attempts per minute and address; 0 switches the limit off. */
+function rateLimitFrom(text: string | undefined): LoginRateLimit | undefined {
+  if (text === undefined || text === '') return undefined;
+  const max = Number(text);
+  if (!Number.isInteger(max) || max < 0) throw new Error(`LOGIN_RATE_LIMIT must be a whole number, got "${text}"`);
+  return max === 0 ? false : { max, timeWindowMs: 60_000 };
 }
 
 function portFrom(text: string | undefined): number {
@@ -112,6 +124,7 @@ async function main(): Promise<void> {
     webDir: path.resolve(env.WEB_DIR || DEFAULT_WEB_DIR),
     demoPassword,
     buildWeb: env.SKIP_WEB_BUILD !== '1',
+    loginRateLimit: rateLimitFrom(env.LOGIN_RATE_LIMIT),
   });
   // The web build talks to http://localhost:<port>/api by default; opening the app at the
   // same origin keeps it one origin.

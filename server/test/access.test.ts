@@ -119,7 +119,7 @@ describe('access control', () => {
   });
 
   test('ids that are no numbers are just unknown', async () => {
-    for (const id of ['abc', '0', '-1', '1.5', '1e3', '%20']) {
+    for (const id of ['', 'abc', '0', '-1', '1.5', '1e3', '%20']) {
       for (const url of [`/api/child-activity/${id}`, `/api/messages/${id}`, `/api/results/${id}/term?term=x`]) {
         const answer = await call(t.app, ours.token, { url });
         assert.equal(answer.statusCode, 404, url);
