@@ -1,12 +1,86 @@
+import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
-import { TitleBar } from '../components/title_bar';
+import { CenteredProgress, CenteredText } from '../components/centered';
+import { Controllers, DataController } from '../controllers/data_controller';
+import type { ActivityRecord } from '../models/activity';
+import type { ActivityRouteName, ScreenProps } from '../navigation/screens';
+import { errorText } from '../services/errors';
+import { useAppTheme } from '../utils/theme/theme';
+import { AcademicView } from './academic/academic_screen';
+import { mealsRouteRecords } from './activities/records';
+import { MealsView } from './meals_screen';
+import { MoodView } from './mood/mood_screen';
+import { ObservationView } from './observations_screen';
+import { PhotoVideoView } from './photos/photo_video_screen';
 
-// Built in a later change; for now the route table can open it.
-export function ActivityRouteScreen(): React.JSX.Element {
+type RouteState = { kind: 'waiting' } | { kind: 'failed'; error: unknown } | { kind: 'ended'; activities: ActivityRecord[] };
+
+/** The shared controller: the registered one, or a new one registered while this route is open. */
+function useDataController(): DataController {
+  const [owned] = useState(() => {
+    const found = Controllers.find(DataController);
+    return found ? { controller: found, created: false } : { controller: new DataController(), created: true };
+  });
+  useEffect(() => {
+    if (!owned.created) return undefined;
+    Controllers.register(DataController, owned.controller);
+    return () => Controllers.unregister(DataController, owned.controller);
+  }, [owned]);
+  return owned.controller;
+}
+
+function EndedRoute({ route, activities }: { route: ActivityRouteName; activities: ActivityRecord[] }): React.JSX.Element {
+  switch (route) {
+    case '/observations':
+      return <ObservationView activities={activities} />;
+    case '/academics':
+      return <AcademicView activities={activities} />;
+    case '/photos':
+      return <PhotoVideoView activities={activities} />;
+    case '/meals':
+      return <MealsView activities={activities} />;
+    case '/mood':
+      return <MoodView activities={activities} />;
+  }
+}
+
+/**
+ * A named activity route ("/meals" and the others): loads the child's list through the shared
+ * DataController, then shows that activity's screen with it.
+ */
+export function ActivityRouteScreen({ route }: ScreenProps<'ActivityRouteScreen'>): React.JSX.Element {
+  const name = route.params.route;
+  const childId = route.params.childId ?? '';
+  const controller = useDataController();
+  const theme = useAppTheme();
+  const [state, setState] = useState<RouteState>({ kind: 'waiting' });
+
+  useEffect(() => {
+    let open = true;
+    setState({ kind: 'waiting' });
+    controller.fetchDailyActivities(childId).then(
+      () => {
+        if (!open) return;
+        let activities = controller.activities.value;
+        if (name === '/meals') {
+          activities = mealsRouteRecords(activities);
+          // The app's one diagnostic line: the records shown, never the token.
+          console.log(`Meals Data: ${JSON.stringify(activities)}`);
+        }
+        setState({ kind: 'ended', activities });
+      },
+      (error: unknown) => open && setState({ kind: 'failed', error }),
+    );
+    return () => {
+      open = false;
+    };
+  }, [controller, childId, name]);
+
+  if (state.kind === 'ended') return <EndedRoute route={name} activities={state.activities} />;
   return (
-    <View style={{ flex: 1 }}>
-      <TitleBar title="Activities" />
+    <View style={{ flex: 1, backgroundColor: theme.colors.background }}>
+      {state.kind === 'waiting' ? <CenteredProgress /> : <CenteredText text={`Error: ${errorText(state.error)}`} />}
     </View>
   );
 }

@@ -1,0 +1,113 @@
+// The shared controller of the named activity routes: it loads a child's activity list and
+// publishes it, and the last failure, as observable values.
+import type { ActivityRecord } from '../models/activity';
+import { asArray, asObject, hasKey, parseJsonKeepingNumberText } from '../services/decode';
+import { DecodeError } from '../services/errors';
+import { answerText, type Answer, send } from '../services/http';
+import { SecureStorage, TOKEN_KEY } from '../storage/secure_storage';
+
+type Observer<T> = (value: T) => void;
+
+/** A value that tells its observers each time a value is assigned to it. */
+export class Observable<T> {
+  private current: T;
+  private readonly observers = new Set<Observer<T>>();
+
+  constructor(initial: T) {
+    this.current = initial;
+  }
+
+  get value(): T {
+    return this.current;
+  }
+
+  set value(next: T) {
+    this.current = next;
+    for (const observer of [...this.observers]) observer(next);
+  }
+
+  /** Returns the call that stops the observer. */
+  subscribe(observer: Observer<T>): () => void {
+    this.observers.add(observer);
+    return () => {
+      this.observers.delete(observer);
+    };
+  }
+}
+
+// The app's shared controllers, one per class, found by class.
+type ControllerClass<T> = abstract new (...args: never[]) => T;
+const registry = new Map<ControllerClass<unknown>, unknown>();
+
+export const Controllers = {
+  register<T>(kind: ControllerClass<T>, controller: T): T {
+    registry.set(kind, controller);
+    return controller;
+  },
+
+  find<T>(kind: ControllerClass<T>): T | undefined {
+    return registry.get(kind) as T | undefined;
+  },
+
+  /** Removes it only if it is still the one registered. */
+  unregister<T>(kind: ControllerClass<T>, controller: T): void {
+    if (registry.get(kind) === controller) registry.delete(kind);
+  },
+};
+
+/** The child-activity request, the same for the hub and for the activity routes. */
+export function fetchChildActivity(childId: string, token: string): Promise<Answer> {
+  return send({ method: 'GET', path: `/child-activity/${childId}`, token, accept: true });
+}
+
+/** An answer's body as JSON; numbers keep the text they were written with. */
+export function activityAnswerJson(answer: Answer): unknown {
+  return parseJsonKeepingNumberText(answerText(answer));
+}
+
+/** The "activities" array of an answer: every element one record object. */
+export function decodeActivities(value: unknown): ActivityRecord[] {
+  const list = asArray(value, '"activities"');
+  list.forEach((record, index) => asObject(record, `"activities"[${index}]`));
+  return list as ActivityRecord[];
+}
+
+export const DataControllerMessages = {
+  noToken: 'Token not found. Please log in again.',
+  serverError: 'Failed to load activities. Server error.',
+  networkError: 'Network error. Please check your connection.',
+} as const;
+
+export class DataController {
+  readonly activities = new Observable<ActivityRecord[]>([]);
+  /** The last failure; a later successful load leaves it as it is. */
+  readonly errorMessage = new Observable<string>('');
+  private readonly storage = new SecureStorage();
+
+  /**
+   * Loads the child's list into `activities`. Request failures end up in `errorMessage`;
+   * only a failure to read the stored token makes this fail.
+   */
+  async fetchDailyActivities(childId: string): Promise<void> {
+    const token = await this.storage.read(TOKEN_KEY);
+    if (!token) {
+      this.errorMessage.value = DataControllerMessages.noToken;
+      return;
+    }
+    let activities: ActivityRecord[];
+    try {
+      const answer = await fetchChildActivity(childId, token);
+      if (answer.status !== 200) {
+        this.errorMessage.value = DataControllerMessages.serverError;
+        return;
+      }
+      const body = asObject(activityAnswerJson(answer));
+      if (!hasKey(body, 'activities')) throw new DecodeError('the answer has no "activities"');
+      activities = decodeActivities(body.activities);
+    } catch {
+      this.errorMessage.value = DataControllerMessages.networkError;
+      return;
+    }
+    this.activities.value = activities;
+  }
+}

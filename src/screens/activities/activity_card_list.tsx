@@ -1,0 +1,109 @@
+import { memo, type ReactNode, useCallback } from 'react';
+import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
+import { Card, Text } from 'react-native-paper';
+
+import { CenteredText } from '../../components/centered';
+import { TitleBar } from '../../components/title_bar';
+import type { ActivityRecord } from '../../models/activity';
+import { useAppTheme } from '../../utils/theme/theme';
+import { KActivityColors, KActivitySizes } from './activity_style';
+import { textOrEmpty } from './records';
+
+/**
+ * Where a screen's cards are drawn. 'theme': the theme's card surface, free texts in the
+ * theme's text colour. 'light': a white card with black free texts in both themes, for cards
+ * whose fixed colours include black, which a dark surface would swallow.
+ */
+export type CardSurface = 'theme' | 'light';
+
+type Props = {
+  title: string;
+  emptyText: string;
+  /** The records this screen shows, already selected, in list order. */
+  records: readonly ActivityRecord[];
+  /** The inside of one card; called only for rows that are drawn. */
+  renderCard: (record: ActivityRecord, textColor: string) => ReactNode;
+  surface?: CardSurface;
+};
+
+// A child with years of records opens at once: only the first cards are drawn, the rest as
+// the parent scrolls.
+const INITIAL_CARDS = 6;
+
+function keyOf(record: ActivityRecord, index: number): string {
+  return `${index}-${textOrEmpty(record, 'date_time')}`;
+}
+
+type RowProps = {
+  record: ActivityRecord;
+  renderCard: Props['renderCard'];
+  background: string | undefined;
+  textColor: string;
+};
+
+const ActivityCardRow = memo(function ActivityCardRow({ record, renderCard, background, textColor }: RowProps): React.JSX.Element {
+  return (
+    <Card mode="elevated" style={[styles.card, background ? { backgroundColor: background } : null]}>
+      {renderCard(record, textColor)}
+    </Card>
+  );
+});
+
+/** The frame of every activity screen: title bar, then the cards or the text for none. */
+export function ActivityCardList({ title, emptyText, records, renderCard, surface = 'theme' }: Props): React.JSX.Element {
+  const theme = useAppTheme();
+  const background = surface === 'light' ? KActivityColors.lightCard : undefined;
+  const textColor = surface === 'light' ? KActivityColors.black : theme.colors.onSurface;
+  const renderItem: ListRenderItem<ActivityRecord> = useCallback(
+    ({ item }) => <ActivityCardRow record={item} renderCard={renderCard} background={background} textColor={textColor} />,
+    [renderCard, background, textColor],
+  );
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
+      <TitleBar title={title} />
+      {records.length === 0 ? (
+        <CenteredText text={emptyText} />
+      ) : (
+        <FlatList
+          data={records}
+          keyExtractor={keyOf}
+          renderItem={renderItem}
+          initialNumToRender={INITIAL_CARDS}
+          maxToRenderPerBatch={INITIAL_CARDS}
+          windowSize={7}
+        />
+      )}
+    </View>
+  );
+}
+
+type RowLayoutProps = {
+  /** The icon at the start of the row. */
+  leading: ReactNode;
+  title: string;
+  titleColor: string;
+  /** The lines below the title. */
+  children?: ReactNode;
+};
+
+/** A card's list row: the icon at the start, the coloured title, the lines below it. */
+export function ActivityListRow({ leading, title, titleColor, children }: RowLayoutProps): React.JSX.Element {
+  return (
+    <View style={styles.row}>
+      <View style={styles.leading}>{leading}</View>
+      <View style={styles.body}>
+        <Text style={[styles.title, { color: titleColor }]}>{title}</Text>
+        {children}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  card: { marginHorizontal: KActivitySizes.cardMarginHorizontal, marginVertical: KActivitySizes.cardMarginVertical },
+  row: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: 16, paddingVertical: 8 },
+  leading: { marginRight: 16, paddingTop: 4 },
+  body: { flex: 1 },
+  title: { fontSize: KActivitySizes.cardTitle, fontWeight: 'bold' },
+});
