@@ -4,22 +4,26 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import SQLite from 'better-sqlite3';
-import { DATABASE_FILE } from '../src/db/database';
+import { DATABASE_FILE, openDatabase } from '../src/db/database';
 import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE } from '../src/seed';
 import { startServer, webBuildIsStale } from '../src/start';
 
-function counts(dataDir: string): Record<string, number> {
-  const db = new SQLite(path.join(dataDir, DATABASE_FILE), { readonly: true });
+const TABLES = ['users', 'children', 'activities', 'messages', 'attendance', 'exam_results', 'notifications'] as const;
+
+async function counts(dataDir: string): Promise<Record<string, number>> {
+  const db = await openDatabase(dataDir);
   try {
-    const count = (table: string): number => (db.prepare(`select count(*) as n from ${table}`).get() as { n: number }).n;
-    return Object.fromEntries(
-      ['users', 'children', 'activities', 'messages', 'attendance', 'exam_results', 'notifications'].map((table) => [
-        table,
-        count(table),
-      ]),
-    );
+    const result: Record<string, number> = {};
+    for (const table of TABLES) {
+      const { n } = await db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      result[table] = Number(n);
+    }
+    return result;
   } finally {
-    db.close();
+    await db.destroy();
   }
 }
 
@@ -47,7 +51,7 @@ describe('start-up', () => {
       } finally {
         await first.close();
       }
-      seeded = counts(dataDir);
+      seeded = await counts(dataDir);
       for (const [table, n] of Object.entries(seeded)) assert.ok(n > 0, `${table} was seeded`);
 
       const db = new SQLite(path.join(dataDir, DATABASE_FILE), { readonly: true });
@@ -57,7 +61,7 @@ describe('start-up', () => {
       const second = await startServer({ dataDir, port: 0, webDir: noWeb });
       await second.close();
       assert.equal(second.seeded, false);
-      assert.deepEqual(counts(dataDir), seeded);
+      assert.deepEqual(await counts(dataDir), seeded);
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
