@@ -10,16 +10,20 @@ import { makeApp, type TestApp } from './helpers';
 describe('the file area /storage/', () => {
   let t: TestApp;
   let stored: string;
+  let outside: string;
   before(async () => {
     t = await makeApp();
     stored = saveStoredFile(t.dataDir, 'children', Buffer.from('a picture'), '.png');
-    // Something worth stealing next to the file area, and a hidden file inside it.
+    // The database sits next to the file area; a hidden file and a link leading out sit inside.
     fs.writeFileSync(path.join(t.dataDir, 'storage', '.secret'), 'hidden');
-    fs.mkdirSync(path.join(os.tmpdir(), 'diary-outside'), { recursive: true });
-    fs.writeFileSync(path.join(os.tmpdir(), 'diary-outside', 'x.png'), 'outside');
-    fs.symlinkSync(path.join(os.tmpdir(), 'diary-outside'), path.join(t.dataDir, 'storage', 'escape'));
+    outside = fs.mkdtempSync(path.join(os.tmpdir(), 'diary-outside-'));
+    fs.writeFileSync(path.join(outside, 'x.png'), 'outside');
+    fs.symlinkSync(outside, path.join(t.dataDir, 'storage', 'escape'));
   });
-  after(() => t.close());
+  after(async () => {
+    await t.close();
+    fs.rmSync(outside, { recursive: true, force: true });
+  });
 
   test('serves the generic person picture as a real PNG', async () => {
     const answer = await t.app.inject({ url: '/storage/placeholder/person.png' });
@@ -74,14 +78,18 @@ describe('the file area /storage/', () => {
 
 describe('the web app at /', () => {
   let t: TestApp;
+  let webDir: string;
   before(async () => {
-    const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'diary-web-'));
+    webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'diary-web-'));
     fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>diary</title>');
     fs.mkdirSync(path.join(webDir, '_expo'));
     fs.writeFileSync(path.join(webDir, '_expo', 'app.js'), 'console.log(1)');
     t = await makeApp({ webDir });
   });
-  after(() => t.close());
+  after(async () => {
+    await t.close();
+    fs.rmSync(webDir, { recursive: true, force: true });
+  });
 
   test('pages of the app fall back to index.html; the backend keeps its own answers', async () => {
     const cases: [string, string, number, RegExp][] = [
