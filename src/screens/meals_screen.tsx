@@ -5,8 +5,7 @@ import { Text } from 'react-native-paper';
 
 import type { ActivityRecord } from '../models/activity';
 import type { ScreenProps } from '../navigation/screens';
-import { useAppTheme } from '../utils/theme/theme';
-import { ActivityCardList } from './activities/activity_card_list';
+import { ActivityCardList, type CardColors } from './activities/activity_card_list';
 import { KActivityColors, KActivitySizes } from './activities/activity_style';
 import { formatActivityDate } from './activities/format_date';
 import { mealRecords, textOrEmpty, valueText } from './activities/records';
@@ -61,12 +60,11 @@ function buildMealSection(
   meal: string | null,
   quantity: string | null,
   title: string,
-  textColor: string,
-  dividerColor: string,
+  colors: CardColors,
 ): React.JSX.Element | null {
   const lines = mealSectionLines(meal, quantity, finished);
   if (lines === null) return null;
-  const line = [styles.line, { color: textColor }];
+  const line = [styles.line, { color: colors.text }];
   return (
     <View>
       <View style={styles.blockHeading}>
@@ -78,14 +76,13 @@ function buildMealSection(
       <Text style={line}>{lines.quantity}</Text>
       <Text style={line}>{lines.finished}</Text>
       <View style={styles.divider}>
-        <View style={[styles.dividerLine, { backgroundColor: dividerColor }]} />
+        <View style={[styles.dividerLine, { backgroundColor: colors.divider }]} />
       </View>
     </View>
   );
 }
 
-function MealCard({ record, textColor }: { record: ActivityRecord; textColor: string }): React.JSX.Element {
-  const { colors } = useAppTheme();
+function MealCard({ record, colors }: { record: ActivityRecord; colors: CardColors }): React.JSX.Element {
   return (
     <View style={styles.inner}>
       <Text style={styles.date}>{`Date: ${formatDate(textOrEmpty(record, 'date_time'))}`}</Text>
@@ -99,8 +96,7 @@ function MealCard({ record, textColor }: { record: ActivityRecord; textColor: st
             valueText(record, block.mealKey),
             valueText(record, block.quantityKey),
             block.title,
-            textColor,
-            colors.outlineVariant,
+            colors,
           )}
         </View>
       ))}
@@ -108,11 +104,14 @@ function MealCard({ record, textColor }: { record: ActivityRecord; textColor: st
   );
 }
 
-const renderMealCard = (record: ActivityRecord, textColor: string): React.JSX.Element => <MealCard record={record} textColor={textColor} />;
+const renderMealCard = (record: ActivityRecord, colors: CardColors): React.JSX.Element => <MealCard record={record} colors={colors} />;
 
 export function MealsView({ activities }: { activities: readonly ActivityRecord[] }): React.JSX.Element {
   const records = useMemo(() => mealRecords(activities), [activities]);
-  return <ActivityCardList title="Child's Meal Records" emptyText="No meal data available" records={records} renderCard={renderMealCard} />;
+  // The Snack blue is too dark for a dark surface, so meal cards stay light in both themes.
+  return (
+    <ActivityCardList title="Child's Meal Records" emptyText="No meal data available" records={records} renderCard={renderMealCard} surface="light" />
+  );
 }
 
 /** What a child ate, one card per record with meal data, a block per meal. */

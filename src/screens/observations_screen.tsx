@@ -5,7 +5,7 @@ import { Text } from 'react-native-paper';
 
 import type { ActivityRecord } from '../models/activity';
 import type { ScreenProps } from '../navigation/screens';
-import { ActivityCardList, ActivityListRow } from './activities/activity_card_list';
+import { ActivityCardList, ActivityListRow, type CardColors } from './activities/activity_card_list';
 import { KActivityColors, KActivitySizes } from './activities/activity_style';
 import { formatActivityDate } from './activities/format_date';
 import { observationRecords, textOrEmpty } from './activities/records';
@@ -15,22 +15,22 @@ export function formatDate(text: string): string {
   return formatActivityDate(text);
 }
 
-function ObservationCard({ record, textColor }: { record: ActivityRecord; textColor: string }): React.JSX.Element {
+function ObservationCard({ record, colors }: { record: ActivityRecord; colors: CardColors }): React.JSX.Element {
   return (
     <ActivityListRow
       leading={<MaterialIcons name="visibility" size={KActivitySizes.leadingIcon} color={KActivityColors.magenta} />}
       title="Observation"
       titleColor={KActivityColors.magenta}
     >
-      <Text style={[styles.description, { color: textColor }]}>{`Description: ${textOrEmpty(record, 'general_observation')}`}</Text>
+      <Text style={[styles.description, { color: colors.text }]}>{`Description: ${textOrEmpty(record, 'general_observation')}`}</Text>
       <View style={styles.gap} />
       <Text style={styles.date}>{`Date: ${formatDate(textOrEmpty(record, 'date_time'))}`}</Text>
     </ActivityListRow>
   );
 }
 
-const renderObservationCard = (record: ActivityRecord, textColor: string): React.JSX.Element => (
-  <ObservationCard record={record} textColor={textColor} />
+const renderObservationCard = (record: ActivityRecord, colors: CardColors): React.JSX.Element => (
+  <ObservationCard record={record} colors={colors} />
 );
 
 export function ObservationView({ activities }: { activities: readonly ActivityRecord[] }): React.JSX.Element {

@@ -1,4 +1,4 @@
-import { memo, type ReactNode, useCallback } from 'react';
+import { memo, type ReactNode, useCallback, useMemo } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
@@ -16,13 +16,18 @@ import { textOrEmpty } from './records';
  */
 export type CardSurface = 'theme' | 'light';
 
+/** The colours of a card's free texts and lines, which follow its surface. */
+export type CardColors = { text: string; divider: string };
+
+const KLightCardColors: CardColors = { text: KActivityColors.black, divider: KActivityColors.lightDivider };
+
 type Props = {
   title: string;
   emptyText: string;
   /** The records this screen shows, already selected, in list order. */
   records: readonly ActivityRecord[];
   /** The inside of one card; called only for rows that are drawn. */
-  renderCard: (record: ActivityRecord, textColor: string) => ReactNode;
+  renderCard: (record: ActivityRecord, colors: CardColors) => ReactNode;
   surface?: CardSurface;
 };
 
@@ -38,13 +43,13 @@ type RowProps = {
   record: ActivityRecord;
   renderCard: Props['renderCard'];
   background: string | undefined;
-  textColor: string;
+  colors: CardColors;
 };
 
-const ActivityCardRow = memo(function ActivityCardRow({ record, renderCard, background, textColor }: RowProps): React.JSX.Element {
+const ActivityCardRow = memo(function ActivityCardRow({ record, renderCard, background, colors }: RowProps): React.JSX.Element {
   return (
     <Card mode="elevated" style={[styles.card, background ? { backgroundColor: background } : null]}>
-      {renderCard(record, textColor)}
+      {renderCard(record, colors)}
     </Card>
   );
 });
@@ -53,10 +58,13 @@ const ActivityCardRow = memo(function ActivityCardRow({ record, renderCard, back
 export function ActivityCardList({ title, emptyText, records, renderCard, surface = 'theme' }: Props): React.JSX.Element {
   const theme = useAppTheme();
   const background = surface === 'light' ? KActivityColors.lightCard : undefined;
-  const textColor = surface === 'light' ? KActivityColors.black : theme.colors.onSurface;
+  const colors = useMemo(
+    () => (surface === 'light' ? KLightCardColors : { text: theme.colors.onSurface, divider: theme.colors.outlineVariant }),
+    [surface, theme],
+  );
   const renderItem: ListRenderItem<ActivityRecord> = useCallback(
-    ({ item }) => <ActivityCardRow record={item} renderCard={renderCard} background={background} textColor={textColor} />,
-    [renderCard, background, textColor],
+    ({ item }) => <ActivityCardRow record={item} renderCard={renderCard} background={background} colors={colors} />,
+    [renderCard, background, colors],
   );
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>

@@ -16,6 +16,7 @@ export const KActivityColors = {
   magenta: '#D1019D',
   /** Cards whose texts are fixed black stay on this surface in both themes, so they stay readable. */
   lightCard: '#FFFFFF',
+  lightDivider: '#CAC4D0',
 } as const;
 
 export const KActivitySizes = {

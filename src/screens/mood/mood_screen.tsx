@@ -5,7 +5,7 @@ import { Text } from 'react-native-paper';
 
 import type { ActivityRecord } from '../../models/activity';
 import type { ScreenProps } from '../../navigation/screens';
-import { ActivityCardList, ActivityListRow } from '../activities/activity_card_list';
+import { ActivityCardList, ActivityListRow, type CardColors } from '../activities/activity_card_list';
 import { KActivityColors, KActivitySizes } from '../activities/activity_style';
 import { formatActivityDate } from '../activities/format_date';
 import { moodRecords, textOrEmpty } from '../activities/records';
@@ -47,17 +47,17 @@ export function formatDate(text: string): string {
   return formatActivityDate(text);
 }
 
-function MoodCard({ record, textColor }: { record: ActivityRecord; textColor: string }): React.JSX.Element {
+function MoodCard({ record, colors }: { record: ActivityRecord; colors: CardColors }): React.JSX.Element {
   const mood = textOrEmpty(record, 'mood');
   const color = getMoodColor(mood);
   return (
     <ActivityListRow leading={<MaterialIcons name={getMoodIcon(mood)} size={KActivitySizes.leadingIcon} color={color} />} title={mood.toUpperCase()} titleColor={color}>
-      <Text style={[styles.line, { color: textColor }]}>{`Date: ${formatDate(textOrEmpty(record, 'date_time'))}`}</Text>
+      <Text style={[styles.line, { color: colors.text }]}>{`Date: ${formatDate(textOrEmpty(record, 'date_time'))}`}</Text>
     </ActivityListRow>
   );
 }
 
-const renderMoodCard = (record: ActivityRecord, textColor: string): React.JSX.Element => <MoodCard record={record} textColor={textColor} />;
+const renderMoodCard = (record: ActivityRecord, colors: CardColors): React.JSX.Element => <MoodCard record={record} colors={colors} />;
 
 export function MoodView({ activities }: { activities: readonly ActivityRecord[] }): React.JSX.Element {
   const records = useMemo(() => moodRecords(activities), [activities]);

@@ -6,7 +6,7 @@ import { Text } from 'react-native-paper';
 import { storageBaseUrl } from '../../config';
 import type { ActivityRecord } from '../../models/activity';
 import type { ScreenProps } from '../../navigation/screens';
-import { ActivityCardList, ActivityListRow } from '../activities/activity_card_list';
+import { ActivityCardList, ActivityListRow, type CardColors } from '../activities/activity_card_list';
 import { KActivityColors, KActivitySizes } from '../activities/activity_style';
 import { formatActivityDate, UNKNOWN_DATE } from '../activities/format_date';
 import { mediaRecords, textOrEmpty } from '../activities/records';
@@ -27,10 +27,10 @@ export function memoryTitle(dateTime: string): string {
   return `My Child's Memory on: ${dateTime === '' ? UNKNOWN_DATE : formatDate(dateTime)}`;
 }
 
-function MediaCard({ record, textColor }: { record: ActivityRecord; textColor: string }): React.JSX.Element {
+function MediaCard({ record, colors }: { record: ActivityRecord; colors: CardColors }): React.JSX.Element {
   const photo = textOrEmpty(record, 'photos');
   const video = textOrEmpty(record, 'videos');
-  const label = [styles.label, { color: textColor }];
+  const label = [styles.label, { color: colors.text }];
   return (
     <ActivityListRow
       leading={<MaterialIcons name="photo-album" size={KActivitySizes.leadingIcon} color={KActivityColors.orange} />}
@@ -55,7 +55,7 @@ function MediaCard({ record, textColor }: { record: ActivityRecord; textColor: s
   );
 }
 
-const renderMediaCard = (record: ActivityRecord, textColor: string): React.JSX.Element => <MediaCard record={record} textColor={textColor} />;
+const renderMediaCard = (record: ActivityRecord, colors: CardColors): React.JSX.Element => <MediaCard record={record} colors={colors} />;
 
 export function PhotoVideoView({ activities }: { activities: readonly ActivityRecord[] }): React.JSX.Element {
   const records = useMemo(() => mediaRecords(activities), [activities]);
