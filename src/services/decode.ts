@@ -23,6 +23,7 @@ export class JsonNumber {
 
 function kindOf(value: unknown): string {
   if (value === null) return 'null';
+  if (value === undefined) return 'missing';
   if (Array.isArray(value)) return 'an array';
   if (value instanceof JsonNumber || typeof value === 'number') return 'a number';
   if (typeof value === 'string') return 'a text';
