@@ -1,12 +1,45 @@
-import { View } from 'react-native';
+import { FlatList, StyleSheet } from 'react-native';
 
-import { TitleBar } from '../components/title_bar';
+import type { ScreenProps } from '../navigation/screens';
+import { ApiService } from '../services/api_service';
+import { isObject, textForm } from '../services/decode';
+import { errorText } from '../services/errors';
+import type { StudentRecord } from './records/exam_results';
+import { RecordPageFrame, useLoadOnce } from './records/record_page_frame';
+import { StudentCard } from './records/student_card';
 
-// Built in a later change; for now the route table can open it.
-export function ExamResultsPage(): React.JSX.Element {
+type ListedStudent = { key: string; student: StudentRecord };
+
+/** The parent's children with their results; an element that is no record of a child is left out. */
+export async function fetchStudents(token: string): Promise<ListedStudent[]> {
+  const students = await ApiService.fetchExamResults(token);
+  return students.flatMap((student, i) => (isObject(student) ? [{ key: `${i}:${textForm(student.id)}`, student }] : []));
+}
+
+/** Every child of the parent, each with a card to look up one term's results. */
+export function ExamResultsPage({ route }: ScreenProps<'ExamResultsPage'>): React.JSX.Element {
+  const token = route.params?.token ?? '';
+  const futureStudents = useLoadOnce(() => fetchStudents(token));
   return (
-    <View style={{ flex: 1 }}>
-      <TitleBar title="My Children Exam Results" />
-    </View>
+    <RecordPageFrame
+      title="My Children Exam Results"
+      state={futureStudents}
+      failureText={(error) => `Error: ${errorText(error)}`}
+      emptyText="No results found."
+      isEmpty={(students) => students.length === 0}
+    >
+      {(students) => (
+        <FlatList
+          data={students}
+          keyExtractor={(item) => item.key}
+          renderItem={({ item }) => <StudentCard student={item.student} token={token} />}
+          contentContainerStyle={styles.list}
+        />
+      )}
+    </RecordPageFrame>
   );
 }
+
+const styles = StyleSheet.create({
+  list: { padding: 16, gap: 16 },
+});
