@@ -16,7 +16,7 @@ if (!existsSync(chromium)) {
 }
 
 const port = process.env.E2E_PORT ?? '18080';
-const outDir = path.join(root, 'dist/e2e-web');
+const outDir = path.join(root, `dist/e2e-web-${port}`);
 
 function newest(entry) {
   const stat = statSync(entry);

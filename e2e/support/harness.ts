@@ -13,7 +13,7 @@ import { serveWebFile } from './static_server';
 export const ROOT = path.resolve(__dirname, '../..');
 export const E2E_PORT = Number(process.env.E2E_PORT ?? 18080);
 export const E2E_ORIGIN = `http://127.0.0.1:${E2E_PORT}`;
-export const E2E_WEB_DIR = path.join(ROOT, 'dist/e2e-web');
+export const E2E_WEB_DIR = path.join(ROOT, `dist/e2e-web-${E2E_PORT}`);
 
 export { expect };
 
