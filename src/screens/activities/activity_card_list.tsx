@@ -12,7 +12,7 @@ import { textOrEmpty } from './records';
 /**
  * Where a screen's cards are drawn. 'theme': the theme's card surface, free texts in the
  * theme's text colour. 'light': a white card with black free texts in both themes, for cards
- * whose fixed colours include black, which a dark surface would swallow.
+ * whose fixed colours include black or the Snack's deep blue, which a dark surface would swallow.
  */
 export type CardSurface = 'theme' | 'light';
 
