@@ -6,6 +6,7 @@ import { useAppTheme } from '../../utils/theme/theme';
 import { KMessageSizes } from './message_style';
 
 const COLUMNS = 10;
+const MAX_EMOJI_SIZE = 28;
 
 type Props = { onEmoji: (emoji: string) => void };
 
@@ -16,8 +17,10 @@ type Props = { onEmoji: (emoji: string) => void };
 export const EmojiPanel = memo(function EmojiPanel({ onEmoji }: Props): React.JSX.Element {
   const theme = useAppTheme();
   const { width } = useWindowDimensions();
-  // The picker fits as many columns as twice the emoji size goes into the width.
-  const emojiSize = Math.max(12, Math.floor(width / (2 * COLUMNS)));
+  // The picker fits as many columns as twice the emoji size goes into the window's width: the
+  // smallest size that leaves ten is taken, so that five rows fit under the title. On a wide
+  // browser window the size stops growing and more columns come instead.
+  const emojiSize = Math.min(MAX_EMOJI_SIZE, Math.floor(width / (2 * COLUMNS + 2)) + 1);
   const onEmojiSelected = useCallback((emoji: EmojiType) => onEmoji(emoji.emoji), [onEmoji]);
   const pickerTheme = useMemo(
     () => ({
@@ -38,7 +41,7 @@ export const EmojiPanel = memo(function EmojiPanel({ onEmoji }: Props): React.JS
       <EmojiKeyboard
         onEmojiSelected={onEmojiSelected}
         emojiSize={emojiSize}
-        categoryPosition="top"
+        categoryPosition="bottom"
         disableSafeArea
         enableRecentlyUsed={false}
         theme={pickerTheme}
@@ -50,7 +53,7 @@ export const EmojiPanel = memo(function EmojiPanel({ onEmoji }: Props): React.JS
 
 const pickerStyles = {
   container: { borderRadius: 0, shadowOpacity: 0, elevation: 0 },
-  header: { marginTop: 4, marginBottom: 2, fontSize: 12, fontWeight: 'bold' as const },
+  header: { marginTop: 0, marginBottom: 0, fontSize: 12, lineHeight: 16, fontWeight: 'bold' as const },
 };
 
 const styles = StyleSheet.create({
