@@ -31,9 +31,6 @@ export function MessagesScreen({ route, navigation }: ScreenProps<'MessagesScree
   const listScroller = useRef<FlatList<MessageRecord>>(null);
   const [loadsShown, setLoadsShown] = useState(0);
   const shown = useRef(false);
-  // The composer's latest values, for sends started by a press.
-  const latest = useRef(state);
-  latest.current = state;
 
   // Silent on every failure: the list keeps what the last successful load gave.
   const fetchMessages = useCallback(async (): Promise<void> => {
@@ -66,8 +63,9 @@ export function MessagesScreen({ route, navigation }: ScreenProps<'MessagesScree
     };
   }, [fetchMessages]);
 
+  const { selectedCategory, messageInput, replyTarget } = state;
+  // Each press sends what the composer holds at that moment.
   const sendMessage = useCallback(async (): Promise<void> => {
-    const { selectedCategory, messageInput, replyTarget } = latest.current;
     let accepted = false;
     try {
       accepted = await storeMessage({ category: selectedCategory, text: messageInput, replyTarget });
@@ -77,7 +75,7 @@ export function MessagesScreen({ route, navigation }: ScreenProps<'MessagesScree
     if (!accepted || !shown.current) return;
     dispatch({ type: 'sent' });
     await fetchMessages();
-  }, [fetchMessages]);
+  }, [fetchMessages, selectedCategory, messageInput, replyTarget]);
 
   const deleteMessage = useCallback(
     async (id: number): Promise<void> => {
@@ -153,11 +151,11 @@ export function MessagesScreen({ route, navigation }: ScreenProps<'MessagesScree
             testID="message-list"
           />
         )}
-        {state.replyTarget !== undefined ? <ReplyBanner text={state.replyTarget.message_body} onCancel={onCancelReply} /> : null}
+        {replyTarget !== undefined ? <ReplyBanner text={replyTarget.message_body} onCancel={onCancelReply} /> : null}
         {state.emojiPanelVisible ? <EmojiPanel onEmoji={onEmoji} /> : null}
         <ComposerBar
-          text={state.messageInput}
-          category={state.selectedCategory}
+          text={messageInput}
+          category={selectedCategory}
           onChangeText={onChangeText}
           onToggleEmoji={onToggleEmoji}
           onChooseCategory={onChooseCategory}
