@@ -5,6 +5,7 @@ import { ActivityIndicator, Button, Card, DataTable, Divider, Menu, Text } from 
 import { showMessageBar } from '../../components/message_bar';
 import { ApiService } from '../../services/api_service';
 import { asInteger } from '../../services/decode';
+import { useAppTheme } from '../../utils/theme/theme';
 import { classLine, KExamColors, type StudentRecord, studentName, termList, type TermRow, termRows } from './exam_results';
 
 type Props = { student: StudentRecord; token: string };
@@ -18,6 +19,8 @@ export const StudentCard = memo(function StudentCard({ student, token }: Props):
   // Paper's Menu runs a closing animation when it mounts closed, and a press during it is
   // lost; each opening therefore mounts a fresh menu, one that starts open.
   const [openings, setOpenings] = useState(0);
+  const [dropDownWidth, setDropDownWidth] = useState<number | undefined>(undefined);
+  const { colors } = useAppTheme();
   // Numbers each term request. When the parent picks another term before the last answer
   // came, only the answer to the latest pick counts: the card always shows the term that is
   // chosen now, and an answer (or failure) for a term no longer chosen is dropped. Closing
@@ -63,24 +66,28 @@ export const StudentCard = memo(function StudentCard({ student, token }: Props):
           visible={menuOpen}
           onDismiss={() => setMenuOpen(false)}
           anchorPosition="bottom"
+          contentStyle={{ width: dropDownWidth }}
           anchor={
-            <Button
-              mode="outlined"
-              icon="menu-down"
-              onPress={() => {
-                setOpenings((n) => n + 1);
-                setMenuOpen(true);
-              }}
-              accessibilityLabel="Select Term"
-              style={styles.dropDown}
-              contentStyle={styles.dropDownContent}
-            >
-              {selectedTerm ?? 'Select Term'}
-            </Button>
+            <View onLayout={(event) => setDropDownWidth(event.nativeEvent.layout.width)}>
+              <Button
+                mode="outlined"
+                icon="menu-down"
+                onPress={() => {
+                  setOpenings((n) => n + 1);
+                  setMenuOpen(true);
+                }}
+                accessibilityLabel="Select Term"
+                textColor={selectedTerm === undefined ? colors.onSurfaceVariant : colors.onSurface}
+                style={styles.dropDown}
+                contentStyle={styles.dropDownContent}
+              >
+                {selectedTerm ?? 'Select Term'}
+              </Button>
+            </View>
           }
         >
           {terms.map((term) => (
-            <Menu.Item key={term} title={term} onPress={() => chooseTerm(term)} />
+            <Menu.Item key={term} title={term} onPress={() => chooseTerm(term)} style={styles.menuItem} />
           ))}
         </Menu>
         <TermBody selectedTerm={selectedTerm} termResults={termResults} termLoading={termLoading} />
@@ -157,6 +164,7 @@ const styles = StyleSheet.create({
   classLine: { fontSize: KCardSizes.classLine, color: KExamColors.classLine, marginTop: 4 },
   divider: { marginVertical: 12 },
   dropDown: { alignSelf: 'stretch', borderRadius: 4 },
+  menuItem: { maxWidth: '100%' },
   dropDownContent: { flexDirection: 'row-reverse', justifyContent: 'space-between' },
   termLoading: { alignItems: 'center', paddingVertical: 16 },
   noResults: { marginTop: 16 },
