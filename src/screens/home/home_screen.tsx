@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
 import { Appbar, Badge, Tooltip } from 'react-native-paper';
 
@@ -65,6 +65,9 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>): React.JSX
   const [state, setState] = useState<HomeScreenState>(initialState);
   const [unreadCount, setUnreadCount] = useState(0);
   const shown = useRef(true);
+  // In a browser the stack lets a screen grow past the window and scroll the page, which
+  // the page never does; kept to the window's height, the list scrolls inside it.
+  useLayoutEffect(() => navigation.setOptions({ cardStyle: styles.screen }), [navigation]);
 
   const fetchParentInfo = useCallback(async (): Promise<void> => {
     const outcome = await loadDashboard();
