@@ -2,10 +2,10 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { openDatabase, type DiaryDb } from './db/database';
 import { authenticate } from './http/auth';
-import { errorHandler } from './http/errors';
+import { answerClientError, errorHandler } from './http/errors';
 import { registerStorage, registerWeb } from './http/files';
 import { HttpError } from './lib/errors';
-import { parseFormBody } from './lib/input';
+import { decodeUtf8, isDecodableQuery, parseFormBody } from './lib/input';
 import { ensureStorage } from './lib/storage';
 import { activityRoutes } from './routes/activities';
 import { authRoutes, type LoginRateLimit } from './routes/auth';
@@ -56,6 +56,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     frameworkErrors: (error, _request, reply) => {
       void (reply as FastifyReply).code(400).send({ message: error.code === 'FST_ERR_BAD_URL' ? 'The address is not valid.' : 'Bad request.' });
     },
+    // Requests that are not even HTTP (raw bytes in the address, oversized headers).
+    clientErrorHandler: answerClientError,
   });
   try {
     app.decorate('db', db);
@@ -75,8 +77,26 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
     });
 
-    // The app sends JSON, and form fields at registration; nothing else is read.
+    app.addHook('onRequest', async (request) => {
+      const query = request.url.indexOf('?');
+      if (query !== -1 && !isDecodableQuery(request.url.slice(query + 1))) {
+        throw new HttpError(400, 'The address is not valid.');
+      }
+    });
+
+    // The app sends JSON, and form fields at registration; nothing else is read. Both must be
+    // UTF-8: bytes that are not are refused rather than stored as replacement characters.
     app.removeContentTypeParser('text/plain');
+    const parseJson = app.getDefaultJsonParser('error', 'error');
+    app.removeContentTypeParser('application/json');
+    app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+      const text = decodeUtf8(body as Buffer);
+      if (text === null) {
+        done(new HttpError(400, 'The request body is not UTF-8.'), undefined);
+        return;
+      }
+      parseJson(request, text, done);
+    });
     app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'buffer' }, (_request, body, done) => {
       try {
         done(null, parseFormBody(body as Buffer));

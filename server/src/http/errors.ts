@@ -1,3 +1,5 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
 // Every failure reaches the app as {"message": ...}. Messages of 4xx answers say what the
@@ -30,6 +32,8 @@ export function describeValidation(issue: ValidationIssue | undefined, context: 
       return `The ${name} ${part} is too long (at most ${String(issue.params.limit)} characters).`;
     case 'minLength':
       return `The ${name} ${part} is too short.`;
+    case 'pattern':
+      return `The ${name} ${part} contains characters that are not allowed.`;
     case 'enum':
       return `The ${name} ${part} must be one of: ${(issue.params.allowedValues as unknown[]).join(', ')}.`;
     default:
@@ -67,4 +71,28 @@ export function errorHandler(error: FastifyError, request: FastifyRequest, reply
     return;
   }
   void reply.code(status).send({ message: CLIENT_MESSAGES[error.code] ?? error.message });
+}
+
+/**
+ * Answers what Node's HTTP parser refuses before Fastify sees a request (bytes that may not
+ * stand in an address, headers over the size limit) in the same {"message"} form, then closes.
+ */
+export function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  // A connection that is already gone needs no answer.
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'The request headers are too large.']
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'The request took too long to arrive.']
+        : [400, 'The request is not valid HTTP.'];
+  const body = JSON.stringify({ message });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\n` +
+        `content-type: application/json; charset=utf-8\r\ncontent-length: ${Buffer.byteLength(body)}\r\n` +
+        `connection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
 }

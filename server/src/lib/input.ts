@@ -34,18 +34,40 @@ export function passwordProblem(password: string): string | null {
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
+/** The UTF-8 text of a request body, or null when its bytes are not UTF-8. */
+export function decodeUtf8(body: Buffer): string | null {
+  try {
+    return strictUtf8.decode(body);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * True when every percent escape of an address's query decodes to UTF-8 text. The router
+ * refuses such paths itself; the query parser would keep a broken escape as literal text.
+ */
+export function isDecodableQuery(query: string): boolean {
+  for (const pair of query.split('&')) {
+    for (const part of pair.split('=')) {
+      try {
+        decodeURIComponent(part);
+      } catch {
+        return false;
+      }
+    }
+  }
+  return true;
+}
+
 /**
  * Parses an application/x-www-form-urlencoded body strictly: bytes that are not UTF-8, broken
  * percent escapes and repeated fields are refused (400) instead of being guessed at.
  */
 export function parseFormBody(body: Buffer): Record<string, string> {
   const malformed = (why: string): HttpError => new HttpError(400, `Malformed form body: ${why}.`);
-  let text: string;
-  try {
-    text = strictUtf8.decode(body);
-  } catch {
-    throw malformed('it is not UTF-8');
-  }
+  const text = decodeUtf8(body);
+  if (text === null) throw malformed('it is not UTF-8');
   const fields = new Map<string, string>();
   for (const pair of text.split('&')) {
     if (pair === '') continue;

@@ -4,7 +4,7 @@ import { isUniqueViolation, isoNow } from '../db/database';
 import { HttpError, unprocessable } from '../lib/errors';
 import { normalisePhone, passwordProblem } from '../lib/input';
 import { hashToken, newToken } from '../lib/tokens';
-import { errorAnswers } from './schemas';
+import { errorAnswers, lineText } from './schemas';
 
 export const BCRYPT_ROUNDS = 10;
 const SESSION_DAYS = 30;
@@ -105,11 +105,11 @@ export async function authRoutes(app: FastifyInstance, options: { rateLimit: Log
         body: {
           type: 'object',
           properties: {
-            firstname: text(100),
-            lastname: text(100),
-            phone: text(64),
-            password: text(1024),
-            password_confirmation: text(1024),
+            firstname: lineText(100),
+            lastname: lineText(100),
+            phone: lineText(64),
+            password: lineText(1024),
+            password_confirmation: lineText(1024),
           },
         },
         response: {

@@ -4,7 +4,7 @@ import { accountOf, requireApproved } from '../http/auth';
 import { HttpError, notFound, unprocessable } from '../lib/errors';
 import { ownChild, parseId } from '../lib/family';
 import { MESSAGE_BODY_MAX_LENGTH, MESSAGE_CATEGORIES, loadThread } from '../lib/messages';
-import { errorAnswers, idParams } from './schemas';
+import { errorAnswers, idParams, linesText } from './schemas';
 
 type StoreBody = {
   message_category: string;
@@ -104,7 +104,7 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
           required: ['message_category', 'message_body'],
           properties: {
             message_category: { type: 'string', enum: [...MESSAGE_CATEGORIES] },
-            message_body: { type: 'string', maxLength: MESSAGE_BODY_MAX_LENGTH + 200 },
+            message_body: linesText(MESSAGE_BODY_MAX_LENGTH + 200),
             reply_to_message_id: { type: ['integer', 'null'] },
           },
         },

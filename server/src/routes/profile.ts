@@ -5,7 +5,7 @@ import { accountOf } from '../http/auth';
 import { unprocessable } from '../lib/errors';
 import { isEmail, normalisePhone, passwordProblem } from '../lib/input';
 import { BCRYPT_ROUNDS } from './auth';
-import { errorAnswers } from './schemas';
+import { errorAnswers, lineText } from './schemas';
 
 type ProfileBody = {
   firstname: string;
@@ -57,12 +57,12 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
           type: 'object',
           required: [...PROFILE_KEYS],
           properties: {
-            firstname: { type: 'string', maxLength: 100 },
-            lastname: { type: 'string', maxLength: 100 },
-            email: { type: 'string', maxLength: 254 },
-            phone: { type: 'string', maxLength: 64 },
-            phone2: { type: 'string', maxLength: 64 },
-            password: { type: 'string', maxLength: 1024 },
+            firstname: lineText(100),
+            lastname: lineText(100),
+            email: lineText(254),
+            phone: lineText(64),
+            phone2: lineText(64),
+            password: lineText(1024),
           },
         },
         response: {

@@ -1,0 +1,175 @@
+import { createHash } from 'node:crypto';
+import net from 'node:net';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import { DATABASE_FILE, isoNow, type DiaryDb } from '../src/db/database';
+import { hashToken, newToken } from '../src/lib/tokens';
+
+// Tools of the reliability tests: a fingerprint of the whole database, requests written byte
+// by byte, and families inserted in bulk.
+
+/**
+ * SHA-256 over every row of every table (the migration bookkeeping included), read through a
+ * connection of its own, so that it sees exactly what has been committed.
+ */
+export function databaseDigest(dataDir: string): string {
+  const db = new SQLite(path.join(dataDir, DATABASE_FILE), { readonly: true });
+  try {
+    const hash = createHash('sha256');
+    const tables = db
+      .prepare("select name from sqlite_master where type = 'table' order by name")
+      .pluck()
+      .all() as string[];
+    for (const table of tables) {
+      hash.update(`\n#${table}\n`);
+      for (const row of db.prepare(`select * from "${table}" order by rowid`).raw().iterate()) {
+        hash.update(JSON.stringify(row));
+        hash.update('\n');
+      }
+    }
+    return hash.digest('hex');
+  } finally {
+    db.close();
+  }
+}
+
+export type RawAnswer = {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+};
+
+function dechunk(body: Buffer): Buffer {
+  const parts: Buffer[] = [];
+  let at = 0;
+  for (;;) {
+    const lineEnd = body.indexOf('\r\n', at);
+    if (lineEnd === -1) break;
+    const size = parseInt(body.subarray(at, lineEnd).toString('latin1'), 16);
+    if (!Number.isFinite(size) || size === 0) break;
+    parts.push(body.subarray(lineEnd + 2, lineEnd + 2 + size));
+    at = lineEnd + 2 + size + 2;
+  }
+  return Buffer.concat(parts);
+}
+
+/**
+ * Sends `request` as it stands over a fresh connection to 127.0.0.1:`port` and reads the
+ * answer until the server closes. For what fetch and http.request refuse to send or would
+ * tidy up first: raw bytes in the address, back slashes, dot segments, broken bodies.
+ */
+export function rawRequest(port: number, request: Buffer | string): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1');
+    const chunks: Buffer[] = [];
+    socket.setTimeout(10_000, () => socket.destroy(new Error('no answer within 10 s')));
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    // The server may close right after answering, before the whole request was taken.
+    socket.on('error', (error: NodeJS.ErrnoException) => {
+      if (error.code !== 'ECONNRESET' && error.code !== 'EPIPE') reject(error);
+    });
+    socket.on('close', () => {
+      const all = Buffer.concat(chunks);
+      const headEnd = all.indexOf('\r\n\r\n');
+      if (headEnd === -1) {
+        reject(new Error(`no HTTP answer: ${JSON.stringify(all.toString('latin1'))}`));
+        return;
+      }
+      const [statusLine, ...lines] = all.subarray(0, headEnd).toString('latin1').split('\r\n');
+      const headers: Record<string, string> = {};
+      for (const line of lines) {
+        const colon = line.indexOf(':');
+        headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
+      }
+      let body: Buffer = all.subarray(headEnd + 4);
+      if (headers['transfer-encoding'] === 'chunked') body = dechunk(body);
+      resolve({ status: Number(statusLine.split(' ')[1]), headers, body: body.toString('utf8') });
+    });
+    // Not ended: a server may take a half-closed connection for an aborted request.
+    socket.write(request);
+  });
+}
+
+/** An HTTP/1.1 request with `Connection: close`, the body's length given when there is one. */
+export function httpRequest(
+  method: string,
+  target: Buffer | string,
+  headers: Record<string, string>,
+  body?: Buffer | string,
+): Buffer {
+  const payload = body === undefined ? undefined : Buffer.isBuffer(body) ? body : Buffer.from(body, 'utf8');
+  const lines = [`host: 127.0.0.1`, 'connection: close'];
+  for (const [name, value] of Object.entries(headers)) lines.push(`${name}: ${value}`);
+  if (payload !== undefined && headers['transfer-encoding'] === undefined && headers['content-length'] === undefined) lines.push(`content-length: ${payload.length}`);
+  return Buffer.concat([
+    Buffer.from(`${method} `, 'latin1'),
+    Buffer.isBuffer(target) ? target : Buffer.from(target, 'latin1'),
+    Buffer.from(` HTTP/1.1\r\n${lines.join('\r\n')}\r\n\r\n`, 'latin1'),
+    payload ?? Buffer.alloc(0),
+  ]);
+}
+
+let bulkPhones = 0;
+
+export type BulkFamily = {
+  parentId: number;
+  childId: number;
+  token: string;
+};
+
+/**
+ * `count` approved parents with one child and a live session each, written in one transaction:
+ * the way to a thousand families without a thousand bcrypt rounds. They cannot log in (no
+ * password); their tokens are what the app would hold after logging in.
+ */
+export async function insertFamilies(db: DiaryDb, count: number, label = 'Load'): Promise<BulkFamily[]> {
+  const now = isoNow();
+  const expires = isoNow(new Date(Date.now() + 24 * 3600 * 1000));
+  return db.transaction().execute(async (trx) => {
+    const families: BulkFamily[] = [];
+    for (let i = 0; i < count; i += 1) {
+      const { id: parentId } = await trx
+        .insertInto('users')
+        .values({
+          role: 'parent',
+          firstname: label,
+          lastname: `Parent ${i}`,
+          email: '',
+          phone: `+98${String((bulkPhones += 1)).padStart(10, '0')}`,
+          phone2: '',
+          password_hash: null,
+          approved_at: now,
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const { id: childId } = await trx
+        .insertInto('children')
+        .values({
+          parent_id: parentId,
+          class_id: null,
+          section_id: null,
+          firstname: `Child${i}`,
+          secondname: null,
+          lastname: label,
+          photo: null,
+          adm_no: null,
+          admission_date: null,
+          gender: null,
+          religion: null,
+          pickup_point: null,
+          special_care_diet: null,
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const token = newToken();
+      await trx
+        .insertInto('sessions')
+        .values({ user_id: parentId, token_hash: hashToken(token), created_at: now, expires_at: expires, last_child_id: null })
+        .execute();
+      families.push({ parentId, childId, token });
+    }
+    return families;
+  });
+}
