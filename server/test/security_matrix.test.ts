@@ -1,0 +1,270 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { InjectOptions } from 'fastify';
+import { isoNow } from '../src/db/database';
+import { hashToken, newToken } from '../src/lib/tokens';
+import { addActivity, addExamResult, addNotification, addTeacherMessage, markAttendance } from '../src/staff';
+import { databaseDigest } from './harness';
+import { as, createFamily, login, makeApp, PASSWORD, type Family, type TestApp } from './helpers';
+
+// Every endpoint against every way of not being the right parent: no token, broken
+// Authorization headers, tokens that open no session, and a real parent naming another
+// family's children, messages and students. Whatever is refused leaves every row as it was.
+
+type Ids = { child: number; message: number; teacherMessage: number };
+
+type Endpoint = {
+  name: string;
+  request: (ids: Ids) => InjectOptions;
+  /** Names one of the ids in its address or body. */
+  namesIds: boolean;
+};
+
+const ENDPOINTS: Endpoint[] = [
+  { name: 'GET /dashboard', request: () => ({ url: '/api/dashboard' }), namesIds: false },
+  { name: 'GET /notifications/unread', request: () => ({ url: '/api/notifications/unread' }), namesIds: false },
+  { name: 'GET /child-activity/:id', request: (ids) => ({ url: `/api/child-activity/${ids.child}` }), namesIds: true },
+  { name: 'GET /messages/:childId', request: (ids) => ({ url: `/api/messages/${ids.child}` }), namesIds: true },
+  {
+    name: 'POST /store',
+    request: () => ({ method: 'POST', url: '/api/store', payload: { message_category: 'Other', message_body: 'hi' } }),
+    namesIds: false,
+  },
+  {
+    name: 'POST /store as a reply',
+    request: (ids) => ({
+      method: 'POST',
+      url: '/api/store',
+      payload: { message_category: 'Other', message_body: 'a reply', reply_to_message_id: ids.message },
+    }),
+    namesIds: true,
+  },
+  { name: 'DELETE /message/:id', request: (ids) => ({ method: 'DELETE', url: `/api/message/${ids.message}` }), namesIds: true },
+  {
+    name: "DELETE /message/:id of the school's message",
+    request: (ids) => ({ method: 'DELETE', url: `/api/message/${ids.teacherMessage}` }),
+    namesIds: true,
+  },
+  { name: 'GET /attendance', request: () => ({ url: '/api/attendance' }), namesIds: false },
+  { name: 'GET /results', request: () => ({ url: '/api/results' }), namesIds: false },
+  { name: 'GET /results/:studentId/term', request: (ids) => ({ url: `/api/results/${ids.child}/term?term=Term%201` }), namesIds: true },
+  { name: 'GET /profile', request: () => ({ url: '/api/profile' }), namesIds: false },
+  {
+    name: 'PUT /profile/update',
+    request: () => ({
+      method: 'PUT',
+      url: '/api/profile/update',
+      payload: { firstname: 'Changed', lastname: 'By Someone', email: '', phone: '0799000000', phone2: '' },
+    }),
+    namesIds: false,
+  },
+];
+
+describe('the access-control matrix', () => {
+  let t: TestApp;
+  let ours: Family;
+  let theirs: Family;
+  let ourIds: Ids;
+  let theirIds: Ids;
+  let expiredToken: string;
+
+  /** What only the other family's data contains. */
+  const THEIR_MARKS = /Theirs|Ben|Bea|secret cough|Astronomy|Stargazing|for Bea's family/;
+
+  async function familyData(family: Family, [first, second]: string[], mark: string): Promise<Ids> {
+    await t.app.inject({ url: `/api/messages/${family.childIds[0]}`, headers: as(family.token) });
+    const sent = await t.app.inject({
+      method: 'POST',
+      url: '/api/store',
+      headers: as(family.token),
+      payload: { message_category: 'Health', message_body: `${mark} message` },
+    });
+    assert.equal(sent.statusCode, 201, sent.body);
+    const teacherMessage = await addTeacherMessage(t.dataDir, { childId: family.childIds[0], body: `${mark} from school` });
+    for (const childId of family.childIds) {
+      await markAttendance(t.dataDir, { childId, date: '2026-03-09', status: 'Absent' });
+      await addExamResult(t.dataDir, { childId, exam: 'Term 1', subject: first, score: 70 });
+      await addActivity(t.dataDir, { childId, kind: 'observation', fields: { general_observation: second } });
+    }
+    await addNotification(t.dataDir, { parentPhone: family.phone, title: `for ${mark}` });
+    return { child: family.childIds[0], message: sent.json().id, teacherMessage: teacherMessage.id };
+  }
+
+  before(async () => {
+    t = await makeApp();
+    ours = await createFamily(t, { children: ['Ann', 'Amos'], lastname: 'Ours' });
+    theirs = await createFamily(t, { children: ['Ben', 'Bea'], lastname: 'Theirs' });
+    ourIds = await familyData(ours, ['Art', 'Painting'], "Ann's family");
+    theirIds = await familyData(theirs, ['Astronomy', 'Stargazing'], "Bea's family secret cough");
+    expiredToken = await login(t.app, ours.phone);
+    await t.app.db
+      .updateTable('sessions')
+      .set({ expires_at: isoNow(new Date(Date.now() - 1000)) })
+      .where('token_hash', '=', hashToken(expiredToken))
+      .execute();
+  });
+  after(() => t.close());
+
+  // Authorization headers that must not open any session. The last ones carry the real token
+  // in a form the app never sends.
+  const CREDENTIALS: [string, () => Record<string, string>][] = [
+    ['no Authorization header', () => ({})],
+    ['an empty header', () => ({ authorization: '' })],
+    ['"Bearer" alone', () => ({ authorization: 'Bearer' })],
+    ['"Bearer " and nothing', () => ({ authorization: 'Bearer ' })],
+    ['two blanks', () => ({ authorization: `Bearer  ${ours.token}` })],
+    ['a blank after the token', () => ({ authorization: `Bearer ${ours.token} ` })],
+    ['the token without "Bearer"', () => ({ authorization: ours.token })],
+    ['another scheme', () => ({ authorization: `Basic ${Buffer.from(`${ours.phone}:${PASSWORD}`).toString('base64')}` })],
+    ['the token twice', () => ({ authorization: `Bearer ${ours.token}, Bearer ${ours.token}` })],
+    ['a token of 10,000 characters', () => ({ authorization: `Bearer ${'A'.repeat(10_000)}` })],
+    ['a well-formed unknown token', () => ({ authorization: `Bearer ${newToken()}` })],
+    ['the token in other letters', () => ({ authorization: `Bearer ${ours.token.toUpperCase()}` })],
+    ['the token cut short', () => ({ authorization: `Bearer ${ours.token.slice(0, -1)}` })],
+    ['what the database keeps of the token', () => ({ authorization: `Bearer ${hashToken(ours.token)}` })],
+    ['an expired session', () => ({ authorization: `Bearer ${expiredToken}` })],
+    ['SQL in the token', () => ({ authorization: "Bearer ' OR '1'='1' --" })],
+  ];
+
+  for (const endpoint of ENDPOINTS) {
+    for (const [why, headers] of CREDENTIALS) {
+      test(`${endpoint.name} with ${why}: 401`, async () => {
+        const before = databaseDigest(t.dataDir);
+        const request = endpoint.request(ourIds);
+        const answer = await t.app.inject({ ...request, headers: headers() });
+        assert.equal(answer.statusCode, 401, answer.body);
+        assert.deepEqual(Object.keys(answer.json()), ['message']);
+        assert.equal(answer.headers['www-authenticate'], 'Bearer');
+        assert.doesNotMatch(answer.body, /Ann|Ours|Art/);
+        assert.equal(databaseDigest(t.dataDir), before);
+      });
+    }
+  }
+
+  // Our token with their ids: refused exactly like an id that does not exist, and nothing of
+  // theirs changes. Both ways round.
+  const crossCases: [string, 404 | 422][] = [
+    ['GET /child-activity/:id', 404],
+    ['GET /messages/:childId', 404],
+    ['POST /store as a reply', 422],
+    ['DELETE /message/:id', 404],
+    ["DELETE /message/:id of the school's message", 404],
+    ['GET /results/:studentId/term', 404],
+  ];
+  for (const direction of ['ours with their ids', 'theirs with our ids'] as const) {
+    for (const [name, status] of crossCases) {
+      test(`${name}, ${direction}: ${status} like an unknown id`, async () => {
+        const [token, foreign] = direction === 'ours with their ids' ? [ours.token, theirIds] : [theirs.token, ourIds];
+        const endpoint = ENDPOINTS.find((e) => e.name === name);
+        assert.ok(endpoint?.namesIds);
+        const before = databaseDigest(t.dataDir);
+        const answer = await t.app.inject({ ...endpoint.request(foreign), headers: as(token) });
+        assert.equal(answer.statusCode, status, answer.body);
+        assert.equal(databaseDigest(t.dataDir), before);
+        const unknown = await t.app.inject({
+          ...endpoint.request({ child: 987_654, message: 987_654, teacherMessage: 987_654 }),
+          headers: as(token),
+        });
+        assert.equal(unknown.statusCode, status);
+        assert.deepEqual(answer.json(), unknown.json());
+      });
+    }
+  }
+
+  test("each family's own requests with its own ids do succeed, so the refusals above are about ownership", async () => {
+    for (const [family, ids] of [
+      [ours, ourIds],
+      [theirs, theirIds],
+    ] as const) {
+      for (const name of ['GET /child-activity/:id', 'GET /messages/:childId', 'GET /results/:studentId/term']) {
+        const endpoint = ENDPOINTS.find((e) => e.name === name);
+        const answer = await t.app.inject({ ...endpoint?.request(ids), headers: as(family.token) });
+        assert.equal(answer.statusCode, 200, `${name}: ${answer.body}`);
+      }
+      const teacher = await t.app.inject({ method: 'DELETE', url: `/api/message/${ids.teacherMessage}`, headers: as(family.token) });
+      assert.equal(teacher.statusCode, 403, "the school's message is the family's to read, not to delete");
+    }
+  });
+
+  // Lists name no ids: each holds the asking family's data and nothing else.
+  for (const name of ['GET /dashboard', 'GET /notifications/unread', 'GET /attendance', 'GET /results', 'GET /profile']) {
+    test(`${name} holds only the own family`, async () => {
+      const endpoint = ENDPOINTS.find((e) => e.name === name);
+      const before = databaseDigest(t.dataDir);
+      const answer = await t.app.inject({ ...endpoint?.request(ourIds), headers: as(ours.token) });
+      assert.equal(answer.statusCode, 200, answer.body);
+      assert.doesNotMatch(answer.body, THEIR_MARKS);
+      assert.doesNotMatch(answer.body, new RegExp(theirs.phone));
+      assert.equal(databaseDigest(t.dataDir), before);
+      const body = answer.json();
+      const childIds: number[] = [
+        ...(body.children ?? []).map((c: { id: number }) => c.id),
+        ...(body.students ?? []).map((s: { id: number }) => s.id),
+        ...(body.attendance ?? []).map((a: { student_id: number }) => a.student_id),
+      ];
+      for (const id of childIds) assert.ok(ours.childIds.includes(id), `${name} names child ${id}`);
+      if (name === 'GET /notifications/unread') assert.equal(body.unread_count, 1);
+      if (name !== 'GET /notifications/unread' && name !== 'GET /profile') assert.ok(childIds.length > 0, `${name} shows our children`);
+    });
+  }
+
+  test("our threads hold none of their messages, theirs none of ours", async () => {
+    for (const [family, marks] of [
+      [ours, THEIR_MARKS],
+      [theirs, /Ann's family/],
+    ] as const) {
+      for (const childId of family.childIds) {
+        const answer = await t.app.inject({ url: `/api/messages/${childId}`, headers: as(family.token) });
+        assert.equal(answer.statusCode, 200);
+        assert.doesNotMatch(answer.body, marks);
+      }
+    }
+  });
+
+  test("taking their phone number in our profile is refused and leaves their account as it was", async () => {
+    const before = databaseDigest(t.dataDir);
+    const answer = await t.app.inject({
+      method: 'PUT',
+      url: '/api/profile/update',
+      headers: as(ours.token),
+      payload: { firstname: 'Test', lastname: 'Ours', email: '', phone: theirs.phone, phone2: '' },
+    });
+    assert.equal(answer.statusCode, 422);
+    assert.equal(databaseDigest(t.dataDir), before);
+    // And their phone with our password opens nothing of theirs.
+    const attempt = await t.app.inject({ method: 'POST', url: '/api/login', payload: { phone: theirs.phone, password: 'not-their-password' } });
+    assert.equal(attempt.statusCode, 401);
+  });
+
+  test("a session whose remembered thread is another family's child never files a message there", async () => {
+    // Not reachable through the API (their thread answers 404); written into the database here.
+    await t.app.db
+      .updateTable('sessions')
+      .set({ last_child_id: theirIds.child })
+      .where('token_hash', '=', hashToken(ours.token))
+      .execute();
+    const before = databaseDigest(t.dataDir);
+    const answer = await t.app.inject({
+      method: 'POST',
+      url: '/api/store',
+      headers: as(ours.token),
+      payload: { message_category: 'Other', message_body: 'where does this go?' },
+    });
+    // Two children and no own thread opened: refused, never guessed.
+    assert.equal(answer.statusCode, 422, answer.body);
+    assert.equal(databaseDigest(t.dataDir), before);
+  });
+
+  test('a parent who is not approved yet reads no family data, even with the right ids', async () => {
+    const waiting = await createFamily(t, { approved: false, children: ['Cal'] });
+    const waitingIds = { child: waiting.childIds[0], message: ourIds.message, teacherMessage: ourIds.teacherMessage };
+    for (const endpoint of ENDPOINTS) {
+      const before = databaseDigest(t.dataDir);
+      const answer = await t.app.inject({ ...endpoint.request(waitingIds), headers: as(waiting.token) });
+      const open = ['GET /notifications/unread', 'GET /profile', 'PUT /profile/update'].includes(endpoint.name);
+      assert.equal(answer.statusCode, open ? 200 : 403, `${endpoint.name}: ${answer.body}`);
+      if (!open) assert.equal(databaseDigest(t.dataDir), before, endpoint.name);
+      assert.doesNotMatch(answer.body, THEIR_MARKS);
+    }
+  });
+});
