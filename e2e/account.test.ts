@@ -76,6 +76,18 @@ test('the demo parent logs in, sees both children, keeps a changed e-mail, and l
   await expect(page.getByText('Daniel  Smith', { exact: true })).toBeVisible();
   await expect(page.getByRole('button', { name: 'View Daily Activities' })).toHaveCount(2);
 
+  // The second card's buttons lie below the window: the list scrolls to them, and a record
+  // button opens the exam results with the stored token.
+  const secondCardsResults = page.getByRole('button', { name: 'View Exam Results' }).nth(1);
+  await expect(secondCardsResults).not.toBeInViewport();
+  await page.mouse.move(195, 420);
+  await page.mouse.wheel(0, 1500);
+  await expect(secondCardsResults).toBeInViewport();
+  await secondCardsResults.click();
+  await expect(page).toHaveURL(/\/exam-results$/);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/home$/);
+
   // The profile: change the e-mail, update, and find it kept when the profile is opened again.
   await page.getByRole('button', { name: 'Profile' }).click();
   const email = page.getByLabel('Email');
