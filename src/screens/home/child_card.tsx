@@ -1,3 +1,4 @@
+import { useNavigation } from '@react-navigation/native';
 import { memo } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
@@ -19,14 +20,15 @@ export const KChildCard = {
  * The record pages take the stored token, not the child: they show every child the backend
  * returns for it. Without a stored token nothing opens.
  */
-async function openRecordsPage(name: 'ExamResultsPage' | 'AttendancePage'): Promise<void> {
+async function openRecordsPage(name: 'ExamResultsPage' | 'AttendancePage', isShown: () => boolean): Promise<void> {
   let token: string | null;
   try {
     token = await new SecureStorage().read(TOKEN_KEY);
   } catch {
     return;
   }
-  if (token === null) return;
+  // A dashboard left while the token was being read opens nothing on top of what came next.
+  if (token === null || !isShown()) return;
   AppNavigator.push({ name, params: { token } }, 'platform');
 }
 
@@ -44,6 +46,8 @@ export function _buildInfoRow(label: string, value: string): React.JSX.Element {
 
 export const ChildCard = memo(function ChildCard({ card }: { card: ChildCardModel }): React.JSX.Element {
   const theme = useAppTheme();
+  const navigation = useNavigation();
+  const isShown = (): boolean => navigation.isFocused();
   return (
     <Card style={styles.card} mode="elevated">
       <Card.Content>
@@ -64,8 +68,8 @@ export const ChildCard = memo(function ChildCard({ card }: { card: ChildCardMode
             style={styles.button}
             onPress={() => AppNavigator.push({ name: 'DailyActivitiesScreen', params: { childId: card.childId } }, 'platform')}
           />
-          <ElevatedButton label="View Exam Results" style={styles.button} onPress={() => void openRecordsPage('ExamResultsPage')} />
-          <ElevatedButton label="View Attendance Records" style={styles.button} onPress={() => void openRecordsPage('AttendancePage')} />
+          <ElevatedButton label="View Exam Results" style={styles.button} onPress={() => void openRecordsPage('ExamResultsPage', isShown)} />
+          <ElevatedButton label="View Attendance Records" style={styles.button} onPress={() => void openRecordsPage('AttendancePage', isShown)} />
         </View>
       </Card.Content>
     </Card>
