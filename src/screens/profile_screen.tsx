@@ -24,9 +24,9 @@ type ProfileFields = {
 
 const emptyFields: ProfileFields = { firstName: '', lastName: '', email: '', phone: '', phone2: '' };
 
-type FieldSpec = { key: keyof ProfileFields; label: string; keyboardType: 'default' | 'email-address' | 'phone-pad' };
+type ProfileField = { key: keyof ProfileFields; label: string; keyboardType: 'default' | 'email-address' | 'phone-pad' };
 
-const FIELDS: readonly FieldSpec[] = [
+const FIELDS: readonly ProfileField[] = [
   { key: 'firstName', label: 'First Name', keyboardType: 'default' },
   { key: 'lastName', label: 'Last Name', keyboardType: 'default' },
   { key: 'email', label: 'Email', keyboardType: 'email-address' },
