@@ -4,7 +4,7 @@ import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import type { ComponentType } from 'react';
-import { Platform, useColorScheme } from 'react-native';
+import { Platform, StyleSheet, useColorScheme } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -146,7 +146,7 @@ export function MyApp({ initialScreen = { name: 'SplashScreen' } }: Props): Reac
             documentTitle={{ formatter: () => '' }}
             onStateChange={AppNavigator.onStackChange}
           >
-            <Stack.Navigator initialRouteName={initialScreen.name} screenOptions={({ route }) => ({ headerShown: false, ...transitionOf(route.params) })}>
+            <Stack.Navigator initialRouteName={initialScreen.name} screenOptions={({ route }) => ({ headerShown: false, cardStyle: styles.card, ...transitionOf(route.params) })}>
               {(Object.keys(screens) as ScreenName[]).map((name) => (
                 <Stack.Screen
                   key={name}
@@ -165,6 +165,12 @@ export function MyApp({ initialScreen = { name: 'SplashScreen' } }: Props): Reac
     </GestureHandlerRootView>
   );
 }
+
+const styles = StyleSheet.create({
+  // In browsers a stack card would otherwise grow with its content and leave scrolling to
+  // the page, which never scrolls: each screen keeps the window's height and scrolls itself.
+  card: { flex: 1 },
+});
 
 /** Registers the root component; the first frame shows the start-up screen. */
 export function main(): void {

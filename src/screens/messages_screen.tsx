@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { FlatList, KeyboardAvoidingView, type ListRenderItemInfo, Platform, StyleSheet, View } from 'react-native';
 
 import { CenteredText } from '../components/centered';
@@ -21,11 +21,10 @@ function keyOf(message: MessageRecord): string {
 }
 
 /** The conversation between the parent and the teachers about one child. */
-export function MessagesScreen({ route, navigation }: ScreenProps<'MessagesScreen'>): React.JSX.Element {
+export function MessagesScreen({ route }: ScreenProps<'MessagesScreen'>): React.JSX.Element {
   const childId = route.params?.childId ?? '';
   // In a browser a screen may grow past the window and scroll the page; this one keeps the
   // window's height, so the composer stays at the foot and the list scrolls inside it.
-  useLayoutEffect(() => navigation.setOptions({ cardStyle: styles.screen }), [navigation]);
   const theme = useAppTheme();
   const [state, dispatch] = useReducer(messagesScreenReducer, initialMessagesScreenState);
   const listScroller = useRef<FlatList<MessageRecord>>(null);

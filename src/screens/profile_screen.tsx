@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
@@ -8,7 +8,6 @@ import { ElevatedButton } from '../components/theme_buttons';
 import { TitleBar } from '../components/title_bar';
 import { User } from '../models/user';
 import { AppNavigator } from '../navigation/app_navigator';
-import type { ScreenProps } from '../navigation/screens';
 import { ApiService } from '../services/api_service';
 import { errorText } from '../services/errors';
 
@@ -34,11 +33,10 @@ const FIELDS: readonly ProfileField[] = [
   { key: 'phone2', label: 'Phone 2 (Optional)', keyboardType: 'phone-pad' },
 ];
 
-export function ProfileScreen({ navigation }: ScreenProps<'ProfileScreen'>): React.JSX.Element {
+export function ProfileScreen(): React.JSX.Element {
   const apiService = useRef(new ApiService()).current;
   // In a browser the stack lets a screen grow past the window and scroll the page, which
   // the page never does; kept to the window's height, the form scrolls inside it.
-  useLayoutEffect(() => navigation.setOptions({ cardStyle: styles.screen }), [navigation]);
   const [isLoading, setIsLoading] = useState(true);
   const [fields, setFields] = useState<ProfileFields>(emptyFields);
   const shown = useRef(true);

@@ -1,8 +1,7 @@
 // The pieces the login and registration forms share. Both keep their own fixed colours in
 // light and dark alike, so every colour here comes from the form, never from the theme.
 import { MaterialIcons } from '@expo/vector-icons';
-import { useNavigation } from '@react-navigation/native';
-import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -39,10 +38,8 @@ export type FormColors = { background: string; ink: string; eye: string };
 
 /** The centred column with the logo that scrolls when the keyboard leaves too little room. */
 export function AuthFrame({ colors, testID, children }: { colors: FormColors; testID: string; children: ReactNode }): React.JSX.Element {
-  const navigation = useNavigation();
   // In a browser the stack lets a screen grow past the window and scroll the page, which
   // the page never does; kept to the window's height, the form scrolls inside it.
-  useLayoutEffect(() => navigation.setOptions({ cardStyle: styles.screen }), [navigation]);
   return (
     <SafeAreaView style={[styles.screen, { backgroundColor: colors.background }]} testID={testID}>
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">

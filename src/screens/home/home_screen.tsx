@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
 import { Appbar, Badge, Tooltip } from 'react-native-paper';
 
@@ -67,7 +67,6 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>): React.JSX
   const shown = useRef(true);
   // In a browser the stack lets a screen grow past the window and scroll the page, which
   // the page never does; kept to the window's height, the list scrolls inside it.
-  useLayoutEffect(() => navigation.setOptions({ cardStyle: styles.screen }), [navigation]);
 
   const fetchParentInfo = useCallback(async (): Promise<void> => {
     const outcome = await loadDashboard();
@@ -133,7 +132,7 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>): React.JSX
             <Appbar.Action icon={bellIcon} accessibilityLabel="Notifications" onPress={() => AppNavigator.toNamed('/notifications')} />
           </Tooltip>
           {unreadCount > 0 ? (
-            <Badge style={styles.badge} size={18}>
+            <Badge style={styles.badge} size={18} testID="unread-badge">
               {String(unreadCount)}
             </Badge>
           ) : null}
