@@ -238,6 +238,24 @@ describe('hostile input', () => {
       });
     }
   }
+  // Addresses that pass the e-mail form but hide a control character, and one that is simply
+  // an address with a quote in it.
+  const emailCases: [string, string, Outcome][] = [
+    ['a NUL before the @', 'ann\u0000@example.com', refused(422)],
+    ['a BEL in the domain', 'ann@exam\u0007ple.com', refused(422)],
+    ['a lone surrogate', 'ann\ud800@example.com', refused(422)],
+    ['a quote', "o'brien@example.com", { stored: 200 }],
+  ];
+  for (const [name, sent, outcome] of emailCases) {
+    test(`profile email with ${name}`, async () => {
+      await attempt({ method: 'PUT', url: '/api/profile/update', headers: as(ours.token), payload: { ...profile, phone: ours.phone, email: sent } }, outcome, name);
+      if ('stored' in outcome) {
+        const row = await t.app.db.selectFrom('users').select('email').where('id', '=', await parentId()).executeTakeFirstOrThrow();
+        assert.equal(row.email, sent);
+      }
+    });
+  }
+
   async function parentId(): Promise<number> {
     const row = await t.app.db.selectFrom('sessions').select('user_id').where('token_hash', '=', hashToken(ours.token)).executeTakeFirstOrThrow();
     return row.user_id;
