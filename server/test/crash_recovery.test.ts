@@ -1,0 +1,202 @@
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, describe, test } from 'node:test';
+import SQLite from 'better-sqlite3';
+import { DATABASE_FILE } from '../src/db/database';
+import { REPO_ROOT } from '../src/paths';
+import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE, SECOND_DEMO_PHONE } from '../src/seed';
+
+// The backend as it runs for real (its own process, `npm start` without the web build), killed
+// with SIGKILL while parents are sending, then started again on the same data directory. A
+// message answered 201 is a promise: it must be there after the restart, whole, and the
+// database must be sound. Run over several rounds on one data directory.
+
+const ROUNDS = Number(process.env.CRASH_ROUNDS ?? 3);
+const SENDERS = 16;
+/** Long enough that a message spans many bytes of a database page. */
+const PADDING = 'Thank you for today. '.repeat(60);
+
+type Running = { child: ChildProcess; url: string; seeded: boolean; exited: Promise<void> };
+
+function startService(dataDir: string): Promise<Running> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO_ROOT, 'server', 'src', 'start.ts')], {
+    cwd: REPO_ROOT,
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      PORT: '0',
+      SKIP_WEB_BUILD: '1',
+      WEB_DIR: path.join(dataDir, 'no-web'),
+      LOGIN_RATE_LIMIT: '0',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return new Promise((resolve, reject) => {
+    let output = '';
+    const timer = setTimeout(() => reject(new Error(`the service did not start:\n${output}`)), 30_000);
+    const read = (chunk: Buffer): void => {
+      output += chunk.toString();
+      const url = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output)?.[1];
+      if (url !== undefined && /Demo login: .*\n/.test(output)) {
+        clearTimeout(timer);
+        resolve({ child, url, seeded: !output.includes('as set when the demo school was first created'), exited });
+      }
+    };
+    child.stdout?.on('data', read);
+    child.stderr?.on('data', read);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the service ended (${String(code)}) before listening:\n${output}`));
+    });
+  });
+}
+
+type Stored = { id: number; body: string; childId: number; replyTo: number | null };
+
+describe(`SIGKILL during a burst of sends, ${ROUNDS} rounds`, () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'diary-crash-'));
+  let running: Running | undefined;
+  after(async () => {
+    if (running !== undefined && running.child.exitCode === null && running.child.signalCode === null) {
+      running.child.kill('SIGKILL');
+      await running.exited;
+    }
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  test('every message answered 201 before the kill is there after the restart, whole', async (t) => {
+    running = await startService(dataDir);
+    assert.equal(running.seeded, true, 'the first start seeds the demo school');
+
+    const api = (pathname: string, token: string | null, init: RequestInit = {}): Promise<Response> =>
+      fetch(`${(running as Running).url}/api${pathname}`, {
+        ...init,
+        headers: { ...(token === null ? {} : { authorization: `Bearer ${token}` }), 'content-type': 'application/json', ...init.headers },
+        signal: AbortSignal.timeout(10_000),
+      });
+    const logIn = async (phone: string): Promise<string> => {
+      const answer = await api('/login', null, { method: 'POST', body: JSON.stringify({ phone, password: DEFAULT_DEMO_PASSWORD }) });
+      assert.equal(answer.status, 200);
+      return ((await answer.json()) as { token: string }).token;
+    };
+
+    // One family with one child sends new messages; the other, with two, replies to the
+    // school's first message of its first child.
+    const single = await logIn(SECOND_DEMO_PHONE);
+    const double = await logIn(DEMO_PHONE);
+    const dashboard = async (token: string): Promise<number[]> =>
+      ((await (await api('/dashboard', token)).json()) as { children: { id: number }[] }).children.map((c) => c.id);
+    const [singleChild] = await dashboard(single);
+    const [firstChild] = await dashboard(double);
+    const thread = async (token: string, childId: number) =>
+      ((await (await api(`/messages/${childId}`, token)).json()) as {
+        messages: { id: number; message_body: string; sender_id: number; reply_to?: { id: number } }[];
+        parentId: number;
+      });
+    const opened = await thread(double, firstChild);
+    const schoolMessage = opened.messages.find((m) => m.sender_id !== opened.parentId);
+    assert.ok(schoolMessage, 'the demo thread has a message from school');
+
+    const everAccepted: Stored[] = [];
+    const figures: string[] = [];
+
+    for (let round = 1; round <= ROUNDS; round += 1) {
+      const attempted = new Map<string, { childId: number; replyTo: number | null }>();
+      const accepted: Stored[] = [];
+      let inFlightAtKill = 0;
+      let killed = false;
+
+      const sender = async (s: number): Promise<void> => {
+        const asReply = s % 2 === 1;
+        for (let n = 0; !killed; n += 1) {
+          const body = `round ${round} sender ${s} message ${n} ${PADDING}end`;
+          const childId = asReply ? firstChild : singleChild;
+          const replyTo = asReply ? schoolMessage.id : null;
+          attempted.set(body, { childId, replyTo });
+          const payload = { message_category: 'Other', message_body: body, ...(asReply ? { reply_to_message_id: replyTo } : {}) };
+          try {
+            const answer = await api('/store', asReply ? double : single, { method: 'POST', body: JSON.stringify(payload) });
+            const text = await answer.text();
+            assert.equal(answer.status, 201, text);
+            const stored = JSON.parse(text) as { id: number; message_body: string; child_id: number };
+            assert.equal(stored.message_body, body);
+            accepted.push({ id: stored.id, body, childId, replyTo });
+          } catch (error) {
+            // Only the requests cut off by the kill may fail.
+            if (!killed) throw error;
+            inFlightAtKill += 1;
+          }
+        }
+      };
+
+      const burst = Promise.all(Array.from({ length: SENDERS }, (_v, s) => sender(s)));
+      // Kill at a moment of its own each round, once the burst is well under way.
+      const minimum = 20 + Math.floor(Math.random() * 60);
+      while (accepted.length < minimum) await new Promise((resolve) => setTimeout(resolve, 2));
+      killed = true;
+      running.child.kill('SIGKILL');
+      await running.exited;
+      await burst;
+      assert.equal(running.child.signalCode, 'SIGKILL');
+
+      // The files as the kill left them, opened before anything else touches them.
+      const db = new SQLite(path.join(dataDir, DATABASE_FILE));
+      try {
+        assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
+        assert.deepEqual(db.pragma('foreign_key_check'), []);
+        const rows = db
+          .prepare("select id, child_id, sender_id, category, body, created_at, reply_to_id, thread_id from messages where body like 'round ' || ? || ' %'")
+          // As a text: better-sqlite3 binds numbers as reals, and 'round ' || 1.0 is no prefix.
+          .all(String(round)) as { id: number; child_id: number; category: string; body: string; created_at: string; reply_to_id: number | null; thread_id: number | null }[];
+        const byId = new Map(rows.map((r) => [r.id, r]));
+        for (const message of accepted) {
+          const row = byId.get(message.id);
+          assert.ok(row, `message ${message.id} was answered 201 and is gone`);
+          assert.equal(row.body, message.body);
+          assert.equal(row.child_id, message.childId);
+          assert.equal(row.reply_to_id, message.replyTo);
+        }
+        // Rows of requests cut off by the kill may be there or not, but only whole.
+        for (const row of rows) {
+          const sent = attempted.get(row.body);
+          assert.ok(sent, `row ${row.id} holds a text that was never sent whole`);
+          assert.equal(row.child_id, sent.childId);
+          assert.equal(row.reply_to_id, sent.replyTo);
+          assert.equal(row.category, 'Other');
+          assert.equal(row.thread_id, null);
+          assert.match(row.created_at, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ$/);
+        }
+        assert.ok(rows.length <= accepted.length + inFlightAtKill, 'no row without a request');
+        figures.push(
+          `round ${round}: ${accepted.length} answered 201, ${inFlightAtKill} cut off by the kill, ` +
+            `${rows.length - accepted.length} of those stored whole, 0 lost`,
+        );
+      } finally {
+        db.close();
+      }
+      everAccepted.push(...accepted);
+
+      // Started again on the same files: no second seeding, the sessions and every message kept.
+      running = await startService(dataDir);
+      assert.equal(running.seeded, false);
+      const after1 = await thread(single, singleChild);
+      const after2 = await thread(double, firstChild);
+      const shown = new Map([...after1.messages, ...after2.messages].map((m) => [m.id, m]));
+      for (const message of everAccepted) {
+        assert.equal(shown.get(message.id)?.message_body, message.body, `message ${message.id} after round ${round}`);
+        if (message.replyTo !== null) assert.equal(shown.get(message.id)?.reply_to?.id, message.replyTo);
+      }
+      // And the restarted service takes new messages.
+      const next = await api('/store', single, { method: 'POST', body: JSON.stringify({ message_category: 'Other', message_body: `after round ${round}` }) });
+      assert.equal(next.status, 201);
+    }
+
+    running.child.kill('SIGTERM');
+    await running.exited;
+    t.diagnostic(`${ROUNDS} SIGKILLs; ${everAccepted.length} messages answered 201, all kept. ${figures.join('; ')}`);
+  });
+});
