@@ -9,6 +9,7 @@ import {
   SqliteDriver,
   type DatabaseConnection,
   type Driver,
+  type SqliteDatabase,
   type SqliteDialectConfig,
 } from 'kysely';
 import { migrationProvider } from './migrations';
@@ -41,6 +42,34 @@ class DiaryDialect extends SqliteDialect {
   }
 }
 
+/** Distinct query texts kept prepared; the app sends a few dozen. */
+const STATEMENT_CACHE_SIZE = 256;
+
+/**
+ * The database as Kysely sees it, with each query text prepared once and its statement reused:
+ * the app reloads a thread every 10 seconds per parent, and preparing the same few queries on
+ * every request was a good part of an answer's time. Kysely runs one query at a time on the
+ * connection, so a statement is never in use twice at once.
+ */
+function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
+  const prepared = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = prepared.get(text);
+      if (statement === undefined) {
+        statement = sqlite.prepare(text);
+        if (prepared.size >= STATEMENT_CACHE_SIZE) prepared.clear();
+        prepared.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
 /**
  * Opens (creating when needed) the diary database in `dataDir` and brings its schema up to
  * date. The caller owns the handle and closes it with `destroy()`.
@@ -57,7 +86,7 @@ export async function openDatabase(dataDir: string): Promise<DiaryDb> {
     sqlite.close();
     throw error;
   }
-  const db = new Kysely<Database>({ dialect: new DiaryDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new DiaryDialect({ database: withStatementCache(sqlite) }) });
   try {
     await migrate(db);
   } catch (error) {

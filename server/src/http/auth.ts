@@ -8,6 +8,8 @@ export type Account = {
   userId: number;
   sessionId: number;
   approved: boolean;
+  /** The child whose messages this session loaded last, if any. */
+  lastChildId: number | null;
 };
 
 declare module 'fastify' {
@@ -26,7 +28,7 @@ export function authenticate(db: DiaryDb) {
         : await db
             .selectFrom('sessions')
             .innerJoin('users', 'users.id', 'sessions.user_id')
-            .select(['sessions.id as sessionId', 'users.id as userId', 'users.approved_at'])
+            .select(['sessions.id as sessionId', 'users.id as userId', 'users.approved_at', 'sessions.last_child_id'])
             .where('sessions.token_hash', '=', hashToken(token))
             .where('sessions.expires_at', '>', isoNow())
             .where('users.role', '=', 'parent')
@@ -35,7 +37,12 @@ export function authenticate(db: DiaryDb) {
       void reply.header('www-authenticate', 'Bearer');
       throw new HttpError(401, 'Your session is not valid. Please log in again.');
     }
-    request.account = { userId: row.userId, sessionId: row.sessionId, approved: row.approved_at !== null };
+    request.account = {
+      userId: row.userId,
+      sessionId: row.sessionId,
+      approved: row.approved_at !== null,
+      lastChildId: row.last_child_id,
+    };
   };
 }
 

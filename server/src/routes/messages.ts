@@ -83,13 +83,16 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
       const child = childId === null ? undefined : await ownChild(db, account.userId, childId);
       if (child === undefined) throw notFound('Child not found.');
       // The app's send names no child: a new message goes to the thread the parent looked at.
-      // Written only when it changes: the app reloads the thread every 10 seconds.
-      await db
-        .updateTable('sessions')
-        .set({ last_child_id: child.id })
-        .where('id', '=', account.sessionId)
-        .where((eb) => eb.or([eb('last_child_id', 'is', null), eb('last_child_id', '!=', child.id)]))
-        .execute();
+      // Written only when it changes: the app reloads the thread every 10 seconds, and the
+      // session's row, read to authenticate the request, already names the child of last time.
+      if (account.lastChildId !== child.id) {
+        await db
+          .updateTable('sessions')
+          .set({ last_child_id: child.id })
+          .where('id', '=', account.sessionId)
+          .where((eb) => eb.or([eb('last_child_id', 'is', null), eb('last_child_id', '!=', child.id)]))
+          .execute();
+      }
       return { messages: await loadThread(db, child.id), parentId: account.userId };
     },
   );
