@@ -88,6 +88,36 @@ export function textForm(value: unknown): string {
  * Same grammar as JSON.parse; throws SyntaxError on anything else.
  */
 export function parseJsonKeepingNumberText(text: string): unknown {
+  // A key "__proto__" is read as a key of its own only by the reader below.
+  if (!text.includes('"__proto__"')) {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      parsed = undefined;
+    }
+    // Written exactly as JSON.stringify writes it, every number's text is the one JavaScript
+    // gives its value: such answers (the backend's, a thread of thousands of messages) are read
+    // natively, in a fraction of the time of the reader below.
+    if (parsed !== undefined && JSON.stringify(parsed) === text) return withNumberTexts(parsed);
+  }
+  return readKeepingNumberText(text);
+}
+
+function withNumberTexts(value: unknown): unknown {
+  if (typeof value === 'number') return new JsonNumber(String(value));
+  if (Array.isArray(value)) {
+    for (let index = 0; index < value.length; index++) value[index] = withNumberTexts(value[index]);
+    return value;
+  }
+  if (value !== null && typeof value === 'object') {
+    const object = value as JsonObject;
+    for (const key of Object.keys(object)) object[key] = withNumberTexts(object[key]);
+  }
+  return value;
+}
+
+function readKeepingNumberText(text: string): unknown {
   let i = 0;
   const error = (what: string): never => {
     throw new SyntaxError(`${what} in JSON at position ${i}`);
