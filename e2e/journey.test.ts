@@ -102,7 +102,7 @@ test('7. logout asks first, then the login screen takes the dashboard\'s place',
   await page.getByRole('button', { name: 'Cancel' }).click();
   await expect(page.getByText('Mary A. Smith')).toBeVisible();
   await page.getByLabel('Logout').click();
-  await page.getByRole('button', { name: 'Logout', exact: true }).click();
+  await page.getByTestId('modal-surface').getByRole('button', { name: 'Logout' }).click();
   await expect(page.getByLabel('Phone Number')).toBeVisible();
   await expect(page).toHaveURL(/\/login$/);
 });
