@@ -1,5 +1,5 @@
 import { parseJsonKeepingNumberText } from '../../services/decode';
-import { keepUnchanged, readMessagesAnswer } from './message_record';
+import { keepUnchanged, readMessagesAnswer, sameMessage } from './message_record';
 import { initialMessagesScreenState, messagesScreenReducer } from './state';
 
 const read = (text: string) => readMessagesAnswer(parseJsonKeepingNumberText(text));
@@ -57,5 +57,23 @@ describe('a reload', () => {
     expect(messagesScreenReducer(loaded, { type: 'loaded', answer: again })).toBe(loaded);
     const reordered = { ...again, messages: [...again.messages].reverse() };
     expect(messagesScreenReducer(loaded, { type: 'loaded', answer: reordered }).messages.map((m) => m.id)).toEqual([1, 2]);
+  });
+
+  const base = {"id":4,"sender_id":7,"message_category":"Health","message_body":"m","created_at":"t","reply_to":{"message_body":"q"},"message_replies":[{"sender_id":3,"message_body":"r","created_at":"u"}]};
+  const one = (message: object) => read(JSON.stringify({ messages: [message] })).messages[0];
+
+  it.each([
+    ['the category', { message_category: 'Other' }],
+    ['the text', { message_body: 'n' }],
+    ['the time', { created_at: 'v' }],
+    ['the sender, 7 to "7"', { sender_id: '7' }],
+    ['the text it answers', { reply_to: { message_body: 'p' } }],
+    ['no longer answering one', { reply_to: null }],
+    ["a reply's text", { message_replies: [{ sender_id: 3, message_body: 's', created_at: 'u' }] }],
+    ["a reply's sender", { message_replies: [{ sender_id: 4, message_body: 'r', created_at: 'u' }] }],
+    ['one more reply', { message_replies: [...base.message_replies, { sender_id: 3, message_body: 'r', created_at: 'u' }] }],
+  ])('counts a message as changed when %s changed', (_what, change) => {
+    expect(sameMessage(one(base), one(base))).toBe(true);
+    expect(sameMessage(one(base), one({ ...base, ...change }))).toBe(false);
   });
 });

@@ -71,6 +71,29 @@ export function readMessagesAnswer(body: unknown): MessagesAnswer {
   return { messages, parentId };
 }
 
+function sameReply(a: ReplyRecord, b: ReplyRecord): boolean {
+  return a.message_body === b.message_body && a.created_at === b.created_at && jsonEqual(a.sender_id, b.sender_id);
+}
+
+/**
+ * Whether two records of a message show the same, field by field (a new field of the record
+ * belongs here too). Much quicker than a deep comparison when a thread of thousands of
+ * messages comes back unchanged every 10 seconds.
+ */
+export function sameMessage(a: MessageRecord, b: MessageRecord): boolean {
+  return (
+    a.id === b.id &&
+    a.message_category === b.message_category &&
+    a.message_body === b.message_body &&
+    a.created_at === b.created_at &&
+    a.reply_to?.message_body === b.reply_to?.message_body &&
+    (a.reply_to === undefined) === (b.reply_to === undefined) &&
+    jsonEqual(a.sender_id, b.sender_id) &&
+    a.message_replies.length === b.message_replies.length &&
+    a.message_replies.every((reply, index) => sameReply(reply, b.message_replies[index]))
+  );
+}
+
 /**
  * The new list, with every message that did not change since the last load kept as the very
  * object shown before (and the old list itself when nothing changed at all), so that a reload
@@ -81,7 +104,7 @@ export function keepUnchanged(previous: readonly MessageRecord[], next: readonly
   let same = previous.length === next.length;
   const kept = next.map((message, index) => {
     const old = before.get(message.id);
-    if (old !== undefined && jsonEqual(old, message)) {
+    if (old !== undefined && sameMessage(old, message)) {
       if (previous[index] !== old) same = false;
       return old;
     }
