@@ -18,8 +18,9 @@ import { insertFamilies, type BulkFamily } from './harness';
 // (the staff command). Every accepted message must be in every load of its thread that starts
 // after the 201 arrived, and nothing may fail.
 //
-// LOAD_PARENTS=1000 LOAD_SECONDS=5 LOAD_POLL_MS=10 LOAD_SENDERS=100 LOAD_SEND_MS=20 are the defaults; raise
-// LOAD_SECONDS for a longer run.
+// Defaults: LOAD_PARENTS=1000 LOAD_SECONDS=5 LOAD_POLL_MS=10 LOAD_SENDERS=100 LOAD_SEND_MS=20
+// LOAD_TEACHER_MESSAGES=3. Raise LOAD_SECONDS for a longer run; LOAD_POLL_MS=10000 is the app's
+// own rate.
 
 const numberSetting = (name: string, fallback: number): number => {
   const value = Number(process.env[name] ?? fallback);
