@@ -117,6 +117,9 @@ function withNumberTexts(value: unknown): unknown {
   return value;
 }
 
+// Matched where the reader stands (sticky), so a number of any length is read whole.
+const NUMBER = /-?(0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
+
 function readKeepingNumberText(text: string): unknown {
   let i = 0;
   const error = (what: string): never => {
@@ -143,7 +146,9 @@ function readKeepingNumberText(text: string): unknown {
         space();
         if (text[i] !== ':') error("Expected ':'");
         i++;
-        object[key] = value();
+        const member = value();
+        // Defined, not assigned: a key "__proto__" is a member like any other, as in JSON.parse.
+        Object.defineProperty(object, key, { value: member, enumerable: true, writable: true, configurable: true });
         space();
         if (text[i] === ',') {
           i++;
@@ -191,7 +196,8 @@ function readKeepingNumberText(text: string): unknown {
       i += 4;
       return null;
     }
-    const number = /^-?(0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/.exec(text.slice(i, i + 400));
+    NUMBER.lastIndex = i;
+    const number = NUMBER.exec(text);
     if (number) {
       i += number[0].length;
       return new JsonNumber(number[0]);
