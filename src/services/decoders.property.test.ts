@@ -1,0 +1,261 @@
+// Properties of the answer decoders under any bytes, any content type and any JSON: each
+// decodes or fails with the error of the layer that found the fault, never anything else.
+import fc from 'fast-check';
+
+import { FakeBackend } from '../../test/fake_backend';
+import { anyAnswer, anyContentType, anyJson, catchUnhandledRejections, jsonWithKeys, KNOWN_ERROR_NAMES, objectWithKeys, settleRejections } from '../../test/arbitraries';
+import { User } from '../models/user';
+import { SecureStorage } from '../storage/secure_storage';
+import { ApiService } from './api_service';
+import { JsonNumber, parseJsonKeepingNumberText } from './decode';
+import { CharsetError, DecodeError, errorText } from './errors';
+import { type Answer, answerJson, answerText, charsetOf } from './http';
+
+const unhandled = catchUnhandledRejections();
+const TOKEN = 'tok-7f3a-secret';
+
+afterEach(async () => {
+  await settleRejections();
+  expect(unhandled.seen).toEqual([]);
+});
+
+const utf8Strict = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+function outcome<T>(run: () => T): { value: T } | { error: unknown } {
+  try {
+    return { value: run() };
+  } catch (error) {
+    return { error };
+  }
+}
+
+/** Plain JSON values in place of the kept number texts. */
+function plain(value: unknown): unknown {
+  if (value instanceof JsonNumber) return value.value;
+  if (Array.isArray(value)) return value.map(plain);
+  if (value !== null && typeof value === 'object') {
+    const copy: Record<string, unknown> = {};
+    for (const key of Object.keys(value)) {
+      Object.defineProperty(copy, key, { value: plain((value as Record<string, unknown>)[key]), enumerable: true, writable: true, configurable: true });
+    }
+    return copy;
+  }
+  return value;
+}
+
+describe('the character set of an answer', () => {
+  it('is always one of the three the app reads', () => {
+    fc.assert(
+      fc.property(fc.option(fc.string(), { nil: null }), (contentType) => {
+        expect(['utf-8', 'iso-8859-1', 'us-ascii']).toContain(charsetOf(contentType));
+      }),
+    );
+  });
+
+  it('decodes UTF-8 exactly as a strict decoder does, and fails where it fails', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 40 }), (bytes) => {
+        const expected = outcome(() => utf8Strict.decode(bytes));
+        const got = outcome(() => answerText({ status: 200, contentType: 'application/json', bytes }));
+        if ('value' in expected) expect(got).toEqual(expected);
+        else expect((got as { error: unknown }).error).toBeInstanceOf(CharsetError);
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it('gives back any text sent as UTF-8', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary' }), (text) => {
+        expect(answerText({ status: 200, contentType: 'application/json; charset=utf-8', bytes: Buffer.from(text, 'utf8') })).toBe(text);
+      }),
+    );
+  });
+
+  it('reads every byte as one character in ISO-8859-1, and fails US-ASCII on bytes above 0x7F', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 40 }), (bytes) => {
+        expect(answerText({ status: 200, contentType: 'text/html', bytes })).toBe(String.fromCharCode(...bytes));
+        const ascii = outcome(() => answerText({ status: 200, contentType: 'application/json; charset=us-ascii', bytes }));
+        if (bytes.some((b) => b > 0x7f)) expect((ascii as { error: unknown }).error).toBeInstanceOf(CharsetError);
+        else expect(ascii).toEqual({ value: String.fromCharCode(...bytes) });
+      }),
+    );
+  });
+
+  it('answerJson is JSON.parse of the decoded text, under any content type', () => {
+    fc.assert(
+      fc.property(anyContentType, fc.oneof(anyJson.map((j) => Buffer.from(JSON.stringify(j) ?? '', 'utf8')), fc.uint8Array({ maxLength: 30 })), (contentType, bytes) => {
+        const answer: Answer = { status: 200, contentType, bytes };
+        const text = outcome(() => answerText(answer));
+        const json = outcome(() => answerJson(answer));
+        if ('error' in text) expect(json).toEqual(text);
+        else expect(json).toEqual(outcome(() => JSON.parse(text.value)));
+      }),
+    );
+  });
+});
+
+describe('JSON that keeps its number texts', () => {
+  const agreesWithJsonParse = (text: string): void => {
+    const expected = outcome(() => JSON.parse(text));
+    const got = outcome(() => parseJsonKeepingNumberText(text));
+    if ('error' in expected) {
+      expect((got as { error: unknown }).error).toBeInstanceOf(SyntaxError);
+    } else {
+      expect('value' in got).toBe(true);
+      expect(plain((got as { value: unknown }).value)).toEqual(expected.value);
+    }
+  };
+
+  it('reads valid JSON as JSON.parse does, written compactly or spread out', () => {
+    fc.assert(fc.property(fc.json({ maxDepth: 5 }), agreesWithJsonParse), { numRuns: 1000 });
+    fc.assert(fc.property(anyJson, fc.constantFrom(0, 1, '\t', ' \r\n '), (json, space) => agreesWithJsonParse(JSON.stringify(json, null, space))));
+  });
+
+  it('keeps keys that are names of the object machinery as plain members', () => {
+    const key = fc.constantFrom('__proto__', 'constructor', 'toString', 'hasOwnProperty', 'valueOf');
+    fc.assert(fc.property(fc.dictionary(key, anyJson), (object) => agreesWithJsonParse(JSON.stringify(object))));
+    const parsed = parseJsonKeepingNumberText('{"__proto__": {"messages": []}}') as Record<string, unknown>;
+    expect(Object.keys(parsed)).toEqual(['__proto__']);
+    expect(parsed.messages).toBeUndefined();
+  });
+
+  it('reads numbers of any length, and keeps what they were written as', () => {
+    const digits = (min: number, max: number): fc.Arbitrary<string> => fc.string({ unit: fc.constantFrom(...'0123456789'), minLength: min, maxLength: max });
+    const number = fc.oneof(
+      fc.stringMatching(/^-?(0|[1-9][0-9]{0,20})(\.[0-9]{1,20})?([eE][+-]?[0-9]{1,3})?$/),
+      // Long enough to pass any window a reader might look through.
+      fc.tuple(fc.boolean(), digits(300, 700), fc.option(digits(1, 300))).map(([minus, whole, fraction]) => `${minus ? '-' : ''}1${whole}${fraction === null ? '' : `.${fraction}`}`),
+    );
+    fc.assert(
+      fc.property(number, (text) => {
+        agreesWithJsonParse(text);
+        agreesWithJsonParse(`[${text}]`);
+        expect((parseJsonKeepingNumberText(`{"n":${text}}`) as { n: JsonNumber }).n.text).toBe(text);
+      }),
+    );
+  });
+
+  it('fails where JSON.parse fails: cut-off, mangled and arbitrary texts', () => {
+    const mangled = fc.tuple(fc.json({ maxDepth: 3 }), fc.nat(), fc.string({ maxLength: 2 })).map(([text, at, insert]) => {
+      const cut = at % (text.length + 1);
+      return text.slice(0, cut) + insert + text.slice(cut + (at % 2));
+    });
+    fc.assert(fc.property(fc.oneof(mangled, fc.string({ unit: 'binary' }), fc.string({ unit: 'binary-ascii' })), agreesWithJsonParse), { numRuns: 3000 });
+  });
+});
+
+describe('a profile read from JSON', () => {
+  const KEYS = ['firstname', 'lastname', 'email', 'phone', 'phone2'] as const;
+
+  it('takes texts as they are, missing and null as "", and fails on any other type', () => {
+    fc.assert(
+      fc.property(fc.oneof(objectWithKeys([...KEYS, 'password', 'user']), anyJson), (json) => {
+        const result = outcome(() => User.fromJson(json));
+        const isObject = json !== null && typeof json === 'object' && !Array.isArray(json);
+        const values = isObject ? KEYS.map((key) => (json as Record<string, unknown>)[key]) : [];
+        const readable = isObject && values.every((v) => v === undefined || v === null || typeof v === 'string');
+        if (!readable) {
+          expect((result as { error: unknown }).error).toBeInstanceOf(DecodeError);
+          return;
+        }
+        const user = (result as { value: User }).value;
+        expect(KEYS.map((key) => user[key])).toEqual(values.map((v) => (typeof v === 'string' ? v : '')));
+        expect(user.password).toBeUndefined();
+        expect(Object.keys(user.toJson())).toEqual(KEYS);
+      }),
+      { numRuns: 500 },
+    );
+  });
+});
+
+describe('ApiService under any answer', () => {
+  /** An operation's failure: one of the app's or the decoders' errors, and never the token in its text. */
+  function expectKnownFailure(error: unknown): void {
+    expect(error).toBeInstanceOf(Error);
+    expect(KNOWN_ERROR_NAMES).toContain((error as Error).name);
+    expect(errorText(error)).not.toContain(TOKEN);
+  }
+
+  const runs = { numRuns: 300 };
+
+  it('fetchAttendance: an object for a 200 that holds one, else "Failed to load attendance" or a decoding error', async () => {
+    await fc.assert(
+      fc.asyncProperty(anyAnswer(objectWithKeys(['attendance', 'student', 'date', 'status', 'section'])), async (answer) => {
+        new FakeBackend().on('GET', '/attendance', answer).install();
+        const result = await ApiService.fetchAttendance(TOKEN).then((value) => ({ value }), (error: unknown) => ({ error }));
+        if ('value' in result) {
+          expect(answer.status).toBe(200);
+          expect(result.value).toEqual(expect.any(Object));
+          expect(Array.isArray(result.value)).toBe(false);
+        } else {
+          expectKnownFailure(result.error);
+          if (answer.status !== undefined && answer.status !== 200) expect(errorText(result.error)).toBe('Exception: Failed to load attendance');
+        }
+      }),
+      runs,
+    );
+  });
+
+  it('fetchExamResults: the "students" array for a 200, else "Failed to load results" or a decoding error', async () => {
+    await fc.assert(
+      fc.asyncProperty(anyAnswer(objectWithKeys(['students', 'results', 'firstname', 'exam'])), async (answer) => {
+        new FakeBackend().on('GET', '/results', answer).install();
+        const result = await ApiService.fetchExamResults(TOKEN).then((value) => ({ value }), (error: unknown) => ({ error }));
+        if ('value' in result) {
+          expect(answer.status).toBe(200);
+          expect(Array.isArray(result.value)).toBe(true);
+        } else {
+          expectKnownFailure(result.error);
+          if (answer.status !== undefined && answer.status !== 200) expect(errorText(result.error)).toBe('Exception: Failed to load results');
+        }
+      }),
+      runs,
+    );
+  });
+
+  it('fetchTermResults: an array for a 200, else "Failed to load term results" or a decoding error', async () => {
+    await fc.assert(
+      fc.asyncProperty(anyAnswer(objectWithKeys(['results', 'subject', 'score', 'grade'])), fc.string(), async (answer, term) => {
+        new FakeBackend().on('GET', '/results/12/term', answer).install();
+        const result = await ApiService.fetchTermResults(TOKEN, 12, term).then((value) => ({ value }), (error: unknown) => ({ error }));
+        if ('value' in result) {
+          expect(answer.status).toBe(200);
+          expect(Array.isArray(result.value)).toBe(true);
+        } else {
+          expectKnownFailure(result.error);
+          if (answer.status !== undefined && answer.status !== 200) expect(errorText(result.error)).toBe('Exception: Failed to load term results');
+        }
+      }),
+      runs,
+    );
+  });
+
+  it('getProfile and updateProfile: a User or a result, else a known failure', async () => {
+    const profile = jsonWithKeys(['user', 'firstname', 'lastname', 'email', 'phone', 'phone2', 'message']);
+    await fc.assert(
+      fc.asyncProperty(anyAnswer(profile), anyAnswer(profile), async (load, update) => {
+        await new SecureStorage().write('token', TOKEN);
+        new FakeBackend().on('GET', '/profile', load).on('PUT', '/profile/update', update).install();
+        const service = new ApiService();
+        const got = await service.getProfile().then((value) => ({ value }), (error: unknown) => ({ error }));
+        if ('value' in got) expect(got.value).toBeInstanceOf(User);
+        else {
+          expectKnownFailure(got.error);
+          if (load.status !== undefined && load.status !== 200) expect(errorText(got.error)).toBe('Exception: Failed to fetch profile');
+        }
+        const sent = await service.updateProfile(new User('a', 'b', 'c', 'd', 'e')).then((value) => ({ value }), (error: unknown) => ({ error }));
+        if ('value' in sent) {
+          expect(typeof sent.value.message).toBe('string');
+          expect(sent.value.success).toBe(update.status === 200);
+          if (sent.value.success) expect(sent.value.message).toBe('Profile updated');
+        } else {
+          expectKnownFailure(sent.error);
+          expect(update.status).not.toBe(200);
+        }
+      }),
+      runs,
+    );
+  });
+});
