@@ -66,7 +66,9 @@ export function buildChildList(children: readonly unknown[]): ChildListEntry[] {
   return children.map((record, index) => {
     const id = isObject(record) && hasKey(record, 'id') ? textForm(record.id) : '';
     // Ids key the list; a missing or repeated one falls back to the child's position.
-    const key = id !== '' && !seen.has(id) ? id : `#${index}`;
+    let key = id !== '' && !seen.has(id) ? id : `#${index}`;
+    // An id may itself read like a place ("#1"); a key is never given twice.
+    for (let n = 1; seen.has(key); n++) key = `#${index}.${n}`;
     seen.add(key);
     try {
       return { key, kind: 'card', card: buildChildCard(record) };
