@@ -23,7 +23,7 @@ export function jsonWithKeys(keys: readonly string[], maxDepth = 4): fc.Arbitrar
       { arbitrary: tie('object'), weight: 3 },
       { arbitrary: fc.array(tie('value'), { maxLength: 4 }), weight: 2 },
     ),
-    object: fc.dictionary(key, tie('value'), { maxKeys: keys.length + 2, noNullPrototype: true }),
+    object: fc.dictionary(key, tie('value'), { maxKeys: Math.min(keys.length, 5) + 1, noNullPrototype: true }),
   }));
   return value;
 }

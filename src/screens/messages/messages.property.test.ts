@@ -1,0 +1,92 @@
+// A child's conversation under any answer: it is read into well-typed messages or dropped
+// with a decoding error; sending and deleting end in true or false.
+import fc from 'fast-check';
+
+import { FakeBackend } from '../../../test/fake_backend';
+import { anyAnswer, anyJson, catchUnhandledRejections, jsonWithKeys, KNOWN_ERROR_NAMES, objectWithKeys, settleRejections } from '../../../test/arbitraries';
+import { parseJsonKeepingNumberText } from '../../services/decode';
+import { SecureStorage } from '../../storage/secure_storage';
+import { formatDate, isFromParent, jsonEqual } from './format';
+import { keepUnchanged, type MessageRecord, readMessagesAnswer } from './message_record';
+import { loadMessages, removeMessage, storeMessage } from './messages_requests';
+
+const unhandled = catchUnhandledRejections();
+
+afterEach(async () => {
+  await settleRejections();
+  expect(unhandled.seen).toEqual([]);
+});
+
+const MESSAGE_KEYS = ['messages', 'parentId', 'id', 'sender_id', 'message_category', 'message_body', 'created_at', 'reply_to', 'message_replies'];
+const thread = fc.oneof(
+  objectWithKeys(MESSAGE_KEYS),
+  fc.record({ parentId: fc.oneof(fc.integer(), anyJson), messages: fc.array(objectWithKeys(MESSAGE_KEYS), { maxLength: 4 }) }),
+  anyJson,
+);
+
+function expectMessages(messages: readonly MessageRecord[]): void {
+  for (const message of messages) {
+    expect(Number.isInteger(message.id)).toBe(true);
+    for (const text of [message.message_category, message.message_body, message.created_at]) expect(typeof text).toBe('string');
+    if (message.reply_to !== undefined) expect(typeof message.reply_to.message_body).toBe('string');
+    for (const reply of message.message_replies) expect([typeof reply.message_body, typeof reply.created_at]).toEqual(['string', 'string']);
+    expect(formatDate(message.created_at)).toMatch(/^(Unknown|\d{2}\/\d{2}\/\d{4,} \d{2}:\d{2})$/);
+    expect(typeof isFromParent(message.sender_id, 7)).toBe('boolean');
+  }
+}
+
+it('reads any JSON into typed messages, or fails with a type error', () => {
+  fc.assert(
+    fc.property(thread, (json) => {
+      const body = parseJsonKeepingNumberText(JSON.stringify(json) ?? 'null');
+      let answer;
+      try {
+        answer = readMessagesAnswer(body);
+      } catch (error) {
+        expect((error as Error).name).toBe('TypeError');
+        return;
+      }
+      if (answer.parentId !== undefined) expect(Number.isInteger(answer.parentId)).toBe(true);
+      expectMessages(answer.messages);
+      // A reload of the same thread keeps the list shown; any other keeps what did not change.
+      expect(keepUnchanged(answer.messages, readMessagesAnswer(body).messages)).toBe(answer.messages);
+    }),
+    { numRuns: 400 },
+  );
+});
+
+it('compares JSON values as the backend sent them: reflexive and symmetric', () => {
+  fc.assert(
+    fc.property(anyJson, jsonWithKeys(['a', 'b']), (a, b) => {
+      const kept = parseJsonKeepingNumberText(JSON.stringify(a) ?? 'null');
+      expect(jsonEqual(kept, a)).toBe(true);
+      expect(jsonEqual(a, b)).toBe(jsonEqual(b, a));
+    }),
+  );
+});
+
+it('formats any "created_at" as a school time or "Unknown"', () => {
+  const dateLike = fc.stringMatching(/^\d{4}-?\d{2}-?\d{2}([T ]\d{2}(:?\d{2}(:?\d{2}([.,]\d{1,9})?)?)?( ?Z| ?[+-]\d{2}(:?\d{2})?)?)?$/);
+  fc.assert(fc.property(fc.oneof(dateLike, fc.string()), (text) => expect(formatDate(text)).toMatch(/^(Unknown|\d{2}\/\d{2}\/\d{4,} \d{2}:\d{2})$/)), { numRuns: 1000 });
+});
+
+it('the requests end in a thread, nothing, true or false, or a known error', async () => {
+  await fc.assert(
+    fc.asyncProperty(anyAnswer(thread), anyAnswer(anyJson), anyAnswer(anyJson), async (load, store, remove) => {
+      await new SecureStorage().write('token', 'tok-m');
+      new FakeBackend().on('GET', '/messages/12', load).on('POST', '/store', store).on('DELETE', '/message/5', remove).install();
+      const known = (error: unknown): void => {
+        expect(error).toBeInstanceOf(Error);
+        expect(KNOWN_ERROR_NAMES).toContain((error as Error).name);
+      };
+      await loadMessages('12').then((answer) => {
+        if (answer === undefined) return;
+        expect(load.status).toBe(200);
+        expectMessages(answer.messages);
+      }, known);
+      await storeMessage({ category: 'Health', text: ' hi ', replyTarget: undefined }).then((sent) => expect(sent).toBe(store.status === 200 || store.status === 201), known);
+      await removeMessage(5).then((removed) => expect(removed).toBe(remove.status === 200), known);
+    }),
+    { numRuns: 300 },
+  );
+});
