@@ -1,0 +1,104 @@
+// Messages, the 10-second reload, with React's Profiler around the whole app: the time spent
+// rendering the first load of a 500-message thread, a reload that brings nothing new, and a
+// reload that brings one new message (and how many rows that draws again), in the same run.
+import { act, render, waitFor } from '@testing-library/react-native';
+import { Profiler } from 'react';
+import { FlatList } from 'react-native';
+
+import { MyApp } from '../src/main';
+import { AppNavigator, navigationRef } from '../src/navigation/app_navigator';
+import { REFRESH_PERIOD_MS } from '../src/screens/messages_screen';
+import { SecureStorage } from '../src/storage/secure_storage';
+import { FakeBackend } from '../test/fake_backend';
+import { BENCH_CHILD_ID, threadAnswer } from './lib/fixtures';
+import { type Bar, fixed, median, report } from './lib/report';
+
+// Every drawing of a message row is counted; the row itself is drawn as the app draws it.
+const rowRenders = { count: 0 };
+jest.mock('../src/screens/messages/message_row', () => {
+  const actual = jest.requireActual('../src/screens/messages/message_row');
+  const { memo } = jest.requireActual('react');
+  const inner = actual.MessageRow.type;
+  return {
+    ...actual,
+    MessageRow: memo(function CountedMessageRow(props: object) {
+      rowRenders.count += 1;
+      return inner(props);
+    }),
+  };
+});
+
+const MESSAGES = 500;
+const RELOADS = 20;
+
+type Phase = { renderMs: number; commits: number; rows: number };
+
+async function settle(ms: number): Promise<void> {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(0);
+  });
+}
+
+it(`renders a ${MESSAGES}-message thread once and then only what a reload changed`, async () => {
+  // The Profiler's clock stays the real one.
+  jest.useFakeTimers({ doNotFake: ['performance'] });
+  jest.spyOn(FlatList.prototype, 'scrollToOffset').mockImplementation(() => undefined);
+  await new SecureStorage().write('token', 'tok');
+
+  let size = MESSAGES;
+  let newest = 'Newest message';
+  new FakeBackend().on('GET', `/messages/${BENCH_CHILD_ID}`, () => ({ body: threadAnswer(size, newest), contentType: 'application/json; charset=utf-8' })).install();
+
+  let current: Phase = { renderMs: 0, commits: 0, rows: 0 };
+  const onRender = (_id: string, _phase: string, actualDuration: number): void => {
+    current.renderMs += actualDuration;
+    current.commits += 1;
+  };
+  const measure = async (step: () => Promise<void>): Promise<Phase> => {
+    current = { renderMs: 0, commits: 0, rows: 0 };
+    rowRenders.count = 0;
+    await step();
+    return { ...current, rows: rowRenders.count };
+  };
+
+  const screen = render(
+    <Profiler id="app" onRender={onRender}>
+      <MyApp initialScreen={{ name: 'WelcomeScreen' }} />
+    </Profiler>,
+  );
+  await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+  // The screen opens (its frame is drawn before the answer comes), then the first load.
+  act(() => AppNavigator.push({ name: 'MessagesScreen', params: { childId: String(BENCH_CHILD_ID) } }, 'platform'));
+  const first = await measure(() => settle(1_000));
+  expect(screen.getByText('Newest message')).toBeTruthy();
+
+  const same: Phase[] = [];
+  const added: Phase[] = [];
+  for (let reload = 0; reload < RELOADS; reload += 1) {
+    same.push(await measure(() => settle(REFRESH_PERIOD_MS)));
+    size += 1;
+    newest = `Newest message ${reload}`;
+    added.push(await measure(() => settle(REFRESH_PERIOD_MS)));
+    expect(screen.getByText(newest)).toBeTruthy();
+  }
+
+  // The Profiler's times come in whole milliseconds here: the mean over the reloads is finer.
+  const mean = (phases: Phase[]): number => phases.reduce((sum, p) => sum + p.renderMs, 0) / phases.length;
+  const sameMs = mean(same);
+  const addedMs = mean(added);
+  const addedRows = Math.max(...added.map((p) => p.rows));
+  const rows = [
+    { load: `first load (screen frame and list)`, 'render ms': fixed(first.renderMs, 2), commits: first.commits, 'rows drawn': first.rows },
+    { load: `reload, nothing new (mean of ${RELOADS})`, 'render ms': fixed(sameMs, 2), commits: median(same.map((p) => p.commits)), 'rows drawn': Math.max(...same.map((p) => p.rows)) },
+    { load: `reload, one new message (mean of ${RELOADS})`, 'render ms': fixed(addedMs, 2), commits: median(added.map((p) => p.commits)), 'rows drawn': addedRows },
+  ];
+  const bars: Bar[] = [
+    { name: 'reload with nothing new / first render', measured: `${fixed((sameMs / first.renderMs) * 100)} %`, bar: '<= 10 %', met: sameMs <= first.renderMs * 0.1 },
+    { name: 'rows drawn again by a reload with one new message', measured: String(addedRows), bar: 'a few (<= 3)', met: addedRows <= 3 },
+  ];
+  report('messages_reload', rows, bars, [`${MESSAGES}-message thread, React Profiler actualDuration summed over the commits of each load (jest, development React)`]);
+  jest.useRealTimers();
+});
