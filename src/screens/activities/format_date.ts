@@ -1,4 +1,5 @@
-import { format } from 'date-fns';
+// The function's own module: the package's index would bring all of date-fns into the bundle.
+import { format } from 'date-fns/format';
 
 /** What an activity card shows for a day it cannot read. */
 export const UNKNOWN_DATE = 'Unknown Date';

@@ -1,5 +1,11 @@
 // The week of school days each child is shown for, and the one-line summary under it.
-import { addDays, format, isSameDay, isValid, parseISO, subDays } from 'date-fns';
+// One module per function: the package's index would bring all of date-fns into the bundle.
+import { addDays } from 'date-fns/addDays';
+import { format } from 'date-fns/format';
+import { isSameDay } from 'date-fns/isSameDay';
+import { isValid } from 'date-fns/isValid';
+import { parseISO } from 'date-fns/parseISO';
+import { subDays } from 'date-fns/subDays';
 
 import { asArray, isObject, type JsonObject, textForm } from '../../services/decode';
 
