@@ -51,10 +51,23 @@ function newestChange(entry: string): number {
   return newest;
 }
 
-/** True when the web build at `webDir` is missing or older than any of the app's sources. */
-export function webBuildIsStale(webDir: string, repoRoot: string = REPO_ROOT): boolean {
+/** The settings baked into a web build: which backend it talks to. */
+const WEB_SETTINGS = ['EXPO_PUBLIC_API_BASE_URL', 'EXPO_PUBLIC_STORAGE_BASE_URL', 'EXPO_PUBLIC_CHILD_PHOTO_PLACEHOLDER_URL'];
+const SETTINGS_STAMP = 'build-settings.json';
+
+function webSettings(env: NodeJS.ProcessEnv): string {
+  return JSON.stringify(Object.fromEntries(WEB_SETTINGS.map((name) => [name, env[name] ?? ''])));
+}
+
+/**
+ * True when the web build at `webDir` is missing, older than any of the app's sources, or
+ * made with other backend addresses than the environment names now.
+ */
+export function webBuildIsStale(webDir: string, repoRoot: string = REPO_ROOT, env: NodeJS.ProcessEnv = process.env): boolean {
   const index = path.join(webDir, 'index.html');
   if (!fs.existsSync(index)) return true;
+  const stamp = path.join(webDir, SETTINGS_STAMP);
+  if (!fs.existsSync(stamp) || fs.readFileSync(stamp, 'utf8') !== webSettings(env)) return true;
   const built = fs.statSync(index).mtimeMs;
   return WEB_SOURCES.some((source) => newestChange(path.join(repoRoot, source)) > built);
 }
@@ -73,6 +86,7 @@ async function buildWebApp(webDir: string): Promise<void> {
   if (code !== 0) {
     throw new Error(`The web build failed (exit code ${String(code)}). Set SKIP_WEB_BUILD=1 to start without it.`);
   }
+  fs.writeFileSync(path.join(webDir, SETTINGS_STAMP), webSettings(process.env));
 }
 
 export async function startServer(options: StartOptions): Promise<RunningServer> {
@@ -117,9 +131,15 @@ function portFrom(text: string | undefined): number {
 async function main(): Promise<void> {
   const env = process.env;
   const demoPassword = env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
+  const port = portFrom(env.PORT);
+  // Unless told otherwise, the web app is built to talk to this very server, on its port.
+  const origin = `http://localhost:${port}`;
+  env.EXPO_PUBLIC_API_BASE_URL ||= `${origin}/api`;
+  env.EXPO_PUBLIC_STORAGE_BASE_URL ||= `${origin}/storage/`;
+  env.EXPO_PUBLIC_CHILD_PHOTO_PLACEHOLDER_URL ||= `${origin}/storage/placeholder/person.png`;
   const server = await startServer({
     dataDir: path.resolve(env.DATA_DIR || DEFAULT_DATA_DIR),
-    port: portFrom(env.PORT),
+    port,
     host: env.HOST || undefined,
     webDir: path.resolve(env.WEB_DIR || DEFAULT_WEB_DIR),
     demoPassword,

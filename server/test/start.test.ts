@@ -107,14 +107,21 @@ describe('freshness of the web build', () => {
       for (const [, file] of sources) touch(file, now - 3600);
       // Built later than every source (and than the folders just made).
       touch(path.join(webDir, 'index.html'), now + 3600);
-      assert.equal(webBuildIsStale(webDir, repo), false, 'fresh build');
+      const env = { EXPO_PUBLIC_API_BASE_URL: 'http://localhost:9000/api' };
+      assert.equal(webBuildIsStale(webDir, repo, env), true, 'built, but with no record of its backend addresses');
+      fs.writeFileSync(
+        path.join(webDir, 'build-settings.json'),
+        JSON.stringify({ EXPO_PUBLIC_API_BASE_URL: 'http://localhost:9000/api', EXPO_PUBLIC_STORAGE_BASE_URL: '', EXPO_PUBLIC_CHILD_PHOTO_PLACEHOLDER_URL: '' }),
+      );
+      assert.equal(webBuildIsStale(webDir, repo, env), false, 'fresh build');
+      assert.equal(webBuildIsStale(webDir, repo, { EXPO_PUBLIC_API_BASE_URL: 'http://localhost:9001/api' }), true, 'built for another port');
 
       for (const [name, file] of sources) {
         touch(file, now + 7200);
-        assert.equal(webBuildIsStale(webDir, repo), true, `${name} changed after the build`);
+        assert.equal(webBuildIsStale(webDir, repo, env), true, `${name} changed after the build`);
         touch(file, now - 3600);
       }
-      assert.equal(webBuildIsStale(webDir, repo), false);
+      assert.equal(webBuildIsStale(webDir, repo, env), false);
     } finally {
       fs.rmSync(repo, { recursive: true, force: true });
     }
