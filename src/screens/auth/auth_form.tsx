@@ -1,6 +1,6 @@
 // The pieces the login and registration forms share. Both keep their own fixed colours in
 // light and dark alike, so every colour here comes from the form, never from the theme.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
