@@ -18,6 +18,9 @@ describe('parseJsonKeepingNumberText', () => {
     ['an integer past 2^53', '[12345678901234567890]', ['12345678901234567890']],
     ['spaces between tokens', '{ "id" : 5 , "x" : [ 1 ] }', ['5', '1']],
     ['escapes in strings', '{"a":"\\u0041\\"","n":7}', ['7']],
+    ['a text that looks like a fraction', '{"a":"at 10:30.","n":[7,8.50]}', ['7', '8.50']],
+    ['a number alone', '5.0', ['5.0']],
+    ['a whitespace before a fraction', '[1, 2.0]', ['1', '2.0']],
   ])('%s', (_name, text, texts) => {
     const parsed = parseJsonKeepingNumberText(text);
     expect(numberTexts(parsed)).toEqual(texts);

@@ -82,6 +82,11 @@ export function textForm(value: unknown): string {
   return JSON.stringify(value);
 }
 
+// A number stands at the start or after ':' '[' or ','. One with a fraction, an exponent, a
+// minus zero or of 16 digits and more might read back otherwise; a text inside a string that
+// looks like one only sends the answer the longer way.
+const UNUSUAL_NUMBER = /^\s*[-\d]|[:,[]\s*(?:-?\d+[.eE]|-0|-?\d{16})/;
+
 /**
  * JSON.parse, but every number comes back as a JsonNumber holding its text as written,
  * so that a score of 85.0 still reads 85.0 and a count of 3.0 is told from 3.
@@ -96,23 +101,26 @@ export function parseJsonKeepingNumberText(text: string): unknown {
     } catch {
       parsed = undefined;
     }
-    // Written exactly as JSON.stringify writes it, every number's text is the one JavaScript
-    // gives its value: such answers (the backend's, a thread of thousands of messages) are read
-    // natively, in a fraction of the time of the reader below.
-    if (parsed !== undefined && JSON.stringify(parsed) === text) return withNumberTexts(parsed);
+    // With no number written otherwise than JavaScript writes its value (seen by a quick look,
+    // or else by writing the value back), the native parse keeps every number's text: such
+    // answers (the backend's, a thread of thousands of messages) are read in a fraction of the
+    // time of the reader below.
+    if (parsed !== undefined && (!UNUSUAL_NUMBER.test(text) || JSON.stringify(parsed) === text)) return withNumberTexts(parsed);
   }
   return readKeepingNumberText(text);
 }
 
 function withNumberTexts(value: unknown): unknown {
   if (typeof value === 'number') return new JsonNumber(String(value));
-  if (Array.isArray(value)) {
-    for (let index = 0; index < value.length; index++) value[index] = withNumberTexts(value[index]);
-    return value;
-  }
-  if (value !== null && typeof value === 'object') {
-    const object = value as JsonObject;
-    for (const key of Object.keys(object)) object[key] = withNumberTexts(object[key]);
+  if (value === null || typeof value !== 'object') return value;
+  // Texts, true, false and null stay as they are, without a call each.
+  const holder = value as Record<string, unknown>;
+  const keys = Array.isArray(value) ? null : Object.keys(holder);
+  const count = keys === null ? (value as unknown[]).length : keys.length;
+  for (let index = 0; index < count; index++) {
+    const key = keys === null ? index : keys[index];
+    const item = holder[key];
+    if (typeof item === 'number' || (item !== null && typeof item === 'object')) holder[key] = withNumberTexts(item);
   }
   return value;
 }
