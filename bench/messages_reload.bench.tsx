@@ -100,5 +100,8 @@ it(`renders a ${MESSAGES}-message thread once and then only what a reload change
     { name: 'rows drawn again by a reload with one new message', measured: String(addedRows), bar: 'a few (<= 3)', met: addedRows <= 3 },
   ];
   report('messages_reload', rows, bars, [`${MESSAGES}-message thread, React Profiler actualDuration summed over the commits of each load (jest, development React)`]);
+  // Closed while the fake clock still runs the app's timers, so nothing is left waiting.
+  screen.unmount();
+  await settle(1_000);
   jest.useRealTimers();
 });
