@@ -107,7 +107,29 @@ export function charsetOf(contentType: string | null): Charset {
   return 'iso-8859-1';
 }
 
+// The platform's own decoder where there is one that refuses bad bytes (browsers; a phone may
+// have none): a thread of thousands of messages is a megabyte and more. It refuses exactly the
+// bytes the reader below refuses, and that reader then names the offset.
+const nativeUtf8 = ((): TextDecoder | undefined => {
+  try {
+    return typeof TextDecoder === 'function' ? new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }) : undefined;
+  } catch {
+    return undefined;
+  }
+})();
+
 function decodeUtf8(bytes: Uint8Array): string {
+  if (nativeUtf8 !== undefined) {
+    try {
+      return nativeUtf8.decode(bytes);
+    } catch {
+      // Not UTF-8: read below, for the message.
+    }
+  }
+  return readUtf8(bytes);
+}
+
+function readUtf8(bytes: Uint8Array): string {
   const units: number[] = [];
   let text = '';
   for (let i = 0; i < bytes.length; ) {
