@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { isoNow, type DiaryDb } from '../db/database';
+import { preparedQuery } from '../db/prepared';
 import { HttpError } from '../lib/errors';
 import { bearerToken, hashToken } from '../lib/tokens';
 
@@ -18,21 +19,25 @@ declare module 'fastify' {
   }
 }
 
+/** The parent's session behind a token's hash, while it has not expired. Runs on every request. */
+const sessionOfToken = preparedQuery<{ tokenHash: string; now: string }, SessionRow>((db, param) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['sessions.id as sessionId', 'users.id as userId', 'users.approved_at', 'sessions.last_child_id'])
+    .where('sessions.token_hash', '=', param('tokenHash'))
+    .where('sessions.expires_at', '>', param('now'))
+    .where('users.role', '=', 'parent'),
+);
+
+type SessionRow = { sessionId: number; userId: number; approved_at: string | null; last_child_id: number | null };
+
 /** Reads the parent's account for the request, or answers 401 before the body is read. */
 export function authenticate(db: DiaryDb) {
   return async function (request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const token = bearerToken(request.headers.authorization);
     const row =
-      token === null
-        ? undefined
-        : await db
-            .selectFrom('sessions')
-            .innerJoin('users', 'users.id', 'sessions.user_id')
-            .select(['sessions.id as sessionId', 'users.id as userId', 'users.approved_at', 'sessions.last_child_id'])
-            .where('sessions.token_hash', '=', hashToken(token))
-            .where('sessions.expires_at', '>', isoNow())
-            .where('users.role', '=', 'parent')
-            .executeTakeFirst();
+      token === null ? undefined : await sessionOfToken.first(db, { tokenHash: hashToken(token), now: isoNow() });
     if (row === undefined) {
       void reply.header('www-authenticate', 'Bearer');
       throw new HttpError(401, 'Your session is not valid. Please log in again.');

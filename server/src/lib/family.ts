@@ -1,4 +1,5 @@
 import type { DiaryDb } from '../db/database';
+import { preparedQuery } from '../db/prepared';
 import type { Child } from '../db/schema';
 
 // Reading a parent's own children. Every family query goes through one of these, so a child of
@@ -21,14 +22,20 @@ function childrenQuery(db: DiaryDb) {
     .select(['classes.name as class_name', 'sections.name as section_name']);
 }
 
+// Both run on the app's most frequent requests (the dashboard, a child's messages).
+const childrenOfParent = preparedQuery<{ parentId: number }, ChildWithClass>((db, param) =>
+  childrenQuery(db).where('children.parent_id', '=', param('parentId')).orderBy('children.id'),
+);
+
+const childOfParent = preparedQuery<{ parentId: number; childId: number }, ChildWithClass>((db, param) =>
+  childrenQuery(db).where('children.id', '=', param('childId')).where('children.parent_id', '=', param('parentId')),
+);
+
 export async function childrenOf(db: DiaryDb, parentId: number): Promise<ChildWithClass[]> {
-  return childrenQuery(db).where('children.parent_id', '=', parentId).orderBy('children.id').execute();
+  return childrenOfParent.all(db, { parentId });
 }
 
 /** The child, when it is this parent's; undefined for unknown ids and other families alike. */
 export async function ownChild(db: DiaryDb, parentId: number, childId: number): Promise<ChildWithClass | undefined> {
-  return childrenQuery(db)
-    .where('children.id', '=', childId)
-    .where('children.parent_id', '=', parentId)
-    .executeTakeFirst();
+  return childOfParent.first(db, { parentId, childId });
 }

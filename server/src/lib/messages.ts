@@ -1,4 +1,5 @@
 import type { DiaryDb } from '../db/database';
+import { preparedQuery, type Param } from '../db/prepared';
 
 // How a child's conversation is kept and answered.
 //
@@ -32,9 +33,24 @@ export type MessageView = {
   message_replies: ReplyView[];
 };
 
-/** The child's messages, newest first, each with its thread of replies. */
-export async function loadThread(db: DiaryDb, childId: number, onlyMessageId?: number): Promise<MessageView[]> {
-  let query = db
+type ThreadRow = {
+  id: number;
+  child_id: number;
+  sender_id: number;
+  category: string;
+  body: string;
+  created_at: string;
+  target_id: number | null;
+  target_body: string | null;
+};
+
+type ReplyRow = { id: number; sender_id: number; body: string; created_at: string; thread_id: number | null };
+
+type ThreadParams = { childId: number };
+type OneMessageParams = { childId: number; messageId: number };
+
+function threadQuery(db: DiaryDb, param: Param<ThreadParams>) {
+  return db
     .selectFrom('messages')
     .leftJoin('messages as target', 'target.id', 'messages.reply_to_id')
     .select([
@@ -47,18 +63,41 @@ export async function loadThread(db: DiaryDb, childId: number, onlyMessageId?: n
       'target.id as target_id',
       'target.body as target_body',
     ])
-    .where('messages.child_id', '=', childId)
+    .where('messages.child_id', '=', param('childId'))
     .where('messages.thread_id', 'is', null);
-  if (onlyMessageId !== undefined) query = query.where('messages.id', '=', onlyMessageId);
-  const rows = await query.orderBy('messages.created_at', 'desc').orderBy('messages.id', 'desc').execute();
+}
 
-  let repliesQuery = db
+function repliesQuery(db: DiaryDb, param: Param<ThreadParams>) {
+  return db
     .selectFrom('messages')
     .select(['id', 'sender_id', 'body', 'created_at', 'thread_id'])
-    .where('child_id', '=', childId)
+    .where('child_id', '=', param('childId'))
     .where('thread_id', 'is not', null);
-  if (onlyMessageId !== undefined) repliesQuery = repliesQuery.where('thread_id', '=', onlyMessageId);
-  const replies = await repliesQuery.orderBy('created_at').orderBy('id').execute();
+}
+
+// The whole thread is what the app reloads every 10 seconds; the one-message forms answer a send.
+const threadMessages = preparedQuery<ThreadParams, ThreadRow>((db, param) =>
+  threadQuery(db, param).orderBy('messages.created_at', 'desc').orderBy('messages.id', 'desc'),
+);
+const threadReplies = preparedQuery<ThreadParams, ReplyRow>((db, param) =>
+  repliesQuery(db, param).orderBy('created_at').orderBy('id'),
+);
+const oneMessage = preparedQuery<OneMessageParams, ThreadRow>((db, param) =>
+  threadQuery(db, param).where('messages.id', '=', param('messageId')),
+);
+const oneMessageReplies = preparedQuery<OneMessageParams, ReplyRow>((db, param) =>
+  repliesQuery(db, param).where('thread_id', '=', param('messageId')).orderBy('created_at').orderBy('id'),
+);
+
+/** The child's messages, newest first, each with its thread of replies. */
+export async function loadThread(db: DiaryDb, childId: number, onlyMessageId?: number): Promise<MessageView[]> {
+  const [rows, replies] =
+    onlyMessageId === undefined
+      ? [await threadMessages.all(db, { childId }), await threadReplies.all(db, { childId })]
+      : [
+          await oneMessage.all(db, { childId, messageId: onlyMessageId }),
+          await oneMessageReplies.all(db, { childId, messageId: onlyMessageId }),
+        ];
 
   const byThread = new Map<number, ReplyView[]>();
   for (const reply of replies) {

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { preparedQuery } from '../db/prepared';
 import { accountOf, requireApproved } from '../http/auth';
 import { childrenOf, type ChildWithClass } from '../lib/family';
 import { errorAnswers, nullableText } from './schemas';
@@ -46,6 +47,10 @@ function childCardView(child: ChildWithClass) {
   };
 }
 
+const parentName = preparedQuery<{ userId: number }, { firstname: string; lastname: string }>((db, param) =>
+  db.selectFrom('users').select(['firstname', 'lastname']).where('id', '=', param('userId')),
+);
+
 export async function dashboardRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
 
@@ -66,11 +71,8 @@ export async function dashboardRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const { userId } = accountOf(request);
-      const parent = await db
-        .selectFrom('users')
-        .select(['firstname', 'lastname'])
-        .where('id', '=', userId)
-        .executeTakeFirstOrThrow();
+      const parent = await parentName.first(db, { userId });
+      if (parent === undefined) throw new Error(`the parent ${userId} of a valid session is gone`);
       const children = await childrenOf(db, userId);
       return {
         parent_name: `${parent.firstname} ${parent.lastname}`.trim(),

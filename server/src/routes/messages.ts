@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { isoNow, type DiaryDb } from '../db/database';
+import { preparedQuery } from '../db/prepared';
 import { accountOf, requireApproved } from '../http/auth';
 import { HttpError, notFound, unprocessable } from '../lib/errors';
 import { ownChild, parseId } from '../lib/family';
@@ -58,6 +59,15 @@ async function threadForNewMessage(trx: DiaryDb, parentId: number, sessionId: nu
   throw unprocessable("Open your child's messages before sending a new message.");
 }
 
+/** Remembers the child whose messages the session loaded; a no-op when it already does. */
+const rememberChild = preparedQuery<{ sessionId: number; childId: number }, never>((db, param) =>
+  db
+    .updateTable('sessions')
+    .set({ last_child_id: param('childId') })
+    .where('id', '=', param('sessionId'))
+    .where((eb) => eb.or([eb('last_child_id', 'is', null), eb('last_child_id', '!=', param('childId'))])),
+);
+
 export async function messageRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
 
@@ -86,12 +96,7 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
       // Written only when it changes: the app reloads the thread every 10 seconds, and the
       // session's row, read to authenticate the request, already names the child of last time.
       if (account.lastChildId !== child.id) {
-        await db
-          .updateTable('sessions')
-          .set({ last_child_id: child.id })
-          .where('id', '=', account.sessionId)
-          .where((eb) => eb.or([eb('last_child_id', 'is', null), eb('last_child_id', '!=', child.id)]))
-          .execute();
+        await rememberChild.run(db, { sessionId: account.sessionId, childId: child.id });
       }
       return { messages: await loadThread(db, child.id), parentId: account.userId };
     },
