@@ -40,15 +40,20 @@ type ThreadRow = {
   category: string;
   body: string;
   created_at: string;
+  /** The message of the list a staff reply belongs to; null for the list's own messages. */
+  thread_id: number | null;
   target_id: number | null;
   target_body: string | null;
 };
 
-type ReplyRow = { id: number; sender_id: number; body: string; created_at: string; thread_id: number | null };
-
 type ThreadParams = { childId: number };
 type OneMessageParams = { childId: number; messageId: number };
 
+/**
+ * A child's messages and staff replies together, oldest first: one read of the child's rows
+ * (the app reloads the thread every 10 seconds) that `loadThread` splits into the list and
+ * its replies.
+ */
 function threadQuery(db: DiaryDb, param: Param<ThreadParams>) {
   return db
     .selectFrom('messages')
@@ -60,53 +65,57 @@ function threadQuery(db: DiaryDb, param: Param<ThreadParams>) {
       'messages.category',
       'messages.body',
       'messages.created_at',
+      'messages.thread_id',
       'target.id as target_id',
       'target.body as target_body',
     ])
-    .where('messages.child_id', '=', param('childId'))
-    .where('messages.thread_id', 'is', null);
+    .where('messages.child_id', '=', param('childId'));
 }
 
-function repliesQuery(db: DiaryDb, param: Param<ThreadParams>) {
-  return db
-    .selectFrom('messages')
-    .select(['id', 'sender_id', 'body', 'created_at', 'thread_id'])
-    .where('child_id', '=', param('childId'))
-    .where('thread_id', 'is not', null);
-}
+const wholeThread = preparedQuery<ThreadParams, ThreadRow>((db, param) =>
+  threadQuery(db, param).orderBy('messages.created_at').orderBy('messages.id'),
+);
 
-// The whole thread is what the app reloads every 10 seconds; the one-message forms answer a send.
-const threadMessages = preparedQuery<ThreadParams, ThreadRow>((db, param) =>
-  threadQuery(db, param).orderBy('messages.created_at', 'desc').orderBy('messages.id', 'desc'),
-);
-const threadReplies = preparedQuery<ThreadParams, ReplyRow>((db, param) =>
-  repliesQuery(db, param).orderBy('created_at').orderBy('id'),
-);
+/** One message of the list with its replies, as answered to the send that stored it. */
 const oneMessage = preparedQuery<OneMessageParams, ThreadRow>((db, param) =>
-  threadQuery(db, param).where('messages.id', '=', param('messageId')),
-);
-const oneMessageReplies = preparedQuery<OneMessageParams, ReplyRow>((db, param) =>
-  repliesQuery(db, param).where('thread_id', '=', param('messageId')).orderBy('created_at').orderBy('id'),
+  threadQuery(db, param)
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('messages.id', '=', param('messageId')), eb('messages.thread_id', 'is', null)]),
+        eb('messages.thread_id', '=', param('messageId')),
+      ]),
+    )
+    .orderBy('messages.created_at')
+    .orderBy('messages.id'),
 );
 
 /** The child's messages, newest first, each with its thread of replies. */
 export async function loadThread(db: DiaryDb, childId: number, onlyMessageId?: number): Promise<MessageView[]> {
-  const [rows, replies] =
+  const rows =
     onlyMessageId === undefined
-      ? [await threadMessages.all(db, { childId }), await threadReplies.all(db, { childId })]
-      : [
-          await oneMessage.all(db, { childId, messageId: onlyMessageId }),
-          await oneMessageReplies.all(db, { childId, messageId: onlyMessageId }),
-        ];
+      ? await wholeThread.all(db, { childId })
+      : await oneMessage.all(db, { childId, messageId: onlyMessageId });
 
   const byThread = new Map<number, ReplyView[]>();
-  for (const reply of replies) {
-    const list = byThread.get(reply.thread_id as number) ?? [];
-    list.push({ id: reply.id, sender_id: reply.sender_id, message_body: reply.body, created_at: reply.created_at });
-    byThread.set(reply.thread_id as number, list);
-  }
-
-  return rows.map((row) => {
+  const repliesOf = (id: number): ReplyView[] => {
+    let list = byThread.get(id);
+    if (list === undefined) {
+      list = [];
+      byThread.set(id, list);
+    }
+    return list;
+  };
+  const list: MessageView[] = [];
+  for (const row of rows) {
+    if (row.thread_id !== null) {
+      repliesOf(row.thread_id).push({
+        id: row.id,
+        sender_id: row.sender_id,
+        message_body: row.body,
+        created_at: row.created_at,
+      });
+      continue;
+    }
     const view: MessageView = {
       id: row.id,
       child_id: row.child_id,
@@ -114,11 +123,13 @@ export async function loadThread(db: DiaryDb, childId: number, onlyMessageId?: n
       message_category: row.category,
       message_body: row.body,
       created_at: row.created_at,
-      message_replies: byThread.get(row.id) ?? [],
+      message_replies: repliesOf(row.id),
     };
     if (row.target_id !== null && row.target_body !== null) {
       view.reply_to = { id: row.target_id, message_body: row.target_body };
     }
-    return view;
-  });
+    list.push(view);
+  }
+  // Read oldest first, answered newest first.
+  return list.reverse();
 }
