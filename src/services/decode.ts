@@ -31,8 +31,11 @@ function kindOf(value: unknown): string {
   return 'an object';
 }
 
-function fail(what: string, expected: string, value: unknown): never {
-  throw new DecodeError(`${what} is ${kindOf(value)}, expected ${expected}`);
+/** What failed: a text, or a function that writes it (only called on a failure). */
+type What = string | (() => string);
+
+function fail(what: What, expected: string, value: unknown): never {
+  throw new DecodeError(`${typeof what === 'string' ? what : what()} is ${kindOf(value)}, expected ${expected}`);
 }
 
 export function isObject(value: unknown): value is JsonObject {
@@ -59,7 +62,7 @@ export function optionalString(object: JsonObject, key: string): string | undefi
 }
 
 /** A whole number, as JSON integers are read: 5 is one, 5.5 and "5" are not. */
-export function asInteger(value: unknown, what: string): number {
+export function asInteger(value: unknown, what: What): number {
   if (value instanceof JsonNumber && /^-?\d+$/.test(value.text)) return value.value;
   if (typeof value === 'number' && Number.isInteger(value)) return value;
   return fail(what, 'an integer', value);
@@ -110,15 +113,22 @@ export function parseJsonKeepingNumberText(text: string): unknown {
   return readKeepingNumberText(text);
 }
 
+// Wraps the numbers of a fresh JSON.parse result in place: one walk, no copy. Texts, true,
+// false and null stay as they are, without a call each.
 function withNumberTexts(value: unknown): unknown {
   if (typeof value === 'number') return new JsonNumber(String(value));
   if (value === null || typeof value !== 'object') return value;
-  // Texts, true, false and null stay as they are, without a call each.
+  if (Array.isArray(value)) {
+    for (let index = 0; index < value.length; index++) {
+      const item: unknown = value[index];
+      if (typeof item === 'number' || (item !== null && typeof item === 'object')) value[index] = withNumberTexts(item);
+    }
+    return value;
+  }
   const holder = value as Record<string, unknown>;
-  const keys = Array.isArray(value) ? null : Object.keys(holder);
-  const count = keys === null ? (value as unknown[]).length : keys.length;
-  for (let index = 0; index < count; index++) {
-    const key = keys === null ? index : keys[index];
+  // JSON.parse makes plain objects: every enumerable key is the object's own, and going
+  // through them makes no list of keys for each of thousands of objects.
+  for (const key in holder) {
     const item = holder[key];
     if (typeof item === 'number' || (item !== null && typeof item === 'object')) holder[key] = withNumberTexts(item);
   }

@@ -36,6 +36,14 @@ describe('readMessagesAnswer', () => {
   ])('refuses %s (%s)', (text) => {
     expect(() => read(text)).toThrow(TypeError);
   });
+
+  it.each([
+    ['{"messages":[{"id":1},{"id":"2"}]}', '"messages"[1]."id" is a text, expected an integer'],
+    ['{"messages":[{"id":1},{"id":2},{"id":3.0}]}', '"messages"[2]."id" is a number, expected an integer'],
+    ['{"messages":[{"id":1},null]}', '"messages"[1] is null, expected an object'],
+  ])('names the message that fails the whole load in %s', (text, message) => {
+    expect(() => read(text)).toThrow(message);
+  });
 });
 
 describe('a reload', () => {

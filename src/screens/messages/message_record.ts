@@ -43,18 +43,29 @@ function readReply(reply: JsonObject): ReplyRecord {
   };
 }
 
+// Most messages have no replies: they all share this one empty list.
+const NO_REPLIES: readonly ReplyRecord[] = Object.freeze([]);
+
+function readReplies(replies: unknown): readonly ReplyRecord[] {
+  if (!Array.isArray(replies) || replies.length === 0) return NO_REPLIES;
+  const read: ReplyRecord[] = [];
+  for (const reply of replies) if (isObject(reply)) read.push(readReply(reply));
+  return read.length === 0 ? NO_REPLIES : read;
+}
+
 function readMessage(value: unknown, index: number): MessageRecord {
-  const message = asObject(value, `"messages"[${index}]`);
+  // The names of the failing field are only written out for a message that fails: a thread
+  // of thousands would otherwise make two texts per message for nothing.
+  const message = isObject(value) ? value : asObject(value, `"messages"[${index}]`);
   const replyTo = message.reply_to;
-  const replies = message.message_replies;
   return {
-    id: asInteger(message.id, `"messages"[${index}]."id"`),
+    id: asInteger(message.id, () => `"messages"[${index}]."id"`),
     sender_id: message.sender_id,
     message_category: textOr(message, 'message_category', 'Other'),
     message_body: textOr(message, 'message_body', ''),
     created_at: textOr(message, 'created_at', ''),
     reply_to: isObject(replyTo) ? { message_body: textOr(replyTo, 'message_body', '') } : undefined,
-    message_replies: Array.isArray(replies) ? replies.filter(isObject).map(readReply) : [],
+    message_replies: readReplies(message.message_replies),
   };
 }
 
@@ -65,7 +76,10 @@ function readMessage(value: unknown, index: number): MessageRecord {
 export function readMessagesAnswer(body: unknown): MessagesAnswer {
   const answer = asObject(body);
   const list = answer.messages;
-  const messages = list === undefined || list === null ? [] : asArray(list, '"messages"').map(readMessage);
+  const source = list === undefined || list === null ? [] : asArray(list, '"messages"');
+  // One pass, straight into the list the screen keeps.
+  const messages: MessageRecord[] = [];
+  for (let index = 0; index < source.length; index++) messages.push(readMessage(source[index], index));
   const parent = answer.parentId;
   const parentId = parent === undefined || parent === null ? undefined : asInteger(parent, '"parentId"');
   return { messages, parentId };
@@ -100,6 +114,8 @@ export function sameMessage(a: MessageRecord, b: MessageRecord): boolean {
  * every 10 seconds redraws only the messages that really changed.
  */
 export function keepUnchanged(previous: readonly MessageRecord[], next: readonly MessageRecord[]): readonly MessageRecord[] {
+  // The first load (or one after an empty list) has nothing to keep: no map, no copy.
+  if (previous.length === 0) return next.length === 0 ? previous : next;
   const before = new Map(previous.map((message) => [message.id, message]));
   let same = previous.length === next.length;
   const kept = next.map((message, index) => {

@@ -7,7 +7,10 @@ export const KMessageCategories = ['Academic', 'Behavior', 'Health', 'Other'] as
 export type MessagesScreenState = {
   readonly messages: readonly MessageRecord[];
   readonly parentId: number | undefined;
-  /** Per message id: whether its replies are open. Ids that left the list stay. */
+  /**
+   * Per message id: whether its replies are open; a message not in it is closed, so a new
+   * message starts closed without an entry for each of thousands. Ids that left the list stay.
+   */
   readonly repliesShown: ReadonlyMap<number, boolean>;
   readonly selectedCategory: string;
   readonly replyTarget: MessageRecord | undefined;
@@ -36,24 +39,15 @@ export type MessagesScreenAction =
   | { type: 'appendEmoji'; emoji: string }
   | { type: 'sent' };
 
-function withRepliesShown(shown: ReadonlyMap<number, boolean>, messages: readonly MessageRecord[]): ReadonlyMap<number, boolean> {
-  // A thread the parent opened stays open across reloads; a new message starts closed.
-  const missing = messages.filter((message) => !shown.has(message.id));
-  if (missing.length === 0) return shown;
-  const next = new Map(shown);
-  for (const message of missing) next.set(message.id, false);
-  return next;
-}
-
 export function messagesScreenReducer(state: MessagesScreenState, action: MessagesScreenAction): MessagesScreenState {
   switch (action.type) {
     case 'loaded': {
+      // A thread the parent opened stays open across reloads.
       const messages = keepUnchanged(state.messages, action.answer.messages);
-      const repliesShown = withRepliesShown(state.repliesShown, messages);
       const parentId = action.answer.parentId;
       // A reload that brought nothing new leaves the screen as it is, without a redraw.
-      if (messages === state.messages && repliesShown === state.repliesShown && parentId === state.parentId) return state;
-      return { ...state, messages, parentId, repliesShown };
+      if (messages === state.messages && parentId === state.parentId) return state;
+      return { ...state, messages, parentId };
     }
     case 'toggleReplies': {
       const repliesShown = new Map(state.repliesShown);
