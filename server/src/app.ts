@@ -70,18 +70,23 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     app.decorateRequest('account', null);
     app.setErrorHandler(errorHandler);
 
-    app.addHook('onSend', async (request, reply) => {
+    // These two run on every request: written with a callback, not async, they cost no
+    // promise each time.
+    app.addHook('onSend', (request, reply, payload, done) => {
       reply.header('x-content-type-options', 'nosniff');
       reply.header('referrer-policy', 'no-referrer');
       reply.header('x-frame-options', 'DENY');
       if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+      done(null, payload);
     });
 
-    app.addHook('onRequest', async (request) => {
+    app.addHook('onRequest', (request, _reply, done) => {
       const query = request.url.indexOf('?');
       if (query !== -1 && !isDecodableQuery(request.url.slice(query + 1))) {
-        throw new HttpError(400, 'The address is not valid.');
+        done(new HttpError(400, 'The address is not valid.'));
+        return;
       }
+      done();
     });
 
     // The app sends JSON, and form fields at registration; nothing else is read. Both must be

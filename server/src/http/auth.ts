@@ -11,6 +11,9 @@ export type Account = {
   approved: boolean;
   /** The child whose messages this session loaded last, if any. */
   lastChildId: number | null;
+  /** The parent's name as the dashboard greets them, read with the session. */
+  firstname: string;
+  lastname: string;
 };
 
 declare module 'fastify' {
@@ -24,13 +27,27 @@ const sessionOfToken = preparedQuery<{ tokenHash: string; now: string }, Session
   db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['sessions.id as sessionId', 'users.id as userId', 'users.approved_at', 'sessions.last_child_id'])
+    .select([
+      'sessions.id as sessionId',
+      'users.id as userId',
+      'users.approved_at',
+      'sessions.last_child_id',
+      'users.firstname',
+      'users.lastname',
+    ])
     .where('sessions.token_hash', '=', param('tokenHash'))
     .where('sessions.expires_at', '>', param('now'))
     .where('users.role', '=', 'parent'),
 );
 
-type SessionRow = { sessionId: number; userId: number; approved_at: string | null; last_child_id: number | null };
+type SessionRow = {
+  sessionId: number;
+  userId: number;
+  approved_at: string | null;
+  last_child_id: number | null;
+  firstname: string;
+  lastname: string;
+};
 
 /** Reads the parent's account for the request, or answers 401 before the body is read. */
 export function authenticate(db: DiaryDb) {
@@ -47,6 +64,8 @@ export function authenticate(db: DiaryDb) {
       sessionId: row.sessionId,
       approved: row.approved_at !== null,
       lastChildId: row.last_child_id,
+      firstname: row.firstname,
+      lastname: row.lastname,
     };
   };
 }

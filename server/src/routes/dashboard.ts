@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { preparedQuery } from '../db/prepared';
 import { accountOf, requireApproved } from '../http/auth';
 import { childrenOf, type ChildWithClass } from '../lib/family';
 import { errorAnswers, nullableText } from './schemas';
@@ -47,10 +46,6 @@ function childCardView(child: ChildWithClass) {
   };
 }
 
-const parentName = preparedQuery<{ userId: number }, { firstname: string; lastname: string }>((db, param) =>
-  db.selectFrom('users').select(['firstname', 'lastname']).where('id', '=', param('userId')),
-);
-
 export async function dashboardRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
 
@@ -70,12 +65,10 @@ export async function dashboardRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const { userId } = accountOf(request);
-      const parent = await parentName.first(db, { userId });
-      if (parent === undefined) throw new Error(`the parent ${userId} of a valid session is gone`);
+      const { userId, firstname, lastname } = accountOf(request);
       const children = await childrenOf(db, userId);
       return {
-        parent_name: `${parent.firstname} ${parent.lastname}`.trim(),
+        parent_name: `${firstname} ${lastname}`.trim(),
         children: children.map(childCardView),
       };
     },
