@@ -21,6 +21,11 @@ describe('parseJsonKeepingNumberText', () => {
     ['a text that looks like a fraction', '{"a":"at 10:30.","n":[7,8.50]}', ['7', '8.50']],
     ['a number alone', '5.0', ['5.0']],
     ['a whitespace before a fraction', '[1, 2.0]', ['1', '2.0']],
+    ['a line break and a minus before a fraction', '{"a":[1,\n\t-2.50]}', ['1', '-2.50']],
+    ['minus zero alone, in a compact text', '{"a":-0,"b":0}', ['-0', '0']],
+    ['a whole number of 16 digits past 2^53', '{"id":9007199254740993}', ['9007199254740993']],
+    ['an exponent without a fraction after texts with digits and dots', '{"t":"v1.2 at 10.30","n":1E2}', ['1E2']],
+    ['texts with digits and dots, and whole numbers only', '{"t":"v1.2 at 10.30 (3).","n":[3,-4]}', ['3', '-4']],
   ])('%s', (_name, text, texts) => {
     const parsed = parseJsonKeepingNumberText(text);
     expect(numberTexts(parsed)).toEqual(texts);

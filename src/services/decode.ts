@@ -85,10 +85,36 @@ export function textForm(value: unknown): string {
   return JSON.stringify(value);
 }
 
-// A number stands at the start or after ':' '[' or ','. One with a fraction, an exponent, a
-// minus zero or of 16 digits and more might read back otherwise; a text inside a string that
-// looks like one only sends the answer the longer way.
-const UNUSUAL_NUMBER = /^\s*[-\d]|[:,[]\s*(?:-?\d+[.eE]|-0|-?\d{16})/;
+// A digit followed by a fraction or an exponent: looked for anywhere (a quick search, unlike
+// one that tries every ':' and ','), then each is looked at where it stands.
+const DIGIT_THEN_FRACTION = /\d[.eE]/g;
+const NUMBER_FIRST = /^\s*[-\d]/;
+
+function isDigitAt(text: string, index: number): boolean {
+  const code = text.charCodeAt(index);
+  return code >= 0x30 && code <= 0x39;
+}
+
+/**
+ * Whether no number of the text has a fraction or an exponent. A number stands after ':' '['
+ * or ',' (and blanks); a text inside a string that looks like one only sends the answer the
+ * longer way. The answer that is a number itself goes that way too.
+ */
+function noFractionWritten(text: string): boolean {
+  if (NUMBER_FIRST.test(text)) return false;
+  DIGIT_THEN_FRACTION.lastIndex = 0;
+  for (let found = DIGIT_THEN_FRACTION.exec(text); found !== null; found = DIGIT_THEN_FRACTION.exec(text)) {
+    let start = found.index;
+    while (start > 0 && isDigitAt(text, start - 1)) start--;
+    if (text[start - 1] === '-') start--;
+    while (start > 0 && ' \t\n\r'.includes(text[start - 1])) start--;
+    if (start === 0 || ':,['.includes(text[start - 1])) return false;
+  }
+  return true;
+}
+
+// Thrown inside the walk below for a number whose text JavaScript would write otherwise.
+const TEXT_LOST = Symbol('a number written otherwise');
 
 /**
  * JSON.parse, but every number comes back as a JsonNumber holding its text as written,
@@ -104,11 +130,18 @@ export function parseJsonKeepingNumberText(text: string): unknown {
     } catch {
       parsed = undefined;
     }
-    // With no number written otherwise than JavaScript writes its value (seen by a quick look,
-    // or else by writing the value back), the native parse keeps every number's text: such
-    // answers (the backend's, a thread of thousands of messages) are read in a fraction of the
-    // time of the reader below.
-    if (parsed !== undefined && (!UNUSUAL_NUMBER.test(text) || JSON.stringify(parsed) === text)) return withNumberTexts(parsed);
+    // With every number written as JavaScript writes its value (no fraction and no exponent,
+    // and no minus zero or 16 digits and more, which the walk sees by the value; or else seen
+    // by writing the value back), the native parse keeps every number's text: such answers
+    // (the backend's, a thread of thousands of messages) are read in a fraction of the time of
+    // the reader below.
+    if (parsed !== undefined && (noFractionWritten(text) || JSON.stringify(parsed) === text)) {
+      try {
+        return withNumberTexts(parsed);
+      } catch (error) {
+        if (error !== TEXT_LOST) throw error;
+      }
+    }
   }
   return readKeepingNumberText(text);
 }
@@ -116,7 +149,11 @@ export function parseJsonKeepingNumberText(text: string): unknown {
 // Wraps the numbers of a fresh JSON.parse result in place: one walk, no copy. Texts, true,
 // false and null stay as they are, without a call each.
 function withNumberTexts(value: unknown): unknown {
-  if (typeof value === 'number') return new JsonNumber(String(value));
+  if (typeof value === 'number') {
+    // -0 reads back as "0"; from 16 digits on, a whole number may read back otherwise.
+    if (Object.is(value, -0) || Math.abs(value) >= 1e15) throw TEXT_LOST;
+    return new JsonNumber(String(value));
+  }
   if (value === null || typeof value !== 'object') return value;
   if (Array.isArray(value)) {
     for (let index = 0; index < value.length; index++) {
