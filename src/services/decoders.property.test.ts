@@ -9,7 +9,7 @@ import { SecureStorage } from '../storage/secure_storage';
 import { ApiService } from './api_service';
 import { JsonNumber, parseJsonKeepingNumberText } from './decode';
 import { CharsetError, DecodeError, errorText } from './errors';
-import { type Answer, answerJson, answerText, charsetOf } from './http';
+import { type Answer, answerJson, answerText, charsetOf, decodeUtf8Bytes } from './http';
 
 const unhandled = catchUnhandledRejections();
 const TOKEN = 'tok-7f3a-secret';
@@ -61,6 +61,67 @@ describe('the character set of an answer', () => {
         else expect((got as { error: unknown }).error).toBeInstanceOf(CharsetError);
       }),
       { numRuns: 2000 },
+    );
+  });
+
+  // Where the platform has a TextDecoder, answerText above is mostly that decoder: the app's own
+  // byte reader (all a phone without one has) is compared with it here directly.
+  const encodedText = fc.string({ unit: 'binary', maxLength: 20 }).map((text) => new Uint8Array(Buffer.from(text, 'utf8')));
+  // Valid text with a few bytes changed, cut off, or spliced in: bad sequences at any place,
+  // surrogates, overlong forms, code points past U+10FFFF and truncated sequences among them.
+  const damagedText = fc
+    .tuple(encodedText, fc.array(fc.tuple(fc.nat(), fc.integer({ min: 0, max: 255 }), fc.constantFrom('set', 'insert', 'cut')), { minLength: 1, maxLength: 3 }))
+    .map(([valid, changes]) => {
+      let bytes = Array.from(valid);
+      for (const [at, byte, how] of changes) {
+        const place = at % (bytes.length + 1);
+        if (how === 'set' && place < bytes.length) bytes[place] = byte;
+        else if (how === 'insert') bytes.splice(place, 0, byte);
+        else bytes = bytes.slice(0, place);
+      }
+      return new Uint8Array(bytes);
+    });
+  const edgeSequences = fc.constantFrom(
+    [0xef, 0xbb, 0xbf, 0x41],
+    [0xed, 0xa0, 0x80],
+    [0xed, 0x9f, 0xbf],
+    [0xc0, 0xaf],
+    [0xc1, 0xbf],
+    [0xe0, 0x80, 0xaf],
+    [0xe0, 0xa0, 0x80],
+    [0xf0, 0x8f, 0xbf, 0xbf],
+    [0xf4, 0x8f, 0xbf, 0xbf],
+    [0xf4, 0x90, 0x80, 0x80],
+    [0xf5, 0x80, 0x80, 0x80],
+    [0xf0, 0x9f, 0x98],
+    [0x80],
+    [0xff],
+  );
+  const anyBytes = fc.oneof(
+    fc.uint8Array({ maxLength: 40 }),
+    encodedText,
+    damagedText,
+    fc.tuple(encodedText, edgeSequences, encodedText).map(([before, edge, after]) => new Uint8Array([...before, ...edge, ...after])),
+  );
+
+  it("the app's own byte reader decodes exactly as a strict decoder, and names an offset before which all is valid", () => {
+    fc.assert(
+      fc.property(anyBytes, (bytes) => {
+        const expected = outcome(() => utf8Strict.decode(bytes));
+        const got = outcome(() => decodeUtf8Bytes(bytes));
+        if ('value' in expected) {
+          expect(got).toEqual(expected);
+          return;
+        }
+        const error = (got as { error: unknown }).error;
+        expect(error).toBeInstanceOf(CharsetError);
+        const offset = Number(/at offset (\d+)$/.exec((error as Error).message)?.[1]);
+        expect(offset).toBeLessThan(bytes.length);
+        // Everything before the named offset is good UTF-8; the bad sequence starts there.
+        expect(() => utf8Strict.decode(bytes.subarray(0, offset))).not.toThrow();
+        expect(() => decodeUtf8Bytes(bytes.subarray(offset))).toThrow(/at offset 0$/);
+      }),
+      { numRuns: 3000 },
     );
   });
 

@@ -126,10 +126,15 @@ function decodeUtf8(bytes: Uint8Array): string {
       // Not UTF-8: read below, for the message.
     }
   }
-  return readUtf8(bytes);
+  return decodeUtf8Bytes(bytes);
 }
 
-function readUtf8(bytes: Uint8Array): string {
+/**
+ * UTF-8 read byte by byte, as strictly as the platform's decoder (a byte-order mark is kept
+ * as a character): a phone without a TextDecoder reads every answer this way, and a body the
+ * platform refuses is read again here to name the offset of its first bad sequence.
+ */
+export function decodeUtf8Bytes(bytes: Uint8Array): string {
   const units: number[] = [];
   let text = '';
   for (let i = 0; i < bytes.length; ) {
