@@ -31,6 +31,14 @@ const childOfParent = preparedQuery<{ parentId: number; childId: number }, Child
   childrenQuery(db).where('children.id', '=', param('childId')).where('children.parent_id', '=', param('parentId')),
 );
 
+const childIdOfParent = preparedQuery<{ parentId: number; childId: number }, { id: number }>((db, param) =>
+  db
+    .selectFrom('children')
+    .select('id')
+    .where('id', '=', param('childId'))
+    .where('parent_id', '=', param('parentId')),
+);
+
 export async function childrenOf(db: DiaryDb, parentId: number): Promise<ChildWithClass[]> {
   return childrenOfParent.all(db, { parentId });
 }
@@ -38,4 +46,9 @@ export async function childrenOf(db: DiaryDb, parentId: number): Promise<ChildWi
 /** The child, when it is this parent's; undefined for unknown ids and other families alike. */
 export async function ownChild(db: DiaryDb, parentId: number, childId: number): Promise<ChildWithClass | undefined> {
   return childOfParent.first(db, { parentId, childId });
+}
+
+/** True when the child is this parent's; the check alone, for routes that need no more of the child. */
+export async function isOwnChild(db: DiaryDb, parentId: number, childId: number): Promise<boolean> {
+  return (await childIdOfParent.first(db, { parentId, childId })) !== undefined;
 }

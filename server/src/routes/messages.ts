@@ -3,7 +3,7 @@ import { isoNow, type DiaryDb } from '../db/database';
 import { preparedQuery } from '../db/prepared';
 import { accountOf, requireApproved } from '../http/auth';
 import { HttpError, notFound, unprocessable } from '../lib/errors';
-import { ownChild, parseId } from '../lib/family';
+import { isOwnChild, parseId } from '../lib/family';
 import { MESSAGE_BODY_MAX_LENGTH, MESSAGE_CATEGORIES, loadThread } from '../lib/messages';
 import { errorAnswers, idParams, linesText } from './schemas';
 
@@ -90,15 +90,14 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const account = accountOf(request);
       const childId = parseId(request.params.childId);
-      const child = childId === null ? undefined : await ownChild(db, account.userId, childId);
-      if (child === undefined) throw notFound('Child not found.');
+      if (childId === null || !(await isOwnChild(db, account.userId, childId))) throw notFound('Child not found.');
       // The app's send names no child: a new message goes to the thread the parent looked at.
       // Written only when it changes: the app reloads the thread every 10 seconds, and the
       // session's row, read to authenticate the request, already names the child of last time.
-      if (account.lastChildId !== child.id) {
-        await rememberChild.run(db, { sessionId: account.sessionId, childId: child.id });
+      if (account.lastChildId !== childId) {
+        await rememberChild.run(db, { sessionId: account.sessionId, childId });
       }
-      return { messages: await loadThread(db, child.id), parentId: account.userId };
+      return { messages: await loadThread(db, childId), parentId: account.userId };
     },
   );
 
