@@ -105,9 +105,19 @@ async function migrate(db: DiaryDb): Promise<void> {
   }
 }
 
+// Every authenticated request asks for the time (to compare with the session's expiry); the
+// text changes once a second, so the last one is kept.
+let lastSecond = Number.NaN;
+let lastText = '';
+
 /** The current time as stored and answered: ISO 8601 in UTC to the second, ending in "Z". */
 export function isoNow(now: Date = new Date()): string {
-  return now.toISOString().replace(/\.\d{3}Z$/, 'Z');
+  const second = Math.floor(now.getTime() / 1000);
+  if (second !== lastSecond) {
+    lastText = now.toISOString().replace(/\.\d{3}Z$/, 'Z');
+    lastSecond = second;
+  }
+  return lastText;
 }
 
 /** True for SQLite's unique-constraint failure, which a racing duplicate insert ends in. */
