@@ -6,7 +6,7 @@ import type http from 'node:http';
 
 import { type BrowserContext, type Page, test } from '@playwright/test';
 
-import { type AppPage, expect, logIn, openApp, type Running, startScriptedServer, waitForWelcome } from './support/harness';
+import { type AppPage, expect, logIn, openApp, type Running, startScriptedServer, waitForWelcome, recordAddresses } from './support/harness';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -81,7 +81,7 @@ let server: Running;
 let app: AppPage;
 let page: Page;
 let context: BrowserContext;
-const addresses: string[] = [];
+let addresses: string[] = [];
 /** The page's whole text each time it showed a failure. */
 const failureScreens: string[] = [];
 
@@ -99,20 +99,7 @@ test.beforeAll(async ({ browser }) => {
   server = await startScriptedServer(answer);
   app = await openApp(browser);
   ({ page, context } = app);
-  page.on('framenavigated', (frame) => addresses.push(frame.url()));
-  page.on('request', (request) => addresses.push(request.url()));
-  await page.exposeFunction('__recordAddress', (url: string) => addresses.push(url));
-  await page.addInitScript(() => {
-    const record = (window as unknown as { __recordAddress: (u: string) => void }).__recordAddress;
-    for (const name of ['pushState', 'replaceState'] as const) {
-      const original = history[name].bind(history);
-      history[name] = (...args: Parameters<History['pushState']>) => {
-        original(...args);
-        record(location.href);
-      };
-    }
-  });
-  await page.reload();
+  addresses = await recordAddresses(page);
 });
 
 test.afterAll(async () => {

@@ -4,7 +4,7 @@
 import { type BrowserContext, type Page, test } from '@playwright/test';
 
 import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE } from '../server/src/seed';
-import { type AppPage, type DemoBackend, expect, logIn, openApp, startDemoBackend, waitForWelcome } from './support/harness';
+import { type AppPage, type DemoBackend, expect, logIn, openApp, startDemoBackend, waitForWelcome, recordAddresses } from './support/harness';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -12,33 +12,19 @@ let backend: DemoBackend;
 let app: AppPage;
 let page: Page;
 let context: BrowserContext;
-const addresses: string[] = [];
+let addresses: string[] = [];
 let sessionToken = '';
 
 test.beforeAll(async ({ browser }) => {
   backend = await startDemoBackend();
   app = await openApp(browser);
   ({ page, context } = app);
-  page.on('framenavigated', (frame) => addresses.push(frame.url()));
-  page.on('request', (request) => addresses.push(request.url()));
   page.on('response', async (response) => {
     if (response.url().endsWith('/api/login') && response.status() === 200) {
       sessionToken = ((await response.json()) as { token: string }).token;
     }
   });
-  // React Navigation moves through history.pushState, which fires no navigation event.
-  await page.exposeFunction('__recordAddress', (url: string) => addresses.push(url));
-  await page.addInitScript(() => {
-    const record = (window as unknown as { __recordAddress: (u: string) => void }).__recordAddress;
-    for (const name of ['pushState', 'replaceState'] as const) {
-      const original = history[name].bind(history);
-      history[name] = (...args: Parameters<History['pushState']>) => {
-        original(...args);
-        record(location.href);
-      };
-    }
-  });
-  await page.reload();
+  addresses = await recordAddresses(page);
 });
 
 test.afterAll(async () => {

@@ -112,3 +112,27 @@ export async function logIn(page: Page, phone: string, password: string): Promis
 export async function waitForWelcome(page: Page): Promise<void> {
   await expect(page.getByText('Welcome to VOLMA Diary')).toBeVisible({ timeout: 10_000 });
 }
+
+/**
+ * Collects every address the page shows or asks for: navigations, requests, and the
+ * history.pushState moves through which React Navigation changes the address bar (they fire
+ * no navigation event). Reloads the page so the recorder is in place from the start.
+ */
+export async function recordAddresses(page: Page): Promise<string[]> {
+  const addresses: string[] = [];
+  page.on('framenavigated', (frame) => addresses.push(frame.url()));
+  page.on('request', (request) => addresses.push(request.url()));
+  await page.exposeFunction('__recordAddress', (url: string) => addresses.push(url));
+  await page.addInitScript(() => {
+    const record = (window as unknown as { __recordAddress: (u: string) => void }).__recordAddress;
+    for (const name of ['pushState', 'replaceState'] as const) {
+      const original = history[name].bind(history);
+      history[name] = (...args: Parameters<History['pushState']>) => {
+        original(...args);
+        record(location.href);
+      };
+    }
+  });
+  await page.reload();
+  return addresses;
+}
