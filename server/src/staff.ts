@@ -165,25 +165,28 @@ export async function addChild(dataDir: string, child: NewChild): Promise<{ id: 
   );
 }
 
+/** Inserts a member of staff, who has no password: staff work through these commands. */
+function insertTeacher(db: Pick<DiaryDb, 'insertInto'>, name: { firstname: string; lastname: string }): Promise<{ id: number }> {
+  return db
+    .insertInto('users')
+    .values({
+      role: 'teacher',
+      firstname: name.firstname,
+      lastname: name.lastname,
+      email: '',
+      phone: null,
+      phone2: '',
+      password_hash: null,
+      approved_at: isoNow(),
+      created_at: isoNow(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+}
+
 /** Adds a member of staff who can write to families. */
 export async function addTeacher(dataDir: string, name: { firstname: string; lastname: string }): Promise<{ id: number }> {
-  return withDb(dataDir, (db) =>
-    db
-      .insertInto('users')
-      .values({
-        role: 'teacher',
-        firstname: name.firstname,
-        lastname: name.lastname,
-        email: '',
-        phone: null,
-        phone2: '',
-        password_hash: null,
-        approved_at: isoNow(),
-        created_at: isoNow(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow(),
-  );
+  return withDb(dataDir, (db) => insertTeacher(db, name));
 }
 
 export type TeacherMessage = {
@@ -220,25 +223,7 @@ export async function addTeacherMessage(dataDir: string, message: TeacherMessage
         teacherId = teacher.id;
       } else {
         const first = await trx.selectFrom('users').select('id').where('role', '=', 'teacher').orderBy('id').executeTakeFirst();
-        teacherId =
-          first?.id ??
-          (
-            await trx
-              .insertInto('users')
-              .values({
-                role: 'teacher',
-                firstname: 'Class',
-                lastname: 'Teacher',
-                email: '',
-                phone: null,
-                phone2: '',
-                password_hash: null,
-                approved_at: isoNow(),
-                created_at: isoNow(),
-              })
-              .returning('id')
-              .executeTakeFirstOrThrow()
-          ).id;
+        teacherId = first?.id ?? (await insertTeacher(trx, { firstname: 'Class', lastname: 'Teacher' })).id;
       }
       let threadId: number | null = null;
       if (message.replyToMessageId !== undefined) {

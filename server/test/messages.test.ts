@@ -1,18 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import type { MessageView } from '../src/lib/messages';
 import { addTeacherMessage, StaffError } from '../src/staff';
 import { call, createFamily, login, makeApp, type TestApp } from './helpers';
 
-type Message = {
-  id: number;
-  child_id: number;
-  sender_id: number;
-  message_category: string;
-  message_body: string;
-  created_at: string;
-  reply_to?: { id: number; message_body: string };
-  message_replies: { id: number; sender_id: number; message_body: string }[];
-};
+type Message = MessageView;
 
 describe('messages', () => {
   let t: TestApp;
