@@ -1,6 +1,7 @@
 // Renders the whole app tree (themes, navigation, message bar, dialogs) starting at one
 // screen, so that a test sees what a parent would: the screen, its bars and where it leads.
-import { render, type RenderResult, waitFor } from '@testing-library/react-native';
+import { render, type RenderResult, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { MyApp } from '../src/main';
 import { navigationRef } from '../src/navigation/app_navigator';
@@ -20,4 +21,15 @@ export function stackNames(): ScreenName[] {
 
 export function currentScreen(): ScreenName | undefined {
   return navigationRef.getCurrentRoute()?.name as ScreenName | undefined;
+}
+
+/** The background of the message bar that shows this text. */
+export function barColour(text: string | RegExp): string | undefined {
+  let node = screen.getByText(text).parent;
+  while (node) {
+    const colour = StyleSheet.flatten(node.props.style)?.backgroundColor;
+    if (colour) return String(colour);
+    node = node.parent;
+  }
+  return undefined;
 }

@@ -1,24 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
 
 import { AppNavigator } from '../../navigation/app_navigator';
 import { type FakeAnswer, FakeBackend } from '../../../test/fake_backend';
-import { renderApp, stackNames } from '../../../test/render';
+import { barColour, renderApp, stackNames } from '../../../test/render';
 import { memoryStorage } from '../../../test/setup';
 
 const RED = '#F44336';
 const GREEN = '#4CAF50';
 
-/** The background of the message bar that shows this text. */
-function barColour(text: string | RegExp): string | undefined {
-  let node = screen.getByText(text).parent;
-  while (node) {
-    const colour = StyleSheet.flatten(node.props.style)?.backgroundColor;
-    if (colour) return String(colour);
-    node = node.parent;
-  }
-  return undefined;
-}
 
 async function openLogin(backend: FakeBackend): Promise<void> {
   backend.install();

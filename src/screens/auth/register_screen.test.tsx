@@ -1,24 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
 
 import { AppNavigator } from '../../navigation/app_navigator';
 import type { ScreenObject } from '../../navigation/screens';
 import { type FakeAnswer, FakeBackend } from '../../../test/fake_backend';
-import { renderApp, stackNames } from '../../../test/render';
+import { barColour, renderApp, stackNames } from '../../../test/render';
 import { memoryStorage } from '../../../test/setup';
 
 const RED = '#F44336';
 const GREEN = '#4CAF50';
 
-function barColour(text: string | RegExp): string | undefined {
-  let node = screen.getByText(text).parent;
-  while (node) {
-    const colour = StyleSheet.flatten(node.props.style)?.backgroundColor;
-    if (colour) return String(colour);
-    node = node.parent;
-  }
-  return undefined;
-}
 
 /** Opens the form over the welcome screen, or over the login screen opened from it. */
 async function openRegister(backend: FakeBackend, below: ScreenObject[] = [{ name: 'WelcomeScreen' }]): Promise<void> {
