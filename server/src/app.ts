@@ -35,6 +35,8 @@ export type BuildAppOptions = {
   logger?: boolean;
   /** Largest request body in bytes; larger ones are refused with 413. */
   bodyLimit?: number;
+  /** The longest a write by another process may go unseen by kept answers (see `openDatabase`). */
+  otherWritersLagMs?: number;
 };
 
 export const DEFAULT_LOGIN_RATE_LIMIT = { max: 20, timeWindowMs: 60_000 } as const;
@@ -46,7 +48,7 @@ export const DEFAULT_BODY_LIMIT = 64 * 1024;
  * `seedDemo`). Closing the instance closes the database.
  */
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
-  const db = await openDatabase(options.dataDir);
+  const db = await openDatabase(options.dataDir, { otherWritersLagMs: options.otherWritersLagMs });
   const app = Fastify({
     logger: options.logger === true ? { level: process.env.LOG_LEVEL ?? 'warn' } : false,
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,

@@ -11,6 +11,7 @@ import {
   type Driver,
   type SqliteDatabase,
   type SqliteDialectConfig,
+  type SqliteStatement,
 } from 'kysely';
 import { migrationProvider } from './migrations';
 import type { Database } from './schema';
@@ -46,13 +47,69 @@ class DiaryDialect extends SqliteDialect {
 const STATEMENT_CACHE_SIZE = 256;
 
 /**
+ * What this process knows of changes to the data, for answers kept until the data changes
+ * (`generation_cache.ts`). Writes through the database's own connection are counted as they
+ * run; commits by other connections show in SQLite's `data_version`, which is read now and
+ * then.
+ */
+export type DataState = {
+  /** Write statements run through this connection; it only grows. */
+  ownWrites: number;
+  /** The last `data_version` read, and when (performance.now()) that read began. */
+  version: number;
+  versionReadAt: number;
+  /** The read of `data_version` under way, if any, and when it began. */
+  versionRead: { startedAt: number; done: Promise<void> } | undefined;
+  /** How old the `data_version` read may be; the longest a write by another process goes unseen. */
+  otherWritersLagMs: number;
+};
+
+const dataStates = new WeakMap<DiaryDb, DataState>();
+
+/** The change counters of a handle made by `openDatabase`. */
+export function dataStateOf(db: DiaryDb): DataState {
+  const state = dataStates.get(db);
+  if (state === undefined) throw new Error('not a database handle made by openDatabase');
+  return state;
+}
+
+/** A write statement that counts each run, the moment it has run. */
+function countingRuns(statement: SQLite.Statement, state: DataState): SqliteStatement {
+  return {
+    reader: statement.reader,
+    all(parameters) {
+      try {
+        return statement.all(parameters);
+      } finally {
+        state.ownWrites += 1;
+      }
+    },
+    run(parameters) {
+      try {
+        return statement.run(parameters);
+      } finally {
+        state.ownWrites += 1;
+      }
+    },
+    *iterate(parameters) {
+      try {
+        yield* statement.iterate(parameters);
+      } finally {
+        state.ownWrites += 1;
+      }
+    },
+  };
+}
+
+/**
  * The database as Kysely sees it, with each query text prepared once and its statement reused:
  * the app reloads a thread every 10 seconds per parent, and preparing the same few queries on
  * every request was a good part of an answer's time. Kysely runs one query at a time on the
- * connection, so a statement is never in use twice at once.
+ * connection, so a statement is never in use twice at once. Statements that can write count
+ * their runs in `state`.
  */
-function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
-  const prepared = new Map<string, SQLite.Statement>();
+function withStatementCache(sqlite: SQLite.Database, state: DataState): SqliteDatabase {
+  const prepared = new Map<string, SqliteStatement>();
   return {
     close: () => sqlite.close(),
     get inTransaction() {
@@ -61,7 +118,8 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
     prepare(text: string) {
       let statement = prepared.get(text);
       if (statement === undefined) {
-        statement = sqlite.prepare(text);
+        const made = sqlite.prepare(text);
+        statement = made.readonly ? made : countingRuns(made, state);
         if (prepared.size >= STATEMENT_CACHE_SIZE) prepared.clear();
         prepared.set(text, statement);
       }
@@ -70,11 +128,21 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
   };
 }
 
+export type OpenOptions = {
+  /**
+   * How long a write by another process (the staff commands) may go unseen by answers kept
+   * until the data changes; 0 looks on every request. Default 100 ms.
+   */
+  otherWritersLagMs?: number;
+};
+
+export const DEFAULT_OTHER_WRITERS_LAG_MS = 100;
+
 /**
  * Opens (creating when needed) the diary database in `dataDir` and brings its schema up to
  * date. The caller owns the handle and closes it with `destroy()`.
  */
-export async function openDatabase(dataDir: string): Promise<DiaryDb> {
+export async function openDatabase(dataDir: string, options: OpenOptions = {}): Promise<DiaryDb> {
   fs.mkdirSync(dataDir, { recursive: true });
   const sqlite = new SQLite(path.join(dataDir, DATABASE_FILE));
   try {
@@ -86,7 +154,15 @@ export async function openDatabase(dataDir: string): Promise<DiaryDb> {
     sqlite.close();
     throw error;
   }
-  const db = new Kysely<Database>({ dialect: new DiaryDialect({ database: withStatementCache(sqlite) }) });
+  const state: DataState = {
+    ownWrites: 0,
+    version: 0,
+    versionReadAt: Number.NEGATIVE_INFINITY,
+    versionRead: undefined,
+    otherWritersLagMs: options.otherWritersLagMs ?? DEFAULT_OTHER_WRITERS_LAG_MS,
+  };
+  const db = new Kysely<Database>({ dialect: new DiaryDialect({ database: withStatementCache(sqlite, state) }) });
+  dataStates.set(db, state);
   try {
     await migrate(db);
   } catch (error) {

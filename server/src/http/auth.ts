@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { isoNow, type DiaryDb } from '../db/database';
+import { GenerationCache, dataGeneration, type Generation } from '../db/generation_cache';
 import { preparedQuery } from '../db/prepared';
 import { HttpError } from '../lib/errors';
 import { bearerToken, hashToken } from '../lib/tokens';
@@ -14,6 +15,8 @@ export type Account = {
   /** The parent's name as the dashboard greets them, read with the session. */
   firstname: string;
   lastname: string;
+  /** The state of the data as the request found it, for answers kept until a write. */
+  generation: Generation;
 };
 
 declare module 'fastify' {
@@ -34,6 +37,7 @@ const sessionOfToken = preparedQuery<{ tokenHash: string; now: string }, Session
       'sessions.last_child_id',
       'users.firstname',
       'users.lastname',
+      'sessions.expires_at',
     ])
     .where('sessions.token_hash', '=', param('tokenHash'))
     .where('sessions.expires_at', '>', param('now'))
@@ -47,14 +51,33 @@ type SessionRow = {
   last_child_id: number | null;
   firstname: string;
   lastname: string;
+  expires_at: string;
 };
+
+/** Sessions kept between requests while the data is unchanged, the oldest dropped first. */
+const SESSIONS_KEPT = 10_000;
 
 /** Reads the parent's account for the request, or answers 401 before the body is read. */
 export function authenticate(db: DiaryDb) {
+  // Every request of the app asks for its session; while no write comes in between (a logout, a
+  // new password, the school approving a parent) the row read last time still holds. Kept by
+  // the token's hash, like the database keeps it; tokens that open nothing are not kept.
+  const sessions = new GenerationCache<string, SessionRow>(SESSIONS_KEPT);
+
+  async function sessionOf(token: string, generation: Generation): Promise<SessionRow | undefined> {
+    const tokenHash = hashToken(token);
+    const now = isoNow();
+    const kept = sessions.get(generation, tokenHash);
+    if (kept !== undefined) return kept.expires_at > now ? kept : undefined;
+    const row = await sessionOfToken.first(db, { tokenHash, now });
+    if (row !== undefined) sessions.set(generation, tokenHash, row);
+    return row;
+  }
+
   return async function (request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const token = bearerToken(request.headers.authorization);
-    const row =
-      token === null ? undefined : await sessionOfToken.first(db, { tokenHash: hashToken(token), now: isoNow() });
+    const generation = await dataGeneration(db);
+    const row = token === null ? undefined : await sessionOf(token, generation);
     if (row === undefined) {
       void reply.header('www-authenticate', 'Bearer');
       throw new HttpError(401, 'Your session is not valid. Please log in again.');
@@ -66,6 +89,7 @@ export function authenticate(db: DiaryDb) {
       lastChildId: row.last_child_id,
       firstname: row.firstname,
       lastname: row.lastname,
+      generation,
     };
   };
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { GenerationCache } from '../db/generation_cache';
 import { accountOf, requireApproved } from '../http/auth';
 import { childrenOf, type ChildWithClass } from '../lib/family';
 import { errorAnswers, nullableText } from './schemas';
@@ -46,8 +47,13 @@ function childCardView(child: ChildWithClass) {
   };
 }
 
+/** Dashboards kept as sent, one per parent, the oldest dropped first. */
+const DASHBOARDS_KEPT = 1000;
+
 export async function dashboardRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
+  // The dashboard is the parent's name and children: unchanged until some write.
+  const dashboards = new GenerationCache<number, string>(DASHBOARDS_KEPT);
 
   app.get(
     '/dashboard',
@@ -64,13 +70,18 @@ export async function dashboardRoutes(app: FastifyInstance): Promise<void> {
         },
       },
     },
-    async (request) => {
-      const { userId, firstname, lastname } = accountOf(request);
-      const children = await childrenOf(db, userId);
-      return {
-        parent_name: `${firstname} ${lastname}`.trim(),
-        children: children.map(childCardView),
-      };
+    async (request, reply) => {
+      const { userId, firstname, lastname, generation } = accountOf(request);
+      let text = dashboards.get(generation, userId);
+      if (text === undefined) {
+        const children = await childrenOf(db, userId);
+        text = reply.serialize({
+          parent_name: `${firstname} ${lastname}`.trim(),
+          children: children.map(childCardView),
+        }) as string;
+        dashboards.set(generation, userId, text);
+      }
+      return reply.type('application/json; charset=utf-8').send(text);
     },
   );
 

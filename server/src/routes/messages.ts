@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { isoNow, type DiaryDb } from '../db/database';
+import { GenerationCache } from '../db/generation_cache';
 import { preparedQuery } from '../db/prepared';
 import { accountOf, requireApproved } from '../http/auth';
 import { HttpError, notFound, unprocessable } from '../lib/errors';
@@ -68,8 +69,14 @@ const rememberChild = preparedQuery<{ sessionId: number; childId: number }, neve
     .where((eb) => eb.or([eb('last_child_id', 'is', null), eb('last_child_id', '!=', param('childId'))])),
 );
 
+/** Threads kept as sent between reloads; one per parent and child, the oldest dropped first. */
+const THREAD_ANSWERS_KEPT = 1000;
+
 export async function messageRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
+  // Keyed by parent and child: a text is kept only after the child was found to be the parent's,
+  // and no write since means it still is.
+  const threadAnswers = new GenerationCache<string, string>(THREAD_ANSWERS_KEPT);
 
   app.get<{ Params: { childId: string } }>(
     '/messages/:childId',
@@ -87,17 +94,27 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const account = accountOf(request);
       const childId = parseId(request.params.childId);
-      if (childId === null || !(await isOwnChild(db, account.userId, childId))) throw notFound('Child not found.');
+      if (childId === null) throw notFound('Child not found.');
+      // Most reloads find the thread as it was: those are answered with the text sent last
+      // (kept only once the child was found to be this parent's).
+      const key = `${account.userId}:${childId}`;
+      const kept = threadAnswers.get(account.generation, key);
+      if (kept === undefined && !(await isOwnChild(db, account.userId, childId))) throw notFound('Child not found.');
       // The app's send names no child: a new message goes to the thread the parent looked at.
       // Written only when it changes: the app reloads the thread every 10 seconds, and the
       // session's row, read to authenticate the request, already names the child of last time.
       if (account.lastChildId !== childId) {
         await rememberChild.run(db, { sessionId: account.sessionId, childId });
       }
-      return { messages: await loadThread(db, childId), parentId: account.userId };
+      let text = kept;
+      if (text === undefined) {
+        text = reply.serialize({ messages: await loadThread(db, childId), parentId: account.userId }) as string;
+        threadAnswers.set(account.generation, key, text);
+      }
+      return reply.type('application/json; charset=utf-8').send(text);
     },
   );
 

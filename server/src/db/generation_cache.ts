@@ -1,0 +1,107 @@
+import { CompiledQuery } from 'kysely';
+import { dataStateOf, type DataState, type DiaryDb } from './database';
+
+// Answers kept between requests until the data changes. The app reloads an open conversation
+// every 10 seconds and the dashboard on every visit, and nearly every time they are as they
+// were: those requests are answered from what was kept, without reading the database at all.
+//
+// "Changes" means any write, so no route has to say what it touched. The state of the data is
+// named by two counts (`DataState`):
+//  - write statements run through this process's connection, counted as they run: a write by
+//    the backend itself is seen by the very next request;
+//  - commits by any other connection, such as the staff commands in their own process, which
+//    SQLite's `data_version` tells. Reading it is a statement of its own, so it is read again
+//    only when the last read is older than `otherWritersLagMs` (100 ms unless set): a teacher's
+//    message written by the staff commands shows within that time.
+
+/** The state of the data when a request began; equal texts mean no write in between. */
+export type Generation = string;
+
+const DATA_VERSION = CompiledQuery.raw('pragma data_version');
+
+/** The generation of the data now, reading `data_version` again when the last read is too old. */
+export async function dataGeneration(db: DiaryDb): Promise<Generation> {
+  const state = dataStateOf(db);
+  const now = performance.now();
+  if (now - state.versionReadAt >= state.otherWritersLagMs) {
+    // A read already under way will do if it began recently enough.
+    const running = state.versionRead;
+    await (running !== undefined && now - running.startedAt < state.otherWritersLagMs
+      ? running.done
+      : readVersion(db, state, now));
+  }
+  return `${state.ownWrites}:${state.version}`;
+}
+
+function readVersion(db: DiaryDb, state: DataState, startedAt: number): Promise<void> {
+  const done = db.executeQuery<{ data_version: number }>(DATA_VERSION).then(({ rows }) => {
+    const version = rows[0]?.data_version;
+    if (typeof version !== 'number') throw new Error('SQLite answered no data_version');
+    // Kysely runs one query at a time, so reads end in the order they began; kept to be sure.
+    if (startedAt >= state.versionReadAt) {
+      state.version = version;
+      state.versionReadAt = startedAt;
+    }
+  });
+  const read = { startedAt, done };
+  state.versionRead = read;
+  const clear = (): void => {
+    if (state.versionRead === read) state.versionRead = undefined;
+  };
+  done.then(clear, clear);
+  return done;
+}
+
+/**
+ * Values by key, all read at one generation of the data; a newer generation empties it.
+ * Read the generation before reading what a value is made of, and keep the value under that
+ * generation: what was read after it is at least as new, and a write in between moves the
+ * generation, so a kept value is never older than what the database holds for it.
+ */
+export class GenerationCache<K, V> {
+  #generation: Generation | undefined;
+  readonly #values = new Map<K, V>();
+
+  constructor(readonly maxEntries: number) {
+    if (!(maxEntries >= 1)) throw new Error('A cache keeps at least one value');
+  }
+
+  /** The value kept for `key` at this generation, if any. */
+  get(generation: Generation, key: K): V | undefined {
+    if (generation !== this.#generation) return undefined;
+    return this.#values.get(key);
+  }
+
+  /**
+   * Keeps `value` as read at `generation`. A generation newer than the kept one replaces them
+   * all; a value read at an older generation is dropped, as it may be out of date.
+   */
+  set(generation: Generation, key: K, value: V): void {
+    if (generation !== this.#generation) {
+      if (this.#generation !== undefined && isOlder(generation, this.#generation)) return;
+      this.#values.clear();
+      this.#generation = generation;
+    }
+    this.#values.delete(key);
+    if (this.#values.size >= this.maxEntries) {
+      // The value kept longest goes first (a Map keeps the order of insertion).
+      const oldest = this.#values.keys().next();
+      if (oldest.done !== true) this.#values.delete(oldest.value);
+    }
+    this.#values.set(key, value);
+  }
+
+  get size(): number {
+    return this.#values.size;
+  }
+}
+
+/**
+ * Both counts only grow while the server runs, so a generation behind in either is older. Only
+ * equality decides what `get` answers: a wrong guess here costs a reread, never a stale value.
+ */
+function isOlder(generation: Generation, than: Generation): boolean {
+  const [changes, version] = generation.split(':').map(Number);
+  const [thanChanges, thanVersion] = than.split(':').map(Number);
+  return changes < thanChanges || version < thanVersion;
+}

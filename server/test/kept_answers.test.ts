@@ -1,0 +1,216 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { isoNow, openDatabase, type DiaryDb } from '../src/db/database';
+import { GenerationCache, dataGeneration } from '../src/db/generation_cache';
+import { hashToken } from '../src/lib/tokens';
+import type { MessageView } from '../src/lib/messages';
+import { addChild, addTeacherMessage, approveParent } from '../src/staff';
+import { PASSWORD, call, createFamily, freshPhone, login, makeApp, register, type TestApp } from './helpers';
+
+// Sessions, threads and dashboards are kept between requests while the data is unchanged.
+// What must never happen: an answer older than a write the backend itself made, or older than
+// the lag allowed for writes of other processes.
+
+describe('the cache of values by generation', () => {
+  const cases: [string, (cache: GenerationCache<string, string>) => void, Record<string, string | undefined>][] = [
+    ['a value is found at its generation only', (c) => c.set('1:1', 'a', 'A'), { '1:1/a': 'A', '2:1/a': undefined, '1:2/a': undefined }],
+    [
+      'a newer generation replaces every value',
+      (c) => {
+        c.set('1:1', 'a', 'A');
+        c.set('2:1', 'b', 'B');
+      },
+      { '1:1/a': undefined, '2:1/a': undefined, '2:1/b': 'B' },
+    ],
+    [
+      'a value read at an older generation is dropped',
+      (c) => {
+        c.set('2:1', 'b', 'B');
+        c.set('1:1', 'a', 'A');
+        c.set('2:0', 'c', 'C');
+      },
+      { '2:1/b': 'B', '1:1/a': undefined, '2:1/a': undefined, '2:0/c': undefined, '2:1/c': undefined },
+    ],
+    [
+      'past the limit the value kept longest goes first',
+      (c) => {
+        c.set('1:1', 'a', 'A');
+        c.set('1:1', 'b', 'B');
+        c.set('1:1', 'a', 'A2');
+        c.set('1:1', 'c', 'C');
+      },
+      { '1:1/a': 'A2', '1:1/b': undefined, '1:1/c': 'C' },
+    ],
+  ];
+  for (const [name, fill, expected] of cases) {
+    test(name, () => {
+      const cache = new GenerationCache<string, string>(2);
+      fill(cache);
+      for (const [at, value] of Object.entries(expected)) {
+        const [generation, key] = at.split('/');
+        assert.equal(cache.get(generation, key), value, at);
+      }
+      assert.ok(cache.size <= 2);
+    });
+  }
+});
+
+describe('the generation of the data', () => {
+  let dataDir: string;
+  const opened: DiaryDb[] = [];
+  const open = async (otherWritersLagMs: number): Promise<DiaryDb> => {
+    const db = await openDatabase(dataDir, { otherWritersLagMs });
+    opened.push(db);
+    return db;
+  };
+  const addClass = (db: DiaryDb, name: string) => db.insertInto('classes').values({ name }).execute();
+
+  before(() => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'diary-generation-'));
+  });
+  after(async () => {
+    for (const db of opened) await db.destroy();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  test('moves with every write of the own connection, and not with reads', async () => {
+    const db = await open(60_000);
+    const first = await dataGeneration(db);
+    await db.selectFrom('classes').selectAll().execute();
+    assert.equal(await dataGeneration(db), first);
+    await addClass(db, 'Own write');
+    const second = await dataGeneration(db);
+    assert.notEqual(second, first);
+    // A write inside a transaction counts the moment it runs, before the commit.
+    await db.transaction().execute(async (trx) => {
+      await addClass(trx, 'In a transaction');
+      assert.notEqual(await dataGeneration(db), second);
+    });
+  });
+
+  test('sees a commit of another connection at once with no lag, and after the lag otherwise', async () => {
+    const eager = await open(0);
+    const lagging = await open(150);
+    const other = await open(0);
+    const eagerBefore = await dataGeneration(eager);
+    const laggingBefore = await dataGeneration(lagging);
+    await addClass(other, 'From another connection');
+    assert.notEqual(await dataGeneration(eager), eagerBefore);
+    assert.equal(await dataGeneration(lagging), laggingBefore, 'within the lag');
+    await sleep(160);
+    assert.notEqual(await dataGeneration(lagging), laggingBefore, 'after the lag');
+  });
+});
+
+describe('answers kept between requests', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await makeApp();
+  });
+  after(() => t.close());
+
+  const thread = async (token: string, childId: number): Promise<string[]> => {
+    const answer = await call(t.app, token, { url: `/api/messages/${childId}` });
+    assert.equal(answer.statusCode, 200, answer.body);
+    return answer.json<{ messages: MessageView[] }>().messages.map((m) => m.message_body);
+  };
+
+  test("a thread shows the parent's own changes on the very next load", async () => {
+    const family = await createFamily(t);
+    const child = family.childIds[0];
+    assert.deepEqual(await thread(family.token, child), []);
+    assert.deepEqual(await thread(family.token, child), [], 'a reload of an unchanged thread');
+    const sent = await call(t.app, family.token, {
+      method: 'POST',
+      url: '/api/store',
+      payload: { message_category: 'Other', message_body: 'First note' },
+    });
+    assert.equal(sent.statusCode, 201);
+    assert.deepEqual(await thread(family.token, child), ['First note']);
+    const deleted = await call(t.app, family.token, { method: 'DELETE', url: `/api/message/${sent.json<MessageView>().id}` });
+    assert.equal(deleted.statusCode, 200);
+    assert.deepEqual(await thread(family.token, child), []);
+  });
+
+  test("a kept thread is not another family's way in", async () => {
+    const ours = await createFamily(t);
+    const theirs = await createFamily(t);
+    // Twice: the first load also remembers the child in the session, a write of its own.
+    assert.deepEqual(await thread(ours.token, ours.childIds[0]), []);
+    assert.deepEqual(await thread(ours.token, ours.childIds[0]), []);
+    const answer = await call(t.app, theirs.token, { url: `/api/messages/${ours.childIds[0]}` });
+    assert.equal(answer.statusCode, 404);
+  });
+
+  test('a new password closes a kept session at once, and a kept session still expires on time', async () => {
+    const family = await createFamily(t);
+    const secondPhone = await login(t.app, family.phone);
+    const profile = await call(t.app, secondPhone, { url: '/api/profile' });
+    assert.equal(profile.statusCode, 200);
+    const changed = await call(t.app, family.token, {
+      method: 'PUT',
+      url: '/api/profile/update',
+      payload: { ...profile.json<{ user: object }>().user, password: 'a-brand-new-one' },
+    });
+    assert.equal(changed.statusCode, 200, changed.body);
+    assert.equal((await call(t.app, secondPhone, { url: '/api/profile' })).statusCode, 401);
+
+    // Expiring in the next second or two: kept by the first request, refused once past.
+    const token = await login(t.app, family.phone, 'a-brand-new-one');
+    await t.app.db
+      .updateTable('sessions')
+      .set({ expires_at: isoNow(new Date(Date.now() + 1000)) })
+      .where('token_hash', '=', hashToken(token))
+      .execute();
+    assert.equal((await call(t.app, token, { url: '/api/profile' })).statusCode, 200);
+    await sleep(2100);
+    assert.equal((await call(t.app, token, { url: '/api/profile' })).statusCode, 401);
+  });
+});
+
+describe('writes of the staff commands, with the lag of a running backend', () => {
+  let t: TestApp;
+  const LAG_MS = 150;
+  before(async () => {
+    t = await makeApp({ otherWritersLagMs: LAG_MS });
+  });
+  after(() => t.close());
+
+  test('an approval, a new child and a teacher message show once the lag is over', async () => {
+    const phone = freshPhone();
+    const registered = await register(t.app, {
+      firstname: 'Late',
+      lastname: 'Comer',
+      phone,
+      password: PASSWORD,
+      password_confirmation: PASSWORD,
+    });
+    assert.equal(registered.statusCode, 200);
+    const token = await login(t.app, phone);
+    assert.equal((await call(t.app, token, { url: '/api/dashboard' })).statusCode, 403);
+
+    await approveParent(t.dataDir, phone);
+    const { id: child } = await addChild(t.dataDir, { parentPhone: phone, firstname: 'Kit', lastname: 'Comer', className: 'Nursery', sectionName: 'Blue' });
+    await sleep(LAG_MS + 10);
+    const dashboard = await call(t.app, token, { url: '/api/dashboard' });
+    assert.equal(dashboard.statusCode, 200);
+    assert.deepEqual(
+      dashboard.json<{ children: { id: number }[] }>().children.map((c) => c.id),
+      [child],
+    );
+    const empty = await call(t.app, token, { url: `/api/messages/${child}` });
+    assert.deepEqual(empty.json<{ messages: unknown[] }>().messages, []);
+
+    await addTeacherMessage(t.dataDir, { childId: child, body: 'Kit settled in well.' });
+    await sleep(LAG_MS + 10);
+    const answer = await call(t.app, token, { url: `/api/messages/${child}` });
+    assert.deepEqual(
+      answer.json<{ messages: MessageView[] }>().messages.map((m) => m.message_body),
+      ['Kit settled in well.'],
+    );
+  });
+});
