@@ -46,6 +46,18 @@ describe('the cache of values by generation', () => {
       { '1:1/a': 'A2', '1:1/b': undefined, '1:1/c': 'C' },
     ],
   ];
+  test('texts are kept up to their total length, the oldest going first, one too long not at all', () => {
+    const cache = new GenerationCache<string, string>(10, (text) => text.length);
+    cache.set('1:1', 'a', 'aaaa');
+    cache.set('1:1', 'b', 'bbbb');
+    cache.set('1:1', 'c', 'cccccc');
+    assert.deepEqual(['a', 'b', 'c'].map((key) => cache.get('1:1', key)), [undefined, 'bbbb', 'cccccc']);
+    assert.equal(cache.weight, 10);
+    cache.set('1:1', 'd', 'd'.repeat(11));
+    assert.equal(cache.get('1:1', 'd'), undefined);
+    cache.set('1:1', 'b', 'b');
+    assert.equal(cache.weight, 7);
+  });
   for (const [name, fill, expected] of cases) {
     test(name, () => {
       const cache = new GenerationCache<string, string>(2);

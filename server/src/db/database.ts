@@ -187,10 +187,10 @@ let lastSecond = Number.NaN;
 let lastText = '';
 
 /** The current time as stored and answered: ISO 8601 in UTC to the second, ending in "Z". */
-export function isoNow(now: Date = new Date()): string {
-  const second = Math.floor(now.getTime() / 1000);
+export function isoNow(now?: Date): string {
+  const second = Math.floor((now === undefined ? Date.now() : now.getTime()) / 1000);
   if (second !== lastSecond) {
-    lastText = now.toISOString().replace(/\.\d{3}Z$/, 'Z');
+    lastText = new Date(second * 1000).toISOString().replace(/\.\d{3}Z$/, 'Z');
     lastSecond = second;
   }
   return lastText;

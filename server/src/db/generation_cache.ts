@@ -19,6 +19,16 @@ export type Generation = string;
 
 const DATA_VERSION = CompiledQuery.raw('pragma data_version');
 
+/**
+ * The generation of the data now without reading the database, or undefined when the last read
+ * of `data_version` is too old (then `dataGeneration` reads it).
+ */
+export function currentGeneration(db: DiaryDb): Generation | undefined {
+  const state = dataStateOf(db);
+  if (performance.now() - state.versionReadAt >= state.otherWritersLagMs) return undefined;
+  return `${state.ownWrites}:${state.version}`;
+}
+
 /** The generation of the data now, reading `data_version` again when the last read is too old. */
 export async function dataGeneration(db: DiaryDb): Promise<Generation> {
   const state = dataStateOf(db);
@@ -57,19 +67,26 @@ function readVersion(db: DiaryDb, state: DataState, startedAt: number): Promise<
  * Read the generation before reading what a value is made of, and keep the value under that
  * generation: what was read after it is at least as new, and a write in between moves the
  * generation, so a kept value is never older than what the database holds for it.
+ *
+ * The values kept weigh at most `limit` together (each weighs 1 unless `weigh` says otherwise,
+ * such as a text's length); past it, the values kept longest go first.
  */
 export class GenerationCache<K, V> {
   #generation: Generation | undefined;
-  readonly #values = new Map<K, V>();
+  readonly #values = new Map<K, { value: V; weight: number }>();
+  #weight = 0;
 
-  constructor(readonly maxEntries: number) {
-    if (!(maxEntries >= 1)) throw new Error('A cache keeps at least one value');
+  constructor(
+    readonly limit: number,
+    private readonly weigh: (value: V) => number = () => 1,
+  ) {
+    if (!(limit >= 1)) throw new Error('A cache keeps at least one value');
   }
 
   /** The value kept for `key` at this generation, if any. */
   get(generation: Generation, key: K): V | undefined {
     if (generation !== this.#generation) return undefined;
-    return this.#values.get(key);
+    return this.#values.get(key)?.value;
   }
 
   /**
@@ -80,19 +97,35 @@ export class GenerationCache<K, V> {
     if (generation !== this.#generation) {
       if (this.#generation !== undefined && isOlder(generation, this.#generation)) return;
       this.#values.clear();
+      this.#weight = 0;
       this.#generation = generation;
     }
-    this.#values.delete(key);
-    if (this.#values.size >= this.maxEntries) {
-      // The value kept longest goes first (a Map keeps the order of insertion).
-      const oldest = this.#values.keys().next();
-      if (oldest.done !== true) this.#values.delete(oldest.value);
+    this.#drop(key);
+    const weight = this.weigh(value);
+    if (weight > this.limit) return;
+    // A Map keeps the order of insertion: the first key is the one kept longest.
+    for (const oldest of this.#values.keys()) {
+      if (this.#weight + weight <= this.limit) break;
+      this.#drop(oldest);
     }
-    this.#values.set(key, value);
+    this.#values.set(key, { value, weight });
+    this.#weight += weight;
   }
 
+  /** How many values are kept, and what they weigh together. */
   get size(): number {
     return this.#values.size;
+  }
+
+  get weight(): number {
+    return this.#weight;
+  }
+
+  #drop(key: K): void {
+    const kept = this.#values.get(key);
+    if (kept === undefined) return;
+    this.#values.delete(key);
+    this.#weight -= kept.weight;
   }
 }
 

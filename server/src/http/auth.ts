@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { isoNow, type DiaryDb } from '../db/database';
-import { GenerationCache, dataGeneration, type Generation } from '../db/generation_cache';
+import { GenerationCache, currentGeneration, dataGeneration, type Generation } from '../db/generation_cache';
 import { preparedQuery } from '../db/prepared';
 import { HttpError } from '../lib/errors';
 import { bearerToken, hashToken } from '../lib/tokens';
@@ -64,20 +64,21 @@ export function authenticate(db: DiaryDb) {
   // the token's hash, like the database keeps it; tokens that open nothing are not kept.
   const sessions = new GenerationCache<string, SessionRow>(SESSIONS_KEPT);
 
-  async function sessionOf(token: string, generation: Generation): Promise<SessionRow | undefined> {
-    const tokenHash = hashToken(token);
-    const now = isoNow();
-    const kept = sessions.get(generation, tokenHash);
-    if (kept !== undefined) return kept.expires_at > now ? kept : undefined;
-    const row = await sessionOfToken.first(db, { tokenHash, now });
-    if (row !== undefined) sessions.set(generation, tokenHash, row);
-    return row;
-  }
-
   return async function (request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const token = bearerToken(request.headers.authorization);
-    const generation = await dataGeneration(db);
-    const row = token === null ? undefined : await sessionOf(token, generation);
+    const generation = currentGeneration(db) ?? (await dataGeneration(db));
+    let row: SessionRow | undefined;
+    if (token !== null) {
+      const tokenHash = hashToken(token);
+      const now = isoNow();
+      const kept = sessions.get(generation, tokenHash);
+      if (kept !== undefined) {
+        row = kept.expires_at > now ? kept : undefined;
+      } else {
+        row = await sessionOfToken.first(db, { tokenHash, now });
+        if (row !== undefined) sessions.set(generation, tokenHash, row);
+      }
+    }
     if (row === undefined) {
       void reply.header('www-authenticate', 'Bearer');
       throw new HttpError(401, 'Your session is not valid. Please log in again.');
@@ -101,8 +102,10 @@ export function accountOf(request: FastifyRequest): Account {
 }
 
 /** Family data stays closed until the school has approved the parent. */
-export async function requireApproved(request: FastifyRequest): Promise<void> {
+export function requireApproved(request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void): void {
   if (!accountOf(request).approved) {
-    throw new HttpError(403, 'Your account is not approved yet. Please wait for the school to approve it.');
+    done(new HttpError(403, 'Your account is not approved yet. Please wait for the school to approve it.'));
+    return;
   }
+  done();
 }

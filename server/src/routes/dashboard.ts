@@ -47,13 +47,13 @@ function childCardView(child: ChildWithClass) {
   };
 }
 
-/** Dashboards kept as sent, one per parent, the oldest dropped first. */
-const DASHBOARDS_KEPT = 1000;
+/** Characters of dashboards kept as sent (about 8 MB), the oldest dropped first. */
+const DASHBOARD_TEXT_KEPT = 4 * 1024 * 1024;
 
 export async function dashboardRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
   // The dashboard is the parent's name and children: unchanged until some write.
-  const dashboards = new GenerationCache<number, string>(DASHBOARDS_KEPT);
+  const dashboards = new GenerationCache<number, string>(DASHBOARD_TEXT_KEPT, (text) => text.length);
 
   app.get(
     '/dashboard',

@@ -69,14 +69,14 @@ const rememberChild = preparedQuery<{ sessionId: number; childId: number }, neve
     .where((eb) => eb.or([eb('last_child_id', 'is', null), eb('last_child_id', '!=', param('childId'))])),
 );
 
-/** Threads kept as sent between reloads; one per parent and child, the oldest dropped first. */
-const THREAD_ANSWERS_KEPT = 1000;
+/** Characters of threads kept as sent between reloads (about 32 MB), the oldest dropped first. */
+const THREAD_TEXT_KEPT = 16 * 1024 * 1024;
 
 export async function messageRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
   // Keyed by parent and child: a text is kept only after the child was found to be the parent's,
   // and no write since means it still is.
-  const threadAnswers = new GenerationCache<string, string>(THREAD_ANSWERS_KEPT);
+  const threadAnswers = new GenerationCache<string, string>(THREAD_TEXT_KEPT, (text) => text.length);
 
   app.get<{ Params: { childId: string } }>(
     '/messages/:childId',
