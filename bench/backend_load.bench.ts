@@ -9,7 +9,9 @@ import { type Bar, fixed, median, report } from './lib/report';
 
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
 const DURATION_MS = Number(process.env.BENCH_DURATION_MS ?? 5_000);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+/** Load before the measured turns, for the JIT to settle on both servers' paths. */
+const WARM_UP_MS = Number(process.env.BENCH_WARM_UP_MS ?? 3_000);
 
 type Ready = {
   demoPort: number;
@@ -38,9 +40,15 @@ async function main(): Promise<void> {
 
   const headers = { authorization: `Bearer ${ready.token}`, accept: 'application/json' };
   const pairs = [
-    { name: 'GET /api/dashboard', real: { port: ready.demoPort, path: '/api/dashboard', headers }, bare: { port: ready.barePort, path: '/bare/dashboard' } },
+    {
+      name: 'GET /api/dashboard',
+      sizes: [ready.sizes.dashboard, ready.sizes.bareDashboard],
+      real: { port: ready.demoPort, path: '/api/dashboard', headers },
+      bare: { port: ready.barePort, path: '/bare/dashboard' },
+    },
     {
       name: `GET /api/messages/${ready.childId}`,
+      sizes: [ready.sizes.messages, ready.sizes.bareMessages],
       real: { port: ready.demoPort, path: `/api/messages/${ready.childId}`, headers },
       bare: { port: ready.barePort, path: '/bare/messages' },
     },
@@ -48,18 +56,19 @@ async function main(): Promise<void> {
 
   const rows: Record<string, string | number>[] = [];
   const bars: Bar[] = [];
+  const turns: string[] = [];
   try {
     for (const pair of pairs) {
-      // A short warm-up of both, then turns of real and bare so that both meet the same machine.
-      await runLoad(pair.real, CONNECTIONS, 1_000);
-      await runLoad(pair.bare, CONNECTIONS, 1_000);
+      // A warm-up of both, then turns of real and bare so that both meet the same machine.
+      await runLoad(pair.real, CONNECTIONS, WARM_UP_MS);
+      await runLoad(pair.bare, CONNECTIONS, WARM_UP_MS);
       const real: LoadResult[] = [];
       const bare: LoadResult[] = [];
       for (let round = 0; round < ROUNDS; round += 1) {
         real.push(await runLoad(pair.real, CONNECTIONS, DURATION_MS));
         bare.push(await runLoad(pair.bare, CONNECTIONS, DURATION_MS));
       }
-      const summary = (name: string, results: LoadResult[]) => ({
+      const summary = (name: string, results: LoadResult[], bodyBytes: number) => ({
         route: name,
         'req/s': Math.round(median(results.map((r) => r.throughput))),
         'p50 ms': fixed(median(results.map((r) => r.p50Ms)), 2),
@@ -67,12 +76,14 @@ async function main(): Promise<void> {
         'max ms': fixed(Math.max(...results.map((r) => r.maxMs)), 2),
         requests: results.reduce((sum, r) => sum + r.requests, 0),
         errors: results.reduce((sum, r) => sum + r.errors, 0),
-        'bytes/answer': Math.round(results[0].bytes / Math.max(1, results[0].requests)),
+        'body bytes': bodyBytes,
+        'bytes read/answer': Math.round(results[0].bytes / Math.max(1, results[0].requests)),
       });
-      const realRow = summary(pair.name, real);
-      const bareRow = summary(`bare route, same size`, bare);
+      const realRow = summary(pair.name, real, pair.sizes[0]);
+      const bareRow = summary(`bare route, same size`, bare, pair.sizes[1]);
       rows.push(realRow, bareRow);
       const ratio = (realRow['req/s'] as number) / (bareRow['req/s'] as number);
+      turns.push(`${pair.name}: ${real.map((r, i) => `${Math.round(r.throughput)}/${Math.round(bare[i].throughput)}`).join(', ')}`);
       bars.push({ name: `${pair.name} throughput / bare route`, measured: `${fixed(ratio * 100)} %`, bar: '>= 50 %', met: ratio >= 0.5 });
       bars.push({ name: `${pair.name} errors`, measured: String(realRow.errors), bar: '0', met: realRow.errors === 0 });
     }
@@ -80,8 +91,9 @@ async function main(): Promise<void> {
     child.send('stop');
   }
   report('backend_load', rows, bars, [
-    `${CONNECTIONS} connections, ${ROUNDS} turns of ${DURATION_MS} ms per route after a 1 s warm-up; seeded thread of ${ready.messageCount} messages`,
+    `${CONNECTIONS} connections, ${ROUNDS} turns of ${DURATION_MS} ms per route after a ${WARM_UP_MS / 1000} s warm-up; seeded thread of ${ready.messageCount} messages`,
     `answer sizes (bytes): ${JSON.stringify(ready.sizes)}`,
+    `req/s of each turn, real/bare: ${turns.join('; ')}`,
   ]);
   if (bars.some((bar) => !bar.met)) process.exitCode = 1;
 }
