@@ -2,6 +2,7 @@ import bcrypt from 'bcryptjs';
 import { isoNow, type DiaryDb } from './db/database';
 import type { ActivityField, NewActivity } from './db/schema';
 import { ACTIVITY_SCENES, drawActivityScene, drawChildPortrait, type PortraitLook } from './lib/pictures';
+import { classIdByName, insertTeacher } from './lib/school';
 import { saveStoredFile } from './lib/storage';
 import { gradeFor } from './lib/grades';
 import { BCRYPT_ROUNDS } from './routes/auth';
@@ -225,23 +226,7 @@ export async function seedDemo(db: DiaryDb, options: SeedOptions): Promise<boole
 
     const created = isoNow(now);
     const teacher = async (firstname: string, lastname: string): Promise<number> =>
-      (
-        await trx
-          .insertInto('users')
-          .values({
-            role: 'teacher',
-            firstname,
-            lastname,
-            email: '',
-            phone: null,
-            phone2: '',
-            password_hash: null,
-            approved_at: created,
-            created_at: created,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-      ).id;
+      (await insertTeacher(trx, { firstname, lastname }, created)).id;
     const teachers = { Nursery: await teacher('Grace', 'Wanjiru'), 'KG-1': await teacher('Peter', 'Odhiambo') };
 
     const sectionIds = new Map<string, { classId: number; sectionId: number }>();
@@ -249,10 +234,7 @@ export async function seedDemo(db: DiaryDb, options: SeedOptions): Promise<boole
       const key = `${className}/${sectionName}`;
       const known = sectionIds.get(key);
       if (known) return known;
-      const existingClass = await trx.selectFrom('classes').select('id').where('name', '=', className).executeTakeFirst();
-      const classId =
-        existingClass?.id ??
-        (await trx.insertInto('classes').values({ name: className }).returning('id').executeTakeFirstOrThrow()).id;
+      const classId = await classIdByName(trx, className);
       const { id: sectionId } = await trx
         .insertInto('sections')
         .values({ class_id: classId, name: sectionName })

@@ -6,6 +6,7 @@ import { ACTIVITY_FIELDS, ACTIVITY_KINDS, type ActivityField, type ActivityKind 
 import { gradeFor } from './lib/grades';
 import { normalisePhone } from './lib/input';
 import { MESSAGE_BODY_MAX_LENGTH, MESSAGE_CATEGORIES, loadThread, type MessageView } from './lib/messages';
+import { classIdByName, insertTeacher } from './lib/school';
 import { saveStoredFile } from './lib/storage';
 import { DEFAULT_DATA_DIR } from './paths';
 
@@ -118,11 +119,7 @@ export async function addChild(dataDir: string, child: NewChild): Promise<{ id: 
       let classId: number | null = null;
       let sectionId: number | null = null;
       if (child.className !== undefined) {
-        const known = await trx.selectFrom('classes').select('id').where('name', '=', child.className).executeTakeFirst();
-        classId =
-          known?.id ??
-          (await trx.insertInto('classes').values({ name: child.className }).returning('id').executeTakeFirstOrThrow())
-            .id;
+        classId = await classIdByName(trx, child.className);
       }
       if (classId !== null && child.sectionName !== undefined) {
         const known = await trx
@@ -163,25 +160,6 @@ export async function addChild(dataDir: string, child: NewChild): Promise<{ id: 
         .executeTakeFirstOrThrow();
     }),
   );
-}
-
-/** Inserts a member of staff, who has no password: staff work through these commands. */
-function insertTeacher(db: Pick<DiaryDb, 'insertInto'>, name: { firstname: string; lastname: string }): Promise<{ id: number }> {
-  return db
-    .insertInto('users')
-    .values({
-      role: 'teacher',
-      firstname: name.firstname,
-      lastname: name.lastname,
-      email: '',
-      phone: null,
-      phone2: '',
-      password_hash: null,
-      approved_at: isoNow(),
-      created_at: isoNow(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
 }
 
 /** Adds a member of staff who can write to families. */

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { buildApp } from './app';
 import type { LoginRateLimit } from './routes/auth';
+import { PLACEHOLDER_PATH } from './lib/storage';
 import { DEFAULT_DATA_DIR, DEFAULT_WEB_DIR, REPO_ROOT } from './paths';
 import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE } from './seed';
 
@@ -136,7 +137,7 @@ async function main(): Promise<void> {
   const origin = `http://localhost:${port}`;
   env.EXPO_PUBLIC_API_BASE_URL ||= `${origin}/api`;
   env.EXPO_PUBLIC_STORAGE_BASE_URL ||= `${origin}/storage/`;
-  env.EXPO_PUBLIC_CHILD_PHOTO_PLACEHOLDER_URL ||= `${origin}/storage/placeholder/person.png`;
+  env.EXPO_PUBLIC_CHILD_PHOTO_PLACEHOLDER_URL ||= `${origin}/storage/${PLACEHOLDER_PATH}`;
   const server = await startServer({
     dataDir: path.resolve(env.DATA_DIR || DEFAULT_DATA_DIR),
     port,

@@ -89,7 +89,7 @@ describe('the generation of the data', () => {
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
-  test('moves with every write of the own connection, and not with reads', async () => {
+  test('moves with every write of the own connection, and not with reads or empty transactions', async () => {
     const db = await open(60_000);
     const first = await dataGeneration(db);
     await db.selectFrom('classes').selectAll().execute();
@@ -97,11 +97,11 @@ describe('the generation of the data', () => {
     await addClass(db, 'Own write');
     const second = await dataGeneration(db);
     assert.notEqual(second, first);
-    // A write inside a transaction counts the moment it runs, before the commit.
-    await db.transaction().execute(async (trx) => {
-      await addClass(trx, 'In a transaction');
-      assert.notEqual(await dataGeneration(db), second);
-    });
+    // A transaction that writes nothing (a refused delete, say) leaves everything kept.
+    await db.transaction().execute((trx) => trx.selectFrom('classes').selectAll().execute());
+    assert.equal(await dataGeneration(db), second);
+    await db.transaction().execute((trx) => addClass(trx, 'In a transaction'));
+    assert.notEqual(await dataGeneration(db), second);
   });
 
   test('sees a commit of another connection at once with no lag, and after the lag otherwise', async () => {

@@ -46,6 +46,8 @@ class DiaryDialect extends SqliteDialect {
 /** Distinct query texts kept prepared; the app sends a few dozen. */
 const STATEMENT_CACHE_SIZE = 256;
 
+const TRANSACTION_START = /^\s*begin\b/i;
+
 /**
  * What this process knows of changes to the data, for answers kept until the data changes
  * (`generation_cache.ts`). Writes through the database's own connection are counted as they
@@ -58,8 +60,6 @@ export type DataState = {
   /** The last `data_version` read, and when (performance.now()) that read began. */
   version: number;
   versionReadAt: number;
-  /** The read of `data_version` under way, if any, and when it began. */
-  versionRead: { startedAt: number; done: Promise<void> } | undefined;
   /** How old the `data_version` read may be; the longest a write by another process goes unseen. */
   otherWritersLagMs: number;
 };
@@ -75,22 +75,17 @@ export function dataStateOf(db: DiaryDb): DataState {
 
 /** A write statement that counts each run, the moment it has run. */
 function countingRuns(statement: SQLite.Statement, state: DataState): SqliteStatement {
+  const counted = <T>(run: () => T): T => {
+    try {
+      return run();
+    } finally {
+      state.ownWrites += 1;
+    }
+  };
   return {
     reader: statement.reader,
-    all(parameters) {
-      try {
-        return statement.all(parameters);
-      } finally {
-        state.ownWrites += 1;
-      }
-    },
-    run(parameters) {
-      try {
-        return statement.run(parameters);
-      } finally {
-        state.ownWrites += 1;
-      }
-    },
+    all: (parameters) => counted(() => statement.all(parameters)),
+    run: (parameters) => counted(() => statement.run(parameters)),
     *iterate(parameters) {
       try {
         yield* statement.iterate(parameters);
@@ -119,7 +114,9 @@ function withStatementCache(sqlite: SQLite.Database, state: DataState): SqliteDa
       let statement = prepared.get(text);
       if (statement === undefined) {
         const made = sqlite.prepare(text);
-        statement = made.readonly ? made : countingRuns(made, state);
+        // "begin immediate" counts as a write to SQLite (it takes the write lock) but changes
+        // nothing; the writes of the transaction are counted themselves.
+        statement = made.readonly || TRANSACTION_START.test(text) ? made : countingRuns(made, state);
         if (prepared.size >= STATEMENT_CACHE_SIZE) prepared.clear();
         prepared.set(text, statement);
       }
@@ -136,7 +133,7 @@ export type OpenOptions = {
   otherWritersLagMs?: number;
 };
 
-export const DEFAULT_OTHER_WRITERS_LAG_MS = 100;
+const DEFAULT_OTHER_WRITERS_LAG_MS = 100;
 
 /**
  * Opens (creating when needed) the diary database in `dataDir` and brings its schema up to
@@ -158,7 +155,6 @@ export async function openDatabase(dataDir: string, options: OpenOptions = {}): 
     ownWrites: 0,
     version: 0,
     versionReadAt: Number.NEGATIVE_INFINITY,
-    versionRead: undefined,
     otherWritersLagMs: options.otherWritersLagMs ?? DEFAULT_OTHER_WRITERS_LAG_MS,
   };
   const db = new Kysely<Database>({ dialect: new DiaryDialect({ database: withStatementCache(sqlite, state) }) });

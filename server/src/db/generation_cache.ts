@@ -1,5 +1,5 @@
 import { CompiledQuery } from 'kysely';
-import { dataStateOf, type DataState, type DiaryDb } from './database';
+import { dataStateOf, type DiaryDb } from './database';
 
 // Answers kept between requests until the data changes. The app reloads an open conversation
 // every 10 seconds and the dashboard on every visit, and nearly every time they are as they
@@ -31,35 +31,17 @@ export function currentGeneration(db: DiaryDb): Generation | undefined {
 
 /** The generation of the data now, reading `data_version` again when the last read is too old. */
 export async function dataGeneration(db: DiaryDb): Promise<Generation> {
+  const fresh = currentGeneration(db);
+  if (fresh !== undefined) return fresh;
   const state = dataStateOf(db);
-  const now = performance.now();
-  if (now - state.versionReadAt >= state.otherWritersLagMs) {
-    // A read already under way will do if it began recently enough.
-    const running = state.versionRead;
-    await (running !== undefined && now - running.startedAt < state.otherWritersLagMs
-      ? running.done
-      : readVersion(db, state, now));
-  }
+  const startedAt = performance.now();
+  const { rows } = await db.executeQuery<{ data_version: number }>(DATA_VERSION);
+  const version = rows[0]?.data_version;
+  if (typeof version !== 'number') throw new Error('SQLite answered no data_version');
+  // Kysely runs one query at a time, so these reads end in the order they began.
+  state.version = version;
+  state.versionReadAt = startedAt;
   return `${state.ownWrites}:${state.version}`;
-}
-
-function readVersion(db: DiaryDb, state: DataState, startedAt: number): Promise<void> {
-  const done = db.executeQuery<{ data_version: number }>(DATA_VERSION).then(({ rows }) => {
-    const version = rows[0]?.data_version;
-    if (typeof version !== 'number') throw new Error('SQLite answered no data_version');
-    // Kysely runs one query at a time, so reads end in the order they began; kept to be sure.
-    if (startedAt >= state.versionReadAt) {
-      state.version = version;
-      state.versionReadAt = startedAt;
-    }
-  });
-  const read = { startedAt, done };
-  state.versionRead = read;
-  const clear = (): void => {
-    if (state.versionRead === read) state.versionRead = undefined;
-  };
-  done.then(clear, clear);
-  return done;
 }
 
 /**

@@ -64,21 +64,20 @@ export function authenticate(db: DiaryDb) {
   // the token's hash, like the database keeps it; tokens that open nothing are not kept.
   const sessions = new GenerationCache<string, SessionRow>(SESSIONS_KEPT);
 
+  async function sessionOf(token: string, generation: Generation): Promise<SessionRow | undefined> {
+    const tokenHash = hashToken(token);
+    const now = isoNow();
+    const kept = sessions.get(generation, tokenHash);
+    if (kept !== undefined) return kept.expires_at > now ? kept : undefined;
+    const row = await sessionOfToken.first(db, { tokenHash, now });
+    if (row !== undefined) sessions.set(generation, tokenHash, row);
+    return row;
+  }
+
   return async function (request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const token = bearerToken(request.headers.authorization);
-    const generation = currentGeneration(db) ?? (await dataGeneration(db));
-    let row: SessionRow | undefined;
-    if (token !== null) {
-      const tokenHash = hashToken(token);
-      const now = isoNow();
-      const kept = sessions.get(generation, tokenHash);
-      if (kept !== undefined) {
-        row = kept.expires_at > now ? kept : undefined;
-      } else {
-        row = await sessionOfToken.first(db, { tokenHash, now });
-        if (row !== undefined) sessions.set(generation, tokenHash, row);
-      }
-    }
+    const generation = token === null ? '' : (currentGeneration(db) ?? (await dataGeneration(db)));
+    const row = token === null ? undefined : await sessionOf(token, generation);
     if (row === undefined) {
       void reply.header('www-authenticate', 'Bearer');
       throw new HttpError(401, 'Your session is not valid. Please log in again.');

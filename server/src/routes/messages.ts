@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { isoNow, type DiaryDb } from '../db/database';
-import { GenerationCache } from '../db/generation_cache';
+import { GenerationCache, dataGeneration } from '../db/generation_cache';
 import { preparedQuery } from '../db/prepared';
 import { accountOf, requireApproved } from '../http/auth';
 import { HttpError, notFound, unprocessable } from '../lib/errors';
@@ -106,13 +106,16 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
       // The app's send names no child: a new message goes to the thread the parent looked at.
       // Written only when it changes: the app reloads the thread every 10 seconds, and the
       // session's row, read to authenticate the request, already names the child of last time.
+      let generation = account.generation;
       if (account.lastChildId !== childId) {
         await rememberChild.run(db, { sessionId: account.sessionId, childId });
+        // That write moved the generation: the thread read next is kept under the new one.
+        generation = await dataGeneration(db);
       }
       let text = kept;
       if (text === undefined) {
         text = reply.serialize({ messages: await loadThread(db, childId), parentId: account.userId }) as string;
-        threadAnswers.set(account.generation, key, text);
+        threadAnswers.set(generation, key, text);
       }
       return reply.type('application/json; charset=utf-8').send(text);
     },

@@ -1,0 +1,35 @@
+import { isoNow, type DiaryDb } from '../db/database';
+
+// The school's own rows, written by the demo seed and by the staff commands alike.
+
+type Writer = Pick<DiaryDb, 'insertInto' | 'selectFrom'>;
+
+/** Inserts a member of staff, who has no password: staff work through the staff commands. */
+export function insertTeacher(
+  db: Writer,
+  name: { firstname: string; lastname: string },
+  at: string = isoNow(),
+): Promise<{ id: number }> {
+  return db
+    .insertInto('users')
+    .values({
+      role: 'teacher',
+      firstname: name.firstname,
+      lastname: name.lastname,
+      email: '',
+      phone: null,
+      phone2: '',
+      password_hash: null,
+      approved_at: at,
+      created_at: at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+}
+
+/** The class of that name, created when the school has none yet. */
+export async function classIdByName(db: Writer, name: string): Promise<number> {
+  const known = await db.selectFrom('classes').select('id').where('name', '=', name).executeTakeFirst();
+  if (known !== undefined) return known.id;
+  return (await db.insertInto('classes').values({ name }).returning('id').executeTakeFirstOrThrow()).id;
+}
