@@ -1,9 +1,9 @@
 // The shared controller of the named activity routes: it loads a child's activity list and
 // publishes it, and the last failure, as observable values.
 import type { ActivityRecord } from '../models/activity';
-import { asArray, asObject, hasKey, parseJsonKeepingNumberText } from '../services/decode';
+import { asArray, asObject, hasKey } from '../services/decode';
 import { DecodeError } from '../services/errors';
-import { answerText, type Answer, send } from '../services/http';
+import { answerJsonKeepingNumberText, type Answer, send } from '../services/http';
 import { SecureStorage, TOKEN_KEY } from '../storage/secure_storage';
 
 type Observer<T> = (value: T) => void;
@@ -60,11 +60,6 @@ export function fetchChildActivity(childId: string, token: string): Promise<Answ
   return send({ method: 'GET', path: `/child-activity/${childId}`, token, accept: true });
 }
 
-/** An answer's body as JSON; numbers keep the text they were written with. */
-export function activityAnswerJson(answer: Answer): unknown {
-  return parseJsonKeepingNumberText(answerText(answer));
-}
-
 /** The "activities" array of an answer: every element one record object. */
 export function decodeActivities(value: unknown): ActivityRecord[] {
   const list = asArray(value, '"activities"');
@@ -101,7 +96,7 @@ export class DataController {
         this.errorMessage.value = DataControllerMessages.serverError;
         return;
       }
-      const body = asObject(activityAnswerJson(answer));
+      const body = asObject(answerJsonKeepingNumberText(answer));
       if (!hasKey(body, 'activities')) throw new DecodeError('the answer has no "activities"');
       activities = decodeActivities(body.activities);
     } catch {

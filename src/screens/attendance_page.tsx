@@ -1,5 +1,4 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Card, Divider, Text } from 'react-native-paper';
 
@@ -51,7 +50,7 @@ export function AttendancePage({ route }: ScreenProps<'AttendancePage'>): React.
   );
 }
 
-const AttendanceCard = memo(function AttendanceCard({ group, now }: { group: AttendanceGroup; now: Date }): React.JSX.Element {
+function AttendanceCard({ group, now }: { group: AttendanceGroup; now: Date }): React.JSX.Element {
   const slots = weekSlots(group.records, now);
   const summary = weeklySummary(slots);
   return (
@@ -80,7 +79,7 @@ const AttendanceCard = memo(function AttendanceCard({ group, now }: { group: Att
       </Card.Content>
     </Card>
   );
-});
+}
 
 const KAttendanceSizes = {
   cardRadius: 12,

@@ -23,8 +23,6 @@ function keyOf(message: MessageRecord): string {
 /** The conversation between the parent and the teachers about one child. */
 export function MessagesScreen({ route }: ScreenProps<'MessagesScreen'>): React.JSX.Element {
   const childId = route.params?.childId ?? '';
-  // In a browser a screen may grow past the window and scroll the page; this one keeps the
-  // window's height, so the composer stays at the foot and the list scrolls inside it.
   const theme = useAppTheme();
   const [state, dispatch] = useReducer(messagesScreenReducer, initialMessagesScreenState);
   const listScroller = useRef<FlatList<MessageRecord>>(null);

@@ -35,8 +35,6 @@ const FIELDS: readonly ProfileField[] = [
 
 export function ProfileScreen(): React.JSX.Element {
   const apiService = useRef(new ApiService()).current;
-  // In a browser the stack lets a screen grow past the window and scroll the page, which
-  // the page never does; kept to the window's height, the form scrolls inside it.
   const [isLoading, setIsLoading] = useState(true);
   const [fields, setFields] = useState<ProfileFields>(emptyFields);
   const shown = useRef(true);

@@ -1,8 +1,8 @@
 import { User } from '../models/user';
 import { SecureStorage, TOKEN_KEY } from '../storage/secure_storage';
-import { asArray, asObject, asString, type JsonObject, parseJsonKeepingNumberText } from './decode';
+import { asArray, asObject, asString, type JsonObject } from './decode';
 import { ApiError } from './errors';
-import { answerJson, answerText, encodeQueryComponent, send } from './http';
+import { answerJson, answerJsonKeepingNumberText, encodeQueryComponent, send } from './http';
 
 /** The outcome of a profile update: a rejected update is a result, not an error. */
 export type ApiServiceResult = { success: boolean; message: string };
@@ -34,7 +34,7 @@ export class ApiService {
     const path = `/results/${studentId}/term?term=${encodeQueryComponent(term)}`;
     const answer = await send({ method: 'GET', path, token });
     if (answer.status !== 200) throw new ApiError('Failed to load term results');
-    const results = asObject(parseJsonKeepingNumberText(answerText(answer))).results;
+    const results = asObject(answerJsonKeepingNumberText(answer)).results;
     return results === undefined || results === null ? [] : asArray(results, '"results"');
   }
 

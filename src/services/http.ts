@@ -2,6 +2,7 @@
 // each request, body encoding, answer decoding by character set. No time-out and no retry:
 // a request waits as long as the transport lets it.
 import { apiBaseUrl } from '../config';
+import { parseJsonKeepingNumberText } from './decode';
 import { CharsetError } from './errors';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -212,4 +213,9 @@ export function answerText(answer: Answer): string {
 /** The answer's body decoded as text and then as JSON. */
 export function answerJson(answer: Answer): unknown {
   return JSON.parse(answerText(answer));
+}
+
+/** The answer's body as JSON whose numbers keep the text they were written with. */
+export function answerJsonKeepingNumberText(answer: Answer): unknown {
+  return parseJsonKeepingNumberText(answerText(answer));
 }

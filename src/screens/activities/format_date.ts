@@ -1,5 +1,6 @@
 // The function's own module: the package's index would bring all of date-fns into the bundle.
 import { format } from 'date-fns/format';
+import { daysInMonth } from '../../utils/calendar';
 
 /** What an activity card shows for a day it cannot read. */
 export const UNKNOWN_DATE = 'Unknown Date';
@@ -9,15 +10,6 @@ export const UNKNOWN_DATE = 'Unknown Date';
 const ISO_DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d+)?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
 
-const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31] as const;
-
-function isLeap(year: number): boolean {
-  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-}
-
-function daysIn(year: number, month: number): number {
-  return month === 2 && isLeap(year) ? 29 : DAYS_IN_MONTH[month - 1];
-}
 
 /** A calendar day, as the staff's records mean it; undefined for text that is no real date. */
 export function recordDay(text: string): { year: number; month: number; day: number } | undefined {
@@ -27,7 +19,7 @@ export function recordDay(text: string): { year: number; month: number; day: num
   const year = Number(y);
   const month = Number(mo);
   const day = Number(d);
-  if (month < 1 || month > 12 || day < 1 || day > daysIn(year, month)) return undefined;
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
   const hour = h === undefined ? 0 : Number(h);
   const minute = mi === undefined ? 0 : Number(mi);
   const second = s === undefined ? 0 : Number(s);

@@ -38,8 +38,6 @@ export type FormColors = { background: string; ink: string; eye: string };
 
 /** The centred column with the logo that scrolls when the keyboard leaves too little room. */
 export function AuthFrame({ colors, testID, children }: { colors: FormColors; testID: string; children: ReactNode }): React.JSX.Element {
-  // In a browser the stack lets a screen grow past the window and scroll the page, which
-  // the page never does; kept to the window's height, the form scrolls inside it.
   return (
     <SafeAreaView style={[styles.screen, { backgroundColor: colors.background }]} testID={testID}>
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">

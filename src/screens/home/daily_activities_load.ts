@@ -1,8 +1,9 @@
 // The hub's own load of a child's activities. Every failure is silent: the hub keeps what it
 // had, and the title falls back to "'s Activities".
-import { activityAnswerJson, decodeActivities, fetchChildActivity } from '../../controllers/data_controller';
+import { decodeActivities, fetchChildActivity } from '../../controllers/data_controller';
 import type { ActivityRecord } from '../../models/activity';
 import { asObject, hasKey } from '../../services/decode';
+import { answerJsonKeepingNumberText } from '../../services/http';
 import { type SecureStorage, TOKEN_KEY } from '../../storage/secure_storage';
 import { composeChildName } from './activity_hub';
 
@@ -21,7 +22,7 @@ export async function fetchDailyActivities(childId: string, storage: SecureStora
     if (!token) return;
     const answer = await fetchChildActivity(childId, token);
     if (answer.status !== 200) return;
-    const body = asObject(activityAnswerJson(answer));
+    const body = asObject(answerJsonKeepingNumberText(answer));
     if (hasKey(body, 'student') && body.student !== null) {
       updates.setChildName(composeChildName(asObject(body.student, '"student"')));
     }

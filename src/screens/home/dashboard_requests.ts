@@ -1,7 +1,7 @@
 // The dashboard's own requests: the parent's name with the children, and the unread count.
-import { asArray, asObject, optionalString, parseJsonKeepingNumberText, textForm } from '../../services/decode';
+import { asArray, asObject, optionalString, textForm } from '../../services/decode';
 import { errorText } from '../../services/errors';
-import { answerJson, answerText, send } from '../../services/http';
+import { answerJson, answerJsonKeepingNumberText, send } from '../../services/http';
 import { SecureStorage, TOKEN_KEY } from '../../storage/secure_storage';
 
 /** How the dashboard load ended: the body shows the children or one of these texts. */
@@ -58,7 +58,7 @@ export async function loadUnreadCount(storage: SecureStorage = new SecureStorage
     const answer = await send({ method: 'GET', path: '/notifications/unread', token });
     if (answer.status !== 200) return undefined;
     // Numbers keep their written text here, so that a count of 3.0 is told from 3.
-    const count = asObject(parseJsonKeepingNumberText(answerText(answer))).unread_count;
+    const count = asObject(answerJsonKeepingNumberText(answer)).unread_count;
     return parseWholeNumber(textForm(count)) ?? 0;
   } catch {
     return undefined;

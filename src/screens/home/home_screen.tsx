@@ -65,8 +65,6 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>): React.JSX
   const [state, setState] = useState<HomeScreenState>(initialState);
   const [unreadCount, setUnreadCount] = useState(0);
   const shown = useRef(true);
-  // In a browser the stack lets a screen grow past the window and scroll the page, which
-  // the page never does; kept to the window's height, the list scrolls inside it.
 
   const fetchParentInfo = useCallback(async (): Promise<void> => {
     const outcome = await loadDashboard();

@@ -1,5 +1,6 @@
 // Display rules of the messages screen: the time of a message and who wrote it.
 import { JsonNumber } from '../../services/decode';
+import { daysInMonth } from '../../utils/calendar';
 
 /** What a message shows for a "created_at" it cannot read. */
 export const UNKNOWN_TIME = 'Unknown';
@@ -13,12 +14,6 @@ const SCHOOL_OFFSET_MS = 3 * 60 * 60 * 1000;
 const ISO_DATE_TIME =
   /^(\d{4})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?(?: ?([Zz])| ?([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
 
-const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31] as const;
-
-function daysIn(year: number, month: number): number {
-  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-  return month === 2 && leap ? 29 : DAYS_IN_MONTH[month - 1];
-}
 
 /** The instant a "created_at" names, in milliseconds since 1970; undefined when it is no date-time. */
 export function parseMessageTime(text: string): number | undefined {
@@ -32,7 +27,7 @@ export function parseMessageTime(text: string): number | undefined {
   const minute = Number(mi ?? 0);
   const second = Number(s ?? 0);
   const millisecond = fraction === undefined ? 0 : Math.floor(Number(`0.${fraction}`) * 1000);
-  if (month < 1 || month > 12 || day < 1 || day > daysIn(year, month)) return undefined;
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
   if (hour > 23 || minute > 59 || second > 59) return undefined;
   if (zulu === undefined && sign === undefined) {
     // No zone: the phone's own clock, as the backend's local times are meant.

@@ -1,6 +1,5 @@
 // The messages screen's own requests: the child's conversation, a new message, a deletion.
-import { answerText, send } from '../../services/http';
-import { parseJsonKeepingNumberText } from '../../services/decode';
+import { answerJsonKeepingNumberText, send } from '../../services/http';
 import { SecureStorage, TOKEN_KEY } from '../../storage/secure_storage';
 import { type MessageRecord, type MessagesAnswer, readMessagesAnswer } from './message_record';
 
@@ -19,7 +18,7 @@ export async function loadMessages(childId: string): Promise<MessagesAnswer | un
   const answer = await send({ method: 'GET', path: `/messages/${childId}`, token, accept: true });
   if (answer.status !== 200) return undefined;
   // Numbers keep their written form, so an id of 5.0 is told from the integer 5.
-  return readMessagesAnswer(parseJsonKeepingNumberText(answerText(answer)));
+  return readMessagesAnswer(answerJsonKeepingNumberText(answer));
 }
 
 export type OutgoingMessage = {

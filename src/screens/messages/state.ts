@@ -45,7 +45,7 @@ export function messagesScreenReducer(state: MessagesScreenState, action: Messag
       // A thread the parent opened stays open across reloads.
       const messages = keepUnchanged(state.messages, action.answer.messages);
       const parentId = action.answer.parentId;
-      // A reload that brought nothing new leaves the screen as it is, without a redraw.
+      // A reload that brought nothing new keeps the same state: no row is drawn again.
       if (messages === state.messages && parentId === state.parentId) return state;
       return { ...state, messages, parentId };
     }

@@ -8,7 +8,7 @@ import type { ActivityRecord } from '../../models/activity';
 import type { ScreenProps } from '../../navigation/screens';
 import { ActivityCardList, ActivityListRow, type CardColors } from '../activities/activity_card_list';
 import { KActivityColors, KActivitySizes } from '../activities/activity_style';
-import { formatActivityDate, UNKNOWN_DATE } from '../activities/format_date';
+import { formatActivityDate } from '../activities/format_date';
 import { mediaRecords, textOrEmpty } from '../activities/records';
 
 export const KPhotoSize = { width: 200, height: 150 } as const;
@@ -24,7 +24,7 @@ export function photoAddress(path: string): string {
 }
 
 export function memoryTitle(dateTime: string): string {
-  return `My Child's Memory on: ${dateTime === '' ? UNKNOWN_DATE : formatDate(dateTime)}`;
+  return `My Child's Memory on: ${formatDate(dateTime)}`;
 }
 
 function MediaCard({ record, colors }: { record: ActivityRecord; colors: CardColors }): React.JSX.Element {
