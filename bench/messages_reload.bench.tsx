@@ -10,6 +10,7 @@ import { AppNavigator, navigationRef } from '../src/navigation/app_navigator';
 import { REFRESH_PERIOD_MS } from '../src/screens/messages_screen';
 import { SecureStorage } from '../src/storage/secure_storage';
 import { FakeBackend } from '../test/fake_backend';
+import { settle } from '../test/render';
 import { BENCH_CHILD_ID, threadAnswer } from './lib/fixtures';
 import { type Bar, fixed, median, report } from './lib/report';
 
@@ -32,15 +33,6 @@ const MESSAGES = 500;
 const RELOADS = 20;
 
 type Phase = { renderMs: number; commits: number; rows: number };
-
-async function settle(ms: number): Promise<void> {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(0);
-  });
-}
 
 it(`renders a ${MESSAGES}-message thread once and then only what a reload changed`, async () => {
   // The Profiler's clock stays the real one.

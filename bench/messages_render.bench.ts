@@ -3,7 +3,7 @@
 // messages with replies, taken in turns in the same page so that all sizes meet the same machine.
 import type { Page } from 'playwright-core';
 
-import { ensureWebBuild, launchChromium, openInstrumentedPage, startScriptedServer, type Timing, watchPaint } from './lib/browser';
+import { BENCH_ORIGIN, ensureWebBuild, launchChromium, openInstrumentedPage, startScriptedServer, type Timing, watchPaint } from './lib/browser';
 import { activitiesAnswer, BENCH_CHILD_ID, dashboardAnswer, threadAnswer } from './lib/fixtures';
 import { type Bar, fixed, median, report } from './lib/report';
 
@@ -11,13 +11,13 @@ const SIZES = [50, 500, 5000] as const;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 const LIST = '[data-testid="message-list"]';
 
-export async function openHub(page: Page): Promise<void> {
+async function openHub(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'View Daily Activities' }).first().click({ timeout: 30_000 });
   await page.getByRole('button', { name: 'Messages' }).waitFor({ timeout: 30_000 });
 }
 
 /** Back from the screen on top to the hub, once the screen has left the page. */
-export async function backToHub(page: Page, gone: string): Promise<void> {
+async function backToHub(page: Page, gone: string): Promise<void> {
   await page.getByRole('button', { name: 'Back' }).last().click();
   await page.locator(gone).first().waitFor({ state: 'detached', timeout: 30_000 });
 }
@@ -36,7 +36,7 @@ async function main(): Promise<void> {
   const samples = new Map<number, Timing[]>(SIZES.map((size) => [size, []]));
   try {
     const page = await openInstrumentedPage(browser);
-    await page.goto('http://127.0.0.1:' + (process.env.BENCH_WEB_PORT ?? 18200) + '/');
+    await page.goto(BENCH_ORIGIN + '/');
     await openHub(page);
     // One unmeasured open of each size first: the first open also loads the screen's code paths.
     for (let round = -1; round < ROUNDS; round += 1) {
@@ -70,4 +70,4 @@ async function main(): Promise<void> {
   if (bars.some((bar) => !bar.met)) process.exitCode = 1;
 }
 
-if (require.main === module) void main();
+void main();

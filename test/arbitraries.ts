@@ -4,6 +4,7 @@
 import fc from 'fast-check';
 import vm from 'vm';
 
+import { errorText } from '../src/services/errors';
 import type { FakeAnswer } from './fake_backend';
 
 /** Any JSON value, numbers and texts included at the top level. */
@@ -33,7 +34,7 @@ export function objectWithKeys(keys: readonly string[]): fc.Arbitrary<Record<str
   return fc.dictionary(fc.constantFrom(...keys), jsonWithKeys(keys, 3), { maxKeys: keys.length, noNullPrototype: true });
 }
 
-export const anyStatus: fc.Arbitrary<number> = fc.oneof(
+const anyStatus: fc.Arbitrary<number> = fc.oneof(
   { arbitrary: fc.constant(200), weight: 4 },
   { arbitrary: fc.constantFrom(201, 204, 301, 400, 401, 403, 404, 422, 500, 502, 503), weight: 2 },
   { arbitrary: fc.integer({ min: 100, max: 599 }), weight: 1 },
@@ -64,7 +65,7 @@ export const anyContentType: fc.Arbitrary<string | null> = fc.oneof(
 const htmlPage = fc.string({ maxLength: 40 }).map((text) => `<!DOCTYPE html><html><body><h1>500 Internal Server Error</h1>${text}</body></html>`);
 
 /** The bytes of a body: JSON (shaped or not), JSON cut short, HTML, any text, any bytes. */
-export function anyBody(shaped: fc.Arbitrary<unknown>): fc.Arbitrary<Uint8Array> {
+function anyBody(shaped: fc.Arbitrary<unknown>): fc.Arbitrary<Uint8Array> {
   const utf8 = (text: string): Uint8Array => new Uint8Array(Buffer.from(text, 'utf8'));
   const jsonText = (json: unknown): string => JSON.stringify(json) ?? 'null';
   return fc.oneof(
@@ -88,6 +89,13 @@ export function anyAnswer(shaped: fc.Arbitrary<unknown>): fc.Arbitrary<FakeAnswe
 
 /** The names an error may carry when it reaches a screen: the decoders' and the transport's. */
 export const KNOWN_ERROR_NAMES = ['ApiError', 'TypeError', 'SyntaxError', 'FormatException'] as const;
+
+/** A failure the screens know how to show, whose text never carries `secret` (a token, a password). */
+export function expectKnownFailure(error: unknown, secret?: string): void {
+  expect(error).toBeInstanceOf(Error);
+  expect(KNOWN_ERROR_NAMES).toContain((error as Error).name);
+  if (secret !== undefined) expect(errorText(error)).not.toContain(secret);
+}
 
 /**
  * Collects the promise rejections nobody handled while a test file runs; `seen` must stay

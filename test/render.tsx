@@ -1,6 +1,6 @@
 // Renders the whole app tree (themes, navigation, message bar, dialogs) starting at one
 // screen, so that a test sees what a parent would: the screen, its bars and where it leads.
-import { render, type RenderResult, screen, waitFor } from '@testing-library/react-native';
+import { act, render, type RenderResult, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { MyApp } from '../src/main';
@@ -12,6 +12,16 @@ export async function renderApp(initialScreen: ScreenObject = { name: 'SplashScr
   const result = render(<MyApp initialScreen={initialScreen} />);
   await waitFor(() => expect(navigationRef.isReady()).toBe(true));
   return result;
+}
+
+/** With jest's fake clock: lets time pass, and then the frame after whatever that time drew. */
+export async function settle(ms = 0): Promise<void> {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(0);
+  });
 }
 
 /** The names of the screens on the stack, bottom first. */

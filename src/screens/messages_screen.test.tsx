@@ -5,7 +5,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { AppNavigator } from '../navigation/app_navigator';
 import { SecureStorage } from '../storage/secure_storage';
 import { type FakeAnswer, FakeBackend } from '../../test/fake_backend';
-import { renderApp, stackNames } from '../../test/render';
+import { renderApp, settle, stackNames } from '../../test/render';
 import { REFRESH_PERIOD_MS } from './messages_screen';
 
 // The backend answers newest first.
@@ -45,16 +45,6 @@ afterEach(() => {
   scrolls.mockRestore();
   jest.useRealTimers();
 });
-
-/** Lets time pass, and then the frame after whatever that time drew. */
-async function settle(ms = 0): Promise<void> {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(0);
-  });
-}
 
 /** The messages screen of child 12, opened over the welcome screen. */
 async function openMessages(messages: FakeAnswer | ((n: number) => FakeAnswer) = { json: THREAD }): Promise<FakeBackend> {

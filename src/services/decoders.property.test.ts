@@ -3,7 +3,7 @@
 import fc from 'fast-check';
 
 import { FakeBackend } from '../../test/fake_backend';
-import { anyAnswer, anyContentType, anyJson, catchUnhandledRejections, jsonWithKeys, KNOWN_ERROR_NAMES, objectWithKeys, settleRejections } from '../../test/arbitraries';
+import { anyAnswer, anyContentType, anyJson, catchUnhandledRejections, expectKnownFailure, jsonWithKeys, objectWithKeys, settleRejections } from '../../test/arbitraries';
 import { User } from '../models/user';
 import { SecureStorage } from '../storage/secure_storage';
 import { ApiService } from './api_service';
@@ -232,12 +232,6 @@ describe('a profile read from JSON', () => {
 });
 
 describe('ApiService under any answer', () => {
-  /** An operation's failure: one of the app's or the decoders' errors, and never the token in its text. */
-  function expectKnownFailure(error: unknown): void {
-    expect(error).toBeInstanceOf(Error);
-    expect(KNOWN_ERROR_NAMES).toContain((error as Error).name);
-    expect(errorText(error)).not.toContain(TOKEN);
-  }
 
   const runs = { numRuns: 300 };
 
@@ -251,7 +245,7 @@ describe('ApiService under any answer', () => {
           expect(result.value).toEqual(expect.any(Object));
           expect(Array.isArray(result.value)).toBe(false);
         } else {
-          expectKnownFailure(result.error);
+          expectKnownFailure(result.error, TOKEN);
           if (answer.status !== undefined && answer.status !== 200) expect(errorText(result.error)).toBe('Exception: Failed to load attendance');
         }
       }),
@@ -268,7 +262,7 @@ describe('ApiService under any answer', () => {
           expect(answer.status).toBe(200);
           expect(Array.isArray(result.value)).toBe(true);
         } else {
-          expectKnownFailure(result.error);
+          expectKnownFailure(result.error, TOKEN);
           if (answer.status !== undefined && answer.status !== 200) expect(errorText(result.error)).toBe('Exception: Failed to load results');
         }
       }),
@@ -285,7 +279,7 @@ describe('ApiService under any answer', () => {
           expect(answer.status).toBe(200);
           expect(Array.isArray(result.value)).toBe(true);
         } else {
-          expectKnownFailure(result.error);
+          expectKnownFailure(result.error, TOKEN);
           if (answer.status !== undefined && answer.status !== 200) expect(errorText(result.error)).toBe('Exception: Failed to load term results');
         }
       }),
@@ -303,7 +297,7 @@ describe('ApiService under any answer', () => {
         const got = await service.getProfile().then((value) => ({ value }), (error: unknown) => ({ error }));
         if ('value' in got) expect(got.value).toBeInstanceOf(User);
         else {
-          expectKnownFailure(got.error);
+          expectKnownFailure(got.error, TOKEN);
           if (load.status !== undefined && load.status !== 200) expect(errorText(got.error)).toBe('Exception: Failed to fetch profile');
         }
         const sent = await service.updateProfile(new User('a', 'b', 'c', 'd', 'e')).then((value) => ({ value }), (error: unknown) => ({ error }));
@@ -312,7 +306,7 @@ describe('ApiService under any answer', () => {
           expect(sent.value.success).toBe(update.status === 200);
           if (sent.value.success) expect(sent.value.message).toBe('Profile updated');
         } else {
-          expectKnownFailure(sent.error);
+          expectKnownFailure(sent.error, TOKEN);
           expect(update.status).not.toBe(200);
         }
       }),

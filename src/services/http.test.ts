@@ -6,6 +6,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { MemoryStorage } from '../../test/memory_storage';
 import { nodeFetch } from '../../test/node_fetch';
 
 type Seen = { method: string; url: string; headers: http.IncomingHttpHeaders; body: Buffer };
@@ -42,19 +43,12 @@ beforeAll(async () => {
 
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
-class Memory {
-  values = new Map<string, string>();
-  read = async (key: string) => this.values.get(key) ?? null;
-  write = async (key: string, value: string) => void this.values.set(key, value);
-  delete = async (key: string) => void this.values.delete(key);
-}
-
-let memory: Memory;
+let memory: MemoryStorage;
 
 beforeEach(() => {
   seen = [];
   reply = { status: 200, headers: { 'Content-Type': 'application/json' }, body: '{}' };
-  memory = new Memory();
+  memory = new MemoryStorage();
   storageModule.setStorageBackend(memory);
 });
 

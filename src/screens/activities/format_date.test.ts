@@ -1,5 +1,6 @@
-import { execFileSync } from 'node:child_process';
 import path from 'node:path';
+
+import { applyInZone } from '../../../test/in_zone';
 
 import { formatDate as academicDate } from '../academic/academic_screen';
 import { formatDate as mealsDate } from '../meals_screen';
@@ -42,16 +43,8 @@ it.each(cases)('%j → %j', (text, shown) => {
 
 // Jest's process cannot change its own zone, so a node process in another zone reads the table.
 it.each(['Pacific/Kiritimati', 'America/Los_Angeles'])('reads the same days on a phone set to %s', (zone) => {
-  const script = `import('./src/screens/activities/format_date.ts').then((m) => {
-    const format = m.formatActivityDate ?? m.default.formatActivityDate;
-    process.stdout.write(JSON.stringify(${JSON.stringify(cases.map(([text]) => text))}.map((t) => format(t))));
-  })`;
-  const output = execFileSync(process.execPath, ['--import', 'tsx', '-e', script], {
-    cwd: path.resolve(__dirname, '../../..'),
-    env: { ...process.env, TZ: zone },
-    encoding: 'utf8',
-  });
-  expect(JSON.parse(output)).toEqual(cases.map(([, shown]) => shown));
+  const shown = applyInZone(zone, path.join(__dirname, 'format_date.ts'), 'formatActivityDate', cases.map(([text]) => text));
+  expect(shown).toEqual(cases.map(([, expected]) => expected));
 });
 
 it.each([

@@ -3,8 +3,7 @@
 import fc from 'fast-check';
 
 import { FakeBackend } from '../../../test/fake_backend';
-import { anyAnswer, anyJson, catchUnhandledRejections, KNOWN_ERROR_NAMES, objectWithKeys, settleRejections } from '../../../test/arbitraries';
-import { errorText } from '../../services/errors';
+import { anyAnswer, anyJson, catchUnhandledRejections, expectKnownFailure, objectWithKeys, settleRejections } from '../../../test/arbitraries';
 import { requestLogin } from './login_request';
 import { requestRegistration } from './register_request';
 
@@ -17,11 +16,6 @@ afterEach(async () => {
 
 const settled = <T,>(promise: Promise<T>): Promise<{ value: T } | { error: unknown }> => promise.then((value) => ({ value }), (error: unknown) => ({ error }));
 
-function expectKnownFailure(error: unknown, password: string): void {
-  expect(error).toBeInstanceOf(Error);
-  expect(KNOWN_ERROR_NAMES).toContain((error as Error).name);
-  expect(errorText(error)).not.toContain(password);
-}
 
 it('login: a non-empty token only for a 200, else a message text, else a known error', async () => {
   await fc.assert(

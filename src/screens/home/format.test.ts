@@ -1,3 +1,6 @@
+import path from 'node:path';
+
+import { applyInZone } from '../../../test/in_zone';
 import { formatChildName, formatDate, formatParentName, toCapitalized } from './format';
 
 describe('formatParentName', () => {
@@ -53,17 +56,15 @@ describe('formatDate', () => {
     expect(formatDate(value)).toBe(shown);
   });
 
-  it('does not depend on the zone of the phone', () => {
-    // The jest process runs in one zone; the result is built from UTC fields only, so a
-    // date-only value must never slip to the day before as a local-midnight parse would.
-    const original = process.env.TZ;
-    process.env.TZ = 'America/Los_Angeles';
-    try {
-      expect(formatDate('2023-06-05')).toBe('05-06-2023');
-      expect(formatDate('2023-06-05T00:30:00Z')).toBe('05-06-2023');
-    } finally {
-      process.env.TZ = original;
-    }
+  // A date-only value must never slip to the day before, as a local-midnight parse would.
+  it.each(['America/Los_Angeles', 'Pacific/Kiritimati'])('reads the same days on a phone set to %s', (zone) => {
+    const values = ['2023-06-05', '2023-06-05T00:30:00Z', '2023-06-05T23:30:00Z', '2023-06-05T01:00:00+03:00'];
+    expect(applyInZone(zone, path.join(__dirname, 'format.ts'), 'formatDate', values)).toEqual([
+      '05-06-2023',
+      '05-06-2023',
+      '05-06-2023',
+      '04-06-2023',
+    ]);
   });
 });
 

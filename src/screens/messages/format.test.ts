@@ -1,15 +1,12 @@
-import { execFileSync } from 'node:child_process';
 import path from 'node:path';
+
+import { applyInZone } from '../../../test/in_zone';
 
 import { JsonNumber } from '../../services/decode';
 import { formatDate, isFromParent } from './format';
 
-// The phone's zone is fixed per process, so other zones are tried in a fresh node.
-function formatDateIn(zone: string, values: readonly string[]): string[] {
-  const module = path.join(__dirname, 'format.ts');
-  const script = `const { formatDate } = require(${JSON.stringify(module)}); console.log(JSON.stringify(${JSON.stringify(values)}.map(formatDate)));`;
-  const output = execFileSync(process.execPath, ['--import', 'tsx', '-e', script], { env: { ...process.env, TZ: zone }, encoding: 'utf8' });
-  return JSON.parse(output) as string[];
+function formatDateIn(zone: string, values: readonly string[]): unknown[] {
+  return applyInZone(zone, path.join(__dirname, 'format.ts'), 'formatDate', values);
 }
 
 const ZONED: readonly (readonly [string, string])[] = [

@@ -3,7 +3,7 @@
 import fc from 'fast-check';
 
 import { FakeBackend } from '../../../test/fake_backend';
-import { anyAnswer, anyJson, catchUnhandledRejections, jsonWithKeys, KNOWN_ERROR_NAMES, objectWithKeys, settleRejections } from '../../../test/arbitraries';
+import { anyAnswer, anyJson, catchUnhandledRejections, expectKnownFailure, jsonWithKeys, objectWithKeys, settleRejections } from '../../../test/arbitraries';
 import { parseJsonKeepingNumberText } from '../../services/decode';
 import { SecureStorage } from '../../storage/secure_storage';
 import { formatDate, isFromParent, jsonEqual } from './format';
@@ -75,17 +75,13 @@ it('the requests end in a thread, nothing, true or false, or a known error', asy
     fc.asyncProperty(anyAnswer(thread), anyAnswer(anyJson), anyAnswer(anyJson), async (load, store, remove) => {
       await new SecureStorage().write('token', 'tok-m');
       new FakeBackend().on('GET', '/messages/12', load).on('POST', '/store', store).on('DELETE', '/message/5', remove).install();
-      const known = (error: unknown): void => {
-        expect(error).toBeInstanceOf(Error);
-        expect(KNOWN_ERROR_NAMES).toContain((error as Error).name);
-      };
       await loadMessages('12').then((answer) => {
         if (answer === undefined) return;
         expect(load.status).toBe(200);
         expectMessages(answer.messages);
-      }, known);
-      await storeMessage({ category: 'Health', text: ' hi ', replyTarget: undefined }).then((sent) => expect(sent).toBe(store.status === 200 || store.status === 201), known);
-      await removeMessage(5).then((removed) => expect(removed).toBe(remove.status === 200), known);
+      }, expectKnownFailure);
+      await storeMessage({ category: 'Health', text: ' hi ', replyTarget: undefined }).then((sent) => expect(sent).toBe(store.status === 200 || store.status === 201), expectKnownFailure);
+      await removeMessage(5).then((removed) => expect(removed).toBe(remove.status === 200), expectKnownFailure);
     }),
     { numRuns: 300 },
   );
