@@ -18,7 +18,7 @@ async function loadsSoFar(page: Page): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  ensureWebBuild();
+  await ensureWebBuild();
   const state = { size: 50 as number, marker: '' };
   const server = await startScriptedServer((path) => {
     if (path === '/dashboard') return { status: 200, body: dashboardAnswer() };

@@ -26,7 +26,7 @@ async function reload(page: Page): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  ensureWebBuild();
+  await ensureWebBuild();
   const thread = threadAnswer(MESSAGES, 'Newest message');
   let served = 0;
   const server = await startScriptedServer((path) => {

@@ -23,7 +23,7 @@ async function backToHub(page: Page, gone: string): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  ensureWebBuild();
+  await ensureWebBuild();
   const state = { size: 50 as number, marker: '' };
   const server = await startScriptedServer((path) => {
     if (path === '/dashboard') return { status: 200, body: dashboardAnswer() };

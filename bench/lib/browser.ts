@@ -1,7 +1,6 @@
 // The browser side of the benchmarks: the web build for the bench's own loopback port, a
 // scripted server in the backend's place, and Debian's chromium driven by Playwright.
-import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import http from 'node:http';
 import type { Socket } from 'node:net';
 import path from 'node:path';
@@ -9,6 +8,7 @@ import path from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 
 import { serveWebFile } from '../../e2e/support/static_server';
+import { ensureWebBuild as ensureWebBuildFor, webBuildSettings } from '../../server/src/web_build';
 import { REPO_ROOT } from './report';
 
 export const BENCH_PORT = Number(process.env.BENCH_WEB_PORT ?? 18200);
@@ -16,28 +16,9 @@ export const BENCH_ORIGIN = `http://127.0.0.1:${BENCH_PORT}`;
 export const BENCH_WEB_DIR = path.join(REPO_ROOT, `dist/bench-web-${BENCH_PORT}`);
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
-function newest(entry: string): number {
-  const stat = statSync(entry);
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  return Math.max(stat.mtimeMs, ...readdirSync(entry).map((name) => newest(path.join(entry, name))));
-}
-
-/** Builds the web app for the bench's port when the build is missing or older than the sources. */
-export function ensureWebBuild(): void {
-  const sources = ['src', 'assets', 'app.json', 'index.ts', 'package.json'].map((p) => path.join(REPO_ROOT, p));
-  const built = path.join(BENCH_WEB_DIR, 'index.html');
-  if (existsSync(built) && statSync(built).mtimeMs >= Math.max(...sources.map(newest))) return;
-  console.log(`Building the web app into ${path.relative(REPO_ROOT, BENCH_WEB_DIR)} …`);
-  const build = spawnSync(process.execPath, [path.join(REPO_ROOT, 'scripts/build_web.mjs'), BENCH_WEB_DIR], {
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      EXPO_PUBLIC_API_BASE_URL: `${BENCH_ORIGIN}/api`,
-      EXPO_PUBLIC_STORAGE_BASE_URL: `${BENCH_ORIGIN}/storage/`,
-      EXPO_PUBLIC_CHILD_PHOTO_PLACEHOLDER_URL: `${BENCH_ORIGIN}/storage/placeholder/person.png`,
-    },
-  });
-  if (build.status !== 0) throw new Error('the web build failed');
+/** Builds the web app for the bench's port when the build there is stale. */
+export function ensureWebBuild(): Promise<void> {
+  return ensureWebBuildFor(BENCH_WEB_DIR, { ...process.env, ...webBuildSettings(BENCH_ORIGIN) });
 }
 
 export type ApiHandler = (path: string, request: http.IncomingMessage) => { status: number; body: string } | undefined;

@@ -1,19 +1,13 @@
-import { spawn } from 'node:child_process';
-import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { buildApp } from './app';
 import type { LoginRateLimit } from './routes/auth';
-import { PLACEHOLDER_PATH } from './lib/storage';
-import { DEFAULT_DATA_DIR, DEFAULT_WEB_DIR, REPO_ROOT } from './paths';
+import { DEFAULT_DATA_DIR, DEFAULT_WEB_DIR } from './paths';
 import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE } from './seed';
+import { ensureWebBuild, webBuildSettings } from './web_build';
 
 // `npm start`: build the web app when its sources changed, open the database, seed the demo
 // school on first start and serve everything from one address.
-
-const BUILD_SCRIPT = path.join(REPO_ROOT, 'scripts', 'build_web.mjs');
-/** What the web build is made from; a change to any of these makes it stale. */
-const WEB_SOURCES = ['src', 'assets', 'app.json', 'app.config.ts', 'index.ts'];
 
 export type StartOptions = {
   dataDir: string;
@@ -39,60 +33,15 @@ export type RunningServer = {
   close(): Promise<void>;
 };
 
-function newestChange(entry: string): number {
-  let stat: fs.Stats;
-  try {
-    stat = fs.statSync(entry);
-  } catch {
-    return 0;
-  }
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let newest = stat.mtimeMs;
-  for (const name of fs.readdirSync(entry)) newest = Math.max(newest, newestChange(path.join(entry, name)));
-  return newest;
-}
-
-/** The settings baked into a web build: which backend it talks to. */
-const WEB_SETTINGS = ['EXPO_PUBLIC_API_BASE_URL', 'EXPO_PUBLIC_STORAGE_BASE_URL', 'EXPO_PUBLIC_CHILD_PHOTO_PLACEHOLDER_URL'];
-const SETTINGS_STAMP = 'build-settings.json';
-
-function webSettings(env: NodeJS.ProcessEnv): string {
-  return JSON.stringify(Object.fromEntries(WEB_SETTINGS.map((name) => [name, env[name] ?? ''])));
-}
-
-/**
- * True when the web build at `webDir` is missing, older than any of the app's sources, or
- * made with other backend addresses than the environment names now.
- */
-export function webBuildIsStale(webDir: string, repoRoot: string = REPO_ROOT, env: NodeJS.ProcessEnv = process.env): boolean {
-  const index = path.join(webDir, 'index.html');
-  if (!fs.existsSync(index)) return true;
-  const stamp = path.join(webDir, SETTINGS_STAMP);
-  if (!fs.existsSync(stamp) || fs.readFileSync(stamp, 'utf8') !== webSettings(env)) return true;
-  const built = fs.statSync(index).mtimeMs;
-  return WEB_SOURCES.some((source) => newestChange(path.join(repoRoot, source)) > built);
-}
-
-async function buildWebApp(webDir: string): Promise<void> {
-  if (!fs.existsSync(BUILD_SCRIPT)) {
-    console.warn(`No ${path.relative(REPO_ROOT, BUILD_SCRIPT)} yet: serving the backend without the web app.`);
-    return;
-  }
-  console.log(`Building the web app into ${webDir} …`);
-  const code = await new Promise<number | null>((resolve, reject) => {
-    const child = spawn(process.execPath, [BUILD_SCRIPT, webDir], { cwd: REPO_ROOT, stdio: 'inherit' });
-    child.on('error', reject);
-    child.on('exit', resolve);
-  });
-  if (code !== 0) {
-    throw new Error(`The web build failed (exit code ${String(code)}). Set SKIP_WEB_BUILD=1 to start without it.`);
-  }
-  fs.writeFileSync(path.join(webDir, SETTINGS_STAMP), webSettings(process.env));
-}
-
 export async function startServer(options: StartOptions): Promise<RunningServer> {
   const webDir = options.webDir ?? DEFAULT_WEB_DIR;
-  if (options.buildWeb === true && webBuildIsStale(webDir)) await buildWebApp(webDir);
+  if (options.buildWeb === true) {
+    try {
+      await ensureWebBuild(webDir);
+    } catch (error) {
+      throw new Error(`${error instanceof Error ? error.message : String(error)} Set SKIP_WEB_BUILD=1 to start without it.`);
+    }
+  }
 
   const app = await buildApp({
     dataDir: options.dataDir,
@@ -135,9 +84,7 @@ async function main(): Promise<void> {
   const port = portFrom(env.PORT);
   // Unless told otherwise, the web app is built to talk to this very server, on its port.
   const origin = `http://localhost:${port}`;
-  env.EXPO_PUBLIC_API_BASE_URL ||= `${origin}/api`;
-  env.EXPO_PUBLIC_STORAGE_BASE_URL ||= `${origin}/storage/`;
-  env.EXPO_PUBLIC_CHILD_PHOTO_PLACEHOLDER_URL ||= `${origin}/storage/${PLACEHOLDER_PATH}`;
+  for (const [name, value] of Object.entries(webBuildSettings(origin))) env[name] ||= value;
   const server = await startServer({
     dataDir: path.resolve(env.DATA_DIR || DEFAULT_DATA_DIR),
     port,

@@ -6,7 +6,8 @@ import { describe, test } from 'node:test';
 import SQLite from 'better-sqlite3';
 import { DATABASE_FILE, openDatabase } from '../src/db/database';
 import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE } from '../src/seed';
-import { startServer, webBuildIsStale } from '../src/start';
+import { startServer } from '../src/start';
+import { webBuildIsStale } from '../src/web_build';
 
 const TABLES = ['users', 'children', 'activities', 'messages', 'attendance', 'exam_results', 'notifications'] as const;
 
@@ -101,6 +102,7 @@ describe('freshness of the web build', () => {
       ['an asset', path.join(repo, 'assets', 'images', 'logo.png')],
       ['app.json', path.join(repo, 'app.json')],
       ['index.ts', path.join(repo, 'index.ts')],
+      ['package.json', path.join(repo, 'package.json')],
     ];
     try {
       assert.equal(webBuildIsStale(webDir, repo), true, 'no build yet');
