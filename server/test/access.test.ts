@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { InjectOptions } from 'fastify';
 import { isoNow } from '../src/db/database';
-import { hashToken } from '../src/lib/tokens';
-import { addExamResult, addTeacherMessage, markAttendance } from '../src/staff';
+import { hashToken } from '../src/plugins/authentication';
+import { addExamResult, addTeacherMessage, markAttendance } from '../src/staff/operations';
 import { call, createFamily, makeApp, type Family, type TestApp } from './helpers';
 
 // Who may read and change what. Every endpoint but /login and /register needs a valid token,

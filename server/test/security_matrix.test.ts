@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { InjectOptions } from 'fastify';
 import { isoNow } from '../src/db/database';
-import { hashToken, newToken } from '../src/lib/tokens';
-import { addActivity, addExamResult, addNotification, addTeacherMessage, markAttendance } from '../src/staff';
+import { hashToken, newToken } from '../src/plugins/authentication';
+import { addActivity, addExamResult, addNotification, addTeacherMessage, markAttendance } from '../src/staff/operations';
 import { databaseDigest } from './harness';
 import { as, createFamily, login, makeApp, PASSWORD, type Family, type TestApp } from './helpers';
 

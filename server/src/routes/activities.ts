@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { accountOf, requireApproved } from '../http/auth';
-import { activityView } from '../lib/activities';
-import { notFound } from '../lib/errors';
-import { ownChild, parseId } from '../lib/family';
+import { accountOf, requireApproved } from '../plugins/authentication';
+import { activityView } from '../repos/activities';
+import { notFound } from '../plugins/errors';
+import { ownChild, parseId } from '../repos/family';
 import { ACTIVITY_FIELDS, ACTIVITY_KINDS } from '../db/schema';
 import { errorAnswers, idParams, nullableText } from './schemas';
 

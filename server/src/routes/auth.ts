@@ -1,12 +1,11 @@
 import bcrypt from 'bcryptjs';
 import type { FastifyInstance } from 'fastify';
 import { isUniqueViolation, isoNow } from '../db/database';
-import { HttpError, unprocessable } from '../lib/errors';
-import { normalisePhone, passwordProblem } from '../lib/input';
-import { hashToken, newToken } from '../lib/tokens';
+import { hashToken, newToken } from '../plugins/authentication';
+import { HttpError, unprocessable } from '../plugins/errors';
+import { BCRYPT_ROUNDS, normalisePhone, parentByPhone, passwordProblem, phoneTaken } from '../repos/family';
 import { errorAnswers, lineText } from './schemas';
 
-export const BCRYPT_ROUNDS = 10;
 const SESSION_DAYS = 30;
 
 export type LoginRateLimit = { max: number; timeWindowMs: number } | false;
@@ -56,16 +55,7 @@ export async function authRoutes(app: FastifyInstance, options: { rateLimit: Log
       },
     },
     async (request) => {
-      const phone = normalisePhone(request.body.phone);
-      const user =
-        phone === null
-          ? undefined
-          : await db
-              .selectFrom('users')
-              .select(['id', 'password_hash'])
-              .where('phone', '=', phone)
-              .where('role', '=', 'parent')
-              .executeTakeFirst();
+      const user = await parentByPhone(db, request.body.phone);
       const hash = user?.password_hash ?? (await decoy());
       const matches = await bcrypt.compare(request.body.password, hash);
       if (user === undefined || !matches) {
@@ -132,8 +122,7 @@ export async function authRoutes(app: FastifyInstance, options: { rateLimit: Log
       if (weak !== null) throw unprocessable(weak);
       if (password !== body.password_confirmation) throw unprocessable('The passwords do not match.');
 
-      const taken = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
-      if (taken !== undefined) throw unprocessable('This phone number is already registered.');
+      if (await phoneTaken(db, phone)) throw unprocessable('This phone number is already registered.');
 
       const passwordHash = await bcrypt.hash(password, BCRYPT_ROUNDS);
       try {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { GenerationCache } from '../db/generation_cache';
-import { accountOf, requireApproved } from '../http/auth';
-import { childrenOf, type ChildWithClass } from '../lib/family';
+import { accountOf, requireApproved } from '../plugins/authentication';
+import { childrenOf, type ChildWithClass } from '../repos/family';
 import { errorAnswers, nullableText } from './schemas';
 
 const namedOrNull = {

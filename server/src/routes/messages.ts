@@ -2,10 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { isoNow, type DiaryDb } from '../db/database';
 import { GenerationCache, dataGeneration } from '../db/generation_cache';
 import { preparedQuery } from '../db/prepared';
-import { accountOf, requireApproved } from '../http/auth';
-import { HttpError, notFound, unprocessable } from '../lib/errors';
-import { isOwnChild, parseId } from '../lib/family';
-import { MESSAGE_BODY_MAX_LENGTH, MESSAGE_CATEGORIES, loadThread } from '../lib/messages';
+import { accountOf, requireApproved } from '../plugins/authentication';
+import { HttpError, notFound, unprocessable } from '../plugins/errors';
+import { isOwnChild, parseId } from '../repos/family';
+import { MESSAGE_BODY_MAX_LENGTH, MESSAGE_CATEGORIES, loadThread } from '../repos/messages';
 import { errorAnswers, idParams, linesText } from './schemas';
 
 type StoreBody = {

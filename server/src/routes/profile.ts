@@ -1,10 +1,9 @@
 import bcrypt from 'bcryptjs';
 import type { FastifyInstance } from 'fastify';
 import { isUniqueViolation, type DiaryDb } from '../db/database';
-import { accountOf } from '../http/auth';
-import { unprocessable } from '../lib/errors';
-import { isEmail, normalisePhone, passwordProblem } from '../lib/input';
-import { BCRYPT_ROUNDS } from './auth';
+import { accountOf } from '../plugins/authentication';
+import { unprocessable } from '../plugins/errors';
+import { BCRYPT_ROUNDS, isEmail, normalisePhone, passwordProblem, phoneTaken } from '../repos/family';
 import { errorAnswers, lineText } from './schemas';
 
 type ProfileBody = {
@@ -102,13 +101,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
 
       try {
         await db.transaction().execute(async (trx) => {
-          const taken = await trx
-            .selectFrom('users')
-            .select('id')
-            .where('phone', '=', phone)
-            .where('id', '!=', account.userId)
-            .executeTakeFirst();
-          if (taken !== undefined) throw unprocessable('This phone number belongs to another account.');
+          if (await phoneTaken(trx, phone, account.userId)) throw unprocessable('This phone number belongs to another account.');
           await trx
             .updateTable('users')
             .set({ firstname, lastname, email, phone, phone2 })

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { accountOf, requireApproved } from '../http/auth';
-import { notFound } from '../lib/errors';
-import { childrenOf, ownChild, parseId } from '../lib/family';
+import { accountOf, requireApproved } from '../plugins/authentication';
+import { notFound } from '../plugins/errors';
+import { childrenOf, ownChild, parseId } from '../repos/family';
 import { errorAnswers, idParams } from './schemas';
 
 const result = {

@@ -52,3 +52,63 @@ export async function ownChild(db: DiaryDb, parentId: number, childId: number): 
 export async function isOwnChild(db: DiaryDb, parentId: number, childId: number): Promise<boolean> {
   return (await childIdOfParent.first(db, { parentId, childId })) !== undefined;
 }
+
+/** Work factor of the parents' password hashes. */
+export const BCRYPT_ROUNDS = 10;
+
+/**
+ * The parent whose phone number this is, written in any of its forms ("0700 000 001"); undefined
+ * when no parent has it or the text is no phone number. Staff have no phone number to log in with.
+ */
+export async function parentByPhone(
+  db: DiaryDb,
+  phone: string,
+): Promise<{ id: number; password_hash: string | null; approved_at: string | null } | undefined> {
+  const normalised = normalisePhone(phone);
+  if (normalised === null) return undefined;
+  return db
+    .selectFrom('users')
+    .select(['id', 'password_hash', 'approved_at'])
+    .where('phone', '=', normalised)
+    .where('role', '=', 'parent')
+    .executeTakeFirst();
+}
+
+/** True when an account other than `exceptUserId` has this phone number (in its stored form). */
+export async function phoneTaken(db: DiaryDb, normalisedPhone: string, exceptUserId?: number): Promise<boolean> {
+  let query = db.selectFrom('users').select('id').where('phone', '=', normalisedPhone);
+  if (exceptUserId !== undefined) query = query.where('id', '!=', exceptUserId);
+  return (await query.executeTakeFirst()) !== undefined;
+}
+
+// What parents type for their account: phone numbers, e-mail addresses, passwords.
+
+const PHONE_SEPARATORS = /[\s().-]/g;
+
+/**
+ * The stored form of a phone number: separators (blanks, dots, dashes, brackets) removed, so
+ * that "0700 000 001" and "0700-000-001" are one account. Null when it is no phone number.
+ */
+export function normalisePhone(text: string): string | null {
+  const compact = text.trim().replace(PHONE_SEPARATORS, '');
+  return /^\+?[0-9]{7,15}$/.test(compact) ? compact : null;
+}
+
+export function isEmail(text: string): boolean {
+  return text.length <= 254 && /^[^\s@]+@[^\s@]+\.[^\s@.]+$/.test(text);
+}
+
+export const PASSWORD_MIN_LENGTH = 8;
+// bcrypt reads at most 72 bytes; a longer password would be silently shortened.
+export const PASSWORD_MAX_BYTES = 72;
+
+/** The reason a new password is refused, or null when it is acceptable. */
+export function passwordProblem(password: string): string | null {
+  if (password.length < PASSWORD_MIN_LENGTH) {
+    return `The password must be at least ${PASSWORD_MIN_LENGTH} characters.`;
+  }
+  if (Buffer.byteLength(password, 'utf8') > PASSWORD_MAX_BYTES) {
+    return `The password must be at most ${PASSWORD_MAX_BYTES} bytes long.`;
+  }
+  return null;
+}
