@@ -7,12 +7,6 @@ import type { Child } from '../db/schema';
 
 export type ChildWithClass = Child & { class_name: string | null; section_name: string | null };
 
-/** Ids in addresses are decimal integers; anything else names no child, message or student. */
-export function parseId(text: string | undefined): number | null {
-  if (text === undefined || !/^[1-9][0-9]{0,14}$/.test(text)) return null;
-  return Number(text);
-}
-
 function childrenQuery(db: DiaryDb) {
   return db
     .selectFrom('children')

@@ -1,49 +1,41 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import Type, { type TSchema } from 'typebox';
 import { accountOf, requireApproved } from '../plugins/authentication';
 import { activityView } from '../repos/activities';
 import { notFound } from '../plugins/errors';
-import { ownChild, parseId } from '../repos/family';
+import { ownChild } from '../repos/family';
 import { ACTIVITY_FIELDS, ACTIVITY_KINDS } from '../db/schema';
-import { errorAnswers, idParams, nullableText } from './schemas';
+import { NullableText, errorAnswers, idParams, parseId } from './schemas';
 
-const activityProperties: Record<string, object> = {
-  id: { type: 'integer' },
-  kind: { type: 'string', enum: [...ACTIVITY_KINDS] },
-  date_time: { type: 'string' },
+const activityProperties: Record<string, TSchema> = {
+  id: Type.Optional(Type.Integer()),
+  kind: Type.Optional(Type.Enum(ACTIVITY_KINDS, { type: 'string' })),
+  date_time: Type.Optional(Type.String()),
 };
 for (const kind of ACTIVITY_KINDS) {
-  for (const field of ACTIVITY_FIELDS[kind]) activityProperties[field] = nullableText;
+  for (const field of ACTIVITY_FIELDS[kind]) activityProperties[field] = Type.Optional(NullableText);
 }
 
-export async function activityRoutes(app: FastifyInstance): Promise<void> {
+const ActivityAnswer = Type.Object({
+  student: Type.Object({
+    id: Type.Optional(Type.Integer()),
+    firstname: Type.Optional(Type.String()),
+    secondname: Type.Optional(NullableText),
+    lastname: Type.Optional(Type.String()),
+  }),
+  activities: Type.Array(Type.Object(activityProperties)),
+});
+
+export async function activityRoutes(instance: FastifyInstance): Promise<void> {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/child-activity/:id',
     {
       preHandler: requireApproved,
-      schema: {
-        params: idParams('id'),
-        response: {
-          200: {
-            type: 'object',
-            properties: {
-              student: {
-                type: 'object',
-                properties: {
-                  id: { type: 'integer' },
-                  firstname: { type: 'string' },
-                  secondname: nullableText,
-                  lastname: { type: 'string' },
-                },
-              },
-              activities: { type: 'array', items: { type: 'object', properties: activityProperties } },
-            },
-            required: ['student', 'activities'],
-          },
-          ...errorAnswers,
-        },
-      },
+      schema: { params: idParams('id'), response: { 200: ActivityAnswer, ...errorAnswers } },
     },
     async (request) => {
       const childId = parseId(request.params.id);

@@ -1,19 +1,29 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import bcrypt from 'bcryptjs';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyContextConfig, FastifyInstance } from 'fastify';
+import Type from 'typebox';
 import { isUniqueViolation, isoNow } from '../db/database';
 import { hashToken, newToken } from '../plugins/authentication';
 import { HttpError, unprocessable } from '../plugins/errors';
 import { BCRYPT_ROUNDS, normalisePhone, parentByPhone, passwordProblem, phoneTaken } from '../repos/family';
-import { errorAnswers, lineText } from './schemas';
+import { MessageAnswer, errorAnswers, lineText } from './schemas';
 
 const SESSION_DAYS = 30;
 
 export type LoginRateLimit = { max: number; timeWindowMs: number } | false;
 
-type LoginBody = { phone: string; password: string };
-type RegisterBody = Partial<Record<'firstname' | 'lastname' | 'phone' | 'password' | 'password_confirmation', string>>;
+const LoginBody = Type.Object({ phone: Type.String({ maxLength: 64 }), password: Type.String({ maxLength: 1024 }) });
 
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+/** Form fields; each one's absence gets its own message (below), so none is required here. */
+const RegisterBody = Type.Object({
+  firstname: Type.Optional(lineText(100)),
+  lastname: Type.Optional(lineText(100)),
+  phone: Type.Optional(lineText(64)),
+  password: Type.Optional(lineText(1024)),
+  password_confirmation: Type.Optional(lineText(1024)),
+});
+
+const TokenAnswer = Type.Object({ token: Type.String() });
 
 // Compared against when the phone number is unknown, so that a wrong number takes as long to
 // refuse as a wrong password and does not tell which numbers have accounts.
@@ -31,29 +41,17 @@ const REGISTER_FIELDS = [
   ['password_confirmation', 'password confirmation'],
 ] as const;
 
-export async function authRoutes(app: FastifyInstance, options: { rateLimit: LoginRateLimit }): Promise<void> {
+export async function authRoutes(instance: FastifyInstance, options: { rateLimit: LoginRateLimit }): Promise<void> {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
-  const config =
+  const config: FastifyContextConfig =
     options.rateLimit === false
       ? {}
       : { rateLimit: { max: options.rateLimit.max, timeWindow: options.rateLimit.timeWindowMs } };
 
-  app.post<{ Body: LoginBody }>(
+  app.post(
     '/login',
-    {
-      config,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['phone', 'password'],
-          properties: { phone: text(64), password: text(1024) },
-        },
-        response: {
-          200: { type: 'object', properties: { token: { type: 'string' } }, required: ['token'] },
-          ...errorAnswers,
-        },
-      },
-    },
+    { config, schema: { body: LoginBody, response: { 200: TokenAnswer, ...errorAnswers } } },
     async (request) => {
       const user = await parentByPhone(db, request.body.phone);
       const hash = user?.password_hash ?? (await decoy());
@@ -87,27 +85,9 @@ export async function authRoutes(app: FastifyInstance, options: { rateLimit: Log
     },
   );
 
-  app.post<{ Body: RegisterBody }>(
+  app.post(
     '/register',
-    {
-      config,
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            firstname: lineText(100),
-            lastname: lineText(100),
-            phone: lineText(64),
-            password: lineText(1024),
-            password_confirmation: lineText(1024),
-          },
-        },
-        response: {
-          200: { type: 'object', properties: { message: { type: 'string' } }, required: ['message'] },
-          ...errorAnswers,
-        },
-      },
-    },
+    { config, schema: { body: RegisterBody, response: { 200: MessageAnswer, ...errorAnswers } } },
     async (request) => {
       const body = request.body;
       for (const [field, label] of REGISTER_FIELDS) {

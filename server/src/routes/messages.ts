@@ -1,45 +1,42 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import Type from 'typebox';
 import { isoNow, type DiaryDb } from '../db/database';
 import { GenerationCache, dataGeneration } from '../db/generation_cache';
 import { preparedQuery } from '../db/prepared';
 import { accountOf, requireApproved } from '../plugins/authentication';
 import { HttpError, notFound, unprocessable } from '../plugins/errors';
-import { isOwnChild, parseId } from '../repos/family';
+import { isOwnChild } from '../repos/family';
 import { MESSAGE_BODY_MAX_LENGTH, MESSAGE_CATEGORIES, loadThread } from '../repos/messages';
-import { errorAnswers, idParams, linesText } from './schemas';
+import { MessageAnswer, NullableInteger, errorAnswers, idParams, linesText, parseId, sendSerialized } from './schemas';
 
-type StoreBody = {
-  message_category: string;
-  message_body: string;
-  reply_to_message_id?: number | null;
-};
+/** A new message, or with `reply_to_message_id` a reply; the app names no child. */
+const StoreBody = Type.Object({
+  message_category: Type.Enum(MESSAGE_CATEGORIES, { type: 'string' }),
+  // Longer than a message may be, so that a too long one gets its own message (below).
+  message_body: linesText(MESSAGE_BODY_MAX_LENGTH + 200),
+  reply_to_message_id: Type.Optional(NullableInteger),
+});
 
-const reply = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    sender_id: { type: 'integer' },
-    message_body: { type: 'string' },
-    created_at: { type: 'string' },
-  },
-} as const;
+const Reply = Type.Object({
+  id: Type.Optional(Type.Integer()),
+  sender_id: Type.Optional(Type.Integer()),
+  message_body: Type.Optional(Type.String()),
+  created_at: Type.Optional(Type.String()),
+});
 
-const message = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    child_id: { type: 'integer' },
-    sender_id: { type: 'integer' },
-    message_category: { type: 'string' },
-    message_body: { type: 'string' },
-    created_at: { type: 'string' },
-    reply_to: {
-      type: 'object',
-      properties: { id: { type: 'integer' }, message_body: { type: 'string' } },
-    },
-    message_replies: { type: 'array', items: reply },
-  },
-} as const;
+const Message = Type.Object({
+  id: Type.Optional(Type.Integer()),
+  child_id: Type.Optional(Type.Integer()),
+  sender_id: Type.Optional(Type.Integer()),
+  message_category: Type.Optional(Type.String()),
+  message_body: Type.Optional(Type.String()),
+  created_at: Type.Optional(Type.String()),
+  reply_to: Type.Optional(
+    Type.Object({ id: Type.Optional(Type.Integer()), message_body: Type.Optional(Type.String()) }),
+  ),
+  message_replies: Type.Optional(Type.Array(Reply)),
+});
 
 /**
  * The child a new message (not a reply) is for: the one whose messages were loaded last with
@@ -72,26 +69,20 @@ const rememberChild = preparedQuery<{ sessionId: number; childId: number }, neve
 /** Characters of threads kept as sent between reloads (about 32 MB), the oldest dropped first. */
 const THREAD_TEXT_KEPT = 16 * 1024 * 1024;
 
-export async function messageRoutes(app: FastifyInstance): Promise<void> {
+export async function messageRoutes(instance: FastifyInstance): Promise<void> {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
   // Keyed by parent and child: a text is kept only after the child was found to be the parent's,
   // and no write since means it still is.
   const threadAnswers = new GenerationCache<string, string>(THREAD_TEXT_KEPT, (text) => text.length);
 
-  app.get<{ Params: { childId: string } }>(
+  app.get(
     '/messages/:childId',
     {
       preHandler: requireApproved,
       schema: {
         params: idParams('childId'),
-        response: {
-          200: {
-            type: 'object',
-            properties: { messages: { type: 'array', items: message }, parentId: { type: 'integer' } },
-            required: ['messages', 'parentId'],
-          },
-          ...errorAnswers,
-        },
+        response: { 200: Type.Object({ messages: Type.Array(Message), parentId: Type.Integer() }), ...errorAnswers },
       },
     },
     async (request, reply) => {
@@ -117,27 +108,13 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
         text = reply.serialize({ messages: await loadThread(db, childId), parentId: account.userId }) as string;
         threadAnswers.set(generation, key, text);
       }
-      return reply.type('application/json; charset=utf-8').send(text);
+      return sendSerialized(reply, text);
     },
   );
 
-  app.post<{ Body: StoreBody }>(
+  app.post(
     '/store',
-    {
-      preHandler: requireApproved,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['message_category', 'message_body'],
-          properties: {
-            message_category: { type: 'string', enum: [...MESSAGE_CATEGORIES] },
-            message_body: linesText(MESSAGE_BODY_MAX_LENGTH + 200),
-            reply_to_message_id: { type: ['integer', 'null'] },
-          },
-        },
-        response: { 201: message, ...errorAnswers },
-      },
-    },
+    { preHandler: requireApproved, schema: { body: StoreBody, response: { 201: Message, ...errorAnswers } } },
     async (request, reply) => {
       const account = accountOf(request);
       const body = request.body.message_body.trim();
@@ -185,17 +162,11 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.delete<{ Params: { id: string } }>(
+  app.delete(
     '/message/:id',
     {
       preHandler: requireApproved,
-      schema: {
-        params: idParams('id'),
-        response: {
-          200: { type: 'object', properties: { message: { type: 'string' } }, required: ['message'] },
-          ...errorAnswers,
-        },
-      },
+      schema: { params: idParams('id'), response: { 200: MessageAnswer, ...errorAnswers } },
     },
     async (request) => {
       const account = accountOf(request);

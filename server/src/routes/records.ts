@@ -1,52 +1,64 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import Type from 'typebox';
 import { accountOf, requireApproved } from '../plugins/authentication';
 import { notFound } from '../plugins/errors';
-import { childrenOf, ownChild, parseId } from '../repos/family';
-import { errorAnswers, idParams } from './schemas';
+import { childrenOf, ownChild } from '../repos/family';
+import { errorAnswers, idParams, parseId } from './schemas';
 
-const result = {
-  type: 'object',
-  properties: {
-    exam: { type: 'string' },
-    subject: { type: 'string' },
-    score: { type: 'number' },
-    grade: { type: 'string' },
-  },
-} as const;
+const Result = Type.Object({
+  exam: Type.Optional(Type.String()),
+  subject: Type.Optional(Type.String()),
+  score: Type.Optional(Type.Number()),
+  grade: Type.Optional(Type.String()),
+});
 
-export async function recordRoutes(app: FastifyInstance): Promise<void> {
+const AttendanceAnswer = Type.Object({
+  attendance: Type.Array(
+    Type.Object({
+      id: Type.Optional(Type.Integer()),
+      student_id: Type.Optional(Type.Integer()),
+      student: Type.Optional(Type.String()),
+      section: Type.Optional(Type.String()),
+      date: Type.Optional(Type.String()),
+      status: Type.Optional(Type.String()),
+    }),
+  ),
+});
+
+const ResultsAnswer = Type.Object({
+  students: Type.Array(
+    Type.Object({
+      id: Type.Optional(Type.Integer()),
+      firstname: Type.Optional(Type.String()),
+      lastname: Type.Optional(Type.String()),
+      class: Type.Optional(Type.String()),
+      section: Type.Optional(Type.String()),
+      results: Type.Optional(Type.Array(Result)),
+    }),
+  ),
+});
+
+/** The exam is named by its exact text ("Term 1"). */
+const TermQuery = Type.Object({ term: Type.String({ maxLength: 100 }) });
+
+const TermResultsAnswer = Type.Object({
+  results: Type.Array(
+    Type.Object({
+      subject: Type.Optional(Type.String()),
+      score: Type.Optional(Type.Number()),
+      grade: Type.Optional(Type.String()),
+    }),
+  ),
+});
+
+export async function recordRoutes(instance: FastifyInstance): Promise<void> {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
 
   app.get(
     '/attendance',
-    {
-      preHandler: requireApproved,
-      schema: {
-        response: {
-          200: {
-            type: 'object',
-            properties: {
-              attendance: {
-                type: 'array',
-                items: {
-                  type: 'object',
-                  properties: {
-                    id: { type: 'integer' },
-                    student_id: { type: 'integer' },
-                    student: { type: 'string' },
-                    section: { type: 'string' },
-                    date: { type: 'string' },
-                    status: { type: 'string' },
-                  },
-                },
-              },
-            },
-            required: ['attendance'],
-          },
-          ...errorAnswers,
-        },
-      },
-    },
+    { preHandler: requireApproved, schema: { response: { 200: AttendanceAnswer, ...errorAnswers } } },
     async (request) => {
       const children = await childrenOf(db, accountOf(request).userId);
       const byId = new Map(children.map((c) => [c.id, c]));
@@ -83,34 +95,7 @@ export async function recordRoutes(app: FastifyInstance): Promise<void> {
 
   app.get(
     '/results',
-    {
-      preHandler: requireApproved,
-      schema: {
-        response: {
-          200: {
-            type: 'object',
-            properties: {
-              students: {
-                type: 'array',
-                items: {
-                  type: 'object',
-                  properties: {
-                    id: { type: 'integer' },
-                    firstname: { type: 'string' },
-                    lastname: { type: 'string' },
-                    class: { type: 'string' },
-                    section: { type: 'string' },
-                    results: { type: 'array', items: result },
-                  },
-                },
-              },
-            },
-            required: ['students'],
-          },
-          ...errorAnswers,
-        },
-      },
-    },
+    { preHandler: requireApproved, schema: { response: { 200: ResultsAnswer, ...errorAnswers } } },
     async (request) => {
       const children = await childrenOf(db, accountOf(request).userId);
       const rows =
@@ -141,33 +126,14 @@ export async function recordRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Params: { studentId: string }; Querystring: { term: string } }>(
+  app.get(
     '/results/:studentId/term',
     {
       preHandler: requireApproved,
       schema: {
         params: idParams('studentId'),
-        querystring: {
-          type: 'object',
-          required: ['term'],
-          properties: { term: { type: 'string', maxLength: 100 } },
-        },
-        response: {
-          200: {
-            type: 'object',
-            properties: {
-              results: {
-                type: 'array',
-                items: {
-                  type: 'object',
-                  properties: { subject: { type: 'string' }, score: { type: 'number' }, grade: { type: 'string' } },
-                },
-              },
-            },
-            required: ['results'],
-          },
-          ...errorAnswers,
-        },
+        querystring: TermQuery,
+        response: { 200: TermResultsAnswer, ...errorAnswers },
       },
     },
     async (request) => {
