@@ -1,4 +1,4 @@
-import type { DiaryDb } from '../db/database';
+import { isoNow, type DiaryDb } from '../db/database';
 import { preparedQuery } from '../db/prepared';
 import type { Child } from '../db/schema';
 
@@ -73,6 +73,123 @@ export async function phoneTaken(db: DiaryDb, normalisedPhone: string, exceptUse
   let query = db.selectFrom('users').select('id').where('phone', '=', normalisedPhone);
   if (exceptUserId !== undefined) query = query.where('id', '!=', exceptUserId);
   return (await query.executeTakeFirst()) !== undefined;
+}
+
+const sessionOfTokenQuery = preparedQuery<{ tokenHash: string; now: string }, SessionRow>((db, param) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select([
+      'sessions.id as sessionId',
+      'users.id as userId',
+      'users.approved_at',
+      'sessions.last_child_id',
+      'users.firstname',
+      'users.lastname',
+      'sessions.expires_at',
+    ])
+    .where('sessions.token_hash', '=', param('tokenHash'))
+    .where('sessions.expires_at', '>', param('now'))
+    .where('users.role', '=', 'parent'),
+);
+
+/** A live session with what each request needs of its parent. */
+export type SessionRow = {
+  sessionId: number;
+  userId: number;
+  approved_at: string | null;
+  last_child_id: number | null;
+  firstname: string;
+  lastname: string;
+  expires_at: string;
+};
+
+/** The parent's session behind a token's hash, while it has not expired. Runs on every request. */
+export function sessionOfToken(db: DiaryDb, tokenHash: string, now: string): Promise<SessionRow | undefined> {
+  return sessionOfTokenQuery.first(db, { tokenHash, now });
+}
+
+/** A newly registered parent, who sees family data once the school has approved the account. */
+export async function insertParent(
+  db: DiaryDb,
+  parent: { firstname: string; lastname: string; phone: string; passwordHash: string },
+): Promise<void> {
+  await db
+    .insertInto('users')
+    .values({
+      role: 'parent',
+      firstname: parent.firstname,
+      lastname: parent.lastname,
+      email: '',
+      phone: parent.phone,
+      phone2: '',
+      password_hash: parent.passwordHash,
+      approved_at: null,
+      created_at: isoNow(),
+    })
+    .execute();
+}
+
+/** Opens a session for the token's hash, dropping the parent's sessions that have expired. */
+export async function openSession(
+  db: DiaryDb,
+  session: { userId: number; tokenHash: string; now: Date; expires: Date },
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .deleteFrom('sessions')
+      .where('user_id', '=', session.userId)
+      .where('expires_at', '<=', isoNow(session.now))
+      .execute();
+    await trx
+      .insertInto('sessions')
+      .values({
+        user_id: session.userId,
+        token_hash: session.tokenHash,
+        created_at: isoNow(session.now),
+        expires_at: isoNow(session.expires),
+        last_child_id: null,
+      })
+      .execute();
+  });
+}
+
+const PROFILE_KEYS = ['firstname', 'lastname', 'email', 'phone', 'phone2'] as const;
+
+export type Profile = Record<(typeof PROFILE_KEYS)[number], string>;
+
+/** The parent's account as the profile screen shows it (no phone reads as an empty one). */
+export async function profileOf(db: DiaryDb, userId: number): Promise<Profile> {
+  const row = await db.selectFrom('users').select([...PROFILE_KEYS]).where('id', '=', userId).executeTakeFirstOrThrow();
+  return { ...row, phone: row.phone ?? '' };
+}
+
+/**
+ * Writes the parent's profile, and a new password hash when given: that closes every other
+ * session of the account, `keptSessionId` stays open.
+ */
+export async function updateProfile(
+  db: DiaryDb,
+  userId: number,
+  profile: Profile,
+  password?: { hash: string; keptSessionId: number },
+): Promise<void> {
+  await db.updateTable('users').set(profile).where('id', '=', userId).execute();
+  if (password !== undefined) {
+    await db.updateTable('users').set({ password_hash: password.hash }).where('id', '=', userId).execute();
+    await db.deleteFrom('sessions').where('user_id', '=', userId).where('id', '!=', password.keptSessionId).execute();
+  }
+}
+
+/** How many of the parent's notifications are unread (the app's bell badge). */
+export async function unreadNotifications(db: DiaryDb, userId: number): Promise<number> {
+  const { count } = await db
+    .selectFrom('notifications')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('user_id', '=', userId)
+    .where('read_at', 'is', null)
+    .executeTakeFirstOrThrow();
+  return Number(count);
 }
 
 // What parents type for their account: phone numbers, e-mail addresses, passwords.

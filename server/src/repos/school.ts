@@ -42,3 +42,31 @@ export function gradeFor(score: number): string {
   if (score >= 50) return 'D';
   return 'E';
 }
+
+/** The attendance marks of these children, by child and day. */
+export async function attendanceOf(db: DiaryDb, childIds: number[]) {
+  if (childIds.length === 0) return [];
+  return db.selectFrom('attendance').selectAll().where('child_id', 'in', childIds).orderBy('child_id').orderBy('date').execute();
+}
+
+/** The exam results of these children, in the order they were recorded. */
+export async function examResultsOf(db: DiaryDb, childIds: number[]) {
+  if (childIds.length === 0) return [];
+  return db
+    .selectFrom('exam_results')
+    .select(['child_id', 'exam', 'subject', 'score', 'grade'])
+    .where('child_id', 'in', childIds)
+    .orderBy('id')
+    .execute();
+}
+
+/** A child's results in one exam, named by its exact text ("Term 1"). */
+export async function examResultsIn(db: DiaryDb, childId: number, exam: string) {
+  return db
+    .selectFrom('exam_results')
+    .select(['subject', 'score', 'grade'])
+    .where('child_id', '=', childId)
+    .where('exam', '=', exam)
+    .orderBy('id')
+    .execute();
+}

@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import Type, { type TSchema } from 'typebox';
 import { accountOf, requireApproved } from '../plugins/authentication';
-import { activityView } from '../repos/activities';
+import { activitiesOf, activityView } from '../repos/activities';
 import { notFound } from '../plugins/errors';
 import { ownChild } from '../repos/family';
 import { ACTIVITY_FIELDS, ACTIVITY_KINDS } from '../db/schema';
@@ -41,13 +41,7 @@ export async function activityRoutes(instance: FastifyInstance): Promise<void> {
       const childId = parseId(request.params.id);
       const child = childId === null ? undefined : await ownChild(db, accountOf(request).userId, childId);
       if (child === undefined) throw notFound('Child not found.');
-      const rows = await db
-        .selectFrom('activities')
-        .selectAll()
-        .where('child_id', '=', child.id)
-        .orderBy('date_time', 'desc')
-        .orderBy('id', 'desc')
-        .execute();
+      const rows = await activitiesOf(db, child.id);
       return {
         student: { id: child.id, firstname: child.firstname, secondname: child.secondname, lastname: child.lastname },
         activities: rows.map(activityView),

@@ -2,10 +2,18 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import bcrypt from 'bcryptjs';
 import type { FastifyContextConfig, FastifyInstance } from 'fastify';
 import Type from 'typebox';
-import { isUniqueViolation, isoNow } from '../db/database';
+import { isUniqueViolation } from '../db/database';
 import { hashToken, newToken } from '../plugins/authentication';
 import { HttpError, unprocessable } from '../plugins/errors';
-import { BCRYPT_ROUNDS, normalisePhone, parentByPhone, passwordProblem, phoneTaken } from '../repos/family';
+import {
+  BCRYPT_ROUNDS,
+  insertParent,
+  normalisePhone,
+  openSession,
+  parentByPhone,
+  passwordProblem,
+  phoneTaken,
+} from '../repos/family';
 import { MessageAnswer, errorAnswers, lineText } from './schemas';
 
 const SESSION_DAYS = 30;
@@ -63,23 +71,7 @@ export async function authRoutes(instance: FastifyInstance, options: { rateLimit
       const token = newToken();
       const now = new Date();
       const expires = new Date(now.getTime() + SESSION_DAYS * 24 * 3600 * 1000);
-      await db.transaction().execute(async (trx) => {
-        await trx
-          .deleteFrom('sessions')
-          .where('user_id', '=', user.id)
-          .where('expires_at', '<=', isoNow(now))
-          .execute();
-        await trx
-          .insertInto('sessions')
-          .values({
-            user_id: user.id,
-            token_hash: hashToken(token),
-            created_at: isoNow(now),
-            expires_at: isoNow(expires),
-            last_child_id: null,
-          })
-          .execute();
-      });
+      await openSession(db, { userId: user.id, tokenHash: hashToken(token), now, expires });
       // An account that still awaits approval logs in too: the dashboard then tells the parent.
       return { token };
     },
@@ -106,20 +98,7 @@ export async function authRoutes(instance: FastifyInstance, options: { rateLimit
 
       const passwordHash = await bcrypt.hash(password, BCRYPT_ROUNDS);
       try {
-        await db
-          .insertInto('users')
-          .values({
-            role: 'parent',
-            firstname,
-            lastname,
-            email: '',
-            phone,
-            phone2: '',
-            password_hash: passwordHash,
-            approved_at: null,
-            created_at: isoNow(),
-          })
-          .execute();
+        await insertParent(db, { firstname, lastname, phone, passwordHash });
       } catch (error) {
         // Two registrations of one number at the same moment: the second one loses here.
         if (isUniqueViolation(error)) throw unprocessable('This phone number is already registered.');

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import Type from 'typebox';
 import { GenerationCache } from '../db/generation_cache';
 import { accountOf, requireApproved } from '../plugins/authentication';
-import { childrenOf, type ChildWithClass } from '../repos/family';
+import { childrenOf, unreadNotifications, type ChildWithClass } from '../repos/family';
 import { NullableText, errorAnswers, sendSerialized } from './schemas';
 
 const NamedOrNull = Type.Unsafe<{ id?: number; name?: string } | null>({
@@ -82,13 +82,7 @@ export async function dashboardRoutes(instance: FastifyInstance): Promise<void> 
     '/notifications/unread',
     { schema: { response: { 200: Type.Object({ unread_count: Type.Integer() }), ...errorAnswers } } },
     async (request) => {
-      const { count } = await db
-        .selectFrom('notifications')
-        .select((eb) => eb.fn.countAll<number>().as('count'))
-        .where('user_id', '=', accountOf(request).userId)
-        .where('read_at', 'is', null)
-        .executeTakeFirstOrThrow();
-      return { unread_count: Number(count) };
+      return { unread_count: await unreadNotifications(db, accountOf(request).userId) };
     },
   );
 }

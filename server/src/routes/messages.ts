@@ -1,13 +1,20 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import Type from 'typebox';
-import { isoNow, type DiaryDb } from '../db/database';
 import { GenerationCache, dataGeneration } from '../db/generation_cache';
-import { preparedQuery } from '../db/prepared';
 import { accountOf, requireApproved } from '../plugins/authentication';
 import { HttpError, notFound, unprocessable } from '../plugins/errors';
 import { isOwnChild } from '../repos/family';
-import { MESSAGE_BODY_MAX_LENGTH, MESSAGE_CATEGORIES, loadThread } from '../repos/messages';
+import {
+  MESSAGE_BODY_MAX_LENGTH,
+  MESSAGE_CATEGORIES,
+  childForNewMessage,
+  deleteMessage,
+  familyMessage,
+  insertParentMessage,
+  loadThread,
+  rememberThread,
+} from '../repos/messages';
 import { MessageAnswer, NullableInteger, errorAnswers, idParams, linesText, parseId, sendSerialized } from './schemas';
 
 /** A new message, or with `reply_to_message_id` a reply; the app names no child. */
@@ -37,34 +44,6 @@ const Message = Type.Object({
   ),
   message_replies: Type.Optional(Type.Array(Reply)),
 });
-
-/**
- * The child a new message (not a reply) is for: the one whose messages were loaded last with
- * this session, or the parent's only child. With several children and no thread opened yet
- * there is no safe guess, so the message is refused rather than filed under the wrong child.
- */
-async function threadForNewMessage(trx: DiaryDb, parentId: number, sessionId: number): Promise<number> {
-  const remembered = await trx
-    .selectFrom('sessions')
-    .innerJoin('children', 'children.id', 'sessions.last_child_id')
-    .select('children.id')
-    .where('sessions.id', '=', sessionId)
-    .where('children.parent_id', '=', parentId)
-    .executeTakeFirst();
-  if (remembered !== undefined) return remembered.id;
-  const children = await trx.selectFrom('children').select('id').where('parent_id', '=', parentId).execute();
-  if (children.length === 1) return children[0].id;
-  throw unprocessable("Open your child's messages before sending a new message.");
-}
-
-/** Remembers the child whose messages the session loaded; a no-op when it already does. */
-const rememberChild = preparedQuery<{ sessionId: number; childId: number }, never>((db, param) =>
-  db
-    .updateTable('sessions')
-    .set({ last_child_id: param('childId') })
-    .where('id', '=', param('sessionId'))
-    .where((eb) => eb.or([eb('last_child_id', 'is', null), eb('last_child_id', '!=', param('childId'))])),
-);
 
 /** Characters of threads kept as sent between reloads (about 32 MB), the oldest dropped first. */
 const THREAD_TEXT_KEPT = 16 * 1024 * 1024;
@@ -99,7 +78,7 @@ export async function messageRoutes(instance: FastifyInstance): Promise<void> {
       // session's row, read to authenticate the request, already names the child of last time.
       let generation = account.generation;
       if (account.lastChildId !== childId) {
-        await rememberChild.run(db, { sessionId: account.sessionId, childId });
+        await rememberThread(db, account.sessionId, childId);
         // That write moved the generation: the thread read next is kept under the new one.
         generation = await dataGeneration(db);
       }
@@ -127,33 +106,24 @@ export async function messageRoutes(instance: FastifyInstance): Promise<void> {
       // Choosing the thread and storing the message happen in one transaction, so the message
       // can never be filed under a child or a target that changed in between.
       const stored = await db.transaction().execute(async (trx) => {
-        let childId: number;
+        let childId: number | undefined;
         if (replyTo !== null) {
-          const target = await trx
-            .selectFrom('messages')
-            .innerJoin('children', 'children.id', 'messages.child_id')
-            .select(['messages.child_id'])
-            .where('messages.id', '=', replyTo)
-            .where('children.parent_id', '=', account.userId)
-            .executeTakeFirst();
+          const target = await familyMessage(trx, account.userId, replyTo);
           if (target === undefined) throw unprocessable('The message you are replying to no longer exists.');
           childId = target.child_id;
         } else {
-          childId = await threadForNewMessage(trx, account.userId, account.sessionId);
+          // With several children and no thread opened yet there is no safe guess: the message
+          // is refused rather than filed under the wrong child.
+          childId = await childForNewMessage(trx, account.userId, account.sessionId);
+          if (childId === undefined) throw unprocessable("Open your child's messages before sending a new message.");
         }
-        const { id } = await trx
-          .insertInto('messages')
-          .values({
-            child_id: childId,
-            sender_id: account.userId,
-            category: request.body.message_category,
-            body,
-            created_at: isoNow(),
-            reply_to_id: replyTo,
-            thread_id: null,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
+        const id = await insertParentMessage(trx, {
+          childId,
+          senderId: account.userId,
+          category: request.body.message_category,
+          body,
+          replyTo,
+        });
         return { id, childId };
       });
 
@@ -172,20 +142,10 @@ export async function messageRoutes(instance: FastifyInstance): Promise<void> {
       const account = accountOf(request);
       const id = parseId(request.params.id);
       await db.transaction().execute(async (trx) => {
-        const found =
-          id === null
-            ? undefined
-            : await trx
-                .selectFrom('messages')
-                .innerJoin('children', 'children.id', 'messages.child_id')
-                .select(['messages.id', 'messages.sender_id'])
-                .where('messages.id', '=', id)
-                .where('children.parent_id', '=', account.userId)
-                .executeTakeFirst();
+        const found = id === null ? undefined : await familyMessage(trx, account.userId, id);
         if (found === undefined) throw notFound('Message not found.');
         if (found.sender_id !== account.userId) throw new HttpError(403, 'You can only delete your own messages.');
-        // The thread's replies go with it; messages that answered it stay, without "reply_to".
-        await trx.deleteFrom('messages').where('id', '=', found.id).execute();
+        await deleteMessage(trx, found.id);
       });
       return { message: 'Message deleted' };
     },

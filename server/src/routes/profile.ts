@@ -2,13 +2,19 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import bcrypt from 'bcryptjs';
 import type { FastifyInstance } from 'fastify';
 import Type from 'typebox';
-import { isUniqueViolation, type DiaryDb } from '../db/database';
+import { isUniqueViolation } from '../db/database';
 import { accountOf } from '../plugins/authentication';
 import { unprocessable } from '../plugins/errors';
-import { BCRYPT_ROUNDS, isEmail, normalisePhone, passwordProblem, phoneTaken } from '../repos/family';
+import {
+  BCRYPT_ROUNDS,
+  isEmail,
+  normalisePhone,
+  passwordProblem,
+  phoneTaken,
+  profileOf,
+  updateProfile,
+} from '../repos/family';
 import { errorAnswers, lineText } from './schemas';
-
-const PROFILE_KEYS = ['firstname', 'lastname', 'email', 'phone', 'phone2'] as const;
 
 /** The parent's account as the profile screen shows it. */
 const ProfileUser = Type.Object({
@@ -28,15 +34,6 @@ const ProfileBody = Type.Object({
   phone2: lineText(64),
   password: Type.Optional(lineText(1024)),
 });
-
-async function profileOf(db: DiaryDb, userId: number) {
-  return db
-    .selectFrom('users')
-    .select([...PROFILE_KEYS])
-    .where('id', '=', userId)
-    .executeTakeFirstOrThrow()
-    .then((row) => ({ ...row, phone: row.phone ?? '' }));
-}
 
 export async function profileRoutes(instance: FastifyInstance): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
@@ -84,20 +81,12 @@ export async function profileRoutes(instance: FastifyInstance): Promise<void> {
       try {
         await db.transaction().execute(async (trx) => {
           if (await phoneTaken(trx, phone, account.userId)) throw unprocessable('This phone number belongs to another account.');
-          await trx
-            .updateTable('users')
-            .set({ firstname, lastname, email, phone, phone2 })
-            .where('id', '=', account.userId)
-            .execute();
-          if (passwordHash !== null) {
-            await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', account.userId).execute();
-            // A new password closes every other session of the account.
-            await trx
-              .deleteFrom('sessions')
-              .where('user_id', '=', account.userId)
-              .where('id', '!=', account.sessionId)
-              .execute();
-          }
+          await updateProfile(
+            trx,
+            account.userId,
+            { firstname, lastname, email, phone, phone2 },
+            passwordHash === null ? undefined : { hash: passwordHash, keptSessionId: account.sessionId },
+          );
         });
       } catch (error) {
         if (isUniqueViolation(error)) throw unprocessable('This phone number belongs to another account.');

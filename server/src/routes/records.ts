@@ -4,6 +4,7 @@ import Type from 'typebox';
 import { accountOf, requireApproved } from '../plugins/authentication';
 import { notFound } from '../plugins/errors';
 import { childrenOf, ownChild } from '../repos/family';
+import { attendanceOf, examResultsIn, examResultsOf } from '../repos/school';
 import { errorAnswers, idParams, parseId } from './schemas';
 
 const Result = Type.Object({
@@ -62,20 +63,10 @@ export async function recordRoutes(instance: FastifyInstance): Promise<void> {
     async (request) => {
       const children = await childrenOf(db, accountOf(request).userId);
       const byId = new Map(children.map((c) => [c.id, c]));
-      const rows =
-        children.length === 0
-          ? []
-          : await db
-              .selectFrom('attendance')
-              .selectAll()
-              .where(
-                'child_id',
-                'in',
-                children.map((c) => c.id),
-              )
-              .orderBy('child_id')
-              .orderBy('date')
-              .execute();
+      const rows = await attendanceOf(
+        db,
+        children.map((c) => c.id),
+      );
       return {
         attendance: rows.map((row) => {
           const child = byId.get(row.child_id);
@@ -98,19 +89,10 @@ export async function recordRoutes(instance: FastifyInstance): Promise<void> {
     { preHandler: requireApproved, schema: { response: { 200: ResultsAnswer, ...errorAnswers } } },
     async (request) => {
       const children = await childrenOf(db, accountOf(request).userId);
-      const rows =
-        children.length === 0
-          ? []
-          : await db
-              .selectFrom('exam_results')
-              .select(['child_id', 'exam', 'subject', 'score', 'grade'])
-              .where(
-                'child_id',
-                'in',
-                children.map((c) => c.id),
-              )
-              .orderBy('id')
-              .execute();
+      const rows = await examResultsOf(
+        db,
+        children.map((c) => c.id),
+      );
       return {
         students: children.map((child) => ({
           id: child.id,
@@ -140,14 +122,7 @@ export async function recordRoutes(instance: FastifyInstance): Promise<void> {
       const studentId = parseId(request.params.studentId);
       const child = studentId === null ? undefined : await ownChild(db, accountOf(request).userId, studentId);
       if (child === undefined) throw notFound('Student not found.');
-      const results = await db
-        .selectFrom('exam_results')
-        .select(['subject', 'score', 'grade'])
-        .where('child_id', '=', child.id)
-        .where('exam', '=', request.query.term)
-        .orderBy('id')
-        .execute();
-      return { results };
+      return { results: await examResultsIn(db, child.id, request.query.term) };
     },
   );
 }
