@@ -1,8 +1,7 @@
 // The shared controller of the named activity routes: it loads a child's activity list and
 // publishes it, and the last failure, as observable values.
 import type { ActivityRecord } from '../models/activity';
-import { asArray, asObject, hasKey } from '../services/decode';
-import { DecodeError } from '../services/errors';
+import { asArray, asObject, DecodeError, hasKey } from '../utils/json';
 import { answerJsonKeepingNumberText, type Answer, send } from '../services/http';
 import { SecureStorage, TOKEN_KEY } from '../storage/secure_storage';
 

@@ -7,8 +7,8 @@ import { anyAnswer, anyContentType, anyJson, catchUnhandledRejections, expectKno
 import { User } from '../models/user';
 import { SecureStorage } from '../storage/secure_storage';
 import { ApiService } from './api_service';
-import { JsonNumber, parseJsonKeepingNumberText } from './decode';
-import { CharsetError, DecodeError, errorText } from './errors';
+import { DecodeError, JsonNumber, parseJsonKeepingNumberText } from '../utils/json';
+import { CharsetError, errorText } from './errors';
 import { type Answer, answerJson, answerText, charsetOf, decodeUtf8Bytes } from './http';
 
 const unhandled = catchUnhandledRejections();

@@ -2,11 +2,11 @@ import path from 'node:path';
 
 import { applyInZone } from '../../../test/in_zone';
 
-import { formatDate as academicDate } from '../academic/academic_screen';
-import { formatDate as mealsDate } from '../meals_screen';
-import { formatDate as moodDate } from '../mood/mood_screen';
-import { formatDate as observationDate } from '../observations_screen';
-import { formatDate as photoDate } from '../photos/photo_video_screen';
+import { formatDate as academicDate } from './academic_screen';
+import { formatDate as mealsDate } from './meals_screen';
+import { formatDate as moodDate } from './mood_screen';
+import { formatDate as observationDate } from './observations_screen';
+import { formatDate as photoDate } from './photo_video_screen';
 import { formatActivityDate } from './format_date';
 
 const cases: [string, string][] = [

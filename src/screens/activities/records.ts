@@ -1,7 +1,7 @@
 // Which records of a child's activity list each activity screen shows, and how a card reads a
 // value. Records come from the backend as they are: any key may be missing, null or of an
 // unexpected type, and none of that may break a card.
-import { hasKey, textForm } from '../../services/decode';
+import { hasKey, textForm } from '../../utils/json';
 import type { ActivityRecord } from '../../models/activity';
 
 /** A value of the record as text: null when the key is missing or null, else its text form. */

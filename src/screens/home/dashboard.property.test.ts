@@ -6,7 +6,7 @@ import { FakeBackend } from '../../../test/fake_backend';
 import { anyAnswer, anyJson, catchUnhandledRejections, jsonWithKeys, objectWithKeys, settleRejections } from '../../../test/arbitraries';
 import { SecureStorage } from '../../storage/secure_storage';
 import { buildChildList } from './child_card_model';
-import { fetchDailyActivities } from './daily_activities_load';
+import { fetchDailyActivities } from '../activities/daily_activities_load';
 import { loadDashboard, loadUnreadCount } from './dashboard_requests';
 import { formatChildName, formatDate, formatParentName } from './format';
 

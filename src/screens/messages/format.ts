@@ -1,5 +1,5 @@
 // Display rules of the messages screen: the time of a message and who wrote it.
-import { JsonNumber } from '../../services/decode';
+import { JsonNumber } from '../../utils/json';
 import { daysInMonth } from '../../utils/calendar';
 
 /** What a message shows for a "created_at" it cannot read. */

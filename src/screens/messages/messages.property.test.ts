@@ -4,7 +4,7 @@ import fc from 'fast-check';
 
 import { FakeBackend } from '../../../test/fake_backend';
 import { anyAnswer, anyJson, catchUnhandledRejections, expectKnownFailure, jsonWithKeys, objectWithKeys, settleRejections } from '../../../test/arbitraries';
-import { parseJsonKeepingNumberText } from '../../services/decode';
+import { parseJsonKeepingNumberText } from '../../utils/json';
 import { SecureStorage } from '../../storage/secure_storage';
 import { formatDate, isFromParent, jsonEqual } from './format';
 import { keepUnchanged, type MessageRecord, readMessagesAnswer } from './message_record';

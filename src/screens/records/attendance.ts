@@ -7,7 +7,7 @@ import { isValid } from 'date-fns/isValid';
 import { parseISO } from 'date-fns/parseISO';
 import { subDays } from 'date-fns/subDays';
 
-import { asArray, isObject, type JsonObject, textForm } from '../../services/decode';
+import { asArray, isObject, type JsonObject, textForm } from '../../utils/json';
 
 /** One attendance record as the page uses it, its "date" already read as a date-time. */
 export type AttendanceRecord = {

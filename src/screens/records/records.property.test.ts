@@ -3,7 +3,7 @@
 import fc from 'fast-check';
 
 import { anyJson, jsonWithKeys, objectWithKeys } from '../../../test/arbitraries';
-import { type JsonObject, parseJsonKeepingNumberText } from '../../services/decode';
+import { type JsonObject, parseJsonKeepingNumberText } from '../../utils/json';
 import { groupAttendance, weeklySummary, weekSlots } from './attendance';
 import { classLine, studentName, termList, termRows } from './exam_results';
 

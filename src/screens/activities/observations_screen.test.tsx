@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react-native';
 
-import { renderApp } from '../../test/render';
-import type { ActivityRecord } from '../models/activity';
+import { renderApp } from '../../../test/render';
+import type { ActivityRecord } from '../../models/activity';
 
 const openObservations = (activities: ActivityRecord[]): ReturnType<typeof renderApp> =>
   renderApp({ name: 'ObservationScreen', params: { activities } });

@@ -1,9 +1,9 @@
 import { screen } from '@testing-library/react-native';
 import { format } from 'date-fns';
 
-import { FakeBackend, type FakeAnswer } from '../../test/fake_backend';
-import { renderApp } from '../../test/render';
-import { schoolWeek } from './records/attendance';
+import { FakeBackend, type FakeAnswer } from '../../../test/fake_backend';
+import { renderApp } from '../../../test/render';
+import { schoolWeek } from './attendance';
 
 // The page always shows the real current week, so the records are made for it.
 const [monday, tuesday, wednesday, thursday, friday] = schoolWeek(new Date()).map((day) => format(day, 'yyyy-MM-dd'));

@@ -2,7 +2,7 @@ import { screen } from '@testing-library/react-native';
 
 import { renderApp } from '../../../test/render';
 import type { ActivityRecord } from '../../models/activity';
-import { JsonNumber } from '../../services/decode';
+import { JsonNumber } from '../../utils/json';
 
 const openAcademics = (activities: ActivityRecord[]): ReturnType<typeof renderApp> =>
   renderApp({ name: 'AcademicScreen', params: { activities } });

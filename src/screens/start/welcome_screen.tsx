@@ -1,9 +1,9 @@
 import { Image, StyleSheet, Text, useColorScheme, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ElevatedButton, OutlinedButton } from '../components/theme_buttons';
-import { AppNavigator } from '../navigation/app_navigator';
-import { useAppTheme } from '../utils/theme/theme';
+import { ElevatedButton, OutlinedButton } from '../../components/theme_buttons';
+import { AppNavigator } from '../../navigation/app_navigator';
+import { useAppTheme } from '../../utils/theme/theme';
 
 export const WelcomeColors = { dark: '#272727', light: '#FFE400' } as const;
 
@@ -16,7 +16,7 @@ export function WelcomeScreen(): React.JSX.Element {
     <SafeAreaView style={[styles.screen, { backgroundColor: background }]} testID="welcome-screen">
       <View style={styles.column}>
         <Image
-          source={require('../../assets/images/logo.png')}
+          source={require('../../../assets/images/logo.png')}
           style={[styles.logo, { height: height * 0.6 }]}
           resizeMode="contain"
           accessibilityLabel="VOLMA Diary logo"

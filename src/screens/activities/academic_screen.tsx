@@ -5,10 +5,10 @@ import { Text } from 'react-native-paper';
 
 import type { ActivityRecord } from '../../models/activity';
 import type { ScreenProps } from '../../navigation/screens';
-import { ActivityCardList, ActivityListRow } from '../activities/activity_card_list';
-import { KActivityColors, KActivitySizes } from '../activities/activity_style';
-import { formatActivityDate } from '../activities/format_date';
-import { academicRecords, textOrEmpty, valueText } from '../activities/records';
+import { ActivityCardList, ActivityListRow } from './activity_card_list';
+import { KActivityColors, KActivitySizes } from './activity_style';
+import { formatActivityDate } from './format_date';
+import { academicRecords, textOrEmpty, valueText } from './records';
 
 /** The day of an academic record, "dd/MM/yyyy". */
 export function formatDate(text: string): string {

@@ -1,9 +1,9 @@
 import { act } from '@testing-library/react-native';
 
-import { memoryStorage } from '../../test/setup';
-import { currentScreen, renderApp, stackNames } from '../../test/render';
-import { AppNavigator } from '../navigation/app_navigator';
-import { SecureStorage } from '../storage/secure_storage';
+import { memoryStorage } from '../../../test/setup';
+import { currentScreen, renderApp, stackNames } from '../../../test/render';
+import { AppNavigator } from '../../navigation/app_navigator';
+import { SecureStorage } from '../../storage/secure_storage';
 import { SPLASH_WAIT_MS } from './splash_screen';
 
 beforeEach(() => {

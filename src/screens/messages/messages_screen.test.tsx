@@ -2,10 +2,10 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { FlatList, StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { AppNavigator } from '../navigation/app_navigator';
-import { SecureStorage } from '../storage/secure_storage';
-import { type FakeAnswer, FakeBackend } from '../../test/fake_backend';
-import { renderApp, settle, stackNames } from '../../test/render';
+import { AppNavigator } from '../../navigation/app_navigator';
+import { SecureStorage } from '../../storage/secure_storage';
+import { type FakeAnswer, FakeBackend } from '../../../test/fake_backend';
+import { renderApp, settle, stackNames } from '../../../test/render';
 import { REFRESH_PERIOD_MS } from './messages_screen';
 
 // The backend answers newest first.

@@ -5,17 +5,17 @@ import { act, fireEvent, type RenderResult, screen, waitFor } from '@testing-lib
 import fc from 'fast-check';
 import { Snackbar } from 'react-native-paper';
 
-import { anyAnswer, anyJson, catchUnhandledRejections, jsonWithKeys, objectWithKeys, settleRejections } from '../../test/arbitraries';
-import { type FakeAnswer, FakeBackend } from '../../test/fake_backend';
-import { MemoryStorage } from '../../test/memory_storage';
-import { renderApp, stackNames } from '../../test/render';
-import { clearMessageBars } from '../components/message_bar';
-import { AppNavigator } from '../navigation/app_navigator';
-import { closeDialog } from '../navigation/dialogs';
-import type { ScreenObject } from '../navigation/screens';
-import { isObject } from '../services/decode';
-import { answerJson } from '../services/http';
-import { SecureStorage, setStorageBackend } from '../storage/secure_storage';
+import { anyAnswer, anyJson, catchUnhandledRejections, jsonWithKeys, objectWithKeys, settleRejections } from '../test/arbitraries';
+import { type FakeAnswer, FakeBackend } from '../test/fake_backend';
+import { MemoryStorage } from '../test/memory_storage';
+import { renderApp, stackNames } from '../test/render';
+import { clearMessageBars } from './components/message_bar';
+import { AppNavigator } from './navigation/app_navigator';
+import { closeDialog } from './navigation/dialogs';
+import type { ScreenObject } from './navigation/screens';
+import { isObject } from './utils/json';
+import { answerJson } from './services/http';
+import { SecureStorage, setStorageBackend } from './storage/secure_storage';
 
 jest.setTimeout(120_000);
 

@@ -1,4 +1,4 @@
-import { JsonNumber, parseJsonKeepingNumberText } from './decode';
+import { JsonNumber, parseJsonKeepingNumberText } from './json';
 
 // The numbers of a parse, as the texts they were written with, in document order.
 function numberTexts(value: unknown): string[] {

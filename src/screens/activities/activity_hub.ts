@@ -2,8 +2,8 @@
 // child's name for the title.
 import type { ActivityRecord } from '../../models/activity';
 import type { ScreenObject } from '../../navigation/screens';
-import { hasKey, type JsonObject, optionalString } from '../../services/decode';
-import { KActivityColors } from '../activities/activity_style';
+import { hasKey, type JsonObject, optionalString } from '../../utils/json';
+import { KActivityColors } from './activity_style';
 
 /** A Font Awesome glyph: its style and code point, and its name in the icon font's map. */
 export type FontAwesomeGlyph = { style: 'solid' | 'regular'; codePoint: number; name: string };

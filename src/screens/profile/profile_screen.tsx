@@ -2,14 +2,14 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
-import { CenteredProgress } from '../components/centered';
-import { showMessageBar } from '../components/message_bar';
-import { ElevatedButton } from '../components/theme_buttons';
-import { TitleBar } from '../components/title_bar';
-import { User } from '../models/user';
-import { AppNavigator } from '../navigation/app_navigator';
-import { ApiService } from '../services/api_service';
-import { errorText } from '../services/errors';
+import { CenteredProgress } from '../../components/centered';
+import { showMessageBar } from '../../components/message_bar';
+import { ElevatedButton } from '../../components/theme_buttons';
+import { TitleBar } from '../../components/title_bar';
+import { User } from '../../models/user';
+import { AppNavigator } from '../../navigation/app_navigator';
+import { ApiService } from '../../services/api_service';
+import { errorText } from '../../services/errors';
 
 const LOGO_HEIGHT = 100;
 
@@ -84,7 +84,7 @@ export function ProfileScreen(): React.JSX.Element {
         <CenteredProgress />
       ) : (
         <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-          <Image source={require('../../assets/images/logo.png')} style={styles.logo} resizeMode="contain" accessibilityLabel="VOLMA Diary logo" />
+          <Image source={require('../../../assets/images/logo.png')} style={styles.logo} resizeMode="contain" accessibilityLabel="VOLMA Diary logo" />
           {FIELDS.map(({ key, label, keyboardType }) => (
             <TextInput
               key={key}

@@ -3,12 +3,12 @@ import { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { ActivityRecord } from '../models/activity';
-import type { ScreenProps } from '../navigation/screens';
-import { ActivityCardList, ActivityListRow, type CardColors } from './activities/activity_card_list';
-import { KActivityColors, KActivitySizes } from './activities/activity_style';
-import { formatActivityDate } from './activities/format_date';
-import { observationRecords, textOrEmpty } from './activities/records';
+import type { ActivityRecord } from '../../models/activity';
+import type { ScreenProps } from '../../navigation/screens';
+import { ActivityCardList, ActivityListRow, type CardColors } from './activity_card_list';
+import { KActivityColors, KActivitySizes } from './activity_style';
+import { formatActivityDate } from './format_date';
+import { observationRecords, textOrEmpty } from './records';
 
 /** The day of an observation, "dd/MM/yyyy". */
 export function formatDate(text: string): string {

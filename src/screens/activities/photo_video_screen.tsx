@@ -6,10 +6,10 @@ import { Text } from 'react-native-paper';
 import { storageBaseUrl } from '../../config';
 import type { ActivityRecord } from '../../models/activity';
 import type { ScreenProps } from '../../navigation/screens';
-import { ActivityCardList, ActivityListRow, type CardColors } from '../activities/activity_card_list';
-import { KActivityColors, KActivitySizes } from '../activities/activity_style';
-import { formatActivityDate } from '../activities/format_date';
-import { mediaRecords, textOrEmpty } from '../activities/records';
+import { ActivityCardList, ActivityListRow, type CardColors } from './activity_card_list';
+import { KActivityColors, KActivitySizes } from './activity_style';
+import { formatActivityDate } from './format_date';
+import { mediaRecords, textOrEmpty } from './records';
 
 export const KPhotoSize = { width: 200, height: 150 } as const;
 

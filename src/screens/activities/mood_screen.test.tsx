@@ -3,7 +3,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 
 import { renderApp } from '../../../test/render';
 import type { ActivityRecord } from '../../models/activity';
-import { JsonNumber } from '../../services/decode';
+import { JsonNumber } from '../../utils/json';
 import { getMoodColor, getMoodIcon } from './mood_screen';
 
 it.each([

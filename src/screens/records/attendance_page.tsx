@@ -2,9 +2,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Card, Divider, Text } from 'react-native-paper';
 
-import type { ScreenProps } from '../navigation/screens';
-import { ApiService } from '../services/api_service';
-import { errorText } from '../services/errors';
+import type { ScreenProps } from '../../navigation/screens';
+import { ApiService } from '../../services/api_service';
+import { errorText } from '../../services/errors';
 import {
   type AttendanceGroup,
   groupAttendance,
@@ -13,8 +13,8 @@ import {
   weekdayName,
   weeklySummary,
   weekSlots,
-} from './records/attendance';
-import { RecordPageFrame, useLoadOnce } from './records/record_page_frame';
+} from './attendance';
+import { RecordPageFrame, useLoadOnce } from './record_page_frame';
 
 export async function fetchAttendanceGroups(token: string): Promise<AttendanceGroup[]> {
   return groupAttendance(await ApiService.fetchAttendance(token));

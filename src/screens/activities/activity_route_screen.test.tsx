@@ -1,11 +1,11 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 
-import { FakeBackend, type FakeAnswer } from '../../test/fake_backend';
-import { renderApp, stackNames } from '../../test/render';
-import { memoryStorage } from '../../test/setup';
-import { Controllers, DataController } from '../controllers/data_controller';
-import { AppNavigator, navigationRef } from '../navigation/app_navigator';
-import { SecureStorage } from '../storage/secure_storage';
+import { FakeBackend, type FakeAnswer } from '../../../test/fake_backend';
+import { renderApp, stackNames } from '../../../test/render';
+import { memoryStorage } from '../../../test/setup';
+import { Controllers, DataController } from '../../controllers/data_controller';
+import { AppNavigator, navigationRef } from '../../navigation/app_navigator';
+import { SecureStorage } from '../../storage/secure_storage';
 
 const records = [
   { id: 1, date_time: '2024-03-05T12:30:00', breakfast: 'porridge', breakfast_finished: 'Yes' },

@@ -1,4 +1,4 @@
-import { CenteredText } from '../components/centered';
+import { CenteredText } from '../../components/centered';
 
 /** What an activity tile opens when its key names no screen. */
 export function NoRouteScreen(): React.JSX.Element {

@@ -1,18 +1,18 @@
 import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
-import { CenteredProgress, CenteredText } from '../components/centered';
-import { Controllers, DataController } from '../controllers/data_controller';
-import type { ActivityRecord } from '../models/activity';
-import type { ActivityRouteName, ScreenProps } from '../navigation/screens';
-import { errorText } from '../services/errors';
-import { useAppTheme } from '../utils/theme/theme';
-import { AcademicView } from './academic/academic_screen';
-import { mealsRouteRecords } from './activities/records';
+import { CenteredProgress, CenteredText } from '../../components/centered';
+import { Controllers, DataController } from '../../controllers/data_controller';
+import type { ActivityRecord } from '../../models/activity';
+import type { ActivityRouteName, ScreenProps } from '../../navigation/screens';
+import { errorText } from '../../services/errors';
+import { useAppTheme } from '../../utils/theme/theme';
+import { AcademicView } from './academic_screen';
+import { mealsRouteRecords } from './records';
 import { MealsView } from './meals_screen';
-import { MoodView } from './mood/mood_screen';
+import { MoodView } from './mood_screen';
 import { ObservationView } from './observations_screen';
-import { PhotoVideoView } from './photos/photo_video_screen';
+import { PhotoVideoView } from './photo_video_screen';
 
 type RouteState = { kind: 'waiting' } | { kind: 'failed'; error: unknown } | { kind: 'ended'; activities: ActivityRecord[] };
 

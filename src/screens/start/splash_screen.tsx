@@ -2,9 +2,9 @@ import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { AppNavigator } from '../navigation/app_navigator';
-import type { ScreenProps } from '../navigation/screens';
-import { SecureStorage, TOKEN_KEY } from '../storage/secure_storage';
+import { AppNavigator } from '../../navigation/app_navigator';
+import type { ScreenProps } from '../../navigation/screens';
+import { SecureStorage, TOKEN_KEY } from '../../storage/secure_storage';
 
 export const SPLASH_WAIT_MS = 2000;
 const SPINNER_YELLOW = '#FEE000';
@@ -38,7 +38,7 @@ export function SplashScreen({ navigation }: ScreenProps<'SplashScreen'>): React
   }, [navigation]);
   return (
     <View style={styles.screen} testID="splash-screen">
-      <Image source={require('../../assets/images/logo.png')} style={styles.logo} resizeMode="contain" accessibilityLabel="VOLMA Diary logo" />
+      <Image source={require('../../../assets/images/logo.png')} style={styles.logo} resizeMode="contain" accessibilityLabel="VOLMA Diary logo" />
       <View style={styles.gap} />
       <ActivityIndicator color={SPINNER_YELLOW} size="large" accessibilityLabel="Loading" />
     </View>

@@ -1,8 +1,8 @@
 import { screen } from '@testing-library/react-native';
 
-import { renderApp } from '../../test/render';
-import type { ActivityRecord } from '../models/activity';
-import { JsonNumber } from '../services/decode';
+import { renderApp } from '../../../test/render';
+import type { ActivityRecord } from '../../models/activity';
+import { JsonNumber } from '../../utils/json';
 import { mealSectionLines, toCapitalized } from './meals_screen';
 
 const openMeals = (activities: ActivityRecord[]): ReturnType<typeof renderApp> => renderApp({ name: 'MealsScreen', params: { activities } });

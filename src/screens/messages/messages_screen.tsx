@@ -1,17 +1,17 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { FlatList, KeyboardAvoidingView, type ListRenderItemInfo, Platform, StyleSheet, View } from 'react-native';
 
-import { CenteredText } from '../components/centered';
-import { TitleBar } from '../components/title_bar';
-import { showConfirmDialog } from '../navigation/dialogs';
-import type { ScreenProps } from '../navigation/screens';
-import { useAppTheme } from '../utils/theme/theme';
-import { ComposerBar, ReplyBanner } from './messages/composer';
-import { EmojiPanel } from './messages/emoji_panel';
-import type { MessageRecord } from './messages/message_record';
-import { MessageRow } from './messages/message_row';
-import { loadMessages, removeMessage, storeMessage } from './messages/messages_requests';
-import { initialMessagesScreenState, messagesScreenReducer } from './messages/state';
+import { CenteredText } from '../../components/centered';
+import { TitleBar } from '../../components/title_bar';
+import { showConfirmDialog } from '../../navigation/dialogs';
+import type { ScreenProps } from '../../navigation/screens';
+import { useAppTheme } from '../../utils/theme/theme';
+import { ComposerBar, ReplyBanner } from './composer';
+import { EmojiPanel } from './emoji_panel';
+import type { MessageRecord } from './message_record';
+import { MessageRow } from './message_row';
+import { loadMessages, removeMessage, storeMessage } from './messages_requests';
+import { initialMessagesScreenState, messagesScreenReducer } from './state';
 
 /** How often the conversation is loaded again while the screen is shown. */
 export const REFRESH_PERIOD_MS = 10_000;

@@ -2,8 +2,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { FakeBackend, type FakeAnswer } from '../../test/fake_backend';
-import { renderApp } from '../../test/render';
+import { FakeBackend, type FakeAnswer } from '../../../test/fake_backend';
+import { renderApp } from '../../../test/render';
 
 const AMINA = {
   id: 12,

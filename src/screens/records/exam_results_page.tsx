@@ -1,12 +1,12 @@
 import { FlatList, StyleSheet } from 'react-native';
 
-import type { ScreenProps } from '../navigation/screens';
-import { ApiService } from '../services/api_service';
-import { isObject, textForm } from '../services/decode';
-import { errorText } from '../services/errors';
-import type { StudentRecord } from './records/exam_results';
-import { RecordPageFrame, useLoadOnce } from './records/record_page_frame';
-import { StudentCard } from './records/student_card';
+import type { ScreenProps } from '../../navigation/screens';
+import { ApiService } from '../../services/api_service';
+import { isObject, textForm } from '../../utils/json';
+import { errorText } from '../../services/errors';
+import type { StudentRecord } from './exam_results';
+import { RecordPageFrame, useLoadOnce } from './record_page_frame';
+import { StudentCard } from './student_card';
 
 type ListedStudent = { key: string; student: StudentRecord };
 

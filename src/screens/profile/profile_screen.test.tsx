@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { AppNavigator } from '../navigation/app_navigator';
-import { SecureStorage } from '../storage/secure_storage';
-import { type FakeAnswer, FakeBackend } from '../../test/fake_backend';
-import { renderApp, stackNames } from '../../test/render';
+import { AppNavigator } from '../../navigation/app_navigator';
+import { SecureStorage } from '../../storage/secure_storage';
+import { type FakeAnswer, FakeBackend } from '../../../test/fake_backend';
+import { renderApp, stackNames } from '../../../test/render';
 
 const PROFILE = { firstname: 'Mary', lastname: 'Smith', email: 'mary@example.com', phone: '0700000001' };
 const LABELS = ['First Name', 'Last Name', 'Email', 'Phone', 'Phone 2 (Optional)'];

@@ -3,12 +3,12 @@ import { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { ActivityRecord } from '../models/activity';
-import type { ScreenProps } from '../navigation/screens';
-import { ActivityCardList, type CardColors } from './activities/activity_card_list';
-import { KActivityColors, KActivitySizes } from './activities/activity_style';
-import { formatActivityDate } from './activities/format_date';
-import { mealRecords, textOrEmpty, valueText } from './activities/records';
+import type { ActivityRecord } from '../../models/activity';
+import type { ScreenProps } from '../../navigation/screens';
+import { ActivityCardList, type CardColors } from './activity_card_list';
+import { KActivityColors, KActivitySizes } from './activity_style';
+import { formatActivityDate } from './format_date';
+import { mealRecords, textOrEmpty, valueText } from './records';
 
 type MealIcon = 'free-breakfast' | 'lunch-dining' | 'emoji-food-beverage';
 

@@ -2,7 +2,7 @@
 // had, and the title falls back to "'s Activities".
 import { decodeActivities, fetchChildActivity } from '../../controllers/data_controller';
 import type { ActivityRecord } from '../../models/activity';
-import { asObject, hasKey } from '../../services/decode';
+import { asObject, hasKey } from '../../utils/json';
 import { answerJsonKeepingNumberText } from '../../services/http';
 import { type SecureStorage, TOKEN_KEY } from '../../storage/secure_storage';
 import { composeChildName } from './activity_hub';
