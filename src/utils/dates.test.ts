@@ -12,7 +12,6 @@ describe('readIsoDateTime', () => {
     ['2024-03-05T08:15:00-0230', [2024, 3, 5, 8, 15, 0, 0, -150]],
     ['2024-03-05T08:15:00+01', [2024, 3, 5, 8, 15, 0, 0, 60]],
     ['20240305T081530Z', [2024, 3, 5, 8, 15, 30, 0, 0]],
-    ['20240305', [2024, 3, 5, 0, 0, 0, 0, undefined]],
     ['0099-02-28', [99, 2, 28, 0, 0, 0, 0, undefined]],
     ['2000-02-29T23:59:59Z', [2000, 2, 29, 23, 59, 59, 0, 0]],
   ])('reads %j', (text, [year, month, day, hour, minute, second, millisecond, offsetMinutes]) => {
@@ -22,6 +21,7 @@ describe('readIsoDateTime', () => {
   it.each([
     ['nothing', ''],
     ['a word', 'yesterday'],
+    ['a basic date without a time', '20240305'],
     ['a day first', '05/03/2024'],
     ['digits left out', '2024-3-5'],
     ['a blank around it', ' 2024-03-05'],

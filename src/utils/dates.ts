@@ -18,10 +18,10 @@ export type DateTimeFields = {
 
 // A date alone, or a date and a time after "T" or a blank: hours and minutes, then optional
 // seconds with an optional fraction, then an optional zone, "Z" or an offset of hours with or
-// without minutes. The extended form (2024-05-01T08:30:00) or the basic one (20240501T083000),
-// never a mix of the two in the date and the time.
+// without minutes. The extended form (2024-05-01T08:30:00), or the basic one with a time
+// (20240501T083000: eight digits alone would be any number), never a mix of the two.
 const EXTENDED = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
-const BASIC = /^(\d{4})(\d{2})(\d{2})(?:[T ](\d{2})(\d{2})(?:(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
+const BASIC = /^(\d{4})(\d{2})(\d{2})[T ](\d{2})(\d{2})(?:(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/;
 
 const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31] as const;
 

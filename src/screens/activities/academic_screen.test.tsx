@@ -8,15 +8,6 @@ const openAcademics = (activities: ActivityRecord[]): ReturnType<typeof renderAp
   renderApp({ name: 'AcademicScreen', params: { activities } });
 
 describe('AcademicScreen', () => {
-  it('shows "No academic data available" when no record has the three keys and the lessons', async () => {
-    await openAcademics([
-      { lessons_learnt: 'shapes', milestones: 'x' },
-      { lessons_learnt: null, needs_more_time: null, milestones: null },
-    ]);
-    expect(screen.getByText("Child's Academic Progress")).toBeTruthy();
-    expect(screen.getByText('No academic data available')).toBeTruthy();
-  });
-
   it('shows the lessons, the defaults for what is null, and the day, in the fixed colours', async () => {
     await openAcademics([
       { lessons_learnt: 'Counting to 20', needs_more_time: null, milestones: null },

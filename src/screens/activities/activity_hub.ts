@@ -2,11 +2,9 @@
 // child's name for the title.
 import type { ActivityRecord } from '../../models/activity';
 import type { ScreenObject } from '../../navigation/screens';
-import { hasKey, type JsonObject, optionalString } from '../../utils/json';
+import { type JsonObject, optionalString } from '../../utils/json';
+import { activityOfRoute, type FontAwesomeGlyph, KActivities } from './activity_kinds';
 import { KActivityColors } from './activity_style';
-
-/** A Font Awesome glyph: its style and code point, and its name in the icon font's map. */
-export type FontAwesomeGlyph = { style: 'solid' | 'regular'; codePoint: number; name: string };
 
 export type ActivityIcon = {
   title: string;
@@ -15,26 +13,11 @@ export type ActivityIcon = {
   route: string;
 };
 
+/** The hub's six tiles: the five activities, then the child's messages. */
 export const activityIcons: readonly ActivityIcon[] = [
-  { title: 'Academics', icon: { style: 'solid', codePoint: 0xf02d, name: 'book' }, color: KActivityColors.green, route: '/academics' },
-  { title: 'Mood', icon: { style: 'regular', codePoint: 0xf118, name: 'smile' }, color: KActivityColors.yellow, route: '/mood' },
-  { title: 'Meals', icon: { style: 'solid', codePoint: 0xf2e7, name: 'utensils' }, color: KActivityColors.orange, route: '/meals' },
-  { title: 'Photos & Videos', icon: { style: 'regular', codePoint: 0xf03e, name: 'image' }, color: KActivityColors.blue, route: '/photos' },
-  { title: 'Observations', icon: { style: 'regular', codePoint: 0xf06e, name: 'eye' }, color: KActivityColors.purple, route: '/observations' },
+  ...KActivities.map(({ tile, route }) => ({ ...tile, route })),
   { title: 'Messages', icon: { style: 'regular', codePoint: 0xf086, name: 'comments' }, color: KActivityColors.teal, route: '/messages' },
 ];
-
-const MEAL_KEYS = ['breakfast', 'lunch', 'snack', 'milk_finished', 'breakfast_finished', 'lunch_finished', 'snack_finished'] as const;
-
-/** The records the Meals tile hands over: any meal key present, even holding null. */
-export function getMealsData(activities: readonly ActivityRecord[]): ActivityRecord[] {
-  return activities.filter((record) => MEAL_KEYS.some((key) => hasKey(record, key)));
-}
-
-/** The records the Photos & Videos tile hands over: a photo or a video key, whatever it holds. */
-export function getMediaData(activities: readonly ActivityRecord[]): ActivityRecord[] {
-  return activities.filter((record) => hasKey(record, 'photos') || hasKey(record, 'videos'));
-}
 
 /**
  * The child's full name from the answer's "student": both blanks always there, so a child with
@@ -49,21 +32,8 @@ export function composeChildName(student: JsonObject): string {
 
 /** The screen a tile opens, with the part of the list of this moment that it shows. */
 export function tileScreen(route: string, childId: string, activities: readonly ActivityRecord[]): ScreenObject {
-  const all = activities as ActivityRecord[];
-  switch (route) {
-    case '/mood':
-      return { name: 'MoodScreen', params: { activities: all } };
-    case '/observations':
-      return { name: 'ObservationScreen', params: { activities: all } };
-    case '/messages':
-      return { name: 'MessagesScreen', params: { childId } };
-    case '/academics':
-      return { name: 'AcademicScreen', params: { activities: all } };
-    case '/meals':
-      return { name: 'MealsScreen', params: { activities: getMealsData(activities) } };
-    case '/photos':
-      return { name: 'PhotoVideoScreen', params: { activities: getMediaData(activities) } };
-    default:
-      return { name: 'NoRouteScreen' };
-  }
+  if (route === '/messages') return { name: 'MessagesScreen', params: { childId } };
+  const kind = activityOfRoute(route);
+  if (kind === undefined) return { name: 'NoRouteScreen' };
+  return { name: kind.screen, params: { activities: kind.tileRecords?.(activities) ?? (activities as ActivityRecord[]) } };
 }

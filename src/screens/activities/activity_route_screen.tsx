@@ -3,18 +3,12 @@ import { View } from 'react-native';
 
 import { CenteredProgress, CenteredText } from '../../components/centered';
 import { Controllers, DataController } from '../../controllers/data_controller';
-import type { ActivityRecord } from '../../models/activity';
-import type { ActivityRouteName, ScreenProps } from '../../navigation/screens';
+import type { ScreenProps } from '../../navigation/screens';
 import { errorText } from '../../services/errors';
+import { useLoad } from '../../utils/use_load';
 import { useAppTheme } from '../../utils/theme/theme';
-import { AcademicView } from './academic_screen';
-import { mealsRouteRecords } from './records';
-import { MealsView } from './meals_screen';
-import { MoodView } from './mood_screen';
-import { ObservationView } from './observations_screen';
-import { PhotoVideoView } from './photo_video_screen';
-
-type RouteState = { kind: 'waiting' } | { kind: 'failed'; error: unknown } | { kind: 'ended'; activities: ActivityRecord[] };
+import { activityOf } from './activity_kinds';
+import { ActivityView } from './activity_screens';
 
 /** The shared controller: the registered one, or a new one registered while this route is open. */
 function useDataController(): DataController {
@@ -30,57 +24,30 @@ function useDataController(): DataController {
   return owned.controller;
 }
 
-function EndedRoute({ route, activities }: { route: ActivityRouteName; activities: ActivityRecord[] }): React.JSX.Element {
-  switch (route) {
-    case '/observations':
-      return <ObservationView activities={activities} />;
-    case '/academics':
-      return <AcademicView activities={activities} />;
-    case '/photos':
-      return <PhotoVideoView activities={activities} />;
-    case '/meals':
-      return <MealsView activities={activities} />;
-    case '/mood':
-      return <MoodView activities={activities} />;
-  }
-}
-
 /**
  * A named activity route ("/meals" and the others): loads the child's list through the shared
- * DataController, then shows that activity's screen with it.
+ * DataController, then shows that activity's screen with the part of it the route hands over.
  */
 export function ActivityRouteScreen({ route }: ScreenProps<'ActivityRouteScreen'>): React.JSX.Element {
-  const name = route.params.route;
+  const kind = activityOf(route.params.route);
   const childId = route.params.childId ?? '';
   const controller = useDataController();
   const theme = useAppTheme();
-  const [state, setState] = useState<RouteState>({ kind: 'waiting' });
+  const state = useLoad(async () => {
+    await controller.fetchDailyActivities(childId);
+    const activities = controller.activities.value;
+    return kind.routeRecords?.(activities) ?? activities;
+  });
 
+  const shownRecords = state.status === 'loaded' ? state.data : undefined;
   useEffect(() => {
-    let open = true;
-    setState({ kind: 'waiting' });
-    controller.fetchDailyActivities(childId).then(
-      () => {
-        if (!open) return;
-        let activities = controller.activities.value;
-        if (name === '/meals') {
-          activities = mealsRouteRecords(activities);
-          // The app's one diagnostic line: the records shown, never the token.
-          console.log(`Meals Data: ${JSON.stringify(activities)}`);
-        }
-        setState({ kind: 'ended', activities });
-      },
-      (error: unknown) => open && setState({ kind: 'failed', error }),
-    );
-    return () => {
-      open = false;
-    };
-  }, [controller, childId, name]);
+    if (shownRecords !== undefined && kind.logAs !== undefined) console.log(`${kind.logAs}: ${JSON.stringify(shownRecords)}`);
+  }, [kind, shownRecords]);
 
-  if (state.kind === 'ended') return <EndedRoute route={name} activities={state.activities} />;
+  if (state.status === 'loaded') return <ActivityView kind={kind} activities={state.data} />;
   return (
     <View style={{ flex: 1, backgroundColor: theme.colors.background }}>
-      {state.kind === 'waiting' ? <CenteredProgress /> : <CenteredText text={`Error: ${errorText(state.error)}`} />}
+      {state.status === 'loading' ? <CenteredProgress /> : <CenteredText text={`Error: ${errorText(state.error)}`} />}
     </View>
   );
 }

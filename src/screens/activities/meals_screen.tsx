@@ -1,14 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { ActivityRecord } from '../../models/activity';
-import type { ScreenProps } from '../../navigation/screens';
-import { ActivityCardList, type CardColors } from './activity_card_list';
+import type { ActivityCardProps, CardColors } from './activity_card_list';
 import { KActivityColors, KActivitySizes } from './activity_style';
 import { formatActivityDate } from './format_date';
-import { mealRecords, textOrEmpty, valueText } from './records';
+import { textOrEmpty, valueText } from './records';
 
 type MealIcon = 'free-breakfast' | 'lunch-dining' | 'emoji-food-beverage';
 
@@ -26,11 +24,6 @@ const KMealBlocks: readonly MealBlock[] = [
   { title: 'Lunch', mealKey: 'lunch', quantityKey: 'lunch_quantity', finishedKey: 'lunch_finished', color: KActivityColors.green, icon: 'lunch-dining' },
   { title: 'Snack', mealKey: 'snack', quantityKey: 'snack_quantity', finishedKey: 'snack_finished', color: KActivityColors.deepBlue, icon: 'emoji-food-beverage' },
 ];
-
-/** The day of a meal record, "dd/MM/yyyy". */
-export function formatDate(text: string): string {
-  return formatActivityDate(text);
-}
 
 /** First character in capitals, the rest in small letters: RICE and BEANS → Rice and beans. */
 export function toCapitalized(text: string): string {
@@ -82,10 +75,11 @@ function buildMealSection(
   );
 }
 
-function MealCard({ record, colors }: { record: ActivityRecord; colors: CardColors }): React.JSX.Element {
+/** One meal record: its day, then a block for each meal with something noted. */
+export function MealCard({ record, colors }: ActivityCardProps): React.JSX.Element {
   return (
     <View style={styles.inner}>
-      <Text style={styles.date}>{`Date: ${formatDate(textOrEmpty(record, 'date_time'))}`}</Text>
+      <Text style={styles.date}>{`Date: ${formatActivityDate(textOrEmpty(record, 'date_time'))}`}</Text>
       <View style={styles.dateGap} />
       {KMealBlocks.map((block) => (
         <View key={block.title}>
@@ -102,21 +96,6 @@ function MealCard({ record, colors }: { record: ActivityRecord; colors: CardColo
       ))}
     </View>
   );
-}
-
-const renderMealCard = (record: ActivityRecord, colors: CardColors): React.JSX.Element => <MealCard record={record} colors={colors} />;
-
-export function MealsView({ activities }: { activities: readonly ActivityRecord[] }): React.JSX.Element {
-  const records = useMemo(() => mealRecords(activities), [activities]);
-  // The Snack blue is too dark for a dark surface, so meal cards stay light in both themes.
-  return (
-    <ActivityCardList title="Child's Meal Records" emptyText="No meal data available" records={records} renderCard={renderMealCard} surface="light" />
-  );
-}
-
-/** What a child ate, one card per record with meal data, a block per meal. */
-export function MealsScreen({ route }: ScreenProps<'MealsScreen'>): React.JSX.Element {
-  return <MealsView activities={route.params?.activities ?? []} />;
 }
 
 const styles = StyleSheet.create({

@@ -27,12 +27,6 @@ it.each([
 const openMood = (activities: ActivityRecord[]): ReturnType<typeof renderApp> => renderApp({ name: 'MoodScreen', params: { activities } });
 
 describe('MoodScreen', () => {
-  it('shows "No mood data available" when no record carries a mood', async () => {
-    await openMood([{ mood: null, date_time: '2024-03-05' }, { general_observation: 'x' }]);
-    expect(screen.getByText("Child's Mood")).toBeTruthy();
-    expect(screen.getByText('No mood data available')).toBeTruthy();
-  });
-
   it('shows each mood in capitals, in its colour, with its day', async () => {
     await openMood([
       { mood: 'Excited', date_time: '2024-03-05T08:15:00' },

@@ -1,14 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useMemo } from 'react';
 import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { ActivityRecord } from '../../models/activity';
-import type { ScreenProps } from '../../navigation/screens';
-import { ActivityCardList, ActivityListRow, type CardColors } from './activity_card_list';
+import { type ActivityCardProps, ActivityListRow } from './activity_card_list';
 import { KActivityColors, KActivitySizes } from './activity_style';
 import { formatActivityDate } from './format_date';
-import { moodRecords, textOrEmpty } from './records';
+import { textOrEmpty } from './records';
 
 export type MoodIcon =
   | 'sentiment-very-satisfied'
@@ -42,32 +39,15 @@ export function getMoodIcon(mood: string): MoodIcon {
   return moodEntry(mood).icon;
 }
 
-/** The day of a mood record, "dd/MM/yyyy". */
-export function formatDate(text: string): string {
-  return formatActivityDate(text);
-}
-
-function MoodCard({ record, colors }: { record: ActivityRecord; colors: CardColors }): React.JSX.Element {
+/** One recorded mood: its coloured face, the mood in capitals and its day. */
+export function MoodCard({ record, colors }: ActivityCardProps): React.JSX.Element {
   const mood = textOrEmpty(record, 'mood');
   const color = getMoodColor(mood);
   return (
     <ActivityListRow leading={<MaterialIcons name={getMoodIcon(mood)} size={KActivitySizes.leadingIcon} color={color} />} title={mood.toUpperCase()} titleColor={color}>
-      <Text style={[styles.line, { color: colors.text }]}>{`Date: ${formatDate(textOrEmpty(record, 'date_time'))}`}</Text>
+      <Text style={[styles.line, { color: colors.text }]}>{`Date: ${formatActivityDate(textOrEmpty(record, 'date_time'))}`}</Text>
     </ActivityListRow>
   );
-}
-
-const renderMoodCard = (record: ActivityRecord, colors: CardColors): React.JSX.Element => <MoodCard record={record} colors={colors} />;
-
-export function MoodView({ activities }: { activities: readonly ActivityRecord[] }): React.JSX.Element {
-  const records = useMemo(() => moodRecords(activities), [activities]);
-  // Black is one of the mood colours, so these cards keep a light surface in the dark theme too.
-  return <ActivityCardList title="Child's Mood" emptyText="No mood data available" records={records} renderCard={renderMoodCard} surface="light" />;
-}
-
-/** The moods recorded for a child, each with its coloured face and its day. */
-export function MoodScreen({ route }: ScreenProps<'MoodScreen'>): React.JSX.Element {
-  return <MoodView activities={route.params?.activities ?? []} />;
 }
 
 const styles = StyleSheet.create({

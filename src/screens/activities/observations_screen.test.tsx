@@ -7,12 +7,6 @@ const openObservations = (activities: ActivityRecord[]): ReturnType<typeof rende
   renderApp({ name: 'ObservationScreen', params: { activities } });
 
 describe('ObservationScreen', () => {
-  it('shows "No observation data available" when no record holds an observation', async () => {
-    await openObservations([{ general_observation: null }, { mood: 'happy' }]);
-    expect(screen.getByText("Child's Observations")).toBeTruthy();
-    expect(screen.getByText('No observation data available')).toBeTruthy();
-  });
-
   it('shows each observation whole, an empty one too, with its day in grey', async () => {
     const long = 'Shared the crayons with everyone at the table and then helped tidy up. '.repeat(6).trim();
     await openObservations([

@@ -1,21 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { ActivityRecord } from '../../models/activity';
-import type { ScreenProps } from '../../navigation/screens';
-import { ActivityCardList, ActivityListRow, type CardColors } from './activity_card_list';
+import { type ActivityCardProps, ActivityListRow } from './activity_card_list';
 import { KActivityColors, KActivitySizes } from './activity_style';
 import { formatActivityDate } from './format_date';
-import { observationRecords, textOrEmpty } from './records';
+import { textOrEmpty } from './records';
 
-/** The day of an observation, "dd/MM/yyyy". */
-export function formatDate(text: string): string {
-  return formatActivityDate(text);
-}
-
-function ObservationCard({ record, colors }: { record: ActivityRecord; colors: CardColors }): React.JSX.Element {
+/** One of the staff's general observations of a child, with its day. */
+export function ObservationCard({ record, colors }: ActivityCardProps): React.JSX.Element {
   return (
     <ActivityListRow
       leading={<MaterialIcons name="visibility" size={KActivitySizes.leadingIcon} color={KActivityColors.magenta} />}
@@ -24,25 +17,9 @@ function ObservationCard({ record, colors }: { record: ActivityRecord; colors: C
     >
       <Text style={[styles.description, { color: colors.text }]}>{`Description: ${textOrEmpty(record, 'general_observation')}`}</Text>
       <View style={styles.gap} />
-      <Text style={styles.date}>{`Date: ${formatDate(textOrEmpty(record, 'date_time'))}`}</Text>
+      <Text style={styles.date}>{`Date: ${formatActivityDate(textOrEmpty(record, 'date_time'))}`}</Text>
     </ActivityListRow>
   );
-}
-
-const renderObservationCard = (record: ActivityRecord, colors: CardColors): React.JSX.Element => (
-  <ObservationCard record={record} colors={colors} />
-);
-
-export function ObservationView({ activities }: { activities: readonly ActivityRecord[] }): React.JSX.Element {
-  const records = useMemo(() => observationRecords(activities), [activities]);
-  return (
-    <ActivityCardList title="Child's Observations" emptyText="No observation data available" records={records} renderCard={renderObservationCard} />
-  );
-}
-
-/** The staff's general observations of a child, with their days. */
-export function ObservationScreen({ route }: ScreenProps<'ObservationScreen'>): React.JSX.Element {
-  return <ObservationView activities={route.params?.activities ?? []} />;
 }
 
 const styles = StyleSheet.create({

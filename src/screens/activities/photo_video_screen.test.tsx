@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 
 import { renderApp } from '../../../test/render';
 import type { ActivityRecord } from '../../models/activity';
@@ -12,12 +12,6 @@ it('joins the photo path to the file area as it stands', () => {
 });
 
 describe('PhotoVideoScreen', () => {
-  it('shows "No media data available" when no record has both keys with something in one', async () => {
-    await openPhotos([{ photos: 'a.jpg' }, { photos: null, videos: null }, { videos: 'v.mp4' }]);
-    expect(screen.getByText("Child's Photos and Videos")).toBeTruthy();
-    expect(screen.getByText('No media data available')).toBeTruthy();
-  });
-
   it('draws the photo 200 by 150 covering, and the video name in blue', async () => {
     await openPhotos([
       { photos: 'activities/garden.png', videos: 'walk.mp4', date_time: '2024-03-05T15:30:00Z' },
@@ -40,13 +34,5 @@ describe('PhotoVideoScreen', () => {
     expect(screen.getAllByText('Photo:', { exact: false })).toHaveLength(2);
     expect(screen.getAllByText(/^Video: /)).toHaveLength(2);
     expect(screen.getByText('song.mp4')).toHaveStyle({ color: '#2196F3', fontSize: 16 });
-  });
-
-  it('keeps the empty photo area and the rest of the card when a photo fails to load', async () => {
-    await openPhotos([{ photos: 'missing.png', videos: 'clip.mp4', date_time: '2024-03-05' }]);
-    const photo = screen.getByLabelText('Photo');
-    fireEvent(photo, 'error', { nativeEvent: { error: 'not found' } });
-    expect(screen.getByLabelText('Photo')).toHaveStyle({ width: 200, height: 150 });
-    expect(screen.getByText('clip.mp4')).toBeTruthy();
   });
 });

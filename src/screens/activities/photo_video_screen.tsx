@@ -1,22 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useMemo } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { storageBaseUrl } from '../../config';
-import type { ActivityRecord } from '../../models/activity';
-import type { ScreenProps } from '../../navigation/screens';
-import { ActivityCardList, ActivityListRow, type CardColors } from './activity_card_list';
+import { type ActivityCardProps, ActivityListRow } from './activity_card_list';
 import { KActivityColors, KActivitySizes } from './activity_style';
 import { formatActivityDate } from './format_date';
-import { mediaRecords, textOrEmpty } from './records';
+import { textOrEmpty } from './records';
 
 export const KPhotoSize = { width: 200, height: 150 } as const;
-
-/** The day of a media record, "dd/MM/yyyy". */
-export function formatDate(text: string): string {
-  return formatActivityDate(text);
-}
 
 /** The file area's address of a photo: the base and the stored path, joined as they stand. */
 export function photoAddress(path: string): string {
@@ -24,10 +16,11 @@ export function photoAddress(path: string): string {
 }
 
 export function memoryTitle(dateTime: string): string {
-  return `My Child's Memory on: ${formatDate(dateTime)}`;
+  return `My Child's Memory on: ${formatActivityDate(dateTime)}`;
 }
 
-function MediaCard({ record, colors }: { record: ActivityRecord; colors: CardColors }): React.JSX.Element {
+/** One media record: the photo, if any, and the video by name, if any. */
+export function MediaCard({ record, colors }: ActivityCardProps): React.JSX.Element {
   const photo = textOrEmpty(record, 'photos');
   const video = textOrEmpty(record, 'videos');
   const label = [styles.label, { color: colors.text }];
@@ -53,18 +46,6 @@ function MediaCard({ record, colors }: { record: ActivityRecord; colors: CardCol
       ) : null}
     </ActivityListRow>
   );
-}
-
-const renderMediaCard = (record: ActivityRecord, colors: CardColors): React.JSX.Element => <MediaCard record={record} colors={colors} />;
-
-export function PhotoVideoView({ activities }: { activities: readonly ActivityRecord[] }): React.JSX.Element {
-  const records = useMemo(() => mediaRecords(activities), [activities]);
-  return <ActivityCardList title="Child's Photos and Videos" emptyText="No media data available" records={records} renderCard={renderMediaCard} />;
-}
-
-/** The photos and videos the staff recorded for a child; the videos by name only. */
-export function PhotoVideoScreen({ route }: ScreenProps<'PhotoVideoScreen'>): React.JSX.Element {
-  return <PhotoVideoView activities={route.params?.activities ?? []} />;
 }
 
 const styles = StyleSheet.create({

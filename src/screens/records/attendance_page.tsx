@@ -5,6 +5,7 @@ import { Card, Divider, Text } from 'react-native-paper';
 import type { ScreenProps } from '../../navigation/screens';
 import { ApiService } from '../../services/api_service';
 import { errorText } from '../../services/errors';
+import { useLoad } from '../../utils/use_load';
 import {
   type AttendanceGroup,
   groupAttendance,
@@ -14,7 +15,7 @@ import {
   weeklySummary,
   weekSlots,
 } from './attendance';
-import { RecordPageFrame, useLoadOnce } from './record_page_frame';
+import { RecordPageFrame } from './record_page_frame';
 
 export async function fetchAttendanceGroups(token: string): Promise<AttendanceGroup[]> {
   return groupAttendance(await ApiService.fetchAttendance(token));
@@ -23,7 +24,7 @@ export async function fetchAttendanceGroups(token: string): Promise<AttendanceGr
 /** This week's attendance of every child of the parent, one card each. */
 export function AttendancePage({ route }: ScreenProps<'AttendancePage'>): React.JSX.Element {
   const token = route.params?.token ?? '';
-  const futureAttendance = useLoadOnce(() => fetchAttendanceGroups(token));
+  const futureAttendance = useLoad(() => fetchAttendanceGroups(token));
   // The week is taken afresh on every redraw, so a page left open over the weekend moves on.
   const now = new Date();
   return (

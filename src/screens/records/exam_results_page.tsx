@@ -4,8 +4,9 @@ import type { ScreenProps } from '../../navigation/screens';
 import { ApiService } from '../../services/api_service';
 import { isObject, textForm } from '../../utils/json';
 import { errorText } from '../../services/errors';
+import { useLoad } from '../../utils/use_load';
 import type { StudentRecord } from './exam_results';
-import { RecordPageFrame, useLoadOnce } from './record_page_frame';
+import { RecordPageFrame } from './record_page_frame';
 import { StudentCard } from './student_card';
 
 type ListedStudent = { key: string; student: StudentRecord };
@@ -19,7 +20,7 @@ export async function fetchStudents(token: string): Promise<ListedStudent[]> {
 /** Every child of the parent, each with a card to look up one term's results. */
 export function ExamResultsPage({ route }: ScreenProps<'ExamResultsPage'>): React.JSX.Element {
   const token = route.params?.token ?? '';
-  const futureStudents = useLoadOnce(() => fetchStudents(token));
+  const futureStudents = useLoad(() => fetchStudents(token));
   return (
     <RecordPageFrame
       title="My Children Exam Results"
