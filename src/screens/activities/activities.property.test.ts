@@ -1,7 +1,12 @@
-// The activity screens' filters and dates over any list of records.
+// The activity screens' filters and dates over any list of records, and the hub's load under
+// any answer.
 import fc from 'fast-check';
 
-import { objectWithKeys } from '../../../test/arbitraries';
+import { anyAnswer, anyJson, catchUnhandledRejections, objectWithKeys, settleRejections } from '../../../test/arbitraries';
+import { FakeBackend } from '../../../test/fake_backend';
+import { SecureStorage } from '../../storage/secure_storage';
+import { isObject } from '../../utils/json';
+import { fetchDailyActivities } from './daily_activities_load';
 import { formatActivityDate, UNKNOWN_DATE } from './format_date';
 import { academicRecords, mealRecords, mealsRouteRecords, mediaRecords, moodRecords, observationRecords, textOrEmpty, valueText } from './records';
 
@@ -41,4 +46,29 @@ it('formats any "date_time" as dd/MM/yyyy or "Unknown Date"', () => {
     }),
     { numRuns: 1000 },
   );
+});
+
+const unhandled = catchUnhandledRejections();
+const TOKEN = 'tok-hub-secret';
+
+afterEach(async () => {
+  await settleRejections();
+  expect(unhandled.seen).toEqual([]);
+});
+
+describe('the hub\'s load under any answer', () => {
+  it('gives a name text and a list of record objects, or nothing, and never fails', async () => {
+    const body = fc.oneof(objectWithKeys(['student', 'activities', 'firstname', 'secondname', 'lastname', 'mood']), anyJson);
+    await fc.assert(
+      fc.asyncProperty(anyAnswer(body), async (answer) => {
+        await new SecureStorage().write('token', TOKEN);
+        new FakeBackend().on('GET', '/child-activity/12', answer).install();
+        const { childName, activities } = await fetchDailyActivities('12', new SecureStorage());
+        if (childName !== undefined || activities !== undefined) expect(answer.status).toBe(200);
+        if (childName !== undefined) expect(childName).toMatch(/^.* .* .*$/s);
+        for (const record of activities ?? []) expect(isObject(record)).toBe(true);
+      }),
+      { numRuns: 400 },
+    );
+  });
 });

@@ -7,27 +7,27 @@ import { answerJsonKeepingNumberText } from '../../services/http';
 import { type SecureStorage, TOKEN_KEY } from '../../storage/secure_storage';
 import { composeChildName } from './activity_hub';
 
-export type HubUpdates = {
-  setChildName(name: string): void;
-  setActivities(activities: ActivityRecord[]): void;
-};
+/** What the hub's load found: each part only when the answer gave it. */
+export type HubLoad = { childName?: string; activities?: ActivityRecord[] };
 
 /**
- * Loads the child's name and list; the name is applied first, so a list of the wrong shape
- * after a good name still leaves the name shown.
+ * Loads the child's name and list; the name is read first, so a list of the wrong shape
+ * after a good name still leaves the name shown. Never fails.
  */
-export async function fetchDailyActivities(childId: string, storage: SecureStorage, updates: HubUpdates): Promise<void> {
+export async function fetchDailyActivities(childId: string, storage: SecureStorage): Promise<HubLoad> {
+  const found: HubLoad = {};
   try {
     const token = await storage.read(TOKEN_KEY);
-    if (!token) return;
+    if (!token) return found;
     const answer = await fetchChildActivity(childId, token);
-    if (answer.status !== 200) return;
+    if (answer.status !== 200) return found;
     const body = asObject(answerJsonKeepingNumberText(answer));
     if (hasKey(body, 'student') && body.student !== null) {
-      updates.setChildName(composeChildName(asObject(body.student, '"student"')));
+      found.childName = composeChildName(asObject(body.student, '"student"'));
     }
-    if (hasKey(body, 'activities')) updates.setActivities(decodeActivities(body.activities));
+    if (hasKey(body, 'activities')) found.activities = decodeActivities(body.activities);
   } catch {
     // Silent by design: no message, no error text, the grid stays usable.
   }
+  return found;
 }

@@ -1,5 +1,4 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
-import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Surface, Text } from 'react-native-paper';
 
@@ -9,6 +8,7 @@ import { AppNavigator } from '../../navigation/app_navigator';
 import type { ScreenProps } from '../../navigation/screens';
 import { SecureStorage } from '../../storage/secure_storage';
 import { useAppTheme } from '../../utils/theme/theme';
+import { useLoad } from '../../utils/use_load';
 import { type ActivityIcon, activityIcons, tileScreen } from './activity_hub';
 import { fetchDailyActivities } from './daily_activities_load';
 
@@ -36,6 +36,8 @@ function Tile({ tile, onPress }: { tile: ActivityIcon; onPress: () => void }): R
   );
 }
 
+const KNoActivities: readonly ActivityRecord[] = [];
+
 function rowsOf<T>(items: readonly T[], size: number): T[][] {
   const rows: T[][] = [];
   for (let i = 0; i < items.length; i += size) rows.push(items.slice(i, i + size));
@@ -46,20 +48,10 @@ function rowsOf<T>(items: readonly T[], size: number): T[][] {
 export function DailyActivitiesScreen({ route }: ScreenProps<'DailyActivitiesScreen'>): React.JSX.Element {
   const childId = route.params?.childId ?? '';
   const theme = useAppTheme();
-  const [childName, setChildName] = useState('');
-  const [activities, setActivities] = useState<ActivityRecord[]>([]);
-  const [storage] = useState(() => new SecureStorage());
-
-  useEffect(() => {
-    let shown = true;
-    void fetchDailyActivities(childId, storage, {
-      setChildName: (name) => shown && setChildName(name),
-      setActivities: (list) => shown && setActivities(list),
-    });
-    return () => {
-      shown = false;
-    };
-  }, [childId, storage]);
+  const hub = useLoad(() => fetchDailyActivities(childId, new SecureStorage()));
+  const found = hub.status === 'loaded' ? hub.data : undefined;
+  const childName = found?.childName ?? '';
+  const activities = found?.activities ?? KNoActivities;
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>

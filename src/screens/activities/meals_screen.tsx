@@ -2,7 +2,6 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { ActivityRecord } from '../../models/activity';
 import type { ActivityCardProps, CardColors } from './activity_card_list';
 import { KActivityColors, KActivitySizes } from './activity_style';
 import { formatActivityDate } from './format_date';

@@ -1,12 +1,11 @@
-// The dashboard's and the hub's handling of any answer: every outcome is one of the texts the
-// parent is meant to see, and the loads never fail on their callers.
+// The dashboard's handling of any answer: every outcome is one of the texts the parent is
+// meant to see, and the loads never fail on their callers.
 import fc from 'fast-check';
 
 import { FakeBackend } from '../../../test/fake_backend';
 import { anyAnswer, anyJson, catchUnhandledRejections, jsonWithKeys, objectWithKeys, settleRejections } from '../../../test/arbitraries';
 import { SecureStorage } from '../../storage/secure_storage';
 import { buildChildList } from './child_card_model';
-import { fetchDailyActivities } from '../activities/daily_activities_load';
 import { loadDashboard, loadUnreadCount } from './dashboard_requests';
 import { formatChildName, formatDate, formatParentName } from './format';
 
@@ -105,27 +104,6 @@ describe('the dashboard load under any answer', () => {
           expect(answer.status).toBe(200);
           expect(Number.isSafeInteger(count)).toBe(true);
         }
-      }),
-      { numRuns: 400 },
-    );
-  });
-});
-
-describe('the hub\'s load under any answer', () => {
-  it('gives a name text and a list of record objects, or nothing, and never fails', async () => {
-    const body = fc.oneof(objectWithKeys(['student', 'activities', 'firstname', 'secondname', 'lastname', 'mood']), anyJson);
-    await fc.assert(
-      fc.asyncProperty(anyAnswer(body), async (answer) => {
-        await new SecureStorage().write('token', TOKEN);
-        new FakeBackend().on('GET', '/child-activity/12', answer).install();
-        const names: unknown[] = [];
-        const lists: unknown[][] = [];
-        await fetchDailyActivities('12', new SecureStorage(), { setChildName: (name) => names.push(name), setActivities: (list) => lists.push(list) });
-        expect(names.length).toBeLessThanOrEqual(1);
-        expect(lists.length).toBeLessThanOrEqual(1);
-        if (names.length + lists.length > 0) expect(answer.status).toBe(200);
-        for (const name of names) expect(name).toMatch(/^.* .* .*$/s);
-        for (const list of lists) for (const record of list) expect(record).toEqual(expect.any(Object));
       }),
       { numRuns: 400 },
     );

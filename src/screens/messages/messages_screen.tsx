@@ -12,6 +12,7 @@ import type { MessageRecord } from './message_record';
 import { MessageRow } from './message_row';
 import { loadMessages, removeMessage, storeMessage } from './messages_requests';
 import { initialMessagesScreenState, messagesScreenReducer } from './state';
+import { useShown } from '../../utils/use_load';
 
 /** How often the conversation is loaded again while the screen is shown. */
 export const REFRESH_PERIOD_MS = 10_000;
@@ -27,7 +28,7 @@ export function MessagesScreen({ route }: ScreenProps<'MessagesScreen'>): React.
   const [state, dispatch] = useReducer(messagesScreenReducer, initialMessagesScreenState);
   const listScroller = useRef<FlatList<MessageRecord>>(null);
   const [loadsShown, setLoadsShown] = useState(0);
-  const shown = useRef(false);
+  const shown = useShown();
 
   // Silent on every failure: the list keeps what the last successful load gave.
   const fetchMessages = useCallback(async (): Promise<void> => {
@@ -39,7 +40,7 @@ export function MessagesScreen({ route }: ScreenProps<'MessagesScreen'>): React.
     } catch {
       // The next tick of the timer tries again.
     }
-  }, [childId]);
+  }, [childId, shown]);
 
   // After every successful load, once the list is drawn: back to its foot, where the newest
   // messages are. Offset 0 of the inverted list is its foot.
@@ -50,14 +51,10 @@ export function MessagesScreen({ route }: ScreenProps<'MessagesScreen'>): React.
   }, [loadsShown]);
 
   useEffect(() => {
-    shown.current = true;
     void fetchMessages();
     const refreshTimer = setInterval(() => void fetchMessages(), REFRESH_PERIOD_MS);
-    return () => {
-      // A load still under way finishes unseen.
-      shown.current = false;
-      clearInterval(refreshTimer);
-    };
+    // A load still under way when the screen closes finishes unseen.
+    return () => clearInterval(refreshTimer);
   }, [fetchMessages]);
 
   const { selectedCategory, messageInput, replyTarget } = state;

@@ -10,6 +10,7 @@ import { User } from '../../models/user';
 import { AppNavigator } from '../../navigation/app_navigator';
 import { ApiService } from '../../services/api_service';
 import { errorText } from '../../services/errors';
+import { useShown } from '../../utils/use_load';
 
 const LOGO_HEIGHT = 100;
 
@@ -37,7 +38,7 @@ export function ProfileScreen(): React.JSX.Element {
   const apiService = useRef(new ApiService()).current;
   const [isLoading, setIsLoading] = useState(true);
   const [fields, setFields] = useState<ProfileFields>(emptyFields);
-  const shown = useRef(true);
+  const shown = useShown();
 
   const _fetchUserDetails = useCallback(async (): Promise<void> => {
     try {
@@ -50,14 +51,10 @@ export function ProfileScreen(): React.JSX.Element {
       setIsLoading(false);
       showMessageBar(`Error: ${errorText(error)}`);
     }
-  }, [apiService]);
+  }, [apiService, shown]);
 
   useEffect(() => {
-    shown.current = true;
     void _fetchUserDetails();
-    return () => {
-      shown.current = false;
-    };
   }, [_fetchUserDetails]);
 
   async function _updateProfile(): Promise<void> {

@@ -5,6 +5,7 @@ import { ActivityIndicator } from 'react-native-paper';
 import { AppNavigator } from '../../navigation/app_navigator';
 import type { ScreenProps } from '../../navigation/screens';
 import { SecureStorage, TOKEN_KEY } from '../../storage/secure_storage';
+import { useShown } from '../../utils/use_load';
 
 export const SPLASH_WAIT_MS = 2000;
 const SPINNER_YELLOW = '#FEE000';
@@ -27,15 +28,12 @@ export async function checkLoginStatus(isShown: () => boolean, storage = new Sec
 }
 
 export function SplashScreen({ navigation }: ScreenProps<'SplashScreen'>): React.JSX.Element {
+  const mounted = useShown();
   useEffect(() => {
-    let mounted = true;
     // A replaced screen stays mounted while the next one slides in, so "still shown" means
     // mounted and still the screen in front.
-    void checkLoginStatus(() => mounted && navigation.isFocused());
-    return () => {
-      mounted = false;
-    };
-  }, [navigation]);
+    void checkLoginStatus(() => mounted.current && navigation.isFocused());
+  }, [navigation, mounted]);
   return (
     <View style={styles.screen} testID="splash-screen">
       <Image source={require('../../../assets/images/logo.png')} style={styles.logo} resizeMode="contain" accessibilityLabel="VOLMA Diary logo" />
