@@ -30,8 +30,10 @@ let rendered: RenderResult | undefined;
 /** A fresh app for one run: empty token store, no bars, no dialogs, this backend. */
 async function openApp(backend: FakeBackend, first: ScreenObject, token: string | null = TOKEN): Promise<void> {
   rendered?.unmount();
-  closeDialog(undefined);
-  clearMessageBars();
+  act(() => {
+    closeDialog(undefined);
+    clearMessageBars();
+  });
   setStorageBackend(new MemoryStorage());
   AppNavigator.reset();
   if (token !== null) await new SecureStorage().write('token', token);
@@ -72,7 +74,7 @@ function ownMessage(answer: FakeAnswer): string | undefined {
 
 /** After each run: nothing escaped, neither into the boundary nor as a rejection. */
 async function expectNothingEscaped(): Promise<void> {
-  await settleRejections();
+  await act(async () => settleRejections());
   expect(unhandled.seen).toEqual([]);
   expect(shownTexts()).not.toContain(BOUNDARY_TEXT);
   expect(shownTexts().join('\n')).not.toContain(TOKEN);
@@ -233,7 +235,7 @@ describe('the profile screen', () => {
         const loadText = barText();
         if (loadText !== undefined) expect(loadText).toMatch(/^Error: (Exception: Failed to fetch profile|(TypeError|SyntaxError|FormatException): .*)$/s);
         if (load.status !== 200 || load.networkError) expect(loadText).toBeDefined();
-        clearMessageBars();
+        act(() => clearMessageBars());
         fireEvent.press(button);
         await waitFor(() => expect(barText()).toBeDefined());
         const updateText = barText() as string;
