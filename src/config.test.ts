@@ -46,7 +46,7 @@ it.each([
 ])('the web build refuses %s=%j', (name, url, reason) => {
   const script = path.join(__dirname, '../scripts/build_web.mjs');
   const run = spawnSync(process.execPath, [script, path.join(os.tmpdir(), 'diary-refused-build')], {
-    env: { PATH: process.env.PATH, [name]: url },
+    env: { PATH: process.env.PATH, NODE_ENV: 'test', [name]: url },
     encoding: 'utf8',
     timeout: 60_000,
   });

@@ -2,7 +2,7 @@ import { screen } from '@testing-library/react-native';
 import { format } from 'date-fns';
 
 import { FakeBackend, type FakeAnswer } from '../../../test/fake_backend';
-import { renderApp } from '../../../test/render';
+import { renderApp, settleAnswers } from '../../../test/render';
 import { schoolWeek } from './attendance';
 
 // The page always shows the real current week, so the records are made for it.
@@ -11,6 +11,9 @@ const [monday, tuesday, wednesday, thursday, friday] = schoolWeek(new Date()).ma
 async function openWith(answer: FakeAnswer): Promise<FakeBackend> {
   const backend = new FakeBackend().on('GET', '/attendance', answer).install();
   await renderApp({ name: 'AttendancePage', params: { token: 'tok 1' } });
+  // The page's first cards are drawn inside act once the answer is in: a wait of RNTL's one
+  // second for them failed on a loaded machine.
+  await settleAnswers();
   return backend;
 }
 
@@ -26,7 +29,7 @@ it('asks once with the token it was given and shows one card per child with its 
       ],
     },
   });
-  expect(await screen.findByText('Amina Smith - Sunflower')).toBeTruthy();
+  expect(screen.getByText('Amina Smith - Sunflower')).toBeTruthy();
   expect(screen.getByText('Daniel Smith - N/A')).toBeTruthy();
   expect(screen.getAllByText('Mon')).toHaveLength(2);
   expect(screen.getAllByLabelText(/^(Present|Absent)$/).map((mark) => mark.props.accessibilityLabel)).toEqual([
@@ -46,7 +49,7 @@ it.each<[string, FakeAnswer, string]>([
   ['an answer that is not an object', { json: [] }, 'Failed to load attendance.\nTypeError: the answer is an array, expected an object'],
 ])('after %s shows the failure in red', async (_, answer, text) => {
   await openWith(answer);
-  expect(await screen.findByText(text)).toHaveStyle({ color: '#F44336', fontSize: 16 });
+  expect(screen.getByText(text)).toHaveStyle({ color: '#F44336', fontSize: 16 });
 });
 
 it.each<[string, unknown]>([
@@ -55,5 +58,5 @@ it.each<[string, unknown]>([
   ['only records that name no child', { attendance: [{ date: monday, status: 'Present' }] }],
 ])('with %s says there are no records', async (_, json) => {
   await openWith({ json });
-  expect(await screen.findByText('No attendance records found for your children.')).toHaveStyle({ fontSize: 16 });
+  expect(screen.getByText('No attendance records found for your children.')).toHaveStyle({ fontSize: 16 });
 });
