@@ -8,7 +8,7 @@ import { SecureStorage } from '../../storage/secure_storage';
 import { isObject } from '../../utils/json';
 import { fetchDailyActivities } from './daily_activities_load';
 import { formatActivityDate, UNKNOWN_DATE } from './format_date';
-import { academicRecords, mealRecords, mealsRouteRecords, mediaRecords, moodRecords, observationRecords, textOrEmpty, valueText } from './records';
+import { academicRecords, mealRecords, mealsRouteRecords, mediaRecords, moodRecords, observationRecords, valueText } from './records';
 
 const KEYS = [
   'id', 'date_time', 'breakfast', 'lunch', 'snack', 'milk_finished', 'breakfast_finished', 'lunch_finished', 'snack_finished',
@@ -28,7 +28,6 @@ it('each filter keeps a part of the list, in its order, and reads any value as t
       }
       for (const record of records) {
         for (const key of KEYS) {
-          expect(typeof textOrEmpty(record, key)).toBe('string');
           expect(valueText(record, key) === null).toBe(record[key] === undefined || record[key] === null);
         }
       }

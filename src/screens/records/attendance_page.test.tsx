@@ -1,12 +1,12 @@
 import { screen } from '@testing-library/react-native';
-import { format } from 'date-fns';
+import { addDays, format, startOfISOWeek } from 'date-fns';
 
 import { FakeBackend, type FakeAnswer } from '../../../test/fake_backend';
 import { renderApp, settleAnswers } from '../../../test/render';
-import { schoolWeek } from './attendance';
 
-// The page always shows the real current week, so the records are made for it.
-const [monday, tuesday, wednesday, thursday, friday] = schoolWeek(new Date()).map((day) => format(day, 'yyyy-MM-dd'));
+// The page always shows the real current week (on a Saturday or a Sunday the week just
+// past: the ISO week's Monday), so the records are made for it.
+const [monday, tuesday, wednesday, thursday, friday] = [0, 1, 2, 3, 4].map((i) => format(addDays(startOfISOWeek(new Date()), i), 'yyyy-MM-dd'));
 
 async function openWith(answer: FakeAnswer): Promise<FakeBackend> {
   const backend = new FakeBackend().on('GET', '/attendance', answer).install();
