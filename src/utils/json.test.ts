@@ -38,6 +38,24 @@ describe('parseJsonKeepingNumberText', () => {
     expect(String(compact.x)).toBe(String(spaced.x));
   });
 
+  // As JSON.parse: a key written twice keeps its last value, in the place of its first.
+  it.each([
+    ['compact', '{"a":1,"b":2,"a":3}', { a: '3', b: '2' }],
+    ['with a fraction, read the longer way', '{"a":1.0,"b":2,"a":3.50}', { a: '3.50', b: '2' }],
+    ['the same value twice', '{"a":1.0,"a":1.0}', { a: '1.0' }],
+  ])('a repeated key, %s', (_name, text, members) => {
+    const parsed = parseJsonKeepingNumberText(text) as Record<string, JsonNumber>;
+    expect(Object.fromEntries(Object.entries(parsed).map(([key, value]) => [key, value.text]))).toEqual(members);
+    expect(Object.keys(parsed)).toEqual(Object.keys(JSON.parse(text)));
+  });
+
+  it('keeps a key "__proto__" as a member with its number text, and the prototype as it is', () => {
+    const parsed = parseJsonKeepingNumberText('{"__proto__":{"x":1.50},"n":2.0}') as Record<string, unknown>;
+    expect(Object.getPrototypeOf(parsed)).toBe(Object.prototype);
+    expect(Object.keys(parsed)).toEqual(['__proto__', 'n']);
+    expect((Object.getOwnPropertyDescriptor(parsed, '__proto__')?.value as { x: JsonNumber }).x.text).toBe('1.50');
+  });
+
   it.each(['{"a":1', '[1,]', '{"a":01}', ''])('fails on %j with the position', (text) => {
     expect(() => parseJsonKeepingNumberText(text)).toThrow(SyntaxError);
   });
