@@ -16,7 +16,7 @@ import { AppNavigator, navigationRef } from './navigation/app_navigator';
 import type { RouteEntry } from './navigation/route_table';
 import type { NavigationMeta, ScreenName, ScreenObject, ScreenParams, ScreenProps, StackParamList } from './navigation/screens';
 import { defaultTransition, platformTransition } from './navigation/transitions';
-import { type ActivityScreenName, KActivities } from './screens/activities/activity_kinds';
+import { type ActivityRouteName, type ActivityScreenName, KActivities } from './screens/activities/activity_kinds';
 import { ActivityRouteScreen } from './screens/activities/activity_route_screen';
 import { activityScreens } from './screens/activities/activity_screens';
 import { DailyActivitiesScreen } from './screens/activities/daily_activities_screen';
@@ -33,6 +33,11 @@ import { WelcomeScreen } from './screens/start/welcome_screen';
 import { appFonts } from './utils/theme/fonts';
 import { KAppTheme, navigationThemes } from './utils/theme/theme';
 
+/** The named route of one of the five activities; it loads its child's records itself. */
+function activityRoute(route: ActivityRouteName): RouteEntry {
+  return { name: route, build: (_, args) => ({ name: 'ActivityRouteScreen', params: { route, childId: args.childId ?? '' } }) };
+}
+
 /** The named routes, matched in this order; the five activity routes take the child's id. */
 export const routeTable: readonly RouteEntry[] = [
   { name: '/login', build: () => ({ name: 'LoginScreen' }) },
@@ -40,11 +45,12 @@ export const routeTable: readonly RouteEntry[] = [
   { name: '/register', build: () => ({ name: 'RegisterScreen' }) },
   { name: '/profile', build: () => ({ name: 'ProfileScreen' }) },
   { name: '/home', build: () => ({ name: 'HomeScreen' }) },
-  ...KActivities.map(({ route }): RouteEntry => ({
-    name: route,
-    build: (_, args) => ({ name: 'ActivityRouteScreen', params: { route, childId: args.childId ?? '' } }),
-  })),
+  activityRoute('/mood'),
+  activityRoute('/meals'),
+  activityRoute('/photos'),
+  activityRoute('/academics'),
   { name: '/messages/:childId', build: (parameters) => ({ name: 'MessagesScreen', params: { childId: parameters.childId ?? '' } }) },
+  activityRoute('/observations'),
 ];
 
 AppNavigator.setRoutes(routeTable);

@@ -27,7 +27,7 @@ describe('route matching', () => {
 
   it('keeps the order of the table, eleven routes', () => {
     expect(routeTable.map((r) => r.name)).toEqual([
-      '/login', '/welcome', '/register', '/profile', '/home', '/academics', '/mood', '/meals', '/photos', '/observations', '/messages/:childId',
+      '/login', '/welcome', '/register', '/profile', '/home', '/mood', '/meals', '/photos', '/academics', '/messages/:childId', '/observations',
     ]);
   });
 });
