@@ -1,24 +1,24 @@
 // Draws the app's logo (an open diary on a round badge) and writes assets/images/logo.png.
 // Run once by hand: node scripts/make_logo.mjs
+// The drawing is made on a 512-unit square and written at 1024 pixels, each pixel the mean of
+// 4 × 4 samples, so that its edges stay smooth when a tablet or a desktop shows it large.
 import { PNG } from 'pngjs';
 import { writeFileSync } from 'node:fs';
 
 const size = 512;
-const png = new PNG({ width: size, height: size });
+const OUT = 1024;
+const SAMPLES = 4;
+const png = new PNG({ width: OUT, height: OUT });
 const c = size / 2;
-
-function put(x, y, [r, g, b, a]) {
-  const i = (y * size + x) * 4;
-  png.data[i] = r; png.data[i + 1] = g; png.data[i + 2] = b; png.data[i + 3] = a;
-}
 
 const dark = [39, 39, 39, 255];
 const yellow = [255, 228, 0, 255];
 const white = [255, 255, 255, 255];
 const orange = [245, 124, 0, 255];
 
-for (let y = 0; y < size; y++) {
-  for (let x = 0; x < size; x++) {
+/** The colour of the drawing at the point (x, y) of the 512-unit square. */
+function colourAt(x, y) {
+  {
     const d = Math.hypot(x - c, y - c);
     let px = [0, 0, 0, 0];
     if (d < 240) px = dark;
@@ -38,7 +38,27 @@ for (let y = 0; y < size; y++) {
     // a small heart above the book
     const hx = (x - c) / 34, hy = (128 - y) / 34;
     if ((hx * hx + hy * hy - 1) ** 3 - hx * hx * hy ** 3 < 0) px = orange;
-    put(x, y, px);
+    return px;
+  }
+}
+
+for (let py = 0; py < OUT; py++) {
+  for (let px = 0; px < OUT; px++) {
+    // Colours are averaged weighted by their cover, so that a half-covered edge pixel keeps
+    // its colour at half opacity instead of darkening towards transparent black.
+    let r = 0, g = 0, b = 0, a = 0;
+    for (let sy = 0; sy < SAMPLES; sy++) {
+      for (let sx = 0; sx < SAMPLES; sx++) {
+        const scale = size / OUT;
+        const [cr, cg, cb, ca] = colourAt((px + (sx + 0.5) / SAMPLES) * scale, (py + (sy + 0.5) / SAMPLES) * scale);
+        r += cr * ca; g += cg * ca; b += cb * ca; a += ca;
+      }
+    }
+    const i = (py * OUT + px) * 4;
+    png.data[i] = a === 0 ? 0 : Math.round(r / a);
+    png.data[i + 1] = a === 0 ? 0 : Math.round(g / a);
+    png.data[i + 2] = a === 0 ? 0 : Math.round(b / a);
+    png.data[i + 3] = Math.round(a / (SAMPLES * SAMPLES));
   }
 }
 writeFileSync(new URL('../assets/images/logo.png', import.meta.url), PNG.sync.write(png));
