@@ -19,7 +19,9 @@ async function main(): Promise<void> {
   const port = process.env.E2E_PORT ?? '18080';
   await ensureWebBuild(path.join(REPO_ROOT, `dist/e2e-web-${port}`), {
     ...process.env,
-    ...webBuildSettings(`http://127.0.0.1:${port}`),
+    // Same-origin addresses, as `npm start` builds it: the suite opens the app at 127.0.0.1
+    // and at localhost alike.
+    ...webBuildSettings(),
   });
   const run = spawnSync(process.execPath, [path.join(REPO_ROOT, 'node_modules/@playwright/test/cli.js'), 'test', ...process.argv.slice(2)], {
     cwd: REPO_ROOT,

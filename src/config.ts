@@ -33,15 +33,28 @@ export function checkBaseUrl(setting: string, url: string): string {
   return url;
 }
 
-export const apiBaseUrl: string = checkBaseUrl(
+// A path on the page's own origin ("/api", "/storage/"): for a web build that its backend
+// serves, so that the app works at whichever address the browser opened (127.0.0.1,
+// localhost, a name). It crosses no network the page did not already cross.
+const SAME_ORIGIN_PATH = /^\/(?![/\\])/;
+
+/**
+ * A setting's address: a same-origin path as it stands, any other address under the rule of
+ * `checkBaseUrl`.
+ */
+export function baseUrlSetting(setting: string, url: string): string {
+  return SAME_ORIGIN_PATH.test(url) ? url : checkBaseUrl(setting, url);
+}
+
+export const apiBaseUrl: string = baseUrlSetting(
   'EXPO_PUBLIC_API_BASE_URL',
   process.env.EXPO_PUBLIC_API_BASE_URL || DEFAULT_API_BASE_URL,
 );
-export const storageBaseUrl: string = checkBaseUrl(
+export const storageBaseUrl: string = baseUrlSetting(
   'EXPO_PUBLIC_STORAGE_BASE_URL',
   process.env.EXPO_PUBLIC_STORAGE_BASE_URL || DEFAULT_STORAGE_BASE_URL,
 );
-export const childPhotoPlaceholderUrl: string = checkBaseUrl(
+export const childPhotoPlaceholderUrl: string = baseUrlSetting(
   'EXPO_PUBLIC_CHILD_PHOTO_PLACEHOLDER_URL',
   process.env.EXPO_PUBLIC_CHILD_PHOTO_PLACEHOLDER_URL || DEFAULT_CHILD_PHOTO_PLACEHOLDER_URL,
 );

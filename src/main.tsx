@@ -9,10 +9,15 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+
 import { DialogHost } from './components/dialog_host';
 import { withErrorBoundary } from './components/error_boundary';
+import { installFocusRing } from './components/focus_ring';
 import { MessageBarHost } from './components/message_bar';
+import { documentTitle, ScreenLandmark } from './components/screen_frame';
 import { AppNavigator, navigationRef } from './navigation/app_navigator';
+import { installHistoryGuard } from './navigation/web_history';
 import type { RouteEntry } from './navigation/route_table';
 import type { NavigationMeta, ScreenName, ScreenObject, ScreenParams, ScreenProps, StackParamList } from './navigation/screens';
 import { defaultTransition, platformTransition } from './navigation/transitions';
@@ -60,40 +65,71 @@ type ScreenEntry<K extends ScreenName> = {
   component: ComponentType<ScreenProps<K>>;
   // No argument but a child's id ever goes into an address (never the session token).
   path: (params: Partial<ScreenParams[K]> | undefined) => string;
+  /** What a browser's tab says while the screen is in front, before the app's name. */
+  title?: (params: Partial<ScreenParams[K]> | undefined) => string;
 };
 
 type ScreenTable = { readonly [K in ScreenName]: ScreenEntry<K> };
 
 // The five activity screens, from the table of activities; each shows its route's address.
 const activityEntries = Object.fromEntries(
-  KActivities.map(({ screen, route }) => [screen, { component: activityScreens[screen], path: () => route }]),
+  KActivities.map(({ screen, route, tile }) => [screen, { component: activityScreens[screen], path: () => route, title: () => tile.title }]),
 ) as { [K in ActivityScreenName]: unknown } as Pick<ScreenTable, ActivityScreenName>;
+
+const activityTitles = new Map<string, string>(KActivities.map(({ route, tile }) => [route, tile.title]));
 
 const screenTable: ScreenTable = {
   SplashScreen: { component: SplashScreen, path: () => '/' },
-  WelcomeScreen: { component: WelcomeScreen, path: () => '/welcome' },
-  LoginScreen: { component: LoginScreen, path: () => '/login' },
-  RegisterScreen: { component: RegisterScreen, path: () => '/register' },
-  ProfileScreen: { component: ProfileScreen, path: () => '/profile' },
-  HomeScreen: { component: HomeScreen, path: () => '/home' },
-  DailyActivitiesScreen: { component: DailyActivitiesScreen, path: (p) => `/children/${encodeURIComponent(p?.childId ?? '')}/activities` },
+  WelcomeScreen: { component: WelcomeScreen, path: () => '/welcome', title: () => 'Welcome' },
+  LoginScreen: { component: LoginScreen, path: () => '/login', title: () => 'Login' },
+  RegisterScreen: { component: RegisterScreen, path: () => '/register', title: () => 'Registration' },
+  ProfileScreen: { component: ProfileScreen, path: () => '/profile', title: () => 'Profile' },
+  HomeScreen: { component: HomeScreen, path: () => '/home', title: () => 'Dashboard' },
+  DailyActivitiesScreen: {
+    component: DailyActivitiesScreen,
+    path: (p) => `/children/${encodeURIComponent(p?.childId ?? '')}/activities`,
+    title: () => 'Daily Activities',
+  },
   ...activityEntries,
-  MessagesScreen: { component: MessagesScreen, path: (p) => `/messages/${encodeURIComponent(p?.childId ?? '')}` },
-  AttendancePage: { component: AttendancePage, path: () => '/attendance' },
-  ExamResultsPage: { component: ExamResultsPage, path: () => '/exam-results' },
+  MessagesScreen: { component: MessagesScreen, path: (p) => `/messages/${encodeURIComponent(p?.childId ?? '')}`, title: () => 'Messages' },
+  AttendancePage: { component: AttendancePage, path: () => '/attendance', title: () => 'Attendance' },
+  ExamResultsPage: { component: ExamResultsPage, path: () => '/exam-results', title: () => 'Exam Results' },
   NoRouteScreen: { component: NoRouteScreen, path: () => '/no-route' },
-  ActivityRouteScreen: { component: ActivityRouteScreen, path: (p) => `${p?.route ?? ''}/${encodeURIComponent(p?.childId ?? '')}` },
+  ActivityRouteScreen: {
+    component: ActivityRouteScreen,
+    path: (p) => `${p?.route ?? ''}/${encodeURIComponent(p?.childId ?? '')}`,
+    title: (p) => activityTitles.get(p?.route ?? '') ?? '',
+  },
 };
 
 const screenNames = Object.keys(screenTable) as ScreenName[];
 
+/** A screen as the page's main landmark, in the readable column of wide windows. */
+function asLandmark(Screen: ComponentType<object>): ComponentType<object> {
+  function Landmark(props: object): React.JSX.Element {
+    return (
+      <ScreenLandmark>
+        <Screen {...props} />
+      </ScreenLandmark>
+    );
+  }
+  Landmark.displayName = `Landmark(${Screen.displayName ?? Screen.name})`;
+  return Landmark;
+}
+
 // Each screen behind its own error boundary, made once.
 const guardedScreens = Object.fromEntries(
-  screenNames.map((name) => [name, withErrorBoundary(screenTable[name].component as ComponentType<object>)]),
+  screenNames.map((name) => [name, asLandmark(withErrorBoundary(screenTable[name].component as ComponentType<object>))]),
 ) as Readonly<Record<ScreenName, ComponentType<object>>>;
 
 function pathOf(name: ScreenName, params: unknown): string {
   return (screenTable[name].path as (params: unknown) => string)(params);
+}
+
+/** The browser tab's title for the screen in front; the phone's application title stays empty. */
+function titleOf(name: ScreenName | undefined, params: unknown): string {
+  const title = name ? (screenTable[name].title as ((params: unknown) => string) | undefined) : undefined;
+  return documentTitle(title?.(params));
 }
 
 const linking: LinkingOptions<StackParamList> = {
@@ -131,12 +167,12 @@ export function MyApp({ initialScreen = { name: 'SplashScreen' } }: Props): Reac
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-        <PaperProvider theme={dark ? KAppTheme.darkTheme : KAppTheme.lightTheme}>
+        <PaperProvider theme={dark ? KAppTheme.darkTheme : KAppTheme.lightTheme} settings={paperSettings}>
           <NavigationContainer
             ref={navigationRef}
             theme={dark ? navigationThemes.dark : navigationThemes.light}
             linking={linking}
-            documentTitle={{ formatter: () => '' }}
+            documentTitle={{ formatter: (_, route) => titleOf(route?.name as ScreenName | undefined, route?.params) }}
             onStateChange={AppNavigator.onStackChange}
           >
             <Stack.Navigator initialRouteName={initialScreen.name} screenOptions={({ route }) => ({ headerShown: false, cardStyle: styles.card, ...transitionOf(route.params) })}>
@@ -159,6 +195,22 @@ export function MyApp({ initialScreen = { name: 'SplashScreen' } }: Props): Reac
   );
 }
 
+// The controls' icons are pictures inside named buttons: screen readers skip them and read
+// the button's name.
+const paperSettings = {
+  icon: ({ name, color, size, testID }: { name: string; color?: string; size: number; testID?: string }) => (
+    <MaterialCommunityIcons
+      name={name as React.ComponentProps<typeof MaterialCommunityIcons>['name']}
+      color={color}
+      size={size}
+      testID={testID}
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    />
+  ),
+};
+
 const styles = StyleSheet.create({
   // In browsers a stack card would otherwise grow with its content and leave scrolling to
   // the page, which never scrolls: each screen keeps the window's height and scrolls itself.
@@ -167,5 +219,7 @@ const styles = StyleSheet.create({
 
 /** Registers the root component; the first frame shows the start-up screen. */
 export function main(): void {
+  installFocusRing();
+  installHistoryGuard();
   registerRootComponent(MyApp);
 }

@@ -84,9 +84,9 @@ async function main(): Promise<void> {
   const env = process.env;
   const demoPassword = env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
   const port = portFrom(env.PORT);
-  // Unless told otherwise, the web app is built to talk to this very server, on its port.
-  const origin = `http://localhost:${port}`;
-  for (const [name, value] of Object.entries(webBuildSettings(origin))) env[name] ||= value;
+  // Unless told otherwise, the web app is built to talk to the server that serves it, at
+  // whichever address the browser opened it.
+  for (const [name, value] of Object.entries(webBuildSettings())) env[name] ||= value;
   const server = await startServer({
     dataDir: path.resolve(env.DATA_DIR || DEFAULT_DATA_DIR),
     port,
@@ -96,11 +96,8 @@ async function main(): Promise<void> {
     buildWeb: env.SKIP_WEB_BUILD !== '1',
     loginRateLimit: rateLimitFrom(env.LOGIN_RATE_LIMIT),
   });
-  // The web build talks to http://localhost:<port>/api by default; opening the app at the
-  // same origin keeps it one origin.
-  const appUrl = server.url.replace('//127.0.0.1:', '//localhost:');
-  console.log(`School diary backend listening on ${server.url}`);
-  console.log(`Open the app at ${appUrl}`);
+  // One address: the app itself, which talks to this server at the address it was opened at.
+  console.log(`School diary backend listening on ${server.url}: open the app there`);
   console.log(
     `Demo login: phone ${DEMO_PHONE} password ${demoPassword}` +
       (server.seeded ? '' : ' (as set when the demo school was first created)'),

@@ -27,8 +27,12 @@ function newestChange(entry: string): number {
   return newest;
 }
 
-/** The settings of a web build that talks to a backend at `origin` (such as http://localhost:8080). */
-export function webBuildSettings(origin: string): Record<string, string> {
+/**
+ * The settings of a web build that talks to a backend at `origin` (such as
+ * https://diary.example.org), or, without one, to the backend that serves it: same-origin
+ * paths, so that the app works at whichever address the browser used.
+ */
+export function webBuildSettings(origin = ''): Record<string, string> {
   return {
     EXPO_PUBLIC_API_BASE_URL: `${origin}/api`,
     EXPO_PUBLIC_STORAGE_BASE_URL: `${origin}/storage/`,

@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
+import { KWideLayout } from './screen_frame';
 import { Store, useStore } from '../utils/store';
 
 // One bar for the whole app, at the bottom of whatever screen is shown: a bar shown just
@@ -47,6 +48,7 @@ export function MessageBarHost(): React.JSX.Element | null {
       onDismiss={() => undefined}
       duration={Number.MAX_SAFE_INTEGER}
       style={[styles.bar, bar.backgroundColor ? { backgroundColor: bar.backgroundColor } : null]}
+      wrapperStyle={styles.wrapper}
       accessibilityLiveRegion="polite"
     >
       {bar.text}
@@ -56,4 +58,6 @@ export function MessageBarHost(): React.JSX.Element | null {
 
 const styles = StyleSheet.create({
   bar: { marginBottom: 8 },
+  // On a wide window the bar keeps a dialog's width, centred under the screen's column.
+  wrapper: { maxWidth: KWideLayout.dialogMaxWidth, alignSelf: 'center' },
 });

@@ -1,7 +1,10 @@
-import type { ReactNode } from 'react';
-import { Appbar } from 'react-native-paper';
+import { type ReactNode, useEffect, useRef } from 'react';
+import { Platform, View } from 'react-native';
+import { Appbar, Text, Tooltip } from 'react-native-paper';
 
 import { AppNavigator, navigationRef } from '../navigation/app_navigator';
+import { useAppTheme } from '../utils/theme/theme';
+import { headingLevelOne } from './screen_frame';
 
 type Props = {
   title: string;
@@ -11,15 +14,45 @@ type Props = {
   children?: ReactNode;
 };
 
-/** The title bar of a screen, with the back arrow named "Back" for screen readers. */
+/** The title bar of a screen: the back arrow named "Back", and the title as the screen's heading. */
 export function TitleBar({ title, back = 'auto', children }: Props): React.JSX.Element {
+  const theme = useAppTheme();
   const canGoBack = navigationRef.isReady() && navigationRef.canGoBack();
   const onBack = typeof back === 'function' ? back : back === 'auto' && canGoBack ? () => AppNavigator.back() : undefined;
   return (
     <Appbar.Header elevated>
       {onBack ? <Appbar.BackAction onPress={onBack} accessibilityLabel="Back" /> : null}
-      <Appbar.Content title={title} accessibilityRole="header" />
+      <Appbar.Content
+        title={
+          <Text variant="titleLarge" numberOfLines={1} style={{ color: theme.colors.onSurface }} {...headingLevelOne}>
+            {title}
+          </Text>
+        }
+      />
       {children}
     </Appbar.Header>
+  );
+}
+
+type ActionProps = { label: string; icon: React.ComponentProps<typeof Appbar.Action>['icon']; onPress: () => void };
+
+/**
+ * An icon button of the title bar with its tooltip, named by the tooltip's text. In browsers
+ * the tooltip's own wrapper would be an extra, unnamed stop of the Tab key before the
+ * button; it is taken out of the tab order (the button itself stays in it).
+ */
+export function TitleBarAction({ label, icon, onPress }: ActionProps): React.JSX.Element {
+  const box = useRef<View>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const wrapper = (box.current as unknown as HTMLElement | null)?.firstElementChild;
+    if (wrapper instanceof HTMLElement && wrapper.getAttribute('role') !== 'button') wrapper.tabIndex = -1;
+  }, []);
+  return (
+    <View ref={box}>
+      <Tooltip title={label}>
+        <Appbar.Action icon={icon} accessibilityLabel={label} onPress={onPress} />
+      </Tooltip>
+    </View>
   );
 }

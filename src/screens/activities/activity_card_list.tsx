@@ -3,6 +3,7 @@ import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import { CenteredText } from '../../components/centered';
+import { keyboardScrollable } from '../../components/screen_frame';
 import { TitleBar } from '../../components/title_bar';
 import type { ActivityRecord } from '../../models/activity';
 import { useAppTheme } from '../../utils/theme/theme';
@@ -76,6 +77,7 @@ export function ActivityCardList({ title, emptyText, records, Card: Inside, surf
         <CenteredText text={emptyText} />
       ) : (
         <FlatList
+          {...keyboardScrollable}
           data={records}
           keyExtractor={keyOf}
           renderItem={renderItem}

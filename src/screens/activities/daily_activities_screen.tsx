@@ -1,7 +1,8 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Surface, Text } from 'react-native-paper';
 
+import { KWideLayout } from '../../components/screen_frame';
 import { TitleBar } from '../../components/title_bar';
 import type { ActivityRecord } from '../../models/activity';
 import { AppNavigator } from '../../navigation/app_navigator';
@@ -14,6 +15,10 @@ import { fetchDailyActivities } from './daily_activities_load';
 
 export const KHubGrid = {
   columns: 2,
+  /** On a tablet's or a desktop's column the tiles keep their phone size, three a row. */
+  wideColumns: 3,
+  wideFrom: 600,
+  maxTile: 180,
   gap: 20,
   inset: 16,
   radius: 15,
@@ -23,10 +28,10 @@ export const KHubGrid = {
   title: 14,
 } as const;
 
-function Tile({ tile, onPress }: { tile: ActivityIcon; onPress: () => void }): React.JSX.Element {
+function Tile({ tile, size, onPress }: { tile: ActivityIcon; size: number; onPress: () => void }): React.JSX.Element {
   const theme = useAppTheme();
   return (
-    <Surface elevation={KHubGrid.elevation} style={styles.tile}>
+    <Surface elevation={KHubGrid.elevation} style={[styles.tile, { width: size }]}>
       <Pressable accessibilityRole="button" accessibilityLabel={tile.title} onPress={onPress} style={styles.tilePress}>
         <FontAwesome5 name={tile.icon.name} solid={tile.icon.style === 'solid'} size={KHubGrid.glyph} color={tile.color} />
         <View style={styles.glyphGap} />
@@ -52,16 +57,21 @@ export function DailyActivitiesScreen({ route }: ScreenProps<'DailyActivitiesScr
   const found = hub.status === 'loaded' ? hub.data : undefined;
   const childName = found?.childName ?? '';
   const activities = found?.activities ?? KNoActivities;
+  // The screen's column: the window's width, up to the readable column of wide windows.
+  const columnWidth = Math.min(useWindowDimensions().width, KWideLayout.columnMaxWidth);
+  const columns = columnWidth >= KHubGrid.wideFrom ? KHubGrid.wideColumns : KHubGrid.columns;
+  const room = columnWidth - 2 * KHubGrid.inset - (columns - 1) * KHubGrid.gap;
+  const tileSize = Math.min(KHubGrid.maxTile, Math.floor(room / columns));
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
       <TitleBar title={`${childName}'s Activities`} />
       {/* The grid is there from the first frame; a tap hands over the list of that moment. */}
       <ScrollView contentContainerStyle={styles.grid}>
-        {rowsOf(activityIcons, KHubGrid.columns).map((row, index) => (
+        {rowsOf(activityIcons, columns).map((row, index) => (
           <View key={index} style={[styles.row, index > 0 ? styles.rowGap : null]}>
             {row.map((tile) => (
-              <Tile key={tile.route} tile={tile} onPress={() => AppNavigator.push(tileScreen(tile.route, childId, activities), 'platform')} />
+              <Tile key={tile.route} tile={tile} size={tileSize} onPress={() => AppNavigator.push(tileScreen(tile.route, childId, activities), 'platform')} />
             ))}
           </View>
         ))}
@@ -73,9 +83,9 @@ export function DailyActivitiesScreen({ route }: ScreenProps<'DailyActivitiesScr
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   grid: { padding: KHubGrid.inset },
-  row: { flexDirection: 'row', gap: KHubGrid.gap },
+  row: { flexDirection: 'row', justifyContent: 'center', gap: KHubGrid.gap },
   rowGap: { marginTop: KHubGrid.gap },
-  tile: { flex: 1, aspectRatio: 1, borderRadius: KHubGrid.radius },
+  tile: { aspectRatio: 1, borderRadius: KHubGrid.radius },
   tilePress: { flex: 1, alignItems: 'center', justifyContent: 'center', borderRadius: KHubGrid.radius },
   glyphGap: { height: KHubGrid.glyphGap },
   tileTitle: { fontSize: KHubGrid.title, fontWeight: 'bold', textAlign: 'center' },

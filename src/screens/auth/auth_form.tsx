@@ -7,6 +7,7 @@ import { Button, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { showMessageBar } from '../../components/message_bar';
+import { headingLevelOne } from '../../components/screen_frame';
 import { useShown } from '../../utils/use_load';
 
 export const KAuthColors = {
@@ -37,12 +38,19 @@ export function _showMessage(text: string, color: string): void {
 /** Colours of a form: its background, and the text, labels and outlines drawn on it. */
 export type FormColors = { background: string; ink: string; eye: string };
 
-/** The centred column with the logo that scrolls when the keyboard leaves too little room. */
-export function AuthFrame({ colors, testID, children }: { colors: FormColors; testID: string; children: ReactNode }): React.JSX.Element {
+type FrameProps = { colors: FormColors; testID: string; heading: string; children: ReactNode };
+
+/**
+ * The centred column with the logo that scrolls when the keyboard leaves too little room.
+ * The logo stands for the form's heading, which screen readers read as `heading`.
+ */
+export function AuthFrame({ colors, testID, heading, children }: FrameProps): React.JSX.Element {
   return (
     <SafeAreaView style={[styles.screen, { backgroundColor: colors.background }]} testID={testID}>
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-        <Image source={require('../../../assets/images/logo.png')} style={styles.logo} resizeMode="contain" accessibilityLabel="VOLMA Diary logo" />
+        <View {...headingLevelOne} aria-label={heading} style={styles.logoBox}>
+          <Image source={require('../../../assets/images/logo.png')} style={styles.logo} resizeMode="contain" accessibilityLabel="VOLMA Diary logo" />
+        </View>
         {children}
       </ScrollView>
     </SafeAreaView>
@@ -57,10 +65,12 @@ type FieldProps = {
   keyboardType?: 'default' | 'phone-pad';
   hidden?: boolean;
   right?: ReactNode;
+  /** The Enter key (the keyboard's return key) in this field sends the form. */
+  onSubmit?: () => void;
 };
 
 /** An outlined one-line field whose label, text and outline stay in the form's ink. */
-export function AuthField({ label, value, onChangeText, colors, keyboardType = 'default', hidden = false, right }: FieldProps): React.JSX.Element {
+export function AuthField({ label, value, onChangeText, colors, keyboardType = 'default', hidden = false, right, onSubmit }: FieldProps): React.JSX.Element {
   return (
     <TextInput
       mode="outlined"
@@ -82,6 +92,8 @@ export function AuthField({ label, value, onChangeText, colors, keyboardType = '
       theme={{ colors: { onSurfaceVariant: colors.ink, onSurface: colors.ink, primary: colors.ink, background: colors.background } }}
       style={[styles.field, { backgroundColor: colors.background }]}
       right={right}
+      onSubmitEditing={onSubmit}
+      returnKeyType={onSubmit ? 'go' : undefined}
     />
   );
 }
@@ -140,7 +152,8 @@ export function AuthTextButton({ label, onPress }: { label: string; onPress: () 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   column: { flexGrow: 1, justifyContent: 'center', padding: 24 },
-  logo: { width: KAuthSizes.logo, height: KAuthSizes.logo, alignSelf: 'center', marginBottom: 24 },
+  logoBox: { alignSelf: 'center', marginBottom: 24 },
+  logo: { width: KAuthSizes.logo, height: KAuthSizes.logo },
   field: { marginBottom: KAuthSizes.fieldGap },
   submit: { borderRadius: KAuthSizes.cornerRadius, marginTop: 8 },
   submitContent: { height: 52, alignItems: 'center', justifyContent: 'center' },

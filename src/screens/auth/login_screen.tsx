@@ -43,7 +43,7 @@ export function LoginScreen(): React.JSX.Element {
   }
 
   return (
-    <AuthFrame colors={LOGIN_COLORS} testID="login-screen">
+    <AuthFrame colors={LOGIN_COLORS} testID="login-screen" heading="Login">
       <AuthField label="Phone Number" value={phoneInput} onChangeText={setPhoneInput} colors={LOGIN_COLORS} />
       <AuthField
         label="Password"
@@ -52,6 +52,7 @@ export function LoginScreen(): React.JSX.Element {
         colors={LOGIN_COLORS}
         hidden={passwordHidden}
         right={eyeButton(passwordHidden, () => setPasswordHidden((hidden) => !hidden), LOGIN_COLORS.eye)}
+        onSubmit={() => void _login()}
       />
       <SubmitButton label="LOGIN" busy={busy} onPress={() => void _login()} fill={KAuthColors.black} ink={KAuthColors.white} />
       <AuthTextButton label="Don't have an account? REGISTER" onPress={() => AppNavigator.toNamed('/register')} />

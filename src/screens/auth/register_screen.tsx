@@ -54,7 +54,7 @@ export function RegisterScreen(): React.JSX.Element {
   const togglePassword = (): void => setPasswordHidden((hidden) => !hidden);
 
   return (
-    <AuthFrame colors={REGISTER_COLORS} testID="register-screen">
+    <AuthFrame colors={REGISTER_COLORS} testID="register-screen" heading="Registration">
       <AuthField label="First Name" value={firstNameInput} onChangeText={setFirstNameInput} colors={REGISTER_COLORS} />
       <AuthField label="Last Name" value={lastNameInput} onChangeText={setLastNameInput} colors={REGISTER_COLORS} />
       <AuthField label="Phone" value={phoneInput} onChangeText={setPhoneInput} colors={REGISTER_COLORS} keyboardType="phone-pad" />
@@ -65,8 +65,16 @@ export function RegisterScreen(): React.JSX.Element {
         colors={REGISTER_COLORS}
         hidden={passwordHidden}
         right={eyeButton(passwordHidden, togglePassword, REGISTER_COLORS.eye)}
+        onSubmit={() => void _register()}
       />
-      <AuthField label="Confirm Password" value={confirmPasswordInput} onChangeText={setConfirmPasswordInput} colors={REGISTER_COLORS} hidden={passwordHidden} />
+      <AuthField
+        label="Confirm Password"
+        value={confirmPasswordInput}
+        onChangeText={setConfirmPasswordInput}
+        colors={REGISTER_COLORS}
+        hidden={passwordHidden}
+        onSubmit={() => void _register()}
+      />
       <SubmitButton label="REGISTER" busy={busy} onPress={() => void _register()} fill={KAuthColors.registerButton} ink={KAuthColors.black} />
       <AuthTextButton label="Already have an account? LOGIN" onPress={() => AppNavigator.back()} />
     </AuthFrame>

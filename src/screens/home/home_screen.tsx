@@ -1,10 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useMemo } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
-import { Appbar, Badge, Tooltip } from 'react-native-paper';
+import { Badge } from 'react-native-paper';
 
 import { CenteredProgress, CenteredText } from '../../components/centered';
-import { TitleBar } from '../../components/title_bar';
+import { TitleBar, TitleBarAction } from '../../components/title_bar';
 import { AppNavigator } from '../../navigation/app_navigator';
 import { showConfirmDialog } from '../../navigation/dialogs';
 import type { ScreenProps } from '../../navigation/screens';
@@ -112,23 +112,17 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>): React.JSX
   return (
     <View style={styles.screen}>
       <TitleBar title={formatParentName(state.parentName)} back="none">
-        <Tooltip title="Profile">
-          <Appbar.Action icon={personIcon} accessibilityLabel="Profile" onPress={() => AppNavigator.toNamed('/profile')} />
-        </Tooltip>
+        <TitleBarAction label="Profile" icon={personIcon} onPress={() => AppNavigator.toNamed('/profile')} />
         <View>
           {/* No notifications screen exists yet: the route opens nothing. */}
-          <Tooltip title="Notifications">
-            <Appbar.Action icon={bellIcon} accessibilityLabel="Notifications" onPress={() => AppNavigator.toNamed('/notifications')} />
-          </Tooltip>
+          <TitleBarAction label="Notifications" icon={bellIcon} onPress={() => AppNavigator.toNamed('/notifications')} />
           {unreadCount > 0 ? (
             <Badge style={styles.badge} size={18} testID="unread-badge">
               {String(unreadCount)}
             </Badge>
           ) : null}
         </View>
-        <Tooltip title="Logout">
-          <Appbar.Action icon={logoutIcon} accessibilityLabel="Logout" onPress={() => void logout()} />
-        </Tooltip>
+        <TitleBarAction label="Logout" icon={logoutIcon} onPress={() => void logout()} />
       </TitleBar>
       {body}
     </View>

@@ -1,9 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, useState } from 'react';
+import { memo, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Menu, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { refocus } from '../../components/screen_frame';
 import { useAppTheme } from '../../utils/theme/theme';
 import { KMessageColors, KMessageSizes } from './message_style';
 import { KMessageCategories } from './state';
@@ -31,31 +32,37 @@ export const ReplyBanner = memo(function ReplyBanner({ text, onCancel }: { text:
 
 function CategoryMenu({ selected, onChoose }: { selected: string; onChoose: (category: string) => void }): React.JSX.Element {
   const [open, setOpen] = useState(false);
-  return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchorPosition="top"
-      anchor={
-        <Button
-          mode="text"
-          compact
-          icon={dropDownIcon}
-          contentStyle={styles.categoryContent}
-          accessibilityLabel="Category"
-          accessibilityRole="button"
-          onPress={() => setOpen(true)}
-        >
-          {selected}
-        </Button>
-      }
+  const button = useRef<View>(null);
+  const close = (): void => {
+    setOpen(false);
+    refocus(button);
+  };
+  const anchor = (
+    <Button
+      ref={button}
+      mode="text"
+      compact
+      icon={dropDownIcon}
+      contentStyle={styles.categoryContent}
+      // Read with the chosen category, which is also the button's visible text.
+      accessibilityLabel={`Category: ${selected}`}
+      accessibilityRole="button"
+      onPress={() => setOpen(true)}
     >
+      {selected}
+    </Button>
+  );
+  // The menu exists only while open: a closed one, when it mounts, would take the focus to
+  // its anchor (in a browser, as soon as the screen opens).
+  if (!open) return anchor;
+  return (
+    <Menu visible onDismiss={close} anchorPosition="top" anchor={anchor}>
       {KMessageCategories.map((category) => (
         <Menu.Item
           key={category}
           title={category}
           onPress={() => {
-            setOpen(false);
+            close();
             onChoose(category);
           }}
         />
@@ -71,10 +78,12 @@ type BarProps = {
   onToggleEmoji: () => void;
   onChooseCategory: (category: string) => void;
   onSend: () => void;
+  /** The message field, for the screen's way to it past the list. */
+  inputRef?: React.RefObject<{ focus(): void } | null>;
 };
 
 /** The bar at the foot of the screen: emoji, the text, its category and send. */
-export const ComposerBar = memo(function ComposerBar({ text, category, onChangeText, onToggleEmoji, onChooseCategory, onSend }: BarProps): React.JSX.Element {
+export const ComposerBar = memo(function ComposerBar({ text, category, onChangeText, onToggleEmoji, onChooseCategory, onSend, inputRef }: BarProps): React.JSX.Element {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   // White as designed; in the dark theme a raised dark surface, so the field stays readable.
@@ -83,6 +92,7 @@ export const ComposerBar = memo(function ComposerBar({ text, category, onChangeT
     <View style={[styles.bar, { backgroundColor: background, paddingBottom: 6 + insets.bottom }]}>
       <IconButton icon={emojiIcon} accessibilityLabel="Emoji" onPress={onToggleEmoji} style={styles.icon} />
       <TextInput
+        ref={inputRef as never}
         mode="outlined"
         dense
         value={text}

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { FlatList, KeyboardAvoidingView, type ListRenderItemInfo, Platform, StyleSheet, View } from 'react-native';
 
 import { CenteredText } from '../../components/centered';
+import { SkipLink } from '../../components/skip_link';
 import { TitleBar } from '../../components/title_bar';
 import { showConfirmDialog } from '../../navigation/dialogs';
 import type { ScreenProps } from '../../navigation/screens';
@@ -27,6 +28,7 @@ export function MessagesScreen({ route }: ScreenProps<'MessagesScreen'>): React.
   const theme = useAppTheme();
   const [state, dispatch] = useReducer(messagesScreenReducer, initialMessagesScreenState);
   const listScroller = useRef<FlatList<MessageRecord>>(null);
+  const messageField = useRef<{ focus(): void } | null>(null);
   const [loadsShown, setLoadsShown] = useState(0);
   const shown = useShown();
 
@@ -127,6 +129,8 @@ export function MessagesScreen({ route }: ScreenProps<'MessagesScreen'>): React.
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
       <TitleBar title="Messages" />
+      {/* Past every message's Reply and Delete, straight to the field. */}
+      <SkipLink label="Skip to message field" onPress={() => messageField.current?.focus()} />
       <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
         {state.messages.length === 0 ? (
           <CenteredText text="No messages found." />
@@ -154,6 +158,7 @@ export function MessagesScreen({ route }: ScreenProps<'MessagesScreen'>): React.
           onToggleEmoji={onToggleEmoji}
           onChooseCategory={onChooseCategory}
           onSend={onSend}
+          inputRef={messageField}
         />
       </KeyboardAvoidingView>
     </View>

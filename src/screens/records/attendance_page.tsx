@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Card, Divider, Text } from 'react-native-paper';
 
+import { keyboardScrollable } from '../../components/screen_frame';
 import type { ScreenProps } from '../../navigation/screens';
 import { ApiService } from '../../services/api_service';
 import { errorText } from '../../services/errors';
@@ -41,6 +42,7 @@ export function AttendancePage({ route }: ScreenProps<'AttendancePage'>): React.
     >
       {(groups) => (
         <FlatList
+          {...keyboardScrollable}
           data={groups}
           keyExtractor={(group) => group.key}
           renderItem={({ item }) => <AttendanceCard group={item} now={now} />}
@@ -66,8 +68,8 @@ function AttendanceCard({ group, now }: { group: AttendanceGroup; now: Date }): 
                 name={slot.present ? 'check-circle' : 'cancel'}
                 size={KAttendanceSizes.mark}
                 color={slot.present ? KAttendanceColors.present : KAttendanceColors.absent}
-                accessibilityRole="image"
-                accessibilityLabel={slot.present ? 'Present' : 'Absent'}
+                role="img"
+                aria-label={slot.present ? 'Present' : 'Absent'}
               />
               <Text style={styles.date}>{shortDate(slot.day)}</Text>
             </View>

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, DataTable, Divider, Menu, Text } from 'react-native-paper';
 
 import { showMessageBar } from '../../components/message_bar';
+import { refocus } from '../../components/screen_frame';
 import { ApiService } from '../../services/api_service';
 import { asInteger } from '../../utils/json';
 import { useAppTheme } from '../../utils/theme/theme';
@@ -16,10 +17,12 @@ export const StudentCard = memo(function StudentCard({ student, token }: Props):
   const [termResults, setTermResults] = useState<TermRow[]>([]);
   const [termLoading, setTermLoading] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
-  // Paper's Menu runs a closing animation when it mounts closed, and a press during it is
-  // lost; each opening therefore mounts a fresh menu, one that starts open.
+  // Paper's Menu runs a closing animation when it mounts closed (a press during it is lost,
+  // and at its end it takes the focus to its anchor); the menu therefore exists only while
+  // open, each opening a fresh one that starts open.
   const [openings, setOpenings] = useState(0);
   const [dropDownWidth, setDropDownWidth] = useState<number | undefined>(undefined);
+  const dropDownButton = useRef<View>(null);
   const { colors } = useAppTheme();
   // Numbers each term request. When the parent picks another term before the last answer
   // came, only the answer to the latest pick counts: the card always shows the term that is
@@ -48,11 +51,37 @@ export const StudentCard = memo(function StudentCard({ student, token }: Props):
   };
 
   const chooseTerm = (term: string): void => {
-    setMenuOpen(false);
+    closeMenu();
     setSelectedTerm(term);
     setTermResults([]);
     void fetchTermResults(term);
   };
+
+  const closeMenu = (): void => {
+    setMenuOpen(false);
+    refocus(dropDownButton);
+  };
+
+  const dropDown = (
+    <View onLayout={(event) => setDropDownWidth(event.nativeEvent.layout.width)}>
+      <Button
+        ref={dropDownButton}
+        mode="outlined"
+        icon="menu-down"
+        onPress={() => {
+          setOpenings((n) => n + 1);
+          setMenuOpen(true);
+        }}
+        // Read with the chosen term, which is also the button's visible text.
+        accessibilityLabel={selectedTerm === undefined ? 'Select Term' : `Select Term: ${selectedTerm}`}
+        textColor={selectedTerm === undefined ? colors.onSurfaceVariant : colors.onSurface}
+        style={styles.dropDown}
+        contentStyle={styles.dropDownContent}
+      >
+        {selectedTerm ?? 'Select Term'}
+      </Button>
+    </View>
+  );
 
   const terms = termList(student);
   return (
@@ -61,35 +90,22 @@ export const StudentCard = memo(function StudentCard({ student, token }: Props):
         <Text style={styles.name}>{studentName(student)}</Text>
         <Text style={styles.classLine}>{classLine(student)}</Text>
         <Divider style={styles.divider} />
-        <Menu
-          key={openings}
-          visible={menuOpen}
-          onDismiss={() => setMenuOpen(false)}
-          anchorPosition="bottom"
-          contentStyle={{ width: dropDownWidth }}
-          anchor={
-            <View onLayout={(event) => setDropDownWidth(event.nativeEvent.layout.width)}>
-              <Button
-                mode="outlined"
-                icon="menu-down"
-                onPress={() => {
-                  setOpenings((n) => n + 1);
-                  setMenuOpen(true);
-                }}
-                accessibilityLabel="Select Term"
-                textColor={selectedTerm === undefined ? colors.onSurfaceVariant : colors.onSurface}
-                style={styles.dropDown}
-                contentStyle={styles.dropDownContent}
-              >
-                {selectedTerm ?? 'Select Term'}
-              </Button>
-            </View>
-          }
-        >
-          {terms.map((term) => (
-            <Menu.Item key={term} title={term} onPress={() => chooseTerm(term)} style={styles.menuItem} />
-          ))}
-        </Menu>
+        {menuOpen ? (
+          <Menu
+            key={openings}
+            visible
+            onDismiss={closeMenu}
+            anchorPosition="bottom"
+            contentStyle={{ width: dropDownWidth }}
+            anchor={dropDown}
+          >
+            {terms.map((term) => (
+              <Menu.Item key={term} title={term} onPress={() => chooseTerm(term)} style={styles.menuItem} />
+            ))}
+          </Menu>
+        ) : (
+          dropDown
+        )}
         <TermBody selectedTerm={selectedTerm} termResults={termResults} termLoading={termLoading} />
       </Card.Content>
     </Card>

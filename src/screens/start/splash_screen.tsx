@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
+import { APP_NAME, headingLevelOne } from '../../components/screen_frame';
 import { AppNavigator } from '../../navigation/app_navigator';
 import type { ScreenProps } from '../../navigation/screens';
 import { SecureStorage, TOKEN_KEY } from '../../storage/secure_storage';
@@ -36,7 +37,9 @@ export function SplashScreen({ navigation }: ScreenProps<'SplashScreen'>): React
   }, [navigation, mounted]);
   return (
     <View style={styles.screen} testID="splash-screen">
-      <Image source={require('../../../assets/images/logo.png')} style={styles.logo} resizeMode="contain" accessibilityLabel="VOLMA Diary logo" />
+      <View {...headingLevelOne} aria-label={APP_NAME}>
+        <Image source={require('../../../assets/images/logo.png')} style={styles.logo} resizeMode="contain" accessibilityLabel="VOLMA Diary logo" />
+      </View>
       <View style={styles.gap} />
       <ActivityIndicator color={SPINNER_YELLOW} size="large" accessibilityLabel="Loading" />
     </View>

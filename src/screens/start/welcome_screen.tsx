@@ -1,6 +1,7 @@
 import { Image, StyleSheet, Text, useColorScheme, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { headingLevelOne } from '../../components/screen_frame';
 import { ElevatedButton, OutlinedButton } from '../../components/theme_buttons';
 import { AppNavigator } from '../../navigation/app_navigator';
 import { useAppTheme } from '../../utils/theme/theme';
@@ -22,7 +23,7 @@ export function WelcomeScreen(): React.JSX.Element {
           accessibilityLabel="VOLMA Diary logo"
         />
         <View>
-          <Text style={textTheme.displaySmall} accessibilityRole="header">
+          <Text style={textTheme.displaySmall} {...headingLevelOne}>
             Welcome to VOLMA Diary
           </Text>
           <Text style={[textTheme.bodyLarge, styles.intro]}>
