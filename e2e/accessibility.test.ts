@@ -34,7 +34,7 @@ for (const { size, width, height } of SIZES) {
         await page.waitForTimeout(screen === 'splash' ? 0 : 700);
         const result = await new AxeBuilder({ page }).analyze();
         for (const violation of result.violations) {
-          found.push(`${screen}: ${violation.id} (${violation.nodes.map((node) => node.target.join(' ')).join(', ')})`);
+          found.push(`${screen}: ${violation.id} (${violation.nodes.map((node) => node.html.slice(0, 160)).join(', ')})`);
         }
       });
       expect(found).toEqual([]);

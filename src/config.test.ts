@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 
-import { checkBaseUrl } from './config';
+import { baseUrlSetting, checkBaseUrl } from './config';
 
 describe('checkBaseUrl', () => {
   it.each([
@@ -36,6 +36,26 @@ describe('checkBaseUrl', () => {
     ['', 'must be an absolute http(s) address'],
   ])('refuses %j: %s', (url, reason) => {
     expect(() => checkBaseUrl('EXPO_PUBLIC_API_BASE_URL', url)).toThrow(`EXPO_PUBLIC_API_BASE_URL ${reason}`);
+  });
+});
+
+describe('baseUrlSetting', () => {
+  // A path on the page's own origin, for the web build its backend serves.
+  it.each(['/api', '/storage/', '/storage/placeholder/person.png', 'https://diary.example.org/api', 'http://127.0.0.1:8080/api'])(
+    'takes %j',
+    (url) => {
+      expect(baseUrlSetting('EXPO_PUBLIC_API_BASE_URL', url)).toBe(url);
+    },
+  );
+
+  // "//host/..." and "/\\host/..." leave the page's origin (browsers read a backslash as a slash).
+  it.each([
+    ['//diary.example.org/api', 'must be an absolute http(s) address'],
+    ['/\\diary.example.org/api', 'must be an absolute http(s) address'],
+    ['api', 'must be an absolute http(s) address'],
+    ['http://diary.example.org/api', 'is plain http:// to diary.example.org'],
+  ])('refuses %j: %s', (url, reason) => {
+    expect(() => baseUrlSetting('EXPO_PUBLIC_API_BASE_URL', url)).toThrow(`EXPO_PUBLIC_API_BASE_URL ${reason}`);
   });
 });
 

@@ -1,9 +1,9 @@
 import path from 'node:path';
 
-import { type Page, test } from '@playwright/test';
+import { test } from '@playwright/test';
 
-import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE } from '../../server/src/demo/seed';
-import { type DemoBackend, expect, logIn, openApp, ROOT, startDemoBackend, waitForWelcome } from '../support/harness';
+import { walkEveryScreen } from '../support/every_screen';
+import { type DemoBackend, E2E_ORIGIN, ROOT, startDemoBackend } from '../support/harness';
 
 const OUT = path.join(ROOT, 'docs/screens');
 
@@ -17,82 +17,25 @@ test.afterAll(async () => {
   await backend.close();
 });
 
-async function shot(page: Page, name: string, scheme: string): Promise<void> {
-  // Let transitions (500 ms) and pictures settle before the picture is taken.
-  await page.waitForTimeout(900);
-  await page.screenshot({ path: path.join(OUT, `${name}-${scheme}.png`) });
-}
+// A phone's pictures keep their plain names ("home-light.png"); the wider ones name their size.
+const SIZES = [
+  { size: 'phone', width: 390, height: 844, suffix: '' },
+  { size: 'tablet', width: 820, height: 1180, suffix: '-tablet' },
+  { size: 'desktop', width: 1366, height: 900, suffix: '-desktop' },
+] as const;
 
-async function back(page: Page): Promise<void> {
-  await page.getByLabel('Back').last().click();
-}
-
-for (const scheme of ['light', 'dark'] as const) {
-  test(`every screen in the ${scheme} colour scheme`, async ({ browser }) => {
-    const { page, context } = await openApp(browser, { colorScheme: scheme });
-    await shot(page, 'splash', scheme);
-    await waitForWelcome(page);
-    await shot(page, 'welcome', scheme);
-
-    await page.getByRole('button', { name: /^signup$/i }).click();
-    await expect(page.getByLabel('First Name')).toBeVisible();
-    await shot(page, 'register', scheme);
-    await page.goBack();
-
-    await page.getByRole('button', { name: /^login$/i }).first().click();
-    await expect(page.getByLabel('Phone Number')).toBeVisible();
-    await shot(page, 'login', scheme);
-    await page.goBack();
-
-    await logIn(page, DEMO_PHONE, DEFAULT_DEMO_PASSWORD);
-    await expect(page.getByRole('button', { name: 'View Daily Activities' }).first()).toBeVisible();
-    await shot(page, 'home', scheme);
-
-    await page.getByLabel('Profile').click();
-    await expect(page.getByLabel('Email')).toBeVisible();
-    await shot(page, 'profile', scheme);
-    await page.goBack();
-
-    await page.getByLabel('Logout').click();
-    await shot(page, 'logout-dialog', scheme);
-    await page.getByRole('button', { name: 'Cancel' }).click();
-
-    await page.getByRole('button', { name: 'View Daily Activities' }).first().click();
-    await expect(page.getByRole('button', { name: 'Meals' })).toBeVisible();
-    await shot(page, 'activities', scheme);
-
-    for (const [tile, name] of [
-      ['Academics', 'academics'],
-      ['Mood', 'mood'],
-      ['Meals', 'meals'],
-      ['Photos & Videos', 'photos'],
-      ['Observations', 'observations'],
-    ] as const) {
-      await page.getByRole('button', { name: tile }).click();
-      await expect(page.getByLabel('Back').last()).toBeVisible();
-      await shot(page, name, scheme);
-      await back(page);
-      await expect(page.getByRole('button', { name: 'Meals' })).toBeVisible();
-    }
-
-    await page.getByRole('button', { name: 'Messages' }).click();
-    await expect(page.getByLabel('Type your message...')).toBeVisible();
-    await shot(page, 'messages', scheme);
-    await page.getByLabel('Emoji').click();
-    await shot(page, 'messages-emoji', scheme);
-    await back(page);
-    await back(page);
-
-    await page.getByRole('button', { name: 'View Attendance Records' }).first().click();
-    await expect(page.getByText('Attendance Tracker')).toBeVisible();
-    await shot(page, 'attendance', scheme);
-    await back(page);
-
-    await page.getByRole('button', { name: 'View Exam Results' }).first().click();
-    await page.getByLabel('Select Term').first().click();
-    await page.getByRole('menuitem').first().click();
-    await expect(page.getByText('Subject').first()).toBeVisible();
-    await shot(page, 'exam-results', scheme);
-    await context.close();
-  });
+for (const { size, width, height, suffix } of SIZES) {
+  for (const scheme of ['light', 'dark'] as const) {
+    test(`every screen at a ${size}'s size in the ${scheme} colour scheme`, async ({ browser }) => {
+      const context = await browser.newContext({ viewport: { width, height }, colorScheme: scheme });
+      const page = await context.newPage();
+      await page.goto(E2E_ORIGIN);
+      await walkEveryScreen(page, async (name) => {
+        // Let transitions (500 ms) and pictures settle before the picture is taken.
+        if (name !== 'splash') await page.waitForTimeout(900);
+        await page.screenshot({ path: path.join(OUT, `${name}${suffix}-${scheme}.png`) });
+      });
+      await context.close();
+    });
+  }
 }

@@ -13,9 +13,10 @@ export function SkipLink({ label, onPress }: { label: string; onPress: () => voi
   if (Platform.OS !== 'web') return null;
   return (
     <Pressable
-      accessibilityRole="link"
+      accessibilityRole="button"
       accessibilityLabel={label}
-      onPress={onPress}
+      // After the press has run its course, so that nothing takes the focus back.
+      onPress={() => requestAnimationFrame(onPress)}
       onFocus={() => setFocused(true)}
       onBlur={() => setFocused(false)}
       style={[styles.link, focused ? { backgroundColor: theme.colors.inverseSurface } : styles.hidden]}

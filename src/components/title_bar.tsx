@@ -21,7 +21,15 @@ export function TitleBar({ title, back = 'auto', children }: Props): React.JSX.E
   const onBack = typeof back === 'function' ? back : back === 'auto' && canGoBack ? () => AppNavigator.back() : undefined;
   return (
     <Appbar.Header elevated>
-      {onBack ? <Appbar.BackAction onPress={onBack} accessibilityLabel="Back" /> : null}
+      {onBack ? (
+        // In browsers the arrow comes through the app's icon setting, which hides the picture
+        // from screen readers (the button is named); Paper's own back icon would be an unnamed image.
+        Platform.OS === 'web' ? (
+          <Appbar.Action icon="arrow-left" onPress={onBack} accessibilityLabel="Back" />
+        ) : (
+          <Appbar.BackAction onPress={onBack} accessibilityLabel="Back" />
+        )
+      ) : null}
       <Appbar.Content
         title={
           <Text variant="titleLarge" numberOfLines={1} style={{ color: theme.colors.onSurface }} {...headingLevelOne}>

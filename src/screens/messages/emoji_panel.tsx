@@ -1,8 +1,9 @@
-import { memo, useCallback, useMemo } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
+import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { EmojiKeyboard, type EmojiType } from 'rn-emoji-keyboard';
 
 import { useAppTheme } from '../../utils/theme/theme';
+import { arrangeEmojiPanel, KEmojiCategories } from './emoji_keys';
 import { KMessageSizes } from './message_style';
 
 const COLUMNS = 10;
@@ -36,9 +37,16 @@ export const EmojiPanel = memo(function EmojiPanel({ onEmoji }: Props): React.JS
     }),
     [theme],
   );
+  const panel = useRef<View>(null);
+  useEffect(() => {
+    const root = panel.current as unknown as HTMLElement | null;
+    if (Platform.OS !== 'web' || !root) return undefined;
+    return arrangeEmojiPanel(root);
+  }, []);
   return (
-    <View style={styles.panel} testID="emoji-panel">
+    <View ref={panel} style={styles.panel} testID="emoji-panel">
       <EmojiKeyboard
+        categoryOrder={[...KEmojiCategories]}
         onEmojiSelected={onEmojiSelected}
         emojiSize={emojiSize}
         categoryPosition="bottom"

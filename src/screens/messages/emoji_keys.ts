@@ -1,0 +1,118 @@
+// The emoji panel for keyboards and screen readers in browsers. The picker draws its category
+// icons and its emoji as plain touchables: every one a nameless stop of the Tab key. Once the
+// panel is drawn (and again whenever the picker draws more of its list), the icons become
+// named tabs of a tab list and the emoji one group with a single stop, the arrow keys moving
+// within it.
+import { en as pickerTexts } from 'rn-emoji-keyboard';
+
+/** The picker's categories, in the order it is told to draw them. */
+export const KEmojiCategories = [
+  'smileys_emotion',
+  'people_body',
+  'animals_nature',
+  'food_drink',
+  'travel_places',
+  'activities',
+  'objects',
+  'symbols',
+  'flags',
+] as const;
+
+function commonAncestor(elements: readonly HTMLElement[]): HTMLElement | null {
+  let ancestor = elements[0]?.parentElement ?? null;
+  while (ancestor && !elements.every((element) => ancestor?.contains(element))) ancestor = ancestor.parentElement;
+  return ancestor;
+}
+
+/** The boxes between a composite widget and its items carry no meaning of their own. */
+function presentBetween(container: HTMLElement, items: readonly HTMLElement[]): void {
+  for (const item of items) {
+    for (let box = item.parentElement; box && box !== container; box = box.parentElement) {
+      if (!box.hasAttribute('role')) box.setAttribute('role', 'presentation');
+    }
+  }
+}
+
+type Box = { element: HTMLElement; top: number; left: number };
+
+/** The element the arrow key leads to from `from`, among `items` laid out in rows. */
+function neighbour(items: readonly HTMLElement[], from: HTMLElement, key: string): HTMLElement | undefined {
+  const index = items.indexOf(from);
+  if (key === 'ArrowRight') return items[index + 1];
+  if (key === 'ArrowLeft') return items[index - 1];
+  if (key === 'Home') return items[0];
+  if (key === 'End') return items[items.length - 1];
+  if (key !== 'ArrowDown' && key !== 'ArrowUp') return undefined;
+  const here = from.getBoundingClientRect();
+  const boxes: Box[] = items.map((element) => {
+    const rect = element.getBoundingClientRect();
+    return { element, top: rect.top, left: rect.left };
+  });
+  const down = key === 'ArrowDown';
+  const others = boxes.filter((box) => (down ? box.top > here.top + 1 : box.top < here.top - 1));
+  if (others.length === 0) return undefined;
+  const rowTop = down ? Math.min(...others.map((box) => box.top)) : Math.max(...others.map((box) => box.top));
+  const row = others.filter((box) => Math.abs(box.top - rowTop) < 1);
+  row.sort((a, b) => Math.abs(a.left - here.left) - Math.abs(b.left - here.left));
+  return row[0]?.element;
+}
+
+/** Makes the panel under `root` keyboard-friendly; gives back the function that undoes the watch. */
+export function arrangeEmojiPanel(root: HTMLElement): () => void {
+  let gridStop: HTMLElement | null = null;
+  let tabStop: HTMLElement | null = null;
+
+  const parts = (): { tabs: HTMLElement[]; cells: HTMLElement[] } => {
+    const stops = Array.from(root.querySelectorAll<HTMLElement>('[tabindex]')).filter((element) => element.getAttribute('role') !== 'tablist');
+    const tabs = stops.filter((element) => (element.textContent ?? '').trim() === '');
+    const cells = stops.filter((element) => (element.textContent ?? '').trim() !== '');
+    return { tabs, cells };
+  };
+
+  const arrange = (): void => {
+    observer.disconnect();
+    const { tabs, cells } = parts();
+    tabs.forEach((tab, index) => {
+      tab.setAttribute('role', 'tab');
+      tab.setAttribute('aria-label', pickerTexts[KEmojiCategories[index] ?? 'search'] ?? '');
+    });
+    const tabList = commonAncestor(tabs);
+    if (tabList) {
+      tabList.setAttribute('role', 'tablist');
+      tabList.setAttribute('aria-label', 'Emoji categories');
+      presentBetween(tabList, tabs);
+    }
+    if (!tabStop || !tabs.includes(tabStop)) tabStop = tabs[0] ?? null;
+    for (const tab of tabs) tab.tabIndex = tab === tabStop ? 0 : -1;
+    const grid = commonAncestor(cells);
+    if (grid) {
+      grid.setAttribute('role', 'group');
+      grid.setAttribute('aria-label', 'Emoji');
+    }
+    if (!gridStop || !cells.includes(gridStop)) gridStop = cells[0] ?? null;
+    for (const cell of cells) cell.tabIndex = cell === gridStop ? 0 : -1;
+    observer.observe(root, { childList: true, subtree: true });
+  };
+
+  const onKeyDown = (event: KeyboardEvent): void => {
+    const target = event.target as HTMLElement;
+    const { tabs, cells } = parts();
+    const items = tabs.includes(target) ? tabs : cells.includes(target) ? cells : undefined;
+    if (!items) return;
+    const next = neighbour(items, target, event.key);
+    if (!next) return;
+    event.preventDefault();
+    if (items === tabs) tabStop = next;
+    else gridStop = next;
+    for (const item of items) item.tabIndex = item === next ? 0 : -1;
+    next.focus();
+  };
+
+  const observer = new MutationObserver(arrange);
+  arrange();
+  root.addEventListener('keydown', onKeyDown);
+  return () => {
+    observer.disconnect();
+    root.removeEventListener('keydown', onKeyDown);
+  };
+}
