@@ -215,7 +215,7 @@ describe('sending', () => {
     const backend = await openMessages();
     backend.on('POST', '/store', { status: 201, json: {} });
 
-    fireEvent.press(screen.getByRole('button', { name: 'Category' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Category/ }));
     fireEvent.press(await screen.findByRole('menuitem', { name: 'Health' }));
     fireEvent.press(within(boxOf('Middle')).getByRole('button', { name: 'Reply' }));
     expect(screen.getByText('Replying to: Middle')).toHaveStyle({ fontStyle: 'italic' });
@@ -229,7 +229,7 @@ describe('sending', () => {
     expect(screen.queryByText(/^Replying to:/)).toBeNull();
     expect(screen.getByLabelText('Type your message...').props.value).toBe('');
     // The category stays chosen for the next message.
-    expect(within(screen.getByRole('button', { name: 'Category' })).getByText('Health')).toBeTruthy();
+    expect(within(screen.getByRole('button', { name: /^Category/ })).getByText('Health')).toBeTruthy();
     await send('Thank you');
 
     expect(storeBodies(backend)).toEqual([

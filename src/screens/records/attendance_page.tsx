@@ -68,8 +68,8 @@ function AttendanceCard({ group, now }: { group: AttendanceGroup; now: Date }): 
                 name={slot.present ? 'check-circle' : 'cancel'}
                 size={KAttendanceSizes.mark}
                 color={slot.present ? KAttendanceColors.present : KAttendanceColors.absent}
-                role="img"
-                aria-label={slot.present ? 'Present' : 'Absent'}
+                accessibilityRole="image"
+                accessibilityLabel={slot.present ? 'Present' : 'Absent'}
               />
               <Text style={styles.date}>{shortDate(slot.day)}</Text>
             </View>

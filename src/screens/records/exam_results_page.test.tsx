@@ -24,7 +24,7 @@ async function open(backend: FakeBackend): Promise<void> {
 }
 
 async function chooseTerm(term: string, card = 0): Promise<void> {
-  fireEvent.press(screen.getAllByRole('button', { name: 'Select Term' })[card]);
+  fireEvent.press(screen.getAllByRole('button', { name: /^Select Term/ })[card]);
   fireEvent.press(await screen.findByRole('menuitem', { name: term }));
 }
 
@@ -42,11 +42,11 @@ it('shows one card per child with its class line, and a term drop-down of the ch
   expect(await screen.findByText('Amina Smith')).toBeTruthy();
   expect(screen.getByText('Class: Nursery | Section: Sunflower')).toHaveStyle({ color: '#9E9E9E', fontSize: 14 });
   expect(screen.getByText('Class: KG-1 | Section: N/A')).toBeTruthy();
-  expect(screen.getAllByRole('button', { name: 'Select Term' })).toHaveLength(2);
+  expect(screen.getAllByRole('button', { name: /^Select Term/ })).toHaveLength(2);
   expect(screen.getAllByText('Select Term')).toHaveLength(2);
   expect(screen.queryByText('N/A - No results for this term')).toBeNull();
 
-  fireEvent.press(screen.getAllByRole('button', { name: 'Select Term' })[0]);
+  fireEvent.press(screen.getAllByRole('button', { name: /^Select Term/ })[0]);
   await screen.findByRole('menuitem', { name: 'Term 1' });
   expect(screen.getAllByRole('menuitem').map((item) => within(item).getByText(/.+/).props.children)).toEqual(['Term 1', 'Term 2', 'N/A']);
   expect(backend.requests.map((r) => [r.path, r.headers])).toEqual([['/results', { Authorization: 'Bearer tok' }]]);
@@ -61,7 +61,7 @@ it('loads a chosen term and shows its table, scores as they were written', async
   await screen.findByText('Amina Smith');
   await chooseTerm('Term 2');
   expect(await screen.findByLabelText('Loading')).toBeTruthy();
-  expect(screen.getAllByRole('button', { name: 'Select Term' })[0]).toHaveTextContent('Term 2', { exact: false });
+  expect(screen.getAllByRole('button', { name: /^Select Term/ })[0]).toHaveTextContent('Term 2', { exact: false });
   await act(async () =>
     answer(
       termAnswer(
@@ -127,7 +127,7 @@ it('shows the term chosen last when an answer for an earlier choice comes late',
   await act(async () => pending['/results/12/term?term=Term%202'](termAnswer('{"results":[{"subject":"New term","score":2}]}')));
   expect(await screen.findByText('New term')).toBeTruthy();
   expect(screen.queryByText('Old term')).toBeNull();
-  expect(screen.getByRole('button', { name: 'Select Term' })).toHaveTextContent('Term 2', { exact: false });
+  expect(screen.getByRole('button', { name: /^Select Term/ })).toHaveTextContent('Term 2', { exact: false });
 });
 
 it.each<[string, FakeAnswer, string]>([
