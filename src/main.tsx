@@ -67,6 +67,8 @@ type ScreenEntry<K extends ScreenName> = {
   path: (params: Partial<ScreenParams[K]> | undefined) => string;
   /** What a browser's tab says while the screen is in front, before the app's name. */
   title?: (params: Partial<ScreenParams[K]> | undefined) => string;
+  /** The screen's colour fills the whole window; it keeps its own content in a column. */
+  fullWidth?: boolean;
 };
 
 type ScreenTable = { readonly [K in ScreenName]: ScreenEntry<K> };
@@ -79,10 +81,10 @@ const activityEntries = Object.fromEntries(
 const activityTitles = new Map<string, string>(KActivities.map(({ route, tile }) => [route, tile.title]));
 
 const screenTable: ScreenTable = {
-  SplashScreen: { component: SplashScreen, path: () => '/' },
-  WelcomeScreen: { component: WelcomeScreen, path: () => '/welcome', title: () => 'Welcome' },
-  LoginScreen: { component: LoginScreen, path: () => '/login', title: () => 'Login' },
-  RegisterScreen: { component: RegisterScreen, path: () => '/register', title: () => 'Registration' },
+  SplashScreen: { component: SplashScreen, path: () => '/', fullWidth: true },
+  WelcomeScreen: { component: WelcomeScreen, path: () => '/welcome', title: () => 'Welcome', fullWidth: true },
+  LoginScreen: { component: LoginScreen, path: () => '/login', title: () => 'Login', fullWidth: true },
+  RegisterScreen: { component: RegisterScreen, path: () => '/register', title: () => 'Registration', fullWidth: true },
   ProfileScreen: { component: ProfileScreen, path: () => '/profile', title: () => 'Profile' },
   HomeScreen: { component: HomeScreen, path: () => '/home', title: () => 'Dashboard' },
   DailyActivitiesScreen: {
@@ -105,10 +107,10 @@ const screenTable: ScreenTable = {
 const screenNames = Object.keys(screenTable) as ScreenName[];
 
 /** A screen as the page's main landmark, in the readable column of wide windows. */
-function asLandmark(Screen: ComponentType<object>): ComponentType<object> {
+function asLandmark(Screen: ComponentType<object>, fullWidth: boolean): ComponentType<object> {
   function Landmark(props: object): React.JSX.Element {
     return (
-      <ScreenLandmark>
+      <ScreenLandmark fullWidth={fullWidth}>
         <Screen {...props} />
       </ScreenLandmark>
     );
@@ -119,7 +121,10 @@ function asLandmark(Screen: ComponentType<object>): ComponentType<object> {
 
 // Each screen behind its own error boundary, made once.
 const guardedScreens = Object.fromEntries(
-  screenNames.map((name) => [name, asLandmark(withErrorBoundary(screenTable[name].component as ComponentType<object>))]),
+  screenNames.map((name) => [
+    name,
+    asLandmark(withErrorBoundary(screenTable[name].component as ComponentType<object>), screenTable[name].fullWidth === true),
+  ]),
 ) as Readonly<Record<ScreenName, ComponentType<object>>>;
 
 function pathOf(name: ScreenName, params: unknown): string {

@@ -11,6 +11,8 @@ export const KWideLayout = {
   columnMaxWidth: 720,
   /** The widest a confirmation dialog or a message bar grows. */
   dialogMaxWidth: 560,
+  /** The widest the login and registration forms grow. */
+  formMaxWidth: 480,
 } as const;
 
 /** A browser tab's title for a screen: "Messages · VOLMA Diary", or the app's name alone. */
@@ -38,15 +40,20 @@ export function refocus(control: React.RefObject<View | null>): void {
   requestAnimationFrame(() => (control.current as unknown as HTMLElement | null)?.focus?.());
 }
 
-/** A screen of the stack: its main landmark, a centred column on wide windows. */
-export function ScreenLandmark({ children }: { children: ReactNode }): React.JSX.Element {
+/**
+ * A screen of the stack: its main landmark, a centred column on wide windows. A screen whose
+ * colour fills the whole window (the welcome screen, the forms) takes the full width and
+ * keeps its own content in a column.
+ */
+export function ScreenLandmark({ fullWidth = false, children }: { fullWidth?: boolean; children: ReactNode }): React.JSX.Element {
   return (
-    <View role="main" style={styles.main}>
+    <View role="main" style={fullWidth ? styles.full : styles.column}>
       {children}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  main: { flex: 1, width: '100%', maxWidth: KWideLayout.columnMaxWidth, alignSelf: 'center' },
+  column: { flex: 1, width: '100%', maxWidth: KWideLayout.columnMaxWidth, alignSelf: 'center' },
+  full: { flex: 1 },
 });

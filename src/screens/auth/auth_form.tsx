@@ -7,7 +7,7 @@ import { Button, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { showMessageBar } from '../../components/message_bar';
-import { headingLevelOne } from '../../components/screen_frame';
+import { headingLevelOne, KWideLayout } from '../../components/screen_frame';
 import { useShown } from '../../utils/use_load';
 
 export const KAuthColors = {
@@ -151,7 +151,7 @@ export function AuthTextButton({ label, onPress }: { label: string; onPress: () 
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  column: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  column: { flexGrow: 1, justifyContent: 'center', padding: 24, width: '100%', maxWidth: KWideLayout.formMaxWidth, alignSelf: 'center' },
   logoBox: { alignSelf: 'center', marginBottom: 24 },
   logo: { width: KAuthSizes.logo, height: KAuthSizes.logo },
   field: { marginBottom: KAuthSizes.fieldGap },

@@ -1,7 +1,7 @@
 import { Image, StyleSheet, Text, useColorScheme, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { headingLevelOne } from '../../components/screen_frame';
+import { headingLevelOne, KWideLayout } from '../../components/screen_frame';
 import { ElevatedButton, OutlinedButton } from '../../components/theme_buttons';
 import { AppNavigator } from '../../navigation/app_navigator';
 import { useAppTheme } from '../../utils/theme/theme';
@@ -42,7 +42,7 @@ export function WelcomeScreen(): React.JSX.Element {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  column: { flex: 1, margin: 30, justifyContent: 'space-evenly' },
+  column: { flex: 1, marginVertical: 30, paddingHorizontal: 30, width: '100%', maxWidth: KWideLayout.columnMaxWidth, alignSelf: 'center', justifyContent: 'space-evenly' },
   logo: { width: '100%', alignSelf: 'center' },
   intro: { textAlign: 'center' },
   buttons: { flexDirection: 'row' },
