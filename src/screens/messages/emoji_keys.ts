@@ -62,16 +62,25 @@ export function arrangeEmojiPanel(root: HTMLElement): () => void {
   let gridStop: HTMLElement | null = null;
   let tabStop: HTMLElement | null = null;
 
-  const parts = (): { tabs: HTMLElement[]; cells: HTMLElement[] } => {
+  // The picker pads a category's last row with empty cells: out of the tab order, and the
+  // arrow keys pass them by.
+  const parts = (): { tabs: HTMLElement[]; cells: HTMLElement[]; blanks: HTMLElement[] } => {
     const stops = Array.from(root.querySelectorAll<HTMLElement>('[tabindex]')).filter((element) => element.getAttribute('role') !== 'tablist');
-    const tabs = stops.filter((element) => (element.textContent ?? '').trim() === '');
-    const cells = stops.filter((element) => (element.textContent ?? '').trim() !== '');
-    return { tabs, cells };
+    // A category is drawn as a picture, an emoji as its character.
+    const tabs = stops.filter((element) => element.querySelector('img') !== null);
+    const others = stops.filter((element) => element.querySelector('img') === null);
+    const cells = others.filter((element) => (element.textContent ?? '').trim() !== '');
+    const blanks = others.filter((element) => !cells.includes(element));
+    return { tabs, cells, blanks };
   };
 
   const arrange = (): void => {
     observer.disconnect();
-    const { tabs, cells } = parts();
+    const { tabs, cells, blanks } = parts();
+    for (const blank of blanks) {
+      blank.tabIndex = -1;
+      blank.setAttribute('aria-hidden', 'true');
+    }
     tabs.forEach((tab, index) => {
       tab.setAttribute('role', 'tab');
       tab.setAttribute('aria-label', pickerTexts[KEmojiCategories[index] ?? 'search'] ?? '');
