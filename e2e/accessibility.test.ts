@@ -29,7 +29,9 @@ for (const { size, width, height } of SIZES) {
       const page = await context.newPage();
       await page.goto(E2E_ORIGIN);
       const found: string[] = [];
+      const titles: Record<string, string> = {};
       await walkEveryScreen(page, async (screen) => {
+        titles[screen] = await page.title();
         // Transitions (500 ms) end before the page is judged.
         await page.waitForTimeout(screen === 'splash' ? 0 : 700);
         const result = await new AxeBuilder({ page }).analyze();
@@ -38,6 +40,18 @@ for (const { size, width, height } of SIZES) {
         }
       });
       expect(found).toEqual([]);
+      // Each screen names itself in the browser's tab, after the app's name on the start-up screen.
+      expect(titles).toMatchObject({
+        splash: 'VOLMA Diary',
+        welcome: 'Welcome · VOLMA Diary',
+        login: 'Login · VOLMA Diary',
+        register: 'Registration · VOLMA Diary',
+        home: 'Dashboard · VOLMA Diary',
+        activities: 'Daily Activities · VOLMA Diary',
+        meals: 'Meals · VOLMA Diary',
+        messages: 'Messages · VOLMA Diary',
+        'exam-results': 'Exam Results · VOLMA Diary',
+      });
       await context.close();
     });
   }

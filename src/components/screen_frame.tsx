@@ -37,7 +37,12 @@ export const keyboardScrollable: ViewProps = Platform.OS === 'web' ? { focusable
 /** Moves the keyboard's focus back to a control once a menu it opened has closed (browsers). */
 export function refocus(control: React.RefObject<View | null>): void {
   if (Platform.OS !== 'web') return;
-  requestAnimationFrame(() => (control.current as unknown as HTMLElement | null)?.focus?.());
+  requestAnimationFrame(() => {
+    // A control's ref may be its outer box; the focus goes to the button inside it.
+    const box = control.current as unknown as HTMLElement | null;
+    const target = box?.matches('button, [tabindex]') ? box : box?.querySelector<HTMLElement>('button, [tabindex]');
+    target?.focus();
+  });
 }
 
 /**

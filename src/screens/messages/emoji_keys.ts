@@ -81,6 +81,8 @@ export function arrangeEmojiPanel(root: HTMLElement): () => void {
       blank.tabIndex = -1;
       blank.setAttribute('aria-hidden', 'true');
     }
+    // A category's picture comes a moment after its cell: until then it passes for a blank.
+    for (const item of [...tabs, ...cells]) item.removeAttribute('aria-hidden');
     tabs.forEach((tab, index) => {
       tab.setAttribute('role', 'tab');
       tab.setAttribute('aria-label', pickerTexts[KEmojiCategories[index] ?? 'search'] ?? '');
