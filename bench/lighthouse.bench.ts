@@ -3,7 +3,7 @@
 // each. Every bar must hold in both runs. The full reports go to dist/bench-results/lighthouse/.
 // Lighthouse runs as its own command in plain node: it sends its functions to the page as
 // text, and the TypeScript loader's helpers in them would not exist there.
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -75,6 +75,21 @@ function readRun(profile: Profile, run: number, lhr: Report): Run {
   return { profile, run, scores, metrics, lost, setting };
 }
 
+/** Runs Lighthouse's command and resolves with its exit code (null: stopped after 3 minutes). */
+function runLighthouse(args: string[]): Promise<number | null> {
+  // Not spawnSync: the backend's request log must keep flowing into this process meanwhile.
+  // CHROME_PATH tells Lighthouse's launcher which browser to start; it never fetches one.
+  const child = spawn(process.execPath, args, { stdio: 'inherit', env: { ...process.env, CHROME_PATH: CHROMIUM } });
+  const timer = setTimeout(() => child.kill('SIGKILL'), 180_000);
+  return new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      resolve(code);
+    });
+  });
+}
+
 async function main(): Promise<void> {
   await ensureWebBuild();
   const server = await serveWithDemoBackend(BENCH_WEB_DIR, BENCH_PORT);
@@ -108,10 +123,8 @@ async function main(): Promise<void> {
           '--quiet',
           ...(profile === 'desktop' ? ['--preset=desktop'] : []),
         ];
-        // CHROME_PATH tells Lighthouse's launcher which browser to start; it never fetches one.
-        const lighthouse = spawnSync(process.execPath, args, { stdio: 'inherit', env: { ...process.env, CHROME_PATH: CHROMIUM }, timeout: 180_000 });
-        if (lighthouse.status !== 0 || !fs.existsSync(file))
-          throw new Error(`Lighthouse failed (${profile} run ${run}, exit code ${String(lighthouse.status)})`);
+        const status = await runLighthouse(args);
+        if (status !== 0 || !fs.existsSync(file)) throw new Error(`Lighthouse failed (${profile} run ${run}, exit code ${String(status)})`);
         const lhr = JSON.parse(fs.readFileSync(file, 'utf8')) as Report;
         if (lhr.runtimeError) throw new Error(`Lighthouse could not load the app: ${lhr.runtimeError.message}`);
         runs.push(readRun(profile, run, lhr));

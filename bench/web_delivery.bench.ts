@@ -13,7 +13,7 @@ import { EMPTY_SCREEN_TEST_ID, exportWeb, writeEmptyApp } from './lib/empty_app'
 import { type Bar, fixed, median, report } from './lib/report';
 import { serveWithDemoBackend } from './lib/served_app';
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 /** The app beside the empty app: bytes of a first visit, and the start-up screen painted. */
 const MAX_RATIO = 1.25;
 

@@ -19,10 +19,11 @@ const LISTENING = /^School diary backend listening on (http:\/\/\S+)/;
  */
 export function serveWithDemoBackend(webDir: string, port: number): Promise<ServedApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'diary-bench-served-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO_ROOT, 'server/src/start.ts')], {
+  const preload = path.join(__dirname, 'stop_with_parent.cjs');
+  const child = spawn(process.execPath, ['--require', preload, '--import', 'tsx', path.join(REPO_ROOT, 'server/src/start.ts')], {
     cwd: REPO_ROOT,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_DIR: webDir, SKIP_WEB_BUILD: '1', LOGIN_RATE_LIMIT: '0' },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const close = async (): Promise<void> => {
@@ -35,8 +36,9 @@ export function serveWithDemoBackend(webDir: string, port: number): Promise<Serv
       void close();
       reject(new Error('The demo backend did not start within 60 s'));
     }, 60_000);
-    // The rest of its output is the request log, read and dropped so that the pipe never fills.
-    readline.createInterface({ input: child.stdout }).on('line', (line) => {
+    // The rest of its output is the request log, read and dropped so that the pipe never fills:
+    // keep this process's event loop free while the backend serves.
+    readline.createInterface({ input: child.stdout! }).on('line', (line) => {
       const match = LISTENING.exec(line);
       if (match === null) return;
       clearTimeout(timer);
