@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { createTypeScriptImportResolver, globals, importX, js, reactHooks, tseslint } from 'school-diary-lint';
+import { createTypeScriptImportResolver, defineConfig, globals, importX, js, reactHooks, tseslint } from 'school-diary-lint';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
 const projects = ['tsconfig.json', 'server/tsconfig.json', 'bench/tsconfig.json', 'staff/tsconfig.json'].filter((file) =>
@@ -14,7 +14,7 @@ const projects = ['tsconfig.json', 'server/tsconfig.json', 'bench/tsconfig.json'
 const scripts = ['**/*.js', '**/*.cjs', '**/*.mjs'];
 const tests = ['**/*.test.ts', '**/*.test.tsx', 'test/**', 'server/test/**', 'e2e/**', 'staff/**/*.test.ts', 'staff/**/*.test.tsx'];
 
-export default tseslint.config(
+export default defineConfig(
   {
     ignores: [
       '**/dist/',
@@ -66,10 +66,12 @@ export default tseslint.config(
     ...reactHooks.configs.flat.recommended,
   },
   {
+    // Test doubles stand in for whole modules and answers; the app, the backend and the benchmarks stay typed.
     files: tests,
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {
+    // JavaScript files belong to no tsconfig: the rules that need no type information still apply.
     files: scripts,
     ...tseslint.configs.disableTypeChecked,
     languageOptions: { ...tseslint.configs.disableTypeChecked.languageOptions, globals: { ...globals.node } },

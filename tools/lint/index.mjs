@@ -13,6 +13,7 @@ for (const name of ['@typescript-eslint/typescript-estree', 'ts-api-utils']) {
 }
 
 export { default as js } from '@eslint/js';
+export { defineConfig } from 'eslint/config';
 export { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 export { importX } from 'eslint-plugin-import-x';
 export { default as reactHooks } from 'eslint-plugin-react-hooks';
