@@ -66,7 +66,7 @@ describe('requests on the wire', () => {
     ['a JSON body', { method: 'POST', path: '/x', json: { b: 1, a: 'é' } }, { 'content-type': 'application/json; charset=utf-8' }],
     ['a form', { method: 'POST', path: '/x', form: [['a', 'b']] }, { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' }],
   ] as const)('%s sends exactly its own headers', async (_, request, expected) => {
-    await httpModule.send(request as never);
+    await httpModule.send(request);
     expect(appHeaders(seen[0])).toEqual(expected);
   });
 

@@ -87,7 +87,7 @@ export async function runStaffCommand(dataDir: string, argv: string[]): Promise<
         ),
       });
       required(positionals, 3);
-      const option = (name: string): string | undefined => values[name] as string | undefined;
+      const option = (name: string): string | undefined => values[name];
       const { id } = await addChild(dataDir, {
         parentPhone: positionals[0],
         firstname: positionals[1],
@@ -160,9 +160,9 @@ export async function runStaffCommand(dataDir: string, argv: string[]): Promise<
       const { id } = await addActivity(dataDir, {
         childId: idArgument(positionals[0], 'child id'),
         kind: positionals[1] as ActivityKind,
-        dateTime: values.at as string | undefined,
+        dateTime: values.at,
         fields,
-        photoFile: values.photo as string | undefined,
+        photoFile: values.photo,
       });
       return `Added activity record ${id}.`;
     }
