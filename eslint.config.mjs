@@ -62,6 +62,11 @@ export default defineConfig(
     },
   },
   {
+    // Fastify plugins are async by contract (register awaits them), even those that only add routes.
+    files: ['server/src/routes/*.ts'],
+    rules: { '@typescript-eslint/require-await': 'off' },
+  },
+  {
     files: ['**/*.tsx', 'src/**/*.ts', 'staff/**/*.ts'],
     ...reactHooks.configs.flat.recommended,
   },

@@ -173,7 +173,9 @@ async function migrate(db: DiaryDb): Promise<void> {
   const { error, results } = await migrator.migrateToLatest();
   if (error !== undefined) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
-    throw new Error(`Database migration ${failed ?? ''} failed: ${String(error)}`);
+    throw new Error(`Database migration ${failed ?? ''} failed: ${error instanceof Error ? String(error) : JSON.stringify(error)}`, {
+      cause: error,
+    });
   }
 }
 

@@ -6,6 +6,7 @@ import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely
 const initial: Migration = {
   // Migrations see the database as it was at their time, hence Kysely<any> rather than the
   // current row types.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- Kysely's own idiom for migrations
   async up(db: Kysely<any>): Promise<void> {
     await db.schema
       .createTable('users')
@@ -159,7 +160,7 @@ const migrations: Record<string, Migration> = {
 };
 
 export const migrationProvider: MigrationProvider = {
-  async getMigrations() {
-    return migrations;
+  getMigrations() {
+    return Promise.resolve(migrations);
   },
 };
