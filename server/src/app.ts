@@ -1,9 +1,11 @@
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { openDatabase, type DiaryDb } from './db/database';
+import type { WindowLimit } from './plugins/attempts';
 import { authenticate } from './plugins/authentication';
 import { HttpError, answerClientError, errorHandler, frameworkErrors } from './plugins/errors';
 import { registerStorage, registerWeb } from './plugins/files';
+import { DEFAULT_HASHES_IN_FLIGHT, HashingSlots, hashingLimit } from './plugins/hashing';
 import { registerInput } from './plugins/input';
 import { registerSecurityHeaders } from './plugins/security_headers';
 import { ensureStorage } from './repos/file_area';
@@ -32,10 +34,15 @@ export type BuildAppOptions = {
   bodyLimit?: number;
   /** The longest a write by another process may go unseen by kept answers (see `openDatabase`). */
   otherWritersLagMs?: number;
+  /** Password hashes in flight (logins, registrations, password changes); one more answers 503. */
+  hashesInFlight?: number;
+  /** Password changes per account and time window; false switches the limit off. */
+  passwordChangeLimit?: WindowLimit | false;
 };
 
 export const DEFAULT_LOGIN_RATE_LIMIT = { max: 20, timeWindowMs: 60_000 } as const;
 export const DEFAULT_BODY_LIMIT = 64 * 1024;
+export const DEFAULT_PASSWORD_CHANGE_LIMIT = { max: 5, windowMs: 3600_000 } as const;
 
 /**
  * The diary backend: the REST interface under /api, the file area under /storage and the web
@@ -58,6 +65,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     app.addHook('onClose', async () => {
       await db.destroy();
     });
+    app.decorate('hashing', new HashingSlots(hashingLimit(options.hashesInFlight ?? DEFAULT_HASHES_IN_FLIGHT)));
     app.decorateRequest('account', null);
     app.setErrorHandler(errorHandler);
 
@@ -82,7 +90,9 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
           await family.register(activityRoutes);
           await family.register(messageRoutes);
           await family.register(recordRoutes);
-          await family.register(profileRoutes);
+          await family.register(profileRoutes, {
+            passwordChangeLimit: options.passwordChangeLimit ?? DEFAULT_PASSWORD_CHANGE_LIMIT,
+          });
         });
       },
       { prefix: '/api' },

@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { buildApp } from './app';
+import type { WindowLimit } from './plugins/attempts';
 import type { LoginRateLimit } from './routes/auth';
 import { DEFAULT_DATA_DIR, DEFAULT_WEB_DIR } from './paths';
 import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE, seedDemo } from './demo/seed';
@@ -23,6 +24,10 @@ export type StartOptions = {
   buildWeb?: boolean;
   /** Login and registration attempts per address and minute (default 20); false: no limit. */
   loginRateLimit?: LoginRateLimit;
+  /** Password hashes in flight at once (default 16); one more answers 503. */
+  hashesInFlight?: number;
+  /** Password changes per account and hour (default 5); false: no limit. */
+  passwordChangeLimit?: WindowLimit | false;
 };
 
 export type RunningServer = {
@@ -47,6 +52,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     dataDir: options.dataDir,
     webDir,
     loginRateLimit: options.loginRateLimit,
+    hashesInFlight: options.hashesInFlight,
+    passwordChangeLimit: options.passwordChangeLimit,
     logger: true,
   });
   try {
@@ -73,6 +80,20 @@ function rateLimitFrom(text: string | undefined): LoginRateLimit | undefined {
   return max === 0 ? false : { max, timeWindowMs: 60_000 };
 }
 
+function wholeNumberFrom(name: string, text: string | undefined): number | undefined {
+  if (text === undefined || text === '') return undefined;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number, got "${text}"`);
+  return value;
+}
+
+/** PASSWORD_CHANGE_LIMIT: password changes per account and hour; 0 switches the limit off. */
+function passwordChangeLimitFrom(text: string | undefined): WindowLimit | false | undefined {
+  const max = wholeNumberFrom('PASSWORD_CHANGE_LIMIT', text);
+  if (max === undefined) return undefined;
+  return max === 0 ? false : { max, windowMs: 3600_000 };
+}
+
 function portFrom(text: string | undefined): number {
   if (text === undefined || text === '') return 8080;
   const port = Number(text);
@@ -95,6 +116,8 @@ async function main(): Promise<void> {
     demoPassword,
     buildWeb: env.SKIP_WEB_BUILD !== '1',
     loginRateLimit: rateLimitFrom(env.LOGIN_RATE_LIMIT),
+    hashesInFlight: wholeNumberFrom('HASHES_IN_FLIGHT', env.HASHES_IN_FLIGHT),
+    passwordChangeLimit: passwordChangeLimitFrom(env.PASSWORD_CHANGE_LIMIT),
   });
   // The web build talks to http://localhost:<port>/api by default; opening the app at the
   // same origin keeps it one origin.

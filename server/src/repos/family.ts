@@ -47,9 +47,6 @@ export async function isOwnChild(db: DiaryDb, parentId: number, childId: number)
   return (await childIdOfParent.first(db, { parentId, childId })) !== undefined;
 }
 
-/** Work factor of the parents' password hashes. */
-export const BCRYPT_ROUNDS = 10;
-
 /**
  * The parent whose phone number this is, written in any of its forms ("0700 000 001"); undefined
  * when no parent has it or the text is no phone number. Staff have no phone number to log in with.

@@ -1,12 +1,11 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import bcrypt from 'bcryptjs';
 import type { FastifyContextConfig, FastifyInstance } from 'fastify';
 import Type from 'typebox';
 import { isUniqueViolation } from '../db/database';
 import { hashToken, newToken } from '../plugins/authentication';
 import { HttpError, unprocessable } from '../plugins/errors';
+import { hashPassword, verifyPassword } from '../passwords';
 import {
-  BCRYPT_ROUNDS,
   insertParent,
   normalisePhone,
   openSession,
@@ -35,9 +34,9 @@ const TokenAnswer = Type.Object({ token: Type.String() });
 
 // Compared against when the phone number is unknown, so that a wrong number takes as long to
 // refuse as a wrong password and does not tell which numbers have accounts.
-let decoyHash: string | undefined;
-async function decoy(): Promise<string> {
-  decoyHash ??= await bcrypt.hash('no account has this password', BCRYPT_ROUNDS);
+let decoyHash: Promise<string> | undefined;
+function decoy(): Promise<string> {
+  decoyHash ??= hashPassword('no account has this password');
   return decoyHash;
 }
 
@@ -60,10 +59,10 @@ export async function authRoutes(instance: FastifyInstance, options: { rateLimit
   app.post(
     '/login',
     { config, schema: { body: LoginBody, response: { 200: TokenAnswer, ...errorAnswers } } },
-    async (request) => {
+    async (request, reply) => {
       const user = await parentByPhone(db, request.body.phone);
       const hash = user?.password_hash ?? (await decoy());
-      const matches = await bcrypt.compare(request.body.password, hash);
+      const matches = await app.hashing.run(reply, () => verifyPassword(request.body.password, hash));
       if (user === undefined || !matches) {
         throw new HttpError(401, 'Invalid phone number or password.');
       }
@@ -80,7 +79,7 @@ export async function authRoutes(instance: FastifyInstance, options: { rateLimit
   app.post(
     '/register',
     { config, schema: { body: RegisterBody, response: { 200: MessageAnswer, ...errorAnswers } } },
-    async (request) => {
+    async (request, reply) => {
       const body = request.body;
       for (const [field, label] of REGISTER_FIELDS) {
         if ((body[field] ?? '').trim() === '') throw unprocessable(`The ${label} is required.`);
@@ -96,7 +95,7 @@ export async function authRoutes(instance: FastifyInstance, options: { rateLimit
 
       if (await phoneTaken(db, phone)) throw unprocessable('This phone number is already registered.');
 
-      const passwordHash = await bcrypt.hash(password, BCRYPT_ROUNDS);
+      const passwordHash = await app.hashing.run(reply, () => hashPassword(password));
       try {
         await insertParent(db, { firstname, lastname, phone, passwordHash });
       } catch (error) {

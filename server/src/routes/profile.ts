@@ -1,12 +1,12 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import bcrypt from 'bcryptjs';
 import type { FastifyInstance } from 'fastify';
 import Type from 'typebox';
 import { isUniqueViolation } from '../db/database';
+import { hashPassword } from '../passwords';
+import { AttemptWindow, waitText, type WindowLimit } from '../plugins/attempts';
 import { accountOf } from '../plugins/authentication';
-import { unprocessable } from '../plugins/errors';
+import { HttpError, unprocessable } from '../plugins/errors';
 import {
-  BCRYPT_ROUNDS,
   isEmail,
   normalisePhone,
   passwordProblem,
@@ -35,9 +35,17 @@ const ProfileBody = Type.Object({
   password: Type.Optional(lineText(1024)),
 });
 
-export async function profileRoutes(instance: FastifyInstance): Promise<void> {
+export type ProfileRouteOptions = {
+  /** Password changes per account and time window; false: no limit. */
+  passwordChangeLimit: WindowLimit | false;
+};
+
+export async function profileRoutes(instance: FastifyInstance, options: ProfileRouteOptions): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
+  // Every attempt counts, refused ones too: each costs a hash, and a held token must not get
+  // to try passwords without end.
+  const passwordChanges = options.passwordChangeLimit === false ? null : new AttemptWindow(options.passwordChangeLimit);
 
   app.get(
     '/profile',
@@ -53,7 +61,7 @@ export async function profileRoutes(instance: FastifyInstance): Promise<void> {
         response: { 200: Type.Object({ message: Type.String(), user: ProfileUser }), ...errorAnswers },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const account = accountOf(request);
       const body = request.body;
       const firstname = body.firstname.trim();
@@ -73,9 +81,14 @@ export async function profileRoutes(instance: FastifyInstance): Promise<void> {
       const password = body.password ?? '';
       let passwordHash: string | null = null;
       if (password !== '') {
+        const wait = passwordChanges?.take(String(account.userId)) ?? 0;
+        if (wait > 0) {
+          void reply.header('retry-after', String(Math.ceil(wait / 1000)));
+          throw new HttpError(429, `Too many password changes. Please try again in ${waitText(wait)}.`);
+        }
         const weak = passwordProblem(password);
         if (weak !== null) throw unprocessable(weak);
-        passwordHash = await bcrypt.hash(password, BCRYPT_ROUNDS);
+        passwordHash = await app.hashing.run(reply, () => hashPassword(password));
       }
 
       try {
