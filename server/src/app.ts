@@ -10,7 +10,7 @@ import { registerInput } from './plugins/input';
 import { registerSecurityHeaders } from './plugins/security_headers';
 import { ensureStorage } from './repos/file_area';
 import { activityRoutes } from './routes/activities';
-import { authRoutes, type LoginRateLimit } from './routes/auth';
+import { authRoutes, sessionRoutes, type LoginRateLimit } from './routes/auth';
 import { dashboardRoutes } from './routes/dashboard';
 import { messageRoutes } from './routes/messages';
 import { profileRoutes } from './routes/profile';
@@ -38,6 +38,8 @@ export type BuildAppOptions = {
   hashesInFlight?: number;
   /** Password changes per account and time window; false switches the limit off. */
   passwordChangeLimit?: WindowLimit | false;
+  /** The time sessions are checked against (milliseconds since 1970); tests move it on. */
+  clock?: () => number;
 };
 
 export const DEFAULT_LOGIN_RATE_LIMIT = { max: 20, timeWindowMs: 60_000 } as const;
@@ -85,7 +87,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       async (api) => {
         await api.register(authRoutes, { rateLimit: loginRateLimit });
         await api.register(async (family) => {
-          family.addHook('onRequest', authenticate(db));
+          family.addHook('onRequest', authenticate(db, options.clock));
+          await family.register(sessionRoutes);
           await family.register(dashboardRoutes);
           await family.register(activityRoutes);
           await family.register(messageRoutes);

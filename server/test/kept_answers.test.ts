@@ -166,7 +166,7 @@ describe('answers kept between requests', () => {
     const changed = await call(t.app, family.token, {
       method: 'PUT',
       url: '/api/profile/update',
-      payload: { ...profile.json<{ user: object }>().user, password: 'a-brand-new-one' },
+      payload: { ...profile.json<{ user: object }>().user, password: 'a-brand-new-one', current_password: PASSWORD },
     });
     assert.equal(changed.statusCode, 200, changed.body);
     assert.equal((await call(t.app, secondPhone, { url: '/api/profile' })).statusCode, 401);

@@ -154,8 +154,17 @@ const initial: Migration = {
   },
 };
 
+// When a session was last used, recorded at most once an hour: a session unused for 14 days
+// ends. Null until the first record; the session's start counts until then.
+const sessionLastUse: Migration = {
+  async up(db: Kysely<any>): Promise<void> {
+    await db.schema.alterTable('sessions').addColumn('last_used_at', 'text').execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
+  '0002_session_last_use': sessionLastUse,
 };
 
 export const migrationProvider: MigrationProvider = {

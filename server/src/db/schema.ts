@@ -27,7 +27,10 @@ export type SessionsTable = {
   /** SHA-256 of the bearer token, hex; the token itself is never stored. */
   token_hash: string;
   created_at: string;
+  /** 30 days after the login; the session ends then, used or not. */
   expires_at: string;
+  /** When a request last used it (recorded at most once an hour); null: not since the login. */
+  last_used_at: string | null;
   /** The child whose messages were loaded last with this token: where a new message goes. */
   last_child_id: number | null;
 };

@@ -65,6 +65,12 @@ export async function parentByPhone(
     .executeTakeFirst();
 }
 
+/** The account's password hash; null for an account that cannot log in. */
+export async function passwordHashOf(db: DiaryDb, userId: number): Promise<string | null> {
+  const row = await db.selectFrom('users').select('password_hash').where('id', '=', userId).executeTakeFirst();
+  return row?.password_hash ?? null;
+}
+
 /** True when an account other than `exceptUserId` has this phone number (in its stored form). */
 export async function phoneTaken(db: DiaryDb, normalisedPhone: string, exceptUserId?: number): Promise<boolean> {
   let query = db.selectFrom('users').select('id').where('phone', '=', normalisedPhone);
@@ -72,23 +78,34 @@ export async function phoneTaken(db: DiaryDb, normalisedPhone: string, exceptUse
   return (await query.executeTakeFirst()) !== undefined;
 }
 
-const sessionOfTokenQuery = preparedQuery<{ tokenHash: string; now: string }, SessionRow>((db, param) =>
-  db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select([
-      'sessions.id as sessionId',
-      'users.id as userId',
-      'users.approved_at',
-      'sessions.last_child_id',
-      'users.firstname',
-      'users.lastname',
-      'sessions.expires_at',
-    ])
-    .where('sessions.token_hash', '=', param('tokenHash'))
-    .where('sessions.expires_at', '>', param('now'))
-    .where('users.role', '=', 'parent'),
+/** A session ends this long after the login, used or not. */
+export const SESSION_DAYS = 30;
+/** ...and after this long without a request. */
+export const SESSION_IDLE_DAYS = 14;
+const DAY_MS = 24 * 3600 * 1000;
+
+const sessionOfTokenQuery = preparedQuery<{ tokenHash: string; now: string; usedSince: string }, SessionQueryRow>(
+  (db, param) =>
+    db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select((eb) => [
+        'sessions.id as sessionId',
+        'users.id as userId',
+        'users.approved_at',
+        'sessions.last_child_id',
+        'users.firstname',
+        'users.lastname',
+        'sessions.expires_at',
+        eb.fn.coalesce('sessions.last_used_at', 'sessions.created_at').as('last_used_at'),
+      ])
+      .where('sessions.token_hash', '=', param('tokenHash'))
+      .where('sessions.expires_at', '>', param('now'))
+      .where((eb) => eb(eb.fn.coalesce('sessions.last_used_at', 'sessions.created_at'), '>', param('usedSince')))
+      .where('users.role', '=', 'parent'),
 );
+
+type SessionQueryRow = Omit<SessionRow, 'ends_at'>;
 
 /** A live session with what each request needs of its parent. */
 export type SessionRow = {
@@ -99,11 +116,37 @@ export type SessionRow = {
   firstname: string;
   lastname: string;
   expires_at: string;
+  /** The last use recorded, or the login. */
+  last_used_at: string;
+  /** When the session ends unless used again: 30 days after the login or 14 idle days, the earlier. */
+  ends_at: string;
 };
 
-/** The parent's session behind a token's hash, while it has not expired. Runs on every request. */
-export function sessionOfToken(db: DiaryDb, tokenHash: string, now: string): Promise<SessionRow | undefined> {
-  return sessionOfTokenQuery.first(db, { tokenHash, now });
+/** When a session last used at `lastUsedAt` and expiring at `expiresAt` ends. */
+export function sessionEnd(expiresAt: string, lastUsedAt: string): string {
+  const idleEnd = isoNow(new Date(Date.parse(lastUsedAt) + SESSION_IDLE_DAYS * DAY_MS));
+  return idleEnd < expiresAt ? idleEnd : expiresAt;
+}
+
+/** The parent's session behind a token's hash, while it has not ended. Runs on every request. */
+export async function sessionOfToken(db: DiaryDb, tokenHash: string, now: Date): Promise<SessionRow | undefined> {
+  const usedSince = isoNow(new Date(now.getTime() - SESSION_IDLE_DAYS * DAY_MS));
+  const row = await sessionOfTokenQuery.first(db, { tokenHash, now: isoNow(now), usedSince });
+  return row === undefined ? undefined : { ...row, ends_at: sessionEnd(row.expires_at, row.last_used_at) };
+}
+
+const recordUse = preparedQuery<{ sessionId: number; now: string }, never>((db, param) =>
+  db.updateTable('sessions').set({ last_used_at: param('now') }).where('id', '=', param('sessionId')),
+);
+
+/** Records that the session was used now. */
+export async function recordSessionUse(db: DiaryDb, sessionId: number, now: Date): Promise<void> {
+  await recordUse.run(db, { sessionId, now: isoNow(now) });
+}
+
+/** Ends one session (a logout). */
+export async function endSession(db: DiaryDb, sessionId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('id', '=', sessionId).execute();
 }
 
 /** A newly registered parent, who sees family data once the school has approved the account. */

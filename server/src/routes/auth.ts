@@ -2,10 +2,12 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyContextConfig, FastifyInstance } from 'fastify';
 import Type from 'typebox';
 import { isUniqueViolation } from '../db/database';
-import { hashToken, newToken } from '../plugins/authentication';
+import { accountOf, hashToken, newToken } from '../plugins/authentication';
 import { HttpError, unprocessable } from '../plugins/errors';
 import { hashPassword, verifyPassword } from '../passwords';
 import {
+  SESSION_DAYS,
+  endSession,
   insertParent,
   normalisePhone,
   openSession,
@@ -14,8 +16,6 @@ import {
   phoneTaken,
 } from '../repos/family';
 import { MessageAnswer, errorAnswers, lineText } from './schemas';
-
-const SESSION_DAYS = 30;
 
 export type LoginRateLimit = { max: number; timeWindowMs: number } | false;
 
@@ -106,4 +106,13 @@ export async function authRoutes(instance: FastifyInstance, options: { rateLimit
       return { message: 'Registration successful. The school will approve your account shortly.' };
     },
   );
+}
+
+/** Behind the token check: ending the session on the server, for clients that log out. */
+export async function sessionRoutes(instance: FastifyInstance): Promise<void> {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
+  app.post('/logout', { schema: { response: { 200: MessageAnswer, ...errorAnswers } } }, async (request) => {
+    await endSession(app.db, accountOf(request).sessionId);
+    return { message: 'Logged out' };
+  });
 }

@@ -2,13 +2,14 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import Type from 'typebox';
 import { isUniqueViolation } from '../db/database';
-import { hashPassword } from '../passwords';
+import { hashPassword, verifyPassword } from '../passwords';
 import { AttemptWindow, waitText, type WindowLimit } from '../plugins/attempts';
 import { accountOf } from '../plugins/authentication';
 import { HttpError, unprocessable } from '../plugins/errors';
 import {
   isEmail,
   normalisePhone,
+  passwordHashOf,
   passwordProblem,
   phoneTaken,
   profileOf,
@@ -25,7 +26,10 @@ const ProfileUser = Type.Object({
   phone2: Type.String(),
 });
 
-/** The five keys as the profile screen sends them; a password only when it is to change. */
+/**
+ * The five keys as the profile screen sends them; a password only when it is to change, and
+ * then the current one with it.
+ */
 const ProfileBody = Type.Object({
   firstname: lineText(100),
   lastname: lineText(100),
@@ -33,6 +37,7 @@ const ProfileBody = Type.Object({
   phone: lineText(64),
   phone2: lineText(64),
   password: Type.Optional(lineText(1024)),
+  current_password: Type.Optional(lineText(1024)),
 });
 
 export type ProfileRouteOptions = {
@@ -81,11 +86,17 @@ export async function profileRoutes(instance: FastifyInstance, options: ProfileR
       const password = body.password ?? '';
       let passwordHash: string | null = null;
       if (password !== '') {
+        // A session token alone does not take the account: the owner's password does.
+        const current = body.current_password ?? '';
+        if (current === '') throw unprocessable('Please enter your current password to set a new one.');
         const wait = passwordChanges?.take(String(account.userId)) ?? 0;
         if (wait > 0) {
           void reply.header('retry-after', String(Math.ceil(wait / 1000)));
           throw new HttpError(429, `Too many password changes. Please try again in ${waitText(wait)}.`);
         }
+        const stored = await passwordHashOf(db, account.userId);
+        const matches = stored !== null && (await app.hashing.run(reply, () => verifyPassword(current, stored)));
+        if (!matches) throw unprocessable('The current password is not correct.');
         const weak = passwordProblem(password);
         if (weak !== null) throw unprocessable(weak);
         passwordHash = await app.hashing.run(reply, () => hashPassword(password));
