@@ -1,7 +1,7 @@
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { openDatabase, type DiaryDb } from './db/database';
-import type { WindowLimit } from './plugins/attempts';
+import type { BackoffLimit, WindowLimit } from './plugins/attempts';
 import { authenticate } from './plugins/authentication';
 import { HttpError, answerClientError, errorHandler, frameworkErrors } from './plugins/errors';
 import { registerStorage, registerWeb } from './plugins/files';
@@ -29,6 +29,8 @@ export type BuildAppOptions = {
   webDir?: string;
   /** Attempts per address at /login and /register; false switches the limit off. */
   loginRateLimit?: LoginRateLimit;
+  /** Failed logins per phone number before a growing wait; false switches it off. */
+  loginBackoff?: BackoffLimit | false;
   logger?: boolean;
   /** Largest request body in bytes; larger ones are refused with 413. */
   bodyLimit?: number;
@@ -44,6 +46,7 @@ export type BuildAppOptions = {
 
 export const DEFAULT_LOGIN_RATE_LIMIT = { max: 20, timeWindowMs: 60_000 } as const;
 export const DEFAULT_BODY_LIMIT = 64 * 1024;
+export const DEFAULT_LOGIN_BACKOFF = { free: 5, firstWaitMs: 5_000, maxWaitMs: 15 * 60_000 } as const;
 export const DEFAULT_PASSWORD_CHANGE_LIMIT = { max: 5, windowMs: 3600_000 } as const;
 
 /**
@@ -85,7 +88,10 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
     await app.register(
       async (api) => {
-        await api.register(authRoutes, { rateLimit: loginRateLimit });
+        await api.register(authRoutes, {
+          rateLimit: loginRateLimit,
+          loginBackoff: options.loginBackoff ?? DEFAULT_LOGIN_BACKOFF,
+        });
         await api.register(async (family) => {
           family.addHook('onRequest', authenticate(db, options.clock));
           await family.register(sessionRoutes);

@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { buildApp } from './app';
-import type { WindowLimit } from './plugins/attempts';
+import type { BackoffLimit, WindowLimit } from './plugins/attempts';
 import type { LoginRateLimit } from './routes/auth';
 import { DEFAULT_DATA_DIR, DEFAULT_WEB_DIR } from './paths';
 import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE, seedDemo } from './demo/seed';
@@ -24,6 +24,8 @@ export type StartOptions = {
   buildWeb?: boolean;
   /** Login and registration attempts per address and minute (default 20); false: no limit. */
   loginRateLimit?: LoginRateLimit;
+  /** The wait after failed logins per phone number (default: after 5, 5 s doubling up to 15 min). */
+  loginBackoff?: BackoffLimit | false;
   /** Password hashes in flight at once (default 16); one more answers 503. */
   hashesInFlight?: number;
   /** Password changes per account and hour (default 5); false: no limit. */
@@ -52,6 +54,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     dataDir: options.dataDir,
     webDir,
     loginRateLimit: options.loginRateLimit,
+    loginBackoff: options.loginBackoff,
     hashesInFlight: options.hashesInFlight,
     passwordChangeLimit: options.passwordChangeLimit,
     logger: true,
@@ -87,6 +90,13 @@ function wholeNumberFrom(name: string, text: string | undefined): number | undef
   return value;
 }
 
+/** LOGIN_FAILURE_WAIT: seconds of the first wait after 5 failed logins of a phone number; 0: none. */
+function loginBackoffFrom(text: string | undefined): BackoffLimit | false | undefined {
+  const seconds = wholeNumberFrom('LOGIN_FAILURE_WAIT', text);
+  if (seconds === undefined) return undefined;
+  return seconds === 0 ? false : { free: 5, firstWaitMs: seconds * 1000, maxWaitMs: Math.max(seconds * 1000, 15 * 60_000) };
+}
+
 /** PASSWORD_CHANGE_LIMIT: password changes per account and hour; 0 switches the limit off. */
 function passwordChangeLimitFrom(text: string | undefined): WindowLimit | false | undefined {
   const max = wholeNumberFrom('PASSWORD_CHANGE_LIMIT', text);
@@ -116,6 +126,7 @@ async function main(): Promise<void> {
     demoPassword,
     buildWeb: env.SKIP_WEB_BUILD !== '1',
     loginRateLimit: rateLimitFrom(env.LOGIN_RATE_LIMIT),
+    loginBackoff: loginBackoffFrom(env.LOGIN_FAILURE_WAIT),
     hashesInFlight: wholeNumberFrom('HASHES_IN_FLIGHT', env.HASHES_IN_FLIGHT),
     passwordChangeLimit: passwordChangeLimitFrom(env.PASSWORD_CHANGE_LIMIT),
   });

@@ -1,6 +1,7 @@
 import { isoNow, type DiaryDb } from '../db/database';
 import { preparedQuery } from '../db/prepared';
 import type { Child } from '../db/schema';
+import { COMMON_PASSWORDS } from './common_passwords';
 
 // Reading a parent's own children. Every family query goes through one of these, so a child of
 // another family is never found, whatever id a request names.
@@ -253,13 +254,22 @@ export const PASSWORD_MIN_LENGTH = 8;
 // bcrypt reads at most 72 bytes; a longer password would be silently shortened.
 export const PASSWORD_MAX_BYTES = 72;
 
-/** The reason a new password is refused, or null when it is acceptable. */
-export function passwordProblem(password: string): string | null {
+/**
+ * The reason a new password is refused, or null when it is acceptable. `phones` are the
+ * account's own numbers (stored form): a password that is one of them is the first guess.
+ */
+export function passwordProblem(password: string, phones: readonly string[] = []): string | null {
+  if (password.trim() === '') return 'The password cannot be only blanks.';
   if (password.length < PASSWORD_MIN_LENGTH) {
     return `The password must be at least ${PASSWORD_MIN_LENGTH} characters.`;
   }
   if (Buffer.byteLength(password, 'utf8') > PASSWORD_MAX_BYTES) {
     return `The password must be at most ${PASSWORD_MAX_BYTES} bytes long.`;
   }
+  if (COMMON_PASSWORDS.has(password.trim().toLowerCase())) {
+    return 'This password is one of the most common ones. Please choose another.';
+  }
+  const asPhone = normalisePhone(password);
+  if (asPhone !== null && phones.includes(asPhone)) return 'The password cannot be your phone number.';
   return null;
 }

@@ -2,6 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyContextConfig, FastifyInstance } from 'fastify';
 import Type from 'typebox';
 import { isUniqueViolation } from '../db/database';
+import { FailureBackoff, waitText, type BackoffLimit } from '../plugins/attempts';
 import { accountOf, hashToken, newToken } from '../plugins/authentication';
 import { HttpError, unprocessable } from '../plugins/errors';
 import { hashPassword, verifyPassword } from '../passwords';
@@ -48,9 +49,19 @@ const REGISTER_FIELDS = [
   ['password_confirmation', 'password confirmation'],
 ] as const;
 
-export async function authRoutes(instance: FastifyInstance, options: { rateLimit: LoginRateLimit }): Promise<void> {
+export type AuthRouteOptions = {
+  rateLimit: LoginRateLimit;
+  /** Failed logins per phone number before a growing wait; false: no wait. */
+  loginBackoff: BackoffLimit | false;
+};
+
+export async function authRoutes(instance: FastifyInstance, options: AuthRouteOptions): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
+  // Counted per phone number as well as per address (the rate limit): guesses at one account
+  // from many addresses add up. Numbers without an account count the same, so the answer does
+  // not tell which have one.
+  const failures = options.loginBackoff === false ? null : new FailureBackoff(options.loginBackoff);
   const config: FastifyContextConfig =
     options.rateLimit === false
       ? {}
@@ -60,12 +71,27 @@ export async function authRoutes(instance: FastifyInstance, options: { rateLimit
     '/login',
     { config, schema: { body: LoginBody, response: { 200: TokenAnswer, ...errorAnswers } } },
     async (request, reply) => {
-      const user = await parentByPhone(db, request.body.phone);
-      const hash = user?.password_hash ?? (await decoy());
-      const matches = await app.hashing.run(reply, () => verifyPassword(request.body.password, hash));
+      const phoneKey = normalisePhone(request.body.phone) ?? request.body.phone.trim();
+      const wait = failures?.begin(phoneKey) ?? 0;
+      if (wait > 0) {
+        void reply.header('retry-after', String(Math.ceil(wait / 1000)));
+        throw new HttpError(429, `Too many failed logins with this phone number. Please try again in ${waitText(wait)}.`);
+      }
+      let matches = false;
+      let user: Awaited<ReturnType<typeof parentByPhone>>;
+      try {
+        user = await parentByPhone(db, request.body.phone);
+        const hash = user?.password_hash ?? (await decoy());
+        matches = await app.hashing.run(reply, () => verifyPassword(request.body.password, hash));
+      } catch (error) {
+        // Busy or failed before the password was checked: no guess was made.
+        failures?.notChecked(phoneKey);
+        throw error;
+      }
       if (user === undefined || !matches) {
         throw new HttpError(401, 'Invalid phone number or password.');
       }
+      failures?.succeeded(phoneKey);
 
       const token = newToken();
       const now = new Date();
@@ -89,7 +115,7 @@ export async function authRoutes(instance: FastifyInstance, options: { rateLimit
       const password = body.password ?? '';
       const phone = normalisePhone(body.phone ?? '');
       if (phone === null) throw unprocessable('Please enter a valid phone number (7 to 15 digits).');
-      const weak = passwordProblem(password);
+      const weak = passwordProblem(password, [phone]);
       if (weak !== null) throw unprocessable(weak);
       if (password !== body.password_confirmation) throw unprocessable('The passwords do not match.');
 

@@ -89,6 +89,8 @@ export async function profileRoutes(instance: FastifyInstance, options: ProfileR
         // A session token alone does not take the account: the owner's password does.
         const current = body.current_password ?? '';
         if (current === '') throw unprocessable('Please enter your current password to set a new one.');
+        const weak = passwordProblem(password, phone2 === '' ? [phone] : [phone, phone2]);
+        if (weak !== null) throw unprocessable(weak);
         const wait = passwordChanges?.take(String(account.userId)) ?? 0;
         if (wait > 0) {
           void reply.header('retry-after', String(Math.ceil(wait / 1000)));
@@ -97,8 +99,6 @@ export async function profileRoutes(instance: FastifyInstance, options: ProfileR
         const stored = await passwordHashOf(db, account.userId);
         const matches = stored !== null && (await app.hashing.run(reply, () => verifyPassword(current, stored)));
         if (!matches) throw unprocessable('The current password is not correct.');
-        const weak = passwordProblem(password);
-        if (weak !== null) throw unprocessable(weak);
         passwordHash = await app.hashing.run(reply, () => hashPassword(password));
       }
 
