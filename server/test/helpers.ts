@@ -53,7 +53,14 @@ export async function login(app: FastifyInstance, phone: string, password = PASS
   return answer.json<{ token: string }>().token;
 }
 
+/** The account id of the parent with that phone number, as the staff's `list` shows it. */
+export async function parentIdOf(app: FastifyInstance, phone: string): Promise<number> {
+  const row = await app.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow();
+  return row.id;
+}
+
 export type Family = {
+  parentId: number;
   phone: string;
   token: string;
   childIds: number[];
@@ -74,11 +81,12 @@ export async function createFamily(
     password_confirmation: PASSWORD,
   });
   if (answer.statusCode !== 200) throw new Error(`register failed: ${answer.body}`);
-  if (options.approved !== false) await approveParent(t.dataDir, phone);
+  const parentId = await parentIdOf(t.app, phone);
+  if (options.approved !== false) await approveParent(t.dataDir, parentId);
   const childIds: number[] = [];
   for (const firstname of options.children ?? ['Kid']) {
     const { id } = await addChild(t.dataDir, {
-      parentPhone: phone,
+      parentId,
       firstname,
       lastname,
       className: 'Nursery',
@@ -86,7 +94,7 @@ export async function createFamily(
     });
     childIds.push(id);
   }
-  return { phone, token: await login(t.app, phone), childIds };
+  return { parentId, phone, token: await login(t.app, phone), childIds };
 }
 
 export function as(token: string): { authorization: string } {

@@ -48,7 +48,8 @@ export type SectionsTable = {
 
 export type ChildrenTable = {
   id: Generated<number>;
-  parent_id: number;
+  /** The parent whose family the child is in; null when the school has taken it out of one. */
+  parent_id: number | null;
   class_id: number | null;
   section_id: number | null;
   firstname: string;
