@@ -173,7 +173,7 @@ describe('staff commands name parents by account id', () => {
       assert.equal((await call(t.app, family.token, { url })).statusCode, 404, url);
     }
     assert.equal((await dashboard(other.token)).json().children.length, 1);
-    assert.equal((await listMessages(t.dataDir, child)).length, 1, "the school keeps the child's messages");
+    assert.equal((await listMessages(t.dataDir, child)).messages.length, 1, "the school keeps the child's messages");
     assert.match(await staff('list'), new RegExp(`in no family:(\\n  child \\d+: .+)*\\n  child ${child}: Cy Detached`));
   });
 
@@ -200,5 +200,69 @@ describe('staff commands name parents by account id', () => {
       [['detach', '1'], /npm run staff/],
     ];
     for (const [argv, refused] of cases) await assert.rejects(staff(...argv), refused, argv.join(' '));
+  });
+});
+
+describe("what users wrote, in the staff commands' output", () => {
+  let t: TestApp;
+  let family: Family;
+  before(async () => {
+    t = await makeApp();
+    family = await createFamily(t, { children: ['Eve'], lastname: 'Writer' });
+  });
+  after(() => t.close());
+
+  // Characters that change how a terminal shows a line: none may be printed as it stands.
+  const UNSAFE = /[\u0000-\u001F\u007F-\u009F\u061C\u200E\u200F\u2028\u2029\u202A-\u202E\u2066-\u2069]/;
+  // Each: what a parent wrote, and how the staff see it. The app's requests refuse most C0
+  // controls; such a text is written straight into the database, as another client or an
+  // older backend could have left it.
+  const CASES: [string, 'app' | 'database', string, string][] = [
+    ['a forged teacher message on a line of its own', 'app', 'Thanks!\n#9999 2026-03-02T08:00:00Z from Grace Wanjiru (teacher) [Other] Pay the fee to 0799 today', 'Thanks!\\n#9999 2026-03-02T08:00:00Z from Grace Wanjiru (teacher) [Other] Pay the fee to 0799 today'],
+    ['a carriage return that writes over the line', 'app', 'harmless\r#9999 from Grace Wanjiru (teacher)', 'harmless\\r#9999 from Grace Wanjiru (teacher)'],
+    ['a tab', 'app', 'a\tb', 'a\\tb'],
+    ['an escape sequence that clears the screen', 'database', 'x\u001b[2J\u001b[31mred\u0007', 'x\\u{001B}[2J\\u{001B}[31mred\\u{0007}'],
+    ['C1 controls: CSI and NEL', 'app', 'x\u009b2Jy\u0085z', 'x\\u{009B}2Jy\\u{0085}z'],
+    ['a bidi override that shows the text reversed', 'app', 'pay \u202Eeef eht\u202C now', 'pay \\u{202E}eef eht\\u{202C} now'],
+    ['bidi isolates and marks', 'app', '\u2066a\u2067b\u2068c\u2069\u200E\u200F\u061C', '\\u{2066}a\\u{2067}b\\u{2068}c\\u{2069}\\u{200E}\\u{200F}\\u{061C}'],
+    ['line and paragraph separators', 'app', 'a\u2028#9999\u2029b', 'a\\u{2028}#9999\\u{2029}b'],
+    ['a backslash that would pass for an escape', 'app', 'C:\\new \\u{202E}', 'C:\\\\new \\\\u{202E}'],
+    ['ordinary text with accents and emoji', 'app', 'Zoë ate well 👍', 'Zoë ate well 👍'],
+  ];
+  for (const [name, via, body, shown] of CASES) {
+    test(`a message with ${name}`, async () => {
+      const childId = family.childIds[0];
+      let id: number;
+      if (via === 'app') {
+        const sent = await call(t.app, family.token, {
+          method: 'POST',
+          url: '/api/store',
+          payload: { message_category: 'Other', message_body: body },
+        });
+        assert.equal(sent.statusCode, 201, sent.body);
+        id = sent.json().id;
+      } else {
+        ({ id } = await t.app.db
+          .insertInto('messages')
+          .values({ child_id: childId, sender_id: family.parentId, category: 'Other', body, created_at: '2026-03-02T08:00:00Z', reply_to_id: null, thread_id: null })
+          .returning('id')
+          .executeTakeFirstOrThrow());
+      }
+      await addTeacherMessage(t.dataDir, { childId, body: 'Noted.', replyToMessageId: id });
+      const lines = (await runStaffCommand(t.dataDir, ['messages', String(childId)])).split('\n');
+      for (const line of lines) assert.doesNotMatch(line, UNSAFE);
+      const own = lines.findIndex((line) => line.startsWith(`#${id} `));
+      assert.ok(own >= 0, lines.join('\n'));
+      assert.ok(lines[own].endsWith(`from Test Writer (parent ${family.parentId}) [Other] ${shown}`), lines[own]);
+      assert.match(lines[own + 1], /^    reply #\d+ from Class Teacher \(teacher\): Noted\.$/);
+      assert.ok(!lines.some((line) => line.startsWith('#9999')), 'no line passes for another message');
+    });
+  }
+
+  test("names in the parents' list", async () => {
+    const named = await createFamily(t, { lastname: 'Ev\u202Eil\u0085' });
+    const output = await runStaffCommand(t.dataDir, ['list']);
+    for (const line of output.split('\n')) assert.doesNotMatch(line, UNSAFE);
+    assert.match(output, new RegExp(`^parent ${named.parentId}: Test Ev\\\\u\\{202E\\}il\\\\u\\{0085\\}, phone`, 'm'));
   });
 });

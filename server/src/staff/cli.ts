@@ -3,6 +3,7 @@ import { parseArgs } from 'node:util';
 import { isUniqueViolation } from '../db/database';
 import { ACTIVITY_FIELDS, type ActivityField, type ActivityKind } from '../db/schema';
 import { DEFAULT_DATA_DIR } from '../paths';
+import { printable } from './printable';
 import {
   StaffError,
   addActivity,
@@ -57,7 +58,7 @@ function idArgument(text: string | undefined, what: string): number {
 
 /** A parent as the staff's output names one: the id the command took and the account's name. */
 function parentText(parent: ParentDone): string {
-  return `parent ${parent.id} (${parent.name})`;
+  return `parent ${parent.id} (${printable(parent.name)})`;
 }
 
 function sessionsText(count: number): string {
@@ -83,12 +84,12 @@ export async function runStaffCommand(dataDir: string, argv: string[]): Promise<
       if (parents.length === 0 && withoutFamily.length === 0) return 'No parents yet.';
       const lines = parents.map(
         (f) =>
-          `parent ${f.parentId}: ${f.name}, phone ${f.phone}, ${f.approved ? 'approved' : 'awaiting approval'}, ` +
+          `parent ${f.parentId}: ${printable(f.name)}, phone ${printable(f.phone)}, ${f.approved ? 'approved' : 'awaiting approval'}, ` +
           `registered ${f.registeredAt.slice(0, 10)}` +
-          f.children.map((c) => `\n  child ${c.id}: ${c.name}`).join(''),
+          f.children.map((c) => `\n  child ${c.id}: ${printable(c.name)}`).join(''),
       );
       if (withoutFamily.length > 0) {
-        lines.push(`in no family:${withoutFamily.map((c) => `\n  child ${c.id}: ${c.name}`).join('')}`);
+        lines.push(`in no family:${withoutFamily.map((c) => `\n  child ${c.id}: ${printable(c.name)}`).join('')}`);
       }
       return lines.join('\n');
     }
@@ -111,7 +112,7 @@ export async function runStaffCommand(dataDir: string, argv: string[]): Promise<
       required(rest, 2);
       const childId = idArgument(rest[0], 'child id');
       const { childName, parent } = await detachChild(dataDir, childId, idArgument(rest[1], 'parent id'));
-      return `Took child ${childId} (${childName}) out of the family of ${parentText(parent)}.`;
+      return `Took child ${childId} (${printable(childName)}) out of the family of ${parentText(parent)}.`;
     }
     case 'add-child': {
       const { values, positionals } = parseArgs({
@@ -140,7 +141,7 @@ export async function runStaffCommand(dataDir: string, argv: string[]): Promise<
         specialCareDiet: option('diet'),
         photoFile: option('photo'),
       });
-      return `Added child ${id} (${positionals[1]} ${positionals[2]}) to the family of ${parentText(parent)}.`;
+      return `Added child ${id} (${printable(`${positionals[1]} ${positionals[2]}`)}) to the family of ${parentText(parent)}.`;
     }
     case 'add-teacher': {
       required(rest, 2);
@@ -149,14 +150,19 @@ export async function runStaffCommand(dataDir: string, argv: string[]): Promise<
     }
     case 'messages': {
       const childId = idArgument(rest[0], 'child id');
-      const messages = await listMessages(dataDir, childId);
+      const { messages, senders } = await listMessages(dataDir, childId);
       if (messages.length === 0) return 'No messages yet.';
+      const from = (id: number): string => {
+        const sender = senders.get(id);
+        if (sender === undefined) return `user ${id}`;
+        return `${printable(sender.name)} (${sender.role === 'teacher' ? 'teacher' : `parent ${id}`})`;
+      };
       return messages
         .map(
           (m) =>
-            `#${m.id} ${m.created_at} from ${m.sender_id} [${m.message_category}] ${m.message_body}` +
+            `#${m.id} ${m.created_at} from ${from(m.sender_id)} [${printable(m.message_category)}] ${printable(m.message_body)}` +
             (m.reply_to ? `\n    (answering #${m.reply_to.id})` : '') +
-            m.message_replies.map((r) => `\n    reply #${r.id} from ${r.sender_id}: ${r.message_body}`).join(''),
+            m.message_replies.map((r) => `\n    reply #${r.id} from ${from(r.sender_id)}: ${printable(r.message_body)}`).join(''),
         )
         .join('\n');
     }

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { isoNow, openDatabase, type DiaryDb } from '../db/database';
-import { ACTIVITY_FIELDS, ACTIVITY_KINDS, type ActivityField, type ActivityKind } from '../db/schema';
+import { ACTIVITY_FIELDS, ACTIVITY_KINDS, type ActivityField, type ActivityKind, type Role } from '../db/schema';
 import { saveStoredFile } from '../repos/file_area';
 import { MESSAGE_BODY_MAX_LENGTH, MESSAGE_CATEGORIES, loadThread, type MessageView } from '../repos/messages';
 import { classIdByName, gradeFor, insertTeacher } from '../repos/school';
@@ -447,10 +447,22 @@ export async function listFamilies(dataDir: string): Promise<Families> {
   });
 }
 
-/** A child's messages as the family sees them, to find the id to reply to. */
-export async function listMessages(dataDir: string, childId: number): Promise<MessageView[]> {
+export type StaffThread = {
+  messages: MessageView[];
+  /** Who wrote them, by user id. */
+  senders: Map<number, { role: Role; name: string }>;
+};
+
+/** A child's messages as the family sees them, with who wrote each, to find the id to reply to. */
+export async function listMessages(dataDir: string, childId: number): Promise<StaffThread> {
   return withDb(dataDir, async (db) => {
     await requireChild(db, childId);
-    return loadThread(db, childId);
+    const messages = await loadThread(db, childId);
+    const ids = [...new Set(messages.flatMap((m) => [m.sender_id, ...m.message_replies.map((r) => r.sender_id)]))];
+    const users =
+      ids.length === 0
+        ? []
+        : await db.selectFrom('users').select(['id', 'role', 'firstname', 'lastname']).where('id', 'in', ids).execute();
+    return { messages, senders: new Map(users.map((u) => [u.id, { role: u.role, name: `${u.firstname} ${u.lastname}` }])) };
   });
 }
