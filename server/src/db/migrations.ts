@@ -216,10 +216,19 @@ const childrenWithoutFamily: Migration = {
   },
 };
 
+// A message the parent deletes stays with the school, marked deleted, with the teachers'
+// replies in its thread; the parent's thread no longer shows it.
+const messagesKeptWhenDeleted: Migration = {
+  async up(db: Kysely<any>): Promise<void> {
+    await db.schema.alterTable('messages').addColumn('deleted_at', 'text').execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_session_last_use': sessionLastUse,
   '0003_children_without_family': childrenWithoutFamily,
+  '0004_messages_kept_when_deleted': messagesKeptWhenDeleted,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -110,6 +110,11 @@ export type MessagesTable = {
   reply_to_id: number | null;
   /** Set on a reply inside a thread: the message whose "message_replies" hold it. */
   thread_id: number | null;
+  /**
+   * When the parent deleted it. The school keeps it and the replies in its thread; the
+   * family's thread shows none of them, and messages answering it show no "reply_to".
+   */
+  deleted_at: string | null;
 };
 
 export type AttendanceTable = {

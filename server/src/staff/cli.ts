@@ -160,7 +160,9 @@ export async function runStaffCommand(dataDir: string, argv: string[]): Promise<
       return messages
         .map(
           (m) =>
-            `#${m.id} ${m.created_at} from ${from(m.sender_id)} [${printable(m.message_category)}] ${printable(m.message_body)}` +
+            `#${m.id} ${m.created_at} from ${from(m.sender_id)} [${printable(m.message_category)}] ` +
+            (m.deleted_at === undefined ? '' : `(deleted by the parent ${m.deleted_at}) `) +
+            printable(m.message_body) +
             (m.reply_to ? `\n    (answering #${m.reply_to.id})` : '') +
             m.message_replies.map((r) => `\n    reply #${r.id} from ${from(r.sender_id)}: ${printable(r.message_body)}`).join(''),
         )

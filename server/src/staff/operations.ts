@@ -3,7 +3,7 @@ import path from 'node:path';
 import { isoNow, openDatabase, type DiaryDb } from '../db/database';
 import { ACTIVITY_FIELDS, ACTIVITY_KINDS, type ActivityField, type ActivityKind, type Role } from '../db/schema';
 import { saveStoredFile } from '../repos/file_area';
-import { MESSAGE_BODY_MAX_LENGTH, MESSAGE_CATEGORIES, loadThread, type MessageView } from '../repos/messages';
+import { MESSAGE_BODY_MAX_LENGTH, MESSAGE_CATEGORIES, loadSchoolThread, type MessageView } from '../repos/messages';
 import { classIdByName, gradeFor, insertTeacher } from '../repos/school';
 
 // The school's side of the diary, enough to make the app live: approving parents, adding
@@ -264,12 +264,16 @@ export async function addTeacherMessage(dataDir: string, message: TeacherMessage
       if (message.replyToMessageId !== undefined) {
         const target = await trx
           .selectFrom('messages')
-          .select(['id', 'thread_id'])
+          .select(['id', 'thread_id', 'deleted_at'])
           .where('id', '=', message.replyToMessageId)
           .where('child_id', '=', message.childId)
           .executeTakeFirst();
         if (target === undefined) {
           throw new StaffError(`Message ${message.replyToMessageId} is not in the messages of child ${message.childId}.`);
+        }
+        // The family would never see the reply.
+        if (target.deleted_at !== null) {
+          throw new StaffError(`Message ${message.replyToMessageId} was deleted by the parent: write a new message instead.`);
         }
         // Replies have no replies of their own: answering one continues its thread.
         threadId = target.thread_id ?? target.id;
@@ -453,11 +457,14 @@ export type StaffThread = {
   senders: Map<number, { role: Role; name: string }>;
 };
 
-/** A child's messages as the family sees them, with who wrote each, to find the id to reply to. */
+/**
+ * A child's messages as the school keeps them, with who wrote each, to find the id to reply
+ * to: those the parent deleted too, marked with `deleted_at`, with the replies in their thread.
+ */
 export async function listMessages(dataDir: string, childId: number): Promise<StaffThread> {
   return withDb(dataDir, async (db) => {
     await requireChild(db, childId);
-    const messages = await loadThread(db, childId);
+    const messages = await loadSchoolThread(db, childId);
     const ids = [...new Set(messages.flatMap((m) => [m.sender_id, ...m.message_replies.map((r) => r.sender_id)]))];
     const users =
       ids.length === 0
