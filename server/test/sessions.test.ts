@@ -69,6 +69,25 @@ describe('how long a session lasts', () => {
   });
 });
 
+describe('sessions that have ended', () => {
+  test('are dropped at the next login of the parent', async () => {
+    const t = await makeApp();
+    try {
+      const family = await createFamily(t);
+      const kept = await login(t.app, family.phone);
+      const long = new Date(Date.now() - 15 * DAY).toISOString();
+      await t.app.db.updateTable('sessions').set({ created_at: long }).where('token_hash', '=', hashToken(family.token)).execute();
+      await login(t.app, family.phone);
+      const left = await t.app.db.selectFrom('sessions').select('token_hash').where('user_id', '=', family.parentId).execute();
+      assert.equal(left.length, 2);
+      assert.ok(!left.some((row) => row.token_hash === hashToken(family.token)), 'the idle one is gone');
+      assert.ok(left.some((row) => row.token_hash === hashToken(kept)));
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describe('logging out', () => {
   let t: TestApp;
   before(async () => {

@@ -171,16 +171,22 @@ export async function insertParent(
     .execute();
 }
 
-/** Opens a session for the token's hash, dropping the parent's sessions that have expired. */
+/** Opens a session for the token's hash, dropping the parent's sessions that have ended. */
 export async function openSession(
   db: DiaryDb,
   session: { userId: number; tokenHash: string; now: Date; expires: Date },
 ): Promise<void> {
+  const idleSince = isoNow(new Date(session.now.getTime() - SESSION_IDLE_DAYS * DAY_MS));
   await db.transaction().execute(async (trx) => {
     await trx
       .deleteFrom('sessions')
       .where('user_id', '=', session.userId)
-      .where('expires_at', '<=', isoNow(session.now))
+      .where((eb) =>
+        eb.or([
+          eb('expires_at', '<=', isoNow(session.now)),
+          eb(eb.fn.coalesce('last_used_at', 'created_at'), '<=', idleSince),
+        ]),
+      )
       .execute();
     await trx
       .insertInto('sessions')
