@@ -37,7 +37,10 @@ const TokenAnswer = Type.Object({ token: Type.String() });
 // refuse as a wrong password and does not tell which numbers have accounts.
 let decoyHash: Promise<string> | undefined;
 function decoy(): Promise<string> {
-  decoyHash ??= hashPassword('no account has this password');
+  decoyHash ??= hashPassword('no account has this password').catch((error: unknown) => {
+    decoyHash = undefined;
+    throw error;
+  });
   return decoyHash;
 }
 
