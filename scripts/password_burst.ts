@@ -25,7 +25,11 @@ async function burst(name: string, changes: number, options: Partial<BuildAppOpt
   const app = await buildApp({ dataDir, loginRateLimit: false, loginBackoff: false, ...options });
   try {
     const [sender, other] = await insertFamilies(app.db, 2, 'Burst');
-    await app.db.updateTable('users').set({ password_hash: bcryptjs.hashSync(PASSWORD, 10) }).where('id', '=', sender.parentId).execute();
+    await app.db
+      .updateTable('users')
+      .set({ password_hash: bcryptjs.hashSync(PASSWORD, 10) })
+      .where('id', '=', sender.parentId)
+      .execute();
     await app.listen({ port: 0, host: '127.0.0.1' });
     const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
     const request = async (token: string, url: string, init: RequestInit = {}): Promise<number> => {

@@ -70,7 +70,7 @@ describe('failed logins per phone number', () => {
 
     const owner = await attempt(family.phone, PASSWORD, '10.1.0.9');
     assert.equal(owner.statusCode, 429);
-    assert.match(owner.json().message, /^Too many failed logins with this phone number\. Please try again in \d+ seconds\.$/);
+    assert.match(owner.json<{ message: string }>().message, /^Too many failed logins with this phone number\. Please try again in \d+ seconds\.$/);
     assert.ok(Number(owner.headers['retry-after']) >= 1);
     // Written another way, the number is the same account.
     assert.equal((await attempt(` ${family.phone.slice(0, 4)} ${family.phone.slice(4)}`, PASSWORD, '10.1.0.9')).statusCode, 429);
@@ -81,9 +81,7 @@ describe('failed logins per phone number', () => {
 
   test('guesses sent all at once are counted as they come, not as they end', async () => {
     const family = await createFamily(t);
-    const answers = await Promise.all(
-      Array.from({ length: 30 }, (_, i) => attempt(family.phone, `parallel-guess-${i}`, `10.2.0.${i}`)),
-    );
+    const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => attempt(family.phone, `parallel-guess-${i}`, `10.2.0.${i}`)));
     assert.equal(answers.filter((a) => a.statusCode === 401).length, DEFAULT_LOGIN_BACKOFF.free);
   });
 
@@ -153,9 +151,9 @@ describe('passwords refused and accepted', () => {
         const password = choose(phone);
         const registered = await register(t.app, { firstname: 'A', lastname: 'B', phone, password, password_confirmation: password });
         assert.equal(registered.statusCode, 422, `registration, ${name}`);
-        assert.equal(typeof registered.json().message, 'string');
+        assert.equal(typeof registered.json<{ message: string }>().message, 'string');
 
-        const user = (await t.app.inject({ url: '/api/profile', headers })).json().user;
+        const user = (await t.app.inject({ url: '/api/profile', headers })).json<{ user: Record<string, string> }>().user;
         const changed = await t.app.inject({
           method: 'PUT',
           url: '/api/profile/update',
@@ -163,7 +161,7 @@ describe('passwords refused and accepted', () => {
           payload: { ...user, password: choose(family.phone), current_password: PASSWORD },
         });
         assert.equal(changed.statusCode, 422, `change, ${name}`);
-        assert.equal(typeof changed.json().message, 'string');
+        assert.equal(typeof changed.json<{ message: string }>().message, 'string');
       }
       assert.ok(await login(t.app, family.phone), 'the password is as it was');
     } finally {

@@ -89,7 +89,7 @@ describe('a burst of password changes and another family', () => {
         const senders: BulkFamily[] = await insertFamilies(t.app.db, burst.accounts, 'Burst');
         await t.app.db.updateTable('users').set({ password_hash: OLD_HASH }).where('firstname', '=', 'Burst').execute();
         const profiles = await Promise.all(
-          senders.map(async (s) => (await call(t.app, s.token, { url: '/api/profile' })).json().user),
+          senders.map(async (s) => (await call(t.app, s.token, { url: '/api/profile' })).json<{ user: Record<string, string> }>().user),
         );
         // Over real connections: a held event loop shows in the sockets' turn, which inject() skips.
         await t.app.listen({ port: 0, host: '127.0.0.1' });
@@ -152,15 +152,13 @@ describe('limits on hashing', () => {
 
   test('beyond the hashes in flight a login answers 503 with Retry-After and a message', async () => {
     const answers = await Promise.all(
-      Array.from({ length: 12 }, () =>
-        t.app.inject({ method: 'POST', url: '/api/login', payload: { phone: family.phone, password: PASSWORD } }),
-      ),
+      Array.from({ length: 12 }, () => t.app.inject({ method: 'POST', url: '/api/login', payload: { phone: family.phone, password: PASSWORD } })),
     );
     const busy = answers.filter((a) => a.statusCode === 503);
     assert.equal(answers.filter((a) => a.statusCode === 200).length, 2);
     assert.equal(busy.length, 10);
     for (const answer of busy) {
-      assert.match(answer.json().message, /busy/);
+      assert.match(answer.json<{ message: string }>().message, /busy/);
       assert.ok(Number(answer.headers['retry-after']) >= 1);
     }
     // Once those are done, logins go through again.
@@ -170,7 +168,7 @@ describe('limits on hashing', () => {
   test('password changes per account are limited; another account keeps its own count', async () => {
     const other = await createFamily(t);
     const change = async (f: Family, n: number) => {
-      const user = (await call(t.app, f.token, { url: '/api/profile' })).json().user;
+      const user = (await call(t.app, f.token, { url: '/api/profile' })).json<{ user: Record<string, string> }>().user;
       return call(t.app, f.token, {
         method: 'PUT',
         url: '/api/profile/update',
@@ -180,13 +178,13 @@ describe('limits on hashing', () => {
     for (let n = 0; n < 3; n++) assert.equal((await change(family, n)).statusCode, 200);
     const limited = await change(family, 3);
     assert.equal(limited.statusCode, 429);
-    assert.match(limited.json().message, /^Too many password changes\. Please try again in \d+ (seconds|minutes)\.$/);
+    assert.match(limited.json<{ message: string }>().message, /^Too many password changes\. Please try again in \d+ (seconds|minutes)\.$/);
     assert.ok(Number(limited.headers['retry-after']) > 0);
     assert.ok(await login(t.app, family.phone, 'changed-2-secret'), 'the refused change left the password');
     assert.equal((await change(other, 0)).statusCode, 200);
 
     // A profile update without a password is not a password change.
-    const user = (await call(t.app, family.token, { url: '/api/profile' })).json().user;
+    const user = (await call(t.app, family.token, { url: '/api/profile' })).json<{ user: Record<string, string> }>().user;
     const plain = await call(t.app, family.token, { method: 'PUT', url: '/api/profile/update', payload: user });
     assert.equal(plain.statusCode, 200);
   });

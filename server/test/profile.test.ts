@@ -12,7 +12,7 @@ describe('profile', () => {
   after(() => t.close());
 
   const update = (token: string, payload: object) => call(t.app, token, { method: 'PUT', url: '/api/profile/update', payload });
-  const profile = async (token: string): Promise<Profile> => (await call(t.app, token, { url: '/api/profile' })).json().user;
+  const profile = async (token: string): Promise<Profile> => (await call(t.app, token, { url: '/api/profile' })).json<{ user: Profile }>().user;
 
   test('an update as the app sends it is stored and answered with the new profile', async () => {
     const family = await createFamily(t);
@@ -56,7 +56,7 @@ describe('profile', () => {
     for (const [name, payload] of cases) {
       const answer = await update(family.token, payload);
       assert.equal(answer.statusCode, 422, name);
-      assert.equal(typeof answer.json().message, 'string', name);
+      assert.equal(typeof answer.json<{ message: string }>().message, 'string', name);
     }
     assert.deepEqual(await profile(family.token), valid);
   });
@@ -88,7 +88,7 @@ describe('profile', () => {
     for (const [name, change, message] of cases) {
       const answer = await update(family.token, { ...current, firstname: 'Changed', ...change });
       assert.equal(answer.statusCode, 422, name);
-      assert.match(answer.json().message, message, name);
+      assert.match(answer.json<{ message: string }>().message, message, name);
     }
     assert.deepEqual(await profile(family.token), current);
     assert.ok(await login(t.app, family.phone), 'the password is as it was');

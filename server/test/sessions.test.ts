@@ -26,11 +26,45 @@ describe('how long a session lasts', () => {
 
   // Requests of one session at these times after its login, and what each is answered.
   const CASES: [string, [number, number][]][] = [
-    ['used daily, it lasts until 30 days after the login', [[0, 200], [10 * DAY, 200], [20 * DAY, 200], [29 * DAY, 200], [30 * DAY + MINUTE, 401]]],
-    ['unused for 14 days after the login, it has ended', [[0, 200], [14 * DAY + MINUTE, 401]]],
-    ['unused for 14 days after its last request, it has ended', [[0, 200], [10 * DAY, 200], [24 * DAY + MINUTE, 401]]],
-    ['used every 13 days, it goes on', [[13 * DAY, 200], [26 * DAY, 200]]],
-    ['a request just before the idle end keeps it', [[14 * DAY - MINUTE, 200], [14 * DAY + MINUTE, 200]]],
+    [
+      'used daily, it lasts until 30 days after the login',
+      [
+        [0, 200],
+        [10 * DAY, 200],
+        [20 * DAY, 200],
+        [29 * DAY, 200],
+        [30 * DAY + MINUTE, 401],
+      ],
+    ],
+    [
+      'unused for 14 days after the login, it has ended',
+      [
+        [0, 200],
+        [14 * DAY + MINUTE, 401],
+      ],
+    ],
+    [
+      'unused for 14 days after its last request, it has ended',
+      [
+        [0, 200],
+        [10 * DAY, 200],
+        [24 * DAY + MINUTE, 401],
+      ],
+    ],
+    [
+      'used every 13 days, it goes on',
+      [
+        [13 * DAY, 200],
+        [26 * DAY, 200],
+      ],
+    ],
+    [
+      'a request just before the idle end keeps it',
+      [
+        [14 * DAY - MINUTE, 200],
+        [14 * DAY + MINUTE, 200],
+      ],
+    ],
   ];
   for (const [name, requests] of CASES) {
     test(name, async () => {
@@ -46,13 +80,8 @@ describe('how long a session lasts', () => {
     offset = 0;
     const family = await createFamily(t);
     const lastUse = async () =>
-      (
-        await t.app.db
-          .selectFrom('sessions')
-          .select('last_used_at')
-          .where('token_hash', '=', hashToken(family.token))
-          .executeTakeFirstOrThrow()
-      ).last_used_at;
+      (await t.app.db.selectFrom('sessions').select('last_used_at').where('token_hash', '=', hashToken(family.token)).executeTakeFirstOrThrow())
+        .last_used_at;
     const steps: [string, number, boolean][] = [
       ['at the login', 0, false],
       ['59 minutes later', 59 * MINUTE, false],
@@ -103,7 +132,7 @@ describe('logging out', () => {
     assert.deepEqual(answer.json(), { message: 'Logged out' });
     const after = await call(t.app, family.token, { url: '/api/profile' });
     assert.equal(after.statusCode, 401);
-    assert.equal(typeof after.json().message, 'string');
+    assert.equal(typeof after.json<{ message: string }>().message, 'string');
     assert.equal((await call(t.app, family.token, { method: 'POST', url: '/api/logout' })).statusCode, 401);
     assert.equal((await call(t.app, otherPhone, { url: '/api/profile' })).statusCode, 200);
   });

@@ -135,14 +135,14 @@ describe('staff commands name parents by account id', () => {
   test('a parent who takes the phone number on an enrolment form is not given the child', async () => {
     const taker = await createFamily(t, { children: [], lastname: 'Taker' });
     const enrolled = '0712345678';
-    const user = (await call(t.app, taker.token, { url: '/api/profile' })).json().user;
+    const user = (await call(t.app, taker.token, { url: '/api/profile' })).json<{ user: Record<string, string> }>().user;
     const changed = await call(t.app, taker.token, { method: 'PUT', url: '/api/profile/update', payload: { ...user, phone: enrolled } });
     assert.equal(changed.statusCode, 200);
     // The number as the form has it, in its usual forms: none of them names an account.
     for (const phone of [enrolled, '+254712345678', '712345678']) {
       await assert.rejects(staff('add-child', phone, 'New', 'Pupil', '--diet', 'no nuts', '--pickup-point', 'Gate B'), StaffError, phone);
     }
-    assert.deepEqual((await dashboard(taker.token)).json().children, []);
+    assert.deepEqual((await dashboard(taker.token)).json<{ children: unknown[] }>().children, []);
     assert.equal((await t.app.db.selectFrom('children').select('id').where('firstname', '=', 'New').execute()).length, 0);
   });
 
@@ -165,14 +165,14 @@ describe('staff commands name parents by account id', () => {
     const [child] = family.childIds;
     await addTeacherMessage(t.dataDir, { childId: child, body: 'Cy painted today.' });
     await assert.rejects(staff('detach', String(child), String(other.parentId)), /not in the family of parent/);
-    assert.equal((await dashboard(family.token)).json().children.length, 1, 'a wrong parent id changes nothing');
+    assert.equal((await dashboard(family.token)).json<{ children: unknown[] }>().children.length, 1, 'a wrong parent id changes nothing');
 
     assert.match(await staff('detach', String(child), String(family.parentId)), new RegExp(`^Took child ${child} \\(Cy Detached\\) out of the family of parent ${family.parentId} \\(Test Detached\\)\\.$`));
-    assert.deepEqual((await dashboard(family.token)).json().children, []);
+    assert.deepEqual((await dashboard(family.token)).json<{ children: unknown[] }>().children, []);
     for (const url of [`/api/messages/${child}`, `/api/child-activity/${child}`, `/api/results/${child}/term?term=Term%201`]) {
       assert.equal((await call(t.app, family.token, { url })).statusCode, 404, url);
     }
-    assert.equal((await dashboard(other.token)).json().children.length, 1);
+    assert.equal((await dashboard(other.token)).json<{ children: unknown[] }>().children.length, 1);
     assert.equal((await listMessages(t.dataDir, child)).messages.length, 1, "the school keeps the child's messages");
     assert.match(await staff('list'), new RegExp(`in no family:(\\n  child \\d+: .+)*\\n  child ${child}: Cy Detached`));
   });
@@ -213,6 +213,7 @@ describe("what users wrote, in the staff commands' output", () => {
   after(() => t.close());
 
   // Characters that change how a terminal shows a line: none may be printed as it stands.
+  // eslint-disable-next-line no-control-regex -- control characters are what is looked for
   const UNSAFE = /[\u0000-\u001F\u007F-\u009F\u061C\u200E\u200F\u2028\u2029\u202A-\u202E\u2066-\u2069]/;
   // Each: what a parent wrote, and how the staff see it. The app's requests refuse most C0
   // controls; such a text is written straight into the database, as another client or an
@@ -240,7 +241,7 @@ describe("what users wrote, in the staff commands' output", () => {
           payload: { message_category: 'Other', message_body: body },
         });
         assert.equal(sent.statusCode, 201, sent.body);
-        id = sent.json().id;
+        id = sent.json<{ id: number }>().id;
       } else {
         ({ id } = await t.app.db
           .insertInto('messages')
@@ -254,7 +255,7 @@ describe("what users wrote, in the staff commands' output", () => {
       const own = lines.findIndex((line) => line.startsWith(`#${id} `));
       assert.ok(own >= 0, lines.join('\n'));
       assert.ok(lines[own].endsWith(`from Test Writer (parent ${family.parentId}) [Other] ${shown}`), lines[own]);
-      assert.match(lines[own + 1], /^    reply #\d+ from Class Teacher \(teacher\): Noted\.$/);
+      assert.match(lines[own + 1], /^ {4}reply #\d+ from Class Teacher \(teacher\): Noted\.$/);
       assert.ok(!lines.some((line) => line.startsWith('#9999')), 'no line passes for another message');
     });
   }

@@ -80,7 +80,7 @@ export async function authRoutes(instance: FastifyInstance, options: AuthRouteOp
         void reply.header('retry-after', String(Math.ceil(wait / 1000)));
         throw new HttpError(429, `Too many failed logins with this phone number. Please try again in ${waitText(wait)}.`);
       }
-      let matches = false;
+      let matches: boolean;
       let user: Awaited<ReturnType<typeof parentByPhone>>;
       try {
         user = await parentByPhone(db, request.body.phone);

@@ -7,6 +7,7 @@
 
 // C0 controls and DEL, C1 controls (NEL among them), the line and paragraph separators, the
 // bidi marks, embeddings, overrides and isolates, and the backslash.
+// eslint-disable-next-line no-control-regex -- control characters are what is spelled out
 const UNPRINTABLE = /[\u0000-\u001F\u007F-\u009F\u061C\u200E\u200F\u2028\u2029\u202A-\u202E\u2066-\u2069\\]/g;
 
 const NAMED: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t', '\\': '\\\\' };
