@@ -43,10 +43,10 @@ async function burst(name: string, changes: number, options: Partial<BuildAppOpt
     const started = performance.now();
     let done = false;
     const all = Promise.all(
-      Array.from({ length: changes }, (_, n) =>
+      Array.from({ length: changes }, () =>
         request(sender.token, '/api/profile/update', {
           method: 'PUT',
-          body: JSON.stringify({ ...profile.user, password: `new-password-${n}`, current_password: PASSWORD }),
+          body: JSON.stringify({ ...profile.user, password: PASSWORD, current_password: PASSWORD }),
         }),
       ),
     ).finally(() => {
