@@ -32,6 +32,8 @@ export type BuildAppOptions = {
   bodyLimit?: number;
   /** The longest a write by another process may go unseen by kept answers (see `openDatabase`). */
   otherWritersLagMs?: number;
+  /** Open a 0-byte database file as a new one (the `--seed` start); refused otherwise. */
+  acceptEmptyDatabase?: boolean;
 };
 
 export const DEFAULT_LOGIN_RATE_LIMIT = { max: 20, timeWindowMs: 60_000 } as const;
@@ -43,7 +45,10 @@ export const DEFAULT_BODY_LIMIT = 64 * 1024;
  * does, see demo/seed.ts). Closing the instance closes the database.
  */
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
-  const db = await openDatabase(options.dataDir, { otherWritersLagMs: options.otherWritersLagMs });
+  const db = await openDatabase(options.dataDir, {
+    otherWritersLagMs: options.otherWritersLagMs,
+    acceptEmptyFile: options.acceptEmptyDatabase,
+  });
   const app = Fastify({
     logger: options.logger === true ? { level: process.env.LOG_LEVEL ?? 'warn' } : false,
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,

@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { buildApp } from './app';
+import { holdsDatabase } from './db/database';
 import type { LoginRateLimit } from './routes/auth';
 import { DEFAULT_DATA_DIR, DEFAULT_WEB_DIR } from './paths';
 import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE, seedDemo } from './demo/seed';
@@ -16,8 +17,16 @@ export type StartOptions = {
   /** Default 127.0.0.1: reachable from this machine only. */
   host?: string;
   webDir?: string;
-  /** Seed the demo school into an empty database (default true). */
+  /**
+   * Seed the demo school when the data directory holds no database yet (default true). A
+   * database that exists is never seeded unless `forceSeed` says so.
+   */
   seed?: boolean;
+  /**
+   * `--seed`: also seed a database file that exists but holds no account, a file of 0 bytes
+   * included (refused otherwise, as it is what a lost or truncated file looks like).
+   */
+  forceSeed?: boolean;
   demoPassword?: string;
   /** Rebuild the web app first when it is missing or older than its sources (default false). */
   buildWeb?: boolean;
@@ -43,17 +52,20 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     }
   }
 
+  // Decided before the database is opened, which creates the file.
+  const forceSeed = options.forceSeed === true;
+  const seed = forceSeed || (options.seed !== false && !holdsDatabase(options.dataDir));
   const app = await buildApp({
     dataDir: options.dataDir,
     webDir,
     loginRateLimit: options.loginRateLimit,
     logger: true,
+    acceptEmptyDatabase: forceSeed,
   });
   try {
-    const seeded =
-      options.seed === false
-        ? false
-        : await seedDemo(app.db, { dataDir: options.dataDir, demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD });
+    const seeded = seed
+      ? await seedDemo(app.db, { dataDir: options.dataDir, demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD })
+      : false;
     const host = options.host ?? '127.0.0.1';
     await app.listen({ port: options.port, host });
     const { port } = app.server.address() as AddressInfo;
@@ -95,6 +107,7 @@ async function main(): Promise<void> {
     demoPassword,
     buildWeb: env.SKIP_WEB_BUILD !== '1',
     loginRateLimit: rateLimitFrom(env.LOGIN_RATE_LIMIT),
+    forceSeed: process.argv.slice(2).includes('--seed'),
   });
   // The web build talks to http://localhost:<port>/api by default; opening the app at the
   // same origin keeps it one origin.
