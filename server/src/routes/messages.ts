@@ -124,11 +124,16 @@ export async function messageRoutes(instance: FastifyInstance): Promise<void> {
           body,
           replyTo,
         });
-        return { id, childId };
+        // The answer is read and written out before the commit: should that fail, nothing is
+        // stored, so an error never stands for a message that was kept (the app keeps the text
+        // of a failed send, and sending it again must not make it twice).
+        const [view] = await loadThread(trx, childId, id);
+        if (view === undefined) throw new Error('the stored message was not found');
+        // Written with the 201 answer's schema, which decides what is sent.
+        return reply.code(201).serialize(view) as string;
       });
 
-      const [view] = await loadThread(db, stored.childId, stored.id);
-      return reply.code(201).send(view);
+      return sendSerialized(reply, stored);
     },
   );
 
