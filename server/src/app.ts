@@ -1,6 +1,6 @@
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { openDatabase, type DiaryDb } from './db/database';
+import { DEFAULT_SERVER_LOCK_WAIT_MS, openDatabase, type DiaryDb } from './db/database';
 import { authenticate } from './plugins/authentication';
 import { HttpError, answerClientError, errorHandler, frameworkErrors } from './plugins/errors';
 import { registerStorage, registerWeb } from './plugins/files';
@@ -32,6 +32,11 @@ export type BuildAppOptions = {
   bodyLimit?: number;
   /** The longest a write by another process may go unseen by kept answers (see `openDatabase`). */
   otherWritersLagMs?: number;
+  /**
+   * How long a request waits for the write lock another process (a staff command) holds before
+   * it is answered 503; the wait holds up every request, so it is short. Default 50 ms.
+   */
+  lockWaitMs?: number;
   /** Open a 0-byte database file as a new one (the `--seed` start); refused otherwise. */
   acceptEmptyDatabase?: boolean;
 };
@@ -48,6 +53,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const db = await openDatabase(options.dataDir, {
     otherWritersLagMs: options.otherWritersLagMs,
     acceptEmptyFile: options.acceptEmptyDatabase,
+    lockWaitMs: options.lockWaitMs ?? DEFAULT_SERVER_LOCK_WAIT_MS,
   });
   const app = Fastify({
     logger: options.logger === true ? { level: process.env.LOG_LEVEL ?? 'warn' } : false,

@@ -221,8 +221,10 @@ export async function openDatabase(dataDir: string, options: OpenOptions = {}): 
   if (size === undefined) fs.closeSync(fs.openSync(file, 'wx', PRIVATE_FILE_MODE));
   restrictDatabaseFiles(dataDir);
   const sqlite = new SQLite(file);
+  // Opening and migrating wait as long as the staff commands do: a start while a teacher's
+  // command writes should not fail. Requests wait `lockWaitMs` (set after the migrations).
   try {
-    sqlite.pragma(`busy_timeout = ${Math.max(0, Math.floor(options.lockWaitMs ?? DEFAULT_LOCK_WAIT_MS))}`);
+    sqlite.pragma(`busy_timeout = ${DEFAULT_LOCK_WAIT_MS}`);
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('synchronous = NORMAL');
     sqlite.pragma('foreign_keys = ON');
@@ -246,6 +248,7 @@ export async function openDatabase(dataDir: string, options: OpenOptions = {}): 
   dataStates.set(db, state);
   try {
     await migrate(db);
+    sqlite.pragma(`busy_timeout = ${Math.max(0, Math.floor(options.lockWaitMs ?? DEFAULT_LOCK_WAIT_MS))}`);
   } catch (error) {
     await db.destroy();
     if (isCorruption(error)) throw damaged(file, (error as Error).message);
