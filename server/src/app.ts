@@ -7,6 +7,7 @@ import { registerStorage, registerWeb } from './plugins/files';
 import { registerInput } from './plugins/input';
 import { registerSecurityHeaders } from './plugins/security_headers';
 import { ensureStorage } from './repos/file_area';
+import { DEFAULT_SEND_LIMITS, type SendLimits } from './repos/messages';
 import { activityRoutes } from './routes/activities';
 import { authRoutes, type LoginRateLimit } from './routes/auth';
 import { dashboardRoutes } from './routes/dashboard';
@@ -37,6 +38,8 @@ export type BuildAppOptions = {
    * it is answered 503; the wait holds up every request, so it is short. Default 50 ms.
    */
   lockWaitMs?: number;
+  /** Messages a parent may send in a burst and a day (default `DEFAULT_SEND_LIMITS`); false: none. */
+  sendLimits?: SendLimits | false;
   /** Open a 0-byte database file as a new one (the `--seed` start); refused otherwise. */
   acceptEmptyDatabase?: boolean;
 };
@@ -91,7 +94,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
           family.addHook('onRequest', authenticate(db));
           await family.register(dashboardRoutes);
           await family.register(activityRoutes);
-          await family.register(messageRoutes);
+          await family.register(messageRoutes, { sendLimits: options.sendLimits ?? DEFAULT_SEND_LIMITS });
           await family.register(recordRoutes);
           await family.register(profileRoutes);
         });

@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { buildApp } from './app';
 import { holdsDatabase } from './db/database';
+import { DEFAULT_SEND_LIMITS, type SendLimits } from './repos/messages';
 import type { LoginRateLimit } from './routes/auth';
 import { DEFAULT_DATA_DIR, DEFAULT_WEB_DIR } from './paths';
 import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE, seedDemo } from './demo/seed';
@@ -32,6 +33,8 @@ export type StartOptions = {
   buildWeb?: boolean;
   /** Login and registration attempts per address and minute (default 20); false: no limit. */
   loginRateLimit?: LoginRateLimit;
+  /** Messages a parent may send in a burst and a day (default 10 a minute, 200 a day); false: none. */
+  sendLimits?: SendLimits | false;
 };
 
 export type RunningServer = {
@@ -59,6 +62,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     dataDir: options.dataDir,
     webDir,
     loginRateLimit: options.loginRateLimit,
+    sendLimits: options.sendLimits,
     logger: true,
     acceptEmptyDatabase: forceSeed,
   });
@@ -85,6 +89,22 @@ function rateLimitFrom(text: string | undefined): LoginRateLimit | undefined {
   return max === 0 ? false : { max, timeWindowMs: 60_000 };
 }
 
+function countFrom(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text === '') return fallback;
+  const count = Number(text);
+  if (!Number.isInteger(count) || count < 0) throw new Error(`${name} must be a whole number, got "${text}"`);
+  return count;
+}
+
+/** SEND_BURST_LIMIT (a minute) and SEND_DAILY_LIMIT (24 hours); 0 switches one off. */
+function sendLimitsFrom(env: NodeJS.ProcessEnv): SendLimits {
+  return {
+    burst: countFrom('SEND_BURST_LIMIT', env.SEND_BURST_LIMIT, DEFAULT_SEND_LIMITS.burst),
+    burstWindowMs: DEFAULT_SEND_LIMITS.burstWindowMs,
+    daily: countFrom('SEND_DAILY_LIMIT', env.SEND_DAILY_LIMIT, DEFAULT_SEND_LIMITS.daily),
+  };
+}
+
 function portFrom(text: string | undefined): number {
   if (text === undefined || text === '') return 8080;
   const port = Number(text);
@@ -107,6 +127,7 @@ async function main(): Promise<void> {
     demoPassword,
     buildWeb: env.SKIP_WEB_BUILD !== '1',
     loginRateLimit: rateLimitFrom(env.LOGIN_RATE_LIMIT),
+    sendLimits: sendLimitsFrom(env),
     forceSeed: process.argv.slice(2).includes('--seed'),
   });
   // The web build talks to http://localhost:<port>/api by default; opening the app at the

@@ -11,6 +11,8 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** Sent with the answer, such as a 429's Retry-After. */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
     this.name = 'HttpError';
@@ -102,6 +104,7 @@ export function errorHandler(error: FastifyError, request: FastifyRequest, reply
     void reply.code(500).send({ message: 'Something went wrong on the server. Please try again.' });
     return;
   }
+  if (error instanceof HttpError) void reply.headers(error.headers);
   void reply.code(status).send({ message: CLIENT_MESSAGES[error.code] ?? error.message });
 }
 
