@@ -40,8 +40,29 @@ export type BuildAppOptions = {
   lockWaitMs?: number;
   /** Messages a parent may send in a burst and a day (default `DEFAULT_SEND_LIMITS`); false: none. */
   sendLimits?: SendLimits | false;
+  /** Timeouts and the connection cap of the HTTP server (defaults: `DEFAULT_CONNECTION_LIMITS`). */
+  connections?: Partial<ConnectionLimits>;
   /** Open a 0-byte database file as a new one (the `--seed` start); refused otherwise. */
   acceptEmptyDatabase?: boolean;
+};
+
+export type ConnectionLimits = {
+  /** The whole request, headers and body, must have arrived within this time (else 408). */
+  requestTimeoutMs: number;
+  /** The headers must have arrived within this time from the connection or the last answer. */
+  headersTimeoutMs: number;
+  /** An open connection without a request is closed after this time. */
+  keepAliveTimeoutMs: number;
+  /** Connections open at once; beyond it new ones are closed as they come. */
+  maxConnections: number;
+};
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  requestTimeoutMs: 30_000,
+  headersTimeoutMs: 10_000,
+  // The app reloads an open thread every 10 seconds and keeps its connection between reloads.
+  keepAliveTimeoutMs: 72_000,
+  maxConnections: 4096,
 };
 
 export const DEFAULT_LOGIN_RATE_LIMIT = { max: 20, timeWindowMs: 60_000 } as const;
@@ -58,8 +79,18 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     acceptEmptyFile: options.acceptEmptyDatabase,
     lockWaitMs: options.lockWaitMs ?? DEFAULT_SERVER_LOCK_WAIT_MS,
   });
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
   const app = Fastify({
     logger: options.logger === true ? { level: process.env.LOG_LEVEL ?? 'warn' } : false,
+    // Node checks the header and request timeouts of open connections every so often, not at
+    // the moment they pass: often enough that a connection outlives its timeout by a quarter.
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      connectionsCheckingInterval: Math.max(25, Math.min(1000, Math.floor(limits.headersTimeoutMs / 4))),
+    },
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
     // Types are checked as sent: a phone number sent as a JSON number is an error, not a text.
     ajv: { customOptions: { coerceTypes: false } },
@@ -67,6 +98,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     // Requests that are not even HTTP (raw bytes in the address, oversized headers).
     clientErrorHandler: answerClientError,
   });
+  app.server.maxConnections = limits.maxConnections;
   try {
     app.decorate('db', db);
     app.addHook('onClose', async () => {

@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { buildApp } from './app';
+import { DEFAULT_CONNECTION_LIMITS, buildApp, type ConnectionLimits } from './app';
 import { holdsDatabase } from './db/database';
 import { DEFAULT_SEND_LIMITS, type SendLimits } from './repos/messages';
 import type { LoginRateLimit } from './routes/auth';
@@ -35,6 +35,13 @@ export type StartOptions = {
   loginRateLimit?: LoginRateLimit;
   /** Messages a parent may send in a burst and a day (default 10 a minute, 200 a day); false: none. */
   sendLimits?: SendLimits | false;
+  /** Timeouts and the connection cap (see `ConnectionLimits`). */
+  connections?: Partial<ConnectionLimits>;
+  /**
+   * On close, requests in flight may take this long to finish before every connection left is
+   * closed (default 10 s).
+   */
+  shutdownGraceMs?: number;
 };
 
 export type RunningServer = {
@@ -42,6 +49,10 @@ export type RunningServer = {
   port: number;
   /** True when this start created the demo school. */
   seeded: boolean;
+  /**
+   * Stops taking connections, lets requests in flight finish, closes idle connections at once
+   * and whatever is still open once the grace time has passed, then closes the database.
+   */
   close(): Promise<void>;
 };
 
@@ -63,6 +74,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     webDir,
     loginRateLimit: options.loginRateLimit,
     sendLimits: options.sendLimits,
+    connections: options.connections,
     logger: true,
     acceptEmptyDatabase: forceSeed,
   });
@@ -74,12 +86,25 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     await app.listen({ port: options.port, host });
     const { port } = app.server.address() as AddressInfo;
     const shownHost = host.includes(':') ? `[${host}]` : host;
-    return { url: `http://${shownHost}:${port}`, port, seeded, close: () => app.close() };
+    const graceMs = options.shutdownGraceMs ?? DEFAULT_SHUTDOWN_GRACE_MS;
+    const close = async (): Promise<void> => {
+      // Connections that still send a request after the grace time (a header line now and
+      // then) are cut; Fastify has closed the idle ones already and answers 503 to new requests.
+      const cut = setTimeout(() => app.server.closeAllConnections(), graceMs);
+      try {
+        await app.close();
+      } finally {
+        clearTimeout(cut);
+      }
+    };
+    return { url: `http://${shownHost}:${port}`, port, seeded, close };
   } catch (error) {
     await app.close();
     throw error;
   }
 }
+
+export const DEFAULT_SHUTDOWN_GRACE_MS = 10_000;
 
 /** LOGIN_RATE_LIMIT: attempts per minute and address; 0 switches the limit off. */
 function rateLimitFrom(text: string | undefined): LoginRateLimit | undefined {
@@ -102,6 +127,22 @@ function sendLimitsFrom(env: NodeJS.ProcessEnv): SendLimits {
     burst: countFrom('SEND_BURST_LIMIT', env.SEND_BURST_LIMIT, DEFAULT_SEND_LIMITS.burst),
     burstWindowMs: DEFAULT_SEND_LIMITS.burstWindowMs,
     daily: countFrom('SEND_DAILY_LIMIT', env.SEND_DAILY_LIMIT, DEFAULT_SEND_LIMITS.daily),
+  };
+}
+
+/** REQUEST_TIMEOUT_MS, HEADERS_TIMEOUT_MS, KEEP_ALIVE_TIMEOUT_MS and MAX_CONNECTIONS. */
+function connectionLimitsFrom(env: NodeJS.ProcessEnv): ConnectionLimits {
+  const positive = (name: string, fallback: number): number => {
+    const value = countFrom(name, env[name], fallback);
+    if (value === 0) throw new Error(`${name} must be above 0`);
+    return value;
+  };
+  const d = DEFAULT_CONNECTION_LIMITS;
+  return {
+    requestTimeoutMs: positive('REQUEST_TIMEOUT_MS', d.requestTimeoutMs),
+    headersTimeoutMs: positive('HEADERS_TIMEOUT_MS', d.headersTimeoutMs),
+    keepAliveTimeoutMs: positive('KEEP_ALIVE_TIMEOUT_MS', d.keepAliveTimeoutMs),
+    maxConnections: positive('MAX_CONNECTIONS', d.maxConnections),
   };
 }
 
@@ -128,6 +169,8 @@ async function main(): Promise<void> {
     buildWeb: env.SKIP_WEB_BUILD !== '1',
     loginRateLimit: rateLimitFrom(env.LOGIN_RATE_LIMIT),
     sendLimits: sendLimitsFrom(env),
+    connections: connectionLimitsFrom(env),
+    shutdownGraceMs: countFrom('SHUTDOWN_GRACE_MS', env.SHUTDOWN_GRACE_MS, DEFAULT_SHUTDOWN_GRACE_MS),
     forceSeed: process.argv.slice(2).includes('--seed'),
   });
   // The web build talks to http://localhost:<port>/api by default; opening the app at the
@@ -143,9 +186,13 @@ async function main(): Promise<void> {
   const stop = (): void => {
     if (closing) return;
     closing = true;
+    console.log('Stopping: finishing the requests in flight');
     server.close().then(
       () => process.exit(0),
-      () => process.exit(1),
+      (error: unknown) => {
+        console.error(error instanceof Error ? error.message : error);
+        process.exit(1);
+      },
     );
   };
   process.on('SIGINT', stop);
