@@ -42,6 +42,8 @@ export type BuildAppOptions = {
   sendLimits?: SendLimits | false;
   /** Timeouts and the connection cap of the HTTP server (defaults: `DEFAULT_CONNECTION_LIMITS`). */
   connections?: Partial<ConnectionLimits>;
+  /** HTTPS ends in a proxy in front of the server: answers carry Strict-Transport-Security. */
+  behindHttps?: boolean;
   /** Open a 0-byte database file as a new one (the `--seed` start); refused otherwise. */
   acceptEmptyDatabase?: boolean;
 };
@@ -107,7 +109,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     app.decorateRequest('account', null);
     app.setErrorHandler(errorHandler);
 
-    registerSecurityHeaders(app);
+    await registerSecurityHeaders(app, { webDir: options.webDir, behindHttps: options.behindHttps });
     registerInput(app);
 
     const loginRateLimit = options.loginRateLimit ?? DEFAULT_LOGIN_RATE_LIMIT;

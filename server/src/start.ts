@@ -37,6 +37,8 @@ export type StartOptions = {
   sendLimits?: SendLimits | false;
   /** Timeouts and the connection cap (see `ConnectionLimits`). */
   connections?: Partial<ConnectionLimits>;
+  /** HTTPS ends in a proxy in front: answers carry Strict-Transport-Security. */
+  behindHttps?: boolean;
   /**
    * On close, requests in flight may take this long to finish before every connection left is
    * closed (default 10 s).
@@ -75,6 +77,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     loginRateLimit: options.loginRateLimit,
     sendLimits: options.sendLimits,
     connections: options.connections,
+    behindHttps: options.behindHttps,
     logger: true,
     acceptEmptyDatabase: forceSeed,
   });
@@ -170,6 +173,7 @@ async function main(): Promise<void> {
     loginRateLimit: rateLimitFrom(env.LOGIN_RATE_LIMIT),
     sendLimits: sendLimitsFrom(env),
     connections: connectionLimitsFrom(env),
+    behindHttps: env.BEHIND_HTTPS === '1',
     shutdownGraceMs: countFrom('SHUTDOWN_GRACE_MS', env.SHUTDOWN_GRACE_MS, DEFAULT_SHUTDOWN_GRACE_MS),
     forceSeed: process.argv.slice(2).includes('--seed'),
   });
