@@ -86,7 +86,8 @@ const oneMessage = preparedQuery<OneMessageParams, ThreadRow>((db, param) =>
 );
 
 /**
- * Characters of message text one thread's answer holds at most (about 4 MB as sent): older
+ * Characters of message text one thread's answer holds at most (about 2 MB as sent in Latin
+ * script, at most 6 MB in scripts of three UTF-8 bytes a character): older
  * messages beyond it are left out, so that a thread that grew without bound cannot take the
  * server's memory with every load. At 2,000 characters a message that is 1,000 of the longest
  * messages, and many thousands of the usual ones.
