@@ -55,7 +55,13 @@ describe('send limits', () => {
       message: /5 messages within a day/,
       retryAfterMax: 24 * 3600,
     },
-    { name: 'sends older than a day do not count', earlier: [90_000, 90_000, 90_000, 90_000, 90_000], accepted: 3, message: /too quickly/, retryAfterMax: 60 },
+    {
+      name: 'sends older than a day do not count',
+      earlier: [90_000, 90_000, 90_000, 90_000, 90_000],
+      accepted: 3,
+      message: /too quickly/,
+      retryAfterMax: 60,
+    },
   ];
 
   for (const { name, earlier, accepted, message, retryAfterMax } of cases) {
@@ -120,7 +126,10 @@ describe("the room of a thread's answer", () => {
         messages.map((m) => m.id),
         ids.slice(ids.length - messages.length).reverse(),
       );
-      assert.deepEqual(messages[0].message_replies.map((r) => r.message_body), ['noted']);
+      assert.deepEqual(
+        messages[0].message_replies.map((r) => r.message_body),
+        ['noted'],
+      );
       if (whole) {
         assert.equal(messages.length, count);
       } else {
