@@ -154,6 +154,13 @@ const initial: Migration = {
   },
 };
 
+/** A parent's sends of the last minute and day are counted at every send (the send limits). */
+const messagesBySender: Migration = {
+  async up(db: Kysely<any>): Promise<void> {
+    await db.schema.createIndex('messages_sender_time').on('messages').columns(['sender_id', 'created_at']).execute();
+  },
+};
+
 // When a session was last used, recorded at most once an hour: a session unused for 14 days
 // ends. Null until the first record; the session's start counts until then.
 const sessionLastUse: Migration = {
@@ -226,9 +233,10 @@ const messagesKeptWhenDeleted: Migration = {
 
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
-  '0002_session_last_use': sessionLastUse,
-  '0003_children_without_family': childrenWithoutFamily,
-  '0004_messages_kept_when_deleted': messagesKeptWhenDeleted,
+  '0002_messages_by_sender': messagesBySender,
+  '0003_session_last_use': sessionLastUse,
+  '0004_children_without_family': childrenWithoutFamily,
+  '0005_messages_kept_when_deleted': messagesKeptWhenDeleted,
 };
 
 export const migrationProvider: MigrationProvider = {
