@@ -2,11 +2,11 @@ import { SqliteAdapter, sql, type Kysely, type Migration, type MigrationProvider
 
 // Schema history of the diary database. Migrations are append-only: a database that a school
 // already uses is brought forward by the ones it has not run yet, never rebuilt.
+/* eslint-disable @typescript-eslint/no-explicit-any -- each migration sees the schema of its own time: Kysely<any>, Kysely's idiom */
 
 const initial: Migration = {
   // Migrations see the database as it was at their time, hence Kysely<any> rather than the
   // current row types.
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- Kysely's own idiom for migrations
   async up(db: Kysely<any>): Promise<void> {
     await db.schema
       .createTable('users')
