@@ -24,7 +24,10 @@ export async function walkEveryScreen(page: Page, visit: Visit): Promise<void> {
   await visit('register');
   await page.goBack();
 
-  await page.getByRole('button', { name: /^login$/i }).first().click();
+  await page
+    .getByRole('button', { name: /^login$/i })
+    .first()
+    .click();
   await expect(page.getByLabel('Phone Number')).toBeVisible();
   await visit('login');
   await page.goBack();

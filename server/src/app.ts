@@ -1,14 +1,17 @@
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { openDatabase, type DiaryDb } from './db/database';
+import { DEFAULT_SERVER_LOCK_WAIT_MS, openDatabase, type DiaryDb } from './db/database';
+import type { BackoffLimit, WindowLimit } from './plugins/attempts';
 import { authenticate } from './plugins/authentication';
 import { HttpError, answerClientError, errorHandler, frameworkErrors } from './plugins/errors';
 import { registerStorage, registerWeb } from './plugins/files';
+import { DEFAULT_HASHES_IN_FLIGHT, HashingSlots, hashingLimit } from './plugins/hashing';
 import { registerInput } from './plugins/input';
 import { registerSecurityHeaders } from './plugins/security_headers';
 import { ensureStorage } from './repos/file_area';
+import { DEFAULT_SEND_LIMITS, type SendLimits } from './repos/messages';
 import { activityRoutes } from './routes/activities';
-import { authRoutes, type LoginRateLimit } from './routes/auth';
+import { authRoutes, sessionRoutes, type LoginRateLimit } from './routes/auth';
 import { dashboardRoutes } from './routes/dashboard';
 import { messageRoutes } from './routes/messages';
 import { profileRoutes } from './routes/profile';
@@ -27,15 +30,57 @@ export type BuildAppOptions = {
   webDir?: string;
   /** Attempts per address at /login and /register; false switches the limit off. */
   loginRateLimit?: LoginRateLimit;
+  /** Failed logins per phone number before a growing wait; false switches it off. */
+  loginBackoff?: BackoffLimit | false;
   logger?: boolean;
   /** Largest request body in bytes; larger ones are refused with 413. */
   bodyLimit?: number;
   /** The longest a write by another process may go unseen by kept answers (see `openDatabase`). */
   otherWritersLagMs?: number;
+  /** Password hashes in flight (logins, registrations, password changes); one more answers 503. */
+  hashesInFlight?: number;
+  /** Password changes per account and time window; false switches the limit off. */
+  passwordChangeLimit?: WindowLimit | false;
+  /** The time sessions are checked against (milliseconds since 1970); tests move it on. */
+  clock?: () => number;
+  /**
+   * How long a request waits for the write lock another process (a staff command) holds before
+   * it is answered 503; the wait holds up every request, so it is short. Default 50 ms.
+   */
+  lockWaitMs?: number;
+  /** Messages a parent may send in a burst and a day (default `DEFAULT_SEND_LIMITS`); false: none. */
+  sendLimits?: SendLimits | false;
+  /** Timeouts and the connection cap of the HTTP server (defaults: `DEFAULT_CONNECTION_LIMITS`). */
+  connections?: Partial<ConnectionLimits>;
+  /** HTTPS ends in a proxy in front of the server: answers carry Strict-Transport-Security. */
+  behindHttps?: boolean;
+  /** Open a 0-byte database file as a new one (the `--seed` start); refused otherwise. */
+  acceptEmptyDatabase?: boolean;
+};
+
+export type ConnectionLimits = {
+  /** The whole request, headers and body, must have arrived within this time (else 408). */
+  requestTimeoutMs: number;
+  /** The headers must have arrived within this time from the connection or the last answer. */
+  headersTimeoutMs: number;
+  /** An open connection without a request is closed after this time. */
+  keepAliveTimeoutMs: number;
+  /** Connections open at once; beyond it new ones are closed as they come. */
+  maxConnections: number;
+};
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  requestTimeoutMs: 30_000,
+  headersTimeoutMs: 10_000,
+  // The app reloads an open thread every 10 seconds and keeps its connection between reloads.
+  keepAliveTimeoutMs: 72_000,
+  maxConnections: 4096,
 };
 
 export const DEFAULT_LOGIN_RATE_LIMIT = { max: 20, timeWindowMs: 60_000 } as const;
 export const DEFAULT_BODY_LIMIT = 64 * 1024;
+export const DEFAULT_LOGIN_BACKOFF = { free: 5, firstWaitMs: 5_000, maxWaitMs: 15 * 60_000 } as const;
+export const DEFAULT_PASSWORD_CHANGE_LIMIT = { max: 5, windowMs: 3600_000 } as const;
 
 /**
  * The diary backend: the REST interface under /api, the file area under /storage and the web
@@ -43,9 +88,23 @@ export const DEFAULT_BODY_LIMIT = 64 * 1024;
  * does, see demo/seed.ts). Closing the instance closes the database.
  */
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
-  const db = await openDatabase(options.dataDir, { otherWritersLagMs: options.otherWritersLagMs });
+  const db = await openDatabase(options.dataDir, {
+    otherWritersLagMs: options.otherWritersLagMs,
+    acceptEmptyFile: options.acceptEmptyDatabase,
+    lockWaitMs: options.lockWaitMs ?? DEFAULT_SERVER_LOCK_WAIT_MS,
+  });
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
   const app = Fastify({
     logger: options.logger === true ? { level: process.env.LOG_LEVEL ?? 'warn' } : false,
+    // Node checks the header and request timeouts of open connections every so often, not at
+    // the moment they pass: often enough that a connection outlives its timeout by a quarter.
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      connectionsCheckingInterval: Math.max(25, Math.min(1000, Math.floor(limits.headersTimeoutMs / 4))),
+    },
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
     // Types are checked as sent: a phone number sent as a JSON number is an error, not a text.
     ajv: { customOptions: { coerceTypes: false } },
@@ -53,15 +112,17 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     // Requests that are not even HTTP (raw bytes in the address, oversized headers).
     clientErrorHandler: answerClientError,
   });
+  app.server.maxConnections = limits.maxConnections;
   try {
     app.decorate('db', db);
     app.addHook('onClose', async () => {
       await db.destroy();
     });
+    app.decorate('hashing', new HashingSlots(hashingLimit(options.hashesInFlight ?? DEFAULT_HASHES_IN_FLIGHT)));
     app.decorateRequest('account', null);
     app.setErrorHandler(errorHandler);
 
-    registerSecurityHeaders(app);
+    await registerSecurityHeaders(app, { webDir: options.webDir, behindHttps: options.behindHttps });
     registerInput(app);
 
     const loginRateLimit = options.loginRateLimit ?? DEFAULT_LOGIN_RATE_LIMIT;
@@ -75,14 +136,20 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
     await app.register(
       async (api) => {
-        await api.register(authRoutes, { rateLimit: loginRateLimit });
+        await api.register(authRoutes, {
+          rateLimit: loginRateLimit,
+          loginBackoff: options.loginBackoff ?? DEFAULT_LOGIN_BACKOFF,
+        });
         await api.register(async (family) => {
-          family.addHook('onRequest', authenticate(db));
+          family.addHook('onRequest', authenticate(db, options.clock));
+          await family.register(sessionRoutes);
           await family.register(dashboardRoutes);
           await family.register(activityRoutes);
-          await family.register(messageRoutes);
+          await family.register(messageRoutes, { sendLimits: options.sendLimits ?? DEFAULT_SEND_LIMITS });
           await family.register(recordRoutes);
-          await family.register(profileRoutes);
+          await family.register(profileRoutes, {
+            passwordChangeLimit: options.passwordChangeLimit ?? DEFAULT_PASSWORD_CHANGE_LIMIT,
+          });
         });
       },
       { prefix: '/api' },

@@ -16,7 +16,12 @@ export function DialogHost(): React.JSX.Element {
   const { width } = useWindowDimensions();
   return (
     <Portal>
-      <Dialog key={dialog?.id} visible={dialog !== null} onDismiss={() => closeDialog(undefined)} style={{ width: Math.min(width - 2 * DIALOG_MARGIN, KWideLayout.dialogMaxWidth), alignSelf: 'center', marginHorizontal: 0 }}>
+      <Dialog
+        key={dialog?.id}
+        visible={dialog !== null}
+        onDismiss={() => closeDialog(undefined)}
+        style={{ width: Math.min(width - 2 * DIALOG_MARGIN, KWideLayout.dialogMaxWidth), alignSelf: 'center', marginHorizontal: 0 }}
+      >
         <Dialog.Title>{dialog?.title}</Dialog.Title>
         <Dialog.Content>
           <Text variant="bodyMedium">{dialog?.text}</Text>

@@ -20,6 +20,8 @@ export type ReplyView = {
   sender_id: number;
   message_body: string;
   created_at: string;
+  /** Only in the school's view: when the parent deleted the message this reply is in. */
+  deleted_at?: string;
 };
 
 export type MessageView = {
@@ -31,6 +33,8 @@ export type MessageView = {
   created_at: string;
   reply_to?: { id: number; message_body: string };
   message_replies: ReplyView[];
+  /** Only in the school's view: when the parent deleted it. */
+  deleted_at?: string;
 };
 
 type ThreadRow = {
@@ -44,6 +48,9 @@ type ThreadRow = {
   thread_id: number | null;
   target_id: number | null;
   target_body: string | null;
+  deleted_at: string | null;
+  /** For a staff reply: when the message of its thread was deleted. */
+  root_deleted_at: string | null;
 };
 
 type ThreadParams = { childId: number };
@@ -52,12 +59,17 @@ type OneMessageParams = { childId: number; messageId: number };
 /**
  * A child's messages and staff replies together, oldest first: one read of the child's rows
  * (the app reloads the thread every 10 seconds) that `loadThread` splits into the list and
- * its replies.
+ * its replies. The family's view leaves out what the parent deleted, with the replies in its
+ * thread, and the "reply_to" of messages that answered it; the school's view keeps them all.
  */
-function threadQuery(db: DiaryDb, param: Param<ThreadParams>) {
-  return db
+function threadQuery(db: DiaryDb, param: Param<ThreadParams>, view: 'family' | 'school') {
+  const query = db
     .selectFrom('messages')
-    .leftJoin('messages as target', 'target.id', 'messages.reply_to_id')
+    .leftJoin('messages as target', (join) => {
+      const on = join.onRef('target.id', '=', 'messages.reply_to_id');
+      return view === 'family' ? on.on('target.deleted_at', 'is', null) : on;
+    })
+    .leftJoin('messages as root', 'root.id', 'messages.thread_id')
     .select([
       'messages.id',
       'messages.child_id',
@@ -68,17 +80,23 @@ function threadQuery(db: DiaryDb, param: Param<ThreadParams>) {
       'messages.thread_id',
       'target.id as target_id',
       'target.body as target_body',
+      'messages.deleted_at',
+      'root.deleted_at as root_deleted_at',
     ])
     .where('messages.child_id', '=', param('childId'));
+  if (view === 'school') return query;
+  return query
+    .where('messages.deleted_at', 'is', null)
+    .where((eb) => eb.or([eb('messages.thread_id', 'is', null), eb('root.deleted_at', 'is', null)]));
 }
 
-const wholeThread = preparedQuery<ThreadParams, ThreadRow>((db, param) =>
-  threadQuery(db, param).orderBy('messages.created_at').orderBy('messages.id'),
+const schoolThread = preparedQuery<ThreadParams, ThreadRow>((db, param) =>
+  threadQuery(db, param, 'school').orderBy('messages.created_at').orderBy('messages.id'),
 );
 
 /** One message of the list with its replies, as answered to the send that stored it. */
 const oneMessage = preparedQuery<OneMessageParams, ThreadRow>((db, param) =>
-  threadQuery(db, param)
+  threadQuery(db, param, 'family')
     .where((eb) =>
       eb.or([
         eb.and([eb('messages.id', '=', param('messageId')), eb('messages.thread_id', 'is', null)]),
@@ -89,13 +107,84 @@ const oneMessage = preparedQuery<OneMessageParams, ThreadRow>((db, param) =>
     .orderBy('messages.id'),
 );
 
-/** The child's messages, newest first, each with its thread of replies. */
-export async function loadThread(db: DiaryDb, childId: number, onlyMessageId?: number): Promise<MessageView[]> {
+/**
+ * Characters of message text one thread's answer holds at most (about 2 MB as sent in Latin
+ * script, at most 6 MB in scripts of three UTF-8 bytes a character): older
+ * messages beyond it are left out, so that a thread that grew without bound cannot take the
+ * server's memory with every load. At 2,000 characters a message that is 1,000 of the longest
+ * messages, and many thousands of the usual ones.
+ */
+export const THREAD_ANSWER_MAX_CHARS = 2 * 1024 * 1024;
+/** What a row costs in the answer beyond its texts (ids, category, time, keys). */
+const ROW_OVERHEAD_CHARS = 120;
+/** Rows read at a time, newest first, until the thread or the answer's room ends. */
+const THREAD_PAGE_ROWS = 500;
+
+type PageParams = { childId: number; rows: number };
+type NextPageParams = PageParams & { beforeTime: string; beforeId: number };
+
+const newestRows = preparedQuery<PageParams, ThreadRow>((db, param) =>
+  threadQuery(db, param, 'family').orderBy('messages.created_at', 'desc').orderBy('messages.id', 'desc').limit(param('rows')),
+);
+
+const olderRows = preparedQuery<NextPageParams, ThreadRow>((db, param) =>
+  threadQuery(db, param, 'family')
+    .where((eb) =>
+      eb.or([
+        eb('messages.created_at', '<', param('beforeTime')),
+        eb.and([eb('messages.created_at', '=', param('beforeTime')), eb('messages.id', '<', param('beforeId'))]),
+      ]),
+    )
+    .orderBy('messages.created_at', 'desc')
+    .orderBy('messages.id', 'desc')
+    .limit(param('rows')),
+);
+
+/**
+ * The rows of a child's thread, newest first, as many as fit in `maxChars` (at least one):
+ * read a page at a time, so that neither the rows read nor the answer built from them grow
+ * with the thread.
+ */
+async function newestThreadRows(db: DiaryDb, childId: number, maxChars: number): Promise<ThreadRow[]> {
+  const taken: ThreadRow[] = [];
+  let chars = 0;
+  let page = await newestRows.all(db, { childId, rows: THREAD_PAGE_ROWS });
+  for (;;) {
+    for (const row of page) {
+      chars += ROW_OVERHEAD_CHARS + row.body.length + (row.target_body?.length ?? 0);
+      if (chars > maxChars && taken.length > 0) return taken;
+      taken.push(row);
+    }
+    if (page.length < THREAD_PAGE_ROWS) return taken;
+    const last = page[page.length - 1];
+    page = await olderRows.all(db, { childId, rows: THREAD_PAGE_ROWS, beforeTime: last.created_at, beforeId: last.id });
+  }
+}
+
+/**
+ * The child's messages, newest first, each with its thread of replies; the newest that fit in
+ * `THREAD_ANSWER_MAX_CHARS` when the thread is longer.
+ */
+export async function loadThread(
+  db: DiaryDb,
+  childId: number,
+  onlyMessageId?: number,
+  maxChars = THREAD_ANSWER_MAX_CHARS,
+): Promise<MessageView[]> {
+  // Oldest first, as the list is built.
   const rows =
     onlyMessageId === undefined
-      ? await wholeThread.all(db, { childId })
+      ? (await newestThreadRows(db, childId, maxChars)).reverse()
       : await oneMessage.all(db, { childId, messageId: onlyMessageId });
+  return threadViews(rows);
+}
 
+/** The child's messages as the school keeps them: deleted ones too, marked with `deleted_at`. */
+export async function loadSchoolThread(db: DiaryDb, childId: number): Promise<MessageView[]> {
+  return threadViews(await schoolThread.all(db, { childId }));
+}
+
+function threadViews(rows: ThreadRow[]): MessageView[] {
   const byThread = new Map<number, ReplyView[]>();
   const repliesOf = (id: number): ReplyView[] => {
     let list = byThread.get(id);
@@ -108,12 +197,9 @@ export async function loadThread(db: DiaryDb, childId: number, onlyMessageId?: n
   const list: MessageView[] = [];
   for (const row of rows) {
     if (row.thread_id !== null) {
-      repliesOf(row.thread_id).push({
-        id: row.id,
-        sender_id: row.sender_id,
-        message_body: row.body,
-        created_at: row.created_at,
-      });
+      const reply: ReplyView = { id: row.id, sender_id: row.sender_id, message_body: row.body, created_at: row.created_at };
+      if (row.root_deleted_at !== null) reply.deleted_at = row.root_deleted_at;
+      repliesOf(row.thread_id).push(reply);
       continue;
     }
     const view: MessageView = {
@@ -128,9 +214,11 @@ export async function loadThread(db: DiaryDb, childId: number, onlyMessageId?: n
     if (row.target_id !== null && row.target_body !== null) {
       view.reply_to = { id: row.target_id, message_body: row.target_body };
     }
+    if (row.deleted_at !== null) view.deleted_at = row.deleted_at;
     list.push(view);
   }
-  // Read oldest first, answered newest first.
+  // Read oldest first, answered newest first. Staff replies whose message fell outside the
+  // answer's room have no message to go with and are left out with it.
   return list.reverse();
 }
 
@@ -165,7 +253,57 @@ export async function rememberThread(db: DiaryDb, sessionId: number, childId: nu
   await rememberChild.run(db, { sessionId, childId });
 }
 
-/** A message of the parent's own family (any child of theirs), or undefined. */
+export type SendLimits = {
+  /** Messages a parent may send within `burstWindowMs`; 0: no such limit. */
+  burst: number;
+  burstWindowMs: number;
+  /** Messages a parent may send within 24 hours; 0: no such limit. */
+  daily: number;
+};
+
+export const DEFAULT_SEND_LIMITS: SendLimits = { burst: 10, burstWindowMs: 60_000, daily: 200 };
+
+const DAY_MS = 24 * 3600 * 1000;
+
+/**
+ * Whether the parent may send another message now: undefined when so, else the seconds until
+ * one more is allowed and which limit was reached. Counted from the stored messages, so the
+ * limit holds across restarts; called inside the send's transaction (which holds the write
+ * lock), so parallel sends cannot slip past it together.
+ */
+export async function sendLimitReached(
+  db: DiaryDb,
+  parentId: number,
+  limits: SendLimits,
+  now = Date.now(),
+): Promise<{ limit: 'burst' | 'daily'; retryAfterSeconds: number } | undefined> {
+  const windows = [
+    { limit: 'burst' as const, max: limits.burst, ms: limits.burstWindowMs },
+    { limit: 'daily' as const, max: limits.daily, ms: DAY_MS },
+  ];
+  for (const { limit, max, ms } of windows) {
+    if (!(max >= 1)) continue;
+    const since = isoNow(new Date(now - ms));
+    // The newest `max` sends of the window: when there are that many, the oldest of them has
+    // to leave the window before another is allowed.
+    const recent = await db
+      .selectFrom('messages')
+      .select('created_at')
+      .where('sender_id', '=', parentId)
+      .where('created_at', '>=', since)
+      .orderBy('created_at', 'desc')
+      .limit(1)
+      .offset(max - 1)
+      .executeTakeFirst();
+    if (recent !== undefined) {
+      const leavesAt = Date.parse(recent.created_at) + ms;
+      return { limit, retryAfterSeconds: Math.max(1, Math.ceil((leavesAt - now) / 1000)) };
+    }
+  }
+  return undefined;
+}
+
+/** A message of the parent's own family (any child of theirs) that is not deleted, or undefined. */
 export function familyMessage(
   db: DiaryDb,
   parentId: number,
@@ -177,6 +315,7 @@ export function familyMessage(
     .select(['messages.id', 'messages.child_id', 'messages.sender_id'])
     .where('messages.id', '=', messageId)
     .where('children.parent_id', '=', parentId)
+    .where('messages.deleted_at', 'is', null)
     .executeTakeFirst();
 }
 
@@ -201,7 +340,10 @@ export async function insertParentMessage(
   return id;
 }
 
-/** Deletes a message; its thread's replies go with it, messages that answered it lose "reply_to". */
+/**
+ * Deletes a message for the family: it leaves their thread with the replies in its thread,
+ * and messages that answered it lose "reply_to". The school keeps all of it, marked deleted.
+ */
 export async function deleteMessage(db: DiaryDb, messageId: number): Promise<void> {
-  await db.deleteFrom('messages').where('id', '=', messageId).execute();
+  await db.updateTable('messages').set({ deleted_at: isoNow() }).where('id', '=', messageId).execute();
 }

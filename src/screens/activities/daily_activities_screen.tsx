@@ -71,7 +71,12 @@ export function DailyActivitiesScreen({ route }: ScreenProps<'DailyActivitiesScr
         {rowsOf(activityIcons, columns).map((row, index) => (
           <View key={index} style={[styles.row, index > 0 ? styles.rowGap : null]}>
             {row.map((tile) => (
-              <Tile key={tile.route} tile={tile} size={tileSize} onPress={() => AppNavigator.push(tileScreen(tile.route, childId, activities), 'platform')} />
+              <Tile
+                key={tile.route}
+                tile={tile}
+                size={tileSize}
+                onPress={() => AppNavigator.push(tileScreen(tile.route, childId, activities), 'platform')}
+              />
             ))}
           </View>
         ))}

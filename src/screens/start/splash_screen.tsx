@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, type ImageSourcePropType, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { APP_NAME, headingLevelOne } from '../../components/screen_frame';
@@ -38,7 +38,7 @@ export function SplashScreen({ navigation }: ScreenProps<'SplashScreen'>): React
   return (
     <View style={styles.screen} testID="splash-screen">
       <View {...headingLevelOne} aria-label={APP_NAME}>
-        <Image source={require('../../../assets/images/logo.png')} style={styles.logo} resizeMode="contain" accessibilityLabel="VOLMA Diary logo" />
+        <Image source={require('../../../assets/images/logo.png') as ImageSourcePropType} style={styles.logo} resizeMode="contain" accessibilityLabel="VOLMA Diary logo" />
       </View>
       <View style={styles.gap} />
       <ActivityIndicator color={SPINNER_YELLOW} size="large" accessibilityLabel="Loading" />

@@ -1,4 +1,4 @@
-import { Image, StyleSheet, Text, useColorScheme, useWindowDimensions, View } from 'react-native';
+import { Image, type ImageSourcePropType, StyleSheet, Text, useColorScheme, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { headingLevelOne, KWideLayout } from '../../components/screen_frame';
@@ -17,7 +17,7 @@ export function WelcomeScreen(): React.JSX.Element {
     <SafeAreaView style={[styles.screen, { backgroundColor: background }]} testID="welcome-screen">
       <View style={styles.column}>
         <Image
-          source={require('../../../assets/images/logo.png')}
+          source={require('../../../assets/images/logo.png') as ImageSourcePropType}
           style={[styles.logo, { height: height * 0.6 }]}
           resizeMode="contain"
           accessibilityLabel="VOLMA Diary logo"
@@ -42,7 +42,15 @@ export function WelcomeScreen(): React.JSX.Element {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  column: { flex: 1, marginVertical: 30, paddingHorizontal: 30, width: '100%', maxWidth: KWideLayout.columnMaxWidth, alignSelf: 'center', justifyContent: 'space-evenly' },
+  column: {
+    flex: 1,
+    marginVertical: 30,
+    paddingHorizontal: 30,
+    width: '100%',
+    maxWidth: KWideLayout.columnMaxWidth,
+    alignSelf: 'center',
+    justifyContent: 'space-evenly',
+  },
   logo: { width: '100%', alignSelf: 'center' },
   intro: { textAlign: 'center' },
   buttons: { flexDirection: 'row' },
