@@ -44,9 +44,19 @@ describe('baseUrlSetting', () => {
   it.each(['/api', '/storage/', '/storage/placeholder/person.png', 'https://diary.example.org/api', 'http://127.0.0.1:8080/api'])(
     'takes %j',
     (url) => {
-      expect(baseUrlSetting('EXPO_PUBLIC_API_BASE_URL', url)).toBe(url);
+      expect(baseUrlSetting('EXPO_PUBLIC_API_BASE_URL', url, undefined)).toBe(url);
     },
   );
+
+  // In a browser the path is taken on the page's origin, whichever address the page was opened at.
+  it.each([
+    ['/api', 'http://127.0.0.1:8080', 'http://127.0.0.1:8080/api'],
+    ['/storage/', 'http://localhost:8080', 'http://localhost:8080/storage/'],
+    ['/api', 'https://diary.example.org', 'https://diary.example.org/api'],
+    ['https://api.example.org/api', 'http://localhost:8080', 'https://api.example.org/api'],
+  ])('takes %j on a page at %s as %s', (url, origin, address) => {
+    expect(baseUrlSetting('EXPO_PUBLIC_API_BASE_URL', url, origin)).toBe(address);
+  });
 
   // "//host/..." and "/\\host/..." leave the page's origin (browsers read a backslash as a slash).
   it.each([

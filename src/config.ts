@@ -39,11 +39,18 @@ export function checkBaseUrl(setting: string, url: string): string {
 const SAME_ORIGIN_PATH = /^\/(?![/\\])/;
 
 /**
- * A setting's address: a same-origin path as it stands, any other address under the rule of
- * `checkBaseUrl`.
+ * A setting's address: a same-origin path on the page's own origin (as it stands where there
+ * is no page), any other address under the rule of `checkBaseUrl`.
  */
-export function baseUrlSetting(setting: string, url: string): string {
-  return SAME_ORIGIN_PATH.test(url) ? url : checkBaseUrl(setting, url);
+export function baseUrlSetting(setting: string, url: string, pageOrigin: string | undefined = currentPageOrigin()): string {
+  if (!SAME_ORIGIN_PATH.test(url)) return checkBaseUrl(setting, url);
+  return pageOrigin ? new URL(url, pageOrigin).href : url;
+}
+
+/** The origin of the page the app runs in, in a browser; nothing elsewhere. */
+function currentPageOrigin(): string | undefined {
+  const page = (globalThis as { location?: { origin?: string } }).location;
+  return typeof page?.origin === 'string' && page.origin.startsWith('http') ? page.origin : undefined;
 }
 
 export const apiBaseUrl: string = baseUrlSetting(
