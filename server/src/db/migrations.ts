@@ -154,8 +154,18 @@ const initial: Migration = {
   },
 };
 
+const messagesByChildAndTime: Migration = {
+  // A child's thread is read oldest first (created_at, then id) on every uncached load; with the
+  // rows of one child already in that order in an index, SQLite walks it instead of sorting
+  // them in a temporary B-tree (which took most of the time of a 5,000-message thread).
+  async up(db: Kysely<any>): Promise<void> {
+    await db.schema.createIndex('messages_child_time').on('messages').columns(['child_id', 'created_at', 'id']).execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
+  '0002_messages_child_time': messagesByChildAndTime,
 };
 
 export const migrationProvider: MigrationProvider = {

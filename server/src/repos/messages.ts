@@ -76,6 +76,11 @@ const wholeThread = preparedQuery<ThreadParams, ThreadRow>((db, param) =>
   threadQuery(db, param).orderBy('messages.created_at').orderBy('messages.id'),
 );
 
+/** The SQL of the query a whole thread is read with, to check how SQLite runs it. */
+export function threadQuerySql(db: DiaryDb): string {
+  return wholeThread.sql(db);
+}
+
 /** One message of the list with its replies, as answered to the send that stored it. */
 const oneMessage = preparedQuery<OneMessageParams, ThreadRow>((db, param) =>
   threadQuery(db, param)
