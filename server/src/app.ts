@@ -18,6 +18,8 @@ import { recordRoutes } from './routes/records';
 declare module 'fastify' {
   interface FastifyInstance {
     db: DiaryDb;
+    /** Whether sessions, threads and dashboards are kept between requests (see generation_cache.ts). */
+    keptAnswers: boolean;
   }
 }
 
@@ -33,6 +35,8 @@ export type BuildAppOptions = {
   bodyLimit?: number;
   /** The longest a write by another process may go unseen by kept answers (see `openDatabase`). */
   otherWritersLagMs?: number;
+  /** Keep answers between requests while the data is unchanged (default true); off, every request reads the database. */
+  keptAnswers?: boolean;
 };
 
 export const DEFAULT_LOGIN_RATE_LIMIT = { max: 20, timeWindowMs: 60_000 } as const;
@@ -61,6 +65,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   });
   try {
     app.decorate('db', db);
+    app.decorate('keptAnswers', options.keptAnswers !== false);
     app.addHook('onClose', async () => {
       await db.destroy();
     });
@@ -92,7 +97,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       async (api) => {
         await api.register(authRoutes, { rateLimit: loginRateLimit });
         await api.register(async (family) => {
-          family.addHook('onRequest', authenticate(db));
+          family.addHook('onRequest', authenticate(db, app.keptAnswers));
           await family.register(dashboardRoutes);
           await family.register(activityRoutes);
           await family.register(messageRoutes);

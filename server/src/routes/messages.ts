@@ -53,7 +53,7 @@ export async function messageRoutes(instance: FastifyInstance): Promise<void> {
   const { db } = app;
   // Keyed by parent and child: a text is kept only after the child was found to be the parent's,
   // and no write since means it still is.
-  const threadAnswers = new GenerationCache<string, string>(THREAD_TEXT_KEPT, (text) => text.length);
+  const threadAnswers = new GenerationCache<string, string>(instance.keptAnswers ? THREAD_TEXT_KEPT : 0, (text) => text.length);
 
   app.get(
     '/messages/:childId',
