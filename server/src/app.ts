@@ -1,9 +1,9 @@
-import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { openDatabase, type DiaryDb } from './db/database';
 import { authenticate } from './plugins/authentication';
 import { HttpError, answerClientError, errorHandler, frameworkErrors } from './plugins/errors';
+import { registerCompression } from './plugins/compression';
 import { registerStorage, registerWeb } from './plugins/files';
 import { registerInput } from './plugins/input';
 import { registerSecurityHeaders } from './plugins/security_headers';
@@ -41,11 +41,7 @@ export type BuildAppOptions = {
 
 export const DEFAULT_LOGIN_RATE_LIMIT = { max: 20, timeWindowMs: 60_000 } as const;
 export const DEFAULT_BODY_LIMIT = 64 * 1024;
-/**
- * Answers shorter than this go out as they are: below about a kilobyte the headers and the
- * framing of a compressed answer eat most of what it saves.
- */
-export const COMPRESS_THRESHOLD = 1024;
+
 
 /**
  * The diary backend: the REST interface under /api, the file area under /storage and the web
@@ -74,15 +70,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
     registerSecurityHeaders(app);
     registerInput(app);
-    // Answers in brotli or gzip when the client accepts them (a 5,000-message thread is 1.4 MB
-    // of JSON, about 70 kB compressed); the web build's own files come precompressed. Request
-    // bodies are read as sent: a compressed body is not unpacked.
-    await app.register(compress, {
-      global: true,
-      threshold: COMPRESS_THRESHOLD,
-      encodings: ['br', 'gzip'],
-      globalDecompression: false,
-    });
+    await registerCompression(app);
 
     const loginRateLimit = options.loginRateLimit ?? DEFAULT_LOGIN_RATE_LIMIT;
     if (loginRateLimit !== false) {

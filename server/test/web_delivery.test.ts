@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import zlib from 'node:zlib';
-import { COMPRESS_THRESHOLD } from '../src/app';
+import { COMPRESS_THRESHOLD, chosenEncoding } from '../src/plugins/compression';
 import { isoNow } from '../src/db/database';
 import { webCacheControl } from '../src/plugins/files';
 import { PRECOMPRESS_MIN_BYTES, precompressWebBuild } from '../src/web_precompress';
@@ -144,6 +144,23 @@ test('the cache rule by file name', () => {
   for (const [file, expected] of cases) assert.equal(webCacheControl(file), expected, file);
 });
 
+test('the encoding chosen from Accept-Encoding', () => {
+  const cases: [string | undefined, string | undefined][] = [
+    [undefined, undefined],
+    ['', undefined],
+    ['identity', undefined],
+    ['gzip', 'gzip'],
+    ['gzip, deflate, br', 'br'],
+    ['br;q=0, gzip', 'gzip'],
+    ['BR;Q=0.5, GZIP;q=1', 'br'],
+    ['br;q=0, gzip;q=0', undefined],
+    ['*', 'br'],
+    ['*;q=0, gzip', 'gzip'],
+    ['deflate', undefined],
+  ];
+  for (const [header, expected] of cases) assert.equal(chosenEncoding(header), expected, String(header));
+});
+
 describe('API answers', () => {
   let t: TestApp;
   let token: string;
@@ -186,6 +203,28 @@ describe('API answers', () => {
       const body = decode(encoding, answer.rawPayload);
       assert.ok(answer.rawPayload.length < body.length / 4, `${encoding}: ${answer.rawPayload.length} of ${body.length}`);
       assert.deepEqual(JSON.parse(body.toString('utf8')), plain.json());
+    }
+  });
+
+  test('a kept thread is compressed once per encoding, and a write brings the new thread compressed', async () => {
+    const url = `/api/messages/${childId}`;
+    const get = (encoding: string) => t.app.inject({ url, headers: { authorization: `Bearer ${token}`, 'accept-encoding': encoding } });
+    const [first, second] = [await get('br'), await get('br')];
+    assert.equal(second.headers['content-encoding'], 'br');
+    assert.deepEqual(second.rawPayload, first.rawPayload);
+    assert.equal(Number(second.headers['content-length']), second.rawPayload.length);
+    const stored = await t.app.inject({
+      method: 'POST',
+      url: '/api/store',
+      headers: { authorization: `Bearer ${token}` },
+      payload: { message_category: 'Other', message_body: 'A new one after the poll' },
+    });
+    assert.equal(stored.statusCode, 201);
+    for (const encoding of ['br', 'gzip']) {
+      const after = await get(encoding);
+      const { messages } = JSON.parse(decode(encoding, after.rawPayload).toString('utf8')) as { messages: { message_body: string }[] };
+      assert.equal(messages.length, 201, encoding);
+      assert.equal(messages[0].message_body, 'A new one after the poll', encoding);
     }
   });
 

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import Type from 'typebox';
 import { GenerationCache, dataGeneration } from '../db/generation_cache';
 import { accountOf, requireApproved } from '../plugins/authentication';
+import { type KeptAnswer, keptAnswer, keptWeight, sendKept } from '../plugins/compression';
 import { HttpError, notFound, unprocessable } from '../plugins/errors';
 import { isOwnChild } from '../repos/family';
 import {
@@ -15,7 +16,7 @@ import {
   loadThread,
   rememberThread,
 } from '../repos/messages';
-import { MessageAnswer, NullableInteger, errorAnswers, idParams, linesText, parseId, sendSerialized } from './schemas';
+import { MessageAnswer, NullableInteger, errorAnswers, idParams, linesText, parseId } from './schemas';
 
 /** A new message, or with `reply_to_message_id` a reply; the app names no child. */
 const StoreBody = Type.Object({
@@ -53,7 +54,7 @@ export async function messageRoutes(instance: FastifyInstance): Promise<void> {
   const { db } = app;
   // Keyed by parent and child: a text is kept only after the child was found to be the parent's,
   // and no write since means it still is.
-  const threadAnswers = new GenerationCache<string, string>(instance.keptAnswers ? THREAD_TEXT_KEPT : 0, (text) => text.length);
+  const threadAnswers = new GenerationCache<string, KeptAnswer>(instance.keptAnswers ? THREAD_TEXT_KEPT : 0, keptWeight);
 
   app.get(
     '/messages/:childId',
@@ -82,12 +83,12 @@ export async function messageRoutes(instance: FastifyInstance): Promise<void> {
         // That write moved the generation: the thread read next is kept under the new one.
         generation = await dataGeneration(db);
       }
-      let text = kept;
-      if (text === undefined) {
-        text = reply.serialize({ messages: await loadThread(db, childId), parentId: account.userId }) as string;
-        threadAnswers.set(generation, key, text);
+      let answer = kept;
+      if (answer === undefined) {
+        answer = keptAnswer(reply.serialize({ messages: await loadThread(db, childId), parentId: account.userId }) as string);
+        threadAnswers.set(generation, key, answer);
       }
-      return sendSerialized(reply, text);
+      return sendKept(request, reply, answer);
     },
   );
 
