@@ -9,7 +9,7 @@ import readline from 'node:readline';
 
 import { REPO_ROOT } from './report';
 
-export type ServedApp = { origin: string; close(): Promise<void> };
+export type ServedApp = { origin: string; /** The backend's data folder (its database and files). */ dataDir: string; close(): Promise<void> };
 
 const LISTENING = /^School diary backend listening on (http:\/\/\S+)/;
 
@@ -42,7 +42,7 @@ export function serveWithDemoBackend(webDir: string, port: number): Promise<Serv
       const match = LISTENING.exec(line);
       if (match === null) return;
       clearTimeout(timer);
-      resolve({ origin: match[1], close });
+      resolve({ origin: match[1], dataDir, close });
     });
     child.once('exit', (code, signal) => {
       clearTimeout(timer);
