@@ -43,7 +43,9 @@ async function main(): Promise<void> {
     return { screen: 'Meals', records: size, 'median ms': fixed(median(all)), 'min ms': fixed(Math.min(...all)), 'max ms': fixed(Math.max(...all)) };
   });
   const ratio = median(samples.get(SIZES[1])!) / median(samples.get(SIZES[0])!);
-  const bars: Bar[] = [{ name: 'Meals, tap → first card, 5,000 records / 50 records', measured: `${fixed(ratio, 2)}×`, bar: '<= 2×', met: ratio <= 2 }];
+  const bars: Bar[] = [
+    { name: 'Meals, tap → first card, 5,000 records / 50 records', measured: `${fixed(ratio, 2)}×`, bar: '<= 2×', met: ratio <= 2 },
+  ];
   report('activities_render', rows, bars, [
     `${ROUNDS} opens per size in turns (after one unmeasured), from the click on "View Daily Activities" (through the "Meals" tile) to the first card painted, headless chromium 390×844, the demo backend serving the web build`,
   ]);

@@ -85,7 +85,12 @@ async function main(): Promise<void> {
 
     // The demo parent's dashboard and thread beside the bare route.
     const pairs = [
-      { name: 'GET /api/dashboard', bytes: ready.sizes.dashboard, real: { port: ready.demoPort, path: '/api/dashboard', headers: auth(ready.token) }, bare: { port: ready.barePort, path: '/bare/dashboard' } },
+      {
+        name: 'GET /api/dashboard',
+        bytes: ready.sizes.dashboard,
+        real: { port: ready.demoPort, path: '/api/dashboard', headers: auth(ready.token) },
+        bare: { port: ready.barePort, path: '/bare/dashboard' },
+      },
       {
         name: `GET /api/messages/${ready.childId} (${ready.messageCount} messages)`,
         bytes: ready.sizes.messages,
@@ -130,10 +135,17 @@ async function main(): Promise<void> {
     const bareRow = row(`bare route, the same ${many.length} sizes`, bare, manyBytes);
     const keptRatio = (keptRow['req/s'] as number) / (bareRow['req/s'] as number);
     const unkeptRatio = (unkeptRow['req/s'] as number) / (bareRow['req/s'] as number);
-    bars.push({ name: `${many.length} parents with kept answers, throughput / bare route`, measured: `${fixed(keptRatio * 100)} %`, bar: '>= 50 %', met: keptRatio >= 0.5 });
+    bars.push({
+      name: `${many.length} parents with kept answers, throughput / bare route`,
+      measured: `${fixed(keptRatio * 100)} %`,
+      bar: '>= 50 %',
+      met: keptRatio >= 0.5,
+    });
     errorsBar(`${many.length} parents, kept`, keptRow);
     errorsBar(`${many.length} parents, nothing kept`, unkeptRow);
-    notes.push(`${many.length} parents, nothing kept: ${fixed(unkeptRatio * 100)} % of the bare route (reported, no bar: every request reads its thread)`);
+    notes.push(
+      `${many.length} parents, nothing kept: ${fixed(unkeptRatio * 100)} % of the bare route (reported, no bar: every request reads its thread)`,
+    );
 
     // One long thread and one short, read from the database every time.
     const threadOf = (parent: Ready['short'], encoding?: string): LoadTarget => ({
@@ -152,8 +164,18 @@ async function main(): Promise<void> {
     const longRow = row(`uncached thread of ${ready.long.messages} messages`, long, ready.long.bytes);
     const timeRatio = Number(longRow['server ms (median)']) / Number(shortRow['server ms (median)']);
     const throughputRatio = (shortRow['req/s'] as number) / (longRow['req/s'] as number);
-    bars.push({ name: `uncached ${ready.long.messages} / ${ready.short.messages} messages, server time`, measured: `${fixed(timeRatio, 1)}×`, bar: '<= 15×', met: timeRatio <= 15 });
-    bars.push({ name: `uncached ${ready.short.messages} / ${ready.long.messages} messages, throughput`, measured: `${fixed(throughputRatio, 1)}×`, bar: '<= 15×', met: throughputRatio <= 15 });
+    bars.push({
+      name: `uncached ${ready.long.messages} / ${ready.short.messages} messages, server time`,
+      measured: `${fixed(timeRatio, 1)}×`,
+      bar: '<= 15×',
+      met: timeRatio <= 15,
+    });
+    bars.push({
+      name: `uncached ${ready.short.messages} / ${ready.long.messages} messages, throughput`,
+      measured: `${fixed(throughputRatio, 1)}×`,
+      bar: '<= 15×',
+      met: throughputRatio <= 15,
+    });
     errorsBar('long thread', longRow);
 
     // The 10-second poll of the long thread, as the browser asks for it: nothing new, so the kept
@@ -162,8 +184,16 @@ async function main(): Promise<void> {
     await runLoad(pollOf(ready.demoPort, BROWSER_ENCODINGS), THREAD_CONNECTIONS, WARM_UP_MS);
     const polls = [
       { name: `poll of ${ready.long.messages} messages, kept, identity`, target: pollOf(ready.demoPort), times: 'demo' as const },
-      { name: `poll of ${ready.long.messages} messages, kept, ${BROWSER_ENCODINGS}`, target: pollOf(ready.demoPort, BROWSER_ENCODINGS), times: 'demo' as const },
-      { name: `poll of ${ready.long.messages} messages, nothing kept, ${BROWSER_ENCODINGS}`, target: pollOf(ready.unkeptPort, BROWSER_ENCODINGS), times: 'unkept' as const },
+      {
+        name: `poll of ${ready.long.messages} messages, kept, ${BROWSER_ENCODINGS}`,
+        target: pollOf(ready.demoPort, BROWSER_ENCODINGS),
+        times: 'demo' as const,
+      },
+      {
+        name: `poll of ${ready.long.messages} messages, nothing kept, ${BROWSER_ENCODINGS}`,
+        target: pollOf(ready.unkeptPort, BROWSER_ENCODINGS),
+        times: 'unkept' as const,
+      },
     ];
     const pollRows: Record<string, string | number>[] = [];
     for (const poll of polls) {
@@ -172,9 +202,16 @@ async function main(): Promise<void> {
       pollRows.push(row(poll.name, turns, ready.long.bytes));
     }
     const wireRatio = (pollRows[1]['wire bytes/answer'] as number) / (pollRows[0]['wire bytes/answer'] as number);
-    bars.push({ name: `poll of ${ready.long.messages} messages, compressed bytes on the wire / uncompressed`, measured: `${fixed(wireRatio * 100, 1)} %`, bar: '<= 10 %', met: wireRatio <= 0.1 });
+    bars.push({
+      name: `poll of ${ready.long.messages} messages, compressed bytes on the wire / uncompressed`,
+      measured: `${fixed(wireRatio * 100, 1)} %`,
+      bar: '<= 10 %',
+      met: wireRatio <= 0.1,
+    });
     const perHour = ((pollRows[1]['wire bytes/answer'] as number) * 360) / 1e6;
-    notes.push(`the open thread of ${ready.long.messages} messages polled every 10 s: ${fixed(perHour, 1)} MB an hour compressed, ${fixed(((pollRows[0]['wire bytes/answer'] as number) * 360) / 1e6, 1)} MB uncompressed`);
+    notes.push(
+      `the open thread of ${ready.long.messages} messages polled every 10 s: ${fixed(perHour, 1)} MB an hour compressed, ${fixed(((pollRows[0]['wire bytes/answer'] as number) * 360) / 1e6, 1)} MB uncompressed`,
+    );
   } finally {
     child.send('stop');
   }

@@ -66,7 +66,9 @@ async function main(): Promise<void> {
   // The parents of the load, and the two threads of 50 and 5,000 messages.
   const teacher = await demo.db.selectFrom('users').select('id').where('role', '=', 'teacher').executeTakeFirstOrThrow();
   const families = await insertFamilies(demo.db, MANY_PARENTS + 2, 'Bench');
-  const counts = families.map((_, i) => (i < MANY_PARENTS ? 50 + Math.round((450 * i) / Math.max(1, MANY_PARENTS - 1)) : i === MANY_PARENTS ? 50 : 5000));
+  const counts = families.map((_, i) =>
+    i < MANY_PARENTS ? 50 + Math.round((450 * i) / Math.max(1, MANY_PARENTS - 1)) : i === MANY_PARENTS ? 50 : 5000,
+  );
   for (const [i, family] of families.entries()) {
     await insertLongThread(demo.db, { childId: family.childId, parentId: family.parentId, teacherId: teacher.id, count: counts[i] });
   }
@@ -80,7 +82,8 @@ async function main(): Promise<void> {
     body: JSON.stringify({ phone: DEMO_PHONE, password: DEFAULT_DEMO_PASSWORD }),
   });
   const { token } = (await login.json()) as { token: string };
-  const textOf = async (url: string, bearer: string): Promise<string> => (await fetch(`${base}${url}`, { headers: { authorization: `Bearer ${bearer}` } })).text();
+  const textOf = async (url: string, bearer: string): Promise<string> =>
+    (await fetch(`${base}${url}`, { headers: { authorization: `Bearer ${bearer}` } })).text();
   const dashboardText = await textOf('/dashboard', token);
   const childId = (JSON.parse(dashboardText) as { children: { id: number }[] }).children[0].id;
   const messagesText = await textOf(`/messages/${childId}`, token);

@@ -24,7 +24,9 @@ const LONG_TASKS = `window.__longTasks = { entries: [], observer: new Performanc
   window.__longTasks.observer.observe({ type: 'longtask' });`;
 
 async function longestTask(page: Page): Promise<number> {
-  return page.evaluate('(() => { const d = window.__longTasks.entries; const m = d.length ? Math.max(...d) : 0; d.length = 0; return m; })()') as Promise<number>;
+  return page.evaluate(
+    '(() => { const d = window.__longTasks.entries; const m = d.length ? Math.max(...d) : 0; d.length = 0; return m; })()',
+  ) as Promise<number>;
 }
 
 /** The observer must see a task it is shown: an 80-ms busy loop in the page. */
@@ -110,17 +112,40 @@ async function main(): Promise<void> {
   ] as const) {
     for (const size of SIZES) {
       const list = samples.get(size)!;
-      rows.push({ measured: what, messages: size, 'median ms': fixed(median(list)), 'min ms': fixed(Math.min(...list)), 'max ms': fixed(Math.max(...list)) });
+      rows.push({
+        measured: what,
+        messages: size,
+        'median ms': fixed(median(list)),
+        'min ms': fixed(Math.min(...list)),
+        'max ms': fixed(Math.max(...list)),
+      });
     }
     const ratio = median(samples.get(large)!) / median(samples.get(small)!);
     bars.push({ name: `${what}: ${large.toLocaleString('en')} / ${small} messages`, measured: `${fixed(ratio, 2)}×`, bar: '<= 2×', met: ratio <= 2 });
   }
   const loadedMs = median(emoji.loaded);
   const loadedTask = Math.max(...emoji.loadedTasks);
-  rows.push({ measured: 'emoji pressed → panel painted, first press (its code fetched)', messages: small, 'median ms': fixed(emoji.firstMs), 'min ms': '', 'max ms': `longest task ${fixed(emoji.firstTaskMs)}` });
-  rows.push({ measured: 'emoji pressed → panel painted, once loaded', messages: small, 'median ms': fixed(loadedMs), 'min ms': fixed(Math.min(...emoji.loaded)), 'max ms': fixed(Math.max(...emoji.loaded)) });
+  rows.push({
+    measured: 'emoji pressed → panel painted, first press (its code fetched)',
+    messages: small,
+    'median ms': fixed(emoji.firstMs),
+    'min ms': '',
+    'max ms': `longest task ${fixed(emoji.firstTaskMs)}`,
+  });
+  rows.push({
+    measured: 'emoji pressed → panel painted, once loaded',
+    messages: small,
+    'median ms': fixed(loadedMs),
+    'min ms': fixed(Math.min(...emoji.loaded)),
+    'max ms': fixed(Math.max(...emoji.loaded)),
+  });
   bars.push({ name: 'emoji panel, once loaded: press → painted (median)', measured: `${fixed(loadedMs)} ms`, bar: '< 100 ms', met: loadedMs < 100 });
-  bars.push({ name: 'emoji panel, once loaded: longest task of an opening', measured: `${fixed(loadedTask)} ms`, bar: '<= 50 ms', met: loadedTask <= 50 });
+  bars.push({
+    name: 'emoji panel, once loaded: longest task of an opening',
+    measured: `${fixed(loadedTask)} ms`,
+    bar: '<= 50 ms',
+    met: loadedTask <= 50,
+  });
   report('messages_render', rows, bars, [
     `${ROUNDS} rounds per size in turns (after one unmeasured), from the click's event time to the end of the frame that painted the text, headless chromium 390×844, the demo backend serving the web build`,
     `longest tasks of the loaded openings: ${emoji.loadedTasks.map((t) => fixed(t)).join(', ')} ms`,

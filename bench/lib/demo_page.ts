@@ -18,7 +18,11 @@ export type DemoSchool = ServedApp & { token: string; children: DemoChild[] };
 /** Meal records of a child, newest first from today; the newest names `marker` for breakfast. */
 function meals(childId: number, count: number, marker: string) {
   const now = Date.now();
-  const empty = Object.fromEntries(Object.values(ACTIVITY_FIELDS).flat().map((field) => [field, null]));
+  const empty = Object.fromEntries(
+    Object.values(ACTIVITY_FIELDS)
+      .flat()
+      .map((field) => [field, null]),
+  );
   return Array.from({ length: count }, (_, index) => {
     const at = new Date(now - index * 3_600_000).toISOString().replace(/\.\d{3}Z$/, 'Z');
     return {
@@ -68,7 +72,10 @@ export async function openDemoSchool(sizes: readonly [number, number]): Promise<
         await insertLongThread(db, { childId: child.id, parentId: child.parentId, teacherId: teacher.id, count: size, newest });
         const records = meals(child.id, size, marker);
         for (let start = 0; start < records.length; start += 500) {
-          await db.insertInto('activities').values(records.slice(start, start + 500)).execute();
+          await db
+            .insertInto('activities')
+            .values(records.slice(start, start + 500))
+            .execute();
         }
         children.push({ childId: child.id, size, newest, marker });
       }

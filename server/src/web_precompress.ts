@@ -50,9 +50,7 @@ export async function precompressWebBuild(webDir: string): Promise<Precompressed
             [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
             [zlib.constants.BROTLI_PARAM_SIZE_HINT]: content.length,
             [zlib.constants.BROTLI_PARAM_MODE]:
-              path.extname(file) === '.ttf' || path.extname(file) === '.otf'
-                ? zlib.constants.BROTLI_MODE_FONT
-                : zlib.constants.BROTLI_MODE_TEXT,
+              path.extname(file) === '.ttf' || path.extname(file) === '.otf' ? zlib.constants.BROTLI_MODE_FONT : zlib.constants.BROTLI_MODE_TEXT,
           },
         }),
         gzip(content, { level: zlib.constants.Z_BEST_COMPRESSION }),

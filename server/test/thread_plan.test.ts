@@ -23,7 +23,10 @@ describe('a long thread', () => {
     const values = Array.from(text.matchAll(/\?/g), () => childId);
     const plan = await sql.raw<{ detail: string }>(`explain query plan ${text.replace(/\?/g, () => String(values.pop()))}`).execute(t.app.db);
     const details = plan.rows.map((row) => row.detail);
-    assert.ok(details.some((detail) => /^SEARCH messages USING (COVERING )?INDEX \S+ \(child_id=\?\)/.test(detail)), details.join('\n'));
+    assert.ok(
+      details.some((detail) => /^SEARCH messages USING (COVERING )?INDEX \S+ \(child_id=\?\)/.test(detail)),
+      details.join('\n'),
+    );
     assert.ok(!details.some((detail) => /TEMP B-TREE|SCAN messages\b/.test(detail)), details.join('\n'));
   });
 

@@ -34,7 +34,7 @@ describe('the web build, precompressed', () => {
     files['index.html'] = Buffer.from(`<!doctype html><title>diary</title><style>${'body{margin:0}'.repeat(200)}</style>`);
     files[BUNDLE] = Buffer.from(bundleText(5000));
     // A font-like file: bytes that repeat in blocks, as glyph tables do.
-    files[FONT] = Buffer.from(Array.from({ length: 40_000 }, (_, i) => (i * 31) % 251 & (i % 7 === 0 ? 0 : 255)));
+    files[FONT] = Buffer.from(Array.from({ length: 40_000 }, (_, i) => ((i * 31) % 251) & (i % 7 === 0 ? 0 : 255)));
     files['metadata.json'] = Buffer.from('{"version":0}');
     files['assets/logo.c6a6c7b7d5a984903a465d79439b7b17.png'] = Buffer.alloc(4000, 1);
     for (const [name, content] of Object.entries(files)) {
@@ -104,7 +104,13 @@ describe('the web build, precompressed', () => {
         }
         assert.match(String(answer.headers.vary), /accept-encoding/i);
         const type = String(answer.headers['content-type']);
-        const expectedType = file.endsWith('.js') ? /javascript/ : file.endsWith('.ttf') ? /font\/ttf/ : file.endsWith('.json') ? /json/ : /text\/html/;
+        const expectedType = file.endsWith('.js')
+          ? /javascript/
+          : file.endsWith('.ttf')
+            ? /font\/ttf/
+            : file.endsWith('.json')
+              ? /json/
+              : /text\/html/;
         assert.match(type, expectedType);
       });
     }

@@ -34,8 +34,7 @@ export async function insertLongThread(db: DiaryDb, thread: LongThread): Promise
   return db.transaction().execute(async (trx) => {
     const ids: number[] = [];
     for (let index = 0; index < thread.count; index += 1) {
-      const body =
-        index === thread.count - 1 && thread.newest !== undefined ? thread.newest : `${BODIES[index % BODIES.length]} (${index + 1})`;
+      const body = index === thread.count - 1 && thread.newest !== undefined ? thread.newest : `${BODIES[index % BODIES.length]} (${index + 1})`;
       const { id } = await trx
         .insertInto('messages')
         .values({
@@ -53,18 +52,20 @@ export async function insertLongThread(db: DiaryDb, thread: LongThread): Promise
       if (index % 3 === 2) {
         await trx
           .insertInto('messages')
-          .values([
-            { body: `Thank you, noted (${index + 1})`, sender_id: thread.teacherId, offset: 60_000 },
-            { body: `See you tomorrow (${index + 1})`, sender_id: thread.teacherId, offset: 120_000 },
-          ].map((reply) => ({
-            child_id: thread.childId,
-            sender_id: reply.sender_id,
-            category: 'Other',
-            body: reply.body,
-            created_at: at(index, reply.offset),
-            reply_to_id: null,
-            thread_id: id,
-          })))
+          .values(
+            [
+              { body: `Thank you, noted (${index + 1})`, sender_id: thread.teacherId, offset: 60_000 },
+              { body: `See you tomorrow (${index + 1})`, sender_id: thread.teacherId, offset: 120_000 },
+            ].map((reply) => ({
+              child_id: thread.childId,
+              sender_id: reply.sender_id,
+              category: 'Other',
+              body: reply.body,
+              created_at: at(index, reply.offset),
+              reply_to_id: null,
+              thread_id: id,
+            })),
+          )
           .execute();
       }
     }
