@@ -7,11 +7,12 @@
 //    frame that painted the panel's first category, with the longest task (PerformanceObserver
 //    "longtask") of each.
 // Sizes in turns in the same page, so that both meet the same machine.
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { launchChromium } from './lib/browser';
-import { type DemoChild, openDemoSchool, openParentPage, paintedAfterClick } from './lib/demo_page';
+import { type DemoChild, type DemoSchool, openDemoSchool, openParentPage, paintedAfterClick } from './lib/demo_page';
 import { type Bar, fixed, median, report } from './lib/report';
+import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE } from '../server/src/demo/seed';
 
 const SIZES = [50, 5000] as const;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
@@ -32,10 +33,49 @@ async function longestTask(page: Page): Promise<number> {
 /** The observer must see a task it is shown: an 80-ms busy loop in the page. */
 async function checkLongTaskObserver(page: Page): Promise<void> {
   await longestTask(page);
-  await page.evaluate('(() => { const end = performance.now() + 80; while (performance.now() < end); })()');
-  await page.waitForTimeout(50);
+  // A task of the page's own (a timer), as the app's work runs.
+  await page.evaluate('setTimeout(() => { const end = performance.now() + 80; while (performance.now() < end); }, 0)');
+  await page.waitForTimeout(300);
   const seen = await longestTask(page);
   if (!(seen >= 80)) throw new Error(`The long-task observer saw ${seen} ms for an 80-ms task: no figures of long tasks in this browser`);
+}
+
+/**
+ * A parent's start, in a new browser context each time (nothing stored): the navigation to the
+ * start-up screen painted (page time from the navigation), and on the login screen the tap on
+ * "LOGIN" to the dashboard painted. Reported, no bar (the delivery benchmark holds the start-up
+ * screen against the empty app).
+ */
+async function startAndLogin(browser: Browser, school: DemoSchool): Promise<{ startMs: number[]; loginMs: number[] }> {
+  const startMs: number[] = [];
+  const loginMs: number[] = [];
+  for (let round = -1; round < ROUNDS; round += 1) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    await context.addInitScript(`window.__startPainted = new Promise((resolve) => {
+      const tick = () => {
+        if (document.querySelector('[data-testid="splash-screen"]') === null) { requestAnimationFrame(tick); return; }
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve(performance.now());
+        channel.port2.postMessage(0);
+      };
+      requestAnimationFrame(tick);
+    });`);
+    const page = await context.newPage();
+    await page.goto(`${school.origin}/`);
+    const started = (await page.evaluate('window.__startPainted')) as number;
+    await page.getByRole('button', { name: 'Login' }).click({ timeout: 30_000 });
+    await page.getByLabel('Phone Number').fill(DEMO_PHONE);
+    await page.getByLabel('Password', { exact: true }).fill(DEFAULT_DEMO_PASSWORD);
+    const dashboard = paintedAfterClick(page, 'body', 'View Daily Activities');
+    await page.getByRole('button', { name: 'LOGIN' }).last().click();
+    const loggedIn = await dashboard;
+    if (round >= 0) {
+      startMs.push(started);
+      loginMs.push(loggedIn);
+    }
+    await context.close();
+  }
+  return { startMs, loginMs };
 }
 
 async function openHub(page: Page, index: number): Promise<void> {
@@ -53,8 +93,10 @@ async function main(): Promise<void> {
   const browser = await launchChromium();
   const opens = new Map<number, number[]>(SIZES.map((size) => [size, []]));
   const sends = new Map<number, number[]>(SIZES.map((size) => [size, []]));
+  let start: { startMs: number[]; loginMs: number[] } = { startMs: [], loginMs: [] };
   const emoji = { firstMs: NaN, firstTaskMs: NaN, loaded: [] as number[], loadedTasks: [] as number[] };
   try {
+    start = await startAndLogin(browser, school);
     const page = await openParentPage(browser, school);
     await page.evaluate(LONG_TASKS);
     await checkLongTaskObserver(page);
@@ -122,6 +164,18 @@ async function main(): Promise<void> {
     }
     const ratio = median(samples.get(large)!) / median(samples.get(small)!);
     bars.push({ name: `${what}: ${large.toLocaleString('en')} / ${small} messages`, measured: `${fixed(ratio, 2)}×`, bar: '<= 2×', met: ratio <= 2 });
+  }
+  for (const [what, list] of [
+    ['navigation → start-up screen painted (nothing stored)', start.startMs],
+    ['"LOGIN" tapped → dashboard painted', start.loginMs],
+  ] as const) {
+    rows.push({
+      measured: what,
+      messages: '',
+      'median ms': fixed(median(list)),
+      'min ms': fixed(Math.min(...list)),
+      'max ms': fixed(Math.max(...list)),
+    });
   }
   const loadedMs = median(emoji.loaded);
   const loadedTask = Math.max(...emoji.loadedTasks);
