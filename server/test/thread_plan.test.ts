@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { sql } from 'kysely';
 import { insertLongThread } from '../src/demo/long_threads';
-import { loadThread, threadQuerySql } from '../src/repos/messages';
+import { loadThread, threadQueriesSql } from '../src/repos/messages';
 import { insertFamilies } from './harness';
 import { makeApp, type TestApp } from './helpers';
 
@@ -19,15 +19,16 @@ describe('a long thread', () => {
   after(() => t.close());
 
   test('is read through an index in its order, without a sort of its own', async () => {
-    const text = threadQuerySql(t.app.db);
-    const values = Array.from(text.matchAll(/\?/g), () => childId);
-    const plan = await sql.raw<{ detail: string }>(`explain query plan ${text.replace(/\?/g, () => String(values.pop()))}`).execute(t.app.db);
-    const details = plan.rows.map((row) => row.detail);
-    assert.ok(
-      details.some((detail) => /^SEARCH messages USING (COVERING )?INDEX \S+ \(child_id=\?\)/.test(detail)),
-      details.join('\n'),
-    );
-    assert.ok(!details.some((detail) => /TEMP B-TREE|SCAN messages\b/.test(detail)), details.join('\n'));
+    for (const text of threadQueriesSql(t.app.db)) {
+      // The plan does not depend on the values: every placeholder gets the child's id.
+      const plan = await sql.raw<{ detail: string }>(`explain query plan ${text.replace(/\?/g, String(childId))}`).execute(t.app.db);
+      const details = plan.rows.map((row) => row.detail);
+      assert.ok(
+        details.some((detail) => /^SEARCH messages USING (COVERING )?INDEX \S+ \(child_id=\?/.test(detail)),
+        details.join('\n'),
+      );
+      assert.ok(!details.some((detail) => /TEMP B-TREE|SCAN messages\b/.test(detail)), details.join('\n'));
+    }
   });
 
   test('comes newest first, each staff reply under its message, oldest reply first', async () => {

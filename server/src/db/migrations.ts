@@ -154,10 +154,17 @@ const initial: Migration = {
   },
 };
 
+/** A parent's sends of the last minute and day are counted at every send (the send limits). */
+const messagesBySender: Migration = {
+  async up(db: Kysely<any>): Promise<void> {
+    await db.schema.createIndex('messages_sender_time').on('messages').columns(['sender_id', 'created_at']).execute();
+  },
+};
+
 const messagesByChildAndTime: Migration = {
-  // A child's thread is read oldest first (created_at, then id) on every uncached load; with the
-  // rows of one child already in that order in an index, SQLite walks it instead of sorting
-  // them in a temporary B-tree (which took most of the time of a 5,000-message thread).
+  // A child's thread is read in time order (created_at, then id), newest first, on every load
+  // that finds nothing kept; with one child's rows in that order in an index, SQLite walks it
+  // instead of collecting them and sorting them in a temporary B-tree.
   async up(db: Kysely<any>): Promise<void> {
     await db.schema.createIndex('messages_child_time').on('messages').columns(['child_id', 'created_at', 'id']).execute();
   },
@@ -165,7 +172,8 @@ const messagesByChildAndTime: Migration = {
 
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
-  '0002_messages_child_time': messagesByChildAndTime,
+  '0002_messages_by_sender': messagesBySender,
+  '0003_messages_child_time': messagesByChildAndTime,
 };
 
 export const migrationProvider: MigrationProvider = {
