@@ -20,7 +20,8 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const WARM_UP_MS = Number(process.env.BENCH_WARM_UP_MS ?? 3_000);
 /** Connections for the single long thread: enough to keep the server busy, few enough not to queue. */
 const THREAD_CONNECTIONS = 10;
-const BROWSER_ENCODINGS = 'gzip, deflate, br';
+/** BENCH_SLOW_DOWN=1, a deliberate slow-down to see the bars fail: the "compressed" poll asks for no encoding. */
+const BROWSER_ENCODINGS = process.env.BENCH_SLOW_DOWN === '1' ? 'identity' : 'gzip, deflate, br';
 
 function askTimes(child: ChildProcess, which: 'demo' | 'unkept'): Promise<Times> {
   return new Promise((resolve) => {

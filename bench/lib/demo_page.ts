@@ -95,9 +95,34 @@ export async function openDemoSchool(sizes: readonly [number, number]): Promise<
   }
 }
 
+/**
+ * BENCH_SLOW_DOWN=1: a deliberate slow-down, to see the bars fail. Every answer of /api/ is held
+ * 1 ms per 4 kB of its body once read (a 5,000-message thread about 350 ms, a 50-message one 4
+ * ms), and a press of the emoji button runs a 120-ms task first.
+ */
+export const SLOW_DOWN = process.env.BENCH_SLOW_DOWN === '1';
+const SLOW_DOWN_SCRIPT = `
+  const pageFetch = window.fetch.bind(window);
+  window.fetch = async (input, init) => {
+    const response = await pageFetch(input, init);
+    const url = typeof input === 'string' ? input : input.url;
+    if (!url.includes('/api/')) return response;
+    const body = await response.arrayBuffer();
+    await new Promise((resolve) => setTimeout(resolve, body.byteLength / 4096));
+    return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers });
+  };
+  document.addEventListener('click', (event) => {
+    if (event.target instanceof Element && event.target.closest('[aria-label="Emoji"]')) {
+      const end = performance.now() + 120;
+      while (performance.now() < end);
+    }
+  }, true);
+`;
+
 /** A phone-sized page that holds the parent's session, as the app keeps it after logging in. */
 export async function openParentPage(browser: Browser, school: DemoSchool): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  if (SLOW_DOWN) await context.addInitScript(SLOW_DOWN_SCRIPT);
   await context.addInitScript(`localStorage.setItem('volma-diary.token', ${JSON.stringify(school.token)});`);
   const page = await context.newPage();
   await page.goto(`${school.origin}/`);
