@@ -1,7 +1,8 @@
 // Activities as a parent feels them, in headless chromium against the demo backend serving the
 // web build, the demo parent's two children holding 50 and 5,000 meal records: from the tap on
 // "View Daily Activities" (which fetches the child's records) through the "Meals" tile, tapped as
-// soon as it can be, to the end of the frame that painted the first card. The fetch, the
+// soon as the hub holds them (its title names the child), to the end of the frame that painted the
+// first card. The fetch, the
 // transfer and the decoding of the records are inside the window. Sizes in turns in one page.
 import { launchChromium } from './lib/browser';
 import { type DemoChild, openDemoSchool, openParentPage, paintedAfterClick } from './lib/demo_page';
@@ -23,7 +24,13 @@ async function main(): Promise<void> {
       for (const child of order) {
         // Capital first, the rest small: the meal's name is shown that way.
         const painted = paintedAfterClick(page, 'body', `Meal: ${child.marker}`);
+        // Awaited below; a failure before that (a step timing out) is the one to report.
+        painted.catch(() => undefined);
         await dashboardButtons.nth(school.children.indexOf(child)).click();
+        // A tile hands over the records the hub holds at that moment: tapped once they are there
+        // (the hub's title names the child then), as a parent does who sees the name appear.
+        // (A function, not a text: the page's Content-Security-Policy refuses text made code.)
+        await page.waitForFunction(() => /\S's Activities/.test(document.body.innerText), undefined, { timeout: 60_000 });
         await page.getByRole('button', { name: 'Meals' }).click();
         const ms = await painted;
         if (round >= 0) samples.get(child.size)!.push(ms);
