@@ -102,7 +102,7 @@ export async function registerWeb(app: FastifyInstance, webDir: string | undefin
     const pathname = request.url.split('?')[0];
     if (webRoot !== null && (request.method === 'GET' || request.method === 'HEAD') && !isApiOrStorage(pathname)) {
       void reply.header('cache-control', 'no-cache');
-      // Compressed on the way out when the browser accepts it (see app.ts).
+      // Compressed on the way out when the browser accepts it (see compression.ts).
       void reply.header('vary', 'Accept-Encoding');
       return reply.sendFile('index.html', webRoot, { cacheControl: false });
     }
