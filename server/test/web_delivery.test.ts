@@ -173,9 +173,10 @@ describe('API answers', () => {
   let childId: number;
   before(async () => {
     t = await makeApp();
-    [{ token, childId }] = await insertFamilies(t.app.db, 1);
+    const [family] = await insertFamilies(t.app.db, 1);
+    ({ token, childId } = family);
     const now = isoNow();
-    const parentId = (await t.app.db.selectFrom('children').select('parent_id').where('id', '=', childId).executeTakeFirstOrThrow()).parent_id;
+    const { parentId } = family;
     await t.app.db
       .insertInto('messages')
       .values(
