@@ -25,9 +25,9 @@ const LONG_TASKS = `window.__longTasks = { entries: [], observer: new Performanc
   window.__longTasks.observer.observe({ type: 'longtask' });`;
 
 async function longestTask(page: Page): Promise<number> {
-  return page.evaluate(
+  return page.evaluate<number>(
     '(() => { const d = window.__longTasks.entries; const m = d.length ? Math.max(...d) : 0; d.length = 0; return m; })()',
-  ) as Promise<number>;
+  );
 }
 
 /** The observer must see a task it is shown: an 80-ms busy loop in the page. */
@@ -62,7 +62,7 @@ async function startAndLogin(browser: Browser, school: DemoSchool): Promise<{ st
     });`);
     const page = await context.newPage();
     await page.goto(`${school.origin}/`);
-    const started = (await page.evaluate('window.__startPainted')) as number;
+    const started = await page.evaluate<number>('window.__startPainted');
     await page.getByRole('button', { name: 'Login' }).click({ timeout: 30_000 });
     await page.getByLabel('Phone Number').fill(DEMO_PHONE);
     await page.getByLabel('Password', { exact: true }).fill(DEFAULT_DEMO_PASSWORD);

@@ -153,5 +153,5 @@ const FROM_CLICK = `([selector, marker]) => new Promise((resolve, reject) => {
 })`;
 
 export function paintedAfterClick(page: Page, selector: string, marker: string): Promise<number> {
-  return page.evaluate(`(${FROM_CLICK})(${JSON.stringify([selector, marker])})`) as Promise<number>;
+  return page.evaluate<number>(`(${FROM_CLICK})(${JSON.stringify([selector, marker])})`);
 }
