@@ -14,6 +14,8 @@ import { messageRoutes } from './routes/messages';
 import { profileRoutes } from './routes/profile';
 import { recordRoutes } from './routes/records';
 import { DEFAULT_DEMO_PASSWORD, seedDemo } from './seed';
+import { registerStaffConsole } from './plugins/staff_console';
+import { staffApi } from './routes/staff';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -28,6 +30,8 @@ export type BuildAppOptions = {
   dataDir: string;
   /** The web build of the app (with index.html), served at "/" when present. */
   webDir?: string;
+  /** The staff console's web build, served at "/staff" when present. */
+  staffDir?: string;
   /** Password of the demo parents that `seedDemo()` creates. */
   demoPassword?: string;
   /** Attempts per address at /login and /register; false switches the limit off. */
@@ -136,7 +140,10 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       { prefix: '/api' },
     );
 
+    await app.register(staffApi, { prefix: '/api/staff', dataDir: options.dataDir, rateLimit: loginRateLimit });
+
     await registerStorage(app, ensureStorage(options.dataDir));
+    await registerStaffConsole(app, options.staffDir);
     await registerWeb(app, options.webDir);
     return app;
   } catch (error) {

@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { SqliteAdapter, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 
 // Schema history of the diary database. Migrations are append-only: a database that a school
 // already uses is brought forward by the ones it has not run yet, never rebuilt.
@@ -154,8 +154,68 @@ const initial: Migration = {
   },
 };
 
+// Staff accounts for the console, the classes each teacher teaches, their sessions; and a child
+// may stand without a parent account for a while (created before the parent registers, or
+// detached from a wrong account).
+const staffConsole: Migration = {
+  async up(db: Kysely<any>): Promise<void> {
+    await db.schema
+      .createTable('staff_accounts')
+      .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+      .addColumn('email', 'text', (c) => c.notNull().unique())
+      .addColumn('role', 'text', (c) => c.notNull())
+      .addColumn('password_hash', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addCheckConstraint('staff_accounts_role', sql`role in ('admin', 'teacher')`)
+      .execute();
+    await db.schema
+      .createTable('teacher_classes')
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('class_id', 'integer', (c) => c.notNull().references('classes.id').onDelete('cascade'))
+      .addPrimaryKeyConstraint('teacher_classes_pk', ['user_id', 'class_id'])
+      .execute();
+    await db.schema
+      .createTable('staff_sessions')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('expires_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('children_class').on('children').column('class_id').execute();
+    await db.schema.createIndex('messages_child_time').on('messages').columns(['child_id', 'created_at']).execute();
+
+    if (!(db.getExecutor().adapter instanceof SqliteAdapter)) {
+      await sql`alter table children alter column parent_id drop not null`.execute(db);
+      return;
+    }
+    // SQLite cannot drop a NOT NULL: the table is rebuilt as its documentation describes, with
+    // foreign keys off so that dropping the old table deletes nothing that refers to it.
+    const { rows } = await sql<{ sql: string }>`select sql from sqlite_master where type = 'table' and name = 'children'`.execute(db);
+    const created = rows[0]?.sql ?? '';
+    const rebuilt = created.replace(/"parent_id" integer not null/i, '"parent_id" integer');
+    if (rebuilt === created) throw new Error('unexpected shape of the children table');
+    await sql`pragma foreign_keys = off`.execute(db);
+    try {
+      await db.transaction().execute(async (trx) => {
+        await sql.raw(rebuilt.replace(/^create table "?children"?/i, 'create table "children_rebuilt"')).execute(trx);
+        await sql`insert into children_rebuilt select * from children`.execute(trx);
+        await sql`drop table children`.execute(trx);
+        await sql`alter table children_rebuilt rename to children`.execute(trx);
+        await sql`create index children_parent on children (parent_id)`.execute(trx);
+        await sql`create index children_class on children (class_id)`.execute(trx);
+        const broken = await sql`pragma foreign_key_check`.execute(trx);
+        if (broken.rows.length > 0) throw new Error('foreign keys broken by the children rebuild');
+      });
+    } finally {
+      await sql`pragma foreign_keys = on`.execute(db);
+    }
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
+  '0002_staff_console': staffConsole,
 };
 
 export const migrationProvider: MigrationProvider = {

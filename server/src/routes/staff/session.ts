@@ -1,0 +1,100 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyContextConfig } from 'fastify';
+import Type from 'typebox';
+import { isoNow, type DiaryDb } from '../../db/database';
+import { HttpError } from '../../lib/errors';
+import { hashToken, newToken } from '../../lib/tokens';
+import { hashPassword, verifyPassword } from '../../passwords';
+import {
+  STAFF_COOKIE,
+  STAFF_SESSION_HOURS,
+  sessionCookieOptions,
+  staffOfToken,
+  type StaffMember,
+} from '../../plugins/staff_session';
+import { normaliseEmail } from '../../repos/staff';
+import type { LoginRateLimit } from '../auth';
+import { line, messageAnswer, oneOf, withErrors } from './shapes';
+
+export const staffView = Type.Object({
+  id: Type.Integer(),
+  firstname: Type.String(),
+  lastname: Type.String(),
+  email: Type.String(),
+  role: oneOf(['admin', 'teacher'] as const),
+  classes: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() })),
+});
+
+async function viewOf(db: DiaryDb, staff: StaffMember) {
+  const classes =
+    staff.role === 'admin'
+      ? await db.selectFrom('classes').select(['id', 'name']).orderBy('name').execute()
+      : staff.classIds.length === 0
+        ? []
+        : await db.selectFrom('classes').select(['id', 'name']).where('id', 'in', staff.classIds).orderBy('name').execute();
+  return { id: staff.userId, firstname: staff.firstname, lastname: staff.lastname, email: staff.email, role: staff.role, classes };
+}
+
+// Compared against for an unknown address, so that it takes as long to refuse as a wrong
+// password and does not tell which addresses have accounts.
+let decoyHash: Promise<string> | undefined;
+
+export const staffSessionRoutes: FastifyPluginAsyncTypebox<{ rateLimit: LoginRateLimit }> = async (app, options) => {
+  const { db } = app;
+  const config: FastifyContextConfig =
+    options.rateLimit === false ? {} : { rateLimit: { max: options.rateLimit.max, timeWindow: options.rateLimit.timeWindowMs } };
+
+  // The console's first request: who is logged in (null: nobody), and the token its writes carry.
+  app.get(
+    '/session',
+    { schema: { response: withErrors({ 200: Type.Object({ staff: Type.Union([staffView, Type.Null()]), csrf_token: Type.String() }) }) } },
+    async (request, reply) => ({
+      staff: request.staff === null ? null : await viewOf(db, request.staff),
+      csrf_token: reply.generateCsrf({ secure: sessionCookieOptions(request).secure }),
+    }),
+  );
+
+  app.post(
+    '/login',
+    {
+      config,
+      schema: {
+        body: Type.Object({ email: line(254), password: Type.String({ maxLength: 1024 }) }),
+        response: withErrors({ 200: Type.Object({ staff: staffView }) }),
+      },
+    },
+    async (request, reply) => {
+      const email = normaliseEmail(request.body.email);
+      const account = await db
+        .selectFrom('staff_accounts')
+        .select(['user_id', 'password_hash'])
+        .where('email', '=', email)
+        .executeTakeFirst();
+      decoyHash ??= hashPassword('no staff account has this password');
+      const matches = await verifyPassword(request.body.password, account?.password_hash ?? (await decoyHash));
+      if (account === undefined || !matches) throw new HttpError(401, 'Invalid email or password.');
+
+      const token = newToken();
+      const now = new Date();
+      const expires = new Date(now.getTime() + STAFF_SESSION_HOURS * 3600 * 1000);
+      await db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('staff_sessions').where('expires_at', '<=', isoNow(now)).execute();
+        await trx
+          .insertInto('staff_sessions')
+          .values({ user_id: account.user_id, token_hash: hashToken(token), created_at: isoNow(now), expires_at: isoNow(expires) })
+          .execute();
+      });
+      // A session cookie that was there before (another member on this browser) is replaced.
+      void reply.setCookie(STAFF_COOKIE, token, sessionCookieOptions(request, expires));
+      const staff = await staffOfToken(db, token);
+      if (staff === undefined) throw new Error('the new staff session cannot be read');
+      return { staff: await viewOf(db, staff) };
+    },
+  );
+
+  app.post('/logout', { schema: { response: withErrors({ 200: messageAnswer }) } }, async (request, reply) => {
+    if (request.staff !== null) await db.deleteFrom('staff_sessions').where('id', '=', request.staff.sessionId).execute();
+    void reply.clearCookie(STAFF_COOKIE, sessionCookieOptions(request));
+    return { message: 'Logged out.' };
+  });
+};
