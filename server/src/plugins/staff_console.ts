@@ -18,7 +18,8 @@ export async function registerStaffConsole(app: FastifyInstance, consoleDir: str
           prefix: '/',
           decorateReply: false,
           dotfiles: 'ignore',
-          index: false,
+          index: 'index.html',
+          redirect: true,
           setHeaders(res, filePath) {
             // Built assets carry a hash in their names; the page itself must be fetched afresh.
             res.setHeader('cache-control', path.basename(filePath) === 'index.html' ? 'no-cache' : 'public, max-age=31536000, immutable');

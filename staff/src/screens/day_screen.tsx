@@ -1,0 +1,281 @@
+import {
+  Alert,
+  Avatar,
+  Badge,
+  Button,
+  FileButton,
+  Group,
+  Image,
+  Paper,
+  Progress,
+  SegmentedControl,
+  Select,
+  SimpleGrid,
+  Stack,
+  Text,
+  TextInput,
+  Textarea,
+  Title,
+} from '@mantine/core';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useEffect, useMemo, useState } from 'react';
+import { errorText, get, put, upload } from '../api';
+import { capitalised, formatDay, fullName, storageUrl } from '../format';
+import { ClassAndDayPicker, useClassAndDay } from '../picker';
+import type { ActivityRecord, DayChild } from '../types';
+import { DAY_KINDS, MEALS, MOODS, FINISHED, blankDraft, changedKinds, draftOf, fieldsOf, type DayDraft, type DayKind } from './day_draft';
+
+export function DayScreen(): React.JSX.Element {
+  const { classId, day } = useClassAndDay();
+  const client = useQueryClient();
+  const key = ['day', classId, day];
+  const query = useQuery({
+    queryKey: key,
+    queryFn: () => get<{ date: string; children: DayChild[] }>(`/classes/${classId}/day?date=${day}`),
+    enabled: classId !== null,
+  });
+  const children = useMemo(() => query.data?.children ?? [], [query.data]);
+  const [drafts, setDrafts] = useState<Record<number, DayDraft>>({});
+  // A fresh answer (another day, another class, or after saving) resets what is typed to it.
+  useEffect(() => {
+    setDrafts(Object.fromEntries(children.map((c) => [c.id, draftOf(c)])));
+  }, [children]);
+
+  const pending = children.flatMap((child) => changedKinds(child, drafts[child.id]).map((kind) => ({ child, kind })));
+  const save = useMutation({
+    mutationFn: async (work: { child: DayChild; kind: DayKind }[]) => {
+      for (const { child, kind } of work) {
+        await put(`/children/${child.id}/day/${day}/${kind}`, { fields: fieldsOf(drafts[child.id], kind) });
+      }
+    },
+    onSettled: () => client.invalidateQueries({ queryKey: key }),
+  });
+
+  const [everyone, setEveryone] = useState({ breakfast: '', lunch: '', snack: '' });
+  const fillEveryone = () =>
+    setDrafts((current) => {
+      const next = { ...current };
+      for (const child of children) {
+        const draft = next[child.id] ?? blankDraft();
+        const meals = { ...draft.meals };
+        for (const meal of MEALS) if (everyone[meal.key].trim() !== '') meals[meal.key] = everyone[meal.key].trim();
+        next[child.id] = { ...draft, meals };
+      }
+      return next;
+    });
+
+  return (
+    <Stack>
+      <Group justify="space-between" align="end">
+        <Title order={2}>The day · {formatDay(day)}</Title>
+        <ClassAndDayPicker />
+      </Group>
+      <Paper withBorder p="sm">
+        <Group align="end" wrap="wrap">
+          {MEALS.map((meal) => (
+            <TextInput
+              key={meal.key}
+              label={`${meal.title} for everyone`}
+              value={everyone[meal.key]}
+              onChange={(e) => {
+                const value = e.currentTarget.value;
+                setEveryone((current) => ({ ...current, [meal.key]: value }));
+              }}
+              w={200}
+            />
+          ))}
+          <Button variant="light" onClick={fillEveryone}>
+            Fill in for every child
+          </Button>
+          <Button onClick={() => save.mutate(pending)} disabled={pending.length === 0} loading={save.isPending}>
+            Save all changes{pending.length > 0 ? ` (${pending.length})` : ''}
+          </Button>
+        </Group>
+        {save.isError ? (
+          <Alert color="red" mt="sm" role="alert">
+            {errorText(save.error)}
+          </Alert>
+        ) : null}
+      </Paper>
+      {query.isError ? (
+        <Alert color="red" role="alert">
+          {errorText(query.error)}
+        </Alert>
+      ) : null}
+      {query.isPending && classId !== null ? <Text>Loading the class…</Text> : null}
+      {classId === null ? <Text>You have no class yet. The school office links teachers to their classes.</Text> : null}
+      {query.data !== undefined && children.length === 0 ? <Text>No children in this class yet.</Text> : null}
+      <SimpleGrid cols={{ base: 1, xl: 2 }}>
+        {children.map((child) => (
+          <ChildDay
+            key={child.id}
+            child={child}
+            day={day}
+            draft={drafts[child.id] ?? draftOf(child)}
+            onChange={(draft) => setDrafts((current) => ({ ...current, [child.id]: draft }))}
+            onSave={() => save.mutate(changedKinds(child, drafts[child.id]).map((kind) => ({ child, kind })))}
+            saving={save.isPending}
+            onUploaded={() => client.invalidateQueries({ queryKey: key })}
+          />
+        ))}
+      </SimpleGrid>
+    </Stack>
+  );
+}
+
+type ChildDayProps = {
+  child: DayChild;
+  day: string;
+  draft: DayDraft;
+  onChange(draft: DayDraft): void;
+  onSave(): void;
+  saving: boolean;
+  onUploaded(): void;
+};
+
+function ChildDay({ child, day, draft, onChange, onSave, saving, onUploaded }: ChildDayProps): React.JSX.Element {
+  const name = fullName(child);
+  const changed = changedKinds(child, draft);
+  const recorded = DAY_KINDS.filter((kind) => child[kind] !== null);
+  const setMeal = (key: string, value: string) => onChange({ ...draft, meals: { ...draft.meals, [key]: value } });
+  const setAcademic = (key: string, value: string) => onChange({ ...draft, academic: { ...draft.academic, [key]: value } });
+  return (
+    <Paper component="section" withBorder p="sm" aria-label={name}>
+      <Group justify="space-between" mb="xs" wrap="nowrap">
+        <Group gap="sm" wrap="nowrap">
+          <Avatar src={child.photo === null ? null : storageUrl(child.photo)} alt="" radius="xl" />
+          <div>
+            <Text fw={600}>{name}</Text>
+            <Text size="xs" c="dimmed">
+              {recorded.length === 0 && child.media.length === 0
+                ? 'Nothing recorded yet'
+                : `Recorded: ${[...recorded, ...(child.media.length > 0 ? [`${child.media.length} photo${child.media.length === 1 ? '' : 's'}/videos`] : [])].join(', ')}`}
+            </Text>
+          </div>
+        </Group>
+        <Group gap={6} wrap="nowrap">
+          {child.attendance === 'Absent' ? <Badge color="red">Absent</Badge> : null}
+          {changed.length > 0 ? <Badge color="orange">Unsaved</Badge> : null}
+          <Button size="xs" onClick={onSave} disabled={changed.length === 0} loading={saving}>
+            Save
+          </Button>
+        </Group>
+      </Group>
+
+      <SimpleGrid cols={{ base: 1, sm: 3 }} spacing="xs">
+        {MEALS.map((meal) => (
+          <Stack key={meal.key} gap={4}>
+            <TextInput size="xs" label={meal.title} value={draft.meals[meal.key]} onChange={(e) => setMeal(meal.key, e.currentTarget.value)} />
+            <Group gap={4} grow wrap="nowrap">
+              <TextInput
+                size="xs"
+                label={`${meal.title} quantity`}
+                value={draft.meals[`${meal.key}_quantity`]}
+                onChange={(e) => setMeal(`${meal.key}_quantity`, e.currentTarget.value)}
+              />
+              <Select
+                size="xs"
+                label={`${meal.title} finished`}
+                data={FINISHED}
+                value={draft.meals[`${meal.key}_finished`] || null}
+                onChange={(value) => setMeal(`${meal.key}_finished`, value ?? '')}
+                clearable
+              />
+            </Group>
+          </Stack>
+        ))}
+      </SimpleGrid>
+      <Group mt="xs" align="end" wrap="wrap">
+        <Select
+          size="xs"
+          label="Milk finished"
+          data={['Yes', 'No']}
+          value={draft.meals.milk_finished || null}
+          onChange={(value) => setMeal('milk_finished', value ?? '')}
+          clearable
+          w={130}
+        />
+        <Stack gap={2}>
+          <Text size="xs" fw={500} id={`mood-${child.id}`}>
+            Mood
+          </Text>
+          <SegmentedControl
+            size="xs"
+            aria-labelledby={`mood-${child.id}`}
+            data={moodChoices(draft.mood)}
+            value={draft.mood}
+            onChange={(value) => onChange({ ...draft, mood: value })}
+          />
+        </Stack>
+      </Group>
+      <Textarea
+        mt="xs"
+        size="xs"
+        label="Observation"
+        autosize
+        minRows={1}
+        value={draft.observation}
+        onChange={(e) => onChange({ ...draft, observation: e.currentTarget.value })}
+      />
+      <SimpleGrid cols={{ base: 1, sm: 3 }} spacing="xs" mt="xs">
+        <TextInput size="xs" label="Lessons learnt" value={draft.academic.lessons_learnt} onChange={(e) => setAcademic('lessons_learnt', e.currentTarget.value)} />
+        <TextInput size="xs" label="Needs more time" value={draft.academic.needs_more_time} onChange={(e) => setAcademic('needs_more_time', e.currentTarget.value)} />
+        <TextInput size="xs" label="Milestones" value={draft.academic.milestones} onChange={(e) => setAcademic('milestones', e.currentTarget.value)} />
+      </SimpleGrid>
+      <MediaPart child={child} day={day} onUploaded={onUploaded} />
+    </Paper>
+  );
+}
+
+function MediaPart({ child, day, onUploaded }: { child: DayChild; day: string; onUploaded(): void }): React.JSX.Element {
+  const [progress, setProgress] = useState<number | null>(null);
+  const [problem, setProblem] = useState<string | null>(null);
+  const send = async (files: File[]) => {
+    if (files.length === 0) return;
+    setProblem(null);
+    setProgress(0);
+    try {
+      await upload(`POST`, `/children/${child.id}/media?date=${day}`, files, setProgress);
+      onUploaded();
+    } catch (error) {
+      setProblem(errorText(error));
+    } finally {
+      setProgress(null);
+    }
+  };
+  return (
+    <Stack gap={6} mt="xs">
+      <Group gap="xs" wrap="wrap">
+        {child.media.map((record: ActivityRecord) =>
+          typeof record.photos === 'string' && record.photos !== '' ? (
+            <Image key={record.id} src={storageUrl(record.photos)} alt={`Photo of ${fullName(child)}`} w={72} h={54} radius="sm" fit="cover" />
+          ) : (
+            <Badge key={record.id} variant="outline">
+              Video {String(record.videos ?? '').split('/').pop()}
+            </Badge>
+          ),
+        )}
+        <FileButton onChange={(files) => void send(files)} accept="image/png,image/jpeg,image/gif,image/webp,video/mp4,video/quicktime,video/webm" multiple>
+          {(props) => (
+            <Button {...props} size="xs" variant="light" disabled={progress !== null}>
+              Add photos or videos
+            </Button>
+          )}
+        </FileButton>
+      </Group>
+      {progress !== null ? <Progress value={Math.round(progress * 100)} aria-label={`Uploading for ${fullName(child)}`} /> : null}
+      {problem !== null ? (
+        <Alert color="red" role="alert" p="xs">
+          {problem}
+        </Alert>
+      ) : null}
+    </Stack>
+  );
+}
+
+/** The moods to pick from; a word written otherwise (by the staff commands) stays pickable. */
+function moodChoices(current: string): { value: string; label: string }[] {
+  const words: string[] = [...MOODS];
+  if (current !== '' && !words.includes(current)) words.push(current);
+  return [{ value: '', label: 'None' }, ...words.map((m) => ({ value: m, label: capitalised(m) }))];
+}
