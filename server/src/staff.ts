@@ -9,6 +9,12 @@ import { MESSAGE_BODY_MAX_LENGTH, MESSAGE_CATEGORIES, loadThread, type MessageVi
 import { classIdByName, insertTeacher } from './lib/school';
 import { saveStoredFile } from './lib/storage';
 import { DEFAULT_DATA_DIR } from './paths';
+import { hashPassword } from './passwords';
+import { insertStaffAccount, normaliseEmail, splitName } from './repos/staff';
+import { STAFF_ROLES, type StaffRole } from './db/schema';
+import { isEmail, passwordProblem } from './lib/input';
+import { HttpError } from './lib/errors';
+import { createInterface } from 'node:readline';
 
 // The school's side of the diary, enough to make the app live: approving parents, adding
 // children, teachers' messages and replies, activity records, attendance, exam results and
@@ -160,6 +166,57 @@ export async function addChild(dataDir: string, child: NewChild): Promise<{ id: 
         .executeTakeFirstOrThrow();
     }),
   );
+}
+
+export type NewStaffMember = {
+  email: string;
+  /** "Grace Wanjiru": the first word is the first name. */
+  name: string;
+  role: StaffRole;
+  password: string;
+  /** Names of the classes a teacher teaches (created when new). */
+  classNames?: string[];
+};
+
+/** Creates a staff console account; the first admin of a school is made this way. */
+export async function addStaffAccount(dataDir: string, member: NewStaffMember): Promise<{ id: number }> {
+  const email = normaliseEmail(member.email);
+  if (!isEmail(email)) throw new StaffError(`"${member.email}" is not an email address.`);
+  const { firstname, lastname } = splitName(member.name);
+  if (firstname === '') throw new StaffError('Give the name of the member of staff.');
+  if (!(STAFF_ROLES as readonly string[]).includes(member.role)) throw new StaffError(`The role is ${STAFF_ROLES.join(' or ')}.`);
+  const weak = passwordProblem(member.password);
+  if (weak !== null) throw new StaffError(weak);
+  const passwordHash = await hashPassword(member.password);
+  return withDb(dataDir, (db) =>
+    db.transaction().execute(async (trx) => {
+      const classIds: number[] = [];
+      for (const name of member.classNames ?? []) classIds.push(await classIdByName(trx, name.trim()));
+      try {
+        return await insertStaffAccount(trx, { email, firstname, lastname, role: member.role, passwordHash, classIds });
+      } catch (error) {
+        if (error instanceof HttpError) throw new StaffError(error.message);
+        throw error;
+      }
+    }),
+  );
+}
+
+/** Reads a password from the terminal without echoing it, or one line from piped input. */
+async function askPassword(prompt: string): Promise<string> {
+  const input = process.stdin;
+  const lines = createInterface({ input, output: process.stderr, terminal: input.isTTY === true });
+  if (input.isTTY) {
+    process.stderr.write(prompt);
+    // Nothing typed is shown: only the prompt above was written.
+    (lines as unknown as { _writeToOutput: (text: string) => void })._writeToOutput = () => {};
+  }
+  try {
+    return await new Promise<string>((resolve) => lines.once('line', resolve).once('close', () => resolve('')));
+  } finally {
+    if (input.isTTY) process.stderr.write('\n');
+    lines.close();
+  }
 }
 
 /** Adds a member of staff who can write to families. */
@@ -395,6 +452,8 @@ const USAGE = `Staff commands for the school diary (DATA_DIR selects the data, d
   npm run staff -- add-child <parent phone> <first name> <last name> [--second-name N]
         [--class C] [--section S] [--adm-no A] [--admission-date yyyy-MM-dd] [--gender G]
         [--religion R] [--pickup-point P] [--diet D] [--photo picture.png]
+  npm run staff -- add-staff <email> <name> --role admin|teacher [--class C ...]
+        [--password P]   (else STAFF_PASSWORD, else asked for; at least 8 characters)
   npm run staff -- add-teacher <first name> <last name>
   npm run staff -- messages <child id>
   npm run staff -- message <child id> <text> [--category Academic|Behavior|Health|Other]
@@ -472,6 +531,24 @@ export async function runStaffCommand(dataDir: string, argv: string[]): Promise<
         photoFile: option('photo'),
       });
       return `Added child ${id}.`;
+    }
+    case 'add-staff': {
+      const { values, positionals } = parseArgs({
+        args: rest,
+        allowPositionals: true,
+        options: { role: { type: 'string' }, class: { type: 'string', multiple: true }, password: { type: 'string' } },
+      });
+      required(positionals, 2);
+      if (values.role === undefined) throw new StaffError('Give the role: --role admin or --role teacher.');
+      const password = values.password ?? process.env.STAFF_PASSWORD ?? (await askPassword(`Password for ${positionals[0]}: `));
+      const { id } = await addStaffAccount(dataDir, {
+        email: positionals[0],
+        name: positionals.slice(1).join(' '),
+        role: values.role as StaffRole,
+        password,
+        classNames: values.class,
+      });
+      return `Added staff account ${id} (${values.role}) for ${normaliseEmail(positionals[0])}.`;
     }
     case 'add-teacher': {
       required(rest, 2);

@@ -44,3 +44,22 @@ export async function staffCall(app: FastifyInstance, session: StaffSession, req
   keepCookies(session, answer);
   return answer;
 }
+
+export type FilePart = { filename: string; type: string; data: Buffer };
+
+/** A multipart/form-data body of files under the field "files", as a browser's FormData sends it. */
+export function multipart(files: readonly FilePart[]): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = '----diaryTestBoundary7MA4YWxkTrZu0gW';
+  const chunks: Buffer[] = [];
+  for (const file of files) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="files"; filename="${file.filename}"\r\nContent-Type: ${file.type}\r\n\r\n`,
+      ),
+      file.data,
+      Buffer.from('\r\n'),
+    );
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
