@@ -163,3 +163,241 @@ describe('staff routes refuse whoever may not use them, and change nothing', () 
     assert.deepEqual(inbox.map((th: { child: { firstname: string } }) => th.child.firstname), ['Daniel']);
   });
 });
+
+describe('uploads from the console', () => {
+  let demo: Demo;
+  before(async () => {
+    demo = await demoSchool();
+  });
+  after(() => demo.t.close());
+
+  const storedFiles = (d: Demo): string[] =>
+    ['activities', 'children', 'tmp'].flatMap((folder) => {
+      const dir = path.join(storageDirOf(d.t.dataDir), folder);
+      return fs.existsSync(dir) ? fs.readdirSync(dir).map((name) => `${folder}/${name}`) : [];
+    });
+
+  const BIG = Buffer.concat([png(), Buffer.alloc(8 * 1024 * 1024 + 1)]);
+  const refused: { name: string; url: (d: Demo) => string; files: { filename: string; type: string; data: Buffer }[]; status: number; message: RegExp }[] = [
+    { name: 'text named .png', url: (d) => `/api/staff/children/${d.ids.amina}/media?date=${DAY}`, files: [{ filename: 'cat.png', type: 'image/png', data: Buffer.from('not a picture at all') }], status: 415, message: /cat\.png is not a photo/ },
+    {
+      name: 'a good photo, then a bad file',
+      url: (d) => `/api/staff/children/${d.ids.amina}/media?date=${DAY}`,
+      files: [
+        { filename: 'good.png', type: 'image/png', data: png() },
+        { filename: 'script.jpg', type: 'image/jpeg', data: Buffer.from('<script>alert(1)</script>') },
+      ],
+      status: 415,
+      message: /script\.jpg/,
+    },
+    { name: 'a video as a child photo', url: (d) => `/api/staff/children/${d.ids.amina}/photo`, files: [{ filename: 'clip.mp4', type: 'video/mp4', data: mp4() }], status: 415, message: /not a PNG, JPEG, GIF or WebP/ },
+    { name: 'a photo over 8 MB', url: (d) => `/api/staff/children/${d.ids.amina}/media?date=${DAY}`, files: [{ filename: 'huge.png', type: 'image/png', data: BIG }], status: 413, message: /huge\.png is too large/ },
+    { name: 'a child photo over 8 MB', url: (d) => `/api/staff/children/${d.ids.amina}/photo`, files: [{ filename: 'huge.png', type: 'image/png', data: BIG }], status: 413, message: /too large/ },
+    { name: 'two child photos', url: (d) => `/api/staff/children/${d.ids.amina}/photo`, files: [1, 2].map((n) => ({ filename: `${n}.png`, type: 'image/png', data: png() })), status: 413, message: /at most/ },
+    { name: 'no file', url: (d) => `/api/staff/children/${d.ids.amina}/media?date=${DAY}`, files: [], status: 422, message: /Choose the photos/ },
+  ];
+  for (const c of refused) {
+    test(`refused: ${c.name}`, async () => {
+      const d = demo;
+      const before = databaseDigest(d.t.dataDir);
+      const files = storedFiles(d);
+      const method = c.url(d).endsWith('/photo') ? 'PUT' : 'POST';
+      const answer = await staffCall(d.t.app, d.office, { method, url: c.url(d), ...multipart(c.files) });
+      assert.equal(answer.statusCode, c.status, answer.body);
+      assert.match(answer.json().message, c.message);
+      assert.equal(databaseDigest(d.t.dataDir), before);
+      assert.deepEqual(storedFiles(d), files);
+    });
+  }
+
+  test('JSON where files are expected is refused', async () => {
+    const answer = await staffCall(demo.t.app, demo.grace, { method: 'POST', url: `/api/staff/children/${demo.ids.amina}/media?date=${DAY}`, payload: {} });
+    assert.equal(answer.statusCode, 415);
+  });
+
+  test('an upload cut off in the middle stores nothing', async () => {
+    const d = demo;
+    await d.t.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = d.t.app.server.address() as import('node:net').AddressInfo;
+    const before = databaseDigest(d.t.dataDir);
+    const files = storedFiles(d);
+    const body = multipart([{ filename: 'a.png', type: 'image/png', data: Buffer.concat([png(), Buffer.alloc(512 * 1024)]) }]);
+    const net = await import('node:net');
+    const cookie = Object.entries(d.grace.cookies).map(([k, v]) => `${k}=${v}`).join('; ');
+    await new Promise<void>((resolve) => {
+      const socket = net.connect(port, '127.0.0.1', () => {
+        socket.write(
+          `POST /api/staff/children/${d.ids.amina}/media?date=${DAY} HTTP/1.1\r\nhost: 127.0.0.1\r\ncookie: ${cookie}\r\n` +
+            `x-csrf-token: ${d.grace.csrf}\r\ncontent-type: ${body.headers['content-type']}\r\ncontent-length: ${body.payload.length}\r\n\r\n`,
+        );
+        socket.write(body.payload.subarray(0, 200 * 1024), () => setTimeout(() => socket.destroy(), 100));
+      });
+      socket.on('close', () => resolve());
+      socket.on('error', () => resolve());
+    });
+    // The server notices the cut-off request on its own time.
+    for (let i = 0; i < 50 && storedFiles(d).length !== files.length; i++) await new Promise((r) => setTimeout(r, 50));
+    await new Promise((r) => setTimeout(r, 200));
+    assert.deepEqual(storedFiles(d), files);
+    assert.equal(databaseDigest(d.t.dataDir), before);
+  });
+
+  test('several photos and a video become media records of the day, served from the file area', async () => {
+    const d = demo;
+    const upload = multipart([
+      { filename: 'one.png', type: 'image/png', data: png() },
+      { filename: 'two.jpg', type: 'application/octet-stream', data: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64)]) },
+      { filename: 'song.mp4', type: 'video/mp4', data: mp4() },
+    ]);
+    const answer = await staffCall(d.t.app, d.grace, { method: 'POST', url: `/api/staff/children/${d.ids.amina}/media?date=${DAY}`, ...upload });
+    assert.equal(answer.statusCode, 201, answer.body);
+    const records = answer.json().records as { photos: string | null; videos: string | null; date_time: string }[];
+    assert.deepEqual(
+      records.map((r) => [r.photos?.replace(/[0-9a-f]{32}/, 'X') ?? null, r.videos?.replace(/[0-9a-f]{32}/, 'X') ?? null, r.date_time]),
+      [
+        ['activities/X.png', null, `${DAY}T12:00:00Z`],
+        ['activities/X.jpg', null, `${DAY}T12:00:00Z`],
+        [null, 'activities/X.mp4', `${DAY}T12:00:00Z`],
+      ],
+    );
+    const served = await d.t.app.inject({ url: `/storage/${records[0].photos}` });
+    assert.equal(served.statusCode, 200);
+    assert.deepEqual(served.rawPayload, png());
+    assert.deepEqual(storedFiles(d).filter((f) => f.startsWith('tmp/')), []);
+  });
+});
+
+describe("the day's records in the parent app's answers", () => {
+  let demo: Demo;
+  before(async () => {
+    demo = await demoSchool();
+  });
+  after(() => demo.t.close());
+
+  const parentGet = async (url: string) => (await demo.t.app.inject({ url, headers: as(demo.parentToken) })).json();
+  const dayRecords = async (kind: string) =>
+    (await parentGet(`/api/child-activity/${demo.ids.amina}`)).activities.filter((a: { kind: string; date_time: string }) => a.kind === kind && a.date_time.startsWith(DAY));
+
+  test('each kind keeps the keys the app reads, one record a day, corrected in place and removed when cleared', async () => {
+    const d = demo;
+    const write = (kind: string, fields: Record<string, string | null>) =>
+      staffCall(d.t.app, d.grace, { method: 'PUT', url: `/api/staff/children/${d.ids.amina}/day/${DAY}/${kind}`, payload: { fields } });
+    const cases: [string, Record<string, string | null>, Record<string, string | null>][] = [
+      [
+        'meals',
+        { breakfast: 'porridge', breakfast_quantity: '1 bowl', breakfast_finished: 'Yes', lunch: ' rice ', lunch_finished: 'Half', milk_finished: 'No' },
+        { breakfast: 'porridge', breakfast_quantity: '1 bowl', breakfast_finished: 'Yes', lunch: 'rice', lunch_quantity: null, lunch_finished: 'Half', snack: null, snack_quantity: null, snack_finished: null, milk_finished: 'No' },
+      ],
+      ['mood', { mood: 'excited' }, { mood: 'excited' }],
+      ['observation', { general_observation: 'Shared the swings.\nSang along.' }, { general_observation: 'Shared the swings.\nSang along.' }],
+      ['academic', { lessons_learnt: 'Counting to 20', milestones: '' }, { lessons_learnt: 'Counting to 20', needs_more_time: null, milestones: null }],
+    ];
+    for (const [kind, fields, shown] of cases) {
+      assert.equal((await write(kind, fields)).statusCode, 200, kind);
+      const [record, ...more] = await dayRecords(kind);
+      assert.equal(more.length, 0, kind);
+      assert.deepEqual(record, { id: record.id, kind, date_time: `${DAY}T12:00:00Z`, ...shown }, kind);
+    }
+    // Correcting the mood changes that record; clearing it takes the record away.
+    const [first] = await dayRecords('mood');
+    await write('mood', { mood: 'happy' });
+    assert.deepEqual(await dayRecords('mood'), [{ ...first, mood: 'happy' }]);
+    await write('mood', { mood: '' });
+    assert.deepEqual(await dayRecords('mood'), []);
+
+    const wrongKey = await write('mood', { breakfast: 'eggs' });
+    assert.equal(wrongKey.statusCode, 422);
+    assert.match(wrongKey.json().message, /mood record has no breakfast/);
+  });
+
+  test('the register, results, replies and notifications reach the family', async () => {
+    const d = demo;
+    await staffCall(d.t.app, d.grace, { method: 'PUT', url: `/api/staff/classes/${d.ids.nursery}/attendance/${DAY}`, payload: { marks: [{ child_id: d.ids.amina, status: 'Absent' }] } });
+    const attendance = (await parentGet('/api/attendance')).attendance.filter((a: { date: string }) => a.date === DAY);
+    assert.deepEqual(attendance.map((a: { student: string; status: string }) => [a.student, a.status]), [['Amina Smith', 'Absent']]);
+    // The other children of the class were taken as present by the same tap.
+    const register = (await staffCall(d.t.app, d.grace, { url: `/api/staff/classes/${d.ids.nursery}/attendance/${DAY}` })).json();
+    assert.deepEqual(register.children.map((c: { firstname: string; status: string; saved: boolean }) => [c.firstname, c.status, c.saved]), [
+      ['Amina', 'Absent', true],
+      ['Leo', 'Present', true],
+    ]);
+
+    await staffCall(d.t.app, d.grace, { method: 'PUT', url: `/api/staff/children/${d.ids.amina}/results`, payload: { term: 'Term 3', subject: 'Music', score: 64.5 } });
+    assert.deepEqual((await parentGet(`/api/results/${d.ids.amina}/term?term=Term%203`)).results, [{ subject: 'Music', score: 64.5, grade: 'C' }]);
+
+    const thread = (await parentGet(`/api/messages/${d.ids.amina}`)).messages;
+    const parentMessage = thread.find((m: { sender_id: number }) => m.sender_id === d.ids.mary);
+    const sent = await staffCall(d.t.app, d.grace, { method: 'POST', url: `/api/staff/children/${d.ids.amina}/messages`, payload: { message_body: 'Noted, thank you!', reply_to_message_id: parentMessage.id } });
+    assert.equal(sent.statusCode, 201, sent.body);
+    const after = (await parentGet(`/api/messages/${d.ids.amina}`)).messages.find((m: { id: number }) => m.id === parentMessage.id);
+    assert.equal(after.message_replies.at(-1).message_body, 'Noted, thank you!');
+    assert.equal(after.message_replies.at(-1).sender_id, d.ids.grace);
+    const inbox = (await staffCall(d.t.app, d.grace, { url: '/api/staff/inbox' })).json().threads;
+    assert.equal(inbox.find((th: { child: { id: number } }) => th.child.id === d.ids.amina).unanswered, false);
+
+    const unread = async () => (await parentGet('/api/notifications/unread')).unread_count;
+    const before = await unread();
+    const notified = await staffCall(d.t.app, d.grace, { method: 'POST', url: '/api/staff/notifications', payload: { title: 'Trip', class_id: d.ids.nursery } });
+    assert.equal(notified.json().sent, 2);
+    assert.equal(await unread(), before + 1);
+  });
+
+  test('a family writing again puts its conversation first, marked unanswered', async () => {
+    const d = demo;
+    const thread = (await parentGet(`/api/messages/${d.ids.amina}`)).messages;
+    await d.t.app.inject({ method: 'POST', url: '/api/store', headers: as(d.parentToken), payload: { message_category: 'Other', message_body: 'Is the trip on Friday?', reply_to_message_id: thread[0].id } });
+    const [first] = (await staffCall(d.t.app, d.office, { url: '/api/staff/inbox' })).json().threads;
+    assert.deepEqual([first.child.firstname, first.parent.name, first.unanswered, first.last_message.body], ['Amina', 'Mary Ann Smith', true, 'Is the trip on Friday?']);
+  });
+});
+
+describe('staff sessions', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await makeApp();
+    await t.app.seedDemo();
+  });
+  after(() => t.close());
+
+  const cookieOf = (answer: { cookies: unknown[] }, name: string) =>
+    (answer.cookies as { name: string; httpOnly?: boolean; sameSite?: string; secure?: boolean; path?: string }[]).find((c) => c.name === name);
+
+  for (const [host, secure] of [
+    ['localhost:8080', false],
+    ['127.0.0.1:8080', false],
+    ['school.example', true],
+  ] as const) {
+    test(`the session cookie is HttpOnly, SameSite=Strict${secure ? ', Secure' : ''} on ${host}`, async () => {
+      const session = await openConsole(t.app);
+      const answer = await staffCall(t.app, session, { method: 'POST', url: '/api/staff/login', headers: { host }, payload: { email: OFFICE.toUpperCase(), password: 'diary-demo-2026' } });
+      assert.equal(answer.statusCode, 200, answer.body);
+      const cookie = cookieOf(answer, 'diary_staff');
+      assert.deepEqual([cookie?.httpOnly, cookie?.sameSite, cookie?.secure ?? false, cookie?.path], [true, 'Strict', secure, '/api/staff']);
+    });
+  }
+
+  test('a wrong password, an unknown address, then too many attempts are refused', async () => {
+    const limited = await makeApp({ loginRateLimit: { max: 3, timeWindowMs: 60_000 } });
+    try {
+      await limited.app.seedDemo();
+      const session = await openConsole(limited.app);
+      const attempt = (email: string, password: string) =>
+        staffCall(limited.app, session, { method: 'POST', url: '/api/staff/login', payload: { email, password } });
+      assert.equal((await attempt(GRACE, 'wrong-password')).statusCode, 401);
+      assert.equal((await attempt('nobody@school.example', 'diary-demo-2026')).statusCode, 401);
+      await attempt(GRACE, 'wrong-password');
+      // The right password too, once the address has used its attempts.
+      assert.equal((await attempt(GRACE, 'diary-demo-2026')).statusCode, 429);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  test('logging out ends the session on the server', async () => {
+    const session = await staffLogin(t.app, GRACE);
+    const token = session.cookies.diary_staff;
+    assert.equal((await staffCall(t.app, session, { method: 'POST', url: '/api/staff/logout', payload: {} })).statusCode, 200);
+    const replayed = await staffCall(t.app, { cookies: { ...session.cookies, diary_staff: token }, csrf: session.csrf }, { url: '/api/staff/classes' });
+    assert.equal(replayed.statusCode, 401);
+  });
+});
