@@ -4,8 +4,8 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { PNG } from 'pngjs';
-import { storageDirOf } from '../src/lib/storage';
-import { DEMO_PHONE, DEMO_STAFF, SECOND_DEMO_PHONE } from '../src/seed';
+import { storageDirOf } from '../src/repos/file_area';
+import { DEMO_PHONE, DEMO_STAFF, SECOND_DEMO_PHONE, seedDemo } from '../src/demo/seed';
 import { databaseDigest } from './harness';
 import { PASSWORD, as, login, makeApp, register, freshPhone, type TestApp } from './helpers';
 import { multipart, openConsole, staffCall, staffLogin, type StaffSession } from './staff_support';
@@ -27,7 +27,7 @@ type Demo = {
 /** The demo school, with its three staff logged in and Mary Ann Smith logged in to the app. */
 async function demoSchool(): Promise<Demo> {
   const t = await makeApp();
-  await t.app.seedDemo();
+  await seedDemo(t.app.db, { dataDir: t.dataDir });
   const db = t.app.db;
   const klass = async (name: string) => (await db.selectFrom('classes').select('id').where('name', '=', name).executeTakeFirstOrThrow()).id;
   const child = async (name: string) => (await db.selectFrom('children').select('id').where('firstname', '=', name).executeTakeFirstOrThrow()).id;
@@ -355,7 +355,7 @@ describe('staff sessions', () => {
   let t: TestApp;
   before(async () => {
     t = await makeApp();
-    await t.app.seedDemo();
+    await seedDemo(t.app.db, { dataDir: t.dataDir });
   });
   after(() => t.close());
 
@@ -379,7 +379,7 @@ describe('staff sessions', () => {
   test('a wrong password, an unknown address, then too many attempts are refused', async () => {
     const limited = await makeApp({ loginRateLimit: { max: 3, timeWindowMs: 60_000 } });
     try {
-      await limited.app.seedDemo();
+      await seedDemo(limited.app.db, { dataDir: limited.dataDir });
       const session = await openConsole(limited.app);
       const attempt = (email: string, password: string) =>
         staffCall(limited.app, session, { method: 'POST', url: '/api/staff/login', payload: { email, password } });

@@ -1,5 +1,5 @@
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
-import { DEFAULT_DEMO_PASSWORD } from '../src/seed';
+import { DEFAULT_DEMO_PASSWORD } from '../src/demo/seed';
 
 // A staff console session as the browser holds it: the cookies the backend set, and the CSRF
 // token the console sends with every write.

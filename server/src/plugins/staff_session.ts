@@ -3,8 +3,8 @@ import fastifyCsrf from '@fastify/csrf-protection';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isoNow, type DiaryDb } from '../db/database';
 import type { StaffRole } from '../db/schema';
-import { HttpError } from '../lib/errors';
-import { hashToken } from '../lib/tokens';
+import { HttpError } from './errors';
+import { hashToken } from './authentication';
 
 // Who is behind a staff console request. Staff sessions live in an HttpOnly, SameSite=Strict
 // cookie (Secure whenever the console is not opened on this machine itself), never in the page's

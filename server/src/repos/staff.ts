@@ -1,6 +1,6 @@
 import { isoNow, type DiaryDb } from '../db/database';
 import type { StaffRole } from '../db/schema';
-import { HttpError, notFound } from '../lib/errors';
+import { HttpError, notFound } from '../plugins/errors';
 import type { StaffMember } from '../plugins/staff_session';
 
 // The staff console's queries: staff accounts and the classes each teacher teaches, and the

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import Type from 'typebox';
 import { STAFF_ROLES } from '../../db/schema';
-import { HttpError, notFound, unprocessable } from '../../lib/errors';
-import { isEmail, passwordProblem } from '../../lib/input';
+import { HttpError, notFound, unprocessable } from '../../plugins/errors';
+import { isEmail, passwordProblem } from '../../repos/family';
 import { hashPassword } from '../../passwords';
 import { requireAdmin } from '../../plugins/staff_session';
 import { insertStaffAccount, normaliseEmail, setTeacherClasses } from '../../repos/staff';

@@ -1,6 +1,6 @@
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { errorHandler } from '../../http/errors';
+import { errorHandler } from '../../plugins/errors';
 import { CSRF_MESSAGE, registerStaffSession } from '../../plugins/staff_session';
 import type { LoginRateLimit } from '../auth';
 import { staffAccountRoutes } from './accounts';

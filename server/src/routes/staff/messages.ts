@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import Type from 'typebox';
 import { isoNow } from '../../db/database';
-import { HttpError, unprocessable } from '../../lib/errors';
-import { MESSAGE_BODY_MAX_LENGTH, MESSAGE_CATEGORIES, loadThread } from '../../lib/messages';
+import { HttpError, unprocessable } from '../../plugins/errors';
+import { MESSAGE_BODY_MAX_LENGTH, MESSAGE_CATEGORIES, loadThread } from '../../repos/messages';
 import { requireStaff, staffOf } from '../../plugins/staff_session';
 import { childInScope, classIdsInScope, classInScope } from '../../repos/staff';
 import { idParams, line, lines, nullableId, nullableNamed, oneOf, toId, withErrors } from './shapes';

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import Type from 'typebox';
 import { isoNow } from '../../db/database';
-import { HttpError, notFound } from '../../lib/errors';
+import { HttpError, notFound } from '../../plugins/errors';
 import { requireAdmin } from '../../plugins/staff_session';
 import { idParams, messageAnswer, toId, withErrors } from './shapes';
 

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import Type from 'typebox';
 import type { DiaryDb } from '../../db/database';
-import { unprocessable } from '../../lib/errors';
-import { gradeFor } from '../../lib/grades';
+import { unprocessable } from '../../plugins/errors';
+import { gradeFor } from '../../repos/school';
 import { requireStaff, staffOf } from '../../plugins/staff_session';
 import { childInScope, classInScope } from '../../repos/staff';
 import { idParam, idParams, isoDay, line, oneOf, schoolDay, toId, withErrors } from './shapes';

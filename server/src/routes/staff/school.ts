@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import Type, { type Static } from 'typebox';
 import { isoNow, isUniqueViolation, type DiaryDb } from '../../db/database';
-import { HttpError, notFound, unprocessable } from '../../lib/errors';
+import { HttpError, notFound, unprocessable } from '../../plugins/errors';
 import { requireAdmin, requireStaff, staffOf } from '../../plugins/staff_session';
 import { childInScope, classIdsInScope } from '../../repos/staff';
 import { idParams, line, nullableId, nullableLine, nullableNamed, nullableText, schoolDay, toId, withErrors } from './shapes';

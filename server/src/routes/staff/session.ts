@@ -2,8 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyContextConfig } from 'fastify';
 import Type from 'typebox';
 import { isoNow, type DiaryDb } from '../../db/database';
-import { HttpError } from '../../lib/errors';
-import { hashToken, newToken } from '../../lib/tokens';
+import { HttpError } from '../../plugins/errors';
+import { hashToken, newToken } from '../../plugins/authentication';
 import { hashPassword, verifyPassword } from '../../passwords';
 import {
   STAFF_COOKIE,

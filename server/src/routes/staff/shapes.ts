@@ -1,25 +1,21 @@
 import Type, { type TSchema } from 'typebox';
-import { HttpError } from '../../lib/errors';
+import { HttpError } from '../../plugins/errors';
+import { MessageAnswer, NullableText, errorAnswers, lineText, linesText } from '../schemas';
 
-// Request and answer shapes shared by the staff console's routes. Answer shapes also decide
-// what leaves the backend: a member that is not listed is never sent.
+// Request and answer shapes shared by the staff console's routes, on top of those of the
+// parent API (routes/schemas.ts).
 
-const ONE_LINE = '^[^\\u0000-\\u001F\\u007F\\uD800-\\uDFFF]*$';
-const LINES = '^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F\\uD800-\\uDFFF]*$';
-
-export const line = (maxLength: number) => Type.String({ maxLength, pattern: ONE_LINE });
-export const lines = (maxLength: number) => Type.String({ maxLength, pattern: LINES });
-export const nullableLine = (maxLength: number) =>
-  Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength, pattern: ONE_LINE });
-export const nullableLines = (maxLength: number) =>
-  Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength, pattern: LINES });
-export const nullableText = Type.Unsafe<string | null>({ type: ['string', 'null'] });
+export const line = lineText;
+export const lines = linesText;
+/** A one-line text or null; its pattern and length apply to a text only (JSON Schema types). */
+export const nullableLine = (maxLength: number) => {
+  const { pattern } = lineText(maxLength) as { pattern?: string };
+  return Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength, pattern });
+};
+export const nullableText = NullableText;
 export const nullableId = Type.Unsafe<number | null>({ type: ['integer', 'null'], minimum: 1 });
 export const oneOf = <T extends string>(values: readonly T[]) => Type.Unsafe<T>({ type: 'string', enum: [...values] });
-
-export const errorAnswer = Type.Object({ message: Type.String() });
-export const errorAnswers = { '4xx': errorAnswer, '5xx': errorAnswer } as const;
-export const messageAnswer = Type.Object({ message: Type.String() });
+export const messageAnswer = MessageAnswer;
 
 /** Path ids are digits; the handler turns them into numbers. */
 export const idParam = Type.String({ pattern: '^[1-9][0-9]{0,14}$' });

@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
-import { HttpError } from '../../lib/errors';
-import { storageDirOf, type StorageFolder } from '../../lib/storage';
+import { HttpError } from '../../plugins/errors';
+import { storageDirOf, type StorageFolder } from '../../repos/file_area';
 
 // Files sent from the staff console: child photos, and the photos and videos of a day. Each file
 // is streamed to a temporary name inside the file area while it arrives; its type is decided by

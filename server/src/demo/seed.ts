@@ -1,13 +1,12 @@
 import bcrypt from 'bcryptjs';
-import { isoNow, type DiaryDb } from './db/database';
-import type { ActivityField, NewActivity } from './db/schema';
-import { ACTIVITY_SCENES, drawActivityScene, drawChildPortrait, type PortraitLook } from './lib/pictures';
-import { classIdByName } from './lib/school';
-import { hashPassword } from './passwords';
-import { insertStaffAccount } from './repos/staff';
-import { saveStoredFile } from './lib/storage';
-import { gradeFor } from './lib/grades';
-import { BCRYPT_ROUNDS } from './routes/auth';
+import { isoNow, type DiaryDb } from '../db/database';
+import type { ActivityField, NewActivity } from '../db/schema';
+import { hashPassword } from '../passwords';
+import { BCRYPT_ROUNDS } from '../repos/family';
+import { saveStoredFile } from '../repos/file_area';
+import { classIdByName, gradeFor } from '../repos/school';
+import { insertStaffAccount } from '../repos/staff';
+import { ACTIVITY_SCENES, drawActivityScene, drawChildPortrait, type PortraitLook } from './pictures';
 
 // The demo school that a fresh installation starts with, so that the app has something to show
 // at once: two approved families, their children's last two weeks, messages, this week's
