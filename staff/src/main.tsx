@@ -7,7 +7,11 @@ import { BrowserRouter } from 'react-router';
 import { ApiError } from './api';
 import { ConsoleRoutes } from './routes';
 
-const theme = createTheme({ primaryColor: 'indigo', defaultRadius: 'md' });
+// Shade 8 keeps white text on the primary colour readable (contrast above 4.5:1).
+const theme = createTheme({ primaryColor: 'indigo', primaryShade: 8, defaultRadius: 'md' });
+
+// Mantine's dimmed grey is too pale on white for small print; one shade darker reads well.
+const readableDimmedText = () => ({ variables: {}, light: { '--mantine-color-dimmed': 'var(--mantine-color-gray-7)' }, dark: {} });
 
 const queries = new QueryClient({
   defaultOptions: {
@@ -21,7 +25,7 @@ const queries = new QueryClient({
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <MantineProvider theme={theme} defaultColorScheme="light">
+    <MantineProvider theme={theme} defaultColorScheme="light" cssVariablesResolver={readableDimmedText}>
       <QueryClientProvider client={queries}>
         <BrowserRouter basename="/staff">
           <ConsoleRoutes />

@@ -90,7 +90,8 @@ function Console(): React.JSX.Element {
             component={RouterLink}
             to={{ pathname: `/${screen.path}`, search: location.search }}
             label={screen.title}
-            active={location.pathname === `/${screen.path}`}
+            active={location.pathname === `/${screen.path}` || location.pathname.startsWith(`/${screen.path}/`)}
+            variant="filled"
             onClick={close}
             rightSection={
               screen.path === 'messages' && unanswered > 0 ? (

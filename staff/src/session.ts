@@ -21,14 +21,17 @@ export function useStaff(): StaffMember {
   return data.staff;
 }
 
+/** After a login or logout: nothing read for the previous member stays, and the session is read afresh. */
+async function startOver(client: ReturnType<typeof useQueryClient>): Promise<void> {
+  client.removeQueries({ predicate: (query) => query.queryKey[0] !== SESSION_KEY[0] });
+  await client.refetchQueries({ queryKey: SESSION_KEY });
+}
+
 export function useLogin() {
   const client = useQueryClient();
   return useMutation({
     mutationFn: (credentials: { email: string; password: string }) => post<{ staff: StaffMember }>('/login', credentials),
-    onSuccess: async () => {
-      client.clear();
-      await client.invalidateQueries({ queryKey: SESSION_KEY });
-    },
+    onSuccess: () => startOver(client),
   });
 }
 
@@ -36,9 +39,6 @@ export function useLogout() {
   const client = useQueryClient();
   return useMutation({
     mutationFn: () => post('/logout'),
-    onSettled: async () => {
-      client.clear();
-      await client.invalidateQueries({ queryKey: SESSION_KEY });
-    },
+    onSettled: () => startOver(client),
   });
 }

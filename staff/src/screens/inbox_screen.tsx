@@ -55,7 +55,6 @@ function Inbox(): React.JSX.Element {
                     w="100%"
                     p="sm"
                     aria-current={selected ? 'true' : undefined}
-                    aria-label={`${name}, ${thread.parent?.name ?? 'no parent linked'}${thread.unanswered ? ', unanswered' : ''}`}
                     onClick={() => navigate(`/messages/${thread.child.id}${window.location.search}`)}
                   >
                     <Group justify="space-between" wrap="nowrap">

@@ -132,7 +132,7 @@ export function ParentsScreen(): React.JSX.Element {
                   </Stack>
                 </Table.Td>
                 <Table.Td>
-                  <Button size="xs" variant="light" aria-label={`End the sessions of ${fullName(parent)}`} onClick={() => act.mutate(() => del(`/parents/${parent.id}/sessions`))}>
+                  <Button size="xs" variant="light" aria-label={`End sessions of ${fullName(parent)}`} onClick={() => act.mutate(() => del(`/parents/${parent.id}/sessions`))}>
                     End sessions
                   </Button>
                 </Table.Td>

@@ -72,13 +72,12 @@ export function RegisterScreen(): React.JSX.Element {
                 w="100%"
                 p="sm"
                 aria-pressed={isAbsent}
-                aria-label={`${fullName(child)}: ${isAbsent ? 'absent' : 'present'}`}
                 onClick={() => mark.mutate([{ child_id: child.id, status: isAbsent ? 'Present' : 'Absent' }])}
                 style={{ borderRadius: 'var(--mantine-radius-md)' }}
               >
                 <Group justify="space-between">
                   <Text fw={500}>{fullName(child)}</Text>
-                  <Badge color={isAbsent ? 'red' : 'green'} variant={child.saved ? 'filled' : 'light'}>
+                  <Badge color={isAbsent ? 'red.9' : 'teal.9'} variant={child.saved ? 'filled' : 'outline'}>
                     {isAbsent ? 'Absent' : 'Present'}
                   </Badge>
                 </Group>
