@@ -147,9 +147,7 @@ function ChildDay({ child, day, draft, onChange, onSave, saving, onUploaded }: C
           <div>
             <Text fw={600}>{name}</Text>
             <Text size="xs" c="dimmed">
-              {recorded.length === 0 && child.media.length === 0
-                ? 'Nothing recorded yet'
-                : `Recorded: ${[...recorded, ...(child.media.length > 0 ? [`${child.media.length} photo${child.media.length === 1 ? '' : 's'}/videos`] : [])].join(', ')}`}
+              {recordedText(recorded, child.media.length)}
             </Text>
           </div>
         </Group>
@@ -271,6 +269,12 @@ function MediaPart({ child, day, onUploaded }: { child: DayChild; day: string; o
       ) : null}
     </Stack>
   );
+}
+
+/** What the teachers have recorded for a child today, in a line. */
+export function recordedText(kinds: readonly string[], media: number): string {
+  const parts = [...kinds, ...(media === 0 ? [] : [media === 1 ? '1 photo or video' : `${media} photos or videos`])];
+  return parts.length === 0 ? 'Nothing recorded yet' : `Recorded: ${parts.join(', ')}`;
 }
 
 /** The moods to pick from; a word written otherwise (by the staff commands) stays pickable. */

@@ -1,6 +1,6 @@
-import { Alert, Badge, Button, Grid, Group, Paper, Select, Stack, Text, Textarea, Title, UnstyledButton } from '@mantine/core';
+import { Alert, Badge, Button, Grid, Group, Paper, ScrollArea, Select, Stack, Text, Textarea, Title, UnstyledButton } from '@mantine/core';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Route, Routes, useNavigate, useParams } from 'react-router';
 import { errorText, get, post } from '../api';
 import { formatTime, fullName } from '../format';
@@ -111,6 +111,13 @@ function ConversationView({ childId }: { childId: number }): React.JSX.Element {
   };
   // As the family's app shows it: oldest at the top, the newest just above the composer.
   const messages = [...(data?.messages ?? [])].reverse();
+  const viewport = useRef<HTMLDivElement>(null);
+  const newest = messages.at(-1);
+  const newestKey = newest === undefined ? '' : `${newest.id}:${newest.message_replies.length}`;
+  // The newest message in view when the conversation opens and whenever one arrives.
+  useEffect(() => {
+    viewport.current?.scrollTo({ top: viewport.current.scrollHeight });
+  }, [newestKey]);
 
   return (
     <Stack>
@@ -119,7 +126,8 @@ function ConversationView({ childId }: { childId: number }): React.JSX.Element {
           {errorText(query.error)}
         </Alert>
       ) : null}
-      <Stack gap="xs" role="log" aria-label="Conversation">
+      <ScrollArea.Autosize mah="60vh" type="auto" viewportRef={viewport}>
+      <Stack gap="xs" role="log" aria-label="Conversation" pr="sm">
         {messages.map((message) => {
           const fromParent = message.sender_id === data?.parentId;
           return (
@@ -158,6 +166,7 @@ function ConversationView({ childId }: { childId: number }): React.JSX.Element {
         })}
         {data !== undefined && messages.length === 0 ? <Text>No messages with this family yet.</Text> : null}
       </Stack>
+      </ScrollArea.Autosize>
       <form
         onSubmit={(event) => {
           event.preventDefault();
