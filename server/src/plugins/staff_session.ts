@@ -1,10 +1,9 @@
 import fastifyCookie from '@fastify/cookie';
 import fastifyCsrf from '@fastify/csrf-protection';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { isoNow, type DiaryDb } from '../db/database';
-import type { StaffRole } from '../db/schema';
+import type { DiaryDb } from '../db/database';
+import { staffOfToken, type StaffMember } from '../repos/staff';
 import { HttpError } from './errors';
-import { hashToken } from './authentication';
 
 // Who is behind a staff console request. Staff sessions live in an HttpOnly, SameSite=Strict
 // cookie (Secure whenever the console is not opened on this machine itself), never in the page's
@@ -15,17 +14,6 @@ export const CSRF_COOKIE = 'diary_staff_csrf';
 export const CSRF_HEADER = 'x-csrf-token';
 export const STAFF_COOKIE_PATH = '/api/staff';
 export const STAFF_SESSION_HOURS = 12;
-
-export type StaffMember = {
-  userId: number;
-  sessionId: number;
-  role: StaffRole;
-  firstname: string;
-  lastname: string;
-  email: string;
-  /** The classes a teacher teaches; an admin reaches every class whatever this holds. */
-  classIds: number[];
-};
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -49,28 +37,6 @@ export function sessionCookieOptions(request: FastifyRequest, expires?: Date) {
     secure: cookieIsSecure(request),
     ...(expires === undefined ? {} : { expires }),
   };
-}
-
-/** The member of staff behind a session cookie's value, while the session lasts. */
-export async function staffOfToken(db: DiaryDb, token: string): Promise<StaffMember | undefined> {
-  const row = await db
-    .selectFrom('staff_sessions')
-    .innerJoin('staff_accounts', 'staff_accounts.user_id', 'staff_sessions.user_id')
-    .innerJoin('users', 'users.id', 'staff_sessions.user_id')
-    .select([
-      'staff_sessions.id as sessionId',
-      'users.id as userId',
-      'users.firstname',
-      'users.lastname',
-      'staff_accounts.email',
-      'staff_accounts.role',
-    ])
-    .where('staff_sessions.token_hash', '=', hashToken(token))
-    .where('staff_sessions.expires_at', '>', isoNow())
-    .executeTakeFirst();
-  if (row === undefined) return undefined;
-  const classes = await db.selectFrom('teacher_classes').select('class_id').where('user_id', '=', row.userId).execute();
-  return { ...row, classIds: classes.map((c) => c.class_id) };
 }
 
 /** Reads the staff session of the request into `request.staff` (null without one). */

@@ -1,11 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import Type from 'typebox';
 import { STAFF_ROLES } from '../../db/schema';
-import { HttpError, notFound, unprocessable } from '../../plugins/errors';
+import { unprocessable } from '../../plugins/errors';
 import { isEmail, passwordProblem } from '../../repos/family';
 import { hashPassword } from '../../passwords';
 import { requireAdmin } from '../../plugins/staff_session';
-import { insertStaffAccount, normaliseEmail, setTeacherClasses } from '../../repos/staff';
+import { insertStaffAccount, normaliseEmail, staffAccounts, updateStaffAccount } from '../../repos/staff';
 import { idParams, line, oneOf, toId, withErrors } from './shapes';
 
 // Staff accounts, kept by the school office (admins).
@@ -41,19 +41,7 @@ export const staffAccountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/accounts',
     { preHandler: requireAdmin, schema: { response: withErrors({ 200: Type.Object({ accounts: Type.Array(account) }) }) } },
-    async () => {
-      const rows = await db
-        .selectFrom('staff_accounts')
-        .innerJoin('users', 'users.id', 'staff_accounts.user_id')
-        .select(['users.id', 'users.firstname', 'users.lastname', 'staff_accounts.email', 'staff_accounts.role'])
-        .orderBy('users.lastname')
-        .orderBy('users.firstname')
-        .execute();
-      const links = await db.selectFrom('teacher_classes').select(['user_id', 'class_id']).execute();
-      return {
-        accounts: rows.map((row) => ({ ...row, class_ids: links.filter((l) => l.user_id === row.id).map((l) => l.class_id) })),
-      };
-    },
+    async () => ({ accounts: await staffAccounts(db) }),
   );
 
   app.post(
@@ -101,24 +89,12 @@ export const staffAccountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       checkName(body.firstname);
       if (body.password !== undefined && body.password !== '') checkPassword(body.password);
       const passwordHash = body.password ? await hashPassword(body.password) : undefined;
-      await db.transaction().execute(async (trx) => {
-        const found = await trx.selectFrom('staff_accounts').select(['user_id', 'role']).where('user_id', '=', id).executeTakeFirst();
-        if (found === undefined) throw notFound('Staff account not found.');
-        if (found.role === 'admin' && body.role !== 'admin') {
-          const admins = await trx.selectFrom('staff_accounts').select('user_id').where('role', '=', 'admin').execute();
-          if (admins.length <= 1) throw new HttpError(409, 'The school needs at least one admin.');
-        }
-        await trx.updateTable('users').set({ firstname: body.firstname.trim(), lastname: body.lastname.trim() }).where('id', '=', id).execute();
-        await trx
-          .updateTable('staff_accounts')
-          .set({ role: body.role, ...(passwordHash === undefined ? {} : { password_hash: passwordHash }) })
-          .where('user_id', '=', id)
-          .execute();
-        await setTeacherClasses(trx, id, body.class_ids);
-        // A new password or a lost role ends the member's other sessions at once.
-        if (passwordHash !== undefined || found.role !== body.role) {
-          await trx.deleteFrom('staff_sessions').where('user_id', '=', id).execute();
-        }
+      await updateStaffAccount(db, id, {
+        firstname: body.firstname.trim(),
+        lastname: body.lastname.trim(),
+        role: body.role,
+        classIds: body.class_ids,
+        passwordHash,
       });
       return { id };
     },

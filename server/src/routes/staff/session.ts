@@ -1,18 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyContextConfig } from 'fastify';
 import Type from 'typebox';
-import { isoNow, type DiaryDb } from '../../db/database';
-import { HttpError } from '../../plugins/errors';
-import { hashToken, newToken } from '../../plugins/authentication';
+import type { DiaryDb } from '../../db/database';
 import { hashPassword, verifyPassword } from '../../passwords';
-import {
-  STAFF_COOKIE,
-  STAFF_SESSION_HOURS,
-  sessionCookieOptions,
-  staffOfToken,
-  type StaffMember,
-} from '../../plugins/staff_session';
-import { normaliseEmail } from '../../repos/staff';
+import { newToken } from '../../plugins/authentication';
+import { HttpError } from '../../plugins/errors';
+import { STAFF_COOKIE, STAFF_SESSION_HOURS, sessionCookieOptions } from '../../plugins/staff_session';
+import { classesOf, closeStaffSession, normaliseEmail, openStaffSession, staffLoginOf, staffOfToken, type StaffMember } from '../../repos/staff';
 import type { LoginRateLimit } from '../auth';
 import { line, messageAnswer, oneOf, withErrors } from './shapes';
 
@@ -26,12 +20,7 @@ export const staffView = Type.Object({
 });
 
 async function viewOf(db: DiaryDb, staff: StaffMember) {
-  const classes =
-    staff.role === 'admin'
-      ? await db.selectFrom('classes').select(['id', 'name']).orderBy('name').execute()
-      : staff.classIds.length === 0
-        ? []
-        : await db.selectFrom('classes').select(['id', 'name']).where('id', 'in', staff.classIds).orderBy('name').execute();
+  const classes = await classesOf(db, staff);
   return { id: staff.userId, firstname: staff.firstname, lastname: staff.lastname, email: staff.email, role: staff.role, classes };
 }
 
@@ -65,11 +54,7 @@ export const staffSessionRoutes: FastifyPluginAsyncTypebox<{ rateLimit: LoginRat
     },
     async (request, reply) => {
       const email = normaliseEmail(request.body.email);
-      const account = await db
-        .selectFrom('staff_accounts')
-        .select(['user_id', 'password_hash'])
-        .where('email', '=', email)
-        .executeTakeFirst();
+      const account = await staffLoginOf(db, email);
       decoyHash ??= hashPassword('no staff account has this password');
       const matches = await verifyPassword(request.body.password, account?.password_hash ?? (await decoyHash));
       if (account === undefined || !matches) throw new HttpError(401, 'Invalid email or password.');
@@ -77,13 +62,7 @@ export const staffSessionRoutes: FastifyPluginAsyncTypebox<{ rateLimit: LoginRat
       const token = newToken();
       const now = new Date();
       const expires = new Date(now.getTime() + STAFF_SESSION_HOURS * 3600 * 1000);
-      await db.transaction().execute(async (trx) => {
-        await trx.deleteFrom('staff_sessions').where('expires_at', '<=', isoNow(now)).execute();
-        await trx
-          .insertInto('staff_sessions')
-          .values({ user_id: account.user_id, token_hash: hashToken(token), created_at: isoNow(now), expires_at: isoNow(expires) })
-          .execute();
-      });
+      await openStaffSession(db, account.user_id, token, now, expires);
       // A session cookie that was there before (another member on this browser) is replaced.
       void reply.setCookie(STAFF_COOKIE, token, sessionCookieOptions(request, expires));
       const staff = await staffOfToken(db, token);
@@ -93,7 +72,7 @@ export const staffSessionRoutes: FastifyPluginAsyncTypebox<{ rateLimit: LoginRat
   );
 
   app.post('/logout', { schema: { response: withErrors({ 200: messageAnswer }) } }, async (request, reply) => {
-    if (request.staff !== null) await db.deleteFrom('staff_sessions').where('id', '=', request.staff.sessionId).execute();
+    if (request.staff !== null) await closeStaffSession(db, request.staff.sessionId);
     void reply.clearCookie(STAFF_COOKIE, sessionCookieOptions(request));
     return { message: 'Logged out.' };
   });
