@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import Type from 'typebox';
-import type { DiaryDb } from '../../db/database';
 import { unprocessable } from '../../plugins/errors';
 import { gradeFor } from '../../repos/school';
 import { requireStaff, staffOf } from '../../plugins/staff_session';
+import { classChildren, registerOf, resultsOfChildren, takeRegister, writeResult } from '../../repos/class_day';
 import { childInScope, classInScope } from '../../repos/staff';
 import { idParam, idParams, isoDay, line, oneOf, schoolDay, toId, withErrors } from './shapes';
 
@@ -24,37 +24,6 @@ const register = Type.Object({
     }),
   ),
 });
-
-function classChildren(db: DiaryDb, classId: number) {
-  return db
-    .selectFrom('children')
-    .select(['id', 'firstname', 'lastname'])
-    .where('class_id', '=', classId)
-    .orderBy('firstname')
-    .orderBy('lastname')
-    .orderBy('id')
-    .execute();
-}
-
-async function registerOf(db: DiaryDb, classId: number, day: string) {
-  const children = await classChildren(db, classId);
-  const marks =
-    children.length === 0
-      ? []
-      : await db
-          .selectFrom('attendance')
-          .select(['child_id', 'status'])
-          .where('child_id', 'in', children.map((c) => c.id))
-          .where('date', '=', day)
-          .execute();
-  return {
-    date: day,
-    children: children.map((child) => {
-      const mark = marks.find((m) => m.child_id === child.id);
-      return { ...child, status: mark?.status ?? ('Present' as const), saved: mark !== undefined };
-    }),
-  };
-}
 
 const SCORE_MAX = 100;
 
@@ -88,30 +57,7 @@ export const staffRecordRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const day = schoolDay(request.params.date);
       const klass = await classInScope(db, staffOf(request), toId(request.params.id));
-      await db.transaction().execute(async (trx) => {
-        const children = await classChildren(trx, klass.id);
-        const inClass = new Set(children.map((c) => c.id));
-        for (const mark of request.body.marks) {
-          if (!inClass.has(mark.child_id)) throw unprocessable(`Child ${mark.child_id} is not in ${klass.name}.`);
-        }
-        const given = new Map(request.body.marks.map((m) => [m.child_id, m.status]));
-        const existing = new Set(
-          (children.length === 0
-            ? []
-            : await trx.selectFrom('attendance').select('child_id').where('child_id', 'in', [...inClass]).where('date', '=', day).execute()
-          ).map((row) => row.child_id),
-        );
-        for (const child of children) {
-          const status = given.get(child.id);
-          if (status === undefined && existing.has(child.id)) continue;
-          const value = status ?? 'Present';
-          await trx
-            .insertInto('attendance')
-            .values({ child_id: child.id, date: day, status: value })
-            .onConflict((oc) => oc.columns(['child_id', 'date']).doUpdateSet({ status: value }))
-            .execute();
-        }
-      });
+      await takeRegister(db, klass, day, request.body.marks);
       return registerOf(db, klass.id, day);
     },
   );
@@ -143,10 +89,7 @@ export const staffRecordRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const klass = await classInScope(db, staffOf(request), toId(request.params.id));
       const children = await classChildren(db, klass.id);
       const ids = children.map((c) => c.id);
-      const all =
-        ids.length === 0
-          ? []
-          : await db.selectFrom('exam_results').select(['child_id', 'exam', 'subject', 'score', 'grade']).where('child_id', 'in', ids).orderBy('id').execute();
+      const all = await resultsOfChildren(db, ids);
       const terms = [...new Set(all.map((r) => r.exam))].sort();
       // The class's subjects, whatever the term: a new term starts with the same columns.
       const subjects = [...new Set(all.map((r) => r.subject))];
@@ -154,10 +97,12 @@ export const staffRecordRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return {
         terms,
         subjects,
-        children: children.map((child) => ({
-          ...child,
+        children: children.map(({ id, firstname, lastname }) => ({
+          id,
+          firstname,
+          lastname,
           results: all
-            .filter((r) => r.child_id === child.id && r.exam === term)
+            .filter((r) => r.child_id === id && r.exam === term)
             .map(({ subject, score, grade }) => ({ subject, score, grade })),
         })),
       };
@@ -191,15 +136,11 @@ export const staffRecordRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (term === '' || subject === '') throw unprocessable('A result needs a term and a subject.');
       const { score } = request.body;
       if (score === null) {
-        await db.deleteFrom('exam_results').where('child_id', '=', child.id).where('exam', '=', term).where('subject', '=', subject).execute();
+        await writeResult(db, child.id, term, subject, null);
         return { result: null };
       }
       const grade = request.body.grade?.trim() || gradeFor(score);
-      await db
-        .insertInto('exam_results')
-        .values({ child_id: child.id, exam: term, subject, score, grade })
-        .onConflict((oc) => oc.columns(['child_id', 'exam', 'subject']).doUpdateSet({ score, grade }))
-        .execute();
+      await writeResult(db, child.id, term, subject, { score, grade });
       return { result: { subject, score, grade } };
     },
   );
