@@ -153,6 +153,7 @@ test('the office approves a new parent, adds a child and links it to them', asyn
   await page.getByRole('link', { name: 'Children' }).click();
   await page.getByRole('button', { name: 'Add a child' }).click();
   const dialog = page.getByRole('dialog', { name: 'Add a child' });
+  await expectNoSeriousAxeFindings(page);
   await dialog.getByLabel('First name').fill('Zawadi');
   await dialog.getByLabel('Last name').fill('Achieng');
   await dialog.getByRole('combobox', { name: 'Class' }).click();
@@ -169,6 +170,16 @@ test('the office approves a new parent, adds a child and links it to them', asyn
   await expect(page.getByRole('status')).toHaveText('Zawadi Achieng is linked to Esther Achieng.');
   await expect(page.getByRole('table', { name: 'All parents' }).getByRole('row', { name: /Esther Achieng/ })).toContainText('Zawadi Achieng');
   await expectNoSeriousAxeFindings(page);
+  for (const [screen, heading] of [
+    ['Classes', 'Classes and sections'],
+    ['Staff accounts', 'Staff accounts'],
+    ['Exam results', 'Exam results'],
+    ['Notifications', 'Notifications'],
+  ] as const) {
+    await page.getByRole('link', { name: screen }).click();
+    await expect(page.getByRole('heading', { name: heading, level: 2 })).toBeVisible();
+    await expectNoSeriousAxeFindings(page);
+  }
   expect(problems).toEqual([]);
   await context.close();
 

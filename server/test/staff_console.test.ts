@@ -8,6 +8,7 @@ import { storageDirOf } from '../src/repos/file_area';
 import { DEMO_PHONE, DEMO_STAFF, SECOND_DEMO_PHONE, seedDemo } from '../src/demo/seed';
 import { databaseDigest } from './harness';
 import { PASSWORD, as, login, makeApp, register, freshPhone, type TestApp } from './helpers';
+import { clearUnfinishedUploads } from '../src/routes/staff/uploads';
 import { multipart, openConsole, staffCall, staffLogin, type StaffSession } from './staff_support';
 
 const [OFFICE, GRACE, PETER] = DEMO_STAFF.map((m) => m.email);
@@ -240,6 +241,20 @@ describe('uploads from the console', () => {
     await new Promise((r) => setTimeout(r, 200));
     assert.deepEqual(storedFiles(d), files);
     assert.equal(databaseDigest(d.t.dataDir), before);
+  });
+
+  test('a start clears what uploads cut off by a crash left, once it is an hour old', async () => {
+    const tmp = path.join(storageDirOf(demo.t.dataDir), 'tmp');
+    fs.mkdirSync(tmp, { recursive: true });
+    const old = path.join(tmp, 'old.part');
+    const fresh = path.join(tmp, 'fresh.part');
+    fs.writeFileSync(old, 'half a photo');
+    fs.writeFileSync(fresh, 'half a photo');
+    const twoHoursAgo = new Date(Date.now() - 2 * 3600_000);
+    fs.utimesSync(old, twoHoursAgo, twoHoursAgo);
+    clearUnfinishedUploads(demo.t.dataDir);
+    assert.deepEqual(fs.readdirSync(tmp), ['fresh.part']);
+    fs.rmSync(fresh);
   });
 
   test('several photos and a video become media records of the day, served from the file area', async () => {

@@ -10,7 +10,7 @@ import { staffParentRoutes } from './parents';
 import { staffRecordRoutes } from './records';
 import { staffSchoolRoutes } from './school';
 import { staffSessionRoutes } from './session';
-import { FILES_PER_UPLOAD, VIDEO_MAX_BYTES } from './uploads';
+import { FILES_PER_UPLOAD, VIDEO_MAX_BYTES, clearUnfinishedUploads } from './uploads';
 
 export type StaffApiOptions = { dataDir: string; rateLimit: LoginRateLimit };
 
@@ -26,6 +26,7 @@ function staffErrorHandler(error: FastifyError, request: FastifyRequest, reply: 
 
 /** The staff console's API, registered with the prefix /api/staff, apart from the parent API. */
 export async function staffApi(app: FastifyInstance, options: StaffApiOptions): Promise<void> {
+  clearUnfinishedUploads(options.dataDir);
   app.setErrorHandler(staffErrorHandler);
   await registerStaffSession(app);
   await app.register(fastifyMultipart, {

@@ -63,6 +63,28 @@ async function readHead(file: string): Promise<Buffer> {
   }
 }
 
+/**
+ * Removes what uploads cut off by a crash left in the file area's tmp/ folder. Only files older
+ * than an hour: another process on the same data may be receiving one right now.
+ */
+export function clearUnfinishedUploads(dataDir: string, now: number = Date.now()): void {
+  const tmpDir = path.join(storageDirOf(dataDir), 'tmp');
+  let names: string[];
+  try {
+    names = fs.readdirSync(tmpDir);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const file = path.join(tmpDir, name);
+    try {
+      if (name.endsWith('.part') && now - fs.statSync(file).mtimeMs > 3600_000) fs.rmSync(file, { force: true });
+    } catch {
+      // Gone already, or not ours to remove: left alone.
+    }
+  }
+}
+
 export async function discard(files: readonly ReceivedFile[]): Promise<void> {
   await Promise.all(files.map((f) => fs.promises.rm(f.temporary, { force: true })));
 }
