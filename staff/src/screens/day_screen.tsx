@@ -18,7 +18,7 @@ import {
   Title,
 } from '@mantine/core';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { errorText, get, put, upload } from '../api';
 import { capitalised, formatDay, fullName, storageUrl } from '../format';
 import { ClassAndDayPicker, useClassAndDay } from '../picker';
@@ -50,6 +50,20 @@ export function DayScreen(): React.JSX.Element {
     },
     onSettled: () => client.invalidateQueries({ queryKey: key }),
   });
+
+  // Stable callbacks: a keystroke redraws the one child it is for, not the whole class.
+  const changePart = useCallback<OnPart>(
+    (childId, part, value) => setDrafts((current) => ({ ...current, [childId]: { ...(current[childId] ?? blankDraft()), [part]: value } })),
+    [],
+  );
+  const draftsRef = useRef(drafts);
+  draftsRef.current = drafts;
+  const { mutate } = save;
+  const saveChild = useCallback(
+    (child: DayChild) => mutate(changedKinds(child, draftsRef.current[child.id]).map((kind) => ({ child, kind }))),
+    [mutate],
+  );
+  const reload = useCallback(() => void client.invalidateQueries({ queryKey: ['day', classId, day] }), [client, classId, day]);
 
   const [everyone, setEveryone] = useState({ breakfast: '', lunch: '', snack: '' });
   const fillEveryone = () =>
@@ -112,10 +126,10 @@ export function DayScreen(): React.JSX.Element {
             child={child}
             day={day}
             draft={drafts[child.id] ?? draftOf(child)}
-            onChange={(draft) => setDrafts((current) => ({ ...current, [child.id]: draft }))}
-            onSave={() => save.mutate(changedKinds(child, drafts[child.id]).map((kind) => ({ child, kind })))}
+            onPart={changePart}
+            onSave={saveChild}
             saving={save.isPending}
-            onUploaded={() => client.invalidateQueries({ queryKey: key })}
+            onUploaded={reload}
           />
         ))}
       </SimpleGrid>
@@ -127,18 +141,17 @@ type ChildDayProps = {
   child: DayChild;
   day: string;
   draft: DayDraft;
-  onChange(draft: DayDraft): void;
-  onSave(): void;
+  onPart: OnPart;
+  onSave(child: DayChild): void;
   saving: boolean;
   onUploaded(): void;
 };
 
-function ChildDay({ child, day, draft, onChange, onSave, saving, onUploaded }: ChildDayProps): React.JSX.Element {
+const ChildDay = memo(function ChildDay({ child, day, draft, onPart, onSave: saveChild, saving, onUploaded }: ChildDayProps): React.JSX.Element {
+  const onSave = () => saveChild(child);
   const name = fullName(child);
   const changed = changedKinds(child, draft);
   const recorded = DAY_KINDS.filter((kind) => child[kind] !== null);
-  const setMeal = (key: string, value: string) => onChange({ ...draft, meals: { ...draft.meals, [key]: value } });
-  const setAcademic = (key: string, value: string) => onChange({ ...draft, academic: { ...draft.academic, [key]: value } });
   return (
     <Paper component="section" withBorder p="sm" aria-label={name}>
       <Group justify="space-between" mb="xs" wrap="nowrap">
@@ -160,70 +173,101 @@ function ChildDay({ child, day, draft, onChange, onSave, saving, onUploaded }: C
         </Group>
       </Group>
 
-      <SimpleGrid cols={{ base: 1, sm: 3 }} spacing="xs">
-        {MEALS.map((meal) => (
-          <Stack key={meal.key} gap={4}>
-            <TextInput size="xs" label={meal.title} value={draft.meals[meal.key]} onChange={(e) => setMeal(meal.key, e.currentTarget.value)} />
-            <Group gap={4} grow wrap="nowrap">
-              <TextInput
-                size="xs"
-                label={`${meal.title} quantity`}
-                value={draft.meals[`${meal.key}_quantity`]}
-                onChange={(e) => setMeal(`${meal.key}_quantity`, e.currentTarget.value)}
-              />
-              <Select
-                size="xs"
-                label={`${meal.title} finished`}
-                data={FINISHED}
-                value={draft.meals[`${meal.key}_finished`] || null}
-                onChange={(value) => setMeal(`${meal.key}_finished`, value ?? '')}
-                clearable
-              />
-            </Group>
-          </Stack>
-        ))}
-      </SimpleGrid>
+      <MealsPart childId={child.id} meals={draft.meals} onPart={onPart} />
       <Group mt="xs" align="end" wrap="wrap">
-        <Select
-          size="xs"
-          label="Milk finished"
-          data={['Yes', 'No']}
-          value={draft.meals.milk_finished || null}
-          onChange={(value) => setMeal('milk_finished', value ?? '')}
-          clearable
-          w={130}
-        />
-        <Stack gap={2}>
-          <Text size="xs" fw={500} id={`mood-${child.id}`}>
-            Mood
-          </Text>
-          <SegmentedControl
-            size="xs"
-            aria-labelledby={`mood-${child.id}`}
-            data={moodChoices(draft.mood)}
-            value={draft.mood}
-            onChange={(value) => onChange({ ...draft, mood: value })}
-          />
-        </Stack>
+        <MilkPart childId={child.id} meals={draft.meals} onPart={onPart} />
+        <MoodPart childId={child.id} mood={draft.mood} onPart={onPart} />
       </Group>
-      <Textarea
-        mt="xs"
-        size="xs"
-        label="Observation"
-        autosize
-        minRows={1}
-        value={draft.observation}
-        onChange={(e) => onChange({ ...draft, observation: e.currentTarget.value })}
-      />
-      <SimpleGrid cols={{ base: 1, sm: 3 }} spacing="xs" mt="xs">
-        <TextInput size="xs" label="Lessons learnt" value={draft.academic.lessons_learnt} onChange={(e) => setAcademic('lessons_learnt', e.currentTarget.value)} />
-        <TextInput size="xs" label="Needs more time" value={draft.academic.needs_more_time} onChange={(e) => setAcademic('needs_more_time', e.currentTarget.value)} />
-        <TextInput size="xs" label="Milestones" value={draft.academic.milestones} onChange={(e) => setAcademic('milestones', e.currentTarget.value)} />
-      </SimpleGrid>
+      <ObservationPart childId={child.id} observation={draft.observation} onPart={onPart} />
+      <AcademicPart childId={child.id} academic={draft.academic} onPart={onPart} />
       <MediaPart child={child} day={day} onUploaded={onUploaded} />
     </Paper>
   );
-}
+});
+
+/** Sets one part of a child's draft; the parts below are redrawn only when their own part changes. */
+type OnPart = <K extends keyof DayDraft>(childId: number, part: K, value: DayDraft[K]) => void;
+
+type MealsProps = { childId: number; meals: DayDraft['meals']; onPart: OnPart };
+
+const MealsPart = memo(function MealsPart({ childId, meals, onPart }: MealsProps): React.JSX.Element {
+  const setMeal = (key: string, value: string) => onPart(childId, 'meals', { ...meals, [key]: value });
+  return (
+    <SimpleGrid cols={{ base: 1, sm: 3 }} spacing="xs">
+      {MEALS.map((meal) => (
+        <Stack key={meal.key} gap={4}>
+          <TextInput size="xs" label={meal.title} value={meals[meal.key]} onChange={(e) => setMeal(meal.key, e.currentTarget.value)} />
+          <Group gap={4} grow wrap="nowrap">
+            <TextInput
+              size="xs"
+              label={`${meal.title} quantity`}
+              value={meals[`${meal.key}_quantity`]}
+              onChange={(e) => setMeal(`${meal.key}_quantity`, e.currentTarget.value)}
+            />
+            <Select
+              size="xs"
+              label={`${meal.title} finished`}
+              data={FINISHED}
+              value={meals[`${meal.key}_finished`] || null}
+              onChange={(value) => setMeal(`${meal.key}_finished`, value ?? '')}
+              clearable
+            />
+          </Group>
+        </Stack>
+      ))}
+    </SimpleGrid>
+  );
+});
+
+const MilkPart = memo(function MilkPart({ childId, meals, onPart }: MealsProps): React.JSX.Element {
+  return (
+    <Select
+      size="xs"
+      label="Milk finished"
+      data={['Yes', 'No']}
+      value={meals.milk_finished || null}
+      onChange={(value) => onPart(childId, 'meals', { ...meals, milk_finished: value ?? '' })}
+      clearable
+      w={130}
+    />
+  );
+});
+
+const MoodPart = memo(function MoodPart({ childId, mood, onPart }: { childId: number; mood: string; onPart: OnPart }): React.JSX.Element {
+  return (
+    <Stack gap={2}>
+      <Text size="xs" fw={500} id={`mood-${childId}`}>
+        Mood
+      </Text>
+      <SegmentedControl size="xs" aria-labelledby={`mood-${childId}`} data={moodChoices(mood)} value={mood} onChange={(value) => onPart(childId, 'mood', value)} />
+    </Stack>
+  );
+});
+
+const ObservationPart = memo(function ObservationPart({ childId, observation, onPart }: { childId: number; observation: string; onPart: OnPart }): React.JSX.Element {
+  return (
+    <Textarea
+      mt="xs"
+      size="xs"
+      label="Observation"
+      autosize
+      minRows={1}
+      value={observation}
+      onChange={(e) => onPart(childId, 'observation', e.currentTarget.value)}
+    />
+  );
+});
+
+const AcademicPart = memo(function AcademicPart({ childId, academic, onPart }: { childId: number; academic: DayDraft['academic']; onPart: OnPart }): React.JSX.Element {
+  const set = (key: keyof DayDraft['academic'], value: string) => onPart(childId, 'academic', { ...academic, [key]: value });
+  return (
+    <SimpleGrid cols={{ base: 1, sm: 3 }} spacing="xs" mt="xs">
+      <TextInput size="xs" label="Lessons learnt" value={academic.lessons_learnt} onChange={(e) => set('lessons_learnt', e.currentTarget.value)} />
+      <TextInput size="xs" label="Needs more time" value={academic.needs_more_time} onChange={(e) => set('needs_more_time', e.currentTarget.value)} />
+      <TextInput size="xs" label="Milestones" value={academic.milestones} onChange={(e) => set('milestones', e.currentTarget.value)} />
+    </SimpleGrid>
+  );
+});
 
 function MediaPart({ child, day, onUploaded }: { child: DayChild; day: string; onUploaded(): void }): React.JSX.Element {
   const [progress, setProgress] = useState<number | null>(null);

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Route, Routes, useNavigate, useParams } from 'react-router';
 import { errorText, get, post } from '../api';
 import { formatTime, fullName } from '../format';
-import type { Conversation, Message, Thread } from '../types';
+import type { Child, Conversation, Message, Thread } from '../types';
 
 /** How often the inbox and an open conversation look for new messages from families. */
 export const MESSAGES_POLL_MS = 10_000;
@@ -34,9 +34,22 @@ function Inbox(): React.JSX.Element {
   const { childId } = useParams();
   const open = childId === undefined ? null : Number(childId);
   const threads = inbox.data?.threads ?? [];
+  // A family that has not written yet is reached from here.
+  const children = useQuery({ queryKey: ['children', 'all'], queryFn: () => get<{ children: Child[] }>('/children') });
   return (
     <Stack>
-      <Title order={2}>Messages</Title>
+      <Group justify="space-between" align="end">
+        <Title order={2}>Messages</Title>
+        <Select
+          label="Write to the family of"
+          placeholder="Choose a child"
+          searchable
+          w={260}
+          value={open === null ? null : String(open)}
+          data={(children.data?.children ?? []).map((c) => ({ value: String(c.id), label: fullName(c) }))}
+          onChange={(value) => value !== null && navigate(`/messages/${value}${window.location.search}`)}
+        />
+      </Group>
       {inbox.isError ? (
         <Alert color="red" role="alert">
           {errorText(inbox.error)}
