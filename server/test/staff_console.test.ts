@@ -243,6 +243,20 @@ describe('uploads from the console', () => {
     assert.equal(databaseDigest(d.t.dataDir), before);
   });
 
+  test("a new child photo shows on the family's dashboard and the old picture is removed", async () => {
+    const d = demo;
+    const dashboardPhoto = async () =>
+      (await d.t.app.inject({ url: '/api/dashboard', headers: as(d.parentToken) })).json().children.find((c: { id: number }) => c.id === d.ids.amina).photo as string;
+    const before = await dashboardPhoto();
+    const answer = await staffCall(d.t.app, d.office, { method: 'PUT', url: `/api/staff/children/${d.ids.amina}/photo`, ...multipart([{ filename: 'me.gif', type: 'image/gif', data: Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1') }]) });
+    assert.equal(answer.statusCode, 200, answer.body);
+    const after = await dashboardPhoto();
+    assert.match(after, /^children\/[0-9a-f]{32}\.gif$/);
+    assert.equal(answer.json().photo, after);
+    assert.equal((await d.t.app.inject({ url: `/storage/${after}` })).statusCode, 200);
+    assert.equal(fs.existsSync(path.join(storageDirOf(d.t.dataDir), before)), false);
+  });
+
   test('a start clears what uploads cut off by a crash left, once it is an hour old', async () => {
     const tmp = path.join(storageDirOf(demo.t.dataDir), 'tmp');
     fs.mkdirSync(tmp, { recursive: true });
