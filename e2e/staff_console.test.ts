@@ -73,7 +73,9 @@ test("a teacher's day in the console turns up in the parent's app", async ({ bro
   // Two photos for Amina at once.
   const chooser = page.waitForEvent('filechooser');
   await aminaDay.getByRole('button', { name: 'Add photos or videos' }).click();
-  await (await chooser).setFiles([
+  await (
+    await chooser
+  ).setFiles([
     { name: 'garden.png', mimeType: 'image/png', buffer: picture(64, 48, [255, 160, 0]) },
     { name: 'painting.png', mimeType: 'image/png', buffer: picture(64, 48, [0, 160, 255]) },
   ]);
@@ -148,7 +150,12 @@ test('the office approves a new parent, adds a child and links it to them', asyn
   await row.getByRole('button', { name: 'Approve Esther Achieng' }).click();
   await expect(page.getByRole('status')).toHaveText('Esther Achieng is approved.');
   await expect(page.getByText('No registrations are waiting.')).toBeVisible();
-  const parentId = (await page.getByRole('table', { name: 'All parents' }).getByRole('row', { name: /Esther Achieng/ }).getByRole('cell').first().textContent())!.trim();
+  const parentId = (await page
+    .getByRole('table', { name: 'All parents' })
+    .getByRole('row', { name: /Esther Achieng/ })
+    .getByRole('cell')
+    .first()
+    .textContent())!.trim();
 
   await page.getByRole('link', { name: 'Children' }).click();
   await page.getByRole('button', { name: 'Add a child' }).click();

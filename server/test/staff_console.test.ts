@@ -72,8 +72,27 @@ describe('staff routes refuse whoever may not use them, and change nothing', () 
 
   // Who may: "admin" the school office only; "class" a teacher of the class the row names
   // (Nursery: Grace, not Peter) and the office; "staff" any member of staff.
-  type Row = { name: string; may: 'admin' | 'class' | 'staff'; method: 'GET' | 'POST' | 'PUT' | 'DELETE'; url: (d: Demo) => string; body?: (d: Demo) => unknown; files?: boolean };
-  const child = { firstname: 'Zoe', secondname: null, lastname: 'New', class_id: null, section_id: null, adm_no: null, admission_date: null, gender: null, religion: null, pickup_point: null, special_care_diet: null };
+  type Row = {
+    name: string;
+    may: 'admin' | 'class' | 'staff';
+    method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+    url: (d: Demo) => string;
+    body?: (d: Demo) => unknown;
+    files?: boolean;
+  };
+  const child = {
+    firstname: 'Zoe',
+    secondname: null,
+    lastname: 'New',
+    class_id: null,
+    section_id: null,
+    adm_no: null,
+    admission_date: null,
+    gender: null,
+    religion: null,
+    pickup_point: null,
+    special_care_diet: null,
+  };
   const routes: Row[] = [
     { name: 'staff accounts', may: 'admin', method: 'GET', url: () => '/api/staff/accounts' },
     {
@@ -98,25 +117,85 @@ describe('staff routes refuse whoever may not use them, and change nothing', () 
     { name: 'classes', may: 'staff', method: 'GET', url: () => '/api/staff/classes' },
     { name: 'new class', may: 'admin', method: 'POST', url: () => '/api/staff/classes', body: () => ({ name: 'KG-2' }) },
     { name: 'rename class', may: 'admin', method: 'PUT', url: (d) => `/api/staff/classes/${d.ids.kg1}`, body: () => ({ name: 'KG One' }) },
-    { name: 'new section', may: 'admin', method: 'POST', url: (d) => `/api/staff/classes/${d.ids.nursery}/sections`, body: () => ({ name: 'Tulip' }) },
-    { name: 'rename section', may: 'admin', method: 'PUT', url: (d) => `/api/staff/sections/${d.ids.nurserySection}`, body: () => ({ name: 'Daisy' }) },
+    {
+      name: 'new section',
+      may: 'admin',
+      method: 'POST',
+      url: (d) => `/api/staff/classes/${d.ids.nursery}/sections`,
+      body: () => ({ name: 'Tulip' }),
+    },
+    {
+      name: 'rename section',
+      may: 'admin',
+      method: 'PUT',
+      url: (d) => `/api/staff/sections/${d.ids.nurserySection}`,
+      body: () => ({ name: 'Daisy' }),
+    },
     { name: 'children of a class', may: 'class', method: 'GET', url: (d) => `/api/staff/children?class_id=${d.ids.nursery}` },
     { name: 'new child', may: 'admin', method: 'POST', url: () => '/api/staff/children', body: () => child },
-    { name: 'edit child', may: 'admin', method: 'PUT', url: (d) => `/api/staff/children/${d.ids.amina}`, body: (d) => ({ ...child, firstname: 'Amina', lastname: 'Smith', class_id: d.ids.nursery }) },
-    { name: 'link child', may: 'admin', method: 'PUT', url: (d) => `/api/staff/children/${d.ids.amina}/parent`, body: (d) => ({ parent_id: d.ids.mary }) },
+    {
+      name: 'edit child',
+      may: 'admin',
+      method: 'PUT',
+      url: (d) => `/api/staff/children/${d.ids.amina}`,
+      body: (d) => ({ ...child, firstname: 'Amina', lastname: 'Smith', class_id: d.ids.nursery }),
+    },
+    {
+      name: 'link child',
+      may: 'admin',
+      method: 'PUT',
+      url: (d) => `/api/staff/children/${d.ids.amina}/parent`,
+      body: (d) => ({ parent_id: d.ids.mary }),
+    },
     { name: 'child photo', may: 'admin', method: 'PUT', url: (d) => `/api/staff/children/${d.ids.amina}/photo`, files: true },
     { name: 'the day', may: 'class', method: 'GET', url: (d) => `/api/staff/classes/${d.ids.nursery}/day?date=${DAY}` },
-    { name: 'a record of the day', may: 'class', method: 'PUT', url: (d) => `/api/staff/children/${d.ids.amina}/day/${DAY}/mood`, body: () => ({ fields: { mood: 'happy' } }) },
+    {
+      name: 'a record of the day',
+      may: 'class',
+      method: 'PUT',
+      url: (d) => `/api/staff/children/${d.ids.amina}/day/${DAY}/mood`,
+      body: () => ({ fields: { mood: 'happy' } }),
+    },
     { name: 'photos of the day', may: 'class', method: 'POST', url: (d) => `/api/staff/children/${d.ids.amina}/media?date=${DAY}`, files: true },
     { name: 'register', may: 'class', method: 'GET', url: (d) => `/api/staff/classes/${d.ids.nursery}/attendance/${DAY}` },
-    { name: 'take register', may: 'class', method: 'PUT', url: (d) => `/api/staff/classes/${d.ids.nursery}/attendance/${DAY}`, body: (d) => ({ marks: [{ child_id: d.ids.amina, status: 'Absent' }] }) },
+    {
+      name: 'take register',
+      may: 'class',
+      method: 'PUT',
+      url: (d) => `/api/staff/classes/${d.ids.nursery}/attendance/${DAY}`,
+      body: (d) => ({ marks: [{ child_id: d.ids.amina, status: 'Absent' }] }),
+    },
     { name: 'results', may: 'class', method: 'GET', url: (d) => `/api/staff/classes/${d.ids.nursery}/results?term=Term%201` },
-    { name: 'enter a result', may: 'class', method: 'PUT', url: (d) => `/api/staff/children/${d.ids.amina}/results`, body: () => ({ term: 'Term 3', subject: 'Music', score: 70 }) },
+    {
+      name: 'enter a result',
+      may: 'class',
+      method: 'PUT',
+      url: (d) => `/api/staff/children/${d.ids.amina}/results`,
+      body: () => ({ term: 'Term 3', subject: 'Music', score: 70 }),
+    },
     { name: 'inbox', may: 'staff', method: 'GET', url: () => '/api/staff/inbox' },
     { name: 'a thread', may: 'class', method: 'GET', url: (d) => `/api/staff/children/${d.ids.amina}/messages` },
-    { name: 'write to a family', may: 'class', method: 'POST', url: (d) => `/api/staff/children/${d.ids.amina}/messages`, body: () => ({ message_body: 'Hello' }) },
-    { name: 'notify a class', may: 'class', method: 'POST', url: () => '/api/staff/notifications', body: (d) => ({ title: 'Trip', class_id: d.ids.nursery }) },
-    { name: 'notify a family', may: 'class', method: 'POST', url: () => '/api/staff/notifications', body: (d) => ({ title: 'Trip', parent_id: d.ids.john }) },
+    {
+      name: 'write to a family',
+      may: 'class',
+      method: 'POST',
+      url: (d) => `/api/staff/children/${d.ids.amina}/messages`,
+      body: () => ({ message_body: 'Hello' }),
+    },
+    {
+      name: 'notify a class',
+      may: 'class',
+      method: 'POST',
+      url: () => '/api/staff/notifications',
+      body: (d) => ({ title: 'Trip', class_id: d.ids.nursery }),
+    },
+    {
+      name: 'notify a family',
+      may: 'class',
+      method: 'POST',
+      url: () => '/api/staff/notifications',
+      body: (d) => ({ title: 'Trip', parent_id: d.ids.john }),
+    },
   ];
 
   for (const row of routes) {
@@ -132,11 +211,24 @@ describe('staff routes refuse whoever may not use them, and change nothing', () 
       const allowed = row.may === 'admin' ? d.office : d.grace;
       const refusals: [string, () => Promise<{ statusCode: number }>, number][] = [
         ['no session', async () => staffCall(d.t.app, await openConsole(d.t.app), request()), 401],
-        ['a parent token', async () => staffCall(d.t.app, await openConsole(d.t.app), { ...request(), headers: { ...request().headers, ...as(d.parentToken) } }), 401],
+        [
+          'a parent token',
+          async () => staffCall(d.t.app, await openConsole(d.t.app), { ...request(), headers: { ...request().headers, ...as(d.parentToken) } }),
+          401,
+        ],
       ];
       if (row.method !== 'GET') {
-        refusals.push(['no CSRF token', () => staffCall(d.t.app, allowed, { ...request(), headers: { ...request().headers, 'x-csrf-token': '' } }), 403]);
-        refusals.push(['a CSRF token of another browser', async () => staffCall(d.t.app, allowed, { ...request(), headers: { ...request().headers, 'x-csrf-token': (await openConsole(d.t.app)).csrf } }), 403]);
+        refusals.push([
+          'no CSRF token',
+          () => staffCall(d.t.app, allowed, { ...request(), headers: { ...request().headers, 'x-csrf-token': '' } }),
+          403,
+        ]);
+        refusals.push([
+          'a CSRF token of another browser',
+          async () =>
+            staffCall(d.t.app, allowed, { ...request(), headers: { ...request().headers, 'x-csrf-token': (await openConsole(d.t.app)).csrf } }),
+          403,
+        ]);
       }
       if (row.may === 'admin') refusals.push(['a teacher', () => staffCall(d.t.app, d.grace, request()), 403]);
       if (row.may === 'class') refusals.push(['a teacher of another class', () => staffCall(d.t.app, d.peter, request()), 403]);
@@ -161,7 +253,10 @@ describe('staff routes refuse whoever may not use them, and change nothing', () 
       [d.ids.kg1],
     );
     const inbox = (await staffCall(d.t.app, d.peter, { url: '/api/staff/inbox' })).json().threads;
-    assert.deepEqual(inbox.map((th: { child: { firstname: string } }) => th.child.firstname), ['Daniel']);
+    assert.deepEqual(
+      inbox.map((th: { child: { firstname: string } }) => th.child.firstname),
+      ['Daniel'],
+    );
   });
 });
 
@@ -179,8 +274,20 @@ describe('uploads from the console', () => {
     });
 
   const BIG = Buffer.concat([png(), Buffer.alloc(8 * 1024 * 1024 + 1)]);
-  const refused: { name: string; url: (d: Demo) => string; files: { filename: string; type: string; data: Buffer }[]; status: number; message: RegExp }[] = [
-    { name: 'text named .png', url: (d) => `/api/staff/children/${d.ids.amina}/media?date=${DAY}`, files: [{ filename: 'cat.png', type: 'image/png', data: Buffer.from('not a picture at all') }], status: 415, message: /cat\.png is not a photo/ },
+  const refused: {
+    name: string;
+    url: (d: Demo) => string;
+    files: { filename: string; type: string; data: Buffer }[];
+    status: number;
+    message: RegExp;
+  }[] = [
+    {
+      name: 'text named .png',
+      url: (d) => `/api/staff/children/${d.ids.amina}/media?date=${DAY}`,
+      files: [{ filename: 'cat.png', type: 'image/png', data: Buffer.from('not a picture at all') }],
+      status: 415,
+      message: /cat\.png is not a photo/,
+    },
     {
       name: 'a good photo, then a bad file',
       url: (d) => `/api/staff/children/${d.ids.amina}/media?date=${DAY}`,
@@ -191,10 +298,34 @@ describe('uploads from the console', () => {
       status: 415,
       message: /script\.jpg/,
     },
-    { name: 'a video as a child photo', url: (d) => `/api/staff/children/${d.ids.amina}/photo`, files: [{ filename: 'clip.mp4', type: 'video/mp4', data: mp4() }], status: 415, message: /not a PNG, JPEG, GIF or WebP/ },
-    { name: 'a photo over 8 MB', url: (d) => `/api/staff/children/${d.ids.amina}/media?date=${DAY}`, files: [{ filename: 'huge.png', type: 'image/png', data: BIG }], status: 413, message: /huge\.png is too large/ },
-    { name: 'a child photo over 8 MB', url: (d) => `/api/staff/children/${d.ids.amina}/photo`, files: [{ filename: 'huge.png', type: 'image/png', data: BIG }], status: 413, message: /too large/ },
-    { name: 'two child photos', url: (d) => `/api/staff/children/${d.ids.amina}/photo`, files: [1, 2].map((n) => ({ filename: `${n}.png`, type: 'image/png', data: png() })), status: 413, message: /at most/ },
+    {
+      name: 'a video as a child photo',
+      url: (d) => `/api/staff/children/${d.ids.amina}/photo`,
+      files: [{ filename: 'clip.mp4', type: 'video/mp4', data: mp4() }],
+      status: 415,
+      message: /not a PNG, JPEG, GIF or WebP/,
+    },
+    {
+      name: 'a photo over 8 MB',
+      url: (d) => `/api/staff/children/${d.ids.amina}/media?date=${DAY}`,
+      files: [{ filename: 'huge.png', type: 'image/png', data: BIG }],
+      status: 413,
+      message: /huge\.png is too large/,
+    },
+    {
+      name: 'a child photo over 8 MB',
+      url: (d) => `/api/staff/children/${d.ids.amina}/photo`,
+      files: [{ filename: 'huge.png', type: 'image/png', data: BIG }],
+      status: 413,
+      message: /too large/,
+    },
+    {
+      name: 'two child photos',
+      url: (d) => `/api/staff/children/${d.ids.amina}/photo`,
+      files: [1, 2].map((n) => ({ filename: `${n}.png`, type: 'image/png', data: png() })),
+      status: 413,
+      message: /at most/,
+    },
     { name: 'no file', url: (d) => `/api/staff/children/${d.ids.amina}/media?date=${DAY}`, files: [], status: 422, message: /Choose the photos/ },
   ];
   for (const c of refused) {
@@ -212,7 +343,11 @@ describe('uploads from the console', () => {
   }
 
   test('JSON where files are expected is refused', async () => {
-    const answer = await staffCall(demo.t.app, demo.grace, { method: 'POST', url: `/api/staff/children/${demo.ids.amina}/media?date=${DAY}`, payload: {} });
+    const answer = await staffCall(demo.t.app, demo.grace, {
+      method: 'POST',
+      url: `/api/staff/children/${demo.ids.amina}/media?date=${DAY}`,
+      payload: {},
+    });
     assert.equal(answer.statusCode, 415);
   });
 
@@ -224,7 +359,9 @@ describe('uploads from the console', () => {
     const files = storedFiles(d);
     const body = multipart([{ filename: 'a.png', type: 'image/png', data: Buffer.concat([png(), Buffer.alloc(512 * 1024)]) }]);
     const net = await import('node:net');
-    const cookie = Object.entries(d.grace.cookies).map(([k, v]) => `${k}=${v}`).join('; ');
+    const cookie = Object.entries(d.grace.cookies)
+      .map(([k, v]) => `${k}=${v}`)
+      .join('; ');
     await new Promise<void>((resolve) => {
       const socket = net.connect(port, '127.0.0.1', () => {
         socket.write(
@@ -246,9 +383,14 @@ describe('uploads from the console', () => {
   test("a new child photo shows on the family's dashboard and the old picture is removed", async () => {
     const d = demo;
     const dashboardPhoto = async () =>
-      (await d.t.app.inject({ url: '/api/dashboard', headers: as(d.parentToken) })).json().children.find((c: { id: number }) => c.id === d.ids.amina).photo as string;
+      (await d.t.app.inject({ url: '/api/dashboard', headers: as(d.parentToken) })).json().children.find((c: { id: number }) => c.id === d.ids.amina)
+        .photo as string;
     const before = await dashboardPhoto();
-    const answer = await staffCall(d.t.app, d.office, { method: 'PUT', url: `/api/staff/children/${d.ids.amina}/photo`, ...multipart([{ filename: 'me.gif', type: 'image/gif', data: Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1') }]) });
+    const answer = await staffCall(d.t.app, d.office, {
+      method: 'PUT',
+      url: `/api/staff/children/${d.ids.amina}/photo`,
+      ...multipart([{ filename: 'me.gif', type: 'image/gif', data: Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1') }]),
+    });
     assert.equal(answer.statusCode, 200, answer.body);
     const after = await dashboardPhoto();
     assert.match(after, /^children\/[0-9a-f]{32}\.gif$/);
@@ -292,7 +434,10 @@ describe('uploads from the console', () => {
     const served = await d.t.app.inject({ url: `/storage/${records[0].photos}` });
     assert.equal(served.statusCode, 200);
     assert.deepEqual(served.rawPayload, png());
-    assert.deepEqual(storedFiles(d).filter((f) => f.startsWith('tmp/')), []);
+    assert.deepEqual(
+      storedFiles(d).filter((f) => f.startsWith('tmp/')),
+      [],
+    );
   });
 });
 
@@ -305,7 +450,9 @@ describe("the day's records in the parent app's answers", () => {
 
   const parentGet = async (url: string) => (await demo.t.app.inject({ url, headers: as(demo.parentToken) })).json();
   const dayRecords = async (kind: string) =>
-    (await parentGet(`/api/child-activity/${demo.ids.amina}`)).activities.filter((a: { kind: string; date_time: string }) => a.kind === kind && a.date_time.startsWith(DAY));
+    (await parentGet(`/api/child-activity/${demo.ids.amina}`)).activities.filter(
+      (a: { kind: string; date_time: string }) => a.kind === kind && a.date_time.startsWith(DAY),
+    );
 
   test('each kind keeps the keys the app reads, one record a day, corrected in place and removed when cleared', async () => {
     const d = demo;
@@ -314,12 +461,34 @@ describe("the day's records in the parent app's answers", () => {
     const cases: [string, Record<string, string | null>, Record<string, string | null>][] = [
       [
         'meals',
-        { breakfast: 'porridge', breakfast_quantity: '1 bowl', breakfast_finished: 'Yes', lunch: ' rice ', lunch_finished: 'Half', milk_finished: 'No' },
-        { breakfast: 'porridge', breakfast_quantity: '1 bowl', breakfast_finished: 'Yes', lunch: 'rice', lunch_quantity: null, lunch_finished: 'Half', snack: null, snack_quantity: null, snack_finished: null, milk_finished: 'No' },
+        {
+          breakfast: 'porridge',
+          breakfast_quantity: '1 bowl',
+          breakfast_finished: 'Yes',
+          lunch: ' rice ',
+          lunch_finished: 'Half',
+          milk_finished: 'No',
+        },
+        {
+          breakfast: 'porridge',
+          breakfast_quantity: '1 bowl',
+          breakfast_finished: 'Yes',
+          lunch: 'rice',
+          lunch_quantity: null,
+          lunch_finished: 'Half',
+          snack: null,
+          snack_quantity: null,
+          snack_finished: null,
+          milk_finished: 'No',
+        },
       ],
       ['mood', { mood: 'excited' }, { mood: 'excited' }],
       ['observation', { general_observation: 'Shared the swings.\nSang along.' }, { general_observation: 'Shared the swings.\nSang along.' }],
-      ['academic', { lessons_learnt: 'Counting to 20', milestones: '' }, { lessons_learnt: 'Counting to 20', needs_more_time: null, milestones: null }],
+      [
+        'academic',
+        { lessons_learnt: 'Counting to 20', milestones: '' },
+        { lessons_learnt: 'Counting to 20', needs_more_time: null, milestones: null },
+      ],
     ];
     for (const [kind, fields, shown] of cases) {
       assert.equal((await write(kind, fields)).statusCode, 200, kind);
@@ -341,22 +510,40 @@ describe("the day's records in the parent app's answers", () => {
 
   test('the register, results, replies and notifications reach the family', async () => {
     const d = demo;
-    await staffCall(d.t.app, d.grace, { method: 'PUT', url: `/api/staff/classes/${d.ids.nursery}/attendance/${DAY}`, payload: { marks: [{ child_id: d.ids.amina, status: 'Absent' }] } });
+    await staffCall(d.t.app, d.grace, {
+      method: 'PUT',
+      url: `/api/staff/classes/${d.ids.nursery}/attendance/${DAY}`,
+      payload: { marks: [{ child_id: d.ids.amina, status: 'Absent' }] },
+    });
     const attendance = (await parentGet('/api/attendance')).attendance.filter((a: { date: string }) => a.date === DAY);
-    assert.deepEqual(attendance.map((a: { student: string; status: string }) => [a.student, a.status]), [['Amina Smith', 'Absent']]);
+    assert.deepEqual(
+      attendance.map((a: { student: string; status: string }) => [a.student, a.status]),
+      [['Amina Smith', 'Absent']],
+    );
     // The other children of the class were taken as present by the same tap.
     const register = (await staffCall(d.t.app, d.grace, { url: `/api/staff/classes/${d.ids.nursery}/attendance/${DAY}` })).json();
-    assert.deepEqual(register.children.map((c: { firstname: string; status: string; saved: boolean }) => [c.firstname, c.status, c.saved]), [
-      ['Amina', 'Absent', true],
-      ['Leo', 'Present', true],
-    ]);
+    assert.deepEqual(
+      register.children.map((c: { firstname: string; status: string; saved: boolean }) => [c.firstname, c.status, c.saved]),
+      [
+        ['Amina', 'Absent', true],
+        ['Leo', 'Present', true],
+      ],
+    );
 
-    await staffCall(d.t.app, d.grace, { method: 'PUT', url: `/api/staff/children/${d.ids.amina}/results`, payload: { term: 'Term 3', subject: 'Music', score: 64.5 } });
+    await staffCall(d.t.app, d.grace, {
+      method: 'PUT',
+      url: `/api/staff/children/${d.ids.amina}/results`,
+      payload: { term: 'Term 3', subject: 'Music', score: 64.5 },
+    });
     assert.deepEqual((await parentGet(`/api/results/${d.ids.amina}/term?term=Term%203`)).results, [{ subject: 'Music', score: 64.5, grade: 'C' }]);
 
     const thread = (await parentGet(`/api/messages/${d.ids.amina}`)).messages;
     const parentMessage = thread.find((m: { sender_id: number }) => m.sender_id === d.ids.mary);
-    const sent = await staffCall(d.t.app, d.grace, { method: 'POST', url: `/api/staff/children/${d.ids.amina}/messages`, payload: { message_body: 'Noted, thank you!', reply_to_message_id: parentMessage.id } });
+    const sent = await staffCall(d.t.app, d.grace, {
+      method: 'POST',
+      url: `/api/staff/children/${d.ids.amina}/messages`,
+      payload: { message_body: 'Noted, thank you!', reply_to_message_id: parentMessage.id },
+    });
     assert.equal(sent.statusCode, 201, sent.body);
     const after = (await parentGet(`/api/messages/${d.ids.amina}`)).messages.find((m: { id: number }) => m.id === parentMessage.id);
     assert.equal(after.message_replies.at(-1).message_body, 'Noted, thank you!');
@@ -366,7 +553,11 @@ describe("the day's records in the parent app's answers", () => {
 
     const unread = async () => (await parentGet('/api/notifications/unread')).unread_count;
     const before = await unread();
-    const notified = await staffCall(d.t.app, d.grace, { method: 'POST', url: '/api/staff/notifications', payload: { title: 'Trip', class_id: d.ids.nursery } });
+    const notified = await staffCall(d.t.app, d.grace, {
+      method: 'POST',
+      url: '/api/staff/notifications',
+      payload: { title: 'Trip', class_id: d.ids.nursery },
+    });
     assert.equal(notified.json().sent, 2);
     assert.equal(await unread(), before + 1);
   });
@@ -374,9 +565,17 @@ describe("the day's records in the parent app's answers", () => {
   test('a family writing again puts its conversation first, marked unanswered', async () => {
     const d = demo;
     const thread = (await parentGet(`/api/messages/${d.ids.amina}`)).messages;
-    await d.t.app.inject({ method: 'POST', url: '/api/store', headers: as(d.parentToken), payload: { message_category: 'Other', message_body: 'Is the trip on Friday?', reply_to_message_id: thread[0].id } });
+    await d.t.app.inject({
+      method: 'POST',
+      url: '/api/store',
+      headers: as(d.parentToken),
+      payload: { message_category: 'Other', message_body: 'Is the trip on Friday?', reply_to_message_id: thread[0].id },
+    });
     const [first] = (await staffCall(d.t.app, d.office, { url: '/api/staff/inbox' })).json().threads;
-    assert.deepEqual([first.child.firstname, first.parent.name, first.unanswered, first.last_message.body], ['Amina', 'Mary Ann Smith', true, 'Is the trip on Friday?']);
+    assert.deepEqual(
+      [first.child.firstname, first.parent.name, first.unanswered, first.last_message.body],
+      ['Amina', 'Mary Ann Smith', true, 'Is the trip on Friday?'],
+    );
   });
 });
 
@@ -398,7 +597,12 @@ describe('staff sessions', () => {
   ] as const) {
     test(`the session cookie is HttpOnly, SameSite=Strict${secure ? ', Secure' : ''} on ${host}`, async () => {
       const session = await openConsole(t.app);
-      const answer = await staffCall(t.app, session, { method: 'POST', url: '/api/staff/login', headers: { host }, payload: { email: OFFICE.toUpperCase(), password: 'diary-demo-2026' } });
+      const answer = await staffCall(t.app, session, {
+        method: 'POST',
+        url: '/api/staff/login',
+        headers: { host },
+        payload: { email: OFFICE.toUpperCase(), password: 'diary-demo-2026' },
+      });
       assert.equal(answer.statusCode, 200, answer.body);
       const cookie = cookieOf(answer, 'diary_staff');
       assert.deepEqual([cookie?.httpOnly, cookie?.sameSite, cookie?.secure ?? false, cookie?.path], [true, 'Strict', secure, '/api/staff']);
@@ -426,7 +630,11 @@ describe('staff sessions', () => {
     const session = await staffLogin(t.app, GRACE);
     const token = session.cookies.diary_staff;
     assert.equal((await staffCall(t.app, session, { method: 'POST', url: '/api/staff/logout', payload: {} })).statusCode, 200);
-    const replayed = await staffCall(t.app, { cookies: { ...session.cookies, diary_staff: token }, csrf: session.csrf }, { url: '/api/staff/classes' });
+    const replayed = await staffCall(
+      t.app,
+      { cookies: { ...session.cookies, diary_staff: token }, csrf: session.csrf },
+      { url: '/api/staff/classes' },
+    );
     assert.equal(replayed.statusCode, 401);
   });
 });

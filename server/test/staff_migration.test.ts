@@ -36,7 +36,9 @@ test('a database of the first schema keeps every child and everything about them
     const db = await openDatabase(dataDir);
     try {
       const counts = await Promise.all(
-        (['children', 'activities', 'messages', 'attendance', 'exam_results'] as const).map(async (table) => (await db.selectFrom(table).selectAll().execute()).length),
+        (['children', 'activities', 'messages', 'attendance', 'exam_results'] as const).map(
+          async (table) => (await db.selectFrom(table).selectAll().execute()).length,
+        ),
       );
       assert.deepEqual(counts, [1, 1, 1, 1, 1]);
       assert.equal((await db.selectFrom('sessions').select('last_child_id').executeTakeFirstOrThrow()).last_child_id, 1);

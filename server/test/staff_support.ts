@@ -53,9 +53,7 @@ export function multipart(files: readonly FilePart[]): { payload: Buffer; header
   const chunks: Buffer[] = [];
   for (const file of files) {
     chunks.push(
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="files"; filename="${file.filename}"\r\nContent-Type: ${file.type}\r\n\r\n`,
-      ),
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="files"; filename="${file.filename}"\r\nContent-Type: ${file.type}\r\n\r\n`),
       file.data,
       Buffer.from('\r\n'),
     );

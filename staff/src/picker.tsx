@@ -38,7 +38,9 @@ export function ClassAndDayPicker({ withDay = true }: { withDay?: boolean }): Re
         allowDeselect={false}
         w={200}
       />
-      {withDay ? <TextInput label="Day" type="date" value={day} onChange={(e) => e.currentTarget.value && setDay(e.currentTarget.value)} w={180} /> : null}
+      {withDay ? (
+        <TextInput label="Day" type="date" value={day} onChange={(e) => e.currentTarget.value && setDay(e.currentTarget.value)} w={180} />
+      ) : null}
     </Group>
   );
 }

@@ -52,7 +52,11 @@ export function marksOfDay(db: Reader, childIds: number[], day: string) {
 }
 
 const emptyFields = (): Record<ActivityField, string | null> =>
-  Object.fromEntries(Object.values(ACTIVITY_FIELDS).flat().map((key) => [key, null])) as Record<ActivityField, string | null>;
+  Object.fromEntries(
+    Object.values(ACTIVITY_FIELDS)
+      .flat()
+      .map((key) => [key, null]),
+  ) as Record<ActivityField, string | null>;
 
 /**
  * Writes a child's record of a kind for a day: the day's latest record of that kind is
@@ -159,7 +163,12 @@ export async function registerOf(db: DiaryDb, classId: number, day: string) {
  * Takes the register: the marks given are stored, and every other child of the class without a
  * mark that day is marked present, as the register showed them.
  */
-export async function takeRegister(db: DiaryDb, klass: { id: number; name: string }, day: string, marks: readonly { child_id: number; status: Status }[]): Promise<void> {
+export async function takeRegister(
+  db: DiaryDb,
+  klass: { id: number; name: string },
+  day: string,
+  marks: readonly { child_id: number; status: Status }[],
+): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const children = await classChildren(trx, klass.id);
     const inClass = new Set(children.map((c) => c.id));
@@ -182,11 +191,22 @@ export async function takeRegister(db: DiaryDb, klass: { id: number; name: strin
 /** Every exam result of these children, in the order entered. */
 export function resultsOfChildren(db: DiaryDb, childIds: number[]) {
   if (childIds.length === 0) return Promise.resolve([]);
-  return db.selectFrom('exam_results').select(['child_id', 'exam', 'subject', 'score', 'grade']).where('child_id', 'in', childIds).orderBy('id').execute();
+  return db
+    .selectFrom('exam_results')
+    .select(['child_id', 'exam', 'subject', 'score', 'grade'])
+    .where('child_id', 'in', childIds)
+    .orderBy('id')
+    .execute();
 }
 
 /** Enters or corrects a child's score in a subject of a term; a null score takes it away. */
-export async function writeResult(db: DiaryDb, childId: number, term: string, subject: string, result: { score: number; grade: string } | null): Promise<void> {
+export async function writeResult(
+  db: DiaryDb,
+  childId: number,
+  term: string,
+  subject: string,
+  result: { score: number; grade: string } | null,
+): Promise<void> {
   if (result === null) {
     await db.deleteFrom('exam_results').where('child_id', '=', childId).where('exam', '=', term).where('subject', '=', subject).execute();
     return;

@@ -65,7 +65,11 @@ export async function inboxOf(db: DiaryDb, classIds: readonly number[]): Promise
 
 export async function sendersNamed(db: DiaryDb, ids: readonly number[]): Promise<{ id: number; name: string; role: string }[]> {
   if (ids.length === 0) return [];
-  const rows = await db.selectFrom('users').select(['id', 'firstname', 'lastname', 'role']).where('id', 'in', [...ids]).execute();
+  const rows = await db
+    .selectFrom('users')
+    .select(['id', 'firstname', 'lastname', 'role'])
+    .where('id', 'in', [...ids])
+    .execute();
   return rows.map((s) => ({ id: s.id, name: `${s.firstname} ${s.lastname}`.trim(), role: s.role }));
 }
 
@@ -94,7 +98,15 @@ export async function insertStaffMessage(
     }
     const { id } = await trx
       .insertInto('messages')
-      .values({ child_id: message.childId, sender_id: message.senderId, category, body: message.body, created_at: isoNow(), reply_to_id: null, thread_id: threadId })
+      .values({
+        child_id: message.childId,
+        sender_id: message.senderId,
+        category,
+        body: message.body,
+        created_at: isoNow(),
+        reply_to_id: null,
+        thread_id: threadId,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     return threadId ?? id;
@@ -103,14 +115,25 @@ export async function insertStaffMessage(
 
 /** The parents of the children of a class, once each. */
 export async function parentsOfClass(db: DiaryDb, classId: number): Promise<number[]> {
-  const rows = await db.selectFrom('children').select('parent_id').distinct().where('class_id', '=', classId).where('parent_id', 'is not', null).execute();
+  const rows = await db
+    .selectFrom('children')
+    .select('parent_id')
+    .distinct()
+    .where('class_id', '=', classId)
+    .where('parent_id', 'is not', null)
+    .execute();
   return rows.map((r) => r.parent_id).filter((id): id is number => id !== null);
 }
 
 /** True when the parent has a child in one of these classes. */
 export async function hasChildIn(db: DiaryDb, parentId: number, classIds: readonly number[]): Promise<boolean> {
   if (classIds.length === 0) return false;
-  const found = await db.selectFrom('children').select('id').where('parent_id', '=', parentId).where('class_id', 'in', [...classIds]).executeTakeFirst();
+  const found = await db
+    .selectFrom('children')
+    .select('id')
+    .where('parent_id', '=', parentId)
+    .where('class_id', 'in', [...classIds])
+    .executeTakeFirst();
   return found !== undefined;
 }
 

@@ -22,7 +22,13 @@ export function parentById(db: DiaryDb, id: number): Promise<ParentRow | undefin
 
 /** Every parent account, the latest registration first, with the children linked to it. */
 export async function parentsWithChildren(db: DiaryDb) {
-  const rows = await db.selectFrom('users').select(PARENT_COLUMNS).where('role', '=', 'parent').orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
+  const rows = await db
+    .selectFrom('users')
+    .select(PARENT_COLUMNS)
+    .where('role', '=', 'parent')
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
   const children = await db
     .selectFrom('children')
     .select(['id', 'parent_id', 'firstname', 'lastname'])
@@ -199,7 +205,11 @@ export async function checkPlace(db: DiaryDb, classId: number | null, sectionId:
 
 /** A new child, linked to no parent yet. */
 export async function addChildRecord(db: DiaryDb, values: ChildValues): Promise<number> {
-  const made = await db.insertInto('children').values({ ...values, parent_id: null, photo: null, created_at: isoNow() }).returning('id').executeTakeFirstOrThrow();
+  const made = await db
+    .insertInto('children')
+    .values({ ...values, parent_id: null, photo: null, created_at: isoNow() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return made.id;
 }
 

@@ -27,7 +27,10 @@ export function normaliseEmail(text: string): string {
 
 /** "Grace Wanjiru" → first name Grace, last name Wanjiru; a single word is a first name. */
 export function splitName(name: string): { firstname: string; lastname: string } {
-  const words = name.trim().split(/\s+/).filter((w) => w !== '');
+  const words = name
+    .trim()
+    .split(/\s+/)
+    .filter((w) => w !== '');
   return { firstname: words[0] ?? '', lastname: words.slice(1).join(' ') };
 }
 

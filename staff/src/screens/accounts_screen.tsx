@@ -1,4 +1,19 @@
-import { Alert, Badge, Button, Group, Modal, MultiSelect, PasswordInput, ScrollArea, SegmentedControl, Stack, Table, Text, TextInput, Title } from '@mantine/core';
+import {
+  Alert,
+  Badge,
+  Button,
+  Group,
+  Modal,
+  MultiSelect,
+  PasswordInput,
+  ScrollArea,
+  SegmentedControl,
+  Stack,
+  Table,
+  Text,
+  TextInput,
+  Title,
+} from '@mantine/core';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { errorText, get, post, put } from '../api';
@@ -56,7 +71,9 @@ export function AccountsScreen(): React.JSX.Element {
           </Table.Tbody>
         </Table>
       </ScrollArea>
-      {editing !== null ? <AccountForm account={editing === 'new' ? null : editing} classes={classes.data?.classes ?? []} onClose={() => setEditing(null)} /> : null}
+      {editing !== null ? (
+        <AccountForm account={editing === 'new' ? null : editing} classes={classes.data?.classes ?? []} onClose={() => setEditing(null)} />
+      ) : null}
     </Stack>
   );
 }
@@ -72,7 +89,9 @@ function AccountForm({ account, classes, onClose }: { account: StaffAccount | nu
   const save = useMutation({
     mutationFn: () => {
       const body = { firstname, lastname, role, class_ids: classIds.map(Number) };
-      return account === null ? post('/accounts', { ...body, email, password }) : put(`/accounts/${account.id}`, { ...body, ...(password === '' ? {} : { password }) });
+      return account === null
+        ? post('/accounts', { ...body, email, password })
+        : put(`/accounts/${account.id}`, { ...body, ...(password === '' ? {} : { password }) });
     },
     onSuccess: async () => {
       await client.invalidateQueries({ queryKey: ['accounts'] });
@@ -80,7 +99,12 @@ function AccountForm({ account, classes, onClose }: { account: StaffAccount | nu
     },
   });
   return (
-    <Modal opened onClose={onClose} title={account === null ? 'Add a member of staff' : `Edit ${fullName(account)}`} closeButtonProps={{ 'aria-label': 'Close' }}>
+    <Modal
+      opened
+      onClose={onClose}
+      title={account === null ? 'Add a member of staff' : `Edit ${fullName(account)}`}
+      closeButtonProps={{ 'aria-label': 'Close' }}
+    >
       <form
         onSubmit={(event) => {
           event.preventDefault();
@@ -90,7 +114,11 @@ function AccountForm({ account, classes, onClose }: { account: StaffAccount | nu
         <Stack>
           <TextInput label="First name" required value={firstname} onChange={(e) => setFirstname(e.currentTarget.value)} />
           <TextInput label="Last name" value={lastname} onChange={(e) => setLastname(e.currentTarget.value)} />
-          {account === null ? <TextInput label="Email" type="email" required value={email} onChange={(e) => setEmail(e.currentTarget.value)} /> : <Text size="sm">{account.email}</Text>}
+          {account === null ? (
+            <TextInput label="Email" type="email" required value={email} onChange={(e) => setEmail(e.currentTarget.value)} />
+          ) : (
+            <Text size="sm">{account.email}</Text>
+          )}
           <Stack gap={2}>
             <Text size="sm" fw={500} id="role-label">
               Role

@@ -1,4 +1,20 @@
-import { Alert, Avatar, Button, FileButton, Group, Modal, Progress, ScrollArea, Select, SimpleGrid, Stack, Table, Text, TextInput, Title } from '@mantine/core';
+import {
+  Alert,
+  Avatar,
+  Button,
+  FileButton,
+  Group,
+  Modal,
+  Progress,
+  ScrollArea,
+  Select,
+  SimpleGrid,
+  Stack,
+  Table,
+  Text,
+  TextInput,
+  Title,
+} from '@mantine/core';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { errorText, get, post, put, upload } from '../api';
@@ -114,7 +130,9 @@ function ChildForm({ child, classes, onClose }: { child: Child | null; classes: 
   const save = useMutation({
     mutationFn: () => {
       const body = {
-        ...Object.fromEntries(TEXT_FIELDS.map(([key]) => [key, form[key].trim() === '' ? (key === 'firstname' || key === 'lastname' ? '' : null) : form[key]])),
+        ...Object.fromEntries(
+          TEXT_FIELDS.map(([key]) => [key, form[key].trim() === '' ? (key === 'firstname' || key === 'lastname' ? '' : null) : form[key]]),
+        ),
         class_id: form.class_id === null ? null : Number(form.class_id),
         section_id: form.section_id === null ? null : Number(form.section_id),
       };
@@ -141,7 +159,13 @@ function ChildForm({ child, classes, onClose }: { child: Child | null; classes: 
     }
   };
   return (
-    <Modal opened onClose={onClose} title={child === null ? 'Add a child' : `Edit ${fullName(child)}`} size="lg" closeButtonProps={{ 'aria-label': 'Close' }}>
+    <Modal
+      opened
+      onClose={onClose}
+      title={child === null ? 'Add a child' : `Edit ${fullName(child)}`}
+      size="lg"
+      closeButtonProps={{ 'aria-label': 'Close' }}
+    >
       <form
         onSubmit={(event) => {
           event.preventDefault();

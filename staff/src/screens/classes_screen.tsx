@@ -61,7 +61,12 @@ function ClassCard({ klass, onChange }: { klass: SchoolClass; onChange(work: () 
       </Group>
       <Group align="end" mt="xs">
         <TextInput label="Class name" value={rename} onChange={(e) => setRename(e.currentTarget.value)} size="xs" />
-        <Button size="xs" variant="light" disabled={rename.trim() === '' || rename === klass.name} onClick={() => onChange(() => put(`/classes/${klass.id}`, { name: rename }))}>
+        <Button
+          size="xs"
+          variant="light"
+          disabled={rename.trim() === '' || rename === klass.name}
+          onClick={() => onChange(() => put(`/classes/${klass.id}`, { name: rename }))}
+        >
           Rename
         </Button>
       </Group>
@@ -69,7 +74,11 @@ function ClassCard({ klass, onChange }: { klass: SchoolClass; onChange(work: () 
         Sections
       </Text>
       <Stack gap={4}>
-        {klass.sections.length === 0 ? <Text size="sm" c="dimmed">None yet</Text> : null}
+        {klass.sections.length === 0 ? (
+          <Text size="sm" c="dimmed">
+            None yet
+          </Text>
+        ) : null}
         {klass.sections.map((s) => (
           <SectionRow key={s.id} id={s.id} name={s.name} onChange={onChange} />
         ))}
@@ -99,7 +108,12 @@ function SectionRow({ id, name, onChange }: { id: number; name: string; onChange
   return (
     <Group gap="xs" align="end">
       <TextInput aria-label={`Section ${name}`} size="xs" value={text} onChange={(e) => setText(e.currentTarget.value)} />
-      <Button size="compact-xs" variant="subtle" disabled={text.trim() === '' || text === name} onClick={() => onChange(() => put(`/sections/${id}`, { name: text }))}>
+      <Button
+        size="compact-xs"
+        variant="subtle"
+        disabled={text.trim() === '' || text === name}
+        onClick={() => onChange(() => put(`/sections/${id}`, { name: text }))}
+      >
         Rename
       </Button>
     </Group>

@@ -239,12 +239,26 @@ const MoodPart = memo(function MoodPart({ childId, mood, onPart }: { childId: nu
       <Text size="xs" fw={500} id={`mood-${childId}`}>
         Mood
       </Text>
-      <SegmentedControl size="xs" aria-labelledby={`mood-${childId}`} data={moodChoices(mood)} value={mood} onChange={(value) => onPart(childId, 'mood', value)} />
+      <SegmentedControl
+        size="xs"
+        aria-labelledby={`mood-${childId}`}
+        data={moodChoices(mood)}
+        value={mood}
+        onChange={(value) => onPart(childId, 'mood', value)}
+      />
     </Stack>
   );
 });
 
-const ObservationPart = memo(function ObservationPart({ childId, observation, onPart }: { childId: number; observation: string; onPart: OnPart }): React.JSX.Element {
+const ObservationPart = memo(function ObservationPart({
+  childId,
+  observation,
+  onPart,
+}: {
+  childId: number;
+  observation: string;
+  onPart: OnPart;
+}): React.JSX.Element {
   return (
     <Textarea
       mt="xs"
@@ -258,7 +272,15 @@ const ObservationPart = memo(function ObservationPart({ childId, observation, on
   );
 });
 
-const AcademicPart = memo(function AcademicPart({ childId, academic, onPart }: { childId: number; academic: DayDraft['academic']; onPart: OnPart }): React.JSX.Element {
+const AcademicPart = memo(function AcademicPart({
+  childId,
+  academic,
+  onPart,
+}: {
+  childId: number;
+  academic: DayDraft['academic'];
+  onPart: OnPart;
+}): React.JSX.Element {
   const set = (key: keyof DayDraft['academic'], value: string) => onPart(childId, 'academic', { ...academic, [key]: value });
   return (
     <SimpleGrid cols={{ base: 1, sm: 3 }} spacing="xs" mt="xs">
@@ -293,11 +315,18 @@ function MediaPart({ child, day, onUploaded }: { child: DayChild; day: string; o
             <Image key={record.id} src={storageUrl(record.photos)} alt={`Photo of ${fullName(child)}`} w={72} h={54} radius="sm" fit="cover" />
           ) : (
             <Badge key={record.id} variant="outline">
-              Video {String(record.videos ?? '').split('/').pop()}
+              Video{' '}
+              {String(record.videos ?? '')
+                .split('/')
+                .pop()}
             </Badge>
           ),
         )}
-        <FileButton onChange={(files) => void send(files)} accept="image/png,image/jpeg,image/gif,image/webp,video/mp4,video/quicktime,video/webm" multiple>
+        <FileButton
+          onChange={(files) => void send(files)}
+          accept="image/png,image/jpeg,image/gif,image/webp,video/mp4,video/quicktime,video/webm"
+          multiple
+        >
           {(props) => (
             <Button {...props} size="xs" variant="light" disabled={progress !== null}>
               Add photos or videos

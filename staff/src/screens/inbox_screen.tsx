@@ -83,7 +83,9 @@ function Inbox(): React.JSX.Element {
                       {thread.last_message.body}
                     </Text>
                     <Text size="xs" c="dimmed">
-                      {thread.last_parent_message_at === null ? 'No message from the family yet' : `Family wrote ${formatTime(thread.last_parent_message_at)}`}
+                      {thread.last_parent_message_at === null
+                        ? 'No message from the family yet'
+                        : `Family wrote ${formatTime(thread.last_parent_message_at)}`}
                     </Text>
                   </UnstyledButton>
                 </Paper>
@@ -91,7 +93,9 @@ function Inbox(): React.JSX.Element {
             })}
           </Stack>
         </Grid.Col>
-        <Grid.Col span={{ base: 12, md: 7 }}>{open === null ? <Text c="dimmed">Choose a conversation.</Text> : <ConversationView key={open} childId={open} />}</Grid.Col>
+        <Grid.Col span={{ base: 12, md: 7 }}>
+          {open === null ? <Text c="dimmed">Choose a conversation.</Text> : <ConversationView key={open} childId={open} />}
+        </Grid.Col>
       </Grid>
     </Stack>
   );
@@ -140,45 +144,50 @@ function ConversationView({ childId }: { childId: number }): React.JSX.Element {
         </Alert>
       ) : null}
       <ScrollArea.Autosize mah="60vh" type="auto" viewportRef={viewport}>
-      <Stack gap="xs" role="log" aria-label="Conversation" pr="sm">
-        {messages.map((message) => {
-          const fromParent = message.sender_id === data?.parentId;
-          return (
-            <Paper key={message.id} withBorder p="sm" bg={fromParent ? 'gray.0' : 'indigo.0'} ml={fromParent ? 0 : 'xl'} mr={fromParent ? 'xl' : 0}>
-              <Group justify="space-between" wrap="nowrap">
-                <Text size="sm" fw={600}>
-                  {nameOf(message.sender_id)} · {message.message_category}
-                </Text>
-                <Text size="xs" c="dimmed">
-                  {formatTime(message.created_at)}
-                </Text>
-              </Group>
-              {message.reply_to ? (
-                <Text size="xs" c="dimmed" fs="italic">
-                  Reply: {message.reply_to.message_body}
-                </Text>
-              ) : null}
-              <Text style={{ whiteSpace: 'pre-wrap' }}>{message.message_body}</Text>
-              {message.message_replies.map((reply) => (
-                <Paper key={reply.id} withBorder p={6} mt={6} ml="md">
-                  <Text size="xs" fw={600}>
-                    {nameOf(reply.sender_id)} · {formatTime(reply.created_at)}
+        <Stack gap="xs" role="log" aria-label="Conversation" pr="sm">
+          {messages.map((message) => {
+            const fromParent = message.sender_id === data?.parentId;
+            return (
+              <Paper key={message.id} withBorder p="sm" bg={fromParent ? 'gray.0' : 'indigo.0'} ml={fromParent ? 0 : 'xl'} mr={fromParent ? 'xl' : 0}>
+                <Group justify="space-between" wrap="nowrap">
+                  <Text size="sm" fw={600}>
+                    {nameOf(message.sender_id)} · {message.message_category}
                   </Text>
-                  <Text size="sm" style={{ whiteSpace: 'pre-wrap' }}>
-                    {reply.message_body}
+                  <Text size="xs" c="dimmed">
+                    {formatTime(message.created_at)}
                   </Text>
-                </Paper>
-              ))}
-              <Group justify="end" mt={4}>
-                <Button size="compact-xs" variant="subtle" onClick={() => setReplyTo(message)} aria-label={`Reply to: ${message.message_body.slice(0, 60)}`}>
-                  Reply
-                </Button>
-              </Group>
-            </Paper>
-          );
-        })}
-        {data !== undefined && messages.length === 0 ? <Text>No messages with this family yet.</Text> : null}
-      </Stack>
+                </Group>
+                {message.reply_to ? (
+                  <Text size="xs" c="dimmed" fs="italic">
+                    Reply: {message.reply_to.message_body}
+                  </Text>
+                ) : null}
+                <Text style={{ whiteSpace: 'pre-wrap' }}>{message.message_body}</Text>
+                {message.message_replies.map((reply) => (
+                  <Paper key={reply.id} withBorder p={6} mt={6} ml="md">
+                    <Text size="xs" fw={600}>
+                      {nameOf(reply.sender_id)} · {formatTime(reply.created_at)}
+                    </Text>
+                    <Text size="sm" style={{ whiteSpace: 'pre-wrap' }}>
+                      {reply.message_body}
+                    </Text>
+                  </Paper>
+                ))}
+                <Group justify="end" mt={4}>
+                  <Button
+                    size="compact-xs"
+                    variant="subtle"
+                    onClick={() => setReplyTo(message)}
+                    aria-label={`Reply to: ${message.message_body.slice(0, 60)}`}
+                  >
+                    Reply
+                  </Button>
+                </Group>
+              </Paper>
+            );
+          })}
+          {data !== undefined && messages.length === 0 ? <Text>No messages with this family yet.</Text> : null}
+        </Stack>
       </ScrollArea.Autosize>
       <form
         onSubmit={(event) => {
@@ -197,7 +206,14 @@ function ConversationView({ childId }: { childId: number }): React.JSX.Element {
               </Button>
             </Group>
           ) : (
-            <Select label="Category" data={CATEGORIES} value={category} onChange={(v) => v !== null && setCategory(v)} allowDeselect={false} w={180} />
+            <Select
+              label="Category"
+              data={CATEGORIES}
+              value={category}
+              onChange={(v) => v !== null && setCategory(v)}
+              allowDeselect={false}
+              w={180}
+            />
           )}
           <Textarea
             label={replyTo === null ? 'New message to the family' : 'Your reply'}

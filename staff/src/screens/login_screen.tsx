@@ -20,7 +20,15 @@ export function LoginScreen(): React.JSX.Element {
             <Title order={1} size="h3">
               School diary · Staff console
             </Title>
-            <TextInput label="Email" type="email" autoComplete="username" required withAsterisk={false} value={email} onChange={(e) => setEmail(e.currentTarget.value)} />
+            <TextInput
+              label="Email"
+              type="email"
+              autoComplete="username"
+              required
+              withAsterisk={false}
+              value={email}
+              onChange={(e) => setEmail(e.currentTarget.value)}
+            />
             <PasswordInput
               label="Password"
               autoComplete="current-password"

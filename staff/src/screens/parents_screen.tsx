@@ -31,7 +31,13 @@ export function ParentsScreen(): React.JSX.Element {
         </Alert>
       ) : null}
       {notice !== null ? (
-        <Alert color={notice.ok ? 'green' : 'red'} role={notice.ok ? 'status' : 'alert'} withCloseButton closeButtonLabel="Dismiss" onClose={() => setNotice(null)}>
+        <Alert
+          color={notice.ok ? 'green' : 'red'}
+          role={notice.ok ? 'status' : 'alert'}
+          withCloseButton
+          closeButtonLabel="Dismiss"
+          onClose={() => setNotice(null)}
+        >
           {notice.text}
         </Alert>
       ) : null}
@@ -59,7 +65,11 @@ export function ParentsScreen(): React.JSX.Element {
                   <Table.Td>{formatDay(parent.created_at)}</Table.Td>
                   <Table.Td>
                     <Group gap="xs" wrap="nowrap">
-                      <Button size="xs" aria-label={`Approve ${fullName(parent)}`} onClick={() => act.mutate(() => post(`/parents/${parent.id}/approve`))}>
+                      <Button
+                        size="xs"
+                        aria-label={`Approve ${fullName(parent)}`}
+                        onClick={() => act.mutate(() => post(`/parents/${parent.id}/approve`))}
+                      >
                         Approve
                       </Button>
                       <Button
@@ -68,7 +78,8 @@ export function ParentsScreen(): React.JSX.Element {
                         variant="light"
                         aria-label={`Refuse ${fullName(parent)}`}
                         onClick={() => {
-                          if (window.confirm(`Refuse the registration of ${fullName(parent)}? The account is removed.`)) act.mutate(() => del(`/parents/${parent.id}`));
+                          if (window.confirm(`Refuse the registration of ${fullName(parent)}? The account is removed.`))
+                            act.mutate(() => del(`/parents/${parent.id}`));
                         }}
                       >
                         Refuse
@@ -109,7 +120,11 @@ export function ParentsScreen(): React.JSX.Element {
                 <Table.Td>{parent.phone}</Table.Td>
                 <Table.Td>
                   <Stack gap={2}>
-                    {parent.children.length === 0 ? <Text size="sm" c="dimmed">None linked</Text> : null}
+                    {parent.children.length === 0 ? (
+                      <Text size="sm" c="dimmed">
+                        None linked
+                      </Text>
+                    ) : null}
                     {parent.children.map((child) => (
                       <Group key={child.id} gap={6} wrap="nowrap">
                         <Text size="sm">{fullName(child)}</Text>
@@ -132,7 +147,12 @@ export function ParentsScreen(): React.JSX.Element {
                   </Stack>
                 </Table.Td>
                 <Table.Td>
-                  <Button size="xs" variant="light" aria-label={`End sessions of ${fullName(parent)}`} onClick={() => act.mutate(() => del(`/parents/${parent.id}/sessions`))}>
+                  <Button
+                    size="xs"
+                    variant="light"
+                    aria-label={`End sessions of ${fullName(parent)}`}
+                    onClick={() => act.mutate(() => del(`/parents/${parent.id}/sessions`))}
+                  >
                     End sessions
                   </Button>
                 </Table.Td>
@@ -177,7 +197,10 @@ function LinkChild({ onDone }: { onDone(text: string): void }): React.JSX.Elemen
           label="Child"
           searchable
           w={260}
-          data={(children.data?.children ?? []).map((c) => ({ value: String(c.id), label: `${fullName(c)}${c.parent ? ` (now: ${c.parent.name})` : ''}` }))}
+          data={(children.data?.children ?? []).map((c) => ({
+            value: String(c.id),
+            label: `${fullName(c)}${c.parent ? ` (now: ${c.parent.name})` : ''}`,
+          }))}
           value={childId}
           onChange={setChildId}
         />

@@ -28,7 +28,12 @@ export function ResultsScreen(): React.JSX.Element {
   const subjects = [...new Set([...(query.data?.subjects ?? []), ...extraSubjects])];
   const save = useMutation({
     mutationFn: (result: { childId: number; subject: string; score: number | null; grade?: string }) =>
-      put(`/children/${result.childId}/results`, { term: chosen, subject: result.subject, score: result.score, ...(result.grade ? { grade: result.grade } : {}) }),
+      put(`/children/${result.childId}/results`, {
+        term: chosen,
+        subject: result.subject,
+        score: result.score,
+        ...(result.grade ? { grade: result.grade } : {}),
+      }),
     onSuccess: () => client.invalidateQueries({ queryKey: ['results', classId] }),
   });
 
@@ -112,7 +117,17 @@ export function ResultsScreen(): React.JSX.Element {
   );
 }
 
-function ResultCell({ label, score, grade, onSave }: { label: string; score: number | null; grade: string; onSave(score: number | null, grade?: string): void }): React.JSX.Element {
+function ResultCell({
+  label,
+  score,
+  grade,
+  onSave,
+}: {
+  label: string;
+  score: number | null;
+  grade: string;
+  onSave(score: number | null, grade?: string): void;
+}): React.JSX.Element {
   const [typedScore, setTypedScore] = useState<string | number>(score ?? '');
   const [typedGrade, setTypedGrade] = useState(grade);
   const commit = () => {
@@ -124,8 +139,26 @@ function ResultCell({ label, score, grade, onSave }: { label: string; score: num
   };
   return (
     <Group gap={4} wrap="nowrap">
-      <NumberInput aria-label={`${label}: score`} size="xs" w={80} min={0} max={100} decimalScale={1} value={typedScore} onChange={setTypedScore} onBlur={commit} hideControls />
-      <TextInput aria-label={`${label}: grade`} size="xs" w={50} value={typedGrade} onChange={(e) => setTypedGrade(e.currentTarget.value)} onBlur={commit} />
+      <NumberInput
+        aria-label={`${label}: score`}
+        size="xs"
+        w={80}
+        min={0}
+        max={100}
+        decimalScale={1}
+        value={typedScore}
+        onChange={setTypedScore}
+        onBlur={commit}
+        hideControls
+      />
+      <TextInput
+        aria-label={`${label}: grade`}
+        size="xs"
+        w={50}
+        value={typedGrade}
+        onChange={(e) => setTypedGrade(e.currentTarget.value)}
+        onBlur={commit}
+      />
     </Group>
   );
 }

@@ -28,7 +28,11 @@ export const staffParentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/parents',
     { preHandler: requireAdmin, schema: { response: withErrors({ 200: Type.Object({ parents: Type.Array(parent) }) }) } },
     async () => ({
-      parents: (await parentsWithChildren(db)).map(({ approved_at, phone, ...row }) => ({ ...row, phone: phone ?? '', approved: approved_at !== null })),
+      parents: (await parentsWithChildren(db)).map(({ approved_at, phone, ...row }) => ({
+        ...row,
+        phone: phone ?? '',
+        approved: approved_at !== null,
+      })),
     }),
   );
 

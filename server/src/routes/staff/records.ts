@@ -101,9 +101,7 @@ export const staffRecordRoutes: FastifyPluginAsyncTypebox = async (app) => {
           id,
           firstname,
           lastname,
-          results: all
-            .filter((r) => r.child_id === id && r.exam === term)
-            .map(({ subject, score, grade }) => ({ subject, score, grade })),
+          results: all.filter((r) => r.child_id === id && r.exam === term).map(({ subject, score, grade }) => ({ subject, score, grade })),
         })),
       };
     },

@@ -20,8 +20,7 @@ export type UploadedKind = 'photo' | 'video';
 
 type Sniffed = { kind: UploadedKind; extension: string };
 
-const startsWith = (head: Buffer, bytes: number[], at = 0): boolean =>
-  head.length >= at + bytes.length && bytes.every((b, i) => head[at + i] === b);
+const startsWith = (head: Buffer, bytes: number[], at = 0): boolean => head.length >= at + bytes.length && bytes.every((b, i) => head[at + i] === b);
 const ascii = (text: string): number[] => [...text].map((c) => c.charCodeAt(0));
 
 /** What a file is by its first bytes: the picture and video formats browsers show. */
@@ -131,7 +130,8 @@ export async function receiveFiles(request: FastifyRequest, dataDir: string, acc
       file.kind = sniffed.kind;
       file.extension = sniffed.extension;
     }
-    if (received.length === 0) throw new HttpError(422, accept === 'picture' ? 'Choose a picture to upload.' : 'Choose the photos or videos to upload.');
+    if (received.length === 0)
+      throw new HttpError(422, accept === 'picture' ? 'Choose a picture to upload.' : 'Choose the photos or videos to upload.');
     return received;
   } catch (error) {
     await discard(received);
