@@ -5,6 +5,8 @@ import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { PNG } from 'pngjs';
 import { storageDirOf } from '../src/repos/file_area';
+import type { InboxThread } from '../src/repos/inbox';
+import type { MessageView } from '../src/repos/messages';
 import { DEMO_PHONE, DEMO_STAFF, SECOND_DEMO_PHONE, seedDemo } from '../src/demo/seed';
 import { databaseDigest } from './harness';
 import { PASSWORD, as, login, makeApp, register, freshPhone, type TestApp } from './helpers';
@@ -15,6 +17,10 @@ const [OFFICE, GRACE, PETER] = DEMO_STAFF.map((m) => m.email);
 const DAY = '2026-03-02';
 const png = (): Buffer => PNG.sync.write(new PNG({ width: 2, height: 2 }));
 const mp4 = (): Buffer => Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(32)]);
+
+type Inbox = { threads: InboxThread[] };
+type Thread = { messages: MessageView[] };
+type Activity = { id: number; kind: string; date_time: string };
 
 type Demo = {
   t: TestApp;
@@ -247,14 +253,17 @@ describe('staff routes refuse whoever may not use them, and change nothing', () 
   test('a teacher lists only the children, classes and conversations of their classes', async () => {
     const d = demo;
     const names = (list: { firstname: string }[]) => list.map((c) => c.firstname).sort();
-    assert.deepEqual(names((await staffCall(d.t.app, d.peter, { url: '/api/staff/children' })).json().children), ['Daniel']);
     assert.deepEqual(
-      (await staffCall(d.t.app, d.peter, { url: '/api/staff/classes' })).json().classes.map((c: { id: number }) => c.id),
+      names((await staffCall(d.t.app, d.peter, { url: '/api/staff/children' })).json<{ children: { firstname: string }[] }>().children),
+      ['Daniel'],
+    );
+    assert.deepEqual(
+      (await staffCall(d.t.app, d.peter, { url: '/api/staff/classes' })).json<{ classes: { id: number }[] }>().classes.map((c) => c.id),
       [d.ids.kg1],
     );
-    const inbox = (await staffCall(d.t.app, d.peter, { url: '/api/staff/inbox' })).json().threads;
+    const inbox = (await staffCall(d.t.app, d.peter, { url: '/api/staff/inbox' })).json<Inbox>().threads;
     assert.deepEqual(
-      inbox.map((th: { child: { firstname: string } }) => th.child.firstname),
+      inbox.map((th) => th.child.firstname),
       ['Daniel'],
     );
   });
@@ -336,7 +345,7 @@ describe('uploads from the console', () => {
       const method = c.url(d).endsWith('/photo') ? 'PUT' : 'POST';
       const answer = await staffCall(d.t.app, d.office, { method, url: c.url(d), ...multipart(c.files) });
       assert.equal(answer.statusCode, c.status, answer.body);
-      assert.match(answer.json().message, c.message);
+      assert.match(answer.json<{ message: string }>().message, c.message);
       assert.equal(databaseDigest(d.t.dataDir), before);
       assert.deepEqual(storedFiles(d), files);
     });
@@ -382,9 +391,12 @@ describe('uploads from the console', () => {
 
   test("a new child photo shows on the family's dashboard and the old picture is removed", async () => {
     const d = demo;
-    const dashboardPhoto = async () =>
-      (await d.t.app.inject({ url: '/api/dashboard', headers: as(d.parentToken) })).json().children.find((c: { id: number }) => c.id === d.ids.amina)
-        .photo as string;
+    const dashboardPhoto = async (): Promise<string> => {
+      const { children } = (await d.t.app.inject({ url: '/api/dashboard', headers: as(d.parentToken) })).json<{
+        children: { id: number; photo: string }[];
+      }>();
+      return children.find((c) => c.id === d.ids.amina)?.photo ?? '';
+    };
     const before = await dashboardPhoto();
     const answer = await staffCall(d.t.app, d.office, {
       method: 'PUT',
@@ -394,12 +406,12 @@ describe('uploads from the console', () => {
     assert.equal(answer.statusCode, 200, answer.body);
     const after = await dashboardPhoto();
     assert.match(after, /^children\/[0-9a-f]{32}\.gif$/);
-    assert.equal(answer.json().photo, after);
+    assert.equal(answer.json<{ photo: string }>().photo, after);
     assert.equal((await d.t.app.inject({ url: `/storage/${after}` })).statusCode, 200);
     assert.equal(fs.existsSync(path.join(storageDirOf(d.t.dataDir), before)), false);
   });
 
-  test('a start clears what uploads cut off by a crash left, once it is an hour old', async () => {
+  test('a start clears what uploads cut off by a crash left, once it is an hour old', () => {
     const tmp = path.join(storageDirOf(demo.t.dataDir), 'tmp');
     fs.mkdirSync(tmp, { recursive: true });
     const old = path.join(tmp, 'old.part');
@@ -422,7 +434,7 @@ describe('uploads from the console', () => {
     ]);
     const answer = await staffCall(d.t.app, d.grace, { method: 'POST', url: `/api/staff/children/${d.ids.amina}/media?date=${DAY}`, ...upload });
     assert.equal(answer.statusCode, 201, answer.body);
-    const records = answer.json().records as { photos: string | null; videos: string | null; date_time: string }[];
+    const { records } = answer.json<{ records: { photos: string | null; videos: string | null; date_time: string }[] }>();
     assert.deepEqual(
       records.map((r) => [r.photos?.replace(/[0-9a-f]{32}/, 'X') ?? null, r.videos?.replace(/[0-9a-f]{32}/, 'X') ?? null, r.date_time]),
       [
@@ -448,10 +460,10 @@ describe("the day's records in the parent app's answers", () => {
   });
   after(() => demo.t.close());
 
-  const parentGet = async (url: string) => (await demo.t.app.inject({ url, headers: as(demo.parentToken) })).json();
+  const parentGet = async <T>(url: string): Promise<T> => (await demo.t.app.inject({ url, headers: as(demo.parentToken) })).json<T>();
   const dayRecords = async (kind: string) =>
-    (await parentGet(`/api/child-activity/${demo.ids.amina}`)).activities.filter(
-      (a: { kind: string; date_time: string }) => a.kind === kind && a.date_time.startsWith(DAY),
+    (await parentGet<{ activities: Activity[] }>(`/api/child-activity/${demo.ids.amina}`)).activities.filter(
+      (a) => a.kind === kind && a.date_time.startsWith(DAY),
     );
 
   test('each kind keeps the keys the app reads, one record a day, corrected in place and removed when cleared', async () => {
@@ -505,7 +517,7 @@ describe("the day's records in the parent app's answers", () => {
 
     const wrongKey = await write('mood', { breakfast: 'eggs' });
     assert.equal(wrongKey.statusCode, 422);
-    assert.match(wrongKey.json().message, /mood record has no breakfast/);
+    assert.match(wrongKey.json<{ message: string }>().message, /mood record has no breakfast/);
   });
 
   test('the register, results, replies and notifications reach the family', async () => {
@@ -515,15 +527,19 @@ describe("the day's records in the parent app's answers", () => {
       url: `/api/staff/classes/${d.ids.nursery}/attendance/${DAY}`,
       payload: { marks: [{ child_id: d.ids.amina, status: 'Absent' }] },
     });
-    const attendance = (await parentGet('/api/attendance')).attendance.filter((a: { date: string }) => a.date === DAY);
+    const attendance = (await parentGet<{ attendance: { date: string; student: string; status: string }[] }>('/api/attendance')).attendance.filter(
+      (a) => a.date === DAY,
+    );
     assert.deepEqual(
-      attendance.map((a: { student: string; status: string }) => [a.student, a.status]),
+      attendance.map((a) => [a.student, a.status]),
       [['Amina Smith', 'Absent']],
     );
     // The other children of the class were taken as present by the same tap.
-    const register = (await staffCall(d.t.app, d.grace, { url: `/api/staff/classes/${d.ids.nursery}/attendance/${DAY}` })).json();
+    const register = (await staffCall(d.t.app, d.grace, { url: `/api/staff/classes/${d.ids.nursery}/attendance/${DAY}` })).json<{
+      children: { firstname: string; status: string; saved: boolean }[];
+    }>();
     assert.deepEqual(
-      register.children.map((c: { firstname: string; status: string; saved: boolean }) => [c.firstname, c.status, c.saved]),
+      register.children.map((c) => [c.firstname, c.status, c.saved]),
       [
         ['Amina', 'Absent', true],
         ['Leo', 'Present', true],
@@ -535,45 +551,47 @@ describe("the day's records in the parent app's answers", () => {
       url: `/api/staff/children/${d.ids.amina}/results`,
       payload: { term: 'Term 3', subject: 'Music', score: 64.5 },
     });
-    assert.deepEqual((await parentGet(`/api/results/${d.ids.amina}/term?term=Term%203`)).results, [{ subject: 'Music', score: 64.5, grade: 'C' }]);
+    assert.deepEqual((await parentGet<{ results: unknown[] }>(`/api/results/${d.ids.amina}/term?term=Term%203`)).results, [
+      { subject: 'Music', score: 64.5, grade: 'C' },
+    ]);
 
-    const thread = (await parentGet(`/api/messages/${d.ids.amina}`)).messages;
-    const parentMessage = thread.find((m: { sender_id: number }) => m.sender_id === d.ids.mary);
+    const thread = (await parentGet<Thread>(`/api/messages/${d.ids.amina}`)).messages;
+    const parentMessage = thread.find((m) => m.sender_id === d.ids.mary)!;
     const sent = await staffCall(d.t.app, d.grace, {
       method: 'POST',
       url: `/api/staff/children/${d.ids.amina}/messages`,
       payload: { message_body: 'Noted, thank you!', reply_to_message_id: parentMessage.id },
     });
     assert.equal(sent.statusCode, 201, sent.body);
-    const after = (await parentGet(`/api/messages/${d.ids.amina}`)).messages.find((m: { id: number }) => m.id === parentMessage.id);
-    assert.equal(after.message_replies.at(-1).message_body, 'Noted, thank you!');
-    assert.equal(after.message_replies.at(-1).sender_id, d.ids.grace);
-    const inbox = (await staffCall(d.t.app, d.grace, { url: '/api/staff/inbox' })).json().threads;
-    assert.equal(inbox.find((th: { child: { id: number } }) => th.child.id === d.ids.amina).unanswered, false);
+    const after = (await parentGet<Thread>(`/api/messages/${d.ids.amina}`)).messages.find((m) => m.id === parentMessage.id)!;
+    assert.equal(after.message_replies.at(-1)?.message_body, 'Noted, thank you!');
+    assert.equal(after.message_replies.at(-1)?.sender_id, d.ids.grace);
+    const inbox = (await staffCall(d.t.app, d.grace, { url: '/api/staff/inbox' })).json<Inbox>().threads;
+    assert.equal(inbox.find((th) => th.child.id === d.ids.amina)?.unanswered, false);
 
-    const unread = async () => (await parentGet('/api/notifications/unread')).unread_count;
+    const unread = async () => (await parentGet<{ unread_count: number }>('/api/notifications/unread')).unread_count;
     const before = await unread();
     const notified = await staffCall(d.t.app, d.grace, {
       method: 'POST',
       url: '/api/staff/notifications',
       payload: { title: 'Trip', class_id: d.ids.nursery },
     });
-    assert.equal(notified.json().sent, 2);
+    assert.equal(notified.json<{ sent: number }>().sent, 2);
     assert.equal(await unread(), before + 1);
   });
 
   test('a family writing again puts its conversation first, marked unanswered', async () => {
     const d = demo;
-    const thread = (await parentGet(`/api/messages/${d.ids.amina}`)).messages;
+    const thread = (await parentGet<Thread>(`/api/messages/${d.ids.amina}`)).messages;
     await d.t.app.inject({
       method: 'POST',
       url: '/api/store',
       headers: as(d.parentToken),
       payload: { message_category: 'Other', message_body: 'Is the trip on Friday?', reply_to_message_id: thread[0].id },
     });
-    const [first] = (await staffCall(d.t.app, d.office, { url: '/api/staff/inbox' })).json().threads;
+    const [first] = (await staffCall(d.t.app, d.office, { url: '/api/staff/inbox' })).json<Inbox>().threads;
     assert.deepEqual(
-      [first.child.firstname, first.parent.name, first.unanswered, first.last_message.body],
+      [first.child.firstname, first.parent?.name, first.unanswered, first.last_message.body],
       ['Amina', 'Mary Ann Smith', true, 'Is the trip on Friday?'],
     );
   });

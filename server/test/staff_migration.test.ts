@@ -20,7 +20,7 @@ test('a database of the first schema keeps every child and everything about them
     const old = new Kysely<any>({ dialect: new SqliteDialect({ database: sqlite }) });
     const all = await migrationProvider.getMigrations();
     const first = Object.keys(all).sort()[0];
-    const migrated = await new Migrator({ db: old, provider: { getMigrations: async () => ({ [first]: all[first] }) } }).migrateToLatest();
+    const migrated = await new Migrator({ db: old, provider: { getMigrations: () => Promise.resolve({ [first]: all[first] }) } }).migrateToLatest();
     assert.equal(migrated.error, undefined);
     const at = '2026-03-02T09:00:00Z';
     await old.insertInto('users').values({ role: 'parent', firstname: 'A', lastname: 'B', phone: '0700000009', created_at: at }).execute();

@@ -7,7 +7,7 @@ import { useStaff } from './session';
  * The class and day a screen works on, kept in the address (?class=…&date=…) so that a reload
  * or a shared link opens the same register. Defaults: the member's first class, today.
  */
-export function useClassAndDay(): { classId: number | null; day: string; setClassId(id: number): void; setDay(day: string): void } {
+export function useClassAndDay(): { classId: number | null; day: string; setClassId: (id: number) => void; setDay: (day: string) => void } {
   const staff = useStaff();
   const [params, setParams] = useSearchParams();
   const fromAddress = Number(params.get('class'));

@@ -52,14 +52,18 @@ export function staffOf(request: FastifyRequest): StaffMember {
   return request.staff;
 }
 
+type Done = (error?: Error) => void;
+
 /** Route guard: a staff session of any role. */
-export async function requireStaff(request: FastifyRequest): Promise<void> {
-  staffOf(request);
+export function requireStaff(request: FastifyRequest, _reply: FastifyReply, done: Done): void {
+  done(request.staff === null ? new HttpError(401, 'Please log in to the staff console.') : undefined);
 }
 
 /** Route guard: the school office only. */
-export async function requireAdmin(request: FastifyRequest): Promise<void> {
-  if (staffOf(request).role !== 'admin') throw new HttpError(403, 'Only the school office (an admin) can do this.');
+export function requireAdmin(request: FastifyRequest, _reply: FastifyReply, done: Done): void {
+  if (request.staff === null) done(new HttpError(401, 'Please log in to the staff console.'));
+  else if (request.staff.role !== 'admin') done(new HttpError(403, 'Only the school office (an admin) can do this.'));
+  else done();
 }
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);

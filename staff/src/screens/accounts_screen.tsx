@@ -78,7 +78,15 @@ export function AccountsScreen(): React.JSX.Element {
   );
 }
 
-function AccountForm({ account, classes, onClose }: { account: StaffAccount | null; classes: SchoolClass[]; onClose(): void }): React.JSX.Element {
+function AccountForm({
+  account,
+  classes,
+  onClose,
+}: {
+  account: StaffAccount | null;
+  classes: SchoolClass[];
+  onClose: () => void;
+}): React.JSX.Element {
   const client = useQueryClient();
   const [firstname, setFirstname] = useState(account?.firstname ?? '');
   const [lastname, setLastname] = useState(account?.lastname ?? '');
@@ -130,7 +138,7 @@ function AccountForm({ account, classes, onClose }: { account: StaffAccount | nu
                 { value: 'admin', label: 'Admin (school office)' },
               ]}
               value={role}
-              onChange={(value) => setRole(value as Role)}
+              onChange={(value) => setRole(value === 'admin' ? 'admin' : 'teacher')}
             />
           </Stack>
           <MultiSelect label="Classes" data={classes.map((c) => ({ value: String(c.id), label: c.name }))} value={classIds} onChange={setClassIds} />

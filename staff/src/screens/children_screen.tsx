@@ -120,7 +120,7 @@ export function ChildrenScreen(): React.JSX.Element {
   );
 }
 
-function ChildForm({ child, classes, onClose }: { child: Child | null; classes: SchoolClass[]; onClose(): void }): React.JSX.Element {
+function ChildForm({ child, classes, onClose }: { child: Child | null; classes: SchoolClass[]; onClose: () => void }): React.JSX.Element {
   const client = useQueryClient();
   const [form, setForm] = useState<Form>(() => formOf(child));
   const [saved, setSaved] = useState<Child | null>(child);

@@ -48,7 +48,7 @@ export function ClassesScreen(): React.JSX.Element {
   );
 }
 
-function ClassCard({ klass, onChange }: { klass: SchoolClass; onChange(work: () => Promise<unknown>): void }): React.JSX.Element {
+function ClassCard({ klass, onChange }: { klass: SchoolClass; onChange: (work: () => Promise<unknown>) => void }): React.JSX.Element {
   const [rename, setRename] = useState(klass.name);
   const [section, setSection] = useState('');
   return (
@@ -103,7 +103,7 @@ function ClassCard({ klass, onChange }: { klass: SchoolClass; onChange(work: () 
   );
 }
 
-function SectionRow({ id, name, onChange }: { id: number; name: string; onChange(work: () => Promise<unknown>): void }): React.JSX.Element {
+function SectionRow({ id, name, onChange }: { id: number; name: string; onChange: (work: () => Promise<unknown>) => void }): React.JSX.Element {
   const [text, setText] = useState(name);
   return (
     <Group gap="xs" align="end">

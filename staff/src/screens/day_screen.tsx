@@ -18,12 +18,19 @@ import {
   Title,
 } from '@mantine/core';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { errorText, get, put, upload } from '../api';
 import { capitalised, formatDay, fullName, storageUrl } from '../format';
 import { ClassAndDayPicker, useClassAndDay } from '../picker';
 import type { ActivityRecord, DayChild } from '../types';
 import { DAY_KINDS, MEALS, MOODS, FINISHED, blankDraft, changedKinds, draftOf, fieldsOf, type DayDraft, type DayKind } from './day_draft';
+
+/** One record to send: a child's changed kind and its fields as typed. */
+type Change = { child: DayChild; kind: DayKind; fields: Record<string, string> };
+
+function changes(child: DayChild, draft: DayDraft | undefined): Change[] {
+  return draft === undefined ? [] : changedKinds(child, draft).map((kind) => ({ child, kind, fields: fieldsOf(draft, kind) }));
+}
 
 export function DayScreen(): React.JSX.Element {
   const { classId, day } = useClassAndDay();
@@ -36,17 +43,18 @@ export function DayScreen(): React.JSX.Element {
   });
   const children = useMemo(() => query.data?.children ?? [], [query.data]);
   const [drafts, setDrafts] = useState<Record<number, DayDraft>>({});
-  // A fresh answer (another day, another class, or after saving) resets what is typed to it.
-  useEffect(() => {
+  // A fresh answer (another day, another class, or after saving) resets what is typed to it:
+  // adjusted while drawing, not in an effect, so no frame shows the old drafts.
+  const [draftsOf, setDraftsOf] = useState<DayChild[] | null>(null);
+  if (draftsOf !== children) {
+    setDraftsOf(children);
     setDrafts(Object.fromEntries(children.map((c) => [c.id, draftOf(c)])));
-  }, [children]);
+  }
 
-  const pending = children.flatMap((child) => changedKinds(child, drafts[child.id]).map((kind) => ({ child, kind })));
+  const pending = children.flatMap((child) => changes(child, drafts[child.id]));
   const save = useMutation({
-    mutationFn: async (work: { child: DayChild; kind: DayKind }[]) => {
-      for (const { child, kind } of work) {
-        await put(`/children/${child.id}/day/${day}/${kind}`, { fields: fieldsOf(drafts[child.id], kind) });
-      }
+    mutationFn: async (work: Change[]) => {
+      for (const { child, kind, fields } of work) await put(`/children/${child.id}/day/${day}/${kind}`, { fields });
     },
     onSettled: () => client.invalidateQueries({ queryKey: key }),
   });
@@ -56,13 +64,8 @@ export function DayScreen(): React.JSX.Element {
     (childId, part, value) => setDrafts((current) => ({ ...current, [childId]: { ...(current[childId] ?? blankDraft()), [part]: value } })),
     [],
   );
-  const draftsRef = useRef(drafts);
-  draftsRef.current = drafts;
   const { mutate } = save;
-  const saveChild = useCallback(
-    (child: DayChild) => mutate(changedKinds(child, draftsRef.current[child.id]).map((kind) => ({ child, kind }))),
-    [mutate],
-  );
+  const saveChild = useCallback((child: DayChild, draft: DayDraft) => mutate(changes(child, draft)), [mutate]);
   const reload = useCallback(() => void client.invalidateQueries({ queryKey: ['day', classId, day] }), [client, classId, day]);
 
   const [everyone, setEveryone] = useState({ breakfast: '', lunch: '', snack: '' });
@@ -142,13 +145,13 @@ type ChildDayProps = {
   day: string;
   draft: DayDraft;
   onPart: OnPart;
-  onSave(child: DayChild): void;
+  onSave: (child: DayChild, draft: DayDraft) => void;
   saving: boolean;
-  onUploaded(): void;
+  onUploaded: () => void;
 };
 
 const ChildDay = memo(function ChildDay({ child, day, draft, onPart, onSave: saveChild, saving, onUploaded }: ChildDayProps): React.JSX.Element {
-  const onSave = () => saveChild(child);
+  const onSave = () => saveChild(child, draft);
   const name = fullName(child);
   const changed = changedKinds(child, draft);
   const recorded = DAY_KINDS.filter((kind) => child[kind] !== null);
@@ -291,7 +294,7 @@ const AcademicPart = memo(function AcademicPart({
   );
 });
 
-function MediaPart({ child, day, onUploaded }: { child: DayChild; day: string; onUploaded(): void }): React.JSX.Element {
+function MediaPart({ child, day, onUploaded }: { child: DayChild; day: string; onUploaded: () => void }): React.JSX.Element {
   const [progress, setProgress] = useState<number | null>(null);
   const [problem, setProblem] = useState<string | null>(null);
   const send = async (files: File[]) => {

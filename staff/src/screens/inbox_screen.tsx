@@ -47,7 +47,9 @@ function Inbox(): React.JSX.Element {
           w={260}
           value={open === null ? null : String(open)}
           data={(children.data?.children ?? []).map((c) => ({ value: String(c.id), label: fullName(c) }))}
-          onChange={(value) => value !== null && navigate(`/messages/${value}${window.location.search}`)}
+          onChange={(value) => {
+            if (value !== null) void navigate(`/messages/${value}${window.location.search}`);
+          }}
         />
       </Group>
       {inbox.isError ? (
@@ -68,7 +70,7 @@ function Inbox(): React.JSX.Element {
                     w="100%"
                     p="sm"
                     aria-current={selected ? 'true' : undefined}
-                    onClick={() => navigate(`/messages/${thread.child.id}${window.location.search}`)}
+                    onClick={() => void navigate(`/messages/${thread.child.id}${window.location.search}`)}
                   >
                     <Group justify="space-between" wrap="nowrap">
                       <Text fw={600}>{name}</Text>

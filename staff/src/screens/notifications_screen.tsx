@@ -62,7 +62,7 @@ export function NotificationsScreen(): React.JSX.Element {
                   { value: 'class', label: 'Every family of a class' },
                 ]}
                 value={target}
-                onChange={(value) => setTarget(value as 'family' | 'class')}
+                onChange={(value) => setTarget(value === 'class' ? 'class' : 'family')}
               />
             </Stack>
             {target === 'family' ? (

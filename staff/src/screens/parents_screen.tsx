@@ -165,7 +165,7 @@ export function ParentsScreen(): React.JSX.Element {
   );
 }
 
-function LinkChild({ onDone }: { onDone(text: string): void }): React.JSX.Element {
+function LinkChild({ onDone }: { onDone: (text: string) => void }): React.JSX.Element {
   const client = useQueryClient();
   const children = useQuery({ queryKey: ['children', 'all'], queryFn: () => get<{ children: Child[] }>('/children') });
   const [childId, setChildId] = useState<string | null>(null);

@@ -126,7 +126,7 @@ function ResultCell({
   label: string;
   score: number | null;
   grade: string;
-  onSave(score: number | null, grade?: string): void;
+  onSave: (score: number | null, grade?: string) => void;
 }): React.JSX.Element {
   const [typedScore, setTypedScore] = useState<string | number>(score ?? '');
   const [typedGrade, setTypedGrade] = useState(grade);

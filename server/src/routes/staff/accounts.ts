@@ -1,4 +1,4 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import Type from 'typebox';
 import { STAFF_ROLES } from '../../db/schema';
 import { unprocessable } from '../../plugins/errors';
@@ -35,7 +35,7 @@ function checkPassword(password: string): void {
   if (weak !== null) throw unprocessable(weak);
 }
 
-export const staffAccountRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export const staffAccountRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const { db } = app;
 
   app.get(
@@ -99,4 +99,5 @@ export const staffAccountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return { id };
     },
   );
+  done();
 };

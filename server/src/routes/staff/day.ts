@@ -1,6 +1,6 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import Type from 'typebox';
-import { ACTIVITY_FIELDS, ACTIVITY_KINDS, type ActivityField, type ActivityKind } from '../../db/schema';
+import { ACTIVITY_FIELDS, ACTIVITY_KINDS, type ActivityKind } from '../../db/schema';
 import { activityView, type ActivityView } from '../../repos/activities';
 import { requireStaff, staffOf } from '../../plugins/staff_session';
 import { activityById, addDayMedia, classChildren, marksOfDay, recordsOfDay, writeDayRecord } from '../../repos/class_day';
@@ -38,7 +38,7 @@ const dayChild = Type.Object({
 
 const FIELD_MAX_LENGTH = 2000;
 
-export const staffDayRoutes: FastifyPluginAsyncTypebox<{ dataDir: string }> = async (app, options) => {
+export const staffDayRoutes: FastifyPluginCallbackTypebox<{ dataDir: string }> = (app, options, done) => {
   const { db } = app;
 
   app.get(
@@ -98,7 +98,7 @@ export const staffDayRoutes: FastifyPluginAsyncTypebox<{ dataDir: string }> = as
       const day = schoolDay(request.params.date);
       const kind = request.params.kind;
       const child = await childInScope(db, staffOf(request), toId(request.params.id));
-      const id = await writeDayRecord(db, child.id, day, kind, request.body.fields as Partial<Record<ActivityField, string | null>>);
+      const id = await writeDayRecord(db, child.id, day, kind, request.body.fields);
       if (id === null) return { record: null };
       return { record: activityView(await activityById(db, id)) };
     },
@@ -136,4 +136,5 @@ export const staffDayRoutes: FastifyPluginAsyncTypebox<{ dataDir: string }> = as
       }
     },
   );
+  done();
 };

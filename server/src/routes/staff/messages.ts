@@ -1,4 +1,4 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import Type from 'typebox';
 import { HttpError, unprocessable } from '../../plugins/errors';
 import { MESSAGE_BODY_MAX_LENGTH, MESSAGE_CATEGORIES, loadThread } from '../../repos/messages';
@@ -32,7 +32,7 @@ const thread = Type.Object({
   unanswered: Type.Boolean(),
 });
 
-export const staffMessageRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export const staffMessageRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const { db } = app;
 
   app.get(
@@ -134,4 +134,5 @@ export const staffMessageRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return reply.code(201).send({ message: `Sent to ${parents.length} famil${parents.length === 1 ? 'y' : 'ies'}.`, sent: parents.length });
     },
   );
+  done();
 };

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import Type from 'typebox';
 import { notFound } from '../../plugins/errors';
 import { requireAdmin } from '../../plugins/staff_session';
@@ -21,7 +21,7 @@ const parent = Type.Object({
 
 const NO_PARENT = 'No parent account has this id.';
 
-export const staffParentRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export const staffParentRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const { db } = app;
 
   app.get(
@@ -84,4 +84,5 @@ export const staffParentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return { message: `Ended ${ended} session${ended === 1 ? '' : 's'} of ${row.firstname} ${row.lastname}.` };
     },
   );
+  done();
 };

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import Type from 'typebox';
 import { unprocessable } from '../../plugins/errors';
 import { gradeFor } from '../../repos/school';
@@ -27,7 +27,7 @@ const register = Type.Object({
 
 const SCORE_MAX = 100;
 
-export const staffRecordRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export const staffRecordRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const { db } = app;
 
   app.get(
@@ -142,4 +142,5 @@ export const staffRecordRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return { result: { subject, score, grade } };
     },
   );
+  done();
 };

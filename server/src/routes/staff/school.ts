@@ -1,4 +1,4 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import Type, { type Static } from 'typebox';
 import type { DiaryDb } from '../../db/database';
 import { HttpError, unprocessable } from '../../plugins/errors';
@@ -100,7 +100,7 @@ function nameOf(body: { name: string }, what: string): string {
   return name;
 }
 
-export const staffSchoolRoutes: FastifyPluginAsyncTypebox<{ dataDir: string }> = async (app, options) => {
+export const staffSchoolRoutes: FastifyPluginCallbackTypebox<{ dataDir: string }> = (app, options, done) => {
   const { db } = app;
 
   app.get(
@@ -204,7 +204,7 @@ export const staffSchoolRoutes: FastifyPluginAsyncTypebox<{ dataDir: string }> =
       await childInScope(db, staff, id);
       const files = await receiveFiles(request, options.dataDir, 'picture');
       let kept: string[] = [];
-      let previous: string | null = null;
+      let previous: string | null;
       try {
         kept = await keepFiles(options.dataDir, 'children', files);
         previous = await replaceChildPhoto(db, id, kept[0]);
@@ -217,4 +217,5 @@ export const staffSchoolRoutes: FastifyPluginAsyncTypebox<{ dataDir: string }> =
       return childRecordById(db, id);
     },
   );
+  done();
 };

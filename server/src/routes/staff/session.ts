@@ -1,4 +1,4 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyContextConfig } from 'fastify';
 import Type from 'typebox';
 import type { DiaryDb } from '../../db/database';
@@ -28,7 +28,7 @@ async function viewOf(db: DiaryDb, staff: StaffMember) {
 // password and does not tell which addresses have accounts.
 let decoyHash: Promise<string> | undefined;
 
-export const staffSessionRoutes: FastifyPluginAsyncTypebox<{ rateLimit: LoginRateLimit }> = async (app, options) => {
+export const staffSessionRoutes: FastifyPluginCallbackTypebox<{ rateLimit: LoginRateLimit }> = (app, options, done) => {
   const { db } = app;
   const config: FastifyContextConfig =
     options.rateLimit === false ? {} : { rateLimit: { max: options.rateLimit.max, timeWindow: options.rateLimit.timeWindowMs } };
@@ -76,4 +76,5 @@ export const staffSessionRoutes: FastifyPluginAsyncTypebox<{ rateLimit: LoginRat
     void reply.clearCookie(STAFF_COOKIE, sessionCookieOptions(request));
     return { message: 'Logged out.' };
   });
+  done();
 };
