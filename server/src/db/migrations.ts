@@ -154,6 +154,13 @@ const initial: Migration = {
   },
 };
 
+/** A parent's sends of the last minute and day are counted at every send (the send limits). */
+const messagesBySender: Migration = {
+  async up(db: Kysely<any>): Promise<void> {
+    await db.schema.createIndex('messages_sender_time').on('messages').columns(['sender_id', 'created_at']).execute();
+  },
+};
+
 // Staff accounts for the console, the classes each teacher teaches, their sessions; and a child
 // may stand without a parent account for a while (created before the parent registers, or
 // detached from a wrong account).
@@ -215,7 +222,8 @@ const staffConsole: Migration = {
 
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
-  '0002_staff_console': staffConsole,
+  '0002_messages_by_sender': messagesBySender,
+  '0003_staff_console': staffConsole,
 };
 
 export const migrationProvider: MigrationProvider = {

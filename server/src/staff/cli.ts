@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
-import { isUniqueViolation } from '../db/database';
+import { DatabaseFileError, isUniqueViolation } from '../db/database';
 import { ACTIVITY_FIELDS, type ActivityField, type ActivityKind, type StaffRole } from '../db/schema';
 import { normaliseEmail } from '../repos/staff';
 import { DEFAULT_DATA_DIR } from '../paths';
@@ -242,7 +242,7 @@ if (require.main === module) {
   runStaffCommand(dataDir, process.argv.slice(2)).then(
     (output) => console.log(output),
     (error: unknown) => {
-      if (error instanceof StaffError || (error instanceof TypeError && 'code' in error)) {
+      if (error instanceof StaffError || error instanceof DatabaseFileError || (error instanceof TypeError && 'code' in error)) {
         console.error(error.message);
       } else if (isUniqueViolation(error)) {
         console.error('That would duplicate an existing record.');
