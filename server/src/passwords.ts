@@ -1,20 +1,18 @@
 import { hash, verify } from '@node-rs/bcrypt';
 
-// Password hashes, made and checked on libuv's thread pool rather than on the event loop, so a
-// burst of logins does not stall every other request. The hashes are ordinary bcrypt ("$2b$"),
-// so those made earlier by bcryptjs verify too.
+// Parents' passwords are kept as bcrypt hashes. Hashing runs in libuv's thread pool (the
+// native @node-rs/bcrypt), never on the event loop, so a burst of logins or password changes
+// does not hold other families' requests. Hashes written earlier by bcryptjs ("$2a$"/"$2b$")
+// verify as they are.
 
-export const PASSWORD_HASH_COST = 10;
+/** Work factor of new hashes. */
+export const BCRYPT_ROUNDS = 10;
 
-export function hashPassword(password: string): Promise<string> {
-  return hash(password, PASSWORD_HASH_COST);
+export function hashPassword(plain: string): Promise<string> {
+  return hash(plain, BCRYPT_ROUNDS);
 }
 
-/** False for a wrong password and for a stored text that is no bcrypt hash at all. */
-export async function verifyPassword(password: string, passwordHash: string): Promise<boolean> {
-  try {
-    return await verify(password, passwordHash);
-  } catch {
-    return false;
-  }
+/** False for a wrong password and for a stored text that is no bcrypt hash. */
+export function verifyPassword(plain: string, stored: string): Promise<boolean> {
+  return verify(plain, stored);
 }

@@ -644,6 +644,25 @@ describe('staff sessions', () => {
     }
   });
 
+  test('failed logins with one email make it wait, whichever address they come from', async () => {
+    const guarded = await makeApp({ loginBackoff: { free: 2, firstWaitMs: 60_000, maxWaitMs: 60_000 } });
+    try {
+      await seedDemo(guarded.app.db, { dataDir: guarded.dataDir });
+      const session = await openConsole(guarded.app);
+      const attempt = (email: string, password: string, remoteAddress: string) =>
+        staffCall(guarded.app, session, { method: 'POST', url: '/api/staff/login', remoteAddress, payload: { email, password } });
+      assert.equal((await attempt(GRACE, 'wrong-password', '10.0.0.1')).statusCode, 401);
+      assert.equal((await attempt(GRACE.toUpperCase(), 'wrong-password', '10.0.0.2')).statusCode, 401);
+      const waiting = await attempt(GRACE, 'diary-demo-2026', '10.0.0.3');
+      assert.equal(waiting.statusCode, 429);
+      assert.match(waiting.json<{ message: string }>().message, /Too many failed logins with this email/);
+      // Another member of staff logs in meanwhile.
+      assert.equal((await attempt(PETER, 'diary-demo-2026', '10.0.0.3')).statusCode, 200);
+    } finally {
+      await guarded.close();
+    }
+  });
+
   test('logging out ends the session on the server', async () => {
     const session = await staffLogin(t.app, GRACE);
     const token = session.cookies.diary_staff;

@@ -161,9 +161,77 @@ const messagesBySender: Migration = {
   },
 };
 
-// Staff accounts for the console, the classes each teacher teaches, their sessions; and a child
-// may stand without a parent account for a while (created before the parent registers, or
-// detached from a wrong account).
+// When a session was last used, recorded at most once an hour: a session unused for 14 days
+// ends. Null until the first record; the session's start counts until then.
+const sessionLastUse: Migration = {
+  async up(db: Kysely<any>): Promise<void> {
+    await db.schema.alterTable('sessions').addColumn('last_used_at', 'text').execute();
+  },
+};
+
+// A child the school takes out of a family (the staff's `detach`) belongs to no family until it
+// is given one: parent_id may be null.
+const childrenWithoutFamily: Migration = {
+  async up(db: Kysely<any>): Promise<void> {
+    if (!(db.getExecutor().adapter instanceof SqliteAdapter)) {
+      await db.schema.alterTable('children').alterColumn('parent_id', (c) => c.dropNotNull()).execute();
+      return;
+    }
+    // SQLite cannot drop a NOT NULL: the table is made again under a new name, filled, and put
+    // in the old one's place, its rows and ids unchanged. Foreign keys are off meanwhile, or
+    // dropping the old table would delete every child's records with it; they are checked
+    // before the commit. (SQLite's own procedure for changes ALTER TABLE cannot make.)
+    await sql`pragma foreign_keys = off`.execute(db);
+    try {
+      await db.transaction().execute(async (trx) => {
+        await trx.schema
+          .createTable('children_new')
+          .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+          .addColumn('parent_id', 'integer', (c) => c.references('users.id').onDelete('restrict'))
+          .addColumn('class_id', 'integer', (c) => c.references('classes.id').onDelete('set null'))
+          .addColumn('section_id', 'integer', (c) => c.references('sections.id').onDelete('set null'))
+          .addColumn('firstname', 'text', (c) => c.notNull())
+          .addColumn('secondname', 'text')
+          .addColumn('lastname', 'text', (c) => c.notNull())
+          .addColumn('photo', 'text')
+          .addColumn('adm_no', 'text')
+          .addColumn('admission_date', 'text')
+          .addColumn('gender', 'text')
+          .addColumn('religion', 'text')
+          .addColumn('pickup_point', 'text')
+          .addColumn('special_care_diet', 'text')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        const columns = [
+          'id', 'parent_id', 'class_id', 'section_id', 'firstname', 'secondname', 'lastname', 'photo', 'adm_no',
+          'admission_date', 'gender', 'religion', 'pickup_point', 'special_care_diet', 'created_at',
+        ];
+        await trx
+          .insertInto('children_new')
+          .columns(columns)
+          .expression(trx.selectFrom('children').select(columns))
+          .execute();
+        await trx.schema.dropTable('children').execute();
+        await trx.schema.alterTable('children_new').renameTo('children').execute();
+        await trx.schema.createIndex('children_parent').on('children').column('parent_id').execute();
+        const broken = await sql`pragma foreign_key_check`.execute(trx);
+        if (broken.rows.length > 0) throw new Error('the children table could not be made again: foreign keys broken');
+      });
+    } finally {
+      await sql`pragma foreign_keys = on`.execute(db);
+    }
+  },
+};
+
+// A message the parent deletes stays with the school, marked deleted, with the teachers'
+// replies in its thread; the parent's thread no longer shows it.
+const messagesKeptWhenDeleted: Migration = {
+  async up(db: Kysely<any>): Promise<void> {
+    await db.schema.alterTable('messages').addColumn('deleted_at', 'text').execute();
+  },
+};
+
+// Staff accounts for the console, the classes each teacher teaches, and their sessions.
 const staffConsole: Migration = {
   async up(db: Kysely<any>): Promise<void> {
     await db.schema
@@ -189,41 +257,19 @@ const staffConsole: Migration = {
       .addColumn('created_at', 'text', (c) => c.notNull())
       .addColumn('expires_at', 'text', (c) => c.notNull())
       .execute();
+    // A class's children (the day, the register) and a child's messages by time (the inbox).
     await db.schema.createIndex('children_class').on('children').column('class_id').execute();
     await db.schema.createIndex('messages_child_time').on('messages').columns(['child_id', 'created_at']).execute();
-
-    if (!(db.getExecutor().adapter instanceof SqliteAdapter)) {
-      await sql`alter table children alter column parent_id drop not null`.execute(db);
-      return;
-    }
-    // SQLite cannot drop a NOT NULL: the table is rebuilt as its documentation describes, with
-    // foreign keys off so that dropping the old table deletes nothing that refers to it.
-    const { rows } = await sql<{ sql: string }>`select sql from sqlite_master where type = 'table' and name = 'children'`.execute(db);
-    const created = rows[0]?.sql ?? '';
-    const rebuilt = created.replace(/"parent_id" integer not null/i, '"parent_id" integer');
-    if (rebuilt === created) throw new Error('unexpected shape of the children table');
-    await sql`pragma foreign_keys = off`.execute(db);
-    try {
-      await db.transaction().execute(async (trx) => {
-        await sql.raw(rebuilt.replace(/^create table "?children"?/i, 'create table "children_rebuilt"')).execute(trx);
-        await sql`insert into children_rebuilt select * from children`.execute(trx);
-        await sql`drop table children`.execute(trx);
-        await sql`alter table children_rebuilt rename to children`.execute(trx);
-        await sql`create index children_parent on children (parent_id)`.execute(trx);
-        await sql`create index children_class on children (class_id)`.execute(trx);
-        const broken = await sql`pragma foreign_key_check`.execute(trx);
-        if (broken.rows.length > 0) throw new Error('foreign keys broken by the children rebuild');
-      });
-    } finally {
-      await sql`pragma foreign_keys = on`.execute(db);
-    }
   },
 };
 
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_messages_by_sender': messagesBySender,
-  '0003_staff_console': staffConsole,
+  '0003_session_last_use': sessionLastUse,
+  '0004_children_without_family': childrenWithoutFamily,
+  '0005_messages_kept_when_deleted': messagesKeptWhenDeleted,
+  '0006_staff_console': staffConsole,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,8 +1,6 @@
-import bcrypt from 'bcryptjs';
 import { isoNow, type DiaryDb } from '../db/database';
 import type { ActivityField, NewActivity } from '../db/schema';
 import { hashPassword } from '../passwords';
-import { BCRYPT_ROUNDS } from '../repos/family';
 import { saveStoredFile } from '../repos/file_area';
 import { classIdByName, gradeFor } from '../repos/school';
 import { insertStaffAccount } from '../repos/staff';
@@ -149,8 +147,7 @@ export async function seedDemo(db: DiaryDb, options: SeedOptions): Promise<boole
   if (anyone !== undefined) return false;
 
   const now = options.now ?? new Date();
-  const passwordHash = await bcrypt.hash(options.demoPassword ?? DEFAULT_DEMO_PASSWORD, BCRYPT_ROUNDS);
-  const staffPasswordHash = await hashPassword(options.demoPassword ?? DEFAULT_DEMO_PASSWORD);
+  const passwordHash = await hashPassword(options.demoPassword ?? DEFAULT_DEMO_PASSWORD);
 
   const families: { phone: string; firstname: string; lastname: string; email: string; children: DemoChild[] }[] = [
     {
@@ -237,7 +234,7 @@ export async function seedDemo(db: DiaryDb, options: SeedOptions): Promise<boole
     const teachers: Record<string, number> = {};
     for (const member of DEMO_STAFF) {
       const classIds = member.className === null ? [] : [await classIdByName(trx, member.className)];
-      const { id } = await insertStaffAccount(trx, { ...member, passwordHash: staffPasswordHash, classIds }, created);
+      const { id } = await insertStaffAccount(trx, { ...member, passwordHash, classIds }, created);
       if (member.className !== null) teachers[member.className] = id;
     }
 

@@ -35,6 +35,8 @@ export async function inboxOf(db: DiaryDb, classIds: readonly number[]): Promise
       'parent.lastname as parent_lastname',
     ])
     .where('children.class_id', 'in', classIds)
+    // What the family deleted is no longer part of the conversation it sees.
+    .where('messages.deleted_at', 'is', null)
     .orderBy('messages.created_at')
     .orderBy('messages.id')
     .execute();
@@ -91,6 +93,7 @@ export async function insertStaffMessage(
         .select(['id', 'thread_id', 'category'])
         .where('id', '=', message.replyTo)
         .where('child_id', '=', message.childId)
+        .where('deleted_at', 'is', null)
         .executeTakeFirst();
       if (target === undefined) throw unprocessable('The message you are replying to is not in this conversation.');
       threadId = target.thread_id ?? target.id;

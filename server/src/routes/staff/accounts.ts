@@ -58,7 +58,7 @@ export const staffAccountRoutes: FastifyPluginCallbackTypebox = (app, _options, 
       checkName(body.firstname);
       if (!isEmail(normaliseEmail(body.email))) throw unprocessable('Please enter a valid email address.');
       checkPassword(body.password);
-      const passwordHash = await hashPassword(body.password);
+      const passwordHash = await app.hashing.run(reply, () => hashPassword(body.password));
       const { id } = await db.transaction().execute((trx) =>
         insertStaffAccount(trx, {
           email: body.email,
@@ -83,12 +83,13 @@ export const staffAccountRoutes: FastifyPluginCallbackTypebox = (app, _options, 
         response: withErrors({ 200: Type.Object({ id: Type.Integer() }) }),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const id = toId(request.params.id);
       const body = request.body;
       checkName(body.firstname);
-      if (body.password !== undefined && body.password !== '') checkPassword(body.password);
-      const passwordHash = body.password ? await hashPassword(body.password) : undefined;
+      const password = body.password ?? '';
+      if (password !== '') checkPassword(password);
+      const passwordHash = password === '' ? undefined : await app.hashing.run(reply, () => hashPassword(password));
       await updateStaffAccount(db, id, {
         firstname: body.firstname.trim(),
         lastname: body.lastname.trim(),

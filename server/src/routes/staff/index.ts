@@ -1,6 +1,7 @@
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { errorHandler } from '../../plugins/errors';
+import type { BackoffLimit } from '../../plugins/attempts';
 import { CSRF_MESSAGE, registerStaffSession } from '../../plugins/staff_session';
 import type { LoginRateLimit } from '../auth';
 import { staffAccountRoutes } from './accounts';
@@ -12,7 +13,7 @@ import { staffSchoolRoutes } from './school';
 import { staffSessionRoutes } from './session';
 import { FILES_PER_UPLOAD, VIDEO_MAX_BYTES, clearUnfinishedUploads } from './uploads';
 
-export type StaffApiOptions = { dataDir: string; rateLimit: LoginRateLimit };
+export type StaffApiOptions = { dataDir: string; rateLimit: LoginRateLimit; loginBackoff: BackoffLimit | false };
 
 const CSRF_CODES = new Set(['FST_CSRF_MISSING_SECRET', 'FST_CSRF_INVALID_TOKEN']);
 
@@ -33,7 +34,7 @@ export async function staffApi(app: FastifyInstance, options: StaffApiOptions): 
     throwFileSizeLimit: true,
     limits: { fileSize: VIDEO_MAX_BYTES, files: FILES_PER_UPLOAD, fields: 4, fieldSize: 1024, parts: FILES_PER_UPLOAD + 4, headerPairs: 100 },
   });
-  await app.register(staffSessionRoutes, { rateLimit: options.rateLimit });
+  await app.register(staffSessionRoutes, { rateLimit: options.rateLimit, loginBackoff: options.loginBackoff });
   await app.register(staffAccountRoutes);
   await app.register(staffParentRoutes);
   await app.register(staffSchoolRoutes, { dataDir: options.dataDir });

@@ -3,6 +3,7 @@ import type { FastifyContextConfig } from 'fastify';
 import Type from 'typebox';
 import type { DiaryDb } from '../../db/database';
 import { hashPassword, verifyPassword } from '../../passwords';
+import { FailureBackoff, waitText, type BackoffLimit } from '../../plugins/attempts';
 import { newToken } from '../../plugins/authentication';
 import { HttpError } from '../../plugins/errors';
 import { STAFF_COOKIE, STAFF_SESSION_HOURS, sessionCookieOptions } from '../../plugins/staff_session';
@@ -28,8 +29,15 @@ async function viewOf(db: DiaryDb, staff: StaffMember) {
 // password and does not tell which addresses have accounts.
 let decoyHash: Promise<string> | undefined;
 
-export const staffSessionRoutes: FastifyPluginCallbackTypebox<{ rateLimit: LoginRateLimit }> = (app, options, done) => {
+export type StaffSessionOptions = {
+  rateLimit: LoginRateLimit;
+  /** Failed logins per e-mail address before a growing wait, as for parents' phone numbers. */
+  loginBackoff: BackoffLimit | false;
+};
+
+export const staffSessionRoutes: FastifyPluginCallbackTypebox<StaffSessionOptions> = (app, options, done) => {
   const { db } = app;
+  const failures = options.loginBackoff === false ? null : new FailureBackoff(options.loginBackoff);
   const config: FastifyContextConfig =
     options.rateLimit === false ? {} : { rateLimit: { max: options.rateLimit.max, timeWindow: options.rateLimit.timeWindowMs } };
 
@@ -54,10 +62,25 @@ export const staffSessionRoutes: FastifyPluginCallbackTypebox<{ rateLimit: Login
     },
     async (request, reply) => {
       const email = normaliseEmail(request.body.email);
-      const account = await staffLoginOf(db, email);
-      decoyHash ??= hashPassword('no staff account has this password');
-      const matches = await verifyPassword(request.body.password, account?.password_hash ?? (await decoyHash));
+      const wait = failures?.begin(email) ?? 0;
+      if (wait > 0) {
+        void reply.header('retry-after', String(Math.ceil(wait / 1000)));
+        throw new HttpError(429, `Too many failed logins with this email. Please try again in ${waitText(wait)}.`);
+      }
+      let account: Awaited<ReturnType<typeof staffLoginOf>>;
+      let matches: boolean;
+      try {
+        account = await staffLoginOf(db, email);
+        decoyHash ??= hashPassword('no staff account has this password');
+        const stored = account?.password_hash ?? (await decoyHash);
+        matches = await app.hashing.run(reply, () => verifyPassword(request.body.password, stored));
+      } catch (error) {
+        // Busy or failed before the password was checked: no guess was made.
+        failures?.notChecked(email);
+        throw error;
+      }
       if (account === undefined || !matches) throw new HttpError(401, 'Invalid email or password.');
+      failures?.succeeded(email);
 
       const token = newToken();
       const now = new Date();
