@@ -232,12 +232,35 @@ const messagesKeptWhenDeleted: Migration = {
   },
 };
 
-const messagesByChildAndTime: Migration = {
-  // A child's thread is read in time order (created_at, then id), newest first, on every load
-  // that finds nothing kept; with one child's rows in that order in an index, SQLite walks it
-  // instead of collecting them and sorting them in a temporary B-tree.
+// Staff accounts for the console, the classes each teacher teaches, and their sessions.
+const staffConsole: Migration = {
   async up(db: Kysely<any>): Promise<void> {
-    await db.schema.createIndex('messages_child_time').on('messages').columns(['child_id', 'created_at', 'id']).execute();
+    await db.schema
+      .createTable('staff_accounts')
+      .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+      .addColumn('email', 'text', (c) => c.notNull().unique())
+      .addColumn('role', 'text', (c) => c.notNull())
+      .addColumn('password_hash', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addCheckConstraint('staff_accounts_role', sql`role in ('admin', 'teacher')`)
+      .execute();
+    await db.schema
+      .createTable('teacher_classes')
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('class_id', 'integer', (c) => c.notNull().references('classes.id').onDelete('cascade'))
+      .addPrimaryKeyConstraint('teacher_classes_pk', ['user_id', 'class_id'])
+      .execute();
+    await db.schema
+      .createTable('staff_sessions')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('expires_at', 'text', (c) => c.notNull())
+      .execute();
+    // A class's children (the day, the register) and a child's messages by time (the inbox).
+    await db.schema.createIndex('children_class').on('children').column('class_id').execute();
+    await db.schema.createIndex('messages_child_time').on('messages').columns(['child_id', 'created_at']).execute();
   },
 };
 
@@ -247,7 +270,7 @@ const migrations: Record<string, Migration> = {
   '0003_session_last_use': sessionLastUse,
   '0004_children_without_family': childrenWithoutFamily,
   '0005_messages_kept_when_deleted': messagesKeptWhenDeleted,
-  '0006_messages_child_time': messagesByChildAndTime,
+  '0006_staff_console': staffConsole,
 };
 
 export const migrationProvider: MigrationProvider = {
