@@ -4,10 +4,12 @@ import { DEFAULT_SERVER_LOCK_WAIT_MS, openDatabase, type DiaryDb } from './db/da
 import type { BackoffLimit, WindowLimit } from './plugins/attempts';
 import { authenticate } from './plugins/authentication';
 import { HttpError, answerClientError, errorHandler, frameworkErrors } from './plugins/errors';
+import { registerCompression } from './plugins/compression';
 import { registerStorage, registerWeb } from './plugins/files';
 import { DEFAULT_HASHES_IN_FLIGHT, HashingSlots, hashingLimit } from './plugins/hashing';
 import { registerInput } from './plugins/input';
 import { registerSecurityHeaders } from './plugins/security_headers';
+import { registerStaffConsole } from './plugins/staff_console';
 import { ensureStorage } from './repos/file_area';
 import { DEFAULT_SEND_LIMITS, type SendLimits } from './repos/messages';
 import { activityRoutes } from './routes/activities';
@@ -16,10 +18,13 @@ import { dashboardRoutes } from './routes/dashboard';
 import { messageRoutes } from './routes/messages';
 import { profileRoutes } from './routes/profile';
 import { recordRoutes } from './routes/records';
+import { staffApi } from './routes/staff';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: DiaryDb;
+    /** Whether sessions, threads and dashboards are kept between requests (see generation_cache.ts). */
+    keptAnswers: boolean;
   }
 }
 
@@ -28,6 +33,8 @@ export type BuildAppOptions = {
   dataDir: string;
   /** The web build of the app (with index.html), served at "/" when present. */
   webDir?: string;
+  /** The staff console's web build, served at "/staff" when present. */
+  staffDir?: string;
   /** Attempts per address at /login and /register; false switches the limit off. */
   loginRateLimit?: LoginRateLimit;
   /** Failed logins per phone number before a growing wait; false switches it off. */
@@ -37,6 +44,8 @@ export type BuildAppOptions = {
   bodyLimit?: number;
   /** The longest a write by another process may go unseen by kept answers (see `openDatabase`). */
   otherWritersLagMs?: number;
+  /** Keep answers between requests while the data is unchanged (default true); off, every request reads the database. */
+  keptAnswers?: boolean;
   /** Password hashes in flight (logins, registrations, password changes); one more answers 503. */
   hashesInFlight?: number;
   /** Password changes per account and time window; false switches the limit off. */
@@ -82,6 +91,7 @@ export const DEFAULT_BODY_LIMIT = 64 * 1024;
 export const DEFAULT_LOGIN_BACKOFF = { free: 5, firstWaitMs: 5_000, maxWaitMs: 15 * 60_000 } as const;
 export const DEFAULT_PASSWORD_CHANGE_LIMIT = { max: 5, windowMs: 3600_000 } as const;
 
+
 /**
  * The diary backend: the REST interface under /api, the file area under /storage and the web
  * app at "/". Opens and migrates the database in `dataDir`; it does not seed it (`npm start`
@@ -115,6 +125,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   app.server.maxConnections = limits.maxConnections;
   try {
     app.decorate('db', db);
+    app.decorate('keptAnswers', options.keptAnswers !== false);
     app.addHook('onClose', async () => {
       await db.destroy();
     });
@@ -124,6 +135,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
     await registerSecurityHeaders(app, { webDir: options.webDir, behindHttps: options.behindHttps });
     registerInput(app);
+    await registerCompression(app);
 
     const loginRateLimit = options.loginRateLimit ?? DEFAULT_LOGIN_RATE_LIMIT;
     if (loginRateLimit !== false) {
@@ -141,7 +153,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
           loginBackoff: options.loginBackoff ?? DEFAULT_LOGIN_BACKOFF,
         });
         await api.register(async (family) => {
-          family.addHook('onRequest', authenticate(db, options.clock));
+          family.addHook('onRequest', authenticate(db, options.clock, app.keptAnswers));
           await family.register(sessionRoutes);
           await family.register(dashboardRoutes);
           await family.register(activityRoutes);
@@ -155,7 +167,15 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       { prefix: '/api' },
     );
 
+    await app.register(staffApi, {
+      prefix: '/api/staff',
+      dataDir: options.dataDir,
+      rateLimit: loginRateLimit,
+      loginBackoff: options.loginBackoff ?? DEFAULT_LOGIN_BACKOFF,
+    });
+
     await registerStorage(app, ensureStorage(options.dataDir));
+    await registerStaffConsole(app, options.staffDir);
     await registerWeb(app, options.webDir);
     return app;
   } catch (error) {
