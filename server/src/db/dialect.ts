@@ -1,0 +1,48 @@
+import { PostgresAdapter, sql, type ColumnDefinitionBuilder, type DataTypeExpression, type Kysely } from 'kysely';
+
+// Where SQLite and PostgreSQL differ, for the one set of queries and migrations the backend has.
+// Everything else (returning ids, upserts with "on conflict", ISO 8601 texts for times) is
+// written once and reads the same on both.
+//
+//  - Ids: SQLite's "integer primary key autoincrement" and PostgreSQL's identity column both
+//    count up and never hand out an id twice.
+//  - Text: SQLite compares and sorts text by its bytes; PostgreSQL's text columns are made with
+//    the "C" collation so that they do the same whatever locale the database was created with.
+//  - Fractions: SQLite's "real" is a 64-bit float; PostgreSQL's "real" is 32-bit, so there it
+//    is "double precision" (85.3 stays 85.3).
+//  - Counts: PostgreSQL's count(*) is a bigint, which `pg` reads as a string; the pool reads
+//    bigints as numbers (see `postgres.ts`), so a count is a number on both.
+//  - A duplicate key ends in SQLite's SQLITE_CONSTRAINT_UNIQUE or PostgreSQL's 23505.
+//  - Transactions: see `database.ts` (SQLite's "begin immediate") and `postgres.ts` (one
+//    transaction lock for the whole database); both run write transactions one at a time.
+
+export type DialectName = 'sqlite' | 'postgres';
+
+/** Which database a handle (or a transaction, or a migration's handle) speaks to. */
+export function dialectOf(db: Kysely<any>): DialectName {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
+/** The type of a text column. */
+export function textType(db: Kysely<any>): DataTypeExpression {
+  return dialectOf(db) === 'postgres' ? sql`text collate "C"` : 'text';
+}
+
+/** The type of a column of fractional numbers, 64-bit on both. */
+export function floatType(db: Kysely<any>): DataTypeExpression {
+  return dialectOf(db) === 'postgres' ? 'double precision' : 'real';
+}
+
+/** An "integer" id column that numbers new rows itself and never reuses a number. */
+export function idColumn(db: Kysely<any>): (column: ColumnDefinitionBuilder) => ColumnDefinitionBuilder {
+  return dialectOf(db) === 'postgres'
+    ? (column) => column.primaryKey().generatedByDefaultAsIdentity()
+    : (column) => column.primaryKey().autoIncrement();
+}
+
+/** True for the failure of an insert or update that would duplicate a unique key. */
+export function isUniqueViolation(error: unknown): boolean {
+  if (!(error instanceof Error) || !('code' in error)) return false;
+  const { code } = error as { code: unknown };
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+}

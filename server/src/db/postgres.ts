@@ -1,0 +1,177 @@
+import { Client, Pool, types as pgTypes, type CustomTypesConfig } from 'pg';
+import {
+  CompiledQuery,
+  PostgresDialect,
+  PostgresDriver,
+  sql,
+  type DatabaseConnection,
+  type Driver,
+  type Kysely,
+  type PostgresDialectConfig,
+  type TransactionSettings,
+} from 'kysely';
+
+// The backend on PostgreSQL (DATABASE_URL=postgres://…): a `pg` pool behind Kysely's Postgres
+// dialect, with the two things the backend relies on that PostgreSQL does differently from
+// SQLite:
+//  - write transactions run one at a time, as SQLite's "begin immediate" makes them: each takes
+//    the same transaction-scoped advisory lock first, so a transaction that reads and then
+//    writes (a phone number still free, the thread a message goes to) never races another
+//    one, on any instance;
+//  - every write to the data moves a version row (`data_version`, kept by statement triggers),
+//    which answers kept in memory are checked against; see `generation_cache.ts`.
+
+/** Lock key of the write transactions (any number; the same on every instance). */
+const WRITE_LOCK_KEY = 7_260_416;
+
+const INT8_OID = 20;
+
+// Counts and sums are bigints; read as numbers they are what SQLite answers (a count never nears
+// 2^53).
+const types: CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8_OID && format !== 'binary'
+      ? (value: string) => Number(value)
+      : pgTypes.getTypeParser(oid, format ?? 'text')) as CustomTypesConfig['getTypeParser'],
+};
+
+class SerialWritesDriver extends PostgresDriver {
+  override async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
+    await super.beginTransaction(connection, settings);
+    await connection.executeQuery(CompiledQuery.raw(`select pg_advisory_xact_lock(${WRITE_LOCK_KEY})`));
+  }
+}
+
+class DiaryPostgresDialect extends PostgresDialect {
+  readonly #config: PostgresDialectConfig;
+
+  constructor(config: PostgresDialectConfig) {
+    super(config);
+    this.#config = config;
+  }
+
+  override createDriver(): Driver {
+    return new SerialWritesDriver(this.#config);
+  }
+}
+
+export function isPostgresUrl(url: string | undefined): url is string {
+  return url !== undefined && /^postgres(ql)?:\/\//i.test(url);
+}
+
+export type PostgresOptions = {
+  /** Connections of this process to the database (default 10). */
+  poolSize?: number;
+};
+
+/** A Kysely dialect over a new pool to `url`; the pool ends with the Kysely handle. */
+export function postgresDialect(url: string, options: PostgresOptions = {}): { dialect: PostgresDialect; pool: Pool } {
+  const pool = new Pool({ connectionString: url, max: options.poolSize ?? 10, types });
+  // An idle connection that the server drops (a restart, a network cut) must not end the
+  // process; the pool makes a new one at the next query.
+  pool.on('error', () => undefined);
+  return { dialect: new DiaryPostgresDialect({ pool }), pool };
+}
+
+/** Tables whose rows answers are never built from, so writing them moves no version. */
+export const UNVERSIONED_TABLES = ['data_version', 'kysely_migration', 'kysely_migration_lock', 'rate_counters'];
+
+/**
+ * Makes writes to `table` move the data version (for a migration that creates a table).
+ * A statement trigger: one bump per statement, in the writing transaction, so the new version
+ * is seen exactly when the write is.
+ */
+export async function versionTable(db: Kysely<any>, table: string): Promise<void> {
+  await sql`create trigger ${sql.id(`${table}_moves_version`)}
+    after insert or update or delete or truncate on ${sql.table(table)}
+    for each statement execute function diary_data_changed()`.execute(db);
+}
+
+/** The version row and the trigger function behind `versionTable`. */
+export async function createDataVersion(db: Kysely<any>): Promise<void> {
+  await sql`create table data_version (
+    id integer primary key check (id = 1),
+    version bigint not null,
+    epoch text not null
+  )`.execute(db);
+  // The epoch tells this database apart from another one (or a restored copy) whose version
+  // happens to be the same number.
+  await sql`insert into data_version (id, version, epoch) values (1, 0, md5(random()::text || clock_timestamp()::text))`.execute(db);
+  await sql`create function diary_data_changed() returns trigger language plpgsql as $$
+    declare
+      moved bigint;
+    begin
+      update data_version set version = version + 1 where id = 1 returning version into moved;
+      perform pg_notify('diary_data_changed', moved::text);
+      return null;
+    end
+  $$`.execute(db);
+}
+
+/** The data version now and the database's epoch. */
+export async function readDataVersion(db: Kysely<any>): Promise<{ version: number; epoch: string }> {
+  const { rows } = await db.executeQuery<{ version: number; epoch: string }>(READ_VERSION);
+  const row = rows[0];
+  if (row === undefined) throw new Error('The database has no data_version row');
+  return row;
+}
+
+const READ_VERSION = CompiledQuery.raw('select version, epoch from data_version where id = 1');
+
+/**
+ * Hears the versions that writes of any instance commit (LISTEN "diary_data_changed"), on a
+ * connection of its own. `onVersion` gets each new version; `onLost` says the connection is
+ * gone and versions may be missed until `onVersion` is called again (after a reconnect).
+ */
+export function listenForVersions(
+  url: string,
+  handlers: { onVersion(version: number): void; onLost(): void; readNow(): Promise<number> },
+): { close(): Promise<void> } {
+  let client: Client | undefined;
+  let closed = false;
+  let retry: NodeJS.Timeout | undefined;
+
+  const connect = async (): Promise<void> => {
+    const next = new Client({ connectionString: url, types });
+    next.on('notification', (message) => {
+      const version = Number(message.payload);
+      if (Number.isFinite(version)) handlers.onVersion(version);
+    });
+    next.on('error', () => lost());
+    next.on('end', () => lost());
+    try {
+      await next.connect();
+      await next.query('listen diary_data_changed');
+      if (closed) {
+        await next.end();
+        return;
+      }
+      client = next;
+      // Listening now: whatever committed before is in this read.
+      handlers.onVersion(await handlers.readNow());
+    } catch {
+      await next.end().catch(() => undefined);
+      lost();
+    }
+  };
+
+  const lost = (): void => {
+    client = undefined;
+    handlers.onLost();
+    if (closed || retry !== undefined) return;
+    retry = setTimeout(() => {
+      retry = undefined;
+      void connect();
+    }, 500);
+    retry.unref();
+  };
+
+  void connect();
+  return {
+    async close() {
+      closed = true;
+      if (retry !== undefined) clearTimeout(retry);
+      await client?.end().catch(() => undefined);
+    },
+  };
+}
