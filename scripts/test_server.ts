@@ -49,7 +49,7 @@ async function main(): Promise<void> {
     }
     const cluster = await startCluster({ database: TEMPLATE });
     try {
-      const template = await openDatabase({ dataDir: cluster.dir, databaseUrl: cluster.url });
+      const template = await openDatabase(cluster.dir, { databaseUrl: cluster.url });
       await template.destroy();
       if (!runTests(files, { ...env, DIARY_TEST_POSTGRES: cluster.urlOf('postgres'), DIARY_TEST_TEMPLATE: TEMPLATE })) {
         failed.push(dialect);

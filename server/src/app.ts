@@ -26,6 +26,12 @@ declare module 'fastify' {
 export type BuildAppOptions = {
   /** Holds diary.sqlite and the file area storage/. */
   dataDir: string;
+  /** postgres://…: the database is that PostgreSQL database instead of SQLite in `dataDir`. */
+  databaseUrl?: string;
+  /** The file area, shared by all instances; default `<dataDir>/storage`. */
+  storageDir?: string;
+  /** PostgreSQL: how kept answers learn of other instances' writes (see `openDatabase`). */
+  versionsBy?: 'read' | 'listen';
   /** The web build of the app (with index.html), served at "/" when present. */
   webDir?: string;
   /** Password of the demo parents that `seedDemo()` creates. */
@@ -48,7 +54,12 @@ export const DEFAULT_BODY_LIMIT = 64 * 1024;
  * `seedDemo`). Closing the instance closes the database.
  */
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
-  const db = await openDatabase(options.dataDir, { otherWritersLagMs: options.otherWritersLagMs });
+  const db = await openDatabase(options.dataDir, {
+    databaseUrl: options.databaseUrl,
+    otherWritersLagMs: options.otherWritersLagMs,
+    versionsBy: options.versionsBy,
+  });
+  const place = { dataDir: options.dataDir, databaseUrl: options.databaseUrl, storageDir: options.storageDir };
   const app = Fastify({
     logger: options.logger === true ? { level: process.env.LOG_LEVEL ?? 'warn' } : false,
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
@@ -67,7 +78,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       await db.destroy();
     });
     app.decorate('seedDemo', () =>
-      seedDemo(db, { dataDir: options.dataDir, demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD }),
+      seedDemo(db, { dataDir: place, demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD }),
     );
     app.decorateRequest('account', null);
     app.setErrorHandler(errorHandler);
@@ -136,7 +147,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       { prefix: '/api' },
     );
 
-    await registerStorage(app, ensureStorage(options.dataDir));
+    await registerStorage(app, ensureStorage(place));
     await registerWeb(app, options.webDir);
     return app;
   } catch (error) {

@@ -3,6 +3,7 @@ import { isoNow, type DiaryDb } from './db/database';
 import type { ActivityField, NewActivity } from './db/schema';
 import { ACTIVITY_SCENES, drawActivityScene, drawChildPortrait, type PortraitLook } from './lib/pictures';
 import { classIdByName, insertTeacher } from './lib/school';
+import type { DataPlace } from './data_place';
 import { saveStoredFile } from './lib/storage';
 import { gradeFor } from './lib/grades';
 import { BCRYPT_ROUNDS } from './routes/auth';
@@ -23,7 +24,7 @@ export const DEFAULT_DEMO_PASSWORD = 'diary-demo-2026';
 
 export type SeedOptions = {
   /** Where the pictures go (its storage/ folder). */
-  dataDir: string;
+  dataDir: string | DataPlace;
   demoPassword?: string;
   /** "Today" for the generated days; the current time unless a test fixes it. */
   now?: Date;

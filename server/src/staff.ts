@@ -2,12 +2,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { isoNow, isUniqueViolation, openDatabase, type DiaryDb } from './db/database';
+import { isStorableId } from './db/dialect';
 import { ACTIVITY_FIELDS, ACTIVITY_KINDS, type ActivityField, type ActivityKind } from './db/schema';
 import { gradeFor } from './lib/grades';
 import { normalisePhone } from './lib/input';
 import { MESSAGE_BODY_MAX_LENGTH, MESSAGE_CATEGORIES, loadThread, type MessageView } from './lib/messages';
 import { classIdByName, insertTeacher } from './lib/school';
 import { saveStoredFile } from './lib/storage';
+import { placeFromEnv, placeOf, type DataPlace } from './data_place';
 import { DEFAULT_DATA_DIR } from './paths';
 
 // The school's side of the diary, enough to make the app live: approving parents, adding
@@ -20,8 +22,12 @@ export class StaffError extends Error {
   override name = 'StaffError';
 }
 
-async function withDb<T>(dataDir: string, work: (db: DiaryDb) => Promise<T>): Promise<T> {
-  const db = await openDatabase(dataDir);
+/** The data directory, or the whole place when the database or the file area lie elsewhere. */
+export type Where = string | DataPlace;
+
+async function withDb<T>(dataDir: Where, work: (db: DiaryDb) => Promise<T>): Promise<T> {
+  const place = placeOf(dataDir);
+  const db = await openDatabase(place.dataDir, { databaseUrl: place.databaseUrl, poolSize: 2 });
   try {
     return await work(db);
   } finally {
@@ -50,7 +56,7 @@ async function requireChild(db: DiaryDb, childId: number): Promise<void> {
 }
 
 /** Opens the family data to a registered parent. */
-export async function approveParent(dataDir: string, phone: string): Promise<{ id: number; wasApproved: boolean }> {
+export async function approveParent(dataDir: Where, phone: string): Promise<{ id: number; wasApproved: boolean }> {
   return withDb(dataDir, (db) =>
     db.transaction().execute(async (trx) => {
       const parent = await parentByPhone(trx, phone);
@@ -82,7 +88,7 @@ export type NewChild = {
 
 const PICTURE_EXTENSIONS = new Set(['.png', '.jpg', '.jpeg', '.gif', '.webp']);
 
-function storePicture(dataDir: string, folder: 'children' | 'activities', file: string): string {
+function storePicture(dataDir: Where, folder: 'children' | 'activities', file: string): string {
   const extension = path.extname(file).toLowerCase();
   if (!PICTURE_EXTENSIONS.has(extension)) throw new StaffError(`${file} is not a png, jpg, gif or webp picture.`);
   let data: Buffer;
@@ -104,7 +110,7 @@ function checkDay(text: string, what: string): string {
 }
 
 /** Adds a child to a parent's family, in a class and section (created when new). */
-export async function addChild(dataDir: string, child: NewChild): Promise<{ id: number }> {
+export async function addChild(dataDir: Where, child: NewChild): Promise<{ id: number }> {
   const firstname = child.firstname.trim();
   const lastname = child.lastname.trim();
   if (firstname === '' || lastname === '') throw new StaffError('A child needs a first and a last name.');
@@ -163,7 +169,7 @@ export async function addChild(dataDir: string, child: NewChild): Promise<{ id: 
 }
 
 /** Adds a member of staff who can write to families. */
-export async function addTeacher(dataDir: string, name: { firstname: string; lastname: string }): Promise<{ id: number }> {
+export async function addTeacher(dataDir: Where, name: { firstname: string; lastname: string }): Promise<{ id: number }> {
   return withDb(dataDir, (db) => insertTeacher(db, name));
 }
 
@@ -178,7 +184,7 @@ export type TeacherMessage = {
 };
 
 /** A teacher's new message to a child's family, or a reply inside a thread. */
-export async function addTeacherMessage(dataDir: string, message: TeacherMessage): Promise<{ id: number }> {
+export async function addTeacherMessage(dataDir: Where, message: TeacherMessage): Promise<{ id: number }> {
   const body = message.body.trim();
   if (body === '') throw new StaffError('The message is empty.');
   if (body.length > MESSAGE_BODY_MAX_LENGTH) throw new StaffError('The message is too long.');
@@ -246,7 +252,7 @@ export type NewActivityRecord = {
 };
 
 /** Adds one activity record to a child's diary. */
-export async function addActivity(dataDir: string, record: NewActivityRecord): Promise<{ id: number }> {
+export async function addActivity(dataDir: Where, record: NewActivityRecord): Promise<{ id: number }> {
   if (!(ACTIVITY_KINDS as readonly string[]).includes(record.kind)) {
     throw new StaffError(`The kind must be one of ${ACTIVITY_KINDS.join(', ')}.`);
   }
@@ -288,7 +294,7 @@ export async function addActivity(dataDir: string, record: NewActivityRecord): P
 
 /** Marks a child present or absent on a day; marking the day again replaces the mark. */
 export async function markAttendance(
-  dataDir: string,
+  dataDir: Where,
   mark: { childId: number; date: string; status: 'Present' | 'Absent' },
 ): Promise<void> {
   const date = checkDay(mark.date, 'The day');
@@ -307,7 +313,7 @@ export async function markAttendance(
 
 /** Records a child's score in a subject for an exam ("Term 1"); again for the same replaces it. */
 export async function addExamResult(
-  dataDir: string,
+  dataDir: Where,
   result: { childId: number; exam: string; subject: string; score: number; grade?: string },
 ): Promise<void> {
   const exam = result.exam.trim();
@@ -331,7 +337,7 @@ export async function addExamResult(
 
 /** An unread notification for a parent (it counts in the app's bell badge). */
 export async function addNotification(
-  dataDir: string,
+  dataDir: Where,
   notification: { parentPhone: string; title: string; body?: string },
 ): Promise<{ id: number }> {
   const title = notification.title.trim();
@@ -357,7 +363,7 @@ export type FamilySummary = {
 };
 
 /** Every parent with approval state and children, to find the ids the other commands take. */
-export async function listFamilies(dataDir: string): Promise<FamilySummary[]> {
+export async function listFamilies(dataDir: Where): Promise<FamilySummary[]> {
   return withDb(dataDir, async (db) => {
     const parents = await db
       .selectFrom('users')
@@ -379,7 +385,7 @@ export async function listFamilies(dataDir: string): Promise<FamilySummary[]> {
 }
 
 /** A child's messages as the family sees them, to find the id to reply to. */
-export async function listMessages(dataDir: string, childId: number): Promise<MessageView[]> {
+export async function listMessages(dataDir: Where, childId: number): Promise<MessageView[]> {
   return withDb(dataDir, async (db) => {
     await requireChild(db, childId);
     return loadThread(db, childId);
@@ -411,7 +417,9 @@ const USAGE = `Staff commands for the school diary (DATA_DIR selects the data, d
 
 function idArgument(text: string | undefined, what: string): number {
   if (text === undefined || !/^[1-9][0-9]*$/.test(text)) throw new StaffError(`Give the ${what} as a number.`);
-  return Number(text);
+  const id = Number(text);
+  if (!isStorableId(id)) throw new StaffError(`There is no ${what} ${text}.`);
+  return id;
 }
 
 function required(values: string[], count: number): void {
@@ -425,7 +433,7 @@ function today(): string {
 }
 
 /** Runs one staff command line; returns what to print. */
-export async function runStaffCommand(dataDir: string, argv: string[]): Promise<string> {
+export async function runStaffCommand(dataDir: Where, argv: string[]): Promise<string> {
   const [command, ...rest] = argv;
   switch (command) {
     case 'list': {
@@ -566,7 +574,7 @@ export async function runStaffCommand(dataDir: string, argv: string[]): Promise<
 }
 
 if (require.main === module) {
-  const dataDir = path.resolve(process.env.DATA_DIR || DEFAULT_DATA_DIR);
+  const dataDir = placeFromEnv(process.env, DEFAULT_DATA_DIR);
   runStaffCommand(dataDir, process.argv.slice(2)).then(
     (output) => console.log(output),
     (error: unknown) => {

@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { buildApp } from './app';
+import { placeFromEnv } from './data_place';
 import type { LoginRateLimit } from './routes/auth';
 import { DEFAULT_DATA_DIR, DEFAULT_WEB_DIR } from './paths';
 import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE } from './seed';
@@ -11,6 +12,10 @@ import { ensureWebBuild, webBuildSettings } from './web_build';
 
 export type StartOptions = {
   dataDir: string;
+  /** postgres://…: PostgreSQL instead of SQLite in `dataDir`. */
+  databaseUrl?: string;
+  /** The file area; default `<dataDir>/storage`. */
+  storageDir?: string;
   /** 0 picks a free port; the one bound is returned. */
   port: number;
   /** Default 127.0.0.1: reachable from this machine only. */
@@ -45,6 +50,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
 
   const app = await buildApp({
     dataDir: options.dataDir,
+    databaseUrl: options.databaseUrl,
+    storageDir: options.storageDir,
     webDir,
     demoPassword: options.demoPassword,
     loginRateLimit: options.loginRateLimit,
@@ -86,7 +93,7 @@ async function main(): Promise<void> {
   const origin = `http://localhost:${port}`;
   for (const [name, value] of Object.entries(webBuildSettings(origin))) env[name] ||= value;
   const server = await startServer({
-    dataDir: path.resolve(env.DATA_DIR || DEFAULT_DATA_DIR),
+    ...placeFromEnv(env, DEFAULT_DATA_DIR),
     port,
     host: env.HOST || undefined,
     webDir: path.resolve(env.WEB_DIR || DEFAULT_WEB_DIR),

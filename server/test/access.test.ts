@@ -74,10 +74,10 @@ describe('access control', () => {
     });
     theirIds = { child: theirs.childIds[0], message: sent.json().id };
     for (const family of [ours, theirs]) {
-      await markAttendance(t.dataDir, { childId: family.childIds[0], date: '2026-03-09', status: 'Present' });
-      await addExamResult(t.dataDir, { childId: family.childIds[0], exam: 'Term 1', subject: 'Art', score: 70 });
+      await markAttendance(t.place, { childId: family.childIds[0], date: '2026-03-09', status: 'Present' });
+      await addExamResult(t.place, { childId: family.childIds[0], exam: 'Term 1', subject: 'Art', score: 70 });
     }
-    ourIds = { child: ours.childIds[0], message: (await addTeacherMessage(t.dataDir, { childId: ours.childIds[0], body: 'Hello' })).id };
+    ourIds = { child: ours.childIds[0], message: (await addTeacherMessage(t.place, { childId: ours.childIds[0], body: 'Hello' })).id };
   });
   after(() => t.close());
 

@@ -1,15 +1,12 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { isoNow, openDatabase, type DiaryDb } from '../src/db/database';
+import { isoNow, type DiaryDb } from '../src/db/database';
 import { GenerationCache, dataGeneration } from '../src/db/generation_cache';
 import { hashToken } from '../src/lib/tokens';
 import type { MessageView } from '../src/lib/messages';
 import { addChild, addTeacherMessage, approveParent } from '../src/staff';
-import { PASSWORD, call, createFamily, freshPhone, login, makeApp, register, type TestApp } from './helpers';
+import { PASSWORD, call, createFamily, freshPhone, login, makeApp, makePlace, openPlace, register, type TestApp, type TestPlace } from './helpers';
 
 // Sessions, threads and dashboards are kept between requests while the data is unchanged.
 // What must never happen: an answer older than a write the backend itself made, or older than
@@ -72,21 +69,21 @@ describe('the cache of values by generation', () => {
 });
 
 describe('the generation of the data', () => {
-  let dataDir: string;
+  let place: TestPlace;
   const opened: DiaryDb[] = [];
   const open = async (otherWritersLagMs: number): Promise<DiaryDb> => {
-    const db = await openDatabase(dataDir, { otherWritersLagMs });
+    const db = await openPlace(place, { otherWritersLagMs });
     opened.push(db);
     return db;
   };
   const addClass = (db: DiaryDb, name: string) => db.insertInto('classes').values({ name }).execute();
 
-  before(() => {
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'diary-generation-'));
+  before(async () => {
+    place = await makePlace();
   });
   after(async () => {
     for (const db of opened) await db.destroy();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await place.remove();
   });
 
   test('moves with every write of the own connection, and not with reads or empty transactions', async () => {
@@ -205,8 +202,8 @@ describe('writes of the staff commands, with the lag of a running backend', () =
     const token = await login(t.app, phone);
     assert.equal((await call(t.app, token, { url: '/api/dashboard' })).statusCode, 403);
 
-    await approveParent(t.dataDir, phone);
-    const { id: child } = await addChild(t.dataDir, { parentPhone: phone, firstname: 'Kit', lastname: 'Comer', className: 'Nursery', sectionName: 'Blue' });
+    await approveParent(t.place, phone);
+    const { id: child } = await addChild(t.place, { parentPhone: phone, firstname: 'Kit', lastname: 'Comer', className: 'Nursery', sectionName: 'Blue' });
     await sleep(LAG_MS + 10);
     const dashboard = await call(t.app, token, { url: '/api/dashboard' });
     assert.equal(dashboard.statusCode, 200);
@@ -217,7 +214,7 @@ describe('writes of the staff commands, with the lag of a running backend', () =
     const empty = await call(t.app, token, { url: `/api/messages/${child}` });
     assert.deepEqual(empty.json<{ messages: unknown[] }>().messages, []);
 
-    await addTeacherMessage(t.dataDir, { childId: child, body: 'Kit settled in well.' });
+    await addTeacherMessage(t.place, { childId: child, body: 'Kit settled in well.' });
     await sleep(LAG_MS + 10);
     const answer = await call(t.app, token, { url: `/api/messages/${child}` });
     assert.deepEqual(

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { InjectOptions } from 'fastify';
+import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { isoNow } from '../src/db/database';
 import { hashToken, newToken } from '../src/lib/tokens';
 import { addActivity, addExamResult, addNotification, addTeacherMessage, markAttendance } from '../src/staff';
@@ -80,13 +80,13 @@ describe('the access-control matrix', () => {
       payload: { message_category: 'Health', message_body: `${mark} message` },
     });
     assert.equal(sent.statusCode, 201, sent.body);
-    const teacherMessage = await addTeacherMessage(t.dataDir, { childId: family.childIds[0], body: `${mark} from school` });
+    const teacherMessage = await addTeacherMessage(t.place, { childId: family.childIds[0], body: `${mark} from school` });
     for (const childId of family.childIds) {
-      await markAttendance(t.dataDir, { childId, date: '2026-03-09', status: 'Absent' });
-      await addExamResult(t.dataDir, { childId, exam: 'Term 1', subject: first, score: 70 });
-      await addActivity(t.dataDir, { childId, kind: 'observation', fields: { general_observation: second } });
+      await markAttendance(t.place, { childId, date: '2026-03-09', status: 'Absent' });
+      await addExamResult(t.place, { childId, exam: 'Term 1', subject: first, score: 70 });
+      await addActivity(t.place, { childId, kind: 'observation', fields: { general_observation: second } });
     }
-    await addNotification(t.dataDir, { parentPhone: family.phone, title: `for ${mark}` });
+    await addNotification(t.place, { parentPhone: family.phone, title: `for ${mark}` });
     return { child: family.childIds[0], message: sent.json().id, teacherMessage: teacherMessage.id };
   }
 
@@ -129,20 +129,21 @@ describe('the access-control matrix', () => {
   for (const endpoint of ENDPOINTS) {
     for (const [why, headers] of CREDENTIALS) {
       test(`${endpoint.name} with ${why}: 401`, async () => {
-        const before = databaseDigest(t.dataDir);
+        const before = await databaseDigest(t);
         const request = endpoint.request(ourIds);
         const answer = await t.app.inject({ ...request, headers: headers() });
         assert.equal(answer.statusCode, 401, answer.body);
         assert.deepEqual(Object.keys(answer.json()), ['message']);
         assert.equal(answer.headers['www-authenticate'], 'Bearer');
         assert.doesNotMatch(answer.body, /Ann|Ours|Art/);
-        assert.equal(databaseDigest(t.dataDir), before);
+        assert.equal(await databaseDigest(t), before);
       });
     }
   }
 
   // Our token with their ids: refused exactly like an id that does not exist, and nothing of
   // theirs changes. Both ways round.
+  const UNKNOWN_IDS = [987_654, 2_147_483_648, 999_999_999_999_999];
   const crossCases: [string, 404 | 422][] = [
     ['GET /child-activity/:id', 404],
     ['GET /messages/:childId', 404],
@@ -157,16 +158,19 @@ describe('the access-control matrix', () => {
         const [token, foreign] = direction === 'ours with their ids' ? [ours.token, theirIds] : [theirs.token, ourIds];
         const endpoint = ENDPOINTS.find((e) => e.name === name);
         assert.ok(endpoint?.namesIds);
-        const before = databaseDigest(t.dataDir);
+        const before = await databaseDigest(t);
         const answer = await t.app.inject({ ...endpoint.request(foreign), headers: as(token) });
         assert.equal(answer.statusCode, status, answer.body);
-        assert.equal(databaseDigest(t.dataDir), before);
-        const unknown = await t.app.inject({
-          ...endpoint.request({ child: 987_654, message: 987_654, teacherMessage: 987_654 }),
-          headers: as(token),
-        });
-        assert.equal(unknown.statusCode, status);
-        assert.deepEqual(answer.json(), unknown.json());
+        assert.equal(await databaseDigest(t), before);
+        // Ids no row has: one of the usual size, one past 32 bits, the longest an address takes.
+        for (const id of UNKNOWN_IDS) {
+          const unknown: LightMyRequestResponse = await t.app.inject({
+            ...endpoint.request({ child: id, message: id, teacherMessage: id }),
+            headers: as(token),
+          });
+          assert.equal(unknown.statusCode, status, `id ${id}: ${unknown.body}`);
+          assert.deepEqual(answer.json(), unknown.json());
+        }
       });
     }
   }
@@ -190,12 +194,12 @@ describe('the access-control matrix', () => {
   for (const name of ['GET /dashboard', 'GET /notifications/unread', 'GET /attendance', 'GET /results', 'GET /profile']) {
     test(`${name} holds only the own family`, async () => {
       const endpoint = ENDPOINTS.find((e) => e.name === name);
-      const before = databaseDigest(t.dataDir);
+      const before = await databaseDigest(t);
       const answer = await t.app.inject({ ...endpoint?.request(ourIds), headers: as(ours.token) });
       assert.equal(answer.statusCode, 200, answer.body);
       assert.doesNotMatch(answer.body, THEIR_MARKS);
       assert.doesNotMatch(answer.body, new RegExp(theirs.phone));
-      assert.equal(databaseDigest(t.dataDir), before);
+      assert.equal(await databaseDigest(t), before);
       const body = answer.json();
       const childIds: number[] = [
         ...(body.children ?? []).map((c: { id: number }) => c.id),
@@ -222,7 +226,7 @@ describe('the access-control matrix', () => {
   });
 
   test("taking their phone number in our profile is refused and leaves their account as it was", async () => {
-    const before = databaseDigest(t.dataDir);
+    const before = await databaseDigest(t);
     const answer = await t.app.inject({
       method: 'PUT',
       url: '/api/profile/update',
@@ -230,7 +234,7 @@ describe('the access-control matrix', () => {
       payload: { firstname: 'Test', lastname: 'Ours', email: '', phone: theirs.phone, phone2: '' },
     });
     assert.equal(answer.statusCode, 422);
-    assert.equal(databaseDigest(t.dataDir), before);
+    assert.equal(await databaseDigest(t), before);
     // And their phone with our password opens nothing of theirs.
     const attempt = await t.app.inject({ method: 'POST', url: '/api/login', payload: { phone: theirs.phone, password: 'not-their-password' } });
     assert.equal(attempt.statusCode, 401);
@@ -243,7 +247,7 @@ describe('the access-control matrix', () => {
       .set({ last_child_id: theirIds.child })
       .where('token_hash', '=', hashToken(ours.token))
       .execute();
-    const before = databaseDigest(t.dataDir);
+    const before = await databaseDigest(t);
     const answer = await t.app.inject({
       method: 'POST',
       url: '/api/store',
@@ -252,18 +256,18 @@ describe('the access-control matrix', () => {
     });
     // Two children and no own thread opened: refused, never guessed.
     assert.equal(answer.statusCode, 422, answer.body);
-    assert.equal(databaseDigest(t.dataDir), before);
+    assert.equal(await databaseDigest(t), before);
   });
 
   test('a parent who is not approved yet reads no family data, even with the right ids', async () => {
     const waiting = await createFamily(t, { approved: false, children: ['Cal'] });
     const waitingIds = { child: waiting.childIds[0], message: ourIds.message, teacherMessage: ourIds.teacherMessage };
     for (const endpoint of ENDPOINTS) {
-      const before = databaseDigest(t.dataDir);
+      const before = await databaseDigest(t);
       const answer = await t.app.inject({ ...endpoint.request(waitingIds), headers: as(waiting.token) });
       const open = ['GET /notifications/unread', 'GET /profile', 'PUT /profile/update'].includes(endpoint.name);
       assert.equal(answer.statusCode, open ? 200 : 403, `${endpoint.name}: ${answer.body}`);
-      if (!open) assert.equal(databaseDigest(t.dataDir), before, endpoint.name);
+      if (!open) assert.equal(await databaseDigest(t), before, endpoint.name);
       assert.doesNotMatch(answer.body, THEIR_MARKS);
     }
   });

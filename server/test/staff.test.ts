@@ -36,13 +36,13 @@ describe('staff commands on a running backend', () => {
 
   test('the command line writes into the data the server is serving', async () => {
     const { stdout } = await run(TSX, [STAFF_CLI, 'message', String(child), 'Sports', 'day', 'tomorrow!', '--category', 'Other'], {
-      env: { ...process.env, DATA_DIR: t.dataDir },
+      env: { ...process.env, ...t.env },
     });
     assert.match(stdout, /Added message \d+/);
     const { messages } = await get(`/api/messages/${child}`);
     assert.equal(messages[0].message_body, 'Sports day tomorrow!');
 
-    const failed = await run(TSX, [STAFF_CLI, 'approve', '0000000'], { env: { ...process.env, DATA_DIR: t.dataDir } }).catch(
+    const failed = await run(TSX, [STAFF_CLI, 'approve', '0000000'], { env: { ...process.env, ...t.env } }).catch(
       (error: { code: number; stderr: string }) => error,
     );
     assert.ok('code' in failed && failed.code === 1);
@@ -52,8 +52,8 @@ describe('staff commands on a running backend', () => {
   test('activity records appear in the child activity list with the keys of their kind', async () => {
     const picture = path.join(t.dataDir, 'upload.png');
     fs.writeFileSync(picture, PNG.sync.write(new PNG({ width: 2, height: 2 })));
-    await addActivity(t.dataDir, { childId: child, kind: 'mood', dateTime: '2026-03-02T09:00:00Z', fields: { mood: 'happy' } });
-    await addActivity(t.dataDir, {
+    await addActivity(t.place, { childId: child, kind: 'mood', dateTime: '2026-03-02T09:00:00Z', fields: { mood: 'happy' } });
+    await addActivity(t.place, {
       childId: child,
       kind: 'media',
       dateTime: '2026-03-02T10:00:00+03:00',
@@ -70,25 +70,25 @@ describe('staff commands on a running backend', () => {
   });
 
   test('attendance marks, exam results and notifications show in the app; a second mark replaces the first', async () => {
-    await markAttendance(t.dataDir, { childId: child, date: '2026-03-02', status: 'Absent' });
-    await markAttendance(t.dataDir, { childId: child, date: '2026-03-02', status: 'Present' });
+    await markAttendance(t.place, { childId: child, date: '2026-03-02', status: 'Absent' });
+    await markAttendance(t.place, { childId: child, date: '2026-03-02', status: 'Present' });
     assert.deepEqual(
       (await get('/api/attendance')).attendance.map((a: { date: string; status: string }) => [a.date, a.status]),
       [['2026-03-02', 'Present']],
     );
 
-    await addExamResult(t.dataDir, { childId: child, exam: 'Term 1', subject: 'Art', score: 91 });
+    await addExamResult(t.place, { childId: child, exam: 'Term 1', subject: 'Art', score: 91 });
     assert.deepEqual((await get(`/api/results/${child}/term?term=Term%201`)).results, [
       { subject: 'Art', score: 91, grade: 'A' },
     ]);
 
     const before = (await get('/api/notifications/unread')).unread_count;
-    await addNotification(t.dataDir, { parentPhone: family.phone, title: 'Trip on Monday' });
+    await addNotification(t.place, { parentPhone: family.phone, title: 'Trip on Monday' });
     assert.equal((await get('/api/notifications/unread')).unread_count, before + 1);
   });
 
   test('a child added to an approved parent shows on the dashboard', async () => {
-    const { id } = await addChild(t.dataDir, {
+    const { id } = await addChild(t.place, {
       parentPhone: family.phone,
       firstname: 'Bo',
       lastname: 'Parent',
@@ -104,16 +104,16 @@ describe('staff commands on a running backend', () => {
   test('commands that cannot be carried out fail with a StaffError and write nothing', async () => {
     const before = await t.app.db.selectFrom('activities').select('id').execute();
     const attempts: [string, () => Promise<unknown>][] = [
-      ['unknown parent', () => approveParent(t.dataDir, '0799999999')],
-      ['unknown child', () => addTeacherMessage(t.dataDir, { childId: 999_999, body: 'hello' })],
-      ['empty message', () => addTeacherMessage(t.dataDir, { childId: child, body: '  ' })],
-      ['unknown category', () => addTeacherMessage(t.dataDir, { childId: child, body: 'x', category: 'Gossip' })],
-      ['key of another kind', () => addActivity(t.dataDir, { childId: child, kind: 'mood', fields: { breakfast: 'eggs' } })],
-      ['record without details', () => addActivity(t.dataDir, { childId: child, kind: 'observation', fields: {} })],
-      ['bad time', () => addActivity(t.dataDir, { childId: child, kind: 'mood', dateTime: 'yesterday', fields: { mood: 'sad' } })],
-      ['bad day', () => markAttendance(t.dataDir, { childId: child, date: '02/03/2026', status: 'Present' })],
-      ['score out of range', () => addExamResult(t.dataDir, { childId: child, exam: 'Term 1', subject: 'Art', score: 101 })],
-      ['section without class', () => addChild(t.dataDir, { parentPhone: family.phone, firstname: 'A', lastname: 'B', sectionName: 'S' })],
+      ['unknown parent', () => approveParent(t.place, '0799999999')],
+      ['unknown child', () => addTeacherMessage(t.place, { childId: 999_999, body: 'hello' })],
+      ['empty message', () => addTeacherMessage(t.place, { childId: child, body: '  ' })],
+      ['unknown category', () => addTeacherMessage(t.place, { childId: child, body: 'x', category: 'Gossip' })],
+      ['key of another kind', () => addActivity(t.place, { childId: child, kind: 'mood', fields: { breakfast: 'eggs' } })],
+      ['record without details', () => addActivity(t.place, { childId: child, kind: 'observation', fields: {} })],
+      ['bad time', () => addActivity(t.place, { childId: child, kind: 'mood', dateTime: 'yesterday', fields: { mood: 'sad' } })],
+      ['bad day', () => markAttendance(t.place, { childId: child, date: '02/03/2026', status: 'Present' })],
+      ['score out of range', () => addExamResult(t.place, { childId: child, exam: 'Term 1', subject: 'Art', score: 101 })],
+      ['section without class', () => addChild(t.place, { parentPhone: family.phone, firstname: 'A', lastname: 'B', sectionName: 'S' })],
     ];
     for (const [name, attempt] of attempts) await assert.rejects(attempt(), StaffError, name);
     assert.deepEqual(await t.app.db.selectFrom('activities').select('id').execute(), before);

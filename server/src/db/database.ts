@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
@@ -14,7 +15,10 @@ import {
   type SqliteStatement,
 } from 'kysely';
 import { migrationProvider } from './migrations';
+import { isPostgresUrl, listenForVersions, postgresDialect, readDataVersion } from './postgres';
 import type { Database } from './schema';
+
+export { isUniqueViolation } from './dialect';
 
 export const DATABASE_FILE = 'diary.sqlite';
 
@@ -50,18 +54,26 @@ const TRANSACTION_START = /^\s*begin\b/i;
 
 /**
  * What this process knows of changes to the data, for answers kept until the data changes
- * (`generation_cache.ts`). Writes through the database's own connection are counted as they
- * run; commits by other connections show in SQLite's `data_version`, which is read now and
- * then.
+ * (`generation_cache.ts`). On SQLite, writes through the database's own connection are counted
+ * as they run, and commits by other connections show in SQLite's `data_version`, which is read
+ * now and then. On PostgreSQL every write of any instance moves the `data_version` row, which
+ * is read per request (or heard of through LISTEN, see `OpenOptions.versionsBy`).
  */
 export type DataState = {
-  /** Write statements run through this connection; it only grows. */
+  /** Write statements run through this connection (SQLite; 0 on PostgreSQL); it only grows. */
   ownWrites: number;
-  /** The last `data_version` read, and when (performance.now()) that read began. */
+  /** The last version read, and when (performance.now()) that read began. */
   version: number;
   versionReadAt: number;
-  /** How old the `data_version` read may be; the longest a write by another process goes unseen. */
+  /** How old the version read may be; the longest a write by another process goes unseen. */
   otherWritersLagMs: number;
+  /**
+   * Names this run of the counts: on SQLite random at each open (the counts start again), on
+   * PostgreSQL the database's own (the version row outlives the process).
+   */
+  epoch: string;
+  /** Reads the version now. */
+  readVersion(): Promise<number>;
 };
 
 const dataStates = new WeakMap<DiaryDb, DataState>();
@@ -127,19 +139,49 @@ function withStatementCache(sqlite: SQLite.Database, state: DataState): SqliteDa
 
 export type OpenOptions = {
   /**
-   * How long a write by another process (the staff commands) may go unseen by answers kept
-   * until the data changes; 0 looks on every request. Default 100 ms.
+   * postgres://… or postgresql://…: the database is that PostgreSQL database; otherwise SQLite
+   * in the data directory.
+   */
+  databaseUrl?: string;
+  /**
+   * How long a write by another process (the staff commands, another instance) may go unseen by
+   * answers kept until the data changes; 0 looks on every request. Default 100 ms on SQLite,
+   * 0 on PostgreSQL (there each request reads the version row).
    */
   otherWritersLagMs?: number;
+  /**
+   * PostgreSQL only. "read": the version row is read per request (within `otherWritersLagMs`);
+   * "listen": the versions that writes commit are heard of through LISTEN/NOTIFY, and the row
+   * is read only while that connection is down. Default "read".
+   */
+  versionsBy?: 'read' | 'listen';
+  /** PostgreSQL only: connections of this process (default 10). */
+  poolSize?: number;
 };
 
 const DEFAULT_OTHER_WRITERS_LAG_MS = 100;
 
 /**
- * Opens (creating when needed) the diary database in `dataDir` and brings its schema up to
- * date. The caller owns the handle and closes it with `destroy()`.
+ * Opens the diary database and brings its schema up to date: PostgreSQL when
+ * `options.databaseUrl` names one, else SQLite in `dataDir` (created when needed). The caller
+ * owns the handle and closes it with `destroy()`.
  */
 export async function openDatabase(dataDir: string, options: OpenOptions = {}): Promise<DiaryDb> {
+  const db = isPostgresUrl(options.databaseUrl)
+    ? openPostgres(options.databaseUrl, options)
+    : openSqlite(dataDir, options);
+  try {
+    await migrate(db);
+    const state = dataStateOf(db);
+    if (isPostgresUrl(options.databaseUrl)) state.epoch = (await readDataVersion(db)).epoch;
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  return db;
+}
+
+function openSqlite(dataDir: string, options: OpenOptions): DiaryDb {
   fs.mkdirSync(dataDir, { recursive: true });
   const sqlite = new SQLite(path.join(dataDir, DATABASE_FILE));
   try {
@@ -156,15 +198,72 @@ export async function openDatabase(dataDir: string, options: OpenOptions = {}): 
     version: 0,
     versionReadAt: Number.NEGATIVE_INFINITY,
     otherWritersLagMs: options.otherWritersLagMs ?? DEFAULT_OTHER_WRITERS_LAG_MS,
+    epoch: randomBytes(6).toString('base64url'),
+    readVersion: async () => {
+      const { rows } = await db.executeQuery<{ data_version: number }>(DATA_VERSION);
+      const version = rows[0]?.data_version;
+      if (typeof version !== 'number') throw new Error('SQLite answered no data_version');
+      return version;
+    },
   };
   const db = new Kysely<Database>({ dialect: new DiaryDialect({ database: withStatementCache(sqlite, state) }) });
   dataStates.set(db, state);
-  try {
-    await migrate(db);
-  } catch (error) {
-    await db.destroy();
-    throw error;
+  return db;
+}
+
+const DATA_VERSION = CompiledQuery.raw('pragma data_version');
+
+function openPostgres(url: string, options: OpenOptions): DiaryDb {
+  // A write of this process makes the next request read the version again, whatever the lag:
+  // its own writes show at once, as on SQLite. Inside a transaction the mark is made again at
+  // the commit, as a read in between may still have found the version before it.
+  const ownWrite = (): void => {
+    state.versionReadAt = Number.NEGATIVE_INFINITY;
+  };
+  const { dialect } = postgresDialect(url, { poolSize: options.poolSize, onCommit: ownWrite });
+  const listening = options.versionsBy === 'listen';
+  const state: DataState = {
+    ownWrites: 0,
+    version: 0,
+    versionReadAt: Number.NEGATIVE_INFINITY,
+    otherWritersLagMs: options.otherWritersLagMs ?? 0,
+    epoch: '',
+    readVersion: async () => (await readDataVersion(db)).version,
+  };
+  const listener = listening
+    ? listenForVersions(url, {
+        // While the connection listens, what it heard is as good as a read made now.
+        onVersion(version) {
+          state.version = Math.max(state.version, version);
+          state.versionReadAt = Number.POSITIVE_INFINITY;
+        },
+        onLost() {
+          state.versionReadAt = Number.NEGATIVE_INFINITY;
+        },
+        readNow: () => state.readVersion(),
+      })
+    : undefined;
+  const db = new Kysely<Database>({
+    dialect,
+    plugins: [
+      {
+        transformQuery: ({ node }) => node,
+        // Inserts, updates and deletes report the rows they touched; reads do not.
+        transformResult: async ({ result }) => {
+          if (result.numAffectedRows !== undefined) ownWrite();
+          return result;
+        },
+      },
+    ],
+  });
+  if (listener !== undefined) {
+    const destroy = db.destroy.bind(db);
+    db.destroy = async () => {
+      await listener.close();
+      await destroy();
+    };
   }
+  dataStates.set(db, state);
   return db;
 }
 
@@ -192,11 +291,3 @@ export function isoNow(now?: Date): string {
   return lastText;
 }
 
-/** True for SQLite's unique-constraint failure, which a racing duplicate insert ends in. */
-export function isUniqueViolation(error: unknown): boolean {
-  return (
-    error instanceof Error &&
-    'code' in error &&
-    (error as { code: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE'
-  );
-}

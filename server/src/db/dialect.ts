@@ -1,4 +1,6 @@
-import { PostgresAdapter, sql, type ColumnDefinitionBuilder, type DataTypeExpression, type Kysely } from 'kysely';
+import { PostgresAdapter, sql, type ColumnDataType, type ColumnDefinitionBuilder, type Expression, type Kysely } from 'kysely';
+
+type DataTypeExpression = ColumnDataType | Expression<unknown>;
 
 // Where SQLite and PostgreSQL differ, for the one set of queries and migrations the backend has.
 // Everything else (returning ids, upserts with "on conflict", ISO 8601 texts for times) is
@@ -13,6 +15,11 @@ import { PostgresAdapter, sql, type ColumnDefinitionBuilder, type DataTypeExpres
 //  - Counts: PostgreSQL's count(*) is a bigint, which `pg` reads as a string; the pool reads
 //    bigints as numbers (see `postgres.ts`), so a count is a number on both.
 //  - A duplicate key ends in SQLite's SQLITE_CONSTRAINT_UNIQUE or PostgreSQL's 23505.
+//  - Ids are 64-bit on SQLite and 32-bit ("integer") on PostgreSQL, where a larger number in a
+//    query is an error rather than a row not found: an id beyond `LARGEST_ID` names no row on
+//    either (`isStorableId`).
+//  - PostgreSQL's text holds no NUL character; SQLite's can. A text with one names nothing
+//    stored (`isStorableText`), so a search for it finds nothing without asking.
 //  - Transactions: see `database.ts` (SQLite's "begin immediate") and `postgres.ts` (one
 //    transaction lock for the whole database); both run write transactions one at a time.
 
@@ -45,4 +52,17 @@ export function isUniqueViolation(error: unknown): boolean {
   if (!(error instanceof Error) || !('code' in error)) return false;
   const { code } = error as { code: unknown };
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+}
+
+/** The largest id a row can have on both databases. */
+export const LARGEST_ID = 2_147_483_647;
+
+/** True for a number that can be the id of a row. */
+export function isStorableId(id: number): boolean {
+  return Number.isSafeInteger(id) && id >= 1 && id <= LARGEST_ID;
+}
+
+/** True for a text that a text column can hold on both databases. */
+export function isStorableText(text: string): boolean {
+  return !text.includes('\u0000');
 }

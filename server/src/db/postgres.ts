@@ -36,22 +36,34 @@ const types: CustomTypesConfig = {
 };
 
 class SerialWritesDriver extends PostgresDriver {
+  constructor(
+    config: PostgresDialectConfig,
+    private readonly onCommit: () => void,
+  ) {
+    super(config);
+  }
+
   override async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
     await super.beginTransaction(connection, settings);
     await connection.executeQuery(CompiledQuery.raw(`select pg_advisory_xact_lock(${WRITE_LOCK_KEY})`));
   }
+
+  override async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await super.commitTransaction(connection);
+    this.onCommit();
+  }
 }
 
 class DiaryPostgresDialect extends PostgresDialect {
-  readonly #config: PostgresDialectConfig;
-
-  constructor(config: PostgresDialectConfig) {
+  constructor(
+    private readonly config: PostgresDialectConfig,
+    private readonly onCommit: () => void,
+  ) {
     super(config);
-    this.#config = config;
   }
 
   override createDriver(): Driver {
-    return new SerialWritesDriver(this.#config);
+    return new SerialWritesDriver(this.config, this.onCommit);
   }
 }
 
@@ -62,6 +74,8 @@ export function isPostgresUrl(url: string | undefined): url is string {
 export type PostgresOptions = {
   /** Connections of this process to the database (default 10). */
   poolSize?: number;
+  /** Called after each commit of a transaction of this handle. */
+  onCommit?: () => void;
 };
 
 /** A Kysely dialect over a new pool to `url`; the pool ends with the Kysely handle. */
@@ -70,7 +84,7 @@ export function postgresDialect(url: string, options: PostgresOptions = {}): { d
   // An idle connection that the server drops (a restart, a network cut) must not end the
   // process; the pool makes a new one at the next query.
   pool.on('error', () => undefined);
-  return { dialect: new DiaryPostgresDialect({ pool }), pool };
+  return { dialect: new DiaryPostgresDialect({ pool }, options.onCommit ?? (() => undefined)), pool };
 }
 
 /** Tables whose rows answers are never built from, so writing them moves no version. */

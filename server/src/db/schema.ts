@@ -133,6 +133,14 @@ export type NotificationsTable = {
   read_at: string | null;
 };
 
+/** Attempts counted in a time window, shared by every backend instance (`shared_counters.ts`). */
+export type RateCountersTable = {
+  key: string;
+  count: number;
+  /** Milliseconds since 1970 when the window ends and the count starts again. */
+  window_ends_at: number;
+};
+
 export type Database = {
   users: UsersTable;
   sessions: SessionsTable;
@@ -144,6 +152,7 @@ export type Database = {
   attendance: AttendanceTable;
   exam_results: ExamResultsTable;
   notifications: NotificationsTable;
+  rate_counters: RateCountersTable;
 };
 
 export type User = Selectable<UsersTable>;

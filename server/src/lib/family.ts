@@ -1,4 +1,5 @@
 import type { DiaryDb } from '../db/database';
+import { isStorableId } from '../db/dialect';
 import { preparedQuery } from '../db/prepared';
 import type { Child } from '../db/schema';
 
@@ -10,7 +11,8 @@ export type ChildWithClass = Child & { class_name: string | null; section_name: 
 /** Ids in addresses are decimal integers; anything else names no child, message or student. */
 export function parseId(text: string | undefined): number | null {
   if (text === undefined || !/^[1-9][0-9]{0,14}$/.test(text)) return null;
-  return Number(text);
+  const id = Number(text);
+  return isStorableId(id) ? id : null;
 }
 
 function childrenQuery(db: DiaryDb) {

@@ -1,19 +1,21 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { storageDirOfPlace, type DataPlace } from '../data_place';
 import { drawPlaceholderPerson } from './pictures';
 
-// The file area: <DATA_DIR>/storage/, served at /storage/. Answers name files by their path
+// The file area: a directory (<DATA_DIR>/storage/ unless STORAGE_DIR names another one, which
+// several backend instances then share), served at /storage/. Answers name files by their path
 // relative to it ("children/9f2c….png").
 
 export const PLACEHOLDER_PATH = 'placeholder/person.png';
 
-export function storageDirOf(dataDir: string): string {
-  return path.join(dataDir, 'storage');
+export function storageDirOf(dataDir: string | DataPlace): string {
+  return storageDirOfPlace(dataDir);
 }
 
 /** Creates the file area with its generic person picture when they are missing. */
-export function ensureStorage(dataDir: string): string {
+export function ensureStorage(dataDir: string | DataPlace): string {
   const dir = storageDirOf(dataDir);
   const placeholder = path.join(dir, PLACEHOLDER_PATH);
   if (!fs.existsSync(placeholder)) {
@@ -29,7 +31,7 @@ export type StorageFolder = 'children' | 'activities';
  * Stores a picture under a random name and returns its relative path. The app fetches pictures
  * without a token, so the name itself must not be guessable from a child's id.
  */
-export function saveStoredFile(dataDir: string, folder: StorageFolder, data: Buffer, extension: string): string {
+export function saveStoredFile(dataDir: string | DataPlace, folder: StorageFolder, data: Buffer, extension: string): string {
   if (!/^\.[a-z0-9]{1,5}$/.test(extension)) throw new Error(`Unsupported file extension "${extension}"`);
   const relative = `${folder}/${randomBytes(16).toString('hex')}${extension}`;
   const target = path.join(storageDirOf(dataDir), relative);

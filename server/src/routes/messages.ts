@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { isoNow, type DiaryDb } from '../db/database';
 import { GenerationCache, dataGeneration } from '../db/generation_cache';
+import { isStorableId } from '../db/dialect';
 import { preparedQuery } from '../db/prepared';
 import { accountOf, requireApproved } from '../http/auth';
 import { HttpError, notFound, unprocessable } from '../lib/errors';
@@ -152,7 +153,9 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
       const stored = await db.transaction().execute(async (trx) => {
         let childId: number;
         if (replyTo !== null) {
-          const target = await trx
+          const target = !isStorableId(replyTo)
+            ? undefined
+            : await trx
             .selectFrom('messages')
             .innerJoin('children', 'children.id', 'messages.child_id')
             .select(['messages.child_id'])

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { accountOf, requireApproved } from '../http/auth';
 import { notFound } from '../lib/errors';
+import { isStorableText } from '../db/dialect';
 import { childrenOf, ownChild, parseId } from '../lib/family';
 import { errorAnswers, idParams } from './schemas';
 
@@ -174,6 +175,8 @@ export async function recordRoutes(app: FastifyInstance): Promise<void> {
       const studentId = parseId(request.params.studentId);
       const child = studentId === null ? undefined : await ownChild(db, accountOf(request).userId, studentId);
       if (child === undefined) throw notFound('Student not found.');
+      // No exam is named with a NUL character (PostgreSQL could not even store one).
+      if (!isStorableText(request.query.term)) return { results: [] };
       const results = await db
         .selectFrom('exam_results')
         .select(['subject', 'score', 'grade'])
