@@ -6,7 +6,7 @@ import SQLite from 'better-sqlite3';
 import { Client } from 'pg';
 import { DATABASE_FILE } from '../src/db/database';
 import { REPO_ROOT } from '../src/paths';
-import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE, SECOND_DEMO_PHONE } from '../src/seed';
+import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE, SECOND_DEMO_PHONE } from '../src/demo/seed';
 import { makePlace, type TestPlace } from './helpers';
 
 // The backend as it runs for real (its own process, `npm start` without the web build), killed

@@ -5,7 +5,7 @@ import SQLite from 'better-sqlite3';
 import { Client } from 'pg';
 import type { DataPlace } from '../src/data_place';
 import { DATABASE_FILE, isoNow, type DiaryDb } from '../src/db/database';
-import { hashToken, newToken } from '../src/lib/tokens';
+import { hashToken, newToken } from '../src/plugins/authentication';
 
 // Tools of the reliability tests: a fingerprint of the whole database, requests written byte
 // by byte, and families inserted in bulk.

@@ -6,7 +6,7 @@ import { buildApp, type BuildAppOptions } from '../src/app';
 import type { DataPlace } from '../src/data_place';
 import { openDatabase, type DiaryDb, type OpenOptions } from '../src/db/database';
 import { freshDatabase } from './databases';
-import { addChild, approveParent } from '../src/staff';
+import { addChild, approveParent } from '../src/staff/operations';
 
 /** A fresh data directory and database (see `databases.ts`) for a test. */
 export type TestPlace = {

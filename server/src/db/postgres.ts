@@ -1,3 +1,4 @@
+import { clearTimeout, setTimeout } from 'node:timers';
 import { Client, Pool, types as pgTypes, type CustomTypesConfig } from 'pg';
 import {
   CompiledQuery,
@@ -143,7 +144,7 @@ export function listenForVersions(
 ): { close(): Promise<void> } {
   let client: Client | undefined;
   let closed = false;
-  let retry: NodeJS.Timeout | undefined;
+  let retry: ReturnType<typeof setTimeout> | undefined;
 
   const connect = async (): Promise<void> => {
     const next = new Client({ connectionString: url, types });
@@ -173,11 +174,12 @@ export function listenForVersions(
     client = undefined;
     handlers.onLost();
     if (closed || retry !== undefined) return;
-    retry = setTimeout(() => {
+    const timer = setTimeout(() => {
       retry = undefined;
       void connect();
     }, 500);
-    retry.unref();
+    timer.unref();
+    retry = timer;
   };
 
   void connect();

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { storageDirOfPlace, type DataPlace } from '../data_place';
-import { drawPlaceholderPerson } from './pictures';
+import { drawPlaceholderPerson } from '../demo/pictures';
 
 // The file area: a directory (<DATA_DIR>/storage/ unless STORAGE_DIR names another one, which
 // several backend instances then share), served at /storage/. Answers name files by their path
