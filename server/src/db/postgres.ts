@@ -1,4 +1,3 @@
-import { clearTimeout, setTimeout } from 'node:timers';
 import { Client, Pool, types as pgTypes, type CustomTypesConfig } from 'pg';
 import {
   CompiledQuery,
@@ -174,12 +173,10 @@ export function listenForVersions(
     client = undefined;
     handlers.onLost();
     if (closed || retry !== undefined) return;
-    const timer = setTimeout(() => {
+    retry = setTimeout(() => {
       retry = undefined;
       void connect();
     }, 500);
-    timer.unref();
-    retry = timer;
   };
 
   void connect();
