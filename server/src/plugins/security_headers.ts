@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 
 /**
  * Headers on every answer: no type sniffing, no referrer, no framing; answers under /api/ are
- * never stored by a cache (they hold a family's data).
+ * never stored by a cache (they hold a family's data), unless a route says how they may be
+ * kept (the thread and the dashboard, revalidated each time: routes/revalidation.ts).
  */
 export function registerSecurityHeaders(app: FastifyInstance): void {
   // Runs on every request: written with a callback, not async, it costs no promise each time.
@@ -10,7 +11,7 @@ export function registerSecurityHeaders(app: FastifyInstance): void {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
     reply.header('x-frame-options', 'DENY');
-    if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+    if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
     done(null, payload);
   });
 }
