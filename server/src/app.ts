@@ -1,6 +1,8 @@
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { openDatabase, type DiaryDb } from './db/database';
+import { dialectOf } from './db/dialect';
+import { sharedRateLimitStore } from './db/shared_counters';
 import { authenticate } from './plugins/authentication';
 import { HttpError, answerClientError, errorHandler, frameworkErrors } from './plugins/errors';
 import { registerStorage, registerWeb } from './plugins/files';
@@ -79,6 +81,9 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     if (loginRateLimit !== false) {
       await app.register(rateLimit, {
         global: false,
+        // On PostgreSQL several instances may serve one school: the attempts are counted in the
+        // database, so that they add up whichever instance took them. SQLite has one process.
+        ...(dialectOf(db) === 'postgres' ? { store: sharedRateLimitStore(db) } : {}),
         errorResponseBuilder: (_request, context) =>
           new HttpError(429, `Too many attempts. Please try again in ${context.after}.`),
       });
