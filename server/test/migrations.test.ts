@@ -52,8 +52,9 @@ describe(`migrations on ${testDialect}`, () => {
       assert.ok(applied.every((m) => m.executedAt !== undefined), 'every migration ran');
       // What the later migrations brought: shared counters, and a write moving the generation.
       await db.insertInto('rate_counters').values({ key: 'k', count: 1, window_ends_at: Date.now() }).execute();
+      const user = await anyUser(db);
       const before = await dataGeneration(db);
-      await db.insertInto('notifications').values({ user_id: (await anyUser(db)).id, title: 't', body: '', created_at: isoNow(), read_at: null }).execute();
+      await db.insertInto('notifications').values({ user_id: user.id, title: 't', body: '', created_at: isoNow(), read_at: null }).execute();
       assert.notEqual(await dataGeneration(db), before);
     } finally {
       await db.destroy();
