@@ -41,3 +41,11 @@ export function placeFromEnv(env: NodeJS.ProcessEnv, defaultDataDir: string): Da
     storageDir: env.STORAGE_DIR ? path.resolve(env.STORAGE_DIR) : undefined,
   };
 }
+
+/** The place in a line for the start-up message, without a password. */
+export function describePlace(place: DataPlace): string {
+  const files = `file area ${storageDirOfPlace(place)}`;
+  if (place.databaseUrl === undefined) return `SQLite in ${place.dataDir}, ${files}`;
+  const url = new URL(place.databaseUrl);
+  return `PostgreSQL ${url.hostname}${url.port === '' ? '' : `:${url.port}`}${url.pathname}, ${files}`;
+}

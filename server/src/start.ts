@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { buildApp } from './app';
-import { placeFromEnv } from './data_place';
+import { describePlace, placeFromEnv } from './data_place';
 import type { LoginRateLimit } from './routes/auth';
 import { DEFAULT_DATA_DIR, DEFAULT_WEB_DIR } from './paths';
 import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE, seedDemo } from './demo/seed';
@@ -60,7 +60,10 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     const seeded =
       options.seed === false
         ? false
-        : await seedDemo(app.db, { dataDir: options.dataDir, demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD });
+        : await seedDemo(app.db, {
+            dataDir: { dataDir: options.dataDir, databaseUrl: options.databaseUrl, storageDir: options.storageDir },
+            demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
+          });
     const host = options.host ?? '127.0.0.1';
     await app.listen({ port: options.port, host });
     const { port } = app.server.address() as AddressInfo;
@@ -94,8 +97,9 @@ async function main(): Promise<void> {
   // Unless told otherwise, the web app is built to talk to this very server, on its port.
   const origin = `http://localhost:${port}`;
   for (const [name, value] of Object.entries(webBuildSettings(origin))) env[name] ||= value;
+  const place = placeFromEnv(env, DEFAULT_DATA_DIR);
   const server = await startServer({
-    ...placeFromEnv(env, DEFAULT_DATA_DIR),
+    ...place,
     port,
     host: env.HOST || undefined,
     webDir: path.resolve(env.WEB_DIR || DEFAULT_WEB_DIR),
@@ -108,6 +112,7 @@ async function main(): Promise<void> {
   const appUrl = server.url.replace('//127.0.0.1:', '//localhost:');
   console.log(`School diary backend listening on ${server.url}`);
   console.log(`Open the app at ${appUrl}`);
+  console.log(`Data: ${describePlace(place)}`);
   console.log(
     `Demo login: phone ${DEMO_PHONE} password ${demoPassword}` +
       (server.seeded ? '' : ' (as set when the demo school was first created)'),

@@ -79,9 +79,15 @@ describe('two instances on one PostgreSQL', ON_POSTGRES, () => {
     ((await (await api(instance, '/dashboard', token)).json()) as { children: { id: number }[] }).children[0].id;
 
   test('both share the file area named by STORAGE_DIR', async () => {
-    const placeholder = '/storage/placeholder/person.png';
-    for (const instance of [a, b]) assert.equal((await fetch(`${instance.url}${placeholder}`)).status, 200);
-    assert.ok(fs.existsSync(path.join(where.dataDir, 'shared-storage', 'placeholder', 'person.png')));
+    // The demo pictures were drawn by the first instance when it seeded the school.
+    const token = await tokenOf(await logIn(b, DEMO_PHONE));
+    const { children } = (await (await api(b, '/dashboard', token)).json()) as { children: { photo: string | null }[] };
+    const photo = children[0].photo;
+    assert.ok(photo !== null);
+    for (const file of [`/storage/${photo}`, '/storage/placeholder/person.png']) {
+      for (const instance of [a, b]) assert.equal((await fetch(`${instance.url}${file}`)).status, 200, `${file} through ${instance.port}`);
+      assert.ok(fs.existsSync(path.join(where.dataDir, 'shared-storage', file.slice('/storage/'.length))), file);
+    }
   });
 
   test('a message sent through one shows in the next load through the other, and an ETag of one holds on the other', async () => {
