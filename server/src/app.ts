@@ -8,7 +8,7 @@ import { HttpError, answerClientError, errorHandler, frameworkErrors } from './p
 import { registerStorage, registerWeb } from './plugins/files';
 import { registerInput } from './plugins/input';
 import { registerSecurityHeaders } from './plugins/security_headers';
-import { ensureStorage } from './repos/file_area';
+import { fileAreaOf } from './repos/file_area';
 import { activityRoutes } from './routes/activities';
 import { authRoutes, type LoginRateLimit } from './routes/auth';
 import { dashboardRoutes } from './routes/dashboard';
@@ -104,7 +104,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       { prefix: '/api' },
     );
 
-    await registerStorage(app, ensureStorage(place));
+    await registerStorage(app, fileAreaOf(place));
     await registerWeb(app, options.webDir);
     return app;
   } catch (error) {

@@ -3,7 +3,7 @@ import { isoNow, type DiaryDb } from '../db/database';
 import type { ActivityField, NewActivity } from '../db/schema';
 import type { DataPlace } from '../data_place';
 import { BCRYPT_ROUNDS } from '../repos/family';
-import { saveStoredFile } from '../repos/file_area';
+import { fileAreaOf } from '../repos/file_area';
 import { classIdByName, gradeFor, insertTeacher } from '../repos/school';
 import { ACTIVITY_SCENES, drawActivityScene, drawChildPortrait, type PortraitLook } from './pictures';
 
@@ -212,12 +212,9 @@ export async function seedDemo(db: DiaryDb, options: SeedOptions): Promise<boole
 
   // Pictures are files, written before the transaction: should it fail, they are unused files,
   // never rows that point at missing pictures.
-  const portraits = families.flatMap((f) =>
-    f.children.map((c) => saveStoredFile(options.dataDir, 'children', drawChildPortrait(c.look), '.png')),
-  );
-  const scenes = ACTIVITY_SCENES.map((scene) =>
-    saveStoredFile(options.dataDir, 'activities', drawActivityScene(scene), '.png'),
-  );
+  const files = fileAreaOf(options.dataDir);
+  const portraits = families.flatMap((f) => f.children.map((c) => files.save('children', drawChildPortrait(c.look), '.png')));
+  const scenes = ACTIVITY_SCENES.map((scene) => files.save('activities', drawActivityScene(scene), '.png'));
 
   return db.transaction().execute(async (trx) => {
     // Checked again inside the write lock: two starts at once seed once.

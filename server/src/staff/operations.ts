@@ -4,7 +4,7 @@ import { isoNow, openDatabase, type DiaryDb } from '../db/database';
 import { placeOf, type DataPlace } from '../data_place';
 import { ACTIVITY_FIELDS, ACTIVITY_KINDS, type ActivityField, type ActivityKind } from '../db/schema';
 import { parentByPhone } from '../repos/family';
-import { saveStoredFile } from '../repos/file_area';
+import { fileAreaOf } from '../repos/file_area';
 import { MESSAGE_BODY_MAX_LENGTH, MESSAGE_CATEGORIES, loadThread, type MessageView } from '../repos/messages';
 import { classIdByName, gradeFor, insertTeacher } from '../repos/school';
 
@@ -85,7 +85,7 @@ function storePicture(dataDir: Where, folder: 'children' | 'activities', file: s
   } catch {
     throw new StaffError(`Cannot read ${file}.`);
   }
-  return saveStoredFile(dataDir, folder, data, extension);
+  return fileAreaOf(placeOf(dataDir)).save(folder, data, extension);
 }
 
 const ISO_DAY = /^\d{4}-\d{2}-\d{2}$/;
