@@ -16,6 +16,8 @@ export type StartOptions = {
   databaseUrl?: string;
   /** The file area; default `<dataDir>/storage`. */
   storageDir?: string;
+  /** PostgreSQL: how kept answers learn of other instances' writes (default "read"). */
+  versionsBy?: 'read' | 'listen';
   /** 0 picks a free port; the one bound is returned. */
   port: number;
   /** Default 127.0.0.1: reachable from this machine only. */
@@ -52,6 +54,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     dataDir: options.dataDir,
     databaseUrl: options.databaseUrl,
     storageDir: options.storageDir,
+    versionsBy: options.versionsBy,
     webDir,
     loginRateLimit: options.loginRateLimit,
     logger: true,
@@ -83,6 +86,13 @@ function rateLimitFrom(text: string | undefined): LoginRateLimit | undefined {
   return max === 0 ? false : { max, timeWindowMs: 60_000 };
 }
 
+/** DATA_VERSIONS (PostgreSQL): "read" the version row per request, or "listen" for its changes. */
+function versionsByFrom(text: string | undefined): 'read' | 'listen' | undefined {
+  if (text === undefined || text === '') return undefined;
+  if (text !== 'read' && text !== 'listen') throw new Error(`DATA_VERSIONS must be "read" or "listen", got "${text}"`);
+  return text;
+}
+
 function portFrom(text: string | undefined): number {
   if (text === undefined || text === '') return 8080;
   const port = Number(text);
@@ -106,6 +116,7 @@ async function main(): Promise<void> {
     demoPassword,
     buildWeb: env.SKIP_WEB_BUILD !== '1',
     loginRateLimit: rateLimitFrom(env.LOGIN_RATE_LIMIT),
+    versionsBy: versionsByFrom(env.DATA_VERSIONS),
   });
   // The web build talks to http://localhost:<port>/api by default; opening the app at the
   // same origin keeps it one origin.

@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { isoNow, type DiaryDb } from '../src/db/database';
-import { GenerationCache, dataGeneration } from '../src/db/generation_cache';
+import { GenerationCache, currentGeneration, dataGeneration } from '../src/db/generation_cache';
+import { testDialect } from './databases';
 import { hashToken } from '../src/plugins/authentication';
 import type { MessageView } from '../src/repos/messages';
 import { addChild, addTeacherMessage, approveParent } from '../src/staff/operations';
@@ -112,6 +113,30 @@ describe('the generation of the data', () => {
     assert.equal(await dataGeneration(lagging), laggingBefore, 'within the lag');
     await sleep(160);
     assert.notEqual(await dataGeneration(lagging), laggingBefore, 'after the lag');
+  });
+
+  test('on PostgreSQL with LISTEN: reads nothing while nothing changes, and hears a commit of another connection', { skip: testDialect !== 'postgres' }, async () => {
+    const listening = await openPlace(place, { versionsBy: 'listen' });
+    opened.push(listening);
+    const other = await open(0);
+    // Once its connection of its own listens, one read is enough until the next own write.
+    let before = await dataGeneration(listening);
+    for (let i = 0; i < 100 && currentGeneration(listening) === undefined; i += 1) {
+      await sleep(10);
+      before = await dataGeneration(listening);
+    }
+    assert.equal(currentGeneration(listening), before, 'the generation is known without a read');
+    await addClass(listening, 'Written while listening');
+    assert.equal(currentGeneration(listening), undefined, 'its own write is read at once, not waited for');
+    before = await dataGeneration(listening);
+    await addClass(other, 'Heard of');
+    let heard = currentGeneration(listening);
+    for (let i = 0; i < 200 && heard === before; i += 1) {
+      await sleep(5);
+      heard = currentGeneration(listening);
+    }
+    assert.notEqual(heard, before, 'the commit was heard');
+    assert.equal(heard, await dataGeneration(other), 'at the version the writer sees');
   });
 });
 

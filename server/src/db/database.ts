@@ -74,6 +74,12 @@ export type DataState = {
   epoch: string;
   /** Reads the version now. */
   readVersion(): Promise<number>;
+  /**
+   * PostgreSQL with LISTEN: true while the version heard of is the current one, whatever the
+   * lag (then no read is needed); `afterRead` is told when each read began.
+   */
+  isCurrent?: () => boolean;
+  afterRead?: (startedAt: number) => void;
 };
 
 const dataStates = new WeakMap<DiaryDb, DataState>();
@@ -217,7 +223,14 @@ function openPostgres(url: string, options: OpenOptions): DiaryDb {
   // A write of this process makes the next request read the version again, whatever the lag:
   // its own writes show at once, as on SQLite. Inside a transaction the mark is made again at
   // the commit, as a read in between may still have found the version before it.
+  // With LISTEN, what was heard since a read is as good as a read made now, as long as the
+  // listening connection was up all the while and no write of this process came after the read
+  // (its own notification may still be on the way).
+  let listeningSince = Number.POSITIVE_INFINITY;
+  let lastReadAt = Number.NEGATIVE_INFINITY;
+  let ownWriteAt = Number.NEGATIVE_INFINITY;
   const ownWrite = (): void => {
+    ownWriteAt = performance.now();
     state.versionReadAt = Number.NEGATIVE_INFINITY;
   };
   const { dialect } = postgresDialect(url, { poolSize: options.poolSize, onCommit: ownWrite });
@@ -229,18 +242,26 @@ function openPostgres(url: string, options: OpenOptions): DiaryDb {
     otherWritersLagMs: options.otherWritersLagMs ?? 0,
     epoch: '',
     readVersion: async () => (await readDataVersion(db)).version,
+    ...(listening
+      ? {
+          isCurrent: () => lastReadAt >= listeningSince && lastReadAt > ownWriteAt,
+          afterRead: (startedAt: number) => {
+            lastReadAt = Math.max(lastReadAt, startedAt);
+          },
+        }
+      : {}),
   };
   const listener = listening
     ? listenForVersions(url, {
-        // While the connection listens, what it heard is as good as a read made now.
+        onListening() {
+          listeningSince = performance.now();
+        },
         onVersion(version) {
           state.version = Math.max(state.version, version);
-          state.versionReadAt = Number.POSITIVE_INFINITY;
         },
         onLost() {
-          state.versionReadAt = Number.NEGATIVE_INFINITY;
+          listeningSince = Number.POSITIVE_INFINITY;
         },
-        readNow: () => state.readVersion(),
       })
     : undefined;
   const db = new Kysely<Database>({

@@ -37,6 +37,7 @@ export function entityTag(db: DiaryDb, generation: Generation, key: string): str
  */
 export function currentGeneration(db: DiaryDb): Generation | undefined {
   const state = dataStateOf(db);
+  if (state.isCurrent !== undefined) return state.isCurrent() ? `${state.ownWrites}:${state.version}` : undefined;
   if (performance.now() - state.versionReadAt >= state.otherWritersLagMs) return undefined;
   return `${state.ownWrites}:${state.version}`;
 }
@@ -49,12 +50,12 @@ export async function dataGeneration(db: DiaryDb): Promise<Generation> {
   const startedAt = performance.now();
   const version = await state.readVersion();
   // On SQLite reads end in the order they began (one connection, one query at a time); a pool's
-  // may not, and the version only grows. While LISTEN hears every version, the read time stays
-  // as it is (always fresh).
+  // may not, and the version only grows.
   if (version >= state.version) {
     state.version = version;
     state.versionReadAt = Math.max(state.versionReadAt, startedAt);
   }
+  state.afterRead?.(startedAt);
   return `${state.ownWrites}:${version}`;
 }
 

@@ -134,12 +134,13 @@ const READ_VERSION = CompiledQuery.raw('select version, epoch from data_version 
 
 /**
  * Hears the versions that writes of any instance commit (LISTEN "diary_data_changed"), on a
- * connection of its own. `onVersion` gets each new version; `onLost` says the connection is
- * gone and versions may be missed until `onVersion` is called again (after a reconnect).
+ * connection of its own. `onListening` says that from now on every commit is heard (a read of
+ * the version made after it is brought up to date by `onVersion`); `onLost` that the connection
+ * is gone and commits may go unheard until the next `onListening` (after a reconnect).
  */
 export function listenForVersions(
   url: string,
-  handlers: { onVersion(version: number): void; onLost(): void; readNow(): Promise<number> },
+  handlers: { onListening(): void; onVersion(version: number): void; onLost(): void },
 ): { close(): Promise<void> } {
   let client: Client | undefined;
   let closed = false;
@@ -161,8 +162,7 @@ export function listenForVersions(
         return;
       }
       client = next;
-      // Listening now: whatever committed before is in this read.
-      handlers.onVersion(await handlers.readNow());
+      handlers.onListening();
     } catch {
       await next.end().catch(() => undefined);
       lost();
