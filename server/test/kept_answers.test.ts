@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { isoNow, type DiaryDb } from '../src/db/database';
+import { isoNow, sharedReads, type DiaryDb } from '../src/db/database';
 import { GenerationCache, currentGeneration, dataGeneration } from '../src/db/generation_cache';
 import { testDialect } from './databases';
 import { hashToken } from '../src/plugins/authentication';
@@ -246,5 +246,46 @@ describe('writes of the staff commands, with the lag of a running backend', () =
       answer.json<{ messages: MessageView[] }>().messages.map((m) => m.message_body),
       ['Kit settled in well.'],
     );
+  });
+});
+
+describe('version reads shared by requests that come in together', () => {
+  /** A read that ends when the test says so, numbered in the order they began. */
+  const controlled = () => {
+    const begun: { resolve(value: number): void; reject(error: Error): void }[] = [];
+    const read = () =>
+      new Promise<number>((resolve, reject) => {
+        begun.push({ resolve, reject });
+      });
+    return { begun, read: sharedReads(read) };
+  };
+
+  test('a request that finds a read under way gets the next one, begun after it came in', async () => {
+    const { begun, read } = controlled();
+    const first = read();
+    const second = read();
+    const third = read();
+    assert.equal(begun.length, 1, 'one query for the three');
+    begun[0].resolve(1);
+    assert.equal(await first, 1);
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.equal(begun.length, 2, 'the next read begins once the first ended');
+    begun[1].resolve(2);
+    assert.deepEqual(await Promise.all([second, third]), [2, 2], 'never the read begun before them');
+    const later = read();
+    assert.equal(begun.length, 3, 'nothing under way: a read of its own at once');
+    begun[2].resolve(3);
+    assert.equal(await later, 3);
+  });
+
+  test('a failed read fails only the requests it served', async () => {
+    const { begun, read } = controlled();
+    const first = read();
+    const second = read();
+    begun[0].reject(new Error('connection lost'));
+    await assert.rejects(first, /connection lost/);
+    await new Promise((resolve) => setImmediate(resolve));
+    begun[1].resolve(5);
+    assert.equal(await second, 5);
   });
 });

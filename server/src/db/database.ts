@@ -241,7 +241,7 @@ function openPostgres(url: string, options: OpenOptions): DiaryDb {
     versionReadAt: Number.NEGATIVE_INFINITY,
     otherWritersLagMs: options.otherWritersLagMs ?? 0,
     epoch: '',
-    readVersion: async () => (await readDataVersion(db)).version,
+    readVersion: sharedReads(async () => (await readDataVersion(db)).version),
     ...(listening
       ? {
           isCurrent: () => lastReadAt >= listeningSince && lastReadAt > ownWriteAt,
@@ -286,6 +286,35 @@ function openPostgres(url: string, options: OpenOptions): DiaryDb {
   }
   dataStates.set(db, state);
   return db;
+}
+
+/**
+ * Reads of the version for many requests at once, with one query at a time: a request that
+ * finds a read under way waits for the next one, which begins when that one ends and so after
+ * the request came in (what committed before the request is in it). Under load every request
+ * still gets a read of its own time, but the database answers one query per round trip rather
+ * than one per request.
+ */
+export function sharedReads(read: () => Promise<number>): () => Promise<number> {
+  let running: Promise<number> | undefined;
+  let next: Promise<number> | undefined;
+  const begin = (): Promise<number> => {
+    const started = read().finally(() => {
+      if (running === started) running = undefined;
+    });
+    running = started;
+    return started;
+  };
+  return () => {
+    if (running === undefined) return begin();
+    next ??= running
+      .catch(() => undefined)
+      .then(() => {
+        next = undefined;
+        return begin();
+      });
+    return next;
+  };
 }
 
 async function migrate(db: DiaryDb): Promise<void> {
