@@ -204,7 +204,13 @@ export async function runStaffCommand(dataDir: Where, argv: string[]): Promise<s
 }
 
 if (require.main === module) {
-  const dataDir = placeFromEnv(process.env, DEFAULT_DATA_DIR);
+  let dataDir: Where;
+  try {
+    dataDir = placeFromEnv(process.env, DEFAULT_DATA_DIR);
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  }
   runStaffCommand(dataDir, process.argv.slice(2)).then(
     (output) => console.log(output),
     (error: unknown) => {
