@@ -19,6 +19,7 @@ import { startCluster } from '../scripts/pg_cluster';
 import { startInstance, type Instance } from '../scripts/instances';
 import { buildApp } from '../server/src/app';
 import { isoNow, openDatabase } from '../server/src/db/database';
+import { currentGeneration } from '../server/src/db/generation_cache';
 import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE } from '../server/src/demo/seed';
 import type { LoadResult, LoadTarget } from './lib/load';
 import { type Bar, fixed, median, report } from './lib/report';
@@ -114,8 +115,14 @@ type PollFigures = { mode: string; status: number; bodyBytes: number; headerByte
  * authentication, the handler and the answer's bytes; no sockets): with If-None-Match, without
  * (answered from the kept text), and without after a write elsewhere (the answer built anew).
  */
-async function measurePoll(dataDir: string, databaseUrl: string | undefined, token: string, childId: number): Promise<PollFigures[]> {
-  const app = await buildApp({ dataDir, databaseUrl, loginRateLimit: false, otherWritersLagMs: 0 });
+async function measurePoll(
+  dataDir: string,
+  databaseUrl: string | undefined,
+  token: string,
+  childId: number,
+  versionsBy?: 'read' | 'listen',
+): Promise<PollFigures[]> {
+  const app = await buildApp({ dataDir, databaseUrl, loginRateLimit: false, otherWritersLagMs: 0, versionsBy });
   const other = await openDatabase(dataDir, { databaseUrl });
   try {
     const url = `/api/messages/${childId}`;
@@ -135,7 +142,10 @@ async function measurePoll(dataDir: string, databaseUrl: string | undefined, tok
       let last = first;
       for (let i = 0; i < POLL_REQUESTS + 30; i += 1) {
         if (afterWrite) {
+          const before = currentGeneration(app.db);
           await other.insertInto('notifications').values({ user_id: userId, title: `poll ${i}`, body: '', created_at: isoNow(), read_at: null }).execute();
+          // Listening, the write is seen once its notification came (not timed).
+          while (versionsBy === 'listen' && currentGeneration(app.db) === before) await new Promise((resolve) => setTimeout(resolve, 1));
         }
         const startedAt = performance.now();
         last = await get(headers);
@@ -273,6 +283,7 @@ async function main(): Promise<void> {
     const pollRows: Record<string, string | number>[] = [];
     const polls = {
       postgres: await measurePoll(pgEnv.DATA_DIR, cluster.url, pgLogin.token, pollChild.pg),
+      'postgres, DATA_VERSIONS=listen': await measurePoll(pgEnv.DATA_DIR, cluster.url, pgLogin.token, pollChild.pg, 'listen'),
       sqlite: await measurePoll(sqliteDir, undefined, sqliteLogin.token, pollChild.sqlite),
     };
     for (const [database, figures] of Object.entries(polls)) {
