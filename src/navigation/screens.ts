@@ -1,7 +1,5 @@
 import type { ActivityRecord } from '../models/activity';
-
-/** The five activity routes that load a child's records themselves. */
-export type ActivityRouteName = '/observations' | '/academics' | '/photos' | '/meals' | '/mood';
+import type { ActivityRouteName, ActivityScreenName } from '../screens/activities/activity_kinds';
 
 /** Every screen of the app and the arguments it is built with. */
 export type ScreenParams = {
@@ -12,11 +10,6 @@ export type ScreenParams = {
   ProfileScreen: undefined;
   HomeScreen: undefined;
   DailyActivitiesScreen: { childId: string };
-  MealsScreen: { activities: ActivityRecord[] };
-  MoodScreen: { activities: ActivityRecord[] };
-  PhotoVideoScreen: { activities: ActivityRecord[] };
-  ObservationScreen: { activities: ActivityRecord[] };
-  AcademicScreen: { activities: ActivityRecord[] };
   MessagesScreen: { childId: string };
   AttendancePage: { token: string };
   ExamResultsPage: { token: string };
@@ -24,6 +17,9 @@ export type ScreenParams = {
   NoRouteScreen: undefined;
   /** One of the named activity routes, loading through the shared DataController. */
   ActivityRouteScreen: { route: ActivityRouteName; childId: string };
+} & {
+  /** The five activity screens, each with the part of the child's list its tile hands over. */
+  [K in ActivityScreenName]: { activities: ActivityRecord[] };
 };
 
 export type ScreenName = keyof ScreenParams;

@@ -1,4 +1,4 @@
-import { memo, type ReactNode, useCallback, useMemo } from 'react';
+import { type ComponentType, memo, type ReactNode, useCallback, useMemo } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
@@ -19,6 +19,9 @@ export type CardSurface = 'theme' | 'light';
 /** The colours of a card's free texts and lines, which follow its surface. */
 export type CardColors = { text: string; divider: string };
 
+/** What an activity's card is drawn from: one record, in the colours of its surface. */
+export type ActivityCardProps = { record: ActivityRecord; colors: CardColors };
+
 const KLightCardColors: CardColors = { text: KActivityColors.black, divider: KActivityColors.lightDivider };
 
 type Props = {
@@ -26,8 +29,8 @@ type Props = {
   emptyText: string;
   /** The records this screen shows, already selected, in list order. */
   records: readonly ActivityRecord[];
-  /** The inside of one card; called only for rows that are drawn. */
-  renderCard: (record: ActivityRecord, colors: CardColors) => ReactNode;
+  /** The inside of one card; drawn only for rows that are shown. */
+  Card: ComponentType<ActivityCardProps>;
   surface?: CardSurface;
 };
 
@@ -41,21 +44,21 @@ function keyOf(record: ActivityRecord, index: number): string {
 
 type RowProps = {
   record: ActivityRecord;
-  renderCard: Props['renderCard'];
+  Card: Props['Card'];
   background: string | undefined;
   colors: CardColors;
 };
 
-const ActivityCardRow = memo(function ActivityCardRow({ record, renderCard, background, colors }: RowProps): React.JSX.Element {
+const ActivityCardRow = memo(function ActivityCardRow({ record, Card: Inside, background, colors }: RowProps): React.JSX.Element {
   return (
     <Card mode="elevated" style={[styles.card, background ? { backgroundColor: background } : null]}>
-      {renderCard(record, colors)}
+      <Inside record={record} colors={colors} />
     </Card>
   );
 });
 
 /** The frame of every activity screen: title bar, then the cards or the text for none. */
-export function ActivityCardList({ title, emptyText, records, renderCard, surface = 'theme' }: Props): React.JSX.Element {
+export function ActivityCardList({ title, emptyText, records, Card: Inside, surface = 'theme' }: Props): React.JSX.Element {
   const theme = useAppTheme();
   const background = surface === 'light' ? KActivityColors.lightCard : undefined;
   const colors = useMemo(
@@ -63,8 +66,8 @@ export function ActivityCardList({ title, emptyText, records, renderCard, surfac
     [surface, theme],
   );
   const renderItem: ListRenderItem<ActivityRecord> = useCallback(
-    ({ item }) => <ActivityCardRow record={item} renderCard={renderCard} background={background} colors={colors} />,
-    [renderCard, background, colors],
+    ({ item }) => <ActivityCardRow record={item} Card={Inside} background={background} colors={colors} />,
+    [Inside, background, colors],
   );
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
 import { Appbar, Badge, Tooltip } from 'react-native-paper';
 
@@ -9,10 +9,12 @@ import { AppNavigator } from '../../navigation/app_navigator';
 import { showConfirmDialog } from '../../navigation/dialogs';
 import type { ScreenProps } from '../../navigation/screens';
 import { useInterceptBack } from '../../navigation/use_intercept_back';
+import { errorText } from '../../services/errors';
 import { SecureStorage, TOKEN_KEY } from '../../storage/secure_storage';
+import { type LoadState, useLoad, useShown } from '../../utils/use_load';
 import { ChildCard, ChildCardFailure } from './child_card';
 import { buildChildList, type ChildListEntry } from './child_card_model';
-import { loadDashboard, loadUnreadCount } from './dashboard_requests';
+import { type DashboardOutcome, loadDashboard, loadUnreadCount } from './dashboard_requests';
 import { formatParentName } from './format';
 
 export const KHomeColors = {
@@ -33,6 +35,16 @@ type HomeScreenState = {
 };
 
 const initialState: HomeScreenState = { isLoading: true, dataLoaded: false, errorMessage: '', parentName: '', children: [] };
+
+function homeScreenState(parentInfo: LoadState<DashboardOutcome>): HomeScreenState {
+  if (parentInfo.status === 'loading') return initialState;
+  // The load ends every failure in an outcome of its own; anything else still ends the spinner.
+  if (parentInfo.status === 'failed') return { ...initialState, isLoading: false, errorMessage: `Unexpected error: ${errorText(parentInfo.error)}` };
+  const outcome = parentInfo.data;
+  return outcome.kind === 'children'
+    ? { isLoading: false, dataLoaded: true, errorMessage: '', parentName: outcome.parentName, children: outcome.children }
+    : { ...initialState, isLoading: false, errorMessage: outcome.message };
+}
 
 type IconProps = { size: number; color: string };
 
@@ -62,33 +74,12 @@ function askToExit(): void {
 }
 
 export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>): React.JSX.Element {
-  const [state, setState] = useState<HomeScreenState>(initialState);
-  const [unreadCount, setUnreadCount] = useState(0);
-  const shown = useRef(true);
-
-  const fetchParentInfo = useCallback(async (): Promise<void> => {
-    const outcome = await loadDashboard();
-    if (!shown.current) return;
-    setState(
-      outcome.kind === 'children'
-        ? { isLoading: false, dataLoaded: true, errorMessage: '', parentName: outcome.parentName, children: outcome.children }
-        : { ...initialState, isLoading: false, errorMessage: outcome.message },
-    );
-  }, []);
-
-  const fetchNotificationCount = useCallback(async (): Promise<void> => {
-    const count = await loadUnreadCount();
-    if (shown.current && count !== undefined) setUnreadCount(count);
-  }, []);
-
-  useEffect(() => {
-    shown.current = true;
-    void fetchParentInfo();
-    void fetchNotificationCount();
-    return () => {
-      shown.current = false;
-    };
-  }, [fetchParentInfo, fetchNotificationCount]);
+  const parentInfo = useLoad(() => loadDashboard());
+  const notificationCount = useLoad(() => loadUnreadCount());
+  const shown = useShown();
+  const state = useMemo(() => homeScreenState(parentInfo), [parentInfo]);
+  // The count fails silently: the badge stays as it was.
+  const unreadCount = notificationCount.status === 'loaded' ? (notificationCount.data ?? 0) : 0;
 
   useInterceptBack(askToExit);
 
@@ -109,7 +100,7 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>): React.JSX
       return;
     }
     if (shown.current && navigation.isFocused()) AppNavigator.replace('/login');
-  }, [navigation]);
+  }, [navigation, shown]);
 
   const entries = useMemo(() => buildChildList(state.children), [state.children]);
 
