@@ -143,7 +143,10 @@ async function measurePoll(
       for (let i = 0; i < POLL_REQUESTS + 30; i += 1) {
         if (afterWrite) {
           const before = currentGeneration(app.db);
-          await other.insertInto('notifications').values({ user_id: userId, title: `poll ${i}`, body: '', created_at: isoNow(), read_at: null }).execute();
+          await other
+            .insertInto('notifications')
+            .values({ user_id: userId, title: `poll ${i}`, body: '', created_at: isoNow(), read_at: null })
+            .execute();
           // Listening, the write is seen once its notification came (not timed).
           while (versionsBy === 'listen' && currentGeneration(app.db) === before) await new Promise((resolve) => setTimeout(resolve, 1));
         }
@@ -276,7 +279,12 @@ async function main(): Promise<void> {
         versionRows.push({ mode, instances: count, 'req/s': Math.round(result.throughput), 'p99 ms': fixed(result.p99Ms, 2), errors: result.errors });
       }
       const seen = await visibilityMs(instances[0], instances[1], pgLogin.token, pgLogin.childIds[0]);
-      versionRows.push({ mode, instances: 'A writes, B loads', 'shown after (median ms)': fixed(median(seen), 2), 'max ms': fixed(Math.max(...seen), 2) });
+      versionRows.push({
+        mode,
+        instances: 'A writes, B loads',
+        'shown after (median ms)': fixed(median(seen), 2),
+        'max ms': fixed(Math.max(...seen), 2),
+      });
     }
 
     // The poll with nothing new, on both databases.
@@ -314,15 +322,17 @@ async function main(): Promise<void> {
     }
 
     const cores = os.cpus().length;
-    console.log('\n== scale: kept answers and other instances\' writes (GET /api/messages/:id, 100 connections) ==');
+    console.log("\n== scale: kept answers and other instances' writes (GET /api/messages/:id, 100 connections) ==");
     console.table(versionRows);
     console.log('\n== scale: the 10-s poll with nothing new ==');
     console.table(pollRows);
     report('scale', rows, bars, [
       `versions: ${JSON.stringify(versionRows)}`,
       `poll: ${JSON.stringify(pollRows)}`,
-      `${cores} cores (shared with whatever else runs on this machine; load average at the end ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}); ` +
-        `each instance is one Node process with a pool of 10 PostgreSQL connections; one load generator process per instance`,
+      `${cores} cores (shared with whatever else runs on this machine; load average at the end ${os
+        .loadavg()
+        .map((l) => l.toFixed(1))
+        .join(' ')}); ` + `each instance is one Node process with a pool of 10 PostgreSQL connections; one load generator process per instance`,
       `turns of ${DURATION_MS} ms after ${WARM_UP_MS} ms of warm-up; connections spread evenly over the instances; p99 is the slowest instance's`,
       `the poll: ${POLL_REQUESTS} requests each, in process (inject), on a thread of ${POLL_MESSAGES} messages`,
     ]);

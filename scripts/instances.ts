@@ -100,15 +100,13 @@ async function main(): Promise<void> {
   try {
     const env = (instancePort: number): Record<string, string> => ({
       ...webBuildSettings(`http://localhost:${port}`),
-      DATABASE_URL: databaseUrl as string,
+      DATABASE_URL: databaseUrl,
       STORAGE_DIR: storageDir,
       PORT: String(instancePort),
     });
     // The first one migrates, seeds and builds the web app when needed; then the others.
     instances.push(await startInstance(env(port + 1)));
-    const others = await Promise.all(
-      Array.from({ length: count - 1 }, (_, i) => startInstance({ ...env(port + 2 + i), SKIP_WEB_BUILD: '1' })),
-    );
+    const others = await Promise.all(Array.from({ length: count - 1 }, (_, i) => startInstance({ ...env(port + 2 + i), SKIP_WEB_BUILD: '1' })));
     instances.push(...others);
     const proxy = await roundRobinProxy(
       port,

@@ -165,7 +165,18 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
   for (const candidate of ports) {
     if (!(await isFree(candidate))) continue;
     try {
-      runServerTool('pg_ctl', ['-D', dataDir, '-l', path.join(dir, 'server.log'), '-w', '-t', '30', '-o', `-p ${candidate} ${serverOptions}`, 'start']);
+      runServerTool('pg_ctl', [
+        '-D',
+        dataDir,
+        '-l',
+        path.join(dir, 'server.log'),
+        '-w',
+        '-t',
+        '30',
+        '-o',
+        `-p ${candidate} ${serverOptions}`,
+        'start',
+      ]);
       port = candidate;
       started = true;
       break;

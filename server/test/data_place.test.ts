@@ -11,8 +11,16 @@ describe('the place of the data from the environment', () => {
     ['nothing set: SQLite and the file area in the default directory', {}, { storage: path.resolve('/srv/default/storage') }],
     ['DATA_DIR alone', { DATA_DIR: '/srv/diary' }, { storage: '/srv/diary/storage' }],
     ['an empty DATABASE_URL is none', { DATABASE_URL: '' }, { storage: path.resolve('/srv/default/storage') }],
-    ['postgres://', { DATABASE_URL: 'postgres://u:p@db:5432/diary' }, { databaseUrl: 'postgres://u:p@db:5432/diary', storage: path.resolve('/srv/default/storage') }],
-    ['postgresql:// and a shared file area', { DATABASE_URL: 'postgresql://db/diary', STORAGE_DIR: '/mnt/shared' }, { databaseUrl: 'postgresql://db/diary', storage: '/mnt/shared' }],
+    [
+      'postgres://',
+      { DATABASE_URL: 'postgres://u:p@db:5432/diary' },
+      { databaseUrl: 'postgres://u:p@db:5432/diary', storage: path.resolve('/srv/default/storage') },
+    ],
+    [
+      'postgresql:// and a shared file area',
+      { DATABASE_URL: 'postgresql://db/diary', STORAGE_DIR: '/mnt/shared' },
+      { databaseUrl: 'postgresql://db/diary', storage: '/mnt/shared' },
+    ],
     ['another database is refused, not replaced by SQLite', { DATABASE_URL: 'mysql://db/diary' }, /DATABASE_URL must name a PostgreSQL database/],
     ['a file path is refused', { DATABASE_URL: '/srv/diary/diary.sqlite' }, /DATABASE_URL must name a PostgreSQL database/],
   ];

@@ -32,7 +32,7 @@ async function onAdmin<T>(work: (client: Client) => Promise<T>): Promise<T> {
 
 /** A fresh, migrated, empty database for one test. */
 export async function freshDatabase(): Promise<TestDatabase> {
-  if (ADMIN_URL === undefined || ADMIN_URL === '') return { url: undefined, drop: async () => undefined };
+  if (ADMIN_URL === undefined || ADMIN_URL === '') return { url: undefined, drop: () => Promise.resolve() };
   made += 1;
   const name = `test_${process.pid}_${made}`;
   await onAdmin((client) => client.query(`create database "${name}" template "${TEMPLATE}"`));

@@ -101,7 +101,10 @@ describe('two instances on one PostgreSQL', ON_POSTGRES, () => {
     const fromA = await api(a, `/messages/${child}`, token, { headers: { 'if-none-match': etag } });
     assert.equal(fromA.status, 304, 'the same data has the same ETag on every instance');
 
-    const sent = await api(a, '/store', token, { method: 'POST', body: JSON.stringify({ message_category: 'Other', message_body: 'Sent through A' }) });
+    const sent = await api(a, '/store', token, {
+      method: 'POST',
+      body: JSON.stringify({ message_category: 'Other', message_body: 'Sent through A' }),
+    });
     assert.equal(sent.status, 201);
     const { id } = (await sent.json()) as { id: number };
     const after = await api(b, `/messages/${child}`, token, { headers: { 'if-none-match': etag } });
@@ -152,7 +155,6 @@ describe('two instances on one PostgreSQL', ON_POSTGRES, () => {
     }
     for (const instance of [a, b]) assert.equal((await api(instance, '/profile', token)).status, 401);
   });
-
 });
 
 describe('the login limit of two instances on one PostgreSQL', ON_POSTGRES, () => {

@@ -49,7 +49,10 @@ describe(`migrations on ${testDialect}`, () => {
       const classes = await db.selectFrom('classes').select('name').execute();
       assert.deepEqual(classes, [{ name: 'Kept class' }]);
       const applied = await new Migrator({ db, provider: migrationProvider }).getMigrations();
-      assert.ok(applied.every((m) => m.executedAt !== undefined), 'every migration ran');
+      assert.ok(
+        applied.every((m) => m.executedAt !== undefined),
+        'every migration ran',
+      );
       // What the later migrations brought: shared counters, and a write moving the generation.
       await db.insertInto('rate_counters').values({ key: 'k', count: 1, window_ends_at: Date.now() }).execute();
       const user = await anyUser(db);
@@ -86,7 +89,17 @@ async function anyUser(db: Awaited<ReturnType<typeof openDatabase>>): Promise<{ 
   if (found !== undefined) return found;
   return db
     .insertInto('users')
-    .values({ role: 'teacher', firstname: 'A', lastname: 'Teacher', email: '', phone: null, phone2: '', password_hash: null, approved_at: null, created_at: isoNow() })
+    .values({
+      role: 'teacher',
+      firstname: 'A',
+      lastname: 'Teacher',
+      email: '',
+      phone: null,
+      phone2: '',
+      password_hash: null,
+      approved_at: null,
+      created_at: isoNow(),
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
 }

@@ -54,7 +54,11 @@ describe('revalidating the thread and the dashboard', () => {
   };
 
   const routes: [string, (f: Family) => string, (f: Family) => Promise<unknown>][] = [
-    ['GET /messages/:childId', (f) => `/api/messages/${f.childIds[0]}`, (f) => addTeacherMessage(t.place, { childId: f.childIds[0], body: 'Ann ate well' })],
+    [
+      'GET /messages/:childId',
+      (f) => `/api/messages/${f.childIds[0]}`,
+      (f) => addTeacherMessage(t.place, { childId: f.childIds[0], body: 'Ann ate well' }),
+    ],
     ['GET /dashboard', () => '/api/dashboard', (f) => addChild(t.place, { parentPhone: f.phone, firstname: 'Dee', lastname: 'Parent' })],
   ];
 

@@ -26,10 +26,42 @@ describe('shared attempt counters', () => {
 
   type Step = ['hit' | 'read' | 'refund', number, number];
   const cases: [string, Step[]][] = [
-    ['hits in one window add up', [['hit', T, 1], ['hit', T + 1, 2], ['read', T + 2, 2], ['hit', T + WINDOW - 1, 3]]],
-    ['the window ends at its time and counting starts again', [['hit', T, 1], ['hit', T + 10, 2], ['hit', T + WINDOW, 1], ['read', T + WINDOW + 1, 1]]],
-    ['an ended window reads as nothing', [['hit', T, 1], ['read', T + WINDOW, 0]]],
-    ['a refund gives one back, never below zero', [['hit', T, 1], ['hit', T, 2], ['refund', T + 1, 1], ['refund', T + 1, 0], ['refund', T + 1, 0], ['hit', T + 2, 1]]],
+    [
+      'hits in one window add up',
+      [
+        ['hit', T, 1],
+        ['hit', T + 1, 2],
+        ['read', T + 2, 2],
+        ['hit', T + WINDOW - 1, 3],
+      ],
+    ],
+    [
+      'the window ends at its time and counting starts again',
+      [
+        ['hit', T, 1],
+        ['hit', T + 10, 2],
+        ['hit', T + WINDOW, 1],
+        ['read', T + WINDOW + 1, 1],
+      ],
+    ],
+    [
+      'an ended window reads as nothing',
+      [
+        ['hit', T, 1],
+        ['read', T + WINDOW, 0],
+      ],
+    ],
+    [
+      'a refund gives one back, never below zero',
+      [
+        ['hit', T, 1],
+        ['hit', T, 2],
+        ['refund', T + 1, 1],
+        ['refund', T + 1, 0],
+        ['refund', T + 1, 0],
+        ['hit', T + 2, 1],
+      ],
+    ],
   ];
   for (const [index, [name, steps]] of cases.entries()) {
     test(name, async () => {

@@ -270,9 +270,9 @@ function openPostgres(url: string, options: OpenOptions): DiaryDb {
       {
         transformQuery: ({ node }) => node,
         // Inserts, updates and deletes report the rows they touched; reads do not.
-        transformResult: async ({ result }) => {
+        transformResult: ({ result }) => {
           if (result.numAffectedRows !== undefined) ownWrite();
-          return result;
+          return Promise.resolve(result);
         },
       },
     ],

@@ -1,4 +1,4 @@
-import { PostgresAdapter, sql, type ColumnDataType, type ColumnDefinitionBuilder, type Expression, type Kysely } from 'kysely';
+import { PostgresAdapter, sql, type ColumnDataType, type ColumnDefinitionBuilder, type Expression, type QueryExecutorProvider } from 'kysely';
 
 type DataTypeExpression = ColumnDataType | Expression<unknown>;
 
@@ -26,22 +26,22 @@ type DataTypeExpression = ColumnDataType | Expression<unknown>;
 export type DialectName = 'sqlite' | 'postgres';
 
 /** Which database a handle (or a transaction, or a migration's handle) speaks to. */
-export function dialectOf(db: Kysely<any>): DialectName {
+export function dialectOf(db: QueryExecutorProvider): DialectName {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }
 
 /** The type of a text column. */
-export function textType(db: Kysely<any>): DataTypeExpression {
+export function textType(db: QueryExecutorProvider): DataTypeExpression {
   return dialectOf(db) === 'postgres' ? sql`text collate "C"` : 'text';
 }
 
 /** The type of a column of fractional numbers, 64-bit on both. */
-export function floatType(db: Kysely<any>): DataTypeExpression {
+export function floatType(db: QueryExecutorProvider): DataTypeExpression {
   return dialectOf(db) === 'postgres' ? 'double precision' : 'real';
 }
 
 /** An "integer" id column that numbers new rows itself and never reuses a number. */
-export function idColumn(db: Kysely<any>): (column: ColumnDefinitionBuilder) => ColumnDefinitionBuilder {
+export function idColumn(db: QueryExecutorProvider): (column: ColumnDefinitionBuilder) => ColumnDefinitionBuilder {
   return dialectOf(db) === 'postgres'
     ? (column) => column.primaryKey().generatedByDefaultAsIdentity()
     : (column) => column.primaryKey().autoIncrement();

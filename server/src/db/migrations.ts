@@ -177,7 +177,7 @@ const sharedState: Migration = {
   // What several backend instances on one database must share: attempt counters (logins and
   // sends count across instances) and, on PostgreSQL, the version of the data that answers
   // kept in memory are checked against (SQLite has its own, `pragma data_version`).
-  async up(db: Kysely<any>): Promise<void> {
+  async up(db) {
     await db.schema
       .createTable('rate_counters')
       .addColumn('key', textType(db), (c) => c.primaryKey())

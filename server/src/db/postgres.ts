@@ -6,7 +6,7 @@ import {
   sql,
   type DatabaseConnection,
   type Driver,
-  type Kysely,
+  type QueryExecutorProvider,
   type PostgresDialectConfig,
   type TransactionSettings,
 } from 'kysely';
@@ -32,7 +32,7 @@ const types: CustomTypesConfig = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
     oid === INT8_OID && format !== 'binary'
       ? (value: string) => Number(value)
-      : pgTypes.getTypeParser(oid, format ?? 'text')) as CustomTypesConfig['getTypeParser'],
+      : (pgTypes.getTypeParser(oid, format ?? 'text') as (value: string) => unknown)) as CustomTypesConfig['getTypeParser'],
 };
 
 class SerialWritesDriver extends PostgresDriver {
@@ -95,14 +95,14 @@ export const UNVERSIONED_TABLES = ['data_version', 'kysely_migration', 'kysely_m
  * A statement trigger: one bump per statement, in the writing transaction, so the new version
  * is seen exactly when the write is.
  */
-export async function versionTable(db: Kysely<any>, table: string): Promise<void> {
+export async function versionTable(db: QueryExecutorProvider, table: string): Promise<void> {
   await sql`create trigger ${sql.id(`${table}_moves_version`)}
     after insert or update or delete or truncate on ${sql.table(table)}
     for each statement execute function diary_data_changed()`.execute(db);
 }
 
 /** The version row and the trigger function behind `versionTable`. */
-export async function createDataVersion(db: Kysely<any>): Promise<void> {
+export async function createDataVersion(db: QueryExecutorProvider): Promise<void> {
   await sql`create table data_version (
     id integer primary key check (id = 1),
     version bigint not null,
@@ -123,8 +123,8 @@ export async function createDataVersion(db: Kysely<any>): Promise<void> {
 }
 
 /** The data version now and the database's epoch. */
-export async function readDataVersion(db: Kysely<any>): Promise<{ version: number; epoch: string }> {
-  const { rows } = await db.executeQuery<{ version: number; epoch: string }>(READ_VERSION);
+export async function readDataVersion(db: QueryExecutorProvider): Promise<{ version: number; epoch: string }> {
+  const { rows } = await db.getExecutor().executeQuery<{ version: number; epoch: string }>(READ_VERSION);
   const row = rows[0];
   if (row === undefined) throw new Error('The database has no data_version row');
   return row;

@@ -20,8 +20,18 @@ export async function countHit(db: CounterDb, key: string, windowMs: number, now
         // Both read the row as it was before this statement.
         const expired = eb('rate_counters.window_ends_at', '<=', now);
         return {
-          count: eb.case().when(expired).then(1).else(eb('rate_counters.count', '+', 1)).end(),
-          window_ends_at: eb.case().when(expired).then(now + windowMs).else(eb.ref('rate_counters.window_ends_at')).end(),
+          count: eb
+            .case()
+            .when(expired)
+            .then(1)
+            .else(eb('rate_counters.count', '+', 1))
+            .end(),
+          window_ends_at: eb
+            .case()
+            .when(expired)
+            .then(now + windowMs)
+            .else(eb.ref('rate_counters.window_ends_at'))
+            .end(),
         };
       }),
     )
@@ -45,7 +55,14 @@ export async function readHits(db: CounterDb, key: string, now = Date.now()): Pr
 export async function refundHit(db: CounterDb, key: string, now = Date.now()): Promise<Hits> {
   const row = await db
     .updateTable('rate_counters')
-    .set((eb) => ({ count: eb.case().when('count', '>', 0).then(eb('count', '-', 1)).else(0).end() }))
+    .set((eb) => ({
+      count: eb
+        .case()
+        .when('count', '>', 0)
+        .then(eb('count', '-', 1))
+        .else(0)
+        .end(),
+    }))
     .where('key', '=', key)
     .where('window_ends_at', '>', now)
     .returning(['count', 'window_ends_at'])
@@ -89,7 +106,7 @@ export function sharedRateLimitStore(db: CounterDb): FastifyRateLimitStoreCtor {
       },
       read: answer((prefixed, now) => readHits(db, prefixed, now)),
       decr: answer((prefixed, now) => refundHit(db, prefixed, now)),
-      child: (routeOptions) => storeFor(`${routeOptions.method}:${routeOptions.path}:`),
+      child: (routeOptions) => storeFor(`${String(routeOptions.method)}:${routeOptions.path}:`),
     };
   };
 
