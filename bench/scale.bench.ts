@@ -24,8 +24,9 @@ import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE } from '../server/src/demo/seed';
 import type { LoadResult, LoadTarget } from './lib/load';
 import { type Bar, fixed, median, report } from './lib/report';
 
-const DURATION_MS = Number(process.env.BENCH_DURATION_MS ?? 5_000);
-const WARM_UP_MS = Number(process.env.BENCH_WARM_UP_MS ?? 2_000);
+const DURATION_MS = Number(process.env.BENCH_DURATION_MS ?? 3_000);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const WARM_UP_MS = Number(process.env.BENCH_WARM_UP_MS ?? 1_500);
 const CONNECTION_COUNTS = (process.env.BENCH_CONNECTION_COUNTS ?? '100,1000').split(',').map(Number);
 const POLL_MESSAGES = 500;
 const POLL_REQUESTS = Number(process.env.BENCH_POLL_REQUESTS ?? 300);
@@ -233,24 +234,37 @@ async function main(): Promise<void> {
     const errorsOf = new Map<string, number>();
     for (const route of ROUTES) {
       for (const connections of CONNECTION_COUNTS) {
-        for (const setup of setups) {
+        const target = (setup: Setup) => {
           const login = setup.instances[0] === sqlite ? sqliteLogin : pgLogin;
-          const pathname = route.path(login.childIds[0]);
-          const headers = { authorization: `Bearer ${login.token}`, accept: 'application/json' };
-          await loadAll(setup.instances, pathname, headers, connections, WARM_UP_MS);
-          const result = await loadAll(setup.instances, pathname, headers, connections, DURATION_MS);
+          return { pathname: route.path(login.childIds[0]), headers: { authorization: `Bearer ${login.token}`, accept: 'application/json' } };
+        };
+        for (const setup of setups) await loadAll(setup.instances, target(setup).pathname, target(setup).headers, connections, WARM_UP_MS);
+        // Turns of every setup, round after round, so that a change in the machine's other load
+        // meets all of them; the median turn of each counts.
+        const turns = new Map<string, Awaited<ReturnType<typeof loadAll>>[]>();
+        for (let round = 0; round < ROUNDS; round += 1) {
+          for (const setup of setups) {
+            const result = await loadAll(setup.instances, target(setup).pathname, target(setup).headers, connections, DURATION_MS);
+            turns.set(setup.name, [...(turns.get(setup.name) ?? []), result]);
+          }
+        }
+        for (const setup of setups) {
+          const results = turns.get(setup.name) ?? [];
           const key = `${route.name}|${connections}|${setup.name}`;
-          throughputs.set(key, result.throughput);
-          errorsOf.set(key, result.errors);
+          const throughput = median(results.map((r) => r.throughput));
+          const errors = results.reduce((sum, r) => sum + r.errors, 0);
+          throughputs.set(key, throughput);
+          errorsOf.set(key, errors);
           rows.push({
             route: route.name,
             connections,
             setup: setup.name,
-            'req/s': Math.round(result.throughput),
-            'p50 ms': fixed(result.p50Ms, 2),
-            'p99 ms': fixed(result.p99Ms, 2),
-            requests: result.requests,
-            errors: result.errors,
+            'req/s': Math.round(throughput),
+            'req/s of the turns': results.map((r) => Math.round(r.throughput)).join(' '),
+            'p50 ms': fixed(median(results.map((r) => r.p50Ms)), 2),
+            'p99 ms': fixed(median(results.map((r) => r.p99Ms)), 2),
+            requests: results.reduce((sum, r) => sum + r.requests, 0),
+            errors,
           });
         }
         const one = throughputs.get(`${route.name}|${connections}|PostgreSQL, 1 instance`) ?? 0;
@@ -333,7 +347,8 @@ async function main(): Promise<void> {
         .loadavg()
         .map((l) => l.toFixed(1))
         .join(' ')}); ` + `each instance is one Node process with a pool of 10 PostgreSQL connections; one load generator process per instance`,
-      `turns of ${DURATION_MS} ms after ${WARM_UP_MS} ms of warm-up; connections spread evenly over the instances; p99 is the slowest instance's`,
+      `${ROUNDS} rounds of turns of ${DURATION_MS} ms, every setup in each round, after ${WARM_UP_MS} ms of warm-up each; the median turn counts; ` +
+        `connections spread evenly over the instances; p99 is the slowest instance's (median over the turns)`,
       `the poll: ${POLL_REQUESTS} requests each, in process (inject), on a thread of ${POLL_MESSAGES} messages`,
     ]);
     if (bars.some((bar) => !bar.met)) process.exitCode = 1;
