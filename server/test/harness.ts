@@ -4,6 +4,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Client } from 'pg';
 import type { DataPlace } from '../src/data_place';
+import { WRITE_LOCK_KEY } from '../src/db/postgres';
 import { DATABASE_FILE, isoNow, type DiaryDb } from '../src/db/database';
 import { hashToken, newToken } from '../src/plugins/authentication';
 
@@ -195,4 +196,34 @@ export async function insertFamilies(db: DiaryDb, count: number, label = 'Load')
     }
     return families;
   });
+}
+
+/**
+ * Takes the database's write lock from a connection of its own, as another process (a staff
+ * command, another instance) would, until `release`: SQLite's "begin immediate", or on
+ * PostgreSQL the lock every write transaction of the backend takes first.
+ */
+export async function holdWriteLock(where: { dataDir: string; place: DataPlace }): Promise<{ release(): Promise<void> }> {
+  const url = where.place.databaseUrl;
+  if (url !== undefined) {
+    const client = new Client({ connectionString: url });
+    await client.connect();
+    await client.query('begin');
+    await client.query(`select pg_advisory_xact_lock(${WRITE_LOCK_KEY})`);
+    return {
+      async release() {
+        await client.query('rollback');
+        await client.end();
+      },
+    };
+  }
+  const db = new SQLite(path.join(where.dataDir, DATABASE_FILE));
+  db.exec('begin immediate');
+  return {
+    release() {
+      db.exec('rollback');
+      db.close();
+      return Promise.resolve();
+    },
+  };
 }

@@ -44,14 +44,14 @@ export type TestApp = TestPlace & {
 };
 
 /**
- * A backend on a fresh data directory and database; the login limit is off unless a test sets
- * one. The staff helpers write through a connection of their own, as the staff commands do from
+ * A backend on a fresh data directory and database; the login and send limits are off unless a
+ * test sets them. The staff helpers write through a connection of their own, as the staff commands do from
  * their process; the backend sees such writes at once here (no lag for other writers) unless a
  * test sets one.
  */
 export async function makeApp(options: Partial<BuildAppOptions> = {}, at?: TestPlace): Promise<TestApp> {
   const where = at ?? (await makePlace());
-  const app = await buildApp({ ...where.place, loginRateLimit: false, otherWritersLagMs: 0, ...options }).catch(async (error: unknown) => {
+  const app = await buildApp({ ...where.place, loginRateLimit: false, sendLimits: false, otherWritersLagMs: 0, ...options }).catch(async (error: unknown) => {
     if (at === undefined) await where.remove();
     throw error;
   });

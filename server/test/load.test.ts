@@ -56,7 +56,7 @@ describe(`load: ${PARENTS} parents polling for ${SECONDS} s`, () => {
     } finally {
       await db.destroy();
     }
-    server = await startServer({ ...where.place, port: 0, webDir: path.join(where.dataDir, 'no-web'), seed: false, loginRateLimit: false });
+    server = await startServer({ ...where.place, port: 0, webDir: path.join(where.dataDir, 'no-web'), seed: false, loginRateLimit: false, sendLimits: false });
   });
   after(async () => {
     await server?.close();

@@ -47,6 +47,17 @@ export function idColumn(db: QueryExecutorProvider): (column: ColumnDefinitionBu
     : (column) => column.primaryKey().autoIncrement();
 }
 
+/**
+ * True when a statement gave up waiting for the write lock that another connection holds
+ * (SQLite's SQLITE_BUSY and its variants; PostgreSQL's lock_not_available, 55P03, when the lock
+ * of the write transactions is not had within `lockWaitMs`).
+ */
+export function isLockBusy(error: unknown): boolean {
+  if (!(error instanceof Error) || !('code' in error)) return false;
+  const { code } = error as { code: unknown };
+  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code === '55P03');
+}
+
 /** True for the failure of an insert or update that would duplicate a unique key. */
 export function isUniqueViolation(error: unknown): boolean {
   if (!(error instanceof Error) || !('code' in error)) return false;

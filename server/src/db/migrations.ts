@@ -159,6 +159,13 @@ const initial: Migration = {
   },
 };
 
+/** A parent's sends of the last minute and day are counted at every send (the send limits). */
+const messagesBySender: Migration = {
+  async up(db: Kysely<any>): Promise<void> {
+    await db.schema.createIndex('messages_sender_time').on('messages').columns(['sender_id', 'created_at']).execute();
+  },
+};
+
 /** The tables of `initial`, whose writes move the data version on PostgreSQL. */
 const INITIAL_TABLES = [
   'users',
@@ -192,7 +199,8 @@ const sharedState: Migration = {
 
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
-  '0002_shared_state': sharedState,
+  '0002_messages_by_sender': messagesBySender,
+  '0003_shared_state': sharedState,
 };
 
 export const migrationProvider: MigrationProvider = {

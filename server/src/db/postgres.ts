@@ -22,7 +22,7 @@ import {
 //    which answers kept in memory are checked against; see `generation_cache.ts`.
 
 /** Lock key of the write transactions (any number; the same on every instance). */
-const WRITE_LOCK_KEY = 7_260_416;
+export const WRITE_LOCK_KEY = 7_260_416;
 
 const INT8_OID = 20;
 
@@ -35,35 +35,88 @@ const types: CustomTypesConfig = {
       : (pgTypes.getTypeParser(oid, format ?? 'text') as (value: string) => unknown)) as CustomTypesConfig['getTypeParser'],
 };
 
+/** One holder at a time, in the order they asked. */
+function oneAtATime(): () => Promise<() => void> {
+  let tail: Promise<void> = Promise.resolve();
+  return () => {
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const before = tail;
+    tail = before.then(() => held);
+    return before.then(() => release);
+  };
+}
+
 class SerialWritesDriver extends PostgresDriver {
+  // The write transactions of this process take turns here first, as they do on SQLite's one
+  // connection; only those of other processes are waited for at the database, for at most
+  // lockWaitMs.
+  readonly #turn = oneAtATime();
+  readonly #held = new Map<DatabaseConnection, () => void>();
+
   constructor(
     config: PostgresDialectConfig,
-    private readonly onCommit: () => void,
+    private readonly options: { onCommit: () => void; lockWaitMs: number },
   ) {
     super(config);
   }
 
   override async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
-    await super.beginTransaction(connection, settings);
-    await connection.executeQuery(CompiledQuery.raw(`select pg_advisory_xact_lock(${WRITE_LOCK_KEY})`));
+    this.#held.set(connection, await this.#turn());
+    try {
+      await super.beginTransaction(connection, settings);
+      // Waits at most lockWaitMs for another process's transaction (then lock_not_available,
+      // which the server answers with 503); once it has the lock, the transaction's own
+      // statements wait as long as they need.
+      const wait = Math.max(1, Math.floor(this.options.lockWaitMs));
+      await connection.executeQuery(CompiledQuery.raw(`set local lock_timeout = ${wait}`));
+      await connection.executeQuery(CompiledQuery.raw(`select pg_advisory_xact_lock(${WRITE_LOCK_KEY})`));
+      await connection.executeQuery(CompiledQuery.raw('set local lock_timeout = 0'));
+    } catch (error) {
+      // Kysely rolls back only a transaction that began: the connection must not go back to
+      // the pool inside a failed one.
+      await connection.executeQuery(CompiledQuery.raw('rollback')).catch(() => undefined);
+      this.#release(connection);
+      throw error;
+    }
   }
 
   override async commitTransaction(connection: DatabaseConnection): Promise<void> {
-    await super.commitTransaction(connection);
-    this.onCommit();
+    try {
+      await super.commitTransaction(connection);
+      this.options.onCommit();
+    } finally {
+      this.#release(connection);
+    }
+  }
+
+  override async rollbackTransaction(connection: Parameters<PostgresDriver['rollbackTransaction']>[0]): Promise<void> {
+    try {
+      await super.rollbackTransaction(connection);
+    } finally {
+      this.#release(connection);
+    }
+  }
+
+  #release(connection: DatabaseConnection): void {
+    const release = this.#held.get(connection);
+    this.#held.delete(connection);
+    release?.();
   }
 }
 
 class DiaryPostgresDialect extends PostgresDialect {
   constructor(
     private readonly config: PostgresDialectConfig,
-    private readonly onCommit: () => void,
+    private readonly options: { onCommit: () => void; lockWaitMs: number },
   ) {
     super(config);
   }
 
   override createDriver(): Driver {
-    return new SerialWritesDriver(this.config, this.onCommit);
+    return new SerialWritesDriver(this.config, this.options);
   }
 }
 
@@ -76,6 +129,8 @@ export type PostgresOptions = {
   poolSize?: number;
   /** Called after each commit of a transaction of this handle. */
   onCommit?: () => void;
+  /** How long a write transaction waits for another one's lock before it fails (default 5000). */
+  lockWaitMs?: number;
 };
 
 /** A Kysely dialect over a new pool to `url`; the pool ends with the Kysely handle. */
@@ -84,7 +139,10 @@ export function postgresDialect(url: string, options: PostgresOptions = {}): { d
   // An idle connection that the server drops (a restart, a network cut) must not end the
   // process; the pool makes a new one at the next query.
   pool.on('error', () => undefined);
-  return { dialect: new DiaryPostgresDialect({ pool }, options.onCommit ?? (() => undefined)), pool };
+  return {
+    dialect: new DiaryPostgresDialect({ pool }, { onCommit: options.onCommit ?? (() => undefined), lockWaitMs: options.lockWaitMs ?? 5000 }),
+    pool,
+  };
 }
 
 /** Tables whose rows answers are never built from, so writing them moves no version. */

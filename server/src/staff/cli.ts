@@ -1,6 +1,6 @@
 import { parseArgs } from 'node:util';
 import { placeFromEnv } from '../data_place';
-import { isUniqueViolation } from '../db/database';
+import { DatabaseFileError, isUniqueViolation } from '../db/database';
 import { isStorableId } from '../db/dialect';
 import { ACTIVITY_FIELDS, type ActivityField, type ActivityKind } from '../db/schema';
 import { DEFAULT_DATA_DIR } from '../paths';
@@ -214,7 +214,7 @@ if (require.main === module) {
   runStaffCommand(dataDir, process.argv.slice(2)).then(
     (output) => console.log(output),
     (error: unknown) => {
-      if (error instanceof StaffError || (error instanceof TypeError && 'code' in error)) {
+      if (error instanceof StaffError || error instanceof DatabaseFileError || (error instanceof TypeError && 'code' in error)) {
         console.error(error.message);
       } else if (isUniqueViolation(error)) {
         console.error('That would duplicate an existing record.');
