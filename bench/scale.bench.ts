@@ -123,7 +123,7 @@ async function measurePoll(
   childId: number,
   versionsBy?: 'read' | 'listen',
 ): Promise<PollFigures[]> {
-  const app = await buildApp({ dataDir, databaseUrl, loginRateLimit: false, otherWritersLagMs: 0, versionsBy });
+  const app = await buildApp({ dataDir, databaseUrl, loginRateLimit: false, sendLimits: false, otherWritersLagMs: 0, versionsBy });
   const other = await openDatabase(dataDir, { databaseUrl });
   try {
     const url = `/api/messages/${childId}`;
@@ -186,6 +186,7 @@ async function visibilityMs(writer: Instance, reader: Instance, token: string, c
       headers: auth,
       body: JSON.stringify({ message_category: 'Other', message_body: `visible ${trial}` }),
     });
+    if (sent.status !== 201) throw new Error(`a send answered ${sent.status}: ${await sent.text()}`);
     const { id } = (await sent.json()) as { id: number };
     const acceptedAt = performance.now();
     for (;;) {
@@ -202,7 +203,15 @@ async function main(): Promise<void> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'diary-scale-'));
   const cluster = await startCluster({ settings: { max_connections: 200 } });
   const started: Instance[] = [];
-  const common = { PORT: '0', SKIP_WEB_BUILD: '1', WEB_DIR: path.join(work, 'no-web'), LOGIN_RATE_LIMIT: '0', LOG_LEVEL: 'warn' };
+  const common = {
+    PORT: '0',
+    SKIP_WEB_BUILD: '1',
+    WEB_DIR: path.join(work, 'no-web'),
+    LOGIN_RATE_LIMIT: '0',
+    SEND_BURST_LIMIT: '0',
+    SEND_DAILY_LIMIT: '0',
+    LOG_LEVEL: 'warn',
+  };
   const start = async (env: Record<string, string>): Promise<Instance> => {
     const instance = await startInstance({ ...common, ...env }, { quiet: true });
     started.push(instance);
