@@ -1,5 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import type { BackoffLimit, WindowLimit } from './plugins/attempts';
 import { DEFAULT_CONNECTION_LIMITS, buildApp, type ConnectionLimits } from './app';
 import { describePlace, placeFromEnv } from './data_place';
 import { holdsDatabase } from './db/database';
@@ -7,7 +8,8 @@ import { isPostgresUrl } from './db/postgres';
 import { DEFAULT_SEND_LIMITS, type SendLimits } from './repos/messages';
 import type { LoginRateLimit } from './routes/auth';
 import { DEFAULT_DATA_DIR, DEFAULT_WEB_DIR } from './paths';
-import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE, seedDemo } from './demo/seed';
+import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE, DEMO_STAFF, seedDemo } from './demo/seed';
+import { DEFAULT_STAFF_DIR, ensureStaffBuild } from './staff_console_build';
 import { ensureWebBuild, webBuildSettings } from './web_build';
 
 // `npm start`: build the web app when its sources changed, open the database, seed the demo
@@ -26,6 +28,8 @@ export type StartOptions = {
   /** Default 127.0.0.1: reachable from this machine only. */
   host?: string;
   webDir?: string;
+  /** The staff console's build, served at /staff. */
+  staffDir?: string;
   /**
    * Seed the demo school when the data directory holds no database yet (default true). A
    * database that exists is never seeded unless `forceSeed` says so.
@@ -41,6 +45,12 @@ export type StartOptions = {
   buildWeb?: boolean;
   /** Login and registration attempts per address and minute (default 20); false: no limit. */
   loginRateLimit?: LoginRateLimit;
+  /** The wait after failed logins per phone number (default: after 5, 5 s doubling up to 15 min). */
+  loginBackoff?: BackoffLimit | false;
+  /** Password hashes in flight at once (default 16); one more answers 503. */
+  hashesInFlight?: number;
+  /** Password changes per account and hour (default 5); false: no limit. */
+  passwordChangeLimit?: WindowLimit | false;
   /** Messages a parent may send in a burst and a day (default 10 a minute, 200 a day); false: none. */
   sendLimits?: SendLimits | false;
   /** Timeouts and the connection cap (see `ConnectionLimits`). */
@@ -68,11 +78,13 @@ export type RunningServer = {
 
 export async function startServer(options: StartOptions): Promise<RunningServer> {
   const webDir = options.webDir ?? DEFAULT_WEB_DIR;
+  const staffDir = options.staffDir ?? DEFAULT_STAFF_DIR;
   if (options.buildWeb === true) {
     try {
       await ensureWebBuild(webDir);
+      await ensureStaffBuild(staffDir);
     } catch (error) {
-      throw new Error(`${error instanceof Error ? error.message : String(error)} Set SKIP_WEB_BUILD=1 to start without it.`);
+      throw new Error(`${error instanceof Error ? error.message : String(error)} Set SKIP_WEB_BUILD=1 to start without it.`, { cause: error });
     }
   }
 
@@ -87,7 +99,11 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     storageDir: options.storageDir,
     versionsBy: options.versionsBy,
     webDir,
+    staffDir,
     loginRateLimit: options.loginRateLimit,
+    loginBackoff: options.loginBackoff,
+    hashesInFlight: options.hashesInFlight,
+    passwordChangeLimit: options.passwordChangeLimit,
     sendLimits: options.sendLimits,
     connections: options.connections,
     behindHttps: options.behindHttps,
@@ -138,6 +154,25 @@ function versionsByFrom(text: string | undefined): 'read' | 'listen' | undefined
   if (text === undefined || text === '') return undefined;
   if (text !== 'read' && text !== 'listen') throw new Error(`DATA_VERSIONS must be "read" or "listen", got "${text}"`);
   return text;
+}
+
+/** A whole-number setting; undefined when it is not set. */
+function wholeNumberFrom(name: string, text: string | undefined): number | undefined {
+  return text === undefined || text === '' ? undefined : countFrom(name, text, 0);
+}
+
+/** LOGIN_FAILURE_WAIT: seconds of the first wait after 5 failed logins of a phone number; 0: none. */
+function loginBackoffFrom(text: string | undefined): BackoffLimit | false | undefined {
+  const seconds = wholeNumberFrom('LOGIN_FAILURE_WAIT', text);
+  if (seconds === undefined) return undefined;
+  return seconds === 0 ? false : { free: 5, firstWaitMs: seconds * 1000, maxWaitMs: Math.max(seconds * 1000, 15 * 60_000) };
+}
+
+/** PASSWORD_CHANGE_LIMIT: password changes per account and hour; 0 switches the limit off. */
+function passwordChangeLimitFrom(text: string | undefined): WindowLimit | false | undefined {
+  const max = wholeNumberFrom('PASSWORD_CHANGE_LIMIT', text);
+  if (max === undefined) return undefined;
+  return max === 0 ? false : { max, windowMs: 3600_000 };
 }
 
 function countFrom(name: string, text: string | undefined, fallback: number): number {
@@ -196,6 +231,9 @@ async function main(): Promise<void> {
     buildWeb: env.SKIP_WEB_BUILD !== '1',
     loginRateLimit: rateLimitFrom(env.LOGIN_RATE_LIMIT),
     versionsBy: versionsByFrom(env.DATA_VERSIONS),
+    loginBackoff: loginBackoffFrom(env.LOGIN_FAILURE_WAIT),
+    hashesInFlight: wholeNumberFrom('HASHES_IN_FLIGHT', env.HASHES_IN_FLIGHT),
+    passwordChangeLimit: passwordChangeLimitFrom(env.PASSWORD_CHANGE_LIMIT),
     sendLimits: sendLimitsFrom(env),
     connections: connectionLimitsFrom(env),
     behindHttps: env.BEHIND_HTTPS === '1',
@@ -208,10 +246,13 @@ async function main(): Promise<void> {
   console.log(`School diary backend listening on ${server.url}`);
   console.log(`Open the app at ${appUrl}`);
   console.log(`Data: ${describePlace(place)}`);
-  console.log(
-    `Demo login: phone ${DEMO_PHONE} password ${demoPassword}` +
-      (server.seeded ? '' : ' (as set when the demo school was first created)'),
-  );
+  const asSeeded = server.seeded ? '' : ' (as set when the demo school was first created)';
+  console.log(`Demo login: phone ${DEMO_PHONE} password ${demoPassword}${asSeeded}`);
+  console.log(`Staff console at ${appUrl}/staff/`);
+  for (const member of DEMO_STAFF) {
+    const what = member.role === 'admin' ? 'school office (admin)' : `teacher of ${member.className}`;
+    console.log(`  ${what}: ${member.email} password ${demoPassword}${asSeeded}`);
+  }
   let closing = false;
   const stop = (): void => {
     if (closing) return;

@@ -64,9 +64,11 @@ async function damagedDatabase(dataDir: string): Promise<void> {
   }
 }
 
-// The database file is SQLite's; on PostgreSQL start-up.test.ts covers seeding an empty database.
-describe('start-up on what the data directory holds', { skip: testDialect === 'postgres' && 'about the SQLite file' }, () => {
-  const refused = [
+/** Puts the data directory into the state a case starts from; some do so asynchronously. */
+type Prepare = (dataDir: string) => void | Promise<void>;
+
+describe('start-up on what the data directory holds', () => {
+  const refused: { name: string; prepare: Prepare; message: RegExp }[] = [
     {
       name: 'a database file truncated to 0 bytes',
       prepare: (dataDir: string) => fs.writeFileSync(path.join(dataDir, DATABASE_FILE), ''),
@@ -90,8 +92,8 @@ describe('start-up on what the data directory holds', { skip: testDialect === 'p
   }
 
   test('the demo school is seeded only where there was no database, or when told to', async () => {
-    const cases = [
-      { name: 'no database yet', prepare: (_dir: string) => {}, forceSeed: false, seeded: true },
+    const cases: { name: string; prepare: Prepare; forceSeed: boolean; seeded: boolean }[] = [
+      { name: 'no database yet', prepare: () => {}, forceSeed: false, seeded: true },
       { name: 'an existing database without accounts', prepare: emptySchema, forceSeed: false, seeded: false },
       { name: 'the same with --seed', prepare: emptySchema, forceSeed: true, seeded: true },
       {

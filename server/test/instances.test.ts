@@ -8,7 +8,8 @@ import { hashToken } from '../src/plugins/authentication';
 import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE, SECOND_DEMO_PHONE } from '../src/demo/seed';
 import { approveParent } from '../src/staff/operations';
 import { testDialect } from './databases';
-import { freshPhone, makePlace, PASSWORD, type TestPlace } from './helpers';
+import { freshPhone, makePlace, openPlace, PASSWORD, type TestPlace } from './helpers';
+import { parentByPhone } from '../src/repos/family';
 
 // Two backend processes on one PostgreSQL database behave as one service: whatever one of them
 // (or the staff commands) writes, the other answers from at its next request, and the attempts
@@ -126,7 +127,10 @@ describe('two instances on one PostgreSQL', ON_POSTGRES, () => {
     const token = await tokenOf(await logIn(a, phone, PASSWORD));
     assert.equal((await api(b, '/profile', token)).status, 200);
     for (const instance of [a, b]) assert.equal((await api(instance, '/dashboard', token)).status, 403);
-    await approveParent(where.place, phone);
+    const db = await openPlace(where);
+    const parent = await parentByPhone(db, phone).finally(() => db.destroy());
+    assert.ok(parent);
+    await approveParent(where.place, parent.id);
     for (const instance of [a, b]) assert.equal((await api(instance, '/dashboard', token)).status, 200);
   });
 

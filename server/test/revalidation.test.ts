@@ -59,7 +59,7 @@ describe('revalidating the thread and the dashboard', () => {
       (f) => `/api/messages/${f.childIds[0]}`,
       (f) => addTeacherMessage(t.place, { childId: f.childIds[0], body: 'Ann ate well' }),
     ],
-    ['GET /dashboard', () => '/api/dashboard', (f) => addChild(t.place, { parentPhone: f.phone, firstname: 'Dee', lastname: 'Parent' })],
+    ['GET /dashboard', () => '/api/dashboard', (f) => addChild(t.place, { parentId: f.parentId, firstname: 'Dee', lastname: 'Parent' })],
   ];
 
   for (const [name, urlOf, change] of routes) {
@@ -137,7 +137,7 @@ describe('ETags across restarts', () => {
       // data; on SQLite the counts start again with each process, so the tag is not trusted.
       assert.equal((await ask(etag)).statusCode, testDialect === 'postgres' ? 304 : 200);
       // Changed by another process while no backend ran: never 304.
-      await addChild(where.place, { parentPhone: family.phone, firstname: 'Eve', lastname: 'Parent' });
+      await addChild(where.place, { parentId: family.parentId, firstname: 'Eve', lastname: 'Parent' });
       const answer = await ask(etag);
       assert.equal(answer.statusCode, 200);
       assert.match(answer.body, /Eve/);

@@ -39,7 +39,7 @@ describe('the access-control matrix', () => {
       await addExamResult(t.place, { childId, exam: 'Term 1', subject: first, score: 70 });
       await addActivity(t.place, { childId, kind: 'observation', fields: { general_observation: second } });
     }
-    await addNotification(t.place, { parentPhone: family.phone, title: `for ${mark}` });
+    await addNotification(t.place, { parentId: family.parentId, title: `for ${mark}` });
     return { child: family.childIds[0], message: sent.json().id, teacherMessage: teacherMessage.id };
   }
 

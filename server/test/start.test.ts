@@ -36,7 +36,6 @@ describe('start-up', () => {
     const noWeb = path.join(where.dataDir, 'no-web');
     try {
       const first = await startServer({ ...where.place, port: 0, webDir: noWeb });
-      let seeded: Record<string, number>;
       try {
         assert.equal(first.seeded, true);
         assert.ok(first.port > 0);
@@ -54,7 +53,7 @@ describe('start-up', () => {
       } finally {
         await first.close();
       }
-      seeded = await counts(where);
+      const seeded = await counts(where);
       for (const [table, n] of Object.entries(seeded)) assert.ok(n > 0, `${table} was seeded`);
 
       if (testDialect === 'sqlite') {

@@ -1,9 +1,10 @@
-import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { SqliteAdapter, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { dialectOf, floatType, idColumn, textType } from './dialect';
-import { createDataVersion, versionTable } from './postgres';
+import { UNVERSIONED_TABLES, createDataVersion, versionTable } from './postgres';
 
 // Schema history of the diary database. Migrations are append-only: a database that a school
 // already uses is brought forward by the ones it has not run yet, never rebuilt.
+/* eslint-disable @typescript-eslint/no-explicit-any -- each migration sees the schema of its own time: Kysely<any>, Kysely's idiom */
 
 const initial: Migration = {
   // Migrations see the database as it was at their time, hence Kysely<any> rather than the
@@ -166,19 +167,107 @@ const messagesBySender: Migration = {
   },
 };
 
-/** The tables of `initial`, whose writes move the data version on PostgreSQL. */
-const INITIAL_TABLES = [
-  'users',
-  'classes',
-  'sections',
-  'children',
-  'sessions',
-  'activities',
-  'messages',
-  'attendance',
-  'exam_results',
-  'notifications',
-];
+// When a session was last used, recorded at most once an hour: a session unused for 14 days
+// ends. Null until the first record; the session's start counts until then.
+const sessionLastUse: Migration = {
+  async up(db: Kysely<any>): Promise<void> {
+    await db.schema.alterTable('sessions').addColumn('last_used_at', textType(db)).execute();
+  },
+};
+
+// A child the school takes out of a family (the staff's `detach`) belongs to no family until it
+// is given one: parent_id may be null.
+const childrenWithoutFamily: Migration = {
+  async up(db: Kysely<any>): Promise<void> {
+    if (!(db.getExecutor().adapter instanceof SqliteAdapter)) {
+      await db.schema.alterTable('children').alterColumn('parent_id', (c) => c.dropNotNull()).execute();
+      return;
+    }
+    // SQLite cannot drop a NOT NULL: the table is made again under a new name, filled, and put
+    // in the old one's place, its rows and ids unchanged. Foreign keys are off meanwhile, or
+    // dropping the old table would delete every child's records with it; they are checked
+    // before the commit. (SQLite's own procedure for changes ALTER TABLE cannot make.)
+    await sql`pragma foreign_keys = off`.execute(db);
+    try {
+      await db.transaction().execute(async (trx) => {
+        await trx.schema
+          .createTable('children_new')
+          .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+          .addColumn('parent_id', 'integer', (c) => c.references('users.id').onDelete('restrict'))
+          .addColumn('class_id', 'integer', (c) => c.references('classes.id').onDelete('set null'))
+          .addColumn('section_id', 'integer', (c) => c.references('sections.id').onDelete('set null'))
+          .addColumn('firstname', 'text', (c) => c.notNull())
+          .addColumn('secondname', 'text')
+          .addColumn('lastname', 'text', (c) => c.notNull())
+          .addColumn('photo', 'text')
+          .addColumn('adm_no', 'text')
+          .addColumn('admission_date', 'text')
+          .addColumn('gender', 'text')
+          .addColumn('religion', 'text')
+          .addColumn('pickup_point', 'text')
+          .addColumn('special_care_diet', 'text')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        const columns = [
+          'id', 'parent_id', 'class_id', 'section_id', 'firstname', 'secondname', 'lastname', 'photo', 'adm_no',
+          'admission_date', 'gender', 'religion', 'pickup_point', 'special_care_diet', 'created_at',
+        ];
+        await trx
+          .insertInto('children_new')
+          .columns(columns)
+          .expression(trx.selectFrom('children').select(columns))
+          .execute();
+        await trx.schema.dropTable('children').execute();
+        await trx.schema.alterTable('children_new').renameTo('children').execute();
+        await trx.schema.createIndex('children_parent').on('children').column('parent_id').execute();
+        const broken = await sql`pragma foreign_key_check`.execute(trx);
+        if (broken.rows.length > 0) throw new Error('the children table could not be made again: foreign keys broken');
+      });
+    } finally {
+      await sql`pragma foreign_keys = on`.execute(db);
+    }
+  },
+};
+
+// A message the parent deletes stays with the school, marked deleted, with the teachers'
+// replies in its thread; the parent's thread no longer shows it.
+const messagesKeptWhenDeleted: Migration = {
+  async up(db: Kysely<any>): Promise<void> {
+    await db.schema.alterTable('messages').addColumn('deleted_at', textType(db)).execute();
+  },
+};
+
+// Staff accounts for the console, the classes each teacher teaches, and their sessions.
+const staffConsole: Migration = {
+  async up(db: Kysely<any>): Promise<void> {
+    await db.schema
+      .createTable('staff_accounts')
+      .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+      .addColumn('email', textType(db), (c) => c.notNull().unique())
+      .addColumn('role', textType(db), (c) => c.notNull())
+      .addColumn('password_hash', textType(db), (c) => c.notNull())
+      .addColumn('created_at', textType(db), (c) => c.notNull())
+      .addCheckConstraint('staff_accounts_role', sql`role in ('admin', 'teacher')`)
+      .execute();
+    await db.schema
+      .createTable('teacher_classes')
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('class_id', 'integer', (c) => c.notNull().references('classes.id').onDelete('cascade'))
+      .addPrimaryKeyConstraint('teacher_classes_pk', ['user_id', 'class_id'])
+      .execute();
+    await db.schema
+      .createTable('staff_sessions')
+      .addColumn('id', 'integer', idColumn(db))
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('token_hash', textType(db), (c) => c.notNull().unique())
+      .addColumn('created_at', textType(db), (c) => c.notNull())
+      .addColumn('expires_at', textType(db), (c) => c.notNull())
+      .execute();
+    // A class's children (the day, the register) and a child's messages by time (the inbox).
+    await db.schema.createIndex('children_class').on('children').column('class_id').execute();
+    await db.schema.createIndex('messages_child_time').on('messages').columns(['child_id', 'created_at']).execute();
+  },
+};
 
 const sharedState: Migration = {
   // What several backend instances on one database must share: attempt counters (logins and
@@ -193,18 +282,25 @@ const sharedState: Migration = {
       .execute();
     if (dialectOf(db) !== 'postgres') return;
     await createDataVersion(db);
-    for (const table of INITIAL_TABLES) await versionTable(db, table);
+    // Every table there is by now; a later migration that makes a table calls versionTable.
+    for (const table of await db.introspection.getTables()) {
+      if (!table.isView && !UNVERSIONED_TABLES.includes(table.name)) await versionTable(db, table.name);
+    }
   },
 };
 
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_messages_by_sender': messagesBySender,
-  '0003_shared_state': sharedState,
+  '0003_session_last_use': sessionLastUse,
+  '0004_children_without_family': childrenWithoutFamily,
+  '0005_messages_kept_when_deleted': messagesKeptWhenDeleted,
+  '0006_staff_console': staffConsole,
+  '0007_shared_state': sharedState,
 };
 
 export const migrationProvider: MigrationProvider = {
-  async getMigrations() {
-    return migrations;
+  getMigrations() {
+    return Promise.resolve(migrations);
   },
 };

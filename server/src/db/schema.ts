@@ -27,7 +27,10 @@ export type SessionsTable = {
   /** SHA-256 of the bearer token, hex; the token itself is never stored. */
   token_hash: string;
   created_at: string;
+  /** 30 days after the login; the session ends then, used or not. */
   expires_at: string;
+  /** When a request last used it (recorded at most once an hour); null: not since the login. */
+  last_used_at: string | null;
   /** The child whose messages were loaded last with this token: where a new message goes. */
   last_child_id: number | null;
 };
@@ -45,7 +48,8 @@ export type SectionsTable = {
 
 export type ChildrenTable = {
   id: Generated<number>;
-  parent_id: number;
+  /** The parent whose family the child is in; null when the school has taken it out of one (or not yet linked it). */
+  parent_id: number | null;
   class_id: number | null;
   section_id: number | null;
   firstname: string;
@@ -106,6 +110,11 @@ export type MessagesTable = {
   reply_to_id: number | null;
   /** Set on a reply inside a thread: the message whose "message_replies" hold it. */
   thread_id: number | null;
+  /**
+   * When the parent deleted it. The school keeps it and the replies in its thread; the
+   * family's thread shows none of them, and messages answering it show no "reply_to".
+   */
+  deleted_at: string | null;
 };
 
 export type AttendanceTable = {
@@ -133,6 +142,37 @@ export type NotificationsTable = {
   read_at: string | null;
 };
 
+export const STAFF_ROLES = ['admin', 'teacher'] as const;
+export type StaffRole = (typeof STAFF_ROLES)[number];
+
+/**
+ * A member of staff who logs in to the staff console. Their name is their users row (role
+ * "teacher", the sender of their messages); an admin manages the whole school, a teacher sees
+ * the children of their classes only.
+ */
+export type StaffAccountsTable = {
+  user_id: number;
+  /** Lower-cased; unique. */
+  email: string;
+  role: StaffRole;
+  password_hash: string;
+  created_at: string;
+};
+
+export type TeacherClassesTable = {
+  user_id: number;
+  class_id: number;
+};
+
+export type StaffSessionsTable = {
+  id: Generated<number>;
+  user_id: number;
+  /** SHA-256 of the session cookie's value. */
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+};
+
 /** Attempts counted in a time window, shared by every backend instance (`shared_counters.ts`). */
 export type RateCountersTable = {
   key: string;
@@ -152,6 +192,9 @@ export type Database = {
   attendance: AttendanceTable;
   exam_results: ExamResultsTable;
   notifications: NotificationsTable;
+  staff_accounts: StaffAccountsTable;
+  teacher_classes: TeacherClassesTable;
+  staff_sessions: StaffSessionsTable;
   rate_counters: RateCountersTable;
 };
 

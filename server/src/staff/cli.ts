@@ -1,21 +1,29 @@
+import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
 import { placeFromEnv } from '../data_place';
 import { DatabaseFileError, isUniqueViolation } from '../db/database';
 import { isStorableId } from '../db/dialect';
-import { ACTIVITY_FIELDS, type ActivityField, type ActivityKind } from '../db/schema';
+import { ACTIVITY_FIELDS, type ActivityField, type ActivityKind, type StaffRole } from '../db/schema';
+import { normaliseEmail } from '../repos/staff';
 import { DEFAULT_DATA_DIR } from '../paths';
+import { printable } from './printable';
 import {
   StaffError,
   addActivity,
   addChild,
   addExamResult,
   addNotification,
+  addStaffAccount,
   addTeacher,
   addTeacherMessage,
   approveParent,
+  detachChild,
+  endParentSessions,
   listFamilies,
   listMessages,
   markAttendance,
+  revokeParent,
+  type ParentDone,
   type Where,
 } from './operations';
 
@@ -26,11 +34,18 @@ import {
 const USAGE = `Staff commands for the school diary (DATA_DIR selects the data, default ./data;
 DATABASE_URL=postgres://… a PostgreSQL database, STORAGE_DIR the file area):
 
+Parents are named by their account id, as \`list\` shows it, never by phone number.
+
   npm run staff -- list
-  npm run staff -- approve <parent phone>
-  npm run staff -- add-child <parent phone> <first name> <last name> [--second-name N]
+  npm run staff -- approve <parent id>
+  npm run staff -- revoke <parent id>            withdraw the approval, end every session
+  npm run staff -- end-sessions <parent id>      log the parent out everywhere
+  npm run staff -- add-child <parent id> <first name> <last name> [--second-name N]
         [--class C] [--section S] [--adm-no A] [--admission-date yyyy-MM-dd] [--gender G]
         [--religion R] [--pickup-point P] [--diet D] [--photo picture.png]
+  npm run staff -- add-staff <email> <name> --role admin|teacher [--class C ...]
+        [--password P]   (else STAFF_PASSWORD, else asked for; at least 8 characters)
+  npm run staff -- detach <child id> <parent id>  take the child out of that family
   npm run staff -- add-teacher <first name> <last name>
   npm run staff -- messages <child id>
   npm run staff -- message <child id> <text> [--category Academic|Behavior|Health|Other]
@@ -42,7 +57,7 @@ DATABASE_URL=postgres://… a PostgreSQL database, STORAGE_DIR the file area):
           .join('\n              ')}
   npm run staff -- attendance <child id> <yyyy-MM-dd|today> <Present|Absent>
   npm run staff -- result <child id> <exam> <subject> <score> [grade]
-  npm run staff -- notify <parent phone> <title> [text]
+  npm run staff -- notify <parent id> <title> [text]
 `;
 
 function idArgument(text: string | undefined, what: string): number {
@@ -50,6 +65,15 @@ function idArgument(text: string | undefined, what: string): number {
   const id = Number(text);
   if (!isStorableId(id)) throw new StaffError(`There is no ${what} ${text}.`);
   return id;
+}
+
+/** A parent as the staff's output names one: the id the command took and the account's name. */
+function parentText(parent: ParentDone): string {
+  return `parent ${parent.id} (${printable(parent.name)})`;
+}
+
+function sessionsText(count: number): string {
+  return count === 1 ? '1 session' : `${count} sessions`;
 }
 
 function required(values: string[], count: number): void {
@@ -62,25 +86,61 @@ function today(): string {
   return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
 }
 
+/** Reads a password from the terminal without showing it, or one line from piped input. */
+async function askPassword(prompt: string): Promise<string> {
+  const input = process.stdin;
+  const lines = createInterface({ input, output: process.stderr, terminal: input.isTTY === true });
+  if (input.isTTY) {
+    process.stderr.write(prompt);
+    // Nothing typed is echoed: readline writes what it shows through this one method.
+    (lines as unknown as { _writeToOutput: (text: string) => void })._writeToOutput = () => {};
+  }
+  try {
+    return await new Promise<string>((resolve) => lines.once('line', resolve).once('close', () => resolve('')));
+  } finally {
+    if (input.isTTY) process.stderr.write('\n');
+    lines.close();
+  }
+}
+
 /** Runs one staff command line; returns what to print. */
 export async function runStaffCommand(dataDir: Where, argv: string[]): Promise<string> {
   const [command, ...rest] = argv;
   switch (command) {
     case 'list': {
-      const families = await listFamilies(dataDir);
-      if (families.length === 0) return 'No parents yet.';
-      return families
-        .map(
-          (f) =>
-            `${f.name} (parent ${f.parentId}, phone ${f.phone}, ${f.approved ? 'approved' : 'awaiting approval'})` +
-            f.children.map((c) => `\n  child ${c.id}: ${c.name}`).join(''),
-        )
-        .join('\n');
+      const { parents, withoutFamily } = await listFamilies(dataDir);
+      if (parents.length === 0 && withoutFamily.length === 0) return 'No parents yet.';
+      const lines = parents.map(
+        (f) =>
+          `parent ${f.parentId}: ${printable(f.name)}, phone ${printable(f.phone)}, ${f.approved ? 'approved' : 'awaiting approval'}, ` +
+          `registered ${f.registeredAt.slice(0, 10)}` +
+          f.children.map((c) => `\n  child ${c.id}: ${printable(c.name)}`).join(''),
+      );
+      if (withoutFamily.length > 0) {
+        lines.push(`in no family:${withoutFamily.map((c) => `\n  child ${c.id}: ${printable(c.name)}`).join('')}`);
+      }
+      return lines.join('\n');
     }
     case 'approve': {
       required(rest, 1);
-      const { id, wasApproved } = await approveParent(dataDir, rest[0]);
-      return wasApproved ? `Parent ${id} was already approved.` : `Approved parent ${id}.`;
+      const { wasApproved, ...parent } = await approveParent(dataDir, idArgument(rest[0], 'parent id'));
+      return wasApproved ? `${parentText(parent)} was already approved.` : `Approved ${parentText(parent)}.`;
+    }
+    case 'revoke': {
+      required(rest, 1);
+      const { sessionsEnded, ...parent } = await revokeParent(dataDir, idArgument(rest[0], 'parent id'));
+      return `Withdrew the approval of ${parentText(parent)} and ended ${sessionsText(sessionsEnded)}.`;
+    }
+    case 'end-sessions': {
+      required(rest, 1);
+      const { sessionsEnded, ...parent } = await endParentSessions(dataDir, idArgument(rest[0], 'parent id'));
+      return `Ended ${sessionsText(sessionsEnded)} of ${parentText(parent)}.`;
+    }
+    case 'detach': {
+      required(rest, 2);
+      const childId = idArgument(rest[0], 'child id');
+      const { childName, parent } = await detachChild(dataDir, childId, idArgument(rest[1], 'parent id'));
+      return `Took child ${childId} (${printable(childName)}) out of the family of ${parentText(parent)}.`;
     }
     case 'add-child': {
       const { values, positionals } = parseArgs({
@@ -93,9 +153,9 @@ export async function runStaffCommand(dataDir: Where, argv: string[]): Promise<s
         ),
       });
       required(positionals, 3);
-      const option = (name: string): string | undefined => values[name] as string | undefined;
-      const { id } = await addChild(dataDir, {
-        parentPhone: positionals[0],
+      const option = (name: string): string | undefined => values[name];
+      const { id, parent } = await addChild(dataDir, {
+        parentId: idArgument(positionals[0], 'parent id'),
         firstname: positionals[1],
         lastname: positionals[2],
         secondname: option('second-name'),
@@ -109,7 +169,25 @@ export async function runStaffCommand(dataDir: Where, argv: string[]): Promise<s
         specialCareDiet: option('diet'),
         photoFile: option('photo'),
       });
-      return `Added child ${id}.`;
+      return `Added child ${id} (${printable(`${positionals[1]} ${positionals[2]}`)}) to the family of ${parentText(parent)}.`;
+    }
+    case 'add-staff': {
+      const { values, positionals } = parseArgs({
+        args: rest,
+        allowPositionals: true,
+        options: { role: { type: 'string' }, class: { type: 'string', multiple: true }, password: { type: 'string' } },
+      });
+      required(positionals, 2);
+      if (values.role === undefined) throw new StaffError('Give the role: --role admin or --role teacher.');
+      const password = values.password ?? process.env.STAFF_PASSWORD ?? (await askPassword(`Password for ${positionals[0]}: `));
+      const { id } = await addStaffAccount(dataDir, {
+        email: positionals[0],
+        name: positionals.slice(1).join(' '),
+        role: values.role as StaffRole,
+        password,
+        classNames: values.class,
+      });
+      return `Added staff account ${id} (${values.role}) for ${normaliseEmail(positionals[0])}.`;
     }
     case 'add-teacher': {
       required(rest, 2);
@@ -118,14 +196,21 @@ export async function runStaffCommand(dataDir: Where, argv: string[]): Promise<s
     }
     case 'messages': {
       const childId = idArgument(rest[0], 'child id');
-      const messages = await listMessages(dataDir, childId);
+      const { messages, senders } = await listMessages(dataDir, childId);
       if (messages.length === 0) return 'No messages yet.';
+      const from = (id: number): string => {
+        const sender = senders.get(id);
+        if (sender === undefined) return `user ${id}`;
+        return `${printable(sender.name)} (${sender.role === 'teacher' ? 'teacher' : `parent ${id}`})`;
+      };
       return messages
         .map(
           (m) =>
-            `#${m.id} ${m.created_at} from ${m.sender_id} [${m.message_category}] ${m.message_body}` +
+            `#${m.id} ${m.created_at} from ${from(m.sender_id)} [${printable(m.message_category)}] ` +
+            (m.deleted_at === undefined ? '' : `(deleted by the parent ${m.deleted_at}) `) +
+            printable(m.message_body) +
             (m.reply_to ? `\n    (answering #${m.reply_to.id})` : '') +
-            m.message_replies.map((r) => `\n    reply #${r.id} from ${r.sender_id}: ${r.message_body}`).join(''),
+            m.message_replies.map((r) => `\n    reply #${r.id} from ${from(r.sender_id)}: ${printable(r.message_body)}`).join(''),
         )
         .join('\n');
     }
@@ -166,9 +251,9 @@ export async function runStaffCommand(dataDir: Where, argv: string[]): Promise<s
       const { id } = await addActivity(dataDir, {
         childId: idArgument(positionals[0], 'child id'),
         kind: positionals[1] as ActivityKind,
-        dateTime: values.at as string | undefined,
+        dateTime: values.at,
         fields,
-        photoFile: values.photo as string | undefined,
+        photoFile: values.photo,
       });
       return `Added activity record ${id}.`;
     }
@@ -195,8 +280,12 @@ export async function runStaffCommand(dataDir: Where, argv: string[]): Promise<s
     }
     case 'notify': {
       required(rest, 2);
-      const { id } = await addNotification(dataDir, { parentPhone: rest[0], title: rest[1], body: rest.slice(2).join(' ') });
-      return `Added notification ${id}.`;
+      const { id, parent } = await addNotification(dataDir, {
+        parentId: idArgument(rest[0], 'parent id'),
+        title: rest[1],
+        body: rest.slice(2).join(' '),
+      });
+      return `Added notification ${id} for ${parentText(parent)}.`;
     }
     default:
       throw new StaffError(USAGE);
