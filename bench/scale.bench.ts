@@ -84,7 +84,8 @@ async function logIn(instance: Instance): Promise<{ token: string; childIds: num
 async function fillThread(dataDir: string, databaseUrl: string | undefined, childId: number, count: number): Promise<void> {
   const db = await openDatabase(dataDir, { databaseUrl });
   try {
-    const parent = await db.selectFrom('children').select('parent_id').where('id', '=', childId).executeTakeFirstOrThrow();
+    const parent = await db.selectFrom('children').select('parent_id').where('id', '=', childId).where('parent_id', 'is not', null).executeTakeFirstOrThrow();
+    const senderId = parent.parent_id as number;
     const start = Date.now() - count * 60_000;
     await db.transaction().execute(async (trx) => {
       for (let i = 0; i < count; i += 100) {
@@ -93,7 +94,7 @@ async function fillThread(dataDir: string, databaseUrl: string | undefined, chil
           .values(
             Array.from({ length: Math.min(100, count - i) }, (_, j) => ({
               child_id: childId,
-              sender_id: parent.parent_id,
+              sender_id: senderId,
               category: 'Other',
               body: `Poll message ${i + j}: how was the day? Did the children play outside after lunch?`,
               created_at: isoNow(new Date(start + (i + j) * 60_000)),
@@ -131,7 +132,7 @@ async function measurePoll(
     await get();
     const first = await get();
     const etag = String(first.headers.etag);
-    const userId = (await other.selectFrom('children').select('parent_id').where('id', '=', childId).executeTakeFirstOrThrow()).parent_id;
+    const userId = (await other.selectFrom('children').select('parent_id').where('id', '=', childId).executeTakeFirstOrThrow()).parent_id as number;
     const modes: [string, Record<string, string>, boolean][] = [
       ['If-None-Match, nothing new (304)', { 'if-none-match': etag }, false],
       ['no If-None-Match, answer kept (200)', {}, false],
