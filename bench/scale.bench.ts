@@ -84,7 +84,12 @@ async function logIn(instance: Instance): Promise<{ token: string; childIds: num
 async function fillThread(dataDir: string, databaseUrl: string | undefined, childId: number, count: number): Promise<void> {
   const db = await openDatabase(dataDir, { databaseUrl });
   try {
-    const parent = await db.selectFrom('children').select('parent_id').where('id', '=', childId).where('parent_id', 'is not', null).executeTakeFirstOrThrow();
+    const parent = await db
+      .selectFrom('children')
+      .select('parent_id')
+      .where('id', '=', childId)
+      .where('parent_id', 'is not', null)
+      .executeTakeFirstOrThrow();
     const senderId = parent.parent_id as number;
     const start = Date.now() - count * 60_000;
     await db.transaction().execute(async (trx) => {

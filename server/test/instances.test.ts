@@ -139,7 +139,10 @@ describe('two instances on one PostgreSQL', ON_POSTGRES, () => {
     const other = await tokenOf(await logIn(b, DEMO_PHONE));
     assert.equal((await api(b, '/profile', other)).status, 200, 'B keeps the session now');
     const { user } = (await (await api(a, '/profile', kept)).json()) as { user: Record<string, string> };
-    const changed = await api(a, '/profile/update', kept, { method: 'PUT', body: JSON.stringify({ ...user, password: 'moved-on-2026', current_password: DEFAULT_DEMO_PASSWORD }) });
+    const changed = await api(a, '/profile/update', kept, {
+      method: 'PUT',
+      body: JSON.stringify({ ...user, password: 'moved-on-2026', current_password: DEFAULT_DEMO_PASSWORD }),
+    });
     assert.equal(changed.status, 200);
     assert.equal((await api(b, '/profile', other)).status, 401);
     assert.equal((await logIn(b, DEMO_PHONE)).status, 401, 'the old password');
