@@ -28,7 +28,8 @@ export type Generation = string;
  */
 export function entityTag(db: DiaryDb, generation: Generation, key: string): string {
   const digest = createHash('sha256').update(`${dataStateOf(db).epoch}\n${generation}\n${key}`).digest('base64url');
-  return `"${digest.slice(0, 22)}"`;
+  // Weak: the same answer may go out compressed or not; it names the data, not the bytes.
+  return `W/"${digest.slice(0, 22)}"`;
 }
 
 /**
