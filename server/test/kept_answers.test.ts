@@ -305,7 +305,7 @@ describe('with kept answers switched off', () => {
         const [childId] = family.childIds;
         const first = await call(t.app, family.token, { url: `/api/messages/${childId}` });
         assert.equal(first.statusCode, 200);
-        await addTeacherMessage(t.dataDir, { childId, body: 'Written by the office', category: 'Other' });
+        await addTeacherMessage(t.place, { childId, body: 'Written by the office', category: 'Other' });
         const again = await call(t.app, family.token, { url: `/api/messages/${childId}` });
         const bodies = (again.json() as { messages: MessageView[] }).messages.map((m) => m.message_body);
         assert.equal(bodies.includes('Written by the office'), seenAtOnce);
