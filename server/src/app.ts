@@ -11,6 +11,7 @@ import { activityRoutes } from './routes/activities';
 import { authRoutes, type LoginRateLimit } from './routes/auth';
 import { dashboardRoutes } from './routes/dashboard';
 import { messageRoutes } from './routes/messages';
+import { notificationRoutes } from './routes/notifications';
 import { profileRoutes } from './routes/profile';
 import { recordRoutes } from './routes/records';
 import { DEFAULT_DEMO_PASSWORD, seedDemo } from './seed';
@@ -127,6 +128,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
         await api.register(async (family) => {
           family.addHook('onRequest', authenticate(db));
           await family.register(dashboardRoutes);
+          await family.register(notificationRoutes);
           await family.register(activityRoutes);
           await family.register(messageRoutes);
           await family.register(recordRoutes);

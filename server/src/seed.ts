@@ -6,6 +6,7 @@ import { classIdByName, insertTeacher } from './lib/school';
 import { saveStoredFile } from './lib/storage';
 import { gradeFor } from './lib/grades';
 import { BCRYPT_ROUNDS } from './routes/auth';
+import { storeDemoVideos } from './demo/video';
 
 // The demo school that a fresh installation starts with, so that the app has something to show
 // at once: two approved families, their children's last two weeks, messages, this week's
@@ -218,6 +219,7 @@ export async function seedDemo(db: DiaryDb, options: SeedOptions): Promise<boole
   const scenes = ACTIVITY_SCENES.map((scene) =>
     saveStoredFile(options.dataDir, 'activities', drawActivityScene(scene), '.png'),
   );
+  storeDemoVideos(options.dataDir, VIDEOS.filter((name) => name !== null));
 
   return db.transaction().execute(async (trx) => {
     // Checked again inside the write lock: two starts at once seed once.

@@ -21,6 +21,8 @@ type Endpoint = {
 const ENDPOINTS: Endpoint[] = [
   { name: 'dashboard', request: () => ({ url: '/api/dashboard' }), family: true, namesIds: false },
   { name: 'unread count', request: () => ({ url: '/api/notifications/unread' }), family: false, namesIds: false },
+  { name: 'notifications', request: () => ({ url: '/api/notifications' }), family: false, namesIds: false },
+  { name: 'notifications read', request: () => ({ method: 'POST', url: '/api/notifications/read' }), family: false, namesIds: false },
   { name: 'child activity', request: (ids) => ({ url: `/api/child-activity/${ids.child}` }), family: true, namesIds: true },
   { name: 'messages', request: (ids) => ({ url: `/api/messages/${ids.child}` }), family: true, namesIds: true },
   {
