@@ -28,6 +28,7 @@ import { MealsScreen } from './screens/meals_screen';
 import { MessagesScreen } from './screens/messages_screen';
 import { MoodScreen } from './screens/mood/mood_screen';
 import { NoRouteScreen } from './screens/no_route_screen';
+import { NotificationsScreen } from './screens/notifications/notifications_screen';
 import { ObservationScreen } from './screens/observations_screen';
 import { PhotoVideoScreen } from './screens/photos/photo_video_screen';
 import { ProfileScreen } from './screens/profile_screen';
@@ -49,6 +50,7 @@ export const routeTable: readonly RouteEntry[] = [
   { name: '/academics', build: (_, args) => activityRoute('/academics', args.childId) },
   { name: '/messages/:childId', build: (parameters) => ({ name: 'MessagesScreen', params: { childId: parameters.childId ?? '' } }) },
   { name: '/observations', build: (_, args) => activityRoute('/observations', args.childId) },
+  { name: '/notifications', build: () => ({ name: 'NotificationsScreen' }) },
 ];
 
 function activityRoute(route: '/mood' | '/meals' | '/photos' | '/academics' | '/observations', childId?: string): ScreenObject {
@@ -75,6 +77,7 @@ const screenComponents: { readonly [K in ScreenName]: ComponentType<any> } = {
   ExamResultsPage,
   NoRouteScreen,
   ActivityRouteScreen,
+  NotificationsScreen,
 };
 
 const screens = Object.fromEntries(
@@ -101,6 +104,7 @@ const webPaths: { readonly [K in ScreenName]: (params: any) => string } = {
   ExamResultsPage: () => '/exam-results',
   NoRouteScreen: () => '/no-route',
   ActivityRouteScreen: (p) => `${p?.route ?? ''}/${encodeURIComponent(p?.childId ?? '')}`,
+  NotificationsScreen: () => '/notifications',
 };
 
 const linking: LinkingOptions<StackParamList> = {

@@ -24,6 +24,7 @@ export type ScreenParams = {
   NoRouteScreen: undefined;
   /** One of the named activity routes, loading through the shared DataController. */
   ActivityRouteScreen: { route: ActivityRouteName; childId: string };
+  NotificationsScreen: undefined;
 };
 
 export type ScreenName = keyof ScreenParams;

@@ -90,6 +90,21 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>): React.JSX
     };
   }, [fetchParentInfo, fetchNotificationCount]);
 
+  // Back from the notifications (or any screen above), the badge shows the count of now.
+  useEffect(() => {
+    let left = false;
+    const offBlur = navigation.addListener('blur', () => {
+      left = true;
+    });
+    const offFocus = navigation.addListener('focus', () => {
+      if (left) void fetchNotificationCount();
+    });
+    return () => {
+      offBlur();
+      offFocus();
+    };
+  }, [navigation, fetchNotificationCount]);
+
   useInterceptBack(askToExit);
 
   const logout = useCallback(async (): Promise<void> => {
@@ -125,7 +140,6 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>): React.JSX
           <Appbar.Action icon={personIcon} accessibilityLabel="Profile" onPress={() => AppNavigator.toNamed('/profile')} />
         </Tooltip>
         <View>
-          {/* No notifications screen exists yet: the route opens nothing. */}
           <Tooltip title="Notifications">
             <Appbar.Action icon={bellIcon} accessibilityLabel="Notifications" onPress={() => AppNavigator.toNamed('/notifications')} />
           </Tooltip>
