@@ -29,6 +29,8 @@ import { MessagesScreen } from './screens/messages_screen';
 import { MoodScreen } from './screens/mood/mood_screen';
 import { NoRouteScreen } from './screens/no_route_screen';
 import { NotificationsScreen } from './screens/notifications/notifications_screen';
+import { PhotoViewerScreen } from './screens/activities/photo_viewer_screen';
+import { VideoPlayerScreen } from './screens/activities/video_player_screen';
 import { ObservationScreen } from './screens/observations_screen';
 import { PhotoVideoScreen } from './screens/photos/photo_video_screen';
 import { ProfileScreen } from './screens/profile_screen';
@@ -78,6 +80,8 @@ const screenComponents: { readonly [K in ScreenName]: ComponentType<any> } = {
   NoRouteScreen,
   ActivityRouteScreen,
   NotificationsScreen,
+  PhotoViewerScreen,
+  VideoPlayerScreen,
 };
 
 const screens = Object.fromEntries(
@@ -105,6 +109,8 @@ const webPaths: { readonly [K in ScreenName]: (params: any) => string } = {
   NoRouteScreen: () => '/no-route',
   ActivityRouteScreen: (p) => `${p?.route ?? ''}/${encodeURIComponent(p?.childId ?? '')}`,
   NotificationsScreen: () => '/notifications',
+  PhotoViewerScreen: () => '/photos/view',
+  VideoPlayerScreen: () => '/videos/play',
 };
 
 const linking: LinkingOptions<StackParamList> = {

@@ -1,5 +1,8 @@
 import type { ActivityRecord } from '../models/activity';
 
+/** A photo or video of a child's media records, as the viewer and the player take it. */
+export type MediaItemParam = { kind: 'photo' | 'video'; path: string; uri: string; dateTime: string; day: string };
+
 /** The five activity routes that load a child's records themselves. */
 export type ActivityRouteName = '/observations' | '/academics' | '/photos' | '/meals' | '/mood';
 
@@ -14,7 +17,8 @@ export type ScreenParams = {
   DailyActivitiesScreen: { childId: string };
   MealsScreen: { activities: ActivityRecord[] };
   MoodScreen: { activities: ActivityRecord[] };
-  PhotoVideoScreen: { activities: ActivityRecord[] };
+  /** The child's id, where known: the photos are saved under the child's name. */
+  PhotoVideoScreen: { activities: ActivityRecord[]; childId?: string };
   ObservationScreen: { activities: ActivityRecord[] };
   AcademicScreen: { activities: ActivityRecord[] };
   MessagesScreen: { childId: string };
@@ -25,6 +29,9 @@ export type ScreenParams = {
   /** One of the named activity routes, loading through the shared DataController. */
   ActivityRouteScreen: { route: ActivityRouteName; childId: string };
   NotificationsScreen: undefined;
+  /** Every photo and video of the screen it came from (the saved names count them all); `index` among the photos. */
+  PhotoViewerScreen: { items: MediaItemParam[]; index: number; childId?: string };
+  VideoPlayerScreen: { uri: string; name: string; day?: string };
 };
 
 export type ScreenName = keyof ScreenParams;

@@ -30,14 +30,14 @@ function useDataController(): DataController {
   return owned.controller;
 }
 
-function EndedRoute({ route, activities }: { route: ActivityRouteName; activities: ActivityRecord[] }): React.JSX.Element {
+function EndedRoute({ route, activities, childId }: { route: ActivityRouteName; activities: ActivityRecord[]; childId: string }): React.JSX.Element {
   switch (route) {
     case '/observations':
       return <ObservationView activities={activities} />;
     case '/academics':
       return <AcademicView activities={activities} />;
     case '/photos':
-      return <PhotoVideoView activities={activities} />;
+      return <PhotoVideoView activities={activities} childId={childId} />;
     case '/meals':
       return <MealsView activities={activities} />;
     case '/mood':
@@ -77,7 +77,7 @@ export function ActivityRouteScreen({ route }: ScreenProps<'ActivityRouteScreen'
     };
   }, [controller, childId, name]);
 
-  if (state.kind === 'ended') return <EndedRoute route={name} activities={state.activities} />;
+  if (state.kind === 'ended') return <EndedRoute route={name} activities={state.activities} childId={childId} />;
   return (
     <View style={{ flex: 1, backgroundColor: theme.colors.background }}>
       {state.kind === 'waiting' ? <CenteredProgress /> : <CenteredText text={`Error: ${errorText(state.error)}`} />}

@@ -29,6 +29,8 @@ type Props = {
   /** The inside of one card; called only for rows that are drawn. */
   renderCard: (record: ActivityRecord, colors: CardColors) => ReactNode;
   surface?: CardSurface;
+  /** Icon buttons at the right end of the title bar. */
+  actions?: ReactNode;
 };
 
 // A child with years of records opens at once: only the first cards are drawn, the rest as
@@ -55,7 +57,7 @@ const ActivityCardRow = memo(function ActivityCardRow({ record, renderCard, back
 });
 
 /** The frame of every activity screen: title bar, then the cards or the text for none. */
-export function ActivityCardList({ title, emptyText, records, renderCard, surface = 'theme' }: Props): React.JSX.Element {
+export function ActivityCardList({ title, emptyText, records, renderCard, surface = 'theme', actions }: Props): React.JSX.Element {
   const theme = useAppTheme();
   const background = surface === 'light' ? KActivityColors.lightCard : undefined;
   const colors = useMemo(
@@ -68,7 +70,7 @@ export function ActivityCardList({ title, emptyText, records, renderCard, surfac
   );
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
-      <TitleBar title={title} />
+      <TitleBar title={title}>{actions}</TitleBar>
       {records.length === 0 ? (
         <CenteredText text={emptyText} />
       ) : (

@@ -55,7 +55,7 @@ describe('what each tile opens', () => {
     ['/observations', { name: 'ObservationScreen', params: { activities: list } }],
     ['/academics', { name: 'AcademicScreen', params: { activities: list } }],
     ['/meals', { name: 'MealsScreen', params: { activities: [list[1]] } }],
-    ['/photos', { name: 'PhotoVideoScreen', params: { activities: [list[2]] } }],
+    ['/photos', { name: 'PhotoVideoScreen', params: { activities: [list[2]], childId: '12' } }],
     ['/messages', { name: 'MessagesScreen', params: { childId: '12' } }],
     ['/Meals', { name: 'NoRouteScreen' }],
     ['/meals/', { name: 'NoRouteScreen' }],

@@ -62,7 +62,7 @@ export function tileScreen(route: string, childId: string, activities: readonly 
     case '/meals':
       return { name: 'MealsScreen', params: { activities: getMealsData(activities) } };
     case '/photos':
-      return { name: 'PhotoVideoScreen', params: { activities: getMediaData(activities) } };
+      return { name: 'PhotoVideoScreen', params: { activities: getMediaData(activities), childId } };
     default:
       return { name: 'NoRouteScreen' };
   }

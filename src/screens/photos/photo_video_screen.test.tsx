@@ -29,7 +29,9 @@ describe('PhotoVideoScreen', () => {
       "My Child's Memory on: 06/03/2024",
       "My Child's Memory on: Unknown Date",
     ]);
-    const photos = screen.getAllByLabelText('Photo');
+    // Each picture tells a screen reader its day.
+    const photos = screen.getAllByLabelText(/^Photo of /).filter((node) => node.props.source !== undefined);
+    expect(photos.map((p) => p.props.accessibilityLabel)).toEqual(['Photo of 05/03/2024', 'Photo of an unknown day']);
     expect(photos.map((p) => p.props.source)).toEqual([
       { uri: 'http://localhost:8080/storage/activities/garden.png' },
       { uri: 'http://localhost:8080/storage/activities/b.png' },
@@ -44,9 +46,9 @@ describe('PhotoVideoScreen', () => {
 
   it('keeps the empty photo area and the rest of the card when a photo fails to load', async () => {
     await openPhotos([{ photos: 'missing.png', videos: 'clip.mp4', date_time: '2024-03-05' }]);
-    const photo = screen.getByLabelText('Photo');
+    const photo = screen.getAllByLabelText('Photo of 05/03/2024').find((node) => node.props.source !== undefined)!;
     fireEvent(photo, 'error', { nativeEvent: { error: 'not found' } });
-    expect(screen.getByLabelText('Photo')).toHaveStyle({ width: 200, height: 150 });
+    expect(photo).toHaveStyle({ width: 200, height: 150 });
     expect(screen.getByText('clip.mp4')).toBeTruthy();
   });
 });
