@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import Fastify from 'fastify';
 
-import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE } from '../server/src/seed';
+import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE } from '../server/src/demo/seed';
 import { startServer } from '../server/src/start';
 
 const DEMO_PORT = Number(process.env.BENCH_DEMO_PORT ?? 18201);

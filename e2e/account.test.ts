@@ -1,6 +1,6 @@
 import { type Page, test } from '@playwright/test';
 
-import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE } from '../server/src/seed';
+import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE } from '../server/src/demo/seed';
 import { type DemoBackend, expect, openApp, startDemoBackend, waitForWelcome } from './support/harness';
 
 let backend: DemoBackend;

@@ -3,7 +3,7 @@
 // in an address.
 import { type BrowserContext, type Page, test } from '@playwright/test';
 
-import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE } from '../server/src/seed';
+import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE } from '../server/src/demo/seed';
 import { type AppPage, type DemoBackend, expect, logIn, openApp, startDemoBackend, waitForWelcome, recordAddresses } from './support/harness';
 
 test.describe.configure({ mode: 'serial' });

@@ -1,7 +1,7 @@
 import { type Locator, type Page, test } from '@playwright/test';
 
-import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE } from '../server/src/seed';
-import { addTeacherMessage } from '../server/src/staff';
+import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE } from '../server/src/demo/seed';
+import { addTeacherMessage } from '../server/src/staff/operations';
 import { type DemoBackend, expect, logIn, openApp, startDemoBackend, waitForWelcome } from './support/harness';
 
 let backend: DemoBackend;

@@ -3,7 +3,7 @@
 // back arrow that opens a fresh dashboard.
 import { test } from '@playwright/test';
 
-import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE } from '../server/src/seed';
+import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE } from '../server/src/demo/seed';
 import { type DemoBackend, expect, logIn, openApp, startDemoBackend, waitForWelcome } from './support/harness';
 
 let backend: DemoBackend;

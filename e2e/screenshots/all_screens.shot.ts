@@ -2,7 +2,7 @@ import path from 'node:path';
 
 import { type Page, test } from '@playwright/test';
 
-import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE } from '../../server/src/seed';
+import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE } from '../../server/src/demo/seed';
 import { type DemoBackend, expect, logIn, openApp, ROOT, startDemoBackend, waitForWelcome } from '../support/harness';
 
 const OUT = path.join(ROOT, 'docs/screens');

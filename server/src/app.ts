@@ -1,12 +1,12 @@
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { openDatabase, type DiaryDb } from './db/database';
-import { authenticate } from './http/auth';
-import { answerClientError, errorHandler } from './http/errors';
-import { registerStorage, registerWeb } from './http/files';
-import { HttpError } from './lib/errors';
-import { decodeUtf8, isDecodableQuery, parseFormBody } from './lib/input';
-import { ensureStorage } from './lib/storage';
+import { authenticate } from './plugins/authentication';
+import { HttpError, answerClientError, errorHandler, frameworkErrors } from './plugins/errors';
+import { registerStorage, registerWeb } from './plugins/files';
+import { registerInput } from './plugins/input';
+import { registerSecurityHeaders } from './plugins/security_headers';
+import { ensureStorage } from './repos/file_area';
 import { activityRoutes } from './routes/activities';
 import { authRoutes, type LoginRateLimit } from './routes/auth';
 import { dashboardRoutes } from './routes/dashboard';
@@ -14,13 +14,10 @@ import { messageRoutes } from './routes/messages';
 import { notificationRoutes } from './routes/notifications';
 import { profileRoutes } from './routes/profile';
 import { recordRoutes } from './routes/records';
-import { DEFAULT_DEMO_PASSWORD, seedDemo } from './seed';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: DiaryDb;
-    /** Fills an empty database with the demo school; false when it already holds data. */
-    seedDemo(): Promise<boolean>;
   }
 }
 
@@ -29,8 +26,6 @@ export type BuildAppOptions = {
   dataDir: string;
   /** The web build of the app (with index.html), served at "/" when present. */
   webDir?: string;
-  /** Password of the demo parents that `seedDemo()` creates. */
-  demoPassword?: string;
   /** Attempts per address at /login and /register; false switches the limit off. */
   loginRateLimit?: LoginRateLimit;
   logger?: boolean;
@@ -45,8 +40,8 @@ export const DEFAULT_BODY_LIMIT = 64 * 1024;
 
 /**
  * The diary backend: the REST interface under /api, the file area under /storage and the web
- * app at "/". Opens and migrates the database in `dataDir`; it does not seed it (see
- * `seedDemo`). Closing the instance closes the database.
+ * app at "/". Opens and migrates the database in `dataDir`; it does not seed it (`npm start`
+ * does, see demo/seed.ts). Closing the instance closes the database.
  */
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
   const db = await openDatabase(options.dataDir, { otherWritersLagMs: options.otherWritersLagMs });
@@ -55,10 +50,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
     // Types are checked as sent: a phone number sent as a JSON number is an error, not a text.
     ajv: { customOptions: { coerceTypes: false } },
-    // Addresses the router cannot even decode ("/api/messages/%zz").
-    frameworkErrors: (error, _request, reply) => {
-      void (reply as FastifyReply).code(400).send({ message: error.code === 'FST_ERR_BAD_URL' ? 'The address is not valid.' : 'Bad request.' });
-    },
+    frameworkErrors,
     // Requests that are not even HTTP (raw bytes in the address, oversized headers).
     clientErrorHandler: answerClientError,
   });
@@ -67,51 +59,11 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     app.addHook('onClose', async () => {
       await db.destroy();
     });
-    app.decorate('seedDemo', () =>
-      seedDemo(db, { dataDir: options.dataDir, demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD }),
-    );
     app.decorateRequest('account', null);
     app.setErrorHandler(errorHandler);
 
-    // These two run on every request: written with a callback, not async, they cost no
-    // promise each time.
-    app.addHook('onSend', (request, reply, payload, done) => {
-      reply.header('x-content-type-options', 'nosniff');
-      reply.header('referrer-policy', 'no-referrer');
-      reply.header('x-frame-options', 'DENY');
-      if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
-      done(null, payload);
-    });
-
-    app.addHook('onRequest', (request, _reply, done) => {
-      const query = request.url.indexOf('?');
-      if (query !== -1 && !isDecodableQuery(request.url.slice(query + 1))) {
-        done(new HttpError(400, 'The address is not valid.'));
-        return;
-      }
-      done();
-    });
-
-    // The app sends JSON, and form fields at registration; nothing else is read. Both must be
-    // UTF-8: bytes that are not are refused rather than stored as replacement characters.
-    app.removeContentTypeParser('text/plain');
-    const parseJson = app.getDefaultJsonParser('error', 'error');
-    app.removeContentTypeParser('application/json');
-    app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
-      const text = decodeUtf8(body as Buffer);
-      if (text === null) {
-        done(new HttpError(400, 'The request body is not UTF-8.'), undefined);
-        return;
-      }
-      parseJson(request, text, done);
-    });
-    app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'buffer' }, (_request, body, done) => {
-      try {
-        done(null, parseFormBody(body as Buffer));
-      } catch (error) {
-        done(error instanceof HttpError ? error : new HttpError(400, 'Malformed form body.'), undefined);
-      }
-    });
+    registerSecurityHeaders(app);
+    registerInput(app);
 
     const loginRateLimit = options.loginRateLimit ?? DEFAULT_LOGIN_RATE_LIMIT;
     if (loginRateLimit !== false) {

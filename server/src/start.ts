@@ -3,7 +3,7 @@ import path from 'node:path';
 import { buildApp } from './app';
 import type { LoginRateLimit } from './routes/auth';
 import { DEFAULT_DATA_DIR, DEFAULT_WEB_DIR } from './paths';
-import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE } from './seed';
+import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE, seedDemo } from './demo/seed';
 import { ensureWebBuild, webBuildSettings } from './web_build';
 
 // `npm start`: build the web app when its sources changed, open the database, seed the demo
@@ -46,12 +46,14 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const app = await buildApp({
     dataDir: options.dataDir,
     webDir,
-    demoPassword: options.demoPassword,
     loginRateLimit: options.loginRateLimit,
     logger: true,
   });
   try {
-    const seeded = options.seed === false ? false : await app.seedDemo();
+    const seeded =
+      options.seed === false
+        ? false
+        : await seedDemo(app.db, { dataDir: options.dataDir, demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD });
     const host = options.host ?? '127.0.0.1';
     await app.listen({ port: options.port, host });
     const { port } = app.server.address() as AddressInfo;

@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { PLACEHOLDER_PATH } from './lib/storage';
+import { PLACEHOLDER_PATH } from './repos/file_area';
 import { REPO_ROOT } from './paths';
 
 // The web build of the app, made by scripts/build_web.mjs for one set of backend addresses and

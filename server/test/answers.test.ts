@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE, seedDemo } from '../src/seed';
+import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE, seedDemo } from '../src/demo/seed';
 import { call, login, makeApp, type TestApp } from './helpers';
 
 // The answers as the app reads them, on the seeded demo school. "Today" is fixed to a

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { approveParent } from '../src/staff';
-import { hashToken } from '../src/lib/tokens';
+import { approveParent } from '../src/staff/operations';
+import { hashToken } from '../src/plugins/authentication';
 import { PASSWORD, as, freshPhone, login, makeApp, register, type TestApp } from './helpers';
 
 describe('registration, approval and login', () => {

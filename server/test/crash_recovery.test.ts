@@ -7,7 +7,7 @@ import { after, describe, test } from 'node:test';
 import SQLite from 'better-sqlite3';
 import { DATABASE_FILE } from '../src/db/database';
 import { REPO_ROOT } from '../src/paths';
-import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE, SECOND_DEMO_PHONE } from '../src/seed';
+import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE, SECOND_DEMO_PHONE } from '../src/demo/seed';
 
 // The backend as it runs for real (its own process, `npm start` without the web build), killed
 // with SIGKILL while parents are sending, then started again on the same data directory. A

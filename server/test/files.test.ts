@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { PNG } from 'pngjs';
-import { saveStoredFile } from '../src/lib/storage';
+import { saveStoredFile } from '../src/repos/file_area';
 import { makeApp, type TestApp } from './helpers';
 
 describe('the file area /storage/', () => {

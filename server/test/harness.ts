@@ -3,7 +3,7 @@ import net from 'node:net';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { DATABASE_FILE, isoNow, type DiaryDb } from '../src/db/database';
-import { hashToken, newToken } from '../src/lib/tokens';
+import { hashToken, newToken } from '../src/plugins/authentication';
 
 // Tools of the reliability tests: a fingerprint of the whole database, requests written byte
 // by byte, and families inserted in bulk.

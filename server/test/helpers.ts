@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildApp, type BuildAppOptions } from '../src/app';
-import { addChild, approveParent } from '../src/staff';
+import { addChild, approveParent } from '../src/staff/operations';
 
 export type TestApp = {
   app: FastifyInstance;

@@ -6,9 +6,9 @@ import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { isoNow, openDatabase, type DiaryDb } from '../src/db/database';
 import { GenerationCache, dataGeneration } from '../src/db/generation_cache';
-import { hashToken } from '../src/lib/tokens';
-import type { MessageView } from '../src/lib/messages';
-import { addChild, addTeacherMessage, approveParent } from '../src/staff';
+import { hashToken } from '../src/plugins/authentication';
+import type { MessageView } from '../src/repos/messages';
+import { addChild, addTeacherMessage, approveParent } from '../src/staff/operations';
 import { PASSWORD, call, createFamily, freshPhone, login, makeApp, register, type TestApp } from './helpers';
 
 // Sessions, threads and dashboards are kept between requests while the data is unchanged.

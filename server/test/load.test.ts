@@ -165,7 +165,7 @@ describe(`load: ${PARENTS} parents polling for ${SECONDS} s`, () => {
     const teacher = (): Promise<string[]> =>
       Promise.all(
         families.slice(0, TEACHER_MESSAGES).map(async (family, i) => {
-          const staff = path.join(REPO_ROOT, 'server', 'src', 'staff.ts');
+          const staff = path.join(REPO_ROOT, 'server', 'src', 'staff', 'cli.ts');
           const { stdout } = await run(process.execPath, ['--import', 'tsx', staff, 'message', String(family.childId), `Teacher note ${i}`], {
             cwd: REPO_ROOT,
             env: { ...process.env, DATA_DIR: dataDir },

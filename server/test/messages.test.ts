@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { MessageView } from '../src/lib/messages';
-import { addTeacherMessage, StaffError } from '../src/staff';
+import type { MessageView } from '../src/repos/messages';
+import { addTeacherMessage, StaffError } from '../src/staff/operations';
 import { call, createFamily, login, makeApp, type TestApp } from './helpers';
 
 type Message = MessageView;

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { addNotification } from '../src/staff';
+import { addNotification } from '../src/staff/operations';
 import { call, createFamily, makeApp, type Family, type TestApp } from './helpers';
 
 type Notification = { id: number; title: string; body: string; created_at: string; read_at: string | null };

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { InjectOptions } from 'fastify';
 import { isoNow } from '../src/db/database';
-import { hashToken, newToken } from '../src/lib/tokens';
-import { addActivity, addExamResult, addNotification, addTeacherMessage, markAttendance } from '../src/staff';
+import { hashToken, newToken } from '../src/plugins/authentication';
+import { addActivity, addExamResult, addNotification, addTeacherMessage, markAttendance } from '../src/staff/operations';
+import { ENDPOINTS, endpoint, type Ids } from './endpoints';
 import { databaseDigest } from './harness';
 import { as, createFamily, login, makeApp, PASSWORD, type Family, type TestApp } from './helpers';
 
@@ -11,67 +11,19 @@ import { as, createFamily, login, makeApp, PASSWORD, type Family, type TestApp }
 // Authorization headers, tokens that open no session, and a real parent naming another
 // family's children, messages and students. Whatever is refused leaves every row as it was.
 
-type Ids = { child: number; message: number; teacherMessage: number };
-
-type Endpoint = {
-  name: string;
-  request: (ids: Ids) => InjectOptions;
-  /** Names one of the ids in its address or body. */
-  namesIds: boolean;
-};
-
-const ENDPOINTS: Endpoint[] = [
-  { name: 'GET /dashboard', request: () => ({ url: '/api/dashboard' }), namesIds: false },
-  { name: 'GET /notifications/unread', request: () => ({ url: '/api/notifications/unread' }), namesIds: false },
-  { name: 'GET /child-activity/:id', request: (ids) => ({ url: `/api/child-activity/${ids.child}` }), namesIds: true },
-  { name: 'GET /messages/:childId', request: (ids) => ({ url: `/api/messages/${ids.child}` }), namesIds: true },
-  {
-    name: 'POST /store',
-    request: () => ({ method: 'POST', url: '/api/store', payload: { message_category: 'Other', message_body: 'hi' } }),
-    namesIds: false,
-  },
-  {
-    name: 'POST /store as a reply',
-    request: (ids) => ({
-      method: 'POST',
-      url: '/api/store',
-      payload: { message_category: 'Other', message_body: 'a reply', reply_to_message_id: ids.message },
-    }),
-    namesIds: true,
-  },
-  { name: 'DELETE /message/:id', request: (ids) => ({ method: 'DELETE', url: `/api/message/${ids.message}` }), namesIds: true },
-  {
-    name: "DELETE /message/:id of the school's message",
-    request: (ids) => ({ method: 'DELETE', url: `/api/message/${ids.teacherMessage}` }),
-    namesIds: true,
-  },
-  { name: 'GET /attendance', request: () => ({ url: '/api/attendance' }), namesIds: false },
-  { name: 'GET /results', request: () => ({ url: '/api/results' }), namesIds: false },
-  { name: 'GET /results/:studentId/term', request: (ids) => ({ url: `/api/results/${ids.child}/term?term=Term%201` }), namesIds: true },
-  { name: 'GET /profile', request: () => ({ url: '/api/profile' }), namesIds: false },
-  {
-    name: 'PUT /profile/update',
-    request: () => ({
-      method: 'PUT',
-      url: '/api/profile/update',
-      payload: { firstname: 'Changed', lastname: 'By Someone', email: '', phone: '0799000000', phone2: '' },
-    }),
-    namesIds: false,
-  },
-];
-
 describe('the access-control matrix', () => {
   let t: TestApp;
   let ours: Family;
   let theirs: Family;
-  let ourIds: Ids;
-  let theirIds: Ids;
+  let ourIds: Ids<number>;
+  let theirIds: Ids<number>;
   let expiredToken: string;
 
   /** What only the other family's data contains. */
   const THEIR_MARKS = /Theirs|Ben|Bea|secret cough|Astronomy|Stargazing|for Bea's family/;
+  const OUR_MARKS = /Ours|Ann|Amos|Painting|Ann's family/;
 
-  async function familyData(family: Family, [first, second]: string[], mark: string): Promise<Ids> {
+  async function familyData(family: Family, [first, second]: string[], mark: string): Promise<Ids<number>> {
     await t.app.inject({ url: `/api/messages/${family.childIds[0]}`, headers: as(family.token) });
     const sent = await t.app.inject({
       method: 'POST',
@@ -119,6 +71,7 @@ describe('the access-control matrix', () => {
     ['the token twice', () => ({ authorization: `Bearer ${ours.token}, Bearer ${ours.token}` })],
     ['a token of 10,000 characters', () => ({ authorization: `Bearer ${'A'.repeat(10_000)}` })],
     ['a well-formed unknown token', () => ({ authorization: `Bearer ${newToken()}` })],
+    ['a made-up token', () => ({ authorization: 'Bearer AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' })],
     ['the token in other letters', () => ({ authorization: `Bearer ${ours.token.toUpperCase()}` })],
     ['the token cut short', () => ({ authorization: `Bearer ${ours.token.slice(0, -1)}` })],
     ['what the database keeps of the token', () => ({ authorization: `Bearer ${hashToken(ours.token)}` })],
@@ -126,11 +79,11 @@ describe('the access-control matrix', () => {
     ['SQL in the token', () => ({ authorization: "Bearer ' OR '1'='1' --" })],
   ];
 
-  for (const endpoint of ENDPOINTS) {
+  for (const each of ENDPOINTS) {
     for (const [why, headers] of CREDENTIALS) {
-      test(`${endpoint.name} with ${why}: 401`, async () => {
+      test(`${each.name} with ${why}: 401`, async () => {
         const before = databaseDigest(t.dataDir);
-        const request = endpoint.request(ourIds);
+        const request = each.request(ourIds);
         const answer = await t.app.inject({ ...request, headers: headers() });
         assert.equal(answer.statusCode, 401, answer.body);
         assert.deepEqual(Object.keys(answer.json()), ['message']);
@@ -141,28 +94,21 @@ describe('the access-control matrix', () => {
     }
   }
 
-  // Our token with their ids: refused exactly like an id that does not exist, and nothing of
-  // theirs changes. Both ways round.
-  const crossCases: [string, 404 | 422][] = [
-    ['GET /child-activity/:id', 404],
-    ['GET /messages/:childId', 404],
-    ['POST /store as a reply', 422],
-    ['DELETE /message/:id', 404],
-    ["DELETE /message/:id of the school's message", 404],
-    ['GET /results/:studentId/term', 404],
-  ];
+  // Our token with their ids: refused exactly like an id that does not exist, telling nothing
+  // of theirs, and nothing of theirs changes. Both ways round.
   for (const direction of ['ours with their ids', 'theirs with our ids'] as const) {
-    for (const [name, status] of crossCases) {
-      test(`${name}, ${direction}: ${status} like an unknown id`, async () => {
-        const [token, foreign] = direction === 'ours with their ids' ? [ours.token, theirIds] : [theirs.token, ourIds];
-        const endpoint = ENDPOINTS.find((e) => e.name === name);
-        assert.ok(endpoint?.namesIds);
+    for (const each of ENDPOINTS.filter((e) => e.names !== undefined)) {
+      const status = each.names?.foreign;
+      test(`${each.name}, ${direction}: ${status} like an unknown id`, async () => {
+        const [token, foreign, foreignMarks] =
+          direction === 'ours with their ids' ? [ours.token, theirIds, THEIR_MARKS] : [theirs.token, ourIds, OUR_MARKS];
         const before = databaseDigest(t.dataDir);
-        const answer = await t.app.inject({ ...endpoint.request(foreign), headers: as(token) });
+        const answer = await t.app.inject({ ...each.request(foreign), headers: as(token) });
         assert.equal(answer.statusCode, status, answer.body);
         assert.equal(databaseDigest(t.dataDir), before);
+        assert.doesNotMatch(answer.body, foreignMarks);
         const unknown = await t.app.inject({
-          ...endpoint.request({ child: 987_654, message: 987_654, teacherMessage: 987_654 }),
+          ...each.request({ child: 987_654, message: 987_654, teacherMessage: 987_654 }),
           headers: as(token),
         });
         assert.equal(unknown.statusCode, status);
@@ -177,8 +123,7 @@ describe('the access-control matrix', () => {
       [theirs, theirIds],
     ] as const) {
       for (const name of ['GET /child-activity/:id', 'GET /messages/:childId', 'GET /results/:studentId/term']) {
-        const endpoint = ENDPOINTS.find((e) => e.name === name);
-        const answer = await t.app.inject({ ...endpoint?.request(ids), headers: as(family.token) });
+        const answer = await t.app.inject({ ...endpoint(name).request(ids), headers: as(family.token) });
         assert.equal(answer.statusCode, 200, `${name}: ${answer.body}`);
       }
       const teacher = await t.app.inject({ method: 'DELETE', url: `/api/message/${ids.teacherMessage}`, headers: as(family.token) });
@@ -187,11 +132,17 @@ describe('the access-control matrix', () => {
   });
 
   // Lists name no ids: each holds the asking family's data and nothing else.
-  for (const name of ['GET /dashboard', 'GET /notifications/unread', 'GET /attendance', 'GET /results', 'GET /profile']) {
+  const LISTS = ENDPOINTS.filter((e) => e.names === undefined && (e.request(ourIds).method ?? 'GET') === 'GET');
+  test('the lists are the six the app reads', () => {
+    assert.deepEqual(
+      LISTS.map((e) => e.name),
+      ['GET /dashboard', 'GET /notifications/unread', 'GET /notifications', 'GET /attendance', 'GET /results', 'GET /profile'],
+    );
+  });
+  for (const { name, request } of LISTS) {
     test(`${name} holds only the own family`, async () => {
-      const endpoint = ENDPOINTS.find((e) => e.name === name);
       const before = databaseDigest(t.dataDir);
-      const answer = await t.app.inject({ ...endpoint?.request(ourIds), headers: as(ours.token) });
+      const answer = await t.app.inject({ ...request(ourIds), headers: as(ours.token) });
       assert.equal(answer.statusCode, 200, answer.body);
       assert.doesNotMatch(answer.body, THEIR_MARKS);
       assert.doesNotMatch(answer.body, new RegExp(theirs.phone));
@@ -204,7 +155,11 @@ describe('the access-control matrix', () => {
       ];
       for (const id of childIds) assert.ok(ours.childIds.includes(id), `${name} names child ${id}`);
       if (name === 'GET /notifications/unread') assert.equal(body.unread_count, 1);
-      if (name !== 'GET /notifications/unread' && name !== 'GET /profile') assert.ok(childIds.length > 0, `${name} shows our children`);
+      if (name === 'GET /notifications') assert.deepEqual(body.notifications.map((n: { title: string }) => n.title), ["for Ann's family"]);
+      if (!['GET /notifications/unread', 'GET /notifications', 'GET /profile'].includes(name)) {
+        assert.ok(childIds.length > 0, `${name} shows our children`);
+        assert.match(answer.body, /Ann/, `${name} names our child`);
+      }
     });
   }
 
@@ -255,15 +210,17 @@ describe('the access-control matrix', () => {
     assert.equal(databaseDigest(t.dataDir), before);
   });
 
-  test('a parent who is not approved yet reads no family data, even with the right ids', async () => {
+  test('a parent who is not approved yet reads no family data, even with the right ids, and still sees the own account', async () => {
     const waiting = await createFamily(t, { approved: false, children: ['Cal'] });
     const waitingIds = { child: waiting.childIds[0], message: ourIds.message, teacherMessage: ourIds.teacherMessage };
-    for (const endpoint of ENDPOINTS) {
+    for (const each of ENDPOINTS) {
       const before = databaseDigest(t.dataDir);
-      const answer = await t.app.inject({ ...endpoint.request(waitingIds), headers: as(waiting.token) });
-      const open = ['GET /notifications/unread', 'GET /profile', 'PUT /profile/update'].includes(endpoint.name);
-      assert.equal(answer.statusCode, open ? 200 : 403, `${endpoint.name}: ${answer.body}`);
-      if (!open) assert.equal(databaseDigest(t.dataDir), before, endpoint.name);
+      const answer = await t.app.inject({ ...each.request(waitingIds), headers: as(waiting.token) });
+      assert.equal(answer.statusCode, each.family ? 403 : 200, `${each.name}: ${answer.body}`);
+      if (each.family) {
+        assert.deepEqual(Object.keys(answer.json()), ['message'], each.name);
+        assert.equal(databaseDigest(t.dataDir), before, each.name);
+      }
       assert.doesNotMatch(answer.body, THEIR_MARKS);
     }
   });

@@ -14,11 +14,11 @@ import {
   addTeacherMessage,
   approveParent,
   markAttendance,
-} from '../src/staff';
+} from '../src/staff/operations';
 import { call, createFamily, makeApp, type Family, type TestApp } from './helpers';
 
 const run = promisify(execFile);
-const STAFF_CLI = path.join(__dirname, '..', 'src', 'staff.ts');
+const STAFF_CLI = path.join(__dirname, '..', 'src', 'staff', 'cli.ts');
 const TSX = path.join(__dirname, '..', '..', 'node_modules', '.bin', 'tsx');
 
 describe('staff commands on a running backend', () => {

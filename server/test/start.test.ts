@@ -5,7 +5,7 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import SQLite from 'better-sqlite3';
 import { DATABASE_FILE, openDatabase } from '../src/db/database';
-import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE } from '../src/seed';
+import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE } from '../src/demo/seed';
 import { startServer } from '../src/start';
 import { webBuildIsStale } from '../src/web_build';
 

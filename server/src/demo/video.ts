@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { storageDirOf } from '../lib/storage';
+import { storageDirOf } from '../repos/file_area';
 
 // The demo school's video clip: two seconds of a sun crossing a garden, recorded once by
 // scripts/make_demo_video.mjs. Each demo video name of the activities is this clip, stored in

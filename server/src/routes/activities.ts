@@ -1,61 +1,47 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { accountOf, requireApproved } from '../http/auth';
-import { activityView } from '../lib/activities';
-import { notFound } from '../lib/errors';
-import { ownChild, parseId } from '../lib/family';
+import Type, { type TSchema } from 'typebox';
+import { accountOf, requireApproved } from '../plugins/authentication';
+import { activitiesOf, activityView } from '../repos/activities';
+import { notFound } from '../plugins/errors';
+import { ownChild } from '../repos/family';
 import { ACTIVITY_FIELDS, ACTIVITY_KINDS } from '../db/schema';
-import { errorAnswers, idParams, nullableText } from './schemas';
+import { NullableText, errorAnswers, idParams, parseId } from './schemas';
 
-const activityProperties: Record<string, object> = {
-  id: { type: 'integer' },
-  kind: { type: 'string', enum: [...ACTIVITY_KINDS] },
-  date_time: { type: 'string' },
+const activityProperties: Record<string, TSchema> = {
+  id: Type.Optional(Type.Integer()),
+  kind: Type.Optional(Type.Enum(ACTIVITY_KINDS, { type: 'string' })),
+  date_time: Type.Optional(Type.String()),
 };
 for (const kind of ACTIVITY_KINDS) {
-  for (const field of ACTIVITY_FIELDS[kind]) activityProperties[field] = nullableText;
+  for (const field of ACTIVITY_FIELDS[kind]) activityProperties[field] = Type.Optional(NullableText);
 }
 
-export async function activityRoutes(app: FastifyInstance): Promise<void> {
+const ActivityAnswer = Type.Object({
+  student: Type.Object({
+    id: Type.Optional(Type.Integer()),
+    firstname: Type.Optional(Type.String()),
+    secondname: Type.Optional(NullableText),
+    lastname: Type.Optional(Type.String()),
+  }),
+  activities: Type.Array(Type.Object(activityProperties)),
+});
+
+export async function activityRoutes(instance: FastifyInstance): Promise<void> {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/child-activity/:id',
     {
       preHandler: requireApproved,
-      schema: {
-        params: idParams('id'),
-        response: {
-          200: {
-            type: 'object',
-            properties: {
-              student: {
-                type: 'object',
-                properties: {
-                  id: { type: 'integer' },
-                  firstname: { type: 'string' },
-                  secondname: nullableText,
-                  lastname: { type: 'string' },
-                },
-              },
-              activities: { type: 'array', items: { type: 'object', properties: activityProperties } },
-            },
-            required: ['student', 'activities'],
-          },
-          ...errorAnswers,
-        },
-      },
+      schema: { params: idParams('id'), response: { 200: ActivityAnswer, ...errorAnswers } },
     },
     async (request) => {
       const childId = parseId(request.params.id);
       const child = childId === null ? undefined : await ownChild(db, accountOf(request).userId, childId);
       if (child === undefined) throw notFound('Child not found.');
-      const rows = await db
-        .selectFrom('activities')
-        .selectAll()
-        .where('child_id', '=', child.id)
-        .orderBy('date_time', 'desc')
-        .orderBy('id', 'desc')
-        .execute();
+      const rows = await activitiesOf(db, child.id);
       return {
         student: { id: child.id, firstname: child.firstname, secondname: child.secondname, lastname: child.lastname },
         activities: rows.map(activityView),

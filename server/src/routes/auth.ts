@@ -1,20 +1,37 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import bcrypt from 'bcryptjs';
-import type { FastifyInstance } from 'fastify';
-import { isUniqueViolation, isoNow } from '../db/database';
-import { HttpError, unprocessable } from '../lib/errors';
-import { normalisePhone, passwordProblem } from '../lib/input';
-import { hashToken, newToken } from '../lib/tokens';
-import { errorAnswers, lineText } from './schemas';
+import type { FastifyContextConfig, FastifyInstance } from 'fastify';
+import Type from 'typebox';
+import { isUniqueViolation } from '../db/database';
+import { hashToken, newToken } from '../plugins/authentication';
+import { HttpError, unprocessable } from '../plugins/errors';
+import {
+  BCRYPT_ROUNDS,
+  insertParent,
+  normalisePhone,
+  openSession,
+  parentByPhone,
+  passwordProblem,
+  phoneTaken,
+} from '../repos/family';
+import { MessageAnswer, errorAnswers, lineText } from './schemas';
 
-export const BCRYPT_ROUNDS = 10;
 const SESSION_DAYS = 30;
 
 export type LoginRateLimit = { max: number; timeWindowMs: number } | false;
 
-type LoginBody = { phone: string; password: string };
-type RegisterBody = Partial<Record<'firstname' | 'lastname' | 'phone' | 'password' | 'password_confirmation', string>>;
+const LoginBody = Type.Object({ phone: Type.String({ maxLength: 64 }), password: Type.String({ maxLength: 1024 }) });
 
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+/** Form fields; each one's absence gets its own message (below), so none is required here. */
+const RegisterBody = Type.Object({
+  firstname: Type.Optional(lineText(100)),
+  lastname: Type.Optional(lineText(100)),
+  phone: Type.Optional(lineText(64)),
+  password: Type.Optional(lineText(1024)),
+  password_confirmation: Type.Optional(lineText(1024)),
+});
+
+const TokenAnswer = Type.Object({ token: Type.String() });
 
 // Compared against when the phone number is unknown, so that a wrong number takes as long to
 // refuse as a wrong password and does not tell which numbers have accounts.
@@ -32,40 +49,19 @@ const REGISTER_FIELDS = [
   ['password_confirmation', 'password confirmation'],
 ] as const;
 
-export async function authRoutes(app: FastifyInstance, options: { rateLimit: LoginRateLimit }): Promise<void> {
+export async function authRoutes(instance: FastifyInstance, options: { rateLimit: LoginRateLimit }): Promise<void> {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
-  const config =
+  const config: FastifyContextConfig =
     options.rateLimit === false
       ? {}
       : { rateLimit: { max: options.rateLimit.max, timeWindow: options.rateLimit.timeWindowMs } };
 
-  app.post<{ Body: LoginBody }>(
+  app.post(
     '/login',
-    {
-      config,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['phone', 'password'],
-          properties: { phone: text(64), password: text(1024) },
-        },
-        response: {
-          200: { type: 'object', properties: { token: { type: 'string' } }, required: ['token'] },
-          ...errorAnswers,
-        },
-      },
-    },
+    { config, schema: { body: LoginBody, response: { 200: TokenAnswer, ...errorAnswers } } },
     async (request) => {
-      const phone = normalisePhone(request.body.phone);
-      const user =
-        phone === null
-          ? undefined
-          : await db
-              .selectFrom('users')
-              .select(['id', 'password_hash'])
-              .where('phone', '=', phone)
-              .where('role', '=', 'parent')
-              .executeTakeFirst();
+      const user = await parentByPhone(db, request.body.phone);
       const hash = user?.password_hash ?? (await decoy());
       const matches = await bcrypt.compare(request.body.password, hash);
       if (user === undefined || !matches) {
@@ -75,49 +71,15 @@ export async function authRoutes(app: FastifyInstance, options: { rateLimit: Log
       const token = newToken();
       const now = new Date();
       const expires = new Date(now.getTime() + SESSION_DAYS * 24 * 3600 * 1000);
-      await db.transaction().execute(async (trx) => {
-        await trx
-          .deleteFrom('sessions')
-          .where('user_id', '=', user.id)
-          .where('expires_at', '<=', isoNow(now))
-          .execute();
-        await trx
-          .insertInto('sessions')
-          .values({
-            user_id: user.id,
-            token_hash: hashToken(token),
-            created_at: isoNow(now),
-            expires_at: isoNow(expires),
-            last_child_id: null,
-          })
-          .execute();
-      });
+      await openSession(db, { userId: user.id, tokenHash: hashToken(token), now, expires });
       // An account that still awaits approval logs in too: the dashboard then tells the parent.
       return { token };
     },
   );
 
-  app.post<{ Body: RegisterBody }>(
+  app.post(
     '/register',
-    {
-      config,
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            firstname: lineText(100),
-            lastname: lineText(100),
-            phone: lineText(64),
-            password: lineText(1024),
-            password_confirmation: lineText(1024),
-          },
-        },
-        response: {
-          200: { type: 'object', properties: { message: { type: 'string' } }, required: ['message'] },
-          ...errorAnswers,
-        },
-      },
-    },
+    { config, schema: { body: RegisterBody, response: { 200: MessageAnswer, ...errorAnswers } } },
     async (request) => {
       const body = request.body;
       for (const [field, label] of REGISTER_FIELDS) {
@@ -132,25 +94,11 @@ export async function authRoutes(app: FastifyInstance, options: { rateLimit: Log
       if (weak !== null) throw unprocessable(weak);
       if (password !== body.password_confirmation) throw unprocessable('The passwords do not match.');
 
-      const taken = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
-      if (taken !== undefined) throw unprocessable('This phone number is already registered.');
+      if (await phoneTaken(db, phone)) throw unprocessable('This phone number is already registered.');
 
       const passwordHash = await bcrypt.hash(password, BCRYPT_ROUNDS);
       try {
-        await db
-          .insertInto('users')
-          .values({
-            role: 'parent',
-            firstname,
-            lastname,
-            email: '',
-            phone,
-            phone2: '',
-            password_hash: passwordHash,
-            approved_at: null,
-            created_at: isoNow(),
-          })
-          .execute();
+        await insertParent(db, { firstname, lastname, phone, passwordHash });
       } catch (error) {
         // Two registrations of one number at the same moment: the second one loses here.
         if (isUniqueViolation(error)) throw unprocessable('This phone number is already registered.');

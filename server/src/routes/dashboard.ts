@@ -1,32 +1,31 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import Type from 'typebox';
 import { GenerationCache } from '../db/generation_cache';
-import { accountOf, requireApproved } from '../http/auth';
-import { childrenOf, type ChildWithClass } from '../lib/family';
-import { errorAnswers, nullableText } from './schemas';
+import { accountOf, requireApproved } from '../plugins/authentication';
+import { childrenOf, unreadNotifications, type ChildWithClass } from '../repos/family';
+import { NullableText, errorAnswers, sendSerialized } from './schemas';
 
-const namedOrNull = {
+const NamedOrNull = Type.Unsafe<{ id?: number; name?: string } | null>({
   type: ['object', 'null'],
-  properties: { id: { type: 'integer' }, name: { type: 'string' } },
-} as const;
+  properties: { id: Type.Integer(), name: Type.String() },
+});
 
-const childCard = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    photo: nullableText,
-    firstname: { type: 'string' },
-    secondname: nullableText,
-    lastname: { type: 'string' },
-    s_class: namedOrNull,
-    section: namedOrNull,
-    adm_no: nullableText,
-    admission_date: nullableText,
-    gender: nullableText,
-    religion: nullableText,
-    pickup_point: nullableText,
-    special_care_diet: nullableText,
-  },
-} as const;
+const ChildCard = Type.Object({
+  id: Type.Optional(Type.Integer()),
+  photo: Type.Optional(NullableText),
+  firstname: Type.Optional(Type.String()),
+  secondname: Type.Optional(NullableText),
+  lastname: Type.Optional(Type.String()),
+  s_class: Type.Optional(NamedOrNull),
+  section: Type.Optional(NamedOrNull),
+  adm_no: Type.Optional(NullableText),
+  admission_date: Type.Optional(NullableText),
+  gender: Type.Optional(NullableText),
+  religion: Type.Optional(NullableText),
+  pickup_point: Type.Optional(NullableText),
+  special_care_diet: Type.Optional(NullableText),
+});
 
 function childCardView(child: ChildWithClass) {
   return {
@@ -50,7 +49,8 @@ function childCardView(child: ChildWithClass) {
 /** Characters of dashboards kept as sent (about 8 MB), the oldest dropped first. */
 const DASHBOARD_TEXT_KEPT = 4 * 1024 * 1024;
 
-export async function dashboardRoutes(app: FastifyInstance): Promise<void> {
+export async function dashboardRoutes(instance: FastifyInstance): Promise<void> {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
   // The dashboard is the parent's name and children: unchanged until some write.
   const dashboards = new GenerationCache<number, string>(DASHBOARD_TEXT_KEPT, (text) => text.length);
@@ -60,14 +60,7 @@ export async function dashboardRoutes(app: FastifyInstance): Promise<void> {
     {
       preHandler: requireApproved,
       schema: {
-        response: {
-          200: {
-            type: 'object',
-            properties: { parent_name: { type: 'string' }, children: { type: 'array', items: childCard } },
-            required: ['parent_name', 'children'],
-          },
-          ...errorAnswers,
-        },
+        response: { 200: Type.Object({ parent_name: Type.String(), children: Type.Array(ChildCard) }), ...errorAnswers },
       },
     },
     async (request, reply) => {
@@ -81,28 +74,15 @@ export async function dashboardRoutes(app: FastifyInstance): Promise<void> {
         }) as string;
         dashboards.set(generation, userId, text);
       }
-      return reply.type('application/json; charset=utf-8').send(text);
+      return sendSerialized(reply, text);
     },
   );
 
   app.get(
     '/notifications/unread',
-    {
-      schema: {
-        response: {
-          200: { type: 'object', properties: { unread_count: { type: 'integer' } }, required: ['unread_count'] },
-          ...errorAnswers,
-        },
-      },
-    },
+    { schema: { response: { 200: Type.Object({ unread_count: Type.Integer() }), ...errorAnswers } } },
     async (request) => {
-      const { count } = await db
-        .selectFrom('notifications')
-        .select((eb) => eb.fn.countAll<number>().as('count'))
-        .where('user_id', '=', accountOf(request).userId)
-        .where('read_at', 'is', null)
-        .executeTakeFirstOrThrow();
-      return { unread_count: Number(count) };
+      return { unread_count: await unreadNotifications(db, accountOf(request).userId) };
     },
   );
 }

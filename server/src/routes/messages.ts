@@ -1,97 +1,67 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { isoNow, type DiaryDb } from '../db/database';
+import Type from 'typebox';
 import { GenerationCache, dataGeneration } from '../db/generation_cache';
-import { preparedQuery } from '../db/prepared';
-import { accountOf, requireApproved } from '../http/auth';
-import { HttpError, notFound, unprocessable } from '../lib/errors';
-import { isOwnChild, parseId } from '../lib/family';
-import { MESSAGE_BODY_MAX_LENGTH, MESSAGE_CATEGORIES, loadThread } from '../lib/messages';
-import { errorAnswers, idParams, linesText } from './schemas';
+import { accountOf, requireApproved } from '../plugins/authentication';
+import { HttpError, notFound, unprocessable } from '../plugins/errors';
+import { isOwnChild } from '../repos/family';
+import {
+  MESSAGE_BODY_MAX_LENGTH,
+  MESSAGE_CATEGORIES,
+  childForNewMessage,
+  deleteMessage,
+  familyMessage,
+  insertParentMessage,
+  loadThread,
+  rememberThread,
+} from '../repos/messages';
+import { MessageAnswer, NullableInteger, errorAnswers, idParams, linesText, parseId, sendSerialized } from './schemas';
 
-type StoreBody = {
-  message_category: string;
-  message_body: string;
-  reply_to_message_id?: number | null;
-};
+/** A new message, or with `reply_to_message_id` a reply; the app names no child. */
+const StoreBody = Type.Object({
+  message_category: Type.Enum(MESSAGE_CATEGORIES, { type: 'string' }),
+  // Longer than a message may be, so that a too long one gets its own message (below).
+  message_body: linesText(MESSAGE_BODY_MAX_LENGTH + 200),
+  reply_to_message_id: Type.Optional(NullableInteger),
+});
 
-const reply = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    sender_id: { type: 'integer' },
-    message_body: { type: 'string' },
-    created_at: { type: 'string' },
-  },
-} as const;
+const Reply = Type.Object({
+  id: Type.Optional(Type.Integer()),
+  sender_id: Type.Optional(Type.Integer()),
+  message_body: Type.Optional(Type.String()),
+  created_at: Type.Optional(Type.String()),
+});
 
-const message = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    child_id: { type: 'integer' },
-    sender_id: { type: 'integer' },
-    message_category: { type: 'string' },
-    message_body: { type: 'string' },
-    created_at: { type: 'string' },
-    reply_to: {
-      type: 'object',
-      properties: { id: { type: 'integer' }, message_body: { type: 'string' } },
-    },
-    message_replies: { type: 'array', items: reply },
-  },
-} as const;
-
-/**
- * The child a new message (not a reply) is for: the one whose messages were loaded last with
- * this session, or the parent's only child. With several children and no thread opened yet
- * there is no safe guess, so the message is refused rather than filed under the wrong child.
- */
-async function threadForNewMessage(trx: DiaryDb, parentId: number, sessionId: number): Promise<number> {
-  const remembered = await trx
-    .selectFrom('sessions')
-    .innerJoin('children', 'children.id', 'sessions.last_child_id')
-    .select('children.id')
-    .where('sessions.id', '=', sessionId)
-    .where('children.parent_id', '=', parentId)
-    .executeTakeFirst();
-  if (remembered !== undefined) return remembered.id;
-  const children = await trx.selectFrom('children').select('id').where('parent_id', '=', parentId).execute();
-  if (children.length === 1) return children[0].id;
-  throw unprocessable("Open your child's messages before sending a new message.");
-}
-
-/** Remembers the child whose messages the session loaded; a no-op when it already does. */
-const rememberChild = preparedQuery<{ sessionId: number; childId: number }, never>((db, param) =>
-  db
-    .updateTable('sessions')
-    .set({ last_child_id: param('childId') })
-    .where('id', '=', param('sessionId'))
-    .where((eb) => eb.or([eb('last_child_id', 'is', null), eb('last_child_id', '!=', param('childId'))])),
-);
+const Message = Type.Object({
+  id: Type.Optional(Type.Integer()),
+  child_id: Type.Optional(Type.Integer()),
+  sender_id: Type.Optional(Type.Integer()),
+  message_category: Type.Optional(Type.String()),
+  message_body: Type.Optional(Type.String()),
+  created_at: Type.Optional(Type.String()),
+  reply_to: Type.Optional(
+    Type.Object({ id: Type.Optional(Type.Integer()), message_body: Type.Optional(Type.String()) }),
+  ),
+  message_replies: Type.Optional(Type.Array(Reply)),
+});
 
 /** Characters of threads kept as sent between reloads (about 32 MB), the oldest dropped first. */
 const THREAD_TEXT_KEPT = 16 * 1024 * 1024;
 
-export async function messageRoutes(app: FastifyInstance): Promise<void> {
+export async function messageRoutes(instance: FastifyInstance): Promise<void> {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
   // Keyed by parent and child: a text is kept only after the child was found to be the parent's,
   // and no write since means it still is.
   const threadAnswers = new GenerationCache<string, string>(THREAD_TEXT_KEPT, (text) => text.length);
 
-  app.get<{ Params: { childId: string } }>(
+  app.get(
     '/messages/:childId',
     {
       preHandler: requireApproved,
       schema: {
         params: idParams('childId'),
-        response: {
-          200: {
-            type: 'object',
-            properties: { messages: { type: 'array', items: message }, parentId: { type: 'integer' } },
-            required: ['messages', 'parentId'],
-          },
-          ...errorAnswers,
-        },
+        response: { 200: Type.Object({ messages: Type.Array(Message), parentId: Type.Integer() }), ...errorAnswers },
       },
     },
     async (request, reply) => {
@@ -108,7 +78,7 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
       // session's row, read to authenticate the request, already names the child of last time.
       let generation = account.generation;
       if (account.lastChildId !== childId) {
-        await rememberChild.run(db, { sessionId: account.sessionId, childId });
+        await rememberThread(db, account.sessionId, childId);
         // That write moved the generation: the thread read next is kept under the new one.
         generation = await dataGeneration(db);
       }
@@ -117,27 +87,13 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
         text = reply.serialize({ messages: await loadThread(db, childId), parentId: account.userId }) as string;
         threadAnswers.set(generation, key, text);
       }
-      return reply.type('application/json; charset=utf-8').send(text);
+      return sendSerialized(reply, text);
     },
   );
 
-  app.post<{ Body: StoreBody }>(
+  app.post(
     '/store',
-    {
-      preHandler: requireApproved,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['message_category', 'message_body'],
-          properties: {
-            message_category: { type: 'string', enum: [...MESSAGE_CATEGORIES] },
-            message_body: linesText(MESSAGE_BODY_MAX_LENGTH + 200),
-            reply_to_message_id: { type: ['integer', 'null'] },
-          },
-        },
-        response: { 201: message, ...errorAnswers },
-      },
-    },
+    { preHandler: requireApproved, schema: { body: StoreBody, response: { 201: Message, ...errorAnswers } } },
     async (request, reply) => {
       const account = accountOf(request);
       const body = request.body.message_body.trim();
@@ -150,33 +106,24 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
       // Choosing the thread and storing the message happen in one transaction, so the message
       // can never be filed under a child or a target that changed in between.
       const stored = await db.transaction().execute(async (trx) => {
-        let childId: number;
+        let childId: number | undefined;
         if (replyTo !== null) {
-          const target = await trx
-            .selectFrom('messages')
-            .innerJoin('children', 'children.id', 'messages.child_id')
-            .select(['messages.child_id'])
-            .where('messages.id', '=', replyTo)
-            .where('children.parent_id', '=', account.userId)
-            .executeTakeFirst();
+          const target = await familyMessage(trx, account.userId, replyTo);
           if (target === undefined) throw unprocessable('The message you are replying to no longer exists.');
           childId = target.child_id;
         } else {
-          childId = await threadForNewMessage(trx, account.userId, account.sessionId);
+          // With several children and no thread opened yet there is no safe guess: the message
+          // is refused rather than filed under the wrong child.
+          childId = await childForNewMessage(trx, account.userId, account.sessionId);
+          if (childId === undefined) throw unprocessable("Open your child's messages before sending a new message.");
         }
-        const { id } = await trx
-          .insertInto('messages')
-          .values({
-            child_id: childId,
-            sender_id: account.userId,
-            category: request.body.message_category,
-            body,
-            created_at: isoNow(),
-            reply_to_id: replyTo,
-            thread_id: null,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
+        const id = await insertParentMessage(trx, {
+          childId,
+          senderId: account.userId,
+          category: request.body.message_category,
+          body,
+          replyTo,
+        });
         return { id, childId };
       });
 
@@ -185,36 +132,20 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.delete<{ Params: { id: string } }>(
+  app.delete(
     '/message/:id',
     {
       preHandler: requireApproved,
-      schema: {
-        params: idParams('id'),
-        response: {
-          200: { type: 'object', properties: { message: { type: 'string' } }, required: ['message'] },
-          ...errorAnswers,
-        },
-      },
+      schema: { params: idParams('id'), response: { 200: MessageAnswer, ...errorAnswers } },
     },
     async (request) => {
       const account = accountOf(request);
       const id = parseId(request.params.id);
       await db.transaction().execute(async (trx) => {
-        const found =
-          id === null
-            ? undefined
-            : await trx
-                .selectFrom('messages')
-                .innerJoin('children', 'children.id', 'messages.child_id')
-                .select(['messages.id', 'messages.sender_id'])
-                .where('messages.id', '=', id)
-                .where('children.parent_id', '=', account.userId)
-                .executeTakeFirst();
+        const found = id === null ? undefined : await familyMessage(trx, account.userId, id);
         if (found === undefined) throw notFound('Message not found.');
         if (found.sender_id !== account.userId) throw new HttpError(403, 'You can only delete your own messages.');
-        // The thread's replies go with it; messages that answered it stay, without "reply_to".
-        await trx.deleteFrom('messages').where('id', '=', found.id).execute();
+        await deleteMessage(trx, found.id);
       });
       return { message: 'Message deleted' };
     },

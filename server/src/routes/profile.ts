@@ -1,78 +1,56 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import bcrypt from 'bcryptjs';
 import type { FastifyInstance } from 'fastify';
-import { isUniqueViolation, type DiaryDb } from '../db/database';
-import { accountOf } from '../http/auth';
-import { unprocessable } from '../lib/errors';
-import { isEmail, normalisePhone, passwordProblem } from '../lib/input';
-import { BCRYPT_ROUNDS } from './auth';
+import Type from 'typebox';
+import { isUniqueViolation } from '../db/database';
+import { accountOf } from '../plugins/authentication';
+import { unprocessable } from '../plugins/errors';
+import {
+  BCRYPT_ROUNDS,
+  isEmail,
+  normalisePhone,
+  passwordProblem,
+  phoneTaken,
+  profileOf,
+  updateProfile,
+} from '../repos/family';
 import { errorAnswers, lineText } from './schemas';
 
-type ProfileBody = {
-  firstname: string;
-  lastname: string;
-  email: string;
-  phone: string;
-  phone2: string;
-  password?: string;
-};
+/** The parent's account as the profile screen shows it. */
+const ProfileUser = Type.Object({
+  firstname: Type.String(),
+  lastname: Type.String(),
+  email: Type.String(),
+  phone: Type.String(),
+  phone2: Type.String(),
+});
 
-const PROFILE_KEYS = ['firstname', 'lastname', 'email', 'phone', 'phone2'] as const;
+/** The five keys as the profile screen sends them; a password only when it is to change. */
+const ProfileBody = Type.Object({
+  firstname: lineText(100),
+  lastname: lineText(100),
+  email: lineText(254),
+  phone: lineText(64),
+  phone2: lineText(64),
+  password: Type.Optional(lineText(1024)),
+});
 
-const user = {
-  type: 'object',
-  properties: Object.fromEntries(PROFILE_KEYS.map((k) => [k, { type: 'string' }])),
-  required: [...PROFILE_KEYS],
-} as const;
-
-async function profileOf(db: DiaryDb, userId: number) {
-  return db
-    .selectFrom('users')
-    .select([...PROFILE_KEYS])
-    .where('id', '=', userId)
-    .executeTakeFirstOrThrow()
-    .then((row) => ({ ...row, phone: row.phone ?? '' }));
-}
-
-export async function profileRoutes(app: FastifyInstance): Promise<void> {
+export async function profileRoutes(instance: FastifyInstance): Promise<void> {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
 
   app.get(
     '/profile',
-    {
-      schema: {
-        response: {
-          200: { type: 'object', properties: { user }, required: ['user'] },
-          ...errorAnswers,
-        },
-      },
-    },
+    { schema: { response: { 200: Type.Object({ user: ProfileUser }), ...errorAnswers } } },
     async (request) => ({ user: await profileOf(db, accountOf(request).userId) }),
   );
 
-  app.put<{ Body: ProfileBody }>(
+  app.put(
     '/profile/update',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: [...PROFILE_KEYS],
-          properties: {
-            firstname: lineText(100),
-            lastname: lineText(100),
-            email: lineText(254),
-            phone: lineText(64),
-            phone2: lineText(64),
-            password: lineText(1024),
-          },
-        },
-        response: {
-          200: {
-            type: 'object',
-            properties: { message: { type: 'string' }, user },
-            required: ['message', 'user'],
-          },
-          ...errorAnswers,
-        },
+        body: ProfileBody,
+        response: { 200: Type.Object({ message: Type.String(), user: ProfileUser }), ...errorAnswers },
       },
     },
     async (request) => {
@@ -102,27 +80,13 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
 
       try {
         await db.transaction().execute(async (trx) => {
-          const taken = await trx
-            .selectFrom('users')
-            .select('id')
-            .where('phone', '=', phone)
-            .where('id', '!=', account.userId)
-            .executeTakeFirst();
-          if (taken !== undefined) throw unprocessable('This phone number belongs to another account.');
-          await trx
-            .updateTable('users')
-            .set({ firstname, lastname, email, phone, phone2 })
-            .where('id', '=', account.userId)
-            .execute();
-          if (passwordHash !== null) {
-            await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', account.userId).execute();
-            // A new password closes every other session of the account.
-            await trx
-              .deleteFrom('sessions')
-              .where('user_id', '=', account.userId)
-              .where('id', '!=', account.sessionId)
-              .execute();
-          }
+          if (await phoneTaken(trx, phone, account.userId)) throw unprocessable('This phone number belongs to another account.');
+          await updateProfile(
+            trx,
+            account.userId,
+            { firstname, lastname, email, phone, phone2 },
+            passwordHash === null ? undefined : { hash: passwordHash, keptSessionId: account.sessionId },
+          );
         });
       } catch (error) {
         if (isUniqueViolation(error)) throw unprocessable('This phone number belongs to another account.');

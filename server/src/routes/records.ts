@@ -1,69 +1,72 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { accountOf, requireApproved } from '../http/auth';
-import { notFound } from '../lib/errors';
-import { childrenOf, ownChild, parseId } from '../lib/family';
-import { errorAnswers, idParams } from './schemas';
+import Type from 'typebox';
+import { accountOf, requireApproved } from '../plugins/authentication';
+import { notFound } from '../plugins/errors';
+import { childrenOf, ownChild } from '../repos/family';
+import { attendanceOf, examResultsIn, examResultsOf } from '../repos/school';
+import { errorAnswers, idParams, parseId } from './schemas';
 
-const result = {
-  type: 'object',
-  properties: {
-    exam: { type: 'string' },
-    subject: { type: 'string' },
-    score: { type: 'number' },
-    grade: { type: 'string' },
-  },
-} as const;
+const Result = Type.Object({
+  exam: Type.Optional(Type.String()),
+  subject: Type.Optional(Type.String()),
+  score: Type.Optional(Type.Number()),
+  grade: Type.Optional(Type.String()),
+});
 
-export async function recordRoutes(app: FastifyInstance): Promise<void> {
+const AttendanceAnswer = Type.Object({
+  attendance: Type.Array(
+    Type.Object({
+      id: Type.Optional(Type.Integer()),
+      student_id: Type.Optional(Type.Integer()),
+      student: Type.Optional(Type.String()),
+      section: Type.Optional(Type.String()),
+      date: Type.Optional(Type.String()),
+      status: Type.Optional(Type.String()),
+    }),
+  ),
+});
+
+const ResultsAnswer = Type.Object({
+  students: Type.Array(
+    Type.Object({
+      id: Type.Optional(Type.Integer()),
+      firstname: Type.Optional(Type.String()),
+      lastname: Type.Optional(Type.String()),
+      class: Type.Optional(Type.String()),
+      section: Type.Optional(Type.String()),
+      results: Type.Optional(Type.Array(Result)),
+    }),
+  ),
+});
+
+/** The exam is named by its exact text ("Term 1"). */
+const TermQuery = Type.Object({ term: Type.String({ maxLength: 100 }) });
+
+const TermResultsAnswer = Type.Object({
+  results: Type.Array(
+    Type.Object({
+      subject: Type.Optional(Type.String()),
+      score: Type.Optional(Type.Number()),
+      grade: Type.Optional(Type.String()),
+    }),
+  ),
+});
+
+export async function recordRoutes(instance: FastifyInstance): Promise<void> {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
 
   app.get(
     '/attendance',
-    {
-      preHandler: requireApproved,
-      schema: {
-        response: {
-          200: {
-            type: 'object',
-            properties: {
-              attendance: {
-                type: 'array',
-                items: {
-                  type: 'object',
-                  properties: {
-                    id: { type: 'integer' },
-                    student_id: { type: 'integer' },
-                    student: { type: 'string' },
-                    section: { type: 'string' },
-                    date: { type: 'string' },
-                    status: { type: 'string' },
-                  },
-                },
-              },
-            },
-            required: ['attendance'],
-          },
-          ...errorAnswers,
-        },
-      },
-    },
+    { preHandler: requireApproved, schema: { response: { 200: AttendanceAnswer, ...errorAnswers } } },
     async (request) => {
       const children = await childrenOf(db, accountOf(request).userId);
       const byId = new Map(children.map((c) => [c.id, c]));
-      const rows =
-        children.length === 0
-          ? []
-          : await db
-              .selectFrom('attendance')
-              .selectAll()
-              .where(
-                'child_id',
-                'in',
-                children.map((c) => c.id),
-              )
-              .orderBy('child_id')
-              .orderBy('date')
-              .execute();
+      const rows = await attendanceOf(
+        db,
+        children.map((c) => c.id),
+      );
       return {
         attendance: rows.map((row) => {
           const child = byId.get(row.child_id);
@@ -83,49 +86,13 @@ export async function recordRoutes(app: FastifyInstance): Promise<void> {
 
   app.get(
     '/results',
-    {
-      preHandler: requireApproved,
-      schema: {
-        response: {
-          200: {
-            type: 'object',
-            properties: {
-              students: {
-                type: 'array',
-                items: {
-                  type: 'object',
-                  properties: {
-                    id: { type: 'integer' },
-                    firstname: { type: 'string' },
-                    lastname: { type: 'string' },
-                    class: { type: 'string' },
-                    section: { type: 'string' },
-                    results: { type: 'array', items: result },
-                  },
-                },
-              },
-            },
-            required: ['students'],
-          },
-          ...errorAnswers,
-        },
-      },
-    },
+    { preHandler: requireApproved, schema: { response: { 200: ResultsAnswer, ...errorAnswers } } },
     async (request) => {
       const children = await childrenOf(db, accountOf(request).userId);
-      const rows =
-        children.length === 0
-          ? []
-          : await db
-              .selectFrom('exam_results')
-              .select(['child_id', 'exam', 'subject', 'score', 'grade'])
-              .where(
-                'child_id',
-                'in',
-                children.map((c) => c.id),
-              )
-              .orderBy('id')
-              .execute();
+      const rows = await examResultsOf(
+        db,
+        children.map((c) => c.id),
+      );
       return {
         students: children.map((child) => ({
           id: child.id,
@@ -141,47 +108,21 @@ export async function recordRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Params: { studentId: string }; Querystring: { term: string } }>(
+  app.get(
     '/results/:studentId/term',
     {
       preHandler: requireApproved,
       schema: {
         params: idParams('studentId'),
-        querystring: {
-          type: 'object',
-          required: ['term'],
-          properties: { term: { type: 'string', maxLength: 100 } },
-        },
-        response: {
-          200: {
-            type: 'object',
-            properties: {
-              results: {
-                type: 'array',
-                items: {
-                  type: 'object',
-                  properties: { subject: { type: 'string' }, score: { type: 'number' }, grade: { type: 'string' } },
-                },
-              },
-            },
-            required: ['results'],
-          },
-          ...errorAnswers,
-        },
+        querystring: TermQuery,
+        response: { 200: TermResultsAnswer, ...errorAnswers },
       },
     },
     async (request) => {
       const studentId = parseId(request.params.studentId);
       const child = studentId === null ? undefined : await ownChild(db, accountOf(request).userId, studentId);
       if (child === undefined) throw notFound('Student not found.');
-      const results = await db
-        .selectFrom('exam_results')
-        .select(['subject', 'score', 'grade'])
-        .where('child_id', '=', child.id)
-        .where('exam', '=', request.query.term)
-        .orderBy('id')
-        .execute();
-      return { results };
+      return { results: await examResultsIn(db, child.id, request.query.term) };
     },
   );
 }

@@ -1,36 +1,7 @@
+import type { FastifyInstance } from 'fastify';
 import { HttpError } from './errors';
 
-// Checks of what parents type: phone numbers, e-mail addresses, passwords.
-
-const PHONE_SEPARATORS = /[\s().-]/g;
-
-/**
- * The stored form of a phone number: separators (blanks, dots, dashes, brackets) removed, so
- * that "0700 000 001" and "0700-000-001" are one account. Null when it is no phone number.
- */
-export function normalisePhone(text: string): string | null {
-  const compact = text.trim().replace(PHONE_SEPARATORS, '');
-  return /^\+?[0-9]{7,15}$/.test(compact) ? compact : null;
-}
-
-export function isEmail(text: string): boolean {
-  return text.length <= 254 && /^[^\s@]+@[^\s@]+\.[^\s@.]+$/.test(text);
-}
-
-export const PASSWORD_MIN_LENGTH = 8;
-// bcrypt reads at most 72 bytes; a longer password would be silently shortened.
-export const PASSWORD_MAX_BYTES = 72;
-
-/** The reason a new password is refused, or null when it is acceptable. */
-export function passwordProblem(password: string): string | null {
-  if (password.length < PASSWORD_MIN_LENGTH) {
-    return `The password must be at least ${PASSWORD_MIN_LENGTH} characters.`;
-  }
-  if (Buffer.byteLength(password, 'utf8') > PASSWORD_MAX_BYTES) {
-    return `The password must be at most ${PASSWORD_MAX_BYTES} bytes long.`;
-  }
-  return null;
-}
+// What a request may hold: UTF-8 text in its body and its query.
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -86,4 +57,40 @@ export function parseFormBody(body: Buffer): Record<string, string> {
     fields.set(name, value);
   }
   return Object.fromEntries(fields);
+}
+
+/**
+ * What the backend reads of a request: JSON, and form fields at registration; nothing else.
+ * Both must be UTF-8: bytes that are not are refused rather than stored as replacement
+ * characters. A query whose escapes do not decode is refused before routing.
+ */
+export function registerInput(app: FastifyInstance): void {
+  // Runs on every request: written with a callback, not async, it costs no promise each time.
+  app.addHook('onRequest', (request, _reply, done) => {
+    const query = request.url.indexOf('?');
+    if (query !== -1 && !isDecodableQuery(request.url.slice(query + 1))) {
+      done(new HttpError(400, 'The address is not valid.'));
+      return;
+    }
+    done();
+  });
+
+  app.removeContentTypeParser('text/plain');
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    const text = decodeUtf8(body as Buffer);
+    if (text === null) {
+      done(new HttpError(400, 'The request body is not UTF-8.'), undefined);
+      return;
+    }
+    parseJson(request, text, done);
+  });
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'buffer' }, (_request, body, done) => {
+    try {
+      done(null, parseFormBody(body as Buffer));
+    } catch (error) {
+      done(error instanceof HttpError ? error : new HttpError(400, 'Malformed form body.'), undefined);
+    }
+  });
 }

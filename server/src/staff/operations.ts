@@ -1,14 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { parseArgs } from 'node:util';
-import { isoNow, isUniqueViolation, openDatabase, type DiaryDb } from './db/database';
-import { ACTIVITY_FIELDS, ACTIVITY_KINDS, type ActivityField, type ActivityKind } from './db/schema';
-import { gradeFor } from './lib/grades';
-import { normalisePhone } from './lib/input';
-import { MESSAGE_BODY_MAX_LENGTH, MESSAGE_CATEGORIES, loadThread, type MessageView } from './lib/messages';
-import { classIdByName, insertTeacher } from './lib/school';
-import { saveStoredFile } from './lib/storage';
-import { DEFAULT_DATA_DIR } from './paths';
+import { isoNow, openDatabase, type DiaryDb } from '../db/database';
+import { ACTIVITY_FIELDS, ACTIVITY_KINDS, type ActivityField, type ActivityKind } from '../db/schema';
+import { parentByPhone } from '../repos/family';
+import { saveStoredFile } from '../repos/file_area';
+import { MESSAGE_BODY_MAX_LENGTH, MESSAGE_CATEGORIES, loadThread, type MessageView } from '../repos/messages';
+import { classIdByName, gradeFor, insertTeacher } from '../repos/school';
 
 // The school's side of the diary, enough to make the app live: approving parents, adding
 // children, teachers' messages and replies, activity records, attendance, exam results and
@@ -29,17 +26,9 @@ async function withDb<T>(dataDir: string, work: (db: DiaryDb) => Promise<T>): Pr
   }
 }
 
-async function parentByPhone(db: DiaryDb, phone: string): Promise<{ id: number; approved_at: string | null }> {
-  const normalised = normalisePhone(phone);
-  const parent =
-    normalised === null
-      ? undefined
-      : await db
-          .selectFrom('users')
-          .select(['id', 'approved_at'])
-          .where('phone', '=', normalised)
-          .where('role', '=', 'parent')
-          .executeTakeFirst();
+/** The parent of that phone number, or the staff's error naming it. */
+async function knownParent(db: DiaryDb, phone: string): Promise<{ id: number; approved_at: string | null }> {
+  const parent = await parentByPhone(db, phone);
   if (parent === undefined) throw new StaffError(`No parent has the phone number ${phone}.`);
   return parent;
 }
@@ -53,7 +42,7 @@ async function requireChild(db: DiaryDb, childId: number): Promise<void> {
 export async function approveParent(dataDir: string, phone: string): Promise<{ id: number; wasApproved: boolean }> {
   return withDb(dataDir, (db) =>
     db.transaction().execute(async (trx) => {
-      const parent = await parentByPhone(trx, phone);
+      const parent = await knownParent(trx, phone);
       if (parent.approved_at === null) {
         await trx.updateTable('users').set({ approved_at: isoNow() }).where('id', '=', parent.id).execute();
       }
@@ -115,7 +104,7 @@ export async function addChild(dataDir: string, child: NewChild): Promise<{ id: 
   const photo = child.photoFile === undefined ? null : storePicture(dataDir, 'children', child.photoFile);
   return withDb(dataDir, (db) =>
     db.transaction().execute(async (trx) => {
-      const parent = await parentByPhone(trx, child.parentPhone);
+      const parent = await knownParent(trx, child.parentPhone);
       let classId: number | null = null;
       let sectionId: number | null = null;
       if (child.className !== undefined) {
@@ -338,7 +327,7 @@ export async function addNotification(
   if (title === '') throw new StaffError('A notification needs a title.');
   return withDb(dataDir, (db) =>
     db.transaction().execute(async (trx) => {
-      const parent = await parentByPhone(trx, notification.parentPhone);
+      const parent = await knownParent(trx, notification.parentPhone);
       return trx
         .insertInto('notifications')
         .values({ user_id: parent.id, title, body: notification.body ?? '', created_at: isoNow(), read_at: null })
@@ -384,200 +373,4 @@ export async function listMessages(dataDir: string, childId: number): Promise<Me
     await requireChild(db, childId);
     return loadThread(db, childId);
   });
-}
-
-// ---- command line -------------------------------------------------------------------------
-
-const USAGE = `Staff commands for the school diary (DATA_DIR selects the data, default ./data):
-
-  npm run staff -- list
-  npm run staff -- approve <parent phone>
-  npm run staff -- add-child <parent phone> <first name> <last name> [--second-name N]
-        [--class C] [--section S] [--adm-no A] [--admission-date yyyy-MM-dd] [--gender G]
-        [--religion R] [--pickup-point P] [--diet D] [--photo picture.png]
-  npm run staff -- add-teacher <first name> <last name>
-  npm run staff -- messages <child id>
-  npm run staff -- message <child id> <text> [--category Academic|Behavior|Health|Other]
-        [--reply-to <message id>] [--teacher <teacher id>]
-  npm run staff -- activity <child id> <meals|mood|media|observation|academic> [--at <date-time>]
-        [--<key> <value> ...] [--photo picture.png]
-        keys: ${Object.entries(ACTIVITY_FIELDS)
-          .map(([kind, keys]) => `${kind}: ${keys.join(' ')}`)
-          .join('\n              ')}
-  npm run staff -- attendance <child id> <yyyy-MM-dd|today> <Present|Absent>
-  npm run staff -- result <child id> <exam> <subject> <score> [grade]
-  npm run staff -- notify <parent phone> <title> [text]
-`;
-
-function idArgument(text: string | undefined, what: string): number {
-  if (text === undefined || !/^[1-9][0-9]*$/.test(text)) throw new StaffError(`Give the ${what} as a number.`);
-  return Number(text);
-}
-
-function required(values: string[], count: number): void {
-  if (values.length < count) throw new StaffError(USAGE);
-}
-
-function today(): string {
-  const now = new Date();
-  const pad = (n: number): string => String(n).padStart(2, '0');
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-}
-
-/** Runs one staff command line; returns what to print. */
-export async function runStaffCommand(dataDir: string, argv: string[]): Promise<string> {
-  const [command, ...rest] = argv;
-  switch (command) {
-    case 'list': {
-      const families = await listFamilies(dataDir);
-      if (families.length === 0) return 'No parents yet.';
-      return families
-        .map(
-          (f) =>
-            `${f.name} (parent ${f.parentId}, phone ${f.phone}, ${f.approved ? 'approved' : 'awaiting approval'})` +
-            f.children.map((c) => `\n  child ${c.id}: ${c.name}`).join(''),
-        )
-        .join('\n');
-    }
-    case 'approve': {
-      required(rest, 1);
-      const { id, wasApproved } = await approveParent(dataDir, rest[0]);
-      return wasApproved ? `Parent ${id} was already approved.` : `Approved parent ${id}.`;
-    }
-    case 'add-child': {
-      const { values, positionals } = parseArgs({
-        args: rest,
-        allowPositionals: true,
-        options: Object.fromEntries(
-          ['second-name', 'class', 'section', 'adm-no', 'admission-date', 'gender', 'religion', 'pickup-point', 'diet', 'photo'].map(
-            (name) => [name, { type: 'string' as const }],
-          ),
-        ),
-      });
-      required(positionals, 3);
-      const option = (name: string): string | undefined => values[name] as string | undefined;
-      const { id } = await addChild(dataDir, {
-        parentPhone: positionals[0],
-        firstname: positionals[1],
-        lastname: positionals[2],
-        secondname: option('second-name'),
-        className: option('class'),
-        sectionName: option('section'),
-        admNo: option('adm-no'),
-        admissionDate: option('admission-date'),
-        gender: option('gender'),
-        religion: option('religion'),
-        pickupPoint: option('pickup-point'),
-        specialCareDiet: option('diet'),
-        photoFile: option('photo'),
-      });
-      return `Added child ${id}.`;
-    }
-    case 'add-teacher': {
-      required(rest, 2);
-      const { id } = await addTeacher(dataDir, { firstname: rest[0], lastname: rest[1] });
-      return `Added teacher ${id}.`;
-    }
-    case 'messages': {
-      const childId = idArgument(rest[0], 'child id');
-      const messages = await listMessages(dataDir, childId);
-      if (messages.length === 0) return 'No messages yet.';
-      return messages
-        .map(
-          (m) =>
-            `#${m.id} ${m.created_at} from ${m.sender_id} [${m.message_category}] ${m.message_body}` +
-            (m.reply_to ? `\n    (answering #${m.reply_to.id})` : '') +
-            m.message_replies.map((r) => `\n    reply #${r.id} from ${r.sender_id}: ${r.message_body}`).join(''),
-        )
-        .join('\n');
-    }
-    case 'message': {
-      const { values, positionals } = parseArgs({
-        args: rest,
-        allowPositionals: true,
-        options: { category: { type: 'string' }, 'reply-to': { type: 'string' }, teacher: { type: 'string' } },
-      });
-      required(positionals, 2);
-      const { id } = await addTeacherMessage(dataDir, {
-        childId: idArgument(positionals[0], 'child id'),
-        body: positionals.slice(1).join(' '),
-        category: values.category,
-        replyToMessageId: values['reply-to'] === undefined ? undefined : idArgument(values['reply-to'], 'message id'),
-        teacherId: values.teacher === undefined ? undefined : idArgument(values.teacher, 'teacher id'),
-      });
-      return `Added message ${id}.`;
-    }
-    case 'activity': {
-      const keys = Object.values(ACTIVITY_FIELDS).flat();
-      const { values, positionals } = parseArgs({
-        args: rest,
-        allowPositionals: true,
-        options: {
-          at: { type: 'string' },
-          photo: { type: 'string' },
-          ...Object.fromEntries(keys.map((key) => [key, { type: 'string' as const }])),
-        },
-      });
-      required(positionals, 2);
-      const fields: Partial<Record<ActivityField, string>> = {};
-      const given = values as Record<string, string | boolean | undefined>;
-      for (const key of keys) {
-        const value = given[key];
-        if (typeof value === 'string') fields[key] = value;
-      }
-      const { id } = await addActivity(dataDir, {
-        childId: idArgument(positionals[0], 'child id'),
-        kind: positionals[1] as ActivityKind,
-        dateTime: values.at as string | undefined,
-        fields,
-        photoFile: values.photo as string | undefined,
-      });
-      return `Added activity record ${id}.`;
-    }
-    case 'attendance': {
-      required(rest, 3);
-      const status = rest[2].toLowerCase() === 'present' ? 'Present' : rest[2].toLowerCase() === 'absent' ? 'Absent' : null;
-      if (status === null) throw new StaffError('The status is Present or Absent.');
-      const date = rest[1] === 'today' ? today() : rest[1];
-      await markAttendance(dataDir, { childId: idArgument(rest[0], 'child id'), date, status });
-      return `Marked child ${rest[0]} ${status} on ${date}.`;
-    }
-    case 'result': {
-      required(rest, 4);
-      const score = Number(rest[3]);
-      if (rest[3].trim() === '' || Number.isNaN(score)) throw new StaffError('The score is a number.');
-      await addExamResult(dataDir, {
-        childId: idArgument(rest[0], 'child id'),
-        exam: rest[1],
-        subject: rest[2],
-        score,
-        grade: rest[4],
-      });
-      return `Recorded ${rest[2]} for ${rest[1]}.`;
-    }
-    case 'notify': {
-      required(rest, 2);
-      const { id } = await addNotification(dataDir, { parentPhone: rest[0], title: rest[1], body: rest.slice(2).join(' ') });
-      return `Added notification ${id}.`;
-    }
-    default:
-      throw new StaffError(USAGE);
-  }
-}
-
-if (require.main === module) {
-  const dataDir = path.resolve(process.env.DATA_DIR || DEFAULT_DATA_DIR);
-  runStaffCommand(dataDir, process.argv.slice(2)).then(
-    (output) => console.log(output),
-    (error: unknown) => {
-      if (error instanceof StaffError || (error instanceof TypeError && 'code' in error)) {
-        console.error(error.message);
-      } else if (isUniqueViolation(error)) {
-        console.error('That would duplicate an existing record.');
-      } else {
-        console.error(error);
-      }
-      process.exit(1);
-    },
-  );
 }

@@ -1,3 +1,4 @@
+import type { DiaryDb } from '../db/database';
 import { ACTIVITY_FIELDS, type Activity } from '../db/schema';
 
 export type ActivityView = Record<string, string | number | null>;
@@ -11,4 +12,15 @@ export function activityView(row: Activity): ActivityView {
   const view: ActivityView = { id: row.id, kind: row.kind, date_time: row.date_time };
   for (const field of ACTIVITY_FIELDS[row.kind]) view[field] = row[field];
   return view;
+}
+
+/** A child's activity records, newest first. */
+export async function activitiesOf(db: DiaryDb, childId: number): Promise<Activity[]> {
+  return db
+    .selectFrom('activities')
+    .selectAll()
+    .where('child_id', '=', childId)
+    .orderBy('date_time', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
 }

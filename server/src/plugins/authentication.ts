@@ -1,9 +1,26 @@
+import { hash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { isoNow, type DiaryDb } from '../db/database';
 import { GenerationCache, currentGeneration, dataGeneration, type Generation } from '../db/generation_cache';
-import { preparedQuery } from '../db/prepared';
-import { HttpError } from '../lib/errors';
-import { bearerToken, hashToken } from '../lib/tokens';
+import { sessionOfToken, type SessionRow } from '../repos/family';
+import { HttpError } from './errors';
+
+/** A new session token: 256 random bits, URL-safe, sent by the app as "Bearer <token>". */
+export function newToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+/** What the database keeps of a token: its SHA-256, so a copied database opens no session. */
+export function hashToken(token: string): string {
+  return hash('sha256', token, 'hex');
+}
+
+/** The token of an "Authorization: Bearer <token>" header, or null when there is none. */
+export function bearerToken(header: string | undefined): string | null {
+  if (header === undefined) return null;
+  const match = /^Bearer ([A-Za-z0-9_-]{16,256})$/i.exec(header);
+  return match ? match[1] : null;
+}
 
 /** The parent behind a request's bearer token. */
 export type Account = {
@@ -25,35 +42,6 @@ declare module 'fastify' {
   }
 }
 
-/** The parent's session behind a token's hash, while it has not expired. Runs on every request. */
-const sessionOfToken = preparedQuery<{ tokenHash: string; now: string }, SessionRow>((db, param) =>
-  db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select([
-      'sessions.id as sessionId',
-      'users.id as userId',
-      'users.approved_at',
-      'sessions.last_child_id',
-      'users.firstname',
-      'users.lastname',
-      'sessions.expires_at',
-    ])
-    .where('sessions.token_hash', '=', param('tokenHash'))
-    .where('sessions.expires_at', '>', param('now'))
-    .where('users.role', '=', 'parent'),
-);
-
-type SessionRow = {
-  sessionId: number;
-  userId: number;
-  approved_at: string | null;
-  last_child_id: number | null;
-  firstname: string;
-  lastname: string;
-  expires_at: string;
-};
-
 /** Sessions kept between requests while the data is unchanged, the oldest dropped first. */
 const SESSIONS_KEPT = 10_000;
 
@@ -69,7 +57,7 @@ export function authenticate(db: DiaryDb) {
     const now = isoNow();
     const kept = sessions.get(generation, tokenHash);
     if (kept !== undefined) return kept.expires_at > now ? kept : undefined;
-    const row = await sessionOfToken.first(db, { tokenHash, now });
+    const row = await sessionOfToken(db, tokenHash, now);
     if (row !== undefined) sessions.set(generation, tokenHash, row);
     return row;
   }

@@ -1,12 +1,11 @@
 import bcrypt from 'bcryptjs';
-import { isoNow, type DiaryDb } from './db/database';
-import type { ActivityField, NewActivity } from './db/schema';
-import { ACTIVITY_SCENES, drawActivityScene, drawChildPortrait, type PortraitLook } from './lib/pictures';
-import { classIdByName, insertTeacher } from './lib/school';
-import { saveStoredFile } from './lib/storage';
-import { gradeFor } from './lib/grades';
-import { BCRYPT_ROUNDS } from './routes/auth';
-import { storeDemoVideos } from './demo/video';
+import { isoNow, type DiaryDb } from '../db/database';
+import type { ActivityField, NewActivity } from '../db/schema';
+import { BCRYPT_ROUNDS } from '../repos/family';
+import { saveStoredFile } from '../repos/file_area';
+import { classIdByName, gradeFor, insertTeacher } from '../repos/school';
+import { ACTIVITY_SCENES, drawActivityScene, drawChildPortrait, type PortraitLook } from './pictures';
+import { storeDemoVideos } from './video';
 
 // The demo school that a fresh installation starts with, so that the app has something to show
 // at once: two approved families, their children's last two weeks, messages, this week's

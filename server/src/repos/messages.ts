@@ -1,4 +1,4 @@
-import type { DiaryDb } from '../db/database';
+import { isoNow, type DiaryDb } from '../db/database';
 import { preparedQuery, type Param } from '../db/prepared';
 
 // How a child's conversation is kept and answered.
@@ -132,4 +132,76 @@ export async function loadThread(db: DiaryDb, childId: number, onlyMessageId?: n
   }
   // Read oldest first, answered newest first.
   return list.reverse();
+}
+
+/**
+ * The child a parent's new message (not a reply) is for: the one whose messages were loaded
+ * last with this session, or the parent's only child. Undefined when there is no safe guess
+ * (several children and no thread opened yet).
+ */
+export async function childForNewMessage(db: DiaryDb, parentId: number, sessionId: number): Promise<number | undefined> {
+  const remembered = await db
+    .selectFrom('sessions')
+    .innerJoin('children', 'children.id', 'sessions.last_child_id')
+    .select('children.id')
+    .where('sessions.id', '=', sessionId)
+    .where('children.parent_id', '=', parentId)
+    .executeTakeFirst();
+  if (remembered !== undefined) return remembered.id;
+  const children = await db.selectFrom('children').select('id').where('parent_id', '=', parentId).execute();
+  return children.length === 1 ? children[0].id : undefined;
+}
+
+const rememberChild = preparedQuery<{ sessionId: number; childId: number }, never>((db, param) =>
+  db
+    .updateTable('sessions')
+    .set({ last_child_id: param('childId') })
+    .where('id', '=', param('sessionId'))
+    .where((eb) => eb.or([eb('last_child_id', 'is', null), eb('last_child_id', '!=', param('childId'))])),
+);
+
+/** Remembers the child whose messages the session loaded; a no-op when it already does. */
+export async function rememberThread(db: DiaryDb, sessionId: number, childId: number): Promise<void> {
+  await rememberChild.run(db, { sessionId, childId });
+}
+
+/** A message of the parent's own family (any child of theirs), or undefined. */
+export function familyMessage(
+  db: DiaryDb,
+  parentId: number,
+  messageId: number,
+): Promise<{ id: number; child_id: number; sender_id: number } | undefined> {
+  return db
+    .selectFrom('messages')
+    .innerJoin('children', 'children.id', 'messages.child_id')
+    .select(['messages.id', 'messages.child_id', 'messages.sender_id'])
+    .where('messages.id', '=', messageId)
+    .where('children.parent_id', '=', parentId)
+    .executeTakeFirst();
+}
+
+/** Stores a parent's message in a child's list, answering `replyTo` when given. */
+export async function insertParentMessage(
+  db: DiaryDb,
+  message: { childId: number; senderId: number; category: MessageCategory; body: string; replyTo: number | null },
+): Promise<number> {
+  const { id } = await db
+    .insertInto('messages')
+    .values({
+      child_id: message.childId,
+      sender_id: message.senderId,
+      category: message.category,
+      body: message.body,
+      created_at: isoNow(),
+      reply_to_id: message.replyTo,
+      thread_id: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+/** Deletes a message; its thread's replies go with it, messages that answered it lose "reply_to". */
+export async function deleteMessage(db: DiaryDb, messageId: number): Promise<void> {
+  await db.deleteFrom('messages').where('id', '=', messageId).execute();
 }

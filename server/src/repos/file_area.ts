@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { drawPlaceholderPerson } from './pictures';
+import { drawPlaceholderPerson } from '../demo/pictures';
 
 // The file area: <DATA_DIR>/storage/, served at /storage/. Answers name files by their path
 // relative to it ("children/9f2c….png").

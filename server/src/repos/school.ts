@@ -1,0 +1,72 @@
+import { isoNow, type DiaryDb } from '../db/database';
+
+// The school's own rows, written by the demo seed and by the staff commands alike.
+
+type Writer = Pick<DiaryDb, 'insertInto' | 'selectFrom'>;
+
+/** Inserts a member of staff, who has no password: staff work through the staff commands. */
+export function insertTeacher(
+  db: Writer,
+  name: { firstname: string; lastname: string },
+  at: string = isoNow(),
+): Promise<{ id: number }> {
+  return db
+    .insertInto('users')
+    .values({
+      role: 'teacher',
+      firstname: name.firstname,
+      lastname: name.lastname,
+      email: '',
+      phone: null,
+      phone2: '',
+      password_hash: null,
+      approved_at: at,
+      created_at: at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+}
+
+/** The class of that name, created when the school has none yet. */
+export async function classIdByName(db: Writer, name: string): Promise<number> {
+  const known = await db.selectFrom('classes').select('id').where('name', '=', name).executeTakeFirst();
+  if (known !== undefined) return known.id;
+  return (await db.insertInto('classes').values({ name }).returning('id').executeTakeFirstOrThrow()).id;
+}
+
+/** The school's letter grade for a score out of 100. */
+export function gradeFor(score: number): string {
+  if (score >= 80) return 'A';
+  if (score >= 70) return 'B';
+  if (score >= 60) return 'C';
+  if (score >= 50) return 'D';
+  return 'E';
+}
+
+/** The attendance marks of these children, by child and day. */
+export async function attendanceOf(db: DiaryDb, childIds: number[]) {
+  if (childIds.length === 0) return [];
+  return db.selectFrom('attendance').selectAll().where('child_id', 'in', childIds).orderBy('child_id').orderBy('date').execute();
+}
+
+/** The exam results of these children, in the order they were recorded. */
+export async function examResultsOf(db: DiaryDb, childIds: number[]) {
+  if (childIds.length === 0) return [];
+  return db
+    .selectFrom('exam_results')
+    .select(['child_id', 'exam', 'subject', 'score', 'grade'])
+    .where('child_id', 'in', childIds)
+    .orderBy('id')
+    .execute();
+}
+
+/** A child's results in one exam, named by its exact text ("Term 1"). */
+export async function examResultsIn(db: DiaryDb, childId: number, exam: string) {
+  return db
+    .selectFrom('exam_results')
+    .select(['subject', 'score', 'grade'])
+    .where('child_id', '=', childId)
+    .where('exam', '=', exam)
+    .orderBy('id')
+    .execute();
+}

@@ -1,0 +1,215 @@
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { isUniqueViolation } from '../db/database';
+import { ACTIVITY_FIELDS, type ActivityField, type ActivityKind } from '../db/schema';
+import { DEFAULT_DATA_DIR } from '../paths';
+import {
+  StaffError,
+  addActivity,
+  addChild,
+  addExamResult,
+  addNotification,
+  addTeacher,
+  addTeacherMessage,
+  approveParent,
+  listFamilies,
+  listMessages,
+  markAttendance,
+} from './operations';
+
+// `npm run staff -- <command>`: the school's side of the diary on the command line, on the data
+// in DATA_DIR (the running server's own files).
+
+const USAGE = `Staff commands for the school diary (DATA_DIR selects the data, default ./data):
+
+  npm run staff -- list
+  npm run staff -- approve <parent phone>
+  npm run staff -- add-child <parent phone> <first name> <last name> [--second-name N]
+        [--class C] [--section S] [--adm-no A] [--admission-date yyyy-MM-dd] [--gender G]
+        [--religion R] [--pickup-point P] [--diet D] [--photo picture.png]
+  npm run staff -- add-teacher <first name> <last name>
+  npm run staff -- messages <child id>
+  npm run staff -- message <child id> <text> [--category Academic|Behavior|Health|Other]
+        [--reply-to <message id>] [--teacher <teacher id>]
+  npm run staff -- activity <child id> <meals|mood|media|observation|academic> [--at <date-time>]
+        [--<key> <value> ...] [--photo picture.png]
+        keys: ${Object.entries(ACTIVITY_FIELDS)
+          .map(([kind, keys]) => `${kind}: ${keys.join(' ')}`)
+          .join('\n              ')}
+  npm run staff -- attendance <child id> <yyyy-MM-dd|today> <Present|Absent>
+  npm run staff -- result <child id> <exam> <subject> <score> [grade]
+  npm run staff -- notify <parent phone> <title> [text]
+`;
+
+function idArgument(text: string | undefined, what: string): number {
+  if (text === undefined || !/^[1-9][0-9]*$/.test(text)) throw new StaffError(`Give the ${what} as a number.`);
+  return Number(text);
+}
+
+function required(values: string[], count: number): void {
+  if (values.length < count) throw new StaffError(USAGE);
+}
+
+function today(): string {
+  const now = new Date();
+  const pad = (n: number): string => String(n).padStart(2, '0');
+  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+}
+
+/** Runs one staff command line; returns what to print. */
+export async function runStaffCommand(dataDir: string, argv: string[]): Promise<string> {
+  const [command, ...rest] = argv;
+  switch (command) {
+    case 'list': {
+      const families = await listFamilies(dataDir);
+      if (families.length === 0) return 'No parents yet.';
+      return families
+        .map(
+          (f) =>
+            `${f.name} (parent ${f.parentId}, phone ${f.phone}, ${f.approved ? 'approved' : 'awaiting approval'})` +
+            f.children.map((c) => `\n  child ${c.id}: ${c.name}`).join(''),
+        )
+        .join('\n');
+    }
+    case 'approve': {
+      required(rest, 1);
+      const { id, wasApproved } = await approveParent(dataDir, rest[0]);
+      return wasApproved ? `Parent ${id} was already approved.` : `Approved parent ${id}.`;
+    }
+    case 'add-child': {
+      const { values, positionals } = parseArgs({
+        args: rest,
+        allowPositionals: true,
+        options: Object.fromEntries(
+          ['second-name', 'class', 'section', 'adm-no', 'admission-date', 'gender', 'religion', 'pickup-point', 'diet', 'photo'].map(
+            (name) => [name, { type: 'string' as const }],
+          ),
+        ),
+      });
+      required(positionals, 3);
+      const option = (name: string): string | undefined => values[name] as string | undefined;
+      const { id } = await addChild(dataDir, {
+        parentPhone: positionals[0],
+        firstname: positionals[1],
+        lastname: positionals[2],
+        secondname: option('second-name'),
+        className: option('class'),
+        sectionName: option('section'),
+        admNo: option('adm-no'),
+        admissionDate: option('admission-date'),
+        gender: option('gender'),
+        religion: option('religion'),
+        pickupPoint: option('pickup-point'),
+        specialCareDiet: option('diet'),
+        photoFile: option('photo'),
+      });
+      return `Added child ${id}.`;
+    }
+    case 'add-teacher': {
+      required(rest, 2);
+      const { id } = await addTeacher(dataDir, { firstname: rest[0], lastname: rest[1] });
+      return `Added teacher ${id}.`;
+    }
+    case 'messages': {
+      const childId = idArgument(rest[0], 'child id');
+      const messages = await listMessages(dataDir, childId);
+      if (messages.length === 0) return 'No messages yet.';
+      return messages
+        .map(
+          (m) =>
+            `#${m.id} ${m.created_at} from ${m.sender_id} [${m.message_category}] ${m.message_body}` +
+            (m.reply_to ? `\n    (answering #${m.reply_to.id})` : '') +
+            m.message_replies.map((r) => `\n    reply #${r.id} from ${r.sender_id}: ${r.message_body}`).join(''),
+        )
+        .join('\n');
+    }
+    case 'message': {
+      const { values, positionals } = parseArgs({
+        args: rest,
+        allowPositionals: true,
+        options: { category: { type: 'string' }, 'reply-to': { type: 'string' }, teacher: { type: 'string' } },
+      });
+      required(positionals, 2);
+      const { id } = await addTeacherMessage(dataDir, {
+        childId: idArgument(positionals[0], 'child id'),
+        body: positionals.slice(1).join(' '),
+        category: values.category,
+        replyToMessageId: values['reply-to'] === undefined ? undefined : idArgument(values['reply-to'], 'message id'),
+        teacherId: values.teacher === undefined ? undefined : idArgument(values.teacher, 'teacher id'),
+      });
+      return `Added message ${id}.`;
+    }
+    case 'activity': {
+      const keys = Object.values(ACTIVITY_FIELDS).flat();
+      const { values, positionals } = parseArgs({
+        args: rest,
+        allowPositionals: true,
+        options: {
+          at: { type: 'string' },
+          photo: { type: 'string' },
+          ...Object.fromEntries(keys.map((key) => [key, { type: 'string' as const }])),
+        },
+      });
+      required(positionals, 2);
+      const fields: Partial<Record<ActivityField, string>> = {};
+      const given = values as Record<string, string | boolean | undefined>;
+      for (const key of keys) {
+        const value = given[key];
+        if (typeof value === 'string') fields[key] = value;
+      }
+      const { id } = await addActivity(dataDir, {
+        childId: idArgument(positionals[0], 'child id'),
+        kind: positionals[1] as ActivityKind,
+        dateTime: values.at as string | undefined,
+        fields,
+        photoFile: values.photo as string | undefined,
+      });
+      return `Added activity record ${id}.`;
+    }
+    case 'attendance': {
+      required(rest, 3);
+      const status = rest[2].toLowerCase() === 'present' ? 'Present' : rest[2].toLowerCase() === 'absent' ? 'Absent' : null;
+      if (status === null) throw new StaffError('The status is Present or Absent.');
+      const date = rest[1] === 'today' ? today() : rest[1];
+      await markAttendance(dataDir, { childId: idArgument(rest[0], 'child id'), date, status });
+      return `Marked child ${rest[0]} ${status} on ${date}.`;
+    }
+    case 'result': {
+      required(rest, 4);
+      const score = Number(rest[3]);
+      if (rest[3].trim() === '' || Number.isNaN(score)) throw new StaffError('The score is a number.');
+      await addExamResult(dataDir, {
+        childId: idArgument(rest[0], 'child id'),
+        exam: rest[1],
+        subject: rest[2],
+        score,
+        grade: rest[4],
+      });
+      return `Recorded ${rest[2]} for ${rest[1]}.`;
+    }
+    case 'notify': {
+      required(rest, 2);
+      const { id } = await addNotification(dataDir, { parentPhone: rest[0], title: rest[1], body: rest.slice(2).join(' ') });
+      return `Added notification ${id}.`;
+    }
+    default:
+      throw new StaffError(USAGE);
+  }
+}
+
+if (require.main === module) {
+  const dataDir = path.resolve(process.env.DATA_DIR || DEFAULT_DATA_DIR);
+  runStaffCommand(dataDir, process.argv.slice(2)).then(
+    (output) => console.log(output),
+    (error: unknown) => {
+      if (error instanceof StaffError || (error instanceof TypeError && 'code' in error)) {
+        console.error(error.message);
+      } else if (isUniqueViolation(error)) {
+        console.error('That would duplicate an existing record.');
+      } else {
+        console.error(error);
+      }
+      process.exit(1);
+    },
+  );
+}
