@@ -31,6 +31,7 @@ import { NoRouteScreen } from './screens/no_route_screen';
 import { NotificationsScreen } from './screens/notifications/notifications_screen';
 import { PhotoViewerScreen } from './screens/activities/photo_viewer_screen';
 import { VideoPlayerScreen } from './screens/activities/video_player_screen';
+import { WeekInReviewScreen } from './screens/activities/week_in_review_screen';
 import { ObservationScreen } from './screens/observations_screen';
 import { PhotoVideoScreen } from './screens/photos/photo_video_screen';
 import { ProfileScreen } from './screens/profile_screen';
@@ -82,6 +83,7 @@ const screenComponents: { readonly [K in ScreenName]: ComponentType<any> } = {
   NotificationsScreen,
   PhotoViewerScreen,
   VideoPlayerScreen,
+  WeekInReviewScreen,
 };
 
 const screens = Object.fromEntries(
@@ -111,6 +113,7 @@ const webPaths: { readonly [K in ScreenName]: (params: any) => string } = {
   NotificationsScreen: () => '/notifications',
   PhotoViewerScreen: () => '/photos/view',
   VideoPlayerScreen: () => '/videos/play',
+  WeekInReviewScreen: (p) => `/children/${encodeURIComponent(p?.childId ?? '')}/week`,
 };
 
 const linking: LinkingOptions<StackParamList> = {

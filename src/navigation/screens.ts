@@ -32,6 +32,8 @@ export type ScreenParams = {
   /** Every photo and video of the screen it came from (the saved names count them all); `index` among the photos. */
   PhotoViewerScreen: { items: MediaItemParam[]; index: number; childId?: string };
   VideoPlayerScreen: { uri: string; name: string; day?: string };
+  /** The records the hub had loaded when the parent asked. */
+  WeekInReviewScreen: { childId: string; activities: ActivityRecord[] };
 };
 
 export type ScreenName = keyof ScreenParams;

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import { FlatList, KeyboardAvoidingView, type ListRenderItemInfo, Platform, StyleSheet, View } from 'react-native';
+import { FlatList, KeyboardAvoidingView, type ListRenderItemInfo, Platform, StyleSheet, type TextInput, View } from 'react-native';
 
 import { CenteredText } from '../components/centered';
 import { TitleBar } from '../components/title_bar';
@@ -11,6 +11,8 @@ import { EmojiPanel } from './messages/emoji_panel';
 import type { MessageRecord } from './messages/message_record';
 import { MessageRow } from './messages/message_row';
 import { loadMessages, removeMessage, storeMessage } from './messages/messages_requests';
+import { QuickMessagesAction } from './messages/quick_messages_menu';
+import { cursorFor, type QuickText } from './messages/quick_texts';
 import { initialMessagesScreenState, messagesScreenReducer } from './messages/state';
 
 /** How often the conversation is loaded again while the screen is shown. */
@@ -112,6 +114,17 @@ export function MessagesScreen({ route }: ScreenProps<'MessagesScreen'>): React.
   const onChooseCategory = useCallback((category: string) => dispatch({ type: 'chooseCategory', category }), []);
   const onSend = useCallback(() => void sendMessage(), [sendMessage]);
 
+  // A ready text goes into the field with its category; the parent fills in the "…" and sends.
+  const input = useRef<TextInput>(null);
+  const [selection, setSelection] = useState<{ start: number; end: number } | undefined>(undefined);
+  const onQuickText = useCallback((quick: QuickText) => {
+    dispatch({ type: 'editInput', text: quick.text });
+    dispatch({ type: 'chooseCategory', category: quick.category });
+    setSelection(cursorFor(quick.text));
+    input.current?.focus();
+  }, []);
+  const onSelectionDone = useCallback(() => setSelection(undefined), []);
+
   const { parentId, repliesShown } = state;
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<MessageRecord>) => (
@@ -129,7 +142,9 @@ export function MessagesScreen({ route }: ScreenProps<'MessagesScreen'>): React.
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
-      <TitleBar title="Messages" />
+      <TitleBar title="Messages">
+        <QuickMessagesAction childId={childId} onChoose={onQuickText} />
+      </TitleBar>
       <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
         {state.messages.length === 0 ? (
           <CenteredText text="No messages found." />
@@ -157,6 +172,9 @@ export function MessagesScreen({ route }: ScreenProps<'MessagesScreen'>): React.
           onToggleEmoji={onToggleEmoji}
           onChooseCategory={onChooseCategory}
           onSend={onSend}
+          selection={selection}
+          onSelectionDone={onSelectionDone}
+          inputRef={input}
         />
       </KeyboardAvoidingView>
     </View>

@@ -1,7 +1,8 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Surface, Text } from 'react-native-paper';
+import { Appbar, Surface, Text, Tooltip } from 'react-native-paper';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { TitleBar } from '../../components/title_bar';
 import type { ActivityRecord } from '../../models/activity';
@@ -36,6 +37,8 @@ function Tile({ tile, onPress }: { tile: ActivityIcon; onPress: () => void }): R
   );
 }
 
+const weekIcon = ({ size, color }: { size: number; color: string }): React.JSX.Element => <MaterialIcons name="insights" size={size} color={color} />;
+
 function rowsOf<T>(items: readonly T[], size: number): T[][] {
   const rows: T[][] = [];
   for (let i = 0; i < items.length; i += size) rows.push(items.slice(i, i + size));
@@ -63,7 +66,15 @@ export function DailyActivitiesScreen({ route }: ScreenProps<'DailyActivitiesScr
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
-      <TitleBar title={`${childName}'s Activities`} />
+      <TitleBar title={`${childName}'s Activities`}>
+        <Tooltip title="Week in review">
+          <Appbar.Action
+            icon={weekIcon}
+            accessibilityLabel="Week in review"
+            onPress={() => AppNavigator.push({ name: 'WeekInReviewScreen', params: { childId, activities } }, 'platform')}
+          />
+        </Tooltip>
+      </TitleBar>
       {/* The grid is there from the first frame; a tap hands over the list of that moment. */}
       <ScrollView contentContainerStyle={styles.grid}>
         {rowsOf(activityIcons, KHubGrid.columns).map((row, index) => (
