@@ -40,7 +40,7 @@ export type PullToRefresh = {
   frame: {
     onTouchStart: (event: GestureResponderEvent) => void;
     onTouchMove: (event: GestureResponderEvent) => void;
-    onTouchEnd: (event: GestureResponderEvent) => void;
+    onTouchEnd: () => void;
     pulled: number;
     refreshing: boolean;
   };
@@ -49,11 +49,20 @@ export type PullToRefresh = {
   refresh: () => void;
 };
 
+/** Where the finger is: a browser's touch events carry their points in `touches`. */
+function touchY(event: GestureResponderEvent): number | undefined {
+  const native = event.nativeEvent as unknown as { pageY?: number; touches?: ArrayLike<{ pageY: number }>; changedTouches?: ArrayLike<{ pageY: number }> };
+  const touch = native.touches?.[0] ?? native.changedTouches?.[0];
+  const y = touch?.pageY ?? native.pageY;
+  return typeof y === 'number' && Number.isFinite(y) ? y : undefined;
+}
+
 export function usePullToRefresh({ onRefresh, isBusy, inverted = false }: Options): PullToRefresh {
   const [refreshing, setRefreshing] = useState(false);
   const running = useRef(false);
   const atTop = useRef(true);
   const pullStart = useRef<number | null>(null);
+  const lastY = useRef<number | undefined>(undefined);
   const [pulled, setPulled] = useState(0);
   const latest = useRef({ onRefresh, isBusy });
   latest.current = { onRefresh, isBusy };
@@ -80,21 +89,22 @@ export function usePullToRefresh({ onRefresh, isBusy, inverted = false }: Option
   );
 
   const onTouchStart = useCallback((event: GestureResponderEvent) => {
-    pullStart.current = atTop.current ? event.nativeEvent.pageY : null;
+    const y = touchY(event);
+    pullStart.current = atTop.current && y !== undefined ? y : null;
+    lastY.current = y;
   }, []);
   const onTouchMove = useCallback((event: GestureResponderEvent) => {
-    if (pullStart.current === null) return;
-    setPulled(Math.max(0, event.nativeEvent.pageY - pullStart.current));
+    const y = touchY(event);
+    if (pullStart.current === null || y === undefined) return;
+    lastY.current = y;
+    setPulled(Math.max(0, y - pullStart.current));
   }, []);
-  const onTouchEnd = useCallback(
-    (event: GestureResponderEvent) => {
-      const start = pullStart.current;
-      pullStart.current = null;
-      setPulled(0);
-      if (start !== null && event.nativeEvent.pageY - start >= PULL_DISTANCE) refresh();
-    },
-    [refresh],
-  );
+  const onTouchEnd = useCallback(() => {
+    const start = pullStart.current;
+    pullStart.current = null;
+    setPulled(0);
+    if (start !== null && lastY.current !== undefined && lastY.current - start >= PULL_DISTANCE) refresh();
+  }, [refresh]);
 
   const web = Platform.OS === 'web';
   return {

@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import { FlatList, KeyboardAvoidingView, type ListRenderItemInfo, Platform, StyleSheet, type TextInput, View } from 'react-native';
+import { FlatList, KeyboardAvoidingView, type ListRenderItemInfo, Platform, ScrollView, StyleSheet, type TextInput, View } from 'react-native';
 
 import { CenteredText } from '../components/centered';
+import { PullToRefreshFrame, usePullToRefresh } from '../components/pull_to_refresh';
 import { TitleBar } from '../components/title_bar';
 import { showConfirmDialog } from '../navigation/dialogs';
 import type { ScreenProps } from '../navigation/screens';
@@ -11,7 +12,7 @@ import { EmojiPanel } from './messages/emoji_panel';
 import type { MessageRecord } from './messages/message_record';
 import { MessageRow } from './messages/message_row';
 import { loadMessages, removeMessage, storeMessage } from './messages/messages_requests';
-import { QuickMessagesAction } from './messages/quick_messages_menu';
+import { useQuickMessages } from './messages/quick_messages_menu';
 import { cursorFor, type QuickText } from './messages/quick_texts';
 import { initialMessagesScreenState, messagesScreenReducer } from './messages/state';
 
@@ -32,7 +33,9 @@ export function MessagesScreen({ route }: ScreenProps<'MessagesScreen'>): React.
   const shown = useRef(false);
 
   // Silent on every failure: the list keeps what the last successful load gave.
+  const loadsRunning = useRef(0);
   const fetchMessages = useCallback(async (): Promise<void> => {
+    loadsRunning.current += 1;
     try {
       const answer = await loadMessages(childId);
       if (answer === undefined || !shown.current) return;
@@ -40,8 +43,12 @@ export function MessagesScreen({ route }: ScreenProps<'MessagesScreen'>): React.
       setLoadsShown((count) => count + 1);
     } catch {
       // The next tick of the timer tries again.
+    } finally {
+      loadsRunning.current -= 1;
     }
   }, [childId]);
+  // Pulled down, the list loads at once, unless a load is running already.
+  const pull = usePullToRefresh({ onRefresh: fetchMessages, isBusy: () => loadsRunning.current > 0, inverted: true });
 
   // After every successful load, once the list is drawn: back to its foot, where the newest
   // messages are. Offset 0 of the inverted list is its foot.
@@ -124,6 +131,7 @@ export function MessagesScreen({ route }: ScreenProps<'MessagesScreen'>): React.
     input.current?.focus();
   }, []);
   const onSelectionDone = useCallback(() => setSelection(undefined), []);
+  const quick = useQuickMessages(childId, onQuickText);
 
   const { parentId, repliesShown } = state;
   const renderItem = useCallback(
@@ -143,26 +151,31 @@ export function MessagesScreen({ route }: ScreenProps<'MessagesScreen'>): React.
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
       <TitleBar title="Messages">
-        <QuickMessagesAction childId={childId} onChoose={onQuickText} />
+        {quick.action}
       </TitleBar>
       <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
-        {state.messages.length === 0 ? (
-          <CenteredText text="No messages found." />
-        ) : (
-          // Inverted: the answer's first message sits at the foot and offset 0 is the foot, so the
-          // answer's last message is at the top and the newest stay in view.
-          <FlatList
-            ref={listScroller}
-            style={styles.screen}
-            contentContainerStyle={styles.list}
-            data={state.messages}
-            inverted
-            keyExtractor={keyOf}
-            renderItem={renderItem}
-            keyboardShouldPersistTaps="handled"
-            testID="message-list"
-          />
-        )}
+        <PullToRefreshFrame pull={pull}>
+          {state.messages.length === 0 ? (
+            <ScrollView contentContainerStyle={styles.grow} keyboardShouldPersistTaps="handled" {...pull.scrollProps}>
+              <CenteredText text="No messages found." />
+            </ScrollView>
+          ) : (
+            // Inverted: the answer's first message sits at the foot and offset 0 is the foot, so the
+            // answer's last message is at the top and the newest stay in view.
+            <FlatList
+              ref={listScroller}
+              style={styles.screen}
+              contentContainerStyle={styles.list}
+              data={state.messages}
+              inverted
+              keyExtractor={keyOf}
+              renderItem={renderItem}
+              keyboardShouldPersistTaps="handled"
+              testID="message-list"
+              {...pull.scrollProps}
+            />
+          )}
+        </PullToRefreshFrame>
         {replyTarget !== undefined ? <ReplyBanner text={replyTarget.message_body} onCancel={onCancelReply} /> : null}
         {state.emojiPanelVisible ? <EmojiPanel onEmoji={onEmoji} /> : null}
         <ComposerBar
@@ -177,6 +190,7 @@ export function MessagesScreen({ route }: ScreenProps<'MessagesScreen'>): React.
           inputRef={input}
         />
       </KeyboardAvoidingView>
+      {quick.menu}
     </View>
   );
 }
@@ -184,4 +198,5 @@ export function MessagesScreen({ route }: ScreenProps<'MessagesScreen'>): React.
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   list: { paddingVertical: 6 },
+  grow: { flexGrow: 1 },
 });
