@@ -1,5 +1,5 @@
 // The rows of the app's navigation that the other journeys do not walk: the start with a
-// stored session, registration's way back, the bell that opens nothing, and the profile's
+// stored session, registration's way back, the bell that opens the notifications, and the profile's
 // back arrow that opens a fresh dashboard.
 import { test } from '@playwright/test';
 

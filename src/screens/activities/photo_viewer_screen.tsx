@@ -39,6 +39,8 @@ export function PhotoViewerScreen({ route }: ScreenProps<'PhotoViewerScreen'>): 
   const [current, setCurrent] = useState(Math.min(Math.max(0, route.params?.index ?? 0), Math.max(0, photos.length - 1)));
   const [zoomed, setZoomed] = useState(false);
   const [busy, setBusy] = useState(false);
+  // The pages' height: a horizontal list gives its pages none of its own.
+  const [height, setHeight] = useState(0);
   const list = useRef<FlatList<MediaItemParam>>(null);
 
   const show = useCallback(
@@ -87,11 +89,11 @@ export function PhotoViewerScreen({ route }: ScreenProps<'PhotoViewerScreen'>): 
 
   const renderItem: ListRenderItem<MediaItemParam> = useCallback(
     ({ item }) => (
-      <View style={[styles.page, { width }]}>
+      <View style={[styles.page, { width, height }]}>
         <ZoomablePhoto uri={item.uri} label={photoAltText(item.day)} onZoomChange={setZoomed} />
       </View>
     ),
-    [width],
+    [width, height],
   );
 
   return (
@@ -117,6 +119,8 @@ export function PhotoViewerScreen({ route }: ScreenProps<'PhotoViewerScreen'>): 
         getItemLayout={(_, index) => ({ length: width, offset: width * index, index })}
         onScroll={onScroll}
         scrollEventThrottle={32}
+        onLayout={(event) => setHeight(event.nativeEvent.layout.height)}
+        extraData={height}
         testID="photo-pages"
       />
       <View style={styles.actions}>
@@ -139,6 +143,6 @@ const styles = StyleSheet.create({
   day: { flex: 1, color: KViewerColors.text, fontSize: 18, fontWeight: 'bold' },
   position: { color: KViewerColors.text, fontSize: 14 },
   pages: { flex: 1 },
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  page: { alignItems: 'center', justifyContent: 'center' },
   actions: { flexDirection: 'row', justifyContent: 'center', gap: 24, paddingVertical: 8 },
 });

@@ -58,7 +58,7 @@ export function useQuickMessages(childId: string, onChoose: (quick: QuickText) =
 }
 
 const styles = StyleSheet.create({
-  menu: { position: 'absolute', top: 64, right: 8, left: 24, borderRadius: 4, paddingVertical: 8 },
+  menu: { position: 'absolute', top: 64, right: 8, left: 8, borderRadius: 4, paddingVertical: 8 },
   item: { paddingHorizontal: 16, paddingVertical: 12 },
-  itemText: { fontSize: 16 },
+  itemText: { fontSize: 15 },
 });
