@@ -22,6 +22,8 @@ import { AttendancePage } from './screens/attendance_page';
 import { LoginScreen } from './screens/auth/login_screen';
 import { RegisterScreen } from './screens/auth/register_screen';
 import { ExamResultsPage } from './screens/exam_results_page';
+import { withActivityRefresh } from './screens/activities/activity_refresh';
+import { getMealsData, getMediaData } from './screens/home/activity_hub';
 import { DailyActivitiesScreen } from './screens/home/daily_activities_screen';
 import { HomeScreen } from './screens/home/home_screen';
 import { MealsScreen } from './screens/meals_screen';
@@ -70,11 +72,12 @@ const screenComponents: { readonly [K in ScreenName]: ComponentType<any> } = {
   ProfileScreen,
   HomeScreen,
   DailyActivitiesScreen,
-  MealsScreen,
-  MoodScreen,
-  PhotoVideoScreen,
-  ObservationScreen,
-  AcademicScreen,
+  // Opened from the hub, each reloads the part of the child's list that its tile hands over.
+  MealsScreen: withActivityRefresh(MealsScreen, getMealsData),
+  MoodScreen: withActivityRefresh(MoodScreen, (all) => all),
+  PhotoVideoScreen: withActivityRefresh(PhotoVideoScreen, getMediaData),
+  ObservationScreen: withActivityRefresh(ObservationScreen, (all) => all),
+  AcademicScreen: withActivityRefresh(AcademicScreen, (all) => all),
   MessagesScreen,
   AttendancePage,
   ExamResultsPage,

@@ -15,12 +15,13 @@ export type ScreenParams = {
   ProfileScreen: undefined;
   HomeScreen: undefined;
   DailyActivitiesScreen: { childId: string };
-  MealsScreen: { activities: ActivityRecord[] };
-  MoodScreen: { activities: ActivityRecord[] };
-  /** The child's id, where known: the photos are saved under the child's name. */
+  // The child's id, where known: the screen can load its records again when pulled down, and
+  // the photos are saved under the child's name.
+  MealsScreen: { activities: ActivityRecord[]; childId?: string };
+  MoodScreen: { activities: ActivityRecord[]; childId?: string };
   PhotoVideoScreen: { activities: ActivityRecord[]; childId?: string };
-  ObservationScreen: { activities: ActivityRecord[] };
-  AcademicScreen: { activities: ActivityRecord[] };
+  ObservationScreen: { activities: ActivityRecord[]; childId?: string };
+  AcademicScreen: { activities: ActivityRecord[]; childId?: string };
   MessagesScreen: { childId: string };
   AttendancePage: { token: string };
   ExamResultsPage: { token: string };

@@ -1,13 +1,15 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import { CenteredProgress, CenteredText } from '../components/centered';
+import { usePullToRefresh } from '../components/pull_to_refresh';
 import { Controllers, DataController } from '../controllers/data_controller';
 import type { ActivityRecord } from '../models/activity';
 import type { ActivityRouteName, ScreenProps } from '../navigation/screens';
 import { errorText } from '../services/errors';
 import { useAppTheme } from '../utils/theme/theme';
 import { AcademicView } from './academic/academic_screen';
+import { ActivityRefreshContext } from './activities/activity_refresh';
 import { mealsRouteRecords } from './activities/records';
 import { MealsView } from './meals_screen';
 import { MoodView } from './mood/mood_screen';
@@ -56,12 +58,13 @@ export function ActivityRouteScreen({ route }: ScreenProps<'ActivityRouteScreen'
   const theme = useAppTheme();
   const [state, setState] = useState<RouteState>({ kind: 'waiting' });
 
-  useEffect(() => {
-    let open = true;
-    setState({ kind: 'waiting' });
-    controller.fetchDailyActivities(childId).then(
+  const open = useRef(true);
+  const loading = useRef<Promise<void> | null>(null);
+  const load = useCallback((): Promise<void> => {
+    loading.current ??= controller.fetchDailyActivities(childId).then(
       () => {
-        if (!open) return;
+        loading.current = null;
+        if (!open.current) return;
         let activities = controller.activities.value;
         if (name === '/meals') {
           activities = mealsRouteRecords(activities);
@@ -70,14 +73,33 @@ export function ActivityRouteScreen({ route }: ScreenProps<'ActivityRouteScreen'
         }
         setState({ kind: 'ended', activities });
       },
-      (error: unknown) => open && setState({ kind: 'failed', error }),
+      (error: unknown) => {
+        loading.current = null;
+        if (open.current) setState({ kind: 'failed', error });
+      },
     );
-    return () => {
-      open = false;
-    };
+    return loading.current;
   }, [controller, childId, name]);
 
-  if (state.kind === 'ended') return <EndedRoute route={name} activities={state.activities} childId={childId} />;
+  useEffect(() => {
+    open.current = true;
+    setState({ kind: 'waiting' });
+    void load();
+    return () => {
+      open.current = false;
+    };
+  }, [load]);
+
+  // Once shown, the activity's screen loads the list again when pulled down.
+  const pull = usePullToRefresh({ onRefresh: load, isBusy: () => loading.current !== null });
+
+  if (state.kind === 'ended') {
+    return (
+      <ActivityRefreshContext.Provider value={pull}>
+        <EndedRoute route={name} activities={state.activities} childId={childId} />
+      </ActivityRefreshContext.Provider>
+    );
+  }
   return (
     <View style={{ flex: 1, backgroundColor: theme.colors.background }}>
       {state.kind === 'waiting' ? <CenteredProgress /> : <CenteredText text={`Error: ${errorText(state.error)}`} />}

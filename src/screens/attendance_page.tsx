@@ -14,7 +14,8 @@ import {
   weeklySummary,
   weekSlots,
 } from './records/attendance';
-import { RecordPageFrame, useLoadOnce } from './records/record_page_frame';
+import { useRefreshableLoad } from '../components/use_refreshable_load';
+import { RecordPageFrame } from './records/record_page_frame';
 
 export async function fetchAttendanceGroups(token: string): Promise<AttendanceGroup[]> {
   return groupAttendance(await ApiService.fetchAttendance(token));
@@ -23,7 +24,8 @@ export async function fetchAttendanceGroups(token: string): Promise<AttendanceGr
 /** This week's attendance of every child of the parent, one card each. */
 export function AttendancePage({ route }: ScreenProps<'AttendancePage'>): React.JSX.Element {
   const token = route.params?.token ?? '';
-  const futureAttendance = useLoadOnce(() => fetchAttendanceGroups(token));
+  // Loaded when the page is first shown, and again when it is pulled down.
+  const { state: futureAttendance, pull } = useRefreshableLoad(() => fetchAttendanceGroups(token));
   // The week is taken afresh on every redraw, so a page left open over the weekend moves on.
   const now = new Date();
   return (
@@ -37,13 +39,15 @@ export function AttendancePage({ route }: ScreenProps<'AttendancePage'>): React.
       emptyText="No attendance records found for your children."
       emptyLook={{ size: 16 }}
       isEmpty={(groups) => groups.length === 0}
+      pull={pull}
     >
-      {(groups) => (
+      {(groups, scrollProps) => (
         <FlatList
           data={groups}
           keyExtractor={(group) => group.key}
           renderItem={({ item }) => <AttendanceCard group={item} now={now} />}
           contentContainerStyle={styles.list}
+          {...scrollProps}
         />
       )}
     </RecordPageFrame>

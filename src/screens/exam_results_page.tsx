@@ -5,7 +5,8 @@ import { ApiService } from '../services/api_service';
 import { isObject, textForm } from '../services/decode';
 import { errorText } from '../services/errors';
 import type { StudentRecord } from './records/exam_results';
-import { RecordPageFrame, useLoadOnce } from './records/record_page_frame';
+import { useRefreshableLoad } from '../components/use_refreshable_load';
+import { RecordPageFrame } from './records/record_page_frame';
 import { StudentCard } from './records/student_card';
 
 type ListedStudent = { key: string; student: StudentRecord };
@@ -19,7 +20,8 @@ export async function fetchStudents(token: string): Promise<ListedStudent[]> {
 /** Every child of the parent, each with a card to look up one term's results. */
 export function ExamResultsPage({ route }: ScreenProps<'ExamResultsPage'>): React.JSX.Element {
   const token = route.params?.token ?? '';
-  const futureStudents = useLoadOnce(() => fetchStudents(token));
+  // Loaded when the page is first shown, and again when it is pulled down.
+  const { state: futureStudents, pull } = useRefreshableLoad(() => fetchStudents(token));
   return (
     <RecordPageFrame
       title="My Children Exam Results"
@@ -27,13 +29,15 @@ export function ExamResultsPage({ route }: ScreenProps<'ExamResultsPage'>): Reac
       failureText={(error) => `Error: ${errorText(error)}`}
       emptyText="No results found."
       isEmpty={(students) => students.length === 0}
+      pull={pull}
     >
-      {(students) => (
+      {(students, scrollProps) => (
         <FlatList
           data={students}
           keyExtractor={(item) => item.key}
           renderItem={({ item }) => <StudentCard student={item.student} token={token} />}
           contentContainerStyle={styles.list}
+          {...scrollProps}
         />
       )}
     </RecordPageFrame>

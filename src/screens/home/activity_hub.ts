@@ -52,15 +52,15 @@ export function tileScreen(route: string, childId: string, activities: readonly 
   const all = activities as ActivityRecord[];
   switch (route) {
     case '/mood':
-      return { name: 'MoodScreen', params: { activities: all } };
+      return { name: 'MoodScreen', params: { activities: all, childId } };
     case '/observations':
-      return { name: 'ObservationScreen', params: { activities: all } };
+      return { name: 'ObservationScreen', params: { activities: all, childId } };
     case '/messages':
       return { name: 'MessagesScreen', params: { childId } };
     case '/academics':
-      return { name: 'AcademicScreen', params: { activities: all } };
+      return { name: 'AcademicScreen', params: { activities: all, childId } };
     case '/meals':
-      return { name: 'MealsScreen', params: { activities: getMealsData(activities) } };
+      return { name: 'MealsScreen', params: { activities: getMealsData(activities), childId } };
     case '/photos':
       return { name: 'PhotoVideoScreen', params: { activities: getMediaData(activities), childId } };
     default:

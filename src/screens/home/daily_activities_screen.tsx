@@ -1,9 +1,10 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Surface, Text, Tooltip } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
+import { PullToRefreshFrame, usePullToRefresh } from '../../components/pull_to_refresh';
 import { TitleBar } from '../../components/title_bar';
 import type { ActivityRecord } from '../../models/activity';
 import { AppNavigator } from '../../navigation/app_navigator';
@@ -53,16 +54,28 @@ export function DailyActivitiesScreen({ route }: ScreenProps<'DailyActivitiesScr
   const [activities, setActivities] = useState<ActivityRecord[]>([]);
   const [storage] = useState(() => new SecureStorage());
 
-  useEffect(() => {
-    let shown = true;
-    void fetchDailyActivities(childId, storage, {
-      setChildName: (name) => shown && setChildName(name),
-      setActivities: (list) => shown && setActivities(list),
+  const shown = useRef(true);
+  const loading = useRef<Promise<void> | null>(null);
+  const load = useCallback((): Promise<void> => {
+    loading.current ??= fetchDailyActivities(childId, storage, {
+      setChildName: (name) => shown.current && setChildName(name),
+      setActivities: (list) => shown.current && setActivities(list),
+    }).finally(() => {
+      loading.current = null;
     });
-    return () => {
-      shown = false;
-    };
+    return loading.current;
   }, [childId, storage]);
+
+  useEffect(() => {
+    shown.current = true;
+    void load();
+    return () => {
+      shown.current = false;
+    };
+  }, [load]);
+
+  // Pulled down, the hub loads the child's list again, unless its load is still running.
+  const pull = usePullToRefresh({ onRefresh: load, isBusy: () => loading.current !== null });
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
@@ -75,16 +88,18 @@ export function DailyActivitiesScreen({ route }: ScreenProps<'DailyActivitiesScr
           />
         </Tooltip>
       </TitleBar>
-      {/* The grid is there from the first frame; a tap hands over the list of that moment. */}
-      <ScrollView contentContainerStyle={styles.grid}>
-        {rowsOf(activityIcons, KHubGrid.columns).map((row, index) => (
-          <View key={index} style={[styles.row, index > 0 ? styles.rowGap : null]}>
-            {row.map((tile) => (
-              <Tile key={tile.route} tile={tile} onPress={() => AppNavigator.push(tileScreen(tile.route, childId, activities), 'platform')} />
-            ))}
-          </View>
-        ))}
-      </ScrollView>
+      <PullToRefreshFrame pull={pull}>
+        {/* The grid is there from the first frame; a tap hands over the list of that moment. */}
+        <ScrollView contentContainerStyle={styles.grid} {...pull.scrollProps}>
+          {rowsOf(activityIcons, KHubGrid.columns).map((row, index) => (
+            <View key={index} style={[styles.row, index > 0 ? styles.rowGap : null]}>
+              {row.map((tile) => (
+                <Tile key={tile.route} tile={tile} onPress={() => AppNavigator.push(tileScreen(tile.route, childId, activities), 'platform')} />
+              ))}
+            </View>
+          ))}
+        </ScrollView>
+      </PullToRefreshFrame>
     </View>
   );
 }

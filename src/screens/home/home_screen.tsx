@@ -1,9 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
+import { FlatList, type ListRenderItem, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Badge, Tooltip } from 'react-native-paper';
 
 import { CenteredProgress, CenteredText } from '../../components/centered';
+import { type PullToRefresh, PullToRefreshFrame, usePullToRefresh } from '../../components/pull_to_refresh';
 import { TitleBar } from '../../components/title_bar';
 import { AppNavigator } from '../../navigation/app_navigator';
 import { showConfirmDialog } from '../../navigation/dialogs';
@@ -43,9 +44,18 @@ const logoutIcon = ({ size, color }: IconProps): React.JSX.Element => <MaterialI
 const renderEntry: ListRenderItem<ChildListEntry> = ({ item }) =>
   item.kind === 'card' ? <ChildCard card={item.card} /> : <ChildCardFailure text={item.text} />;
 
-function _buildChildrenList(children: readonly unknown[], entries: ChildListEntry[]): React.JSX.Element {
-  if (children.length === 0) return <CenteredText text="No children found." />;
-  return <FlatList data={entries} keyExtractor={(entry) => entry.key} renderItem={renderEntry} contentContainerStyle={styles.list} />;
+function _buildChildrenList(children: readonly unknown[], entries: ChildListEntry[], scrollProps: PullToRefresh['scrollProps']): React.JSX.Element {
+  if (children.length === 0) return pullableText(<CenteredText text="No children found." />, scrollProps);
+  return <FlatList data={entries} keyExtractor={(entry) => entry.key} renderItem={renderEntry} contentContainerStyle={styles.list} {...scrollProps} />;
+}
+
+/** A text in the list's place that the parent can pull down as well, to load again. */
+function pullableText(text: React.JSX.Element, scrollProps: PullToRefresh['scrollProps']): React.JSX.Element {
+  return (
+    <ScrollView contentContainerStyle={styles.grow} {...scrollProps}>
+      {text}
+    </ScrollView>
+  );
 }
 
 function askToExit(): void {
@@ -66,8 +76,12 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>): React.JSX
   const [unreadCount, setUnreadCount] = useState(0);
   const shown = useRef(true);
 
+  const dashboardLoading = useRef(false);
   const fetchParentInfo = useCallback(async (): Promise<void> => {
-    const outcome = await loadDashboard();
+    dashboardLoading.current = true;
+    const outcome = await loadDashboard().finally(() => {
+      dashboardLoading.current = false;
+    });
     if (!shown.current) return;
     setState(
       outcome.kind === 'children'
@@ -107,6 +121,11 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>): React.JSX
 
   useInterceptBack(askToExit);
 
+  // Pulled down, the dashboard loads the children and the count again; the body stays as it is
+  // until the answer is there. Not while the dashboard is loading already.
+  const refresh = useCallback(() => Promise.all([fetchParentInfo(), fetchNotificationCount()]), [fetchParentInfo, fetchNotificationCount]);
+  const pull = usePullToRefresh({ onRefresh: refresh, isBusy: () => dashboardLoading.current });
+
   const logout = useCallback(async (): Promise<void> => {
     const answer = await showConfirmDialog({
       title: 'Logout',
@@ -130,8 +149,8 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>): React.JSX
 
   let body: React.JSX.Element;
   if (state.isLoading) body = <CenteredProgress />;
-  else if (state.dataLoaded) body = _buildChildrenList(state.children, entries);
-  else body = <CenteredText text={state.errorMessage} color={KHomeColors.error} size={ERROR_TEXT_SIZE} />;
+  else if (state.dataLoaded) body = _buildChildrenList(state.children, entries, pull.scrollProps);
+  else body = pullableText(<CenteredText text={state.errorMessage} color={KHomeColors.error} size={ERROR_TEXT_SIZE} />, pull.scrollProps);
 
   return (
     <View style={styles.screen}>
@@ -153,7 +172,7 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>): React.JSX
           <Appbar.Action icon={logoutIcon} accessibilityLabel="Logout" onPress={() => void logout()} />
         </Tooltip>
       </TitleBar>
-      {body}
+      <PullToRefreshFrame pull={pull}>{body}</PullToRefreshFrame>
     </View>
   );
 }
@@ -161,5 +180,6 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>): React.JSX
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   list: { paddingVertical: 6 },
+  grow: { flexGrow: 1 },
   badge: { position: 'absolute', pointerEvents: 'none', top: 4, right: 4, backgroundColor: KHomeColors.badge, color: KHomeColors.badgeText },
 });
