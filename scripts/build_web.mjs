@@ -4,22 +4,18 @@ import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 
+import { tsImport } from 'tsx/esm/api';
+
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const outDir = path.resolve(root, process.argv[2] ?? 'dist/web');
 
-for (const name of ['EXPO_PUBLIC_API_BASE_URL', 'EXPO_PUBLIC_STORAGE_BASE_URL', 'EXPO_PUBLIC_CHILD_PHOTO_PLACEHOLDER_URL']) {
-  const value = process.env[name];
-  if (!value) continue;
-  const match = /^(https?):\/\/([^/:?#]+)/i.exec(value);
-  if (!match) {
-    console.error(`${name} must be an absolute http(s) address, got "${value}"`);
-    process.exit(2);
-  }
-  const host = match[2].toLowerCase();
-  if (match[1].toLowerCase() === 'http' && host !== 'localhost' && host !== '127.0.0.1') {
-    console.error(`${name} is plain http:// to ${host}: outside localhost and 127.0.0.1 the app only speaks HTTPS. Refusing to build.`);
-    process.exit(2);
-  }
+// The app's own rule for its addresses (outside loopback, HTTPS only), applied to the settings
+// this build would bake in: a build the app would refuse at start is not made at all.
+try {
+  await tsImport('../src/config.ts', import.meta.url);
+} catch (error) {
+  console.error(`${error instanceof Error ? error.message : String(error)}. Refusing to build.`);
+  process.exit(2);
 }
 
 const result = spawnSync(

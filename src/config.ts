@@ -6,18 +6,26 @@ const DEFAULT_API_BASE_URL = 'http://localhost:8080/api';
 const DEFAULT_STORAGE_BASE_URL = 'http://localhost:8080/storage/';
 const DEFAULT_CHILD_PHOTO_PLACEHOLDER_URL = 'http://localhost:8080/storage/placeholder/person.png';
 
+// The scheme, then the host (a name, an IPv4 address or a bracketed IPv6 one), an optional
+// port, then the end or a path, query or fragment. A user name before the host ("http://
+// localhost:x@example.com") does not match, so it can never pass for a loopback address.
+const BASE_ADDRESS = /^(https?):\/\/(\[[^\]/?#@]+\]|[^/:?#@[\]]+)(?::\d*)?(?:[/?#]|$)/i;
+
+const LOOPBACK_HOSTS = ['localhost', '127.0.0.1'];
+
 /**
  * Outside loopback the app speaks HTTPS only: a parent's token and their children's data
- * must never cross a network in the clear.
+ * must never cross a network in the clear. Gives the address back, or throws the reason it
+ * is refused. The web build (scripts/build_web.mjs) refuses a build by the same rule.
  */
 export function checkBaseUrl(setting: string, url: string): string {
-  const match = /^(https?):\/\/([^/:?#]+|\[[^\]]+\])/i.exec(url);
+  const match = BASE_ADDRESS.exec(url);
   if (!match) {
     throw new Error(`${setting} must be an absolute http(s) address, got "${url}"`);
   }
   const scheme = match[1].toLowerCase();
   const host = match[2].toLowerCase();
-  if (scheme === 'http' && host !== 'localhost' && host !== '127.0.0.1') {
+  if (scheme === 'http' && !LOOPBACK_HOSTS.includes(host)) {
     throw new Error(
       `${setting} is plain http:// to ${host}: outside localhost and 127.0.0.1 the app only speaks HTTPS`,
     );

@@ -14,110 +14,96 @@ import { withErrorBoundary } from './components/error_boundary';
 import { MessageBarHost } from './components/message_bar';
 import { AppNavigator, navigationRef } from './navigation/app_navigator';
 import type { RouteEntry } from './navigation/route_table';
-import type { NavigationMeta, ScreenName, ScreenObject, StackParamList } from './navigation/screens';
+import type { NavigationMeta, ScreenName, ScreenObject, ScreenParams, ScreenProps, StackParamList } from './navigation/screens';
 import { defaultTransition, platformTransition } from './navigation/transitions';
-import { AcademicScreen } from './screens/academic/academic_screen';
-import { ActivityRouteScreen } from './screens/activity_route_screen';
-import { AttendancePage } from './screens/attendance_page';
-import { LoginScreen } from './screens/auth/login_screen';
-import { RegisterScreen } from './screens/auth/register_screen';
-import { ExamResultsPage } from './screens/exam_results_page';
-import { withActivityRefresh } from './screens/activities/activity_refresh';
-import { getMealsData, getMediaData } from './screens/home/activity_hub';
-import { DailyActivitiesScreen } from './screens/home/daily_activities_screen';
-import { HomeScreen } from './screens/home/home_screen';
-import { MealsScreen } from './screens/meals_screen';
-import { MessagesScreen } from './screens/messages_screen';
-import { MoodScreen } from './screens/mood/mood_screen';
-import { NoRouteScreen } from './screens/no_route_screen';
-import { NotificationsScreen } from './screens/notifications/notifications_screen';
+import { type ActivityRouteName, type ActivityScreenName, KActivities } from './screens/activities/activity_kinds';
+import { ActivityRouteScreen } from './screens/activities/activity_route_screen';
+import { activityScreens } from './screens/activities/activity_screens';
+import { DailyActivitiesScreen } from './screens/activities/daily_activities_screen';
+import { NoRouteScreen } from './screens/activities/no_route_screen';
 import { PhotoViewerScreen } from './screens/activities/photo_viewer_screen';
 import { VideoPlayerScreen } from './screens/activities/video_player_screen';
 import { WeekInReviewScreen } from './screens/activities/week_in_review_screen';
-import { ObservationScreen } from './screens/observations_screen';
-import { PhotoVideoScreen } from './screens/photos/photo_video_screen';
-import { ProfileScreen } from './screens/profile_screen';
-import { SplashScreen } from './screens/splash_screen';
-import { WelcomeScreen } from './screens/welcome_screen';
+import { LoginScreen } from './screens/auth/login_screen';
+import { RegisterScreen } from './screens/auth/register_screen';
+import { HomeScreen } from './screens/home/home_screen';
+import { MessagesScreen } from './screens/messages/messages_screen';
+import { NotificationsScreen } from './screens/notifications/notifications_screen';
+import { ProfileScreen } from './screens/profile/profile_screen';
+import { AttendancePage } from './screens/records/attendance_page';
+import { ExamResultsPage } from './screens/records/exam_results_page';
+import { SplashScreen } from './screens/start/splash_screen';
+import { WelcomeScreen } from './screens/start/welcome_screen';
 import { appFonts } from './utils/theme/fonts';
 import { KAppTheme, navigationThemes } from './utils/theme/theme';
 
-/** The named routes, matched in this order. */
+/** The named route of one of the five activities; it loads its child's records itself. */
+function activityRoute(route: ActivityRouteName): RouteEntry {
+  return { name: route, build: (_, args) => ({ name: 'ActivityRouteScreen', params: { route, childId: args.childId ?? '' } }) };
+}
+
+/** The named routes, matched in this order; the five activity routes take the child's id. */
 export const routeTable: readonly RouteEntry[] = [
   { name: '/login', build: () => ({ name: 'LoginScreen' }) },
   { name: '/welcome', build: () => ({ name: 'WelcomeScreen' }) },
   { name: '/register', build: () => ({ name: 'RegisterScreen' }) },
   { name: '/profile', build: () => ({ name: 'ProfileScreen' }) },
   { name: '/home', build: () => ({ name: 'HomeScreen' }) },
-  { name: '/mood', build: (_, args) => activityRoute('/mood', args.childId) },
-  { name: '/meals', build: (_, args) => activityRoute('/meals', args.childId) },
-  { name: '/photos', build: (_, args) => activityRoute('/photos', args.childId) },
-  { name: '/academics', build: (_, args) => activityRoute('/academics', args.childId) },
+  activityRoute('/mood'),
+  activityRoute('/meals'),
+  activityRoute('/photos'),
+  activityRoute('/academics'),
   { name: '/messages/:childId', build: (parameters) => ({ name: 'MessagesScreen', params: { childId: parameters.childId ?? '' } }) },
-  { name: '/observations', build: (_, args) => activityRoute('/observations', args.childId) },
+  activityRoute('/observations'),
   { name: '/notifications', build: () => ({ name: 'NotificationsScreen' }) },
 ];
 
-function activityRoute(route: '/mood' | '/meals' | '/photos' | '/academics' | '/observations', childId?: string): ScreenObject {
-  return { name: 'ActivityRouteScreen', params: { route, childId: childId ?? '' } };
-}
-
 AppNavigator.setRoutes(routeTable);
 
-const screenComponents: { readonly [K in ScreenName]: ComponentType<any> } = {
-  SplashScreen,
-  WelcomeScreen,
-  LoginScreen,
-  RegisterScreen,
-  ProfileScreen,
-  HomeScreen,
-  DailyActivitiesScreen,
-  // Opened from the hub, each reloads the part of the child's list that its tile hands over.
-  MealsScreen: withActivityRefresh(MealsScreen, getMealsData),
-  MoodScreen: withActivityRefresh(MoodScreen, (all) => all),
-  PhotoVideoScreen: withActivityRefresh(PhotoVideoScreen, getMediaData),
-  ObservationScreen: withActivityRefresh(ObservationScreen, (all) => all),
-  AcademicScreen: withActivityRefresh(AcademicScreen, (all) => all),
-  MessagesScreen,
-  AttendancePage,
-  ExamResultsPage,
-  NoRouteScreen,
-  ActivityRouteScreen,
-  NotificationsScreen,
-  PhotoViewerScreen,
-  VideoPlayerScreen,
-  WeekInReviewScreen,
+/** A screen of the stack, and the address a browser shows while it is in front. */
+type ScreenEntry<K extends ScreenName> = {
+  component: ComponentType<ScreenProps<K>>;
+  // No argument but a child's id ever goes into an address (never the session token).
+  path: (params: Partial<ScreenParams[K]> | undefined) => string;
 };
 
-const screens = Object.fromEntries(
-  Object.entries(screenComponents).map(([name, component]) => [name, withErrorBoundary(component)]),
-) as { readonly [K in ScreenName]: ComponentType<any> };
+type ScreenTable = { readonly [K in ScreenName]: ScreenEntry<K> };
 
-// The address bar shows where the parent is, so the browser's back button can walk the
-// stack; no argument but a child's id ever goes into it (never the session token).
-const webPaths: { readonly [K in ScreenName]: (params: any) => string } = {
-  SplashScreen: () => '/',
-  WelcomeScreen: () => '/welcome',
-  LoginScreen: () => '/login',
-  RegisterScreen: () => '/register',
-  ProfileScreen: () => '/profile',
-  HomeScreen: () => '/home',
-  DailyActivitiesScreen: (p) => `/children/${encodeURIComponent(p?.childId ?? '')}/activities`,
-  MealsScreen: () => '/meals',
-  MoodScreen: () => '/mood',
-  PhotoVideoScreen: () => '/photos',
-  ObservationScreen: () => '/observations',
-  AcademicScreen: () => '/academics',
-  MessagesScreen: (p) => `/messages/${encodeURIComponent(p?.childId ?? '')}`,
-  AttendancePage: () => '/attendance',
-  ExamResultsPage: () => '/exam-results',
-  NoRouteScreen: () => '/no-route',
-  ActivityRouteScreen: (p) => `${p?.route ?? ''}/${encodeURIComponent(p?.childId ?? '')}`,
-  NotificationsScreen: () => '/notifications',
-  PhotoViewerScreen: () => '/photos/view',
-  VideoPlayerScreen: () => '/videos/play',
-  WeekInReviewScreen: (p) => `/children/${encodeURIComponent(p?.childId ?? '')}/week`,
+// The five activity screens, from the table of activities; each shows its route's address.
+const activityEntries = Object.fromEntries(
+  KActivities.map(({ screen, route }) => [screen, { component: activityScreens[screen], path: () => route }]),
+) as { [K in ActivityScreenName]: unknown } as Pick<ScreenTable, ActivityScreenName>;
+
+const screenTable: ScreenTable = {
+  SplashScreen: { component: SplashScreen, path: () => '/' },
+  WelcomeScreen: { component: WelcomeScreen, path: () => '/welcome' },
+  LoginScreen: { component: LoginScreen, path: () => '/login' },
+  RegisterScreen: { component: RegisterScreen, path: () => '/register' },
+  ProfileScreen: { component: ProfileScreen, path: () => '/profile' },
+  HomeScreen: { component: HomeScreen, path: () => '/home' },
+  DailyActivitiesScreen: { component: DailyActivitiesScreen, path: (p) => `/children/${encodeURIComponent(p?.childId ?? '')}/activities` },
+  ...activityEntries,
+  MessagesScreen: { component: MessagesScreen, path: (p) => `/messages/${encodeURIComponent(p?.childId ?? '')}` },
+  AttendancePage: { component: AttendancePage, path: () => '/attendance' },
+  ExamResultsPage: { component: ExamResultsPage, path: () => '/exam-results' },
+  NoRouteScreen: { component: NoRouteScreen, path: () => '/no-route' },
+  ActivityRouteScreen: { component: ActivityRouteScreen, path: (p) => `${p?.route ?? ''}/${encodeURIComponent(p?.childId ?? '')}` },
+  NotificationsScreen: { component: NotificationsScreen, path: () => '/notifications' },
+  PhotoViewerScreen: { component: PhotoViewerScreen, path: () => '/photos/view' },
+  VideoPlayerScreen: { component: VideoPlayerScreen, path: () => '/videos/play' },
+  WeekInReviewScreen: { component: WeekInReviewScreen, path: (p) => `/children/${encodeURIComponent(p?.childId ?? '')}/week` },
 };
+
+const screenNames = Object.keys(screenTable) as ScreenName[];
+
+// Each screen behind its own error boundary, made once.
+const guardedScreens = Object.fromEntries(
+  screenNames.map((name) => [name, withErrorBoundary(screenTable[name].component as ComponentType<object>)]),
+) as Readonly<Record<ScreenName, ComponentType<object>>>;
+
+function pathOf(name: ScreenName, params: unknown): string {
+  return (screenTable[name].path as (params: unknown) => string)(params);
+}
 
 const linking: LinkingOptions<StackParamList> = {
   enabled: Platform.OS === 'web',
@@ -128,7 +114,7 @@ const linking: LinkingOptions<StackParamList> = {
     let route = state.routes[state.index ?? state.routes.length - 1];
     while (route?.state) route = route.state.routes[route.state.index ?? 0] as typeof route;
     const name = route?.name as ScreenName | undefined;
-    return name ? webPaths[name](route.params) : '/';
+    return name ? pathOf(name, route.params) : '/';
   },
 };
 
@@ -163,11 +149,11 @@ export function MyApp({ initialScreen = { name: 'SplashScreen' } }: Props): Reac
             onStateChange={AppNavigator.onStackChange}
           >
             <Stack.Navigator initialRouteName={initialScreen.name} screenOptions={({ route }) => ({ headerShown: false, cardStyle: styles.card, ...transitionOf(route.params) })}>
-              {(Object.keys(screens) as ScreenName[]).map((name) => (
+              {screenNames.map((name) => (
                 <Stack.Screen
                   key={name}
                   name={name}
-                  component={screens[name]}
+                  component={guardedScreens[name]}
                   initialParams={name === initialScreen.name ? (initialScreen.params as object | undefined) : undefined}
                 />
               ))}

@@ -1,5 +1,7 @@
 // Every test starts with an empty in-memory token store, no bars, no dialogs and a fresh
 // navigator memory.
+import { act } from '@testing-library/react-native';
+
 import { clearMessageBars } from '../src/components/message_bar';
 import { AppNavigator } from '../src/navigation/app_navigator';
 import { closeDialog } from '../src/navigation/dialogs';
@@ -14,7 +16,10 @@ beforeEach(() => {
   AppNavigator.reset();
 });
 
+// Inside act: a tree a test left mounted draws the closed dialog and the cleared bar.
 afterEach(() => {
-  closeDialog(undefined);
-  clearMessageBars();
+  act(() => {
+    closeDialog(undefined);
+    clearMessageBars();
+  });
 });

@@ -1,13 +1,12 @@
-import { useEffect, useState } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { AppNavigator } from '../navigation/app_navigator';
-import { closeDialog, subscribeDialogs, type DialogSpec } from '../navigation/dialogs';
+import { closeDialog, openDialog } from '../navigation/dialogs';
+import { useStore } from '../utils/store';
 
 /** Draws the confirmation dialog that is open, if any; its buttons answer through back(). */
 export function DialogHost(): React.JSX.Element {
-  const [dialog, setDialog] = useState<(DialogSpec & { id: number }) | null>(null);
-  useEffect(() => subscribeDialogs(setDialog), []);
+  const dialog = useStore(openDialog);
   return (
     <Portal>
       <Dialog key={dialog?.id} visible={dialog !== null} onDismiss={() => closeDialog(undefined)}>

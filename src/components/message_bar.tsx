@@ -1,6 +1,8 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
+
+import { Store, useStore } from '../utils/store';
 
 // One bar for the whole app, at the bottom of whatever screen is shown: a bar shown just
 // before a navigation stays visible on the next screen, and bars asked for while one is
@@ -10,41 +12,28 @@ export const MESSAGE_BAR_DURATION_MS = 4000;
 
 type Bar = { id: number; text: string; backgroundColor?: string; durationMs: number };
 
-let queue: Bar[] = [];
+// The bar shown first, then those waiting.
+const queue = new Store<readonly Bar[]>([]);
 let nextId = 1;
-const listeners = new Set<(bar: Bar | undefined) => void>();
 
-function publish(): void {
-  for (const listener of listeners) listener(queue[0]);
-}
+const firstBar = (bars: readonly Bar[]): Bar | undefined => bars[0];
 
 export function showMessageBar(text: string, options: { backgroundColor?: string; durationMs?: number } = {}): void {
-  queue = [...queue, { id: nextId++, text, backgroundColor: options.backgroundColor, durationMs: options.durationMs ?? MESSAGE_BAR_DURATION_MS }];
-  publish();
+  queue.value = [...queue.value, { id: nextId++, text, backgroundColor: options.backgroundColor, durationMs: options.durationMs ?? MESSAGE_BAR_DURATION_MS }];
 }
 
 function dismiss(id: number): void {
-  if (queue[0]?.id !== id) return;
-  queue = queue.slice(1);
-  publish();
+  if (queue.value[0]?.id !== id) return;
+  queue.value = queue.value.slice(1);
 }
 
 /** For tests: drop every bar between two app trees. */
 export function clearMessageBars(): void {
-  queue = [];
-  publish();
+  queue.value = [];
 }
 
 export function MessageBarHost(): React.JSX.Element | null {
-  const [bar, setBar] = useState<Bar | undefined>(queue[0]);
-  useEffect(() => {
-    const listener = (next: Bar | undefined): void => setBar(next);
-    listeners.add(listener);
-    listener(queue[0]);
-    return () => {
-      listeners.delete(listener);
-    };
-  }, []);
+  const bar = useStore(queue, firstBar);
   useEffect(() => {
     if (!bar) return undefined;
     const timer = setTimeout(() => dismiss(bar.id), bar.durationMs);

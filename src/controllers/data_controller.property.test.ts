@@ -5,6 +5,7 @@ import fc from 'fast-check';
 import { FakeBackend } from '../../test/fake_backend';
 import { anyAnswer, anyJson, catchUnhandledRejections, objectWithKeys, settleRejections } from '../../test/arbitraries';
 import { SecureStorage } from '../storage/secure_storage';
+import { isObject } from '../utils/json';
 import { DataController, DataControllerMessages } from './data_controller';
 
 const unhandled = catchUnhandledRejections();
@@ -26,8 +27,8 @@ it('publishes a list of records or one of its messages, whatever the answers', a
         const before = controller.activities.value;
         await controller.fetchDailyActivities('12');
         const list = controller.activities.value;
-        expect(Array.isArray(list)).toBe(true);
-        for (const record of list) expect(record).toEqual(expect.any(Object));
+        // Each record an object of keys: no array, number or null slips through as one.
+        for (const record of list) expect(isObject(record)).toBe(true);
         expect(['', ...Object.values(DataControllerMessages)]).toContain(controller.errorMessage.value);
         if (answer.status !== 200) {
           expect(list).toBe(before);

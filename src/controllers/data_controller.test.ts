@@ -1,7 +1,7 @@
 import { FakeBackend, type FakeAnswer } from '../../test/fake_backend';
 import { memoryStorage } from '../../test/setup';
 import { SecureStorage } from '../storage/secure_storage';
-import { Controllers, DataController, Observable } from './data_controller';
+import { Controllers, DataController } from './data_controller';
 
 const list = [{ id: 1, mood: 'happy', date_time: '2024-03-05' }];
 
@@ -73,20 +73,6 @@ describe('DataController.fetchDailyActivities', () => {
     const controller = new DataController();
     await expect(controller.fetchDailyActivities('7')).rejects.toThrow('keystore locked');
     expect(controller.errorMessage.value).toBe('');
-  });
-});
-
-describe('Observable', () => {
-  it('tells each observer every assignment until it stops', () => {
-    const value = new Observable('');
-    const seen: string[] = [];
-    const stop = value.subscribe((v) => seen.push(v));
-    value.value = 'a';
-    value.value = 'a';
-    stop();
-    value.value = 'b';
-    expect(seen).toEqual(['a', 'a']);
-    expect(value.value).toBe('b');
   });
 });
 

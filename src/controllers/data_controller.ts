@@ -1,39 +1,10 @@
 // The shared controller of the named activity routes: it loads a child's activity list and
-// publishes it, and the last failure, as observable values.
+// publishes it, and the last failure, as values in stores.
 import type { ActivityRecord } from '../models/activity';
-import { asArray, asObject, hasKey } from '../services/decode';
-import { DecodeError } from '../services/errors';
+import { asArray, asObject, DecodeError, hasKey } from '../utils/json';
 import { answerJsonKeepingNumberText, type Answer, send } from '../services/http';
 import { SecureStorage, TOKEN_KEY } from '../storage/secure_storage';
-
-type Observer<T> = (value: T) => void;
-
-/** A value that tells its observers each time a value is assigned to it. */
-export class Observable<T> {
-  private current: T;
-  private readonly observers = new Set<Observer<T>>();
-
-  constructor(initial: T) {
-    this.current = initial;
-  }
-
-  get value(): T {
-    return this.current;
-  }
-
-  set value(next: T) {
-    this.current = next;
-    for (const observer of [...this.observers]) observer(next);
-  }
-
-  /** Returns the call that stops the observer. */
-  subscribe(observer: Observer<T>): () => void {
-    this.observers.add(observer);
-    return () => {
-      this.observers.delete(observer);
-    };
-  }
-}
+import { Store } from '../utils/store';
 
 // The app's shared controllers, one per class, found by class.
 type ControllerClass<T> = abstract new (...args: never[]) => T;
@@ -74,9 +45,9 @@ export const DataControllerMessages = {
 } as const;
 
 export class DataController {
-  readonly activities = new Observable<ActivityRecord[]>([]);
+  readonly activities = new Store<ActivityRecord[]>([]);
   /** The last failure; a later successful load leaves it as it is. */
-  readonly errorMessage = new Observable<string>('');
+  readonly errorMessage = new Store<string>('');
   private readonly storage = new SecureStorage();
 
   /**

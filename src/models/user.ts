@@ -1,4 +1,4 @@
-import { asObject, optionalString } from '../services/decode';
+import { asObject, optionalString } from '../utils/json';
 
 /** The parent's profile as the app sees it. */
 export class User {

@@ -1,10 +1,8 @@
 import type { ActivityRecord } from '../models/activity';
+import type { ActivityRouteName, ActivityScreenName } from '../screens/activities/activity_kinds';
 
 /** A photo or video of a child's media records, as the viewer and the player take it. */
 export type MediaItemParam = { kind: 'photo' | 'video'; path: string; uri: string; dateTime: string; day: string };
-
-/** The five activity routes that load a child's records themselves. */
-export type ActivityRouteName = '/observations' | '/academics' | '/photos' | '/meals' | '/mood';
 
 /** Every screen of the app and the arguments it is built with. */
 export type ScreenParams = {
@@ -15,13 +13,6 @@ export type ScreenParams = {
   ProfileScreen: undefined;
   HomeScreen: undefined;
   DailyActivitiesScreen: { childId: string };
-  // The child's id, where known: the screen can load its records again when pulled down, and
-  // the photos are saved under the child's name.
-  MealsScreen: { activities: ActivityRecord[]; childId?: string };
-  MoodScreen: { activities: ActivityRecord[]; childId?: string };
-  PhotoVideoScreen: { activities: ActivityRecord[]; childId?: string };
-  ObservationScreen: { activities: ActivityRecord[]; childId?: string };
-  AcademicScreen: { activities: ActivityRecord[]; childId?: string };
   MessagesScreen: { childId: string };
   AttendancePage: { token: string };
   ExamResultsPage: { token: string };
@@ -35,6 +26,13 @@ export type ScreenParams = {
   VideoPlayerScreen: { uri: string; name: string; day?: string };
   /** The records the hub had loaded when the parent asked. */
   WeekInReviewScreen: { childId: string; activities: ActivityRecord[] };
+} & {
+  /**
+   * The five activity screens, each with the part of the child's list its tile hands over, and
+   * the child's id: pulled down, the screen loads the list again; the photos are saved under
+   * the child's name.
+   */
+  [K in ActivityScreenName]: { activities: ActivityRecord[]; childId?: string };
 };
 
 export type ScreenName = keyof ScreenParams;

@@ -1,6 +1,6 @@
 import { User } from '../models/user';
 import { SecureStorage, TOKEN_KEY } from '../storage/secure_storage';
-import { asArray, asObject, asString, type JsonObject } from './decode';
+import { asArray, asObject, asString, type JsonObject } from '../utils/json';
 import { ApiError } from './errors';
 import { answerJson, answerJsonKeepingNumberText, encodeQueryComponent, send } from './http';
 

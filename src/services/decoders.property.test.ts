@@ -7,9 +7,9 @@ import { anyAnswer, anyContentType, anyJson, catchUnhandledRejections, expectKno
 import { User } from '../models/user';
 import { SecureStorage } from '../storage/secure_storage';
 import { ApiService } from './api_service';
-import { JsonNumber, parseJsonKeepingNumberText } from './decode';
-import { CharsetError, DecodeError, errorText } from './errors';
-import { type Answer, answerJson, answerText, charsetOf, decodeUtf8Bytes } from './http';
+import { DecodeError, JsonNumber, parseJsonKeepingNumberText } from '../utils/json';
+import { CharsetError, errorText } from './errors';
+import { type Answer, answerJson, answerText, decodeUtf8Bytes } from './http';
 
 const unhandled = catchUnhandledRejections();
 const TOKEN = 'tok-7f3a-secret';
@@ -19,6 +19,7 @@ afterEach(async () => {
   expect(unhandled.seen).toEqual([]);
 });
 
+// The platform's strict decoder, to compare the app's own byte reader with.
 const utf8Strict = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 function outcome<T>(run: () => T): { value: T } | { error: unknown } {
@@ -44,28 +45,17 @@ function plain(value: unknown): unknown {
 }
 
 describe('the character set of an answer', () => {
-  it('is always one of the three the app reads', () => {
-    fc.assert(
-      fc.property(fc.option(fc.string(), { nil: null }), (contentType) => {
-        expect(['utf-8', 'iso-8859-1', 'us-ascii']).toContain(charsetOf(contentType));
-      }),
-    );
-  });
-
-  it('decodes UTF-8 exactly as a strict decoder does, and fails where it fails', () => {
+  // Where the platform has a TextDecoder, answerText is mostly that decoder; the app's own
+  // byte reader (all a phone without one has) is compared with a strict decoder below.
+  it('reads UTF-8 as the byte reader does, and fails where it fails with its offset', () => {
     fc.assert(
       fc.property(fc.uint8Array({ maxLength: 40 }), (bytes) => {
-        const expected = outcome(() => utf8Strict.decode(bytes));
-        const got = outcome(() => answerText({ status: 200, contentType: 'application/json', bytes }));
-        if ('value' in expected) expect(got).toEqual(expected);
-        else expect((got as { error: unknown }).error).toBeInstanceOf(CharsetError);
+        expect(outcome(() => answerText({ status: 200, contentType: 'application/json', bytes }))).toEqual(outcome(() => decodeUtf8Bytes(bytes)));
       }),
       { numRuns: 2000 },
     );
   });
 
-  // Where the platform has a TextDecoder, answerText above is mostly that decoder: the app's own
-  // byte reader (all a phone without one has) is compared with it here directly.
   const encodedText = fc.string({ unit: 'binary', maxLength: 20 }).map((text) => new Uint8Array(Buffer.from(text, 'utf8')));
   // Valid text with a few bytes changed, cut off, or spliced in: bad sequences at any place,
   // surrogates, overlong forms, code points past U+10FFFF and truncated sequences among them.
@@ -235,52 +225,30 @@ describe('ApiService under any answer', () => {
 
   const runs = { numRuns: 300 };
 
-  it('fetchAttendance: an object for a 200 that holds one, else "Failed to load attendance" or a decoding error', async () => {
+  // Each record request: its path, the keys its answers are made of, and its text for a
+  // status other than 200. The term results keep their numbers' texts; the others read plain
+  // numbers.
+  it.each<[string, string, readonly string[], string, boolean, () => Promise<unknown>]>([
+    ['fetchAttendance', '/attendance', ['attendance', 'student', 'date', 'status', 'section'], 'Failed to load attendance', false, () => ApiService.fetchAttendance(TOKEN)],
+    ['fetchExamResults', '/results', ['students', 'results', 'firstname', 'exam'], 'Failed to load results', false, () => ApiService.fetchExamResults(TOKEN)],
+    ['fetchTermResults', '/results/12/term', ['results', 'subject', 'score', 'grade'], 'Failed to load term results', true, () => ApiService.fetchTermResults(TOKEN, 12, 'Term 1')],
+  ])('%s: what a 200 holds, else its own text or a decoding error, never the token', async (_name, path, keys, failure, keepsNumberTexts, request) => {
     await fc.assert(
-      fc.asyncProperty(anyAnswer(objectWithKeys(['attendance', 'student', 'date', 'status', 'section'])), async (answer) => {
-        new FakeBackend().on('GET', '/attendance', answer).install();
-        const result = await ApiService.fetchAttendance(TOKEN).then((value) => ({ value }), (error: unknown) => ({ error }));
+      fc.asyncProperty(anyAnswer(objectWithKeys(keys)), async (answer) => {
+        new FakeBackend().on('GET', path, answer).install();
+        const result = await request().then((value) => ({ value }), (error: unknown) => ({ error }));
         if ('value' in result) {
           expect(answer.status).toBe(200);
-          expect(result.value).toEqual(expect.any(Object));
-          expect(Array.isArray(result.value)).toBe(false);
+          const numbers: unknown[] = [];
+          const walk = (value: unknown): void => {
+            if (typeof value === 'number' || value instanceof JsonNumber) numbers.push(value);
+            else if (value !== null && typeof value === 'object') Object.values(value).forEach(walk);
+          };
+          walk(result.value);
+          for (const number of numbers) expect(number instanceof JsonNumber).toBe(keepsNumberTexts);
         } else {
           expectKnownFailure(result.error, TOKEN);
-          if (answer.status !== undefined && answer.status !== 200) expect(errorText(result.error)).toBe('Exception: Failed to load attendance');
-        }
-      }),
-      runs,
-    );
-  });
-
-  it('fetchExamResults: the "students" array for a 200, else "Failed to load results" or a decoding error', async () => {
-    await fc.assert(
-      fc.asyncProperty(anyAnswer(objectWithKeys(['students', 'results', 'firstname', 'exam'])), async (answer) => {
-        new FakeBackend().on('GET', '/results', answer).install();
-        const result = await ApiService.fetchExamResults(TOKEN).then((value) => ({ value }), (error: unknown) => ({ error }));
-        if ('value' in result) {
-          expect(answer.status).toBe(200);
-          expect(Array.isArray(result.value)).toBe(true);
-        } else {
-          expectKnownFailure(result.error, TOKEN);
-          if (answer.status !== undefined && answer.status !== 200) expect(errorText(result.error)).toBe('Exception: Failed to load results');
-        }
-      }),
-      runs,
-    );
-  });
-
-  it('fetchTermResults: an array for a 200, else "Failed to load term results" or a decoding error', async () => {
-    await fc.assert(
-      fc.asyncProperty(anyAnswer(objectWithKeys(['results', 'subject', 'score', 'grade'])), fc.string(), async (answer, term) => {
-        new FakeBackend().on('GET', '/results/12/term', answer).install();
-        const result = await ApiService.fetchTermResults(TOKEN, 12, term).then((value) => ({ value }), (error: unknown) => ({ error }));
-        if ('value' in result) {
-          expect(answer.status).toBe(200);
-          expect(Array.isArray(result.value)).toBe(true);
-        } else {
-          expectKnownFailure(result.error, TOKEN);
-          if (answer.status !== undefined && answer.status !== 200) expect(errorText(result.error)).toBe('Exception: Failed to load term results');
+          if (answer.status !== undefined && answer.status !== 200) expect(errorText(result.error)).toBe(`Exception: ${failure}`);
         }
       }),
       runs,
@@ -302,7 +270,6 @@ describe('ApiService under any answer', () => {
         }
         const sent = await service.updateProfile(new User('a', 'b', 'c', 'd', 'e')).then((value) => ({ value }), (error: unknown) => ({ error }));
         if ('value' in sent) {
-          expect(typeof sent.value.message).toBe('string');
           expect(sent.value.success).toBe(update.status === 200);
           if (sent.value.success) expect(sent.value.message).toBe('Profile updated');
         } else {

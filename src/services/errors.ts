@@ -10,14 +10,6 @@ export class ApiError extends Error {
   }
 }
 
-/** An answer of another shape than the one expected (a number where a text belongs, say). */
-export class DecodeError extends TypeError {
-  constructor(message: string) {
-    super(message);
-    this.name = 'TypeError';
-  }
-}
-
 /** A body whose bytes are not valid in the answer's character set. */
 export class CharsetError extends Error {
   constructor(message: string) {

@@ -105,15 +105,22 @@ describe('answer decoding', () => {
     expect(httpModule.answerText(answer)).toBe(text);
   });
 
+  // The platform's decoder refuses them; the app's byte reader then names where.
   it.each([
-    ['a lone 0xE9 in UTF-8', Buffer.from([0x22, 0xe9, 0x22])],
-    ['an overlong encoding', Buffer.from([0xc0, 0xaf])],
-    ['a surrogate half', Buffer.from([0xed, 0xa0, 0x80])],
-    ['a cut-off sequence', Buffer.from([0xe2, 0x82])],
-  ])('invalid bytes fail: %s', async (_, body) => {
+    ['a lone 0xE9 in UTF-8', Buffer.from([0x22, 0xe9, 0x22]), 'Invalid UTF-8 sequence at offset 1'],
+    ['an overlong encoding', Buffer.from([0xc0, 0xaf]), 'Invalid UTF-8 byte 0xc0 at offset 0'],
+    ['a surrogate half', Buffer.from([0x41, 0xed, 0xa0, 0x80]), 'Invalid UTF-8 sequence at offset 1'],
+    ['a cut-off sequence', Buffer.from([0x22, 0x22, 0xe2, 0x82]), 'Invalid UTF-8 sequence at offset 2'],
+  ])('invalid bytes fail: %s', async (_, body, message) => {
     reply = { status: 200, headers: { 'Content-Type': 'application/json; charset=utf-8' }, body };
     const answer = await httpModule.send({ method: 'GET', path: '/x' });
-    expect(() => httpModule.answerText(answer)).toThrow();
+    let thrown: unknown;
+    try {
+      httpModule.answerText(answer);
+    } catch (error) {
+      thrown = error;
+    }
+    expect(thrown).toMatchObject({ name: 'FormatException', message });
   });
 
   it('decodes multi-byte UTF-8 and characters outside the basic plane', async () => {

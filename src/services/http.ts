@@ -2,7 +2,7 @@
 // each request, body encoding, answer decoding by character set. No time-out and no retry:
 // a request waits as long as the transport lets it.
 import { apiBaseUrl } from '../config';
-import { parseJsonKeepingNumberText } from './decode';
+import { parseJsonKeepingNumberText } from '../utils/json';
 import { CharsetError } from './errors';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';

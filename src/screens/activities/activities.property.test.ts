@@ -1,9 +1,14 @@
-// The activity screens' filters and dates over any list of records.
+// The activity screens' filters and dates over any list of records, and the hub's load under
+// any answer.
 import fc from 'fast-check';
 
-import { objectWithKeys } from '../../../test/arbitraries';
+import { anyAnswer, anyJson, catchUnhandledRejections, objectWithKeys, settleRejections } from '../../../test/arbitraries';
+import { FakeBackend } from '../../../test/fake_backend';
+import { SecureStorage } from '../../storage/secure_storage';
+import { isObject } from '../../utils/json';
+import { fetchDailyActivities } from './daily_activities_load';
 import { formatActivityDate, UNKNOWN_DATE } from './format_date';
-import { academicRecords, mealRecords, mealsRouteRecords, mediaRecords, moodRecords, observationRecords, textOrEmpty, valueText } from './records';
+import { academicRecords, mealRecords, mealsRouteRecords, mediaRecords, moodRecords, observationRecords, valueText } from './records';
 
 const KEYS = [
   'id', 'date_time', 'breakfast', 'lunch', 'snack', 'milk_finished', 'breakfast_finished', 'lunch_finished', 'snack_finished',
@@ -23,7 +28,6 @@ it('each filter keeps a part of the list, in its order, and reads any value as t
       }
       for (const record of records) {
         for (const key of KEYS) {
-          expect(typeof textOrEmpty(record, key)).toBe('string');
           expect(valueText(record, key) === null).toBe(record[key] === undefined || record[key] === null);
         }
       }
@@ -41,4 +45,29 @@ it('formats any "date_time" as dd/MM/yyyy or "Unknown Date"', () => {
     }),
     { numRuns: 1000 },
   );
+});
+
+const unhandled = catchUnhandledRejections();
+const TOKEN = 'tok-hub-secret';
+
+afterEach(async () => {
+  await settleRejections();
+  expect(unhandled.seen).toEqual([]);
+});
+
+describe('the hub\'s load under any answer', () => {
+  it('gives a name text and a list of record objects, or nothing, and never fails', async () => {
+    const body = fc.oneof(objectWithKeys(['student', 'activities', 'firstname', 'secondname', 'lastname', 'mood']), anyJson);
+    await fc.assert(
+      fc.asyncProperty(anyAnswer(body), async (answer) => {
+        await new SecureStorage().write('token', TOKEN);
+        new FakeBackend().on('GET', '/child-activity/12', answer).install();
+        const { childName, activities } = await fetchDailyActivities('12', new SecureStorage());
+        if (childName !== undefined || activities !== undefined) expect(answer.status).toBe(200);
+        if (childName !== undefined) expect(childName).toMatch(/^.* .* .*$/s);
+        for (const record of activities ?? []) expect(isObject(record)).toBe(true);
+      }),
+      { numRuns: 400 },
+    );
+  });
 });

@@ -1,4 +1,4 @@
-import { memo, type ReactNode, useCallback, useMemo } from 'react';
+import { type ComponentType, memo, type ReactNode, useCallback, useMemo } from 'react';
 import { FlatList, type ListRenderItem, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
@@ -7,7 +7,7 @@ import { type PullToRefresh, PullToRefreshFrame } from '../../components/pull_to
 import { TitleBar } from '../../components/title_bar';
 import type { ActivityRecord } from '../../models/activity';
 import { useAppTheme } from '../../utils/theme/theme';
-import { useActivityRefresh } from './activity_refresh';
+import { useActivityScreen } from './activity_refresh';
 import { KActivityColors, KActivitySizes } from './activity_style';
 import { textOrEmpty } from './records';
 
@@ -21,6 +21,9 @@ export type CardSurface = 'theme' | 'light';
 /** The colours of a card's free texts and lines, which follow its surface. */
 export type CardColors = { text: string; divider: string };
 
+/** What an activity's card is drawn from: one record, in the colours of its surface. */
+export type ActivityCardProps = { record: ActivityRecord; colors: CardColors };
+
 const KLightCardColors: CardColors = { text: KActivityColors.black, divider: KActivityColors.lightDivider };
 
 type Props = {
@@ -28,8 +31,8 @@ type Props = {
   emptyText: string;
   /** The records this screen shows, already selected, in list order. */
   records: readonly ActivityRecord[];
-  /** The inside of one card; called only for rows that are drawn. */
-  renderCard: (record: ActivityRecord, colors: CardColors) => ReactNode;
+  /** The inside of one card; drawn only for rows that are shown. */
+  Card: ComponentType<ActivityCardProps>;
   surface?: CardSurface;
   /** Icon buttons at the right end of the title bar. */
   actions?: ReactNode;
@@ -45,15 +48,15 @@ function keyOf(record: ActivityRecord, index: number): string {
 
 type RowProps = {
   record: ActivityRecord;
-  renderCard: Props['renderCard'];
+  Card: Props['Card'];
   background: string | undefined;
   colors: CardColors;
 };
 
-const ActivityCardRow = memo(function ActivityCardRow({ record, renderCard, background, colors }: RowProps): React.JSX.Element {
+const ActivityCardRow = memo(function ActivityCardRow({ record, Card: Inside, background, colors }: RowProps): React.JSX.Element {
   return (
     <Card mode="elevated" style={[styles.card, background ? { backgroundColor: background } : null]}>
-      {renderCard(record, colors)}
+      <Inside record={record} colors={colors} />
     </Card>
   );
 });
@@ -63,18 +66,18 @@ function PullFrame({ pull, children }: { pull: PullToRefresh | undefined; childr
 }
 
 /** The frame of every activity screen: title bar, then the cards or the text for none. */
-export function ActivityCardList({ title, emptyText, records, renderCard, surface = 'theme', actions }: Props): React.JSX.Element {
+export function ActivityCardList({ title, emptyText, records, Card: Inside, surface = 'theme', actions }: Props): React.JSX.Element {
   const theme = useAppTheme();
   // Where the screen can load its records again, a pull down does.
-  const pull = useActivityRefresh();
+  const { pull } = useActivityScreen();
   const background = surface === 'light' ? KActivityColors.lightCard : undefined;
   const colors = useMemo(
     () => (surface === 'light' ? KLightCardColors : { text: theme.colors.onSurface, divider: theme.colors.outlineVariant }),
     [surface, theme],
   );
   const renderItem: ListRenderItem<ActivityRecord> = useCallback(
-    ({ item }) => <ActivityCardRow record={item} renderCard={renderCard} background={background} colors={colors} />,
-    [renderCard, background, colors],
+    ({ item }) => <ActivityCardRow record={item} Card={Inside} background={background} colors={colors} />,
+    [Inside, background, colors],
   );
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>

@@ -1,12 +1,6 @@
 import path from 'node:path';
 
 import { applyInZone } from '../../../test/in_zone';
-
-import { formatDate as academicDate } from '../academic/academic_screen';
-import { formatDate as mealsDate } from '../meals_screen';
-import { formatDate as moodDate } from '../mood/mood_screen';
-import { formatDate as observationDate } from '../observations_screen';
-import { formatDate as photoDate } from '../photos/photo_video_screen';
 import { formatActivityDate } from './format_date';
 
 const cases: [string, string][] = [
@@ -45,14 +39,4 @@ it.each(cases)('%j → %j', (text, shown) => {
 it.each(['Pacific/Kiritimati', 'America/Los_Angeles'])('reads the same days on a phone set to %s', (zone) => {
   const shown = applyInZone(zone, path.join(__dirname, 'format_date.ts'), 'formatActivityDate', cases.map(([text]) => text));
   expect(shown).toEqual(cases.map(([, expected]) => expected));
-});
-
-it.each([
-  ['meals', mealsDate],
-  ['mood', moodDate],
-  ['photos', photoDate],
-  ['observations', observationDate],
-  ['academic', academicDate],
-])('the %s screen shows days the same way', (_name, formatDate) => {
-  expect([formatDate('2024-03-05T01:00:00+03:00'), formatDate('2024-03-05'), formatDate('nope')]).toEqual(['04/03/2024', '05/03/2024', 'Unknown Date']);
 });

@@ -3,7 +3,8 @@
 import type { ActivityRecord } from '../../models/activity';
 import type { MediaItemParam } from '../../navigation/screens';
 import { storageBaseUrl } from '../../config';
-import { formatActivityDate, recordDay, UNKNOWN_DATE } from './format_date';
+import { formatCalendarDay } from '../../utils/dates';
+import { formatActivityDate, UNKNOWN_DATE } from './format_date';
 import { mediaRecords, textOrEmpty } from './records';
 
 export type MediaKind = MediaItemParam['kind'];
@@ -67,9 +68,7 @@ export function savedFileNames(items: readonly MediaItem[], childName: string): 
   const child = fileSafeName(childName);
   const perDay = new Map<string, number>();
   return items.map((item) => {
-    const found = recordDay(item.dateTime);
-    const pad = (n: number): string => String(n).padStart(2, '0');
-    const dayKey = found ? `${found.year}-${pad(found.month)}-${pad(found.day)}` : 'Undated';
+    const dayKey = formatCalendarDay(item.dateTime, 'yyyy-MM-dd') ?? 'Undated';
     const n = (perDay.get(dayKey) ?? 0) + 1;
     perDay.set(dayKey, n);
     return { ...item, fileName: `${dayKey} ${child} ${n}${extensionOf(item.path, item.kind)}` };

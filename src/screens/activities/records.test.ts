@@ -1,6 +1,5 @@
 import type { ActivityRecord } from '../../models/activity';
-import { getMealsData, getMediaData } from '../home/activity_hub';
-import { academicRecords, mealRecords, mealsRouteRecords, mediaRecords, moodRecords, observationRecords } from './records';
+import { academicRecords, getMealsData, getMediaData, mealRecords, mealsRouteRecords, mediaRecords, moodRecords, observationRecords } from './records';
 
 // One list, as a backend might send it; each record is named by its "id".
 const fixture: ActivityRecord[] = [

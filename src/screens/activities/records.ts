@@ -1,8 +1,8 @@
 // Which records of a child's activity list each activity screen shows, and how a card reads a
 // value. Records come from the backend as they are: any key may be missing, null or of an
 // unexpected type, and none of that may break a card.
-import { hasKey, textForm } from '../../services/decode';
 import type { ActivityRecord } from '../../models/activity';
+import { hasKey, textForm } from '../../utils/json';
 
 /** A value of the record as text: null when the key is missing or null, else its text form. */
 export function valueText(record: ActivityRecord, key: string): string | null {
@@ -47,4 +47,16 @@ export function academicRecords(activities: readonly ActivityRecord[]): Activity
   return activities.filter(
     (r) => hasKey(r, 'lessons_learnt') && hasKey(r, 'needs_more_time') && hasKey(r, 'milestones') && isSet(r, 'lessons_learnt'),
   );
+}
+
+const MEAL_KEYS = ['breakfast', 'lunch', 'snack', 'milk_finished', 'breakfast_finished', 'lunch_finished', 'snack_finished'] as const;
+
+/** The records the hub's Meals tile hands over: any meal key present, even holding null. */
+export function getMealsData(activities: readonly ActivityRecord[]): ActivityRecord[] {
+  return activities.filter((record) => MEAL_KEYS.some((key) => hasKey(record, key)));
+}
+
+/** The records the hub's Photos & Videos tile hands over: a photo or a video key, whatever it holds. */
+export function getMediaData(activities: readonly ActivityRecord[]): ActivityRecord[] {
+  return activities.filter((record) => hasKey(record, 'photos') || hasKey(record, 'videos'));
 }

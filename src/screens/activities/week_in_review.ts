@@ -1,12 +1,11 @@
 // The week in review: a child's current school week (Monday to Friday) summed up on the phone
 // from what the app loads anyway, the child's activity records and the attendance.
-import { isValid } from 'date-fns/isValid';
-import { parseISO } from 'date-fns/parseISO';
+import { format } from 'date-fns/format';
 
 import type { ActivityRecord } from '../../models/activity';
-import { asArray, isObject, type JsonObject, textForm } from '../../services/decode';
+import { formatCalendarDay, instantOf, readIsoDateTime } from '../../utils/dates';
+import { asArray, isObject, type JsonObject, textForm } from '../../utils/json';
 import { type AttendanceRecord, schoolWeek, weekSlots } from '../records/attendance';
-import { recordDay } from './format_date';
 import { valueText } from './records';
 
 export const MEALS = [
@@ -34,7 +33,7 @@ export type WeekReview = {
   empty: boolean;
 };
 
-const dayKey = (year: number, month: number, day: number): string => `${year}-${month}-${day}`;
+const dayKey = (day: Date): string => format(day, 'yyyy-MM-dd');
 
 /** The child's attendance records in the answer of GET /attendance, matched by "student_id". */
 export function childAttendance(answer: JsonObject, childId: string): AttendanceRecord[] | undefined {
@@ -43,9 +42,10 @@ export function childAttendance(answer: JsonObject, childId: string): Attendance
   for (const value of list) {
     if (!isObject(value) || value.student_id === undefined || textForm(value.student_id) !== childId) continue;
     if (typeof value.date !== 'string') continue;
-    const day = parseISO(value.date);
-    if (!isValid(day)) continue;
-    records.push({ student: textForm(value.student ?? ''), section: textForm(value.section ?? 'N/A'), day, status: value.status });
+    // Read as the attendance page reads it.
+    const written = readIsoDateTime(value.date);
+    if (written === undefined) continue;
+    records.push({ student: textForm(value.student ?? ''), section: textForm(value.section ?? 'N/A'), day: instantOf(written), status: value.status });
   }
   return records.length > 0 ? records : undefined;
 }
@@ -56,12 +56,13 @@ function distinct(texts: readonly string[]): string[] {
 
 export function weekInReview(activities: readonly ActivityRecord[], attendance: readonly AttendanceRecord[] | undefined, now: Date): WeekReview {
   const week = schoolWeek(now);
-  const days = new Map(week.map((day) => [dayKey(day.getFullYear(), day.getMonth() + 1, day.getDate()), day]));
+  const days = new Map(week.map((day) => [dayKey(day), day]));
   const thisWeek: { record: ActivityRecord; day: Date; at: string }[] = [];
   for (const record of activities) {
     const at = valueText(record, 'date_time') ?? '';
-    const found = recordDay(at);
-    const day = found && days.get(dayKey(found.year, found.month, found.day));
+    // The record's day as its cards show it.
+    const found = formatCalendarDay(at, 'yyyy-MM-dd');
+    const day = found === undefined ? undefined : days.get(found);
     if (day) thisWeek.push({ record, day, at });
   }
   // Oldest first, whatever order the backend sent.
@@ -84,7 +85,7 @@ export function weekInReview(activities: readonly ActivityRecord[], attendance: 
   // "No" is what the staff write when nothing needs more time.
   const needsMoreTime = texts('needs_more_time').filter((t) => t.toLowerCase() !== 'no');
   // A week the school has marked no day of yet says nothing about attendance.
-  const marked = (attendance ?? []).filter((r) => days.has(dayKey(r.day.getFullYear(), r.day.getMonth() + 1, r.day.getDate())));
+  const marked = (attendance ?? []).filter((r) => days.has(dayKey(r.day)));
   const attended = marked.length === 0 ? undefined : weekSlots(marked, now).filter((slot) => slot.present).length;
 
   return {

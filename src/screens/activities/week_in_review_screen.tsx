@@ -11,7 +11,7 @@ import { ApiService } from '../../services/api_service';
 import { SecureStorage, TOKEN_KEY } from '../../storage/secure_storage';
 import { useAppTheme } from '../../utils/theme/theme';
 import type { AttendanceRecord } from '../records/attendance';
-import { getMoodColor, getMoodIcon } from '../mood/mood_screen';
+import { getMoodColor, getMoodIcon } from './mood_screen';
 import { childAttendance, mealShareText, weekInReview } from './week_in_review';
 
 /** The child's attendance, or undefined when it cannot be had: that part is then left out. */

@@ -1,12 +1,13 @@
 // The pieces the login and registration forms share. Both keep their own fixed colours in
 // light and dark alike, so every colour here comes from the form, never from the theme.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { showMessageBar } from '../../components/message_bar';
+import { useShown } from '../../utils/use_load';
 
 export const KAuthColors = {
   success: '#4CAF50',
@@ -155,14 +156,8 @@ const styles = StyleSheet.create({
 export function useBusyFlag(): { busy: boolean; isBusy: () => boolean; run: (task: (isShown: () => boolean) => Promise<void>) => Promise<void> } {
   const [busy, setBusy] = useState(false);
   const busyNow = useRef(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  const isShown = useCallback(() => shown.current, []);
+  const shown = useShown();
+  const isShown = useCallback(() => shown.current, [shown]);
   const isBusy = useCallback(() => busyNow.current, []);
   const run = useCallback(
     async (task: (isShown: () => boolean) => Promise<void>): Promise<void> => {
@@ -176,7 +171,7 @@ export function useBusyFlag(): { busy: boolean; isBusy: () => boolean; run: (tas
         if (shown.current) setBusy(false);
       }
     },
-    [isShown],
+    [isShown, shown],
   );
   return { busy, isBusy, run };
 }

@@ -1,5 +1,5 @@
 // The login request and how its answer is read.
-import { asObject, asString, hasKey, optionalString } from '../../services/decode';
+import { asObject, asString, hasKey, optionalString } from '../../utils/json';
 import { answerJson, send } from '../../services/http';
 
 /** A session token to store, or the reason the backend gave for refusing. */

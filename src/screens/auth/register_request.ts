@@ -1,5 +1,5 @@
 // The registration request and how its answer is read.
-import { asObject, optionalString } from '../../services/decode';
+import { asObject, optionalString } from '../../utils/json';
 import { answerJson, send } from '../../services/http';
 
 export type RegistrationForm = {

@@ -1,4 +1,4 @@
-import { JsonNumber } from '../../services/decode';
+import { JsonNumber } from '../../utils/json';
 import { buildChildCard, buildChildList } from './child_card_model';
 
 describe('a child record of the wrong shape spoils only its own card', () => {

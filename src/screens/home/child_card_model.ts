@@ -1,6 +1,6 @@
 // What one child's card shows, read from the child's record of the dashboard answer.
 import { childPhotoPlaceholderUrl, storageBaseUrl } from '../../config';
-import { asObject, hasKey, isObject, type JsonObject, optionalString, textForm } from '../../services/decode';
+import { asObject, hasKey, isObject, type JsonObject, optionalString, textForm } from '../../utils/json';
 import { errorText } from '../../services/errors';
 import { toAddress } from '../../services/http';
 import { formatChildName, formatDate, toCapitalized } from './format';

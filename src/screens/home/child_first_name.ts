@@ -1,6 +1,6 @@
 // A child's first name for the screens that are handed only the child's id (the photos'
 // file names and album, the quick messages): looked up in the parent's dashboard.
-import { isObject, textForm } from '../../services/decode';
+import { isObject, textForm } from '../../utils/json';
 import { loadDashboard } from './dashboard_requests';
 
 /** The first name of the dashboard child whose id has this text form; undefined when none. */

@@ -1,5 +1,5 @@
 // The dashboard's own requests: the parent's name with the children, and the unread count.
-import { asArray, asObject, optionalString, textForm } from '../../services/decode';
+import { asArray, asObject, optionalString, textForm } from '../../utils/json';
 import { errorText } from '../../services/errors';
 import { answerJson, answerJsonKeepingNumberText, send } from '../../services/http';
 import { SecureStorage, TOKEN_KEY } from '../../storage/secure_storage';

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, type ListRenderItem, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Badge, Tooltip } from 'react-native-paper';
 
@@ -10,10 +10,12 @@ import { AppNavigator } from '../../navigation/app_navigator';
 import { showConfirmDialog } from '../../navigation/dialogs';
 import type { ScreenProps } from '../../navigation/screens';
 import { useInterceptBack } from '../../navigation/use_intercept_back';
+import { errorText } from '../../services/errors';
 import { SecureStorage, TOKEN_KEY } from '../../storage/secure_storage';
+import { type LoadState, useRefreshableLoad, useShown } from '../../utils/use_load';
 import { ChildCard, ChildCardFailure } from './child_card';
 import { buildChildList, type ChildListEntry } from './child_card_model';
-import { loadDashboard, loadUnreadCount } from './dashboard_requests';
+import { type DashboardOutcome, loadDashboard, loadUnreadCount } from './dashboard_requests';
 import { formatParentName } from './format';
 
 export const KHomeColors = {
@@ -34,6 +36,16 @@ type HomeScreenState = {
 };
 
 const initialState: HomeScreenState = { isLoading: true, dataLoaded: false, errorMessage: '', parentName: '', children: [] };
+
+function homeScreenState(parentInfo: LoadState<DashboardOutcome>): HomeScreenState {
+  if (parentInfo.status === 'loading') return initialState;
+  // The load ends every failure in an outcome of its own; anything else still ends the spinner.
+  if (parentInfo.status === 'failed') return { ...initialState, isLoading: false, errorMessage: `Unexpected error: ${errorText(parentInfo.error)}` };
+  const outcome = parentInfo.data;
+  return outcome.kind === 'children'
+    ? { isLoading: false, dataLoaded: true, errorMessage: '', parentName: outcome.parentName, children: outcome.children }
+    : { ...initialState, isLoading: false, errorMessage: outcome.message };
+}
 
 type IconProps = { size: number; color: string };
 
@@ -72,37 +84,19 @@ function askToExit(): void {
 }
 
 export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>): React.JSX.Element {
-  const [state, setState] = useState<HomeScreenState>(initialState);
+  const parentInfo = useRefreshableLoad(() => loadDashboard());
+  const shown = useShown();
+  const state = useMemo(() => homeScreenState(parentInfo.state), [parentInfo.state]);
+
+  // The count fails silently: the badge stays as it was.
   const [unreadCount, setUnreadCount] = useState(0);
-  const shown = useRef(true);
-
-  const dashboardLoading = useRef(false);
-  const fetchParentInfo = useCallback(async (): Promise<void> => {
-    dashboardLoading.current = true;
-    const outcome = await loadDashboard().finally(() => {
-      dashboardLoading.current = false;
-    });
-    if (!shown.current) return;
-    setState(
-      outcome.kind === 'children'
-        ? { isLoading: false, dataLoaded: true, errorMessage: '', parentName: outcome.parentName, children: outcome.children }
-        : { ...initialState, isLoading: false, errorMessage: outcome.message },
-    );
-  }, []);
-
   const fetchNotificationCount = useCallback(async (): Promise<void> => {
     const count = await loadUnreadCount();
     if (shown.current && count !== undefined) setUnreadCount(count);
-  }, []);
-
+  }, [shown]);
   useEffect(() => {
-    shown.current = true;
-    void fetchParentInfo();
     void fetchNotificationCount();
-    return () => {
-      shown.current = false;
-    };
-  }, [fetchParentInfo, fetchNotificationCount]);
+  }, [fetchNotificationCount]);
 
   // Back from the notifications (or any screen above), the badge shows the count of now.
   useEffect(() => {
@@ -123,8 +117,9 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>): React.JSX
 
   // Pulled down, the dashboard loads the children and the count again; the body stays as it is
   // until the answer is there. Not while the dashboard is loading already.
-  const refresh = useCallback(() => Promise.all([fetchParentInfo(), fetchNotificationCount()]), [fetchParentInfo, fetchNotificationCount]);
-  const pull = usePullToRefresh({ onRefresh: refresh, isBusy: () => dashboardLoading.current });
+  const { reload: reloadParentInfo, isBusy: parentInfoBusy } = parentInfo;
+  const refresh = useCallback(() => Promise.all([reloadParentInfo(), fetchNotificationCount()]), [reloadParentInfo, fetchNotificationCount]);
+  const pull = usePullToRefresh({ onRefresh: refresh, isBusy: parentInfoBusy });
 
   const logout = useCallback(async (): Promise<void> => {
     const answer = await showConfirmDialog({
@@ -143,7 +138,7 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>): React.JSX
       return;
     }
     if (shown.current && navigation.isFocused()) AppNavigator.replace('/login');
-  }, [navigation]);
+  }, [navigation, shown]);
 
   const entries = useMemo(() => buildChildList(state.children), [state.children]);
 

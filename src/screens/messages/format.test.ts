@@ -2,7 +2,7 @@ import path from 'node:path';
 
 import { applyInZone } from '../../../test/in_zone';
 
-import { JsonNumber } from '../../services/decode';
+import { JsonNumber } from '../../utils/json';
 import { formatDate, isFromParent } from './format';
 
 function formatDateIn(zone: string, values: readonly string[]): unknown[] {

@@ -1,4 +1,4 @@
-import { parseJsonKeepingNumberText } from '../../services/decode';
+import { parseJsonKeepingNumberText } from '../../utils/json';
 import { keepUnchanged, readMessagesAnswer, sameMessage } from './message_record';
 import { initialMessagesScreenState, messagesScreenReducer } from './state';
 

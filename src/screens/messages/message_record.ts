@@ -1,5 +1,5 @@
 // The messages answer of the backend, read into the records the screen shows.
-import { asArray, asInteger, asObject, isObject, type JsonObject } from '../../services/decode';
+import { asArray, asInteger, asObject, isObject, type JsonObject } from '../../utils/json';
 import { jsonEqual } from './format';
 
 /** A staff or parent reply inside a message's thread. */

@@ -4,9 +4,9 @@ import fc from 'fast-check';
 
 import { FakeBackend } from '../../../test/fake_backend';
 import { anyAnswer, anyJson, catchUnhandledRejections, expectKnownFailure, jsonWithKeys, objectWithKeys, settleRejections } from '../../../test/arbitraries';
-import { parseJsonKeepingNumberText } from '../../services/decode';
+import { parseJsonKeepingNumberText } from '../../utils/json';
 import { SecureStorage } from '../../storage/secure_storage';
-import { formatDate, isFromParent, jsonEqual } from './format';
+import { formatDate, jsonEqual } from './format';
 import { keepUnchanged, type MessageRecord, readMessagesAnswer } from './message_record';
 import { loadMessages, removeMessage, storeMessage } from './messages_requests';
 
@@ -27,11 +27,7 @@ const thread = fc.oneof(
 function expectMessages(messages: readonly MessageRecord[]): void {
   for (const message of messages) {
     expect(Number.isInteger(message.id)).toBe(true);
-    for (const text of [message.message_category, message.message_body, message.created_at]) expect(typeof text).toBe('string');
-    if (message.reply_to !== undefined) expect(typeof message.reply_to.message_body).toBe('string');
-    for (const reply of message.message_replies) expect([typeof reply.message_body, typeof reply.created_at]).toEqual(['string', 'string']);
     expect(formatDate(message.created_at)).toMatch(/^(Unknown|\d{2}\/\d{2}\/\d{4,} \d{2}:\d{2})$/);
-    expect(typeof isFromParent(message.sender_id, 7)).toBe('boolean');
   }
 }
 

@@ -1,5 +1,5 @@
 // One notification of the parent's list, as the backend sends it.
-import { asArray, asInteger, asObject, asString } from '../../services/decode';
+import { asArray, asInteger, asObject, asString } from '../../utils/json';
 
 export type NotificationRecord = {
   id: number;

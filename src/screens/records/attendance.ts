@@ -3,11 +3,10 @@
 import { addDays } from 'date-fns/addDays';
 import { format } from 'date-fns/format';
 import { isSameDay } from 'date-fns/isSameDay';
-import { isValid } from 'date-fns/isValid';
-import { parseISO } from 'date-fns/parseISO';
 import { subDays } from 'date-fns/subDays';
 
-import { asArray, isObject, type JsonObject, textForm } from '../../services/decode';
+import { instantOf, readIsoDateTime } from '../../utils/dates';
+import { asArray, isObject, type JsonObject, textForm } from '../../utils/json';
 
 /** One attendance record as the page uses it, its "date" already read as a date-time. */
 export type AttendanceRecord = {
@@ -38,8 +37,9 @@ function readRecord(value: unknown): AttendanceRecord | undefined {
   const { student, date } = value;
   if (typeof student !== 'string' || typeof date !== 'string') return undefined;
   // "2026-05-06" reads as local midnight, a date-time with an offset as that moment here.
-  const day = parseISO(date);
-  if (!isValid(day)) return undefined;
+  const written = readIsoDateTime(date);
+  if (written === undefined) return undefined;
+  const day = instantOf(written);
   const section = value.section === undefined || value.section === null ? 'N/A' : textForm(value.section);
   return { student, section, day, status: value.status };
 }

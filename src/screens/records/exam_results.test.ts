@@ -1,4 +1,4 @@
-import { type JsonObject, JsonNumber } from '../../services/decode';
+import { type JsonObject, JsonNumber } from '../../utils/json';
 import { classLine, studentName, termList, termRows } from './exam_results';
 
 describe('termList', () => {

@@ -1,6 +1,6 @@
 // What a child's exam card shows: the name line, the class line, the terms to choose from
 // and the rows of a term's table.
-import { isObject, type JsonObject, textForm } from '../../services/decode';
+import { isObject, type JsonObject, textForm } from '../../utils/json';
 
 export type StudentRecord = JsonObject;
 

@@ -4,9 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { CenteredProgress, CenteredText } from '../../components/centered';
 import { type PullToRefresh, PullToRefreshFrame } from '../../components/pull_to_refresh';
 import { TitleBar } from '../../components/title_bar';
-
-/** Where a page's one load stands. */
-export type LoadState<T> = { status: 'loading' } | { status: 'failed'; error: unknown } | { status: 'loaded'; data: T };
+import type { LoadState } from '../../utils/use_load';
 
 type TextLook = { color?: string; size?: number };
 

@@ -4,7 +4,7 @@ import { ActivityIndicator, Button, Card, DataTable, Divider, Menu, Text } from 
 
 import { showMessageBar } from '../../components/message_bar';
 import { ApiService } from '../../services/api_service';
-import { asInteger } from '../../services/decode';
+import { asInteger } from '../../utils/json';
 import { useAppTheme } from '../../utils/theme/theme';
 import { classLine, KExamColors, type StudentRecord, studentName, termList, type TermRow, termRows } from './exam_results';
 

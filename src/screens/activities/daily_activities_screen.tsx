@@ -1,0 +1,104 @@
+import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useRef } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Surface, Text, Tooltip } from 'react-native-paper';
+
+import { PullToRefreshFrame, usePullToRefresh } from '../../components/pull_to_refresh';
+import { TitleBar } from '../../components/title_bar';
+import type { ActivityRecord } from '../../models/activity';
+import { AppNavigator } from '../../navigation/app_navigator';
+import type { ScreenProps } from '../../navigation/screens';
+import { SecureStorage } from '../../storage/secure_storage';
+import { useAppTheme } from '../../utils/theme/theme';
+import { useRefreshableLoad } from '../../utils/use_load';
+import { type ActivityIcon, activityIcons, tileScreen } from './activity_hub';
+import { fetchDailyActivities, type HubLoad } from './daily_activities_load';
+
+export const KHubGrid = {
+  columns: 2,
+  gap: 20,
+  inset: 16,
+  radius: 15,
+  elevation: 4,
+  glyph: 50,
+  glyphGap: 8,
+  title: 14,
+} as const;
+
+function Tile({ tile, onPress }: { tile: ActivityIcon; onPress: () => void }): React.JSX.Element {
+  const theme = useAppTheme();
+  return (
+    <Surface elevation={KHubGrid.elevation} style={styles.tile}>
+      <Pressable accessibilityRole="button" accessibilityLabel={tile.title} onPress={onPress} style={styles.tilePress}>
+        <FontAwesome5 name={tile.icon.name} solid={tile.icon.style === 'solid'} size={KHubGrid.glyph} color={tile.color} />
+        <View style={styles.glyphGap} />
+        <Text style={[styles.tileTitle, { color: theme.colors.onSurface }]}>{tile.title}</Text>
+      </Pressable>
+    </Surface>
+  );
+}
+
+const weekIcon = ({ size, color }: { size: number; color: string }): React.JSX.Element => <MaterialIcons name="insights" size={size} color={color} />;
+
+const KNoActivities: readonly ActivityRecord[] = [];
+
+function rowsOf<T>(items: readonly T[], size: number): T[][] {
+  const rows: T[][] = [];
+  for (let i = 0; i < items.length; i += size) rows.push(items.slice(i, i + size));
+  return rows;
+}
+
+/** One child's activity hub: the child's name and six tiles, each opening one activity. */
+export function DailyActivitiesScreen({ route }: ScreenProps<'DailyActivitiesScreen'>): React.JSX.Element {
+  const childId = route.params?.childId ?? '';
+  const theme = useAppTheme();
+  // Pulled down, the hub loads again; what a reload does not bring (it fails silently) stays.
+  const last = useRef<HubLoad>({});
+  const hub = useRefreshableLoad(async () => {
+    const next = await fetchDailyActivities(childId, new SecureStorage());
+    last.current = { childName: next.childName ?? last.current.childName, activities: next.activities ?? last.current.activities };
+    return last.current;
+  });
+  const pull = usePullToRefresh({ onRefresh: hub.reload, isBusy: hub.isBusy });
+  const found = hub.state.status === 'loaded' ? hub.state.data : undefined;
+  const childName = found?.childName ?? '';
+  const activities = found?.activities ?? KNoActivities;
+
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
+      <TitleBar title={`${childName}'s Activities`}>
+        <Tooltip title="Week in review">
+          <Appbar.Action
+            icon={weekIcon}
+            accessibilityLabel="Week in review"
+            onPress={() => AppNavigator.push({ name: 'WeekInReviewScreen', params: { childId, activities: [...activities] } }, 'platform')}
+          />
+        </Tooltip>
+      </TitleBar>
+      <PullToRefreshFrame pull={pull}>
+        {/* The grid is there from the first frame; a tap hands over the list of that moment. */}
+        <ScrollView contentContainerStyle={styles.grid} {...pull.scrollProps}>
+          {rowsOf(activityIcons, KHubGrid.columns).map((row, index) => (
+            <View key={index} style={[styles.row, index > 0 ? styles.rowGap : null]}>
+              {row.map((tile) => (
+                <Tile key={tile.route} tile={tile} onPress={() => AppNavigator.push(tileScreen(tile.route, childId, activities), 'platform')} />
+              ))}
+            </View>
+          ))}
+        </ScrollView>
+      </PullToRefreshFrame>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  grid: { padding: KHubGrid.inset },
+  row: { flexDirection: 'row', gap: KHubGrid.gap },
+  rowGap: { marginTop: KHubGrid.gap },
+  tile: { flex: 1, aspectRatio: 1, borderRadius: KHubGrid.radius },
+  tilePress: { flex: 1, alignItems: 'center', justifyContent: 'center', borderRadius: KHubGrid.radius },
+  glyphGap: { height: KHubGrid.glyphGap },
+  tileTitle: { fontSize: KHubGrid.title, fontWeight: 'bold', textAlign: 'center' },
+});

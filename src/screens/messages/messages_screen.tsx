@@ -1,0 +1,197 @@
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { FlatList, KeyboardAvoidingView, type ListRenderItemInfo, Platform, ScrollView, StyleSheet, type TextInput, View } from 'react-native';
+
+import { CenteredText } from '../../components/centered';
+import { PullToRefreshFrame, usePullToRefresh } from '../../components/pull_to_refresh';
+import { TitleBar } from '../../components/title_bar';
+import { showConfirmDialog } from '../../navigation/dialogs';
+import type { ScreenProps } from '../../navigation/screens';
+import { useAppTheme } from '../../utils/theme/theme';
+import { ComposerBar, ReplyBanner } from './composer';
+import { EmojiPanel } from './emoji_panel';
+import type { MessageRecord } from './message_record';
+import { MessageRow } from './message_row';
+import { loadMessages, removeMessage, storeMessage } from './messages_requests';
+import { useQuickMessages } from './quick_messages_menu';
+import { cursorFor, type QuickText } from './quick_texts';
+import { initialMessagesScreenState, messagesScreenReducer } from './state';
+import { useShown } from '../../utils/use_load';
+
+/** How often the conversation is loaded again while the screen is shown. */
+export const REFRESH_PERIOD_MS = 10_000;
+
+function keyOf(message: MessageRecord): string {
+  return String(message.id);
+}
+
+/** The conversation between the parent and the teachers about one child. */
+export function MessagesScreen({ route }: ScreenProps<'MessagesScreen'>): React.JSX.Element {
+  const childId = route.params?.childId ?? '';
+  const theme = useAppTheme();
+  const [state, dispatch] = useReducer(messagesScreenReducer, initialMessagesScreenState);
+  const listScroller = useRef<FlatList<MessageRecord>>(null);
+  const [loadsShown, setLoadsShown] = useState(0);
+  const shown = useShown();
+
+  // Silent on every failure: the list keeps what the last successful load gave.
+  const loadsRunning = useRef(0);
+  const fetchMessages = useCallback(async (): Promise<void> => {
+    loadsRunning.current += 1;
+    try {
+      const answer = await loadMessages(childId);
+      if (answer === undefined || !shown.current) return;
+      dispatch({ type: 'loaded', answer });
+      setLoadsShown((count) => count + 1);
+    } catch {
+      // The next tick of the timer tries again.
+    } finally {
+      loadsRunning.current -= 1;
+    }
+  }, [childId, shown]);
+  // Pulled down, the list loads at once, unless a load is running already.
+  const pull = usePullToRefresh({ onRefresh: fetchMessages, isBusy: () => loadsRunning.current > 0, inverted: true });
+
+  // After every successful load, once the list is drawn: back to its foot, where the newest
+  // messages are. Offset 0 of the inverted list is its foot.
+  useEffect(() => {
+    if (loadsShown === 0) return;
+    const frame = requestAnimationFrame(() => listScroller.current?.scrollToOffset({ offset: 0, animated: false }));
+    return () => cancelAnimationFrame(frame);
+  }, [loadsShown]);
+
+  useEffect(() => {
+    void fetchMessages();
+    const refreshTimer = setInterval(() => void fetchMessages(), REFRESH_PERIOD_MS);
+    // A load still under way when the screen closes finishes unseen.
+    return () => clearInterval(refreshTimer);
+  }, [fetchMessages]);
+
+  const { selectedCategory, messageInput, replyTarget } = state;
+  // Each press sends what the composer holds at that moment.
+  const sendMessage = useCallback(async (): Promise<void> => {
+    let accepted = false;
+    try {
+      accepted = await storeMessage({ category: selectedCategory, text: messageInput, replyTarget });
+    } catch {
+      // Not reached the backend: the composer stays as it is, to send again.
+    }
+    if (!accepted || !shown.current) return;
+    dispatch({ type: 'sent' });
+    await fetchMessages();
+  }, [fetchMessages, selectedCategory, messageInput, replyTarget]);
+
+  const deleteMessage = useCallback(
+    async (id: number): Promise<void> => {
+      let deleted = false;
+      try {
+        deleted = await removeMessage(id);
+      } catch {
+        // The list stays as it was until the next reload.
+      }
+      if (deleted) await fetchMessages();
+    },
+    [fetchMessages],
+  );
+
+  const confirmDelete = useCallback(
+    async (message: MessageRecord): Promise<void> => {
+      const answer = await showConfirmDialog({
+        title: 'Delete Message',
+        text: 'Are you sure you want to delete this message?',
+        buttons: [
+          { label: 'Cancel', answer: false },
+          { label: 'Delete', answer: true },
+        ],
+      });
+      if (answer === true) await deleteMessage(message.id);
+    },
+    [deleteMessage],
+  );
+
+  const onReply = useCallback((message: MessageRecord) => dispatch({ type: 'replyTo', message }), []);
+  const onDelete = useCallback((message: MessageRecord) => void confirmDelete(message), [confirmDelete]);
+  const onToggleReplies = useCallback((id: number) => dispatch({ type: 'toggleReplies', id }), []);
+  const onCancelReply = useCallback(() => dispatch({ type: 'cancelReply' }), []);
+  const onEmoji = useCallback((emoji: string) => dispatch({ type: 'appendEmoji', emoji }), []);
+  const onChangeText = useCallback((text: string) => dispatch({ type: 'editInput', text }), []);
+  const onToggleEmoji = useCallback(() => dispatch({ type: 'toggleEmojiPanel' }), []);
+  const onChooseCategory = useCallback((category: string) => dispatch({ type: 'chooseCategory', category }), []);
+  const onSend = useCallback(() => void sendMessage(), [sendMessage]);
+
+  // A ready text goes into the field with its category; the parent fills in the "…" and sends.
+  const input = useRef<TextInput>(null);
+  const [selection, setSelection] = useState<{ start: number; end: number } | undefined>(undefined);
+  const onQuickText = useCallback((quick: QuickText) => {
+    dispatch({ type: 'editInput', text: quick.text });
+    dispatch({ type: 'chooseCategory', category: quick.category });
+    setSelection(cursorFor(quick.text));
+    input.current?.focus();
+  }, []);
+  const onSelectionDone = useCallback(() => setSelection(undefined), []);
+  const quick = useQuickMessages(childId, onQuickText);
+
+  const { parentId, repliesShown } = state;
+  const renderItem = useCallback(
+    ({ item }: ListRenderItemInfo<MessageRecord>) => (
+      <MessageRow
+        message={item}
+        parentId={parentId}
+        repliesOpen={repliesShown.get(item.id) === true}
+        onReply={onReply}
+        onDelete={onDelete}
+        onToggleReplies={onToggleReplies}
+      />
+    ),
+    [parentId, repliesShown, onReply, onDelete, onToggleReplies],
+  );
+
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
+      <TitleBar title="Messages">{quick.action}</TitleBar>
+      <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
+        <PullToRefreshFrame pull={pull}>
+          {state.messages.length === 0 ? (
+            <ScrollView contentContainerStyle={styles.grow} keyboardShouldPersistTaps="handled" {...pull.scrollProps}>
+              <CenteredText text="No messages found." />
+            </ScrollView>
+          ) : (
+            // Inverted: the answer's first message sits at the foot and offset 0 is the foot, so the
+            // answer's last message is at the top and the newest stay in view.
+            <FlatList
+              ref={listScroller}
+              style={styles.screen}
+              contentContainerStyle={styles.list}
+              data={state.messages}
+              inverted
+              keyExtractor={keyOf}
+              renderItem={renderItem}
+              keyboardShouldPersistTaps="handled"
+              testID="message-list"
+              {...pull.scrollProps}
+            />
+          )}
+        </PullToRefreshFrame>
+        {replyTarget !== undefined ? <ReplyBanner text={replyTarget.message_body} onCancel={onCancelReply} /> : null}
+        {state.emojiPanelVisible ? <EmojiPanel onEmoji={onEmoji} /> : null}
+        <ComposerBar
+          text={messageInput}
+          category={selectedCategory}
+          onChangeText={onChangeText}
+          onToggleEmoji={onToggleEmoji}
+          onChooseCategory={onChooseCategory}
+          onSend={onSend}
+          selection={selection}
+          onSelectionDone={onSelectionDone}
+          inputRef={input}
+        />
+      </KeyboardAvoidingView>
+      {quick.menu}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  list: { paddingVertical: 6 },
+  grow: { flexGrow: 1 },
+});

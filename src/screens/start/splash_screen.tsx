@@ -1,0 +1,50 @@
+import { useEffect } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+
+import { AppNavigator } from '../../navigation/app_navigator';
+import type { ScreenProps } from '../../navigation/screens';
+import { SecureStorage, TOKEN_KEY } from '../../storage/secure_storage';
+import { useShown } from '../../utils/use_load';
+
+export const SPLASH_WAIT_MS = 2000;
+const SPINNER_YELLOW = '#FEE000';
+
+/**
+ * Waits, reads the stored token, and opens the dashboard when there is one, the welcome
+ * screen otherwise. A store that fails to read counts as no token, so the app never stays
+ * on the start-up screen.
+ */
+export async function checkLoginStatus(isShown: () => boolean, storage = new SecureStorage()): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, SPLASH_WAIT_MS));
+  let token: string | null;
+  try {
+    token = await storage.read(TOKEN_KEY);
+  } catch {
+    token = null;
+  }
+  if (!isShown()) return;
+  AppNavigator.replace({ name: token ? 'HomeScreen' : 'WelcomeScreen' }, 'platform');
+}
+
+export function SplashScreen({ navigation }: ScreenProps<'SplashScreen'>): React.JSX.Element {
+  const mounted = useShown();
+  useEffect(() => {
+    // A replaced screen stays mounted while the next one slides in, so "still shown" means
+    // mounted and still the screen in front.
+    void checkLoginStatus(() => mounted.current && navigation.isFocused());
+  }, [navigation, mounted]);
+  return (
+    <View style={styles.screen} testID="splash-screen">
+      <Image source={require('../../../assets/images/logo.png')} style={styles.logo} resizeMode="contain" accessibilityLabel="VOLMA Diary logo" />
+      <View style={styles.gap} />
+      <ActivityIndicator color={SPINNER_YELLOW} size="large" accessibilityLabel="Loading" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  logo: { width: 250, height: 250 },
+  gap: { height: 20 },
+});
