@@ -1,6 +1,7 @@
 // npm run bench [-- name ...]: runs the benchmarks one after another (each bounded in time, on
-// loopback ports of their own: 18200 for the web build, 18201/18202 for the backend) and
-// prints every bar at the end. Names pick some: backend, messages, reload, activities, memory, bundle.
+// loopback ports of their own: 18200 for the web build, served by a scripted server or by the
+// demo backend, 18201/18202 for the backend) and prints every bar at the end. Names pick some:
+// backend, messages, reload, activities, memory, bundle, delivery, lighthouse.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
@@ -18,6 +19,8 @@ const benches = [
   { name: 'activities', result: 'activities_render', args: [...tsx, 'bench/activities_render.bench.ts'], minutes: 6, browser: true },
   { name: 'memory', result: 'messages_memory', args: [...tsx, 'bench/messages_memory.bench.ts'], minutes: 6, browser: true },
   { name: 'bundle', result: 'bundle_size', args: [...tsx, 'bench/bundle_size.bench.ts'], minutes: 8 },
+  { name: 'delivery', result: 'web_delivery', args: [...tsx, 'bench/web_delivery.bench.ts'], minutes: 8, browser: true },
+  { name: 'lighthouse', result: 'lighthouse', args: [...tsx, 'bench/lighthouse.bench.ts'], minutes: 8, browser: true },
 ];
 
 const chosen = process.argv.slice(2);
