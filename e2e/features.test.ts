@@ -151,7 +151,10 @@ test('Save all photos gives one ZIP of every photo and video named by its day, a
 test('a video plays with the browser’s controls; one that cannot be played says so', async ({ browser }) => {
   const { page, problems, context } = await openApp(browser);
   await openAminasPhotos(page);
-  const name = (await page.getByText(/^\w+\.mp4$/).first().textContent())!;
+  const name = (await page
+    .getByText(/^\w+\.mp4$/)
+    .first()
+    .textContent())!;
   await page.getByRole('button', { name }).first().click();
   await expect(page).toHaveURL(/\/videos\/play$/);
   const video = page.locator('video');

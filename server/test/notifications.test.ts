@@ -51,7 +51,10 @@ describe('notifications', () => {
     assert.ok((await list(ours)).every((n) => typeof n.read_at === 'string'));
 
     // The other family's notification is neither listed for us nor read by our visit.
-    assert.deepEqual((await list(theirs)).map((n) => [n.title, n.read_at]), [['Theirs only', null]]);
+    assert.deepEqual(
+      (await list(theirs)).map((n) => [n.title, n.read_at]),
+      [['Theirs only', null]],
+    );
     assert.equal(await unread(theirs), 1);
 
     // Reading again marks nothing, and a notification read earlier keeps its time.

@@ -51,7 +51,11 @@ export type PullToRefresh = {
 
 /** Where the finger is: a browser's touch events carry their points in `touches`. */
 function touchY(event: GestureResponderEvent): number | undefined {
-  const native = event.nativeEvent as unknown as { pageY?: number; touches?: ArrayLike<{ pageY: number }>; changedTouches?: ArrayLike<{ pageY: number }> };
+  const native = event.nativeEvent as unknown as {
+    pageY?: number;
+    touches?: ArrayLike<{ pageY: number }>;
+    changedTouches?: ArrayLike<{ pageY: number }>;
+  };
   const touch = native.touches?.[0] ?? native.changedTouches?.[0];
   const y = touch?.pageY ?? native.pageY;
   return typeof y === 'number' && Number.isFinite(y) ? y : undefined;

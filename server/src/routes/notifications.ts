@@ -28,9 +28,7 @@ export const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   // Opening the list is reading it: every unread notification of the parent is marked read.
-  app.post(
-    '/notifications/read',
-    { schema: { response: { 200: Type.Object({ marked: Type.Integer() }), ...errorAnswers } } },
-    async (request) => ({ marked: await markNotificationsRead(db, accountOf(request).userId) }),
-  );
+  app.post('/notifications/read', { schema: { response: { 200: Type.Object({ marked: Type.Integer() }), ...errorAnswers } } }, async (request) => ({
+    marked: await markNotificationsRead(db, accountOf(request).userId),
+  }));
 };

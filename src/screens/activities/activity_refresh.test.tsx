@@ -28,8 +28,9 @@ async function open(screenObject: ScreenObject, answers: (n: number) => FakeAnsw
 describe('an activity screen opened from the hub, pulled down', () => {
   it('loads the child’s list again and shows what its tile hands over, once at a time', async () => {
     let release: (() => void) | undefined;
-    const backend = await open({ name: 'MealsScreen', params: { activities: [porridge], childId: '7' } }, () =>
-      new Promise<FakeAnswer>((resolve) => (release = () => resolve({ json: { activities: [eggs, sad, porridge] } }))),
+    const backend = await open(
+      { name: 'MealsScreen', params: { activities: [porridge], childId: '7' } },
+      () => new Promise<FakeAnswer>((resolve) => (release = () => resolve({ json: { activities: [eggs, sad, porridge] } }))),
     );
     expect(screen.getByText('Meal: Porridge')).toBeTruthy();
     // Opening it loaded nothing.
@@ -46,7 +47,9 @@ describe('an activity screen opened from the hub, pulled down', () => {
   });
 
   it('keeps its cards when the reload fails, and an empty screen can be pulled too', async () => {
-    const backend = await open({ name: 'MoodScreen', params: { activities: [], childId: '7' } }, (n) => (n === 1 ? { status: 500, json: { message: 'x' } } : { json: { activities: [sad] } }));
+    const backend = await open({ name: 'MoodScreen', params: { activities: [], childId: '7' } }, (n) =>
+      n === 1 ? { status: 500, json: { message: 'x' } } : { json: { activities: [sad] } },
+    );
     expect(screen.getByText('No mood data available')).toBeTruthy();
     pull();
     await waitFor(() => expect(backend.requestsTo('GET', '/child-activity/7')).toHaveLength(1));

@@ -25,7 +25,12 @@ describe('saving a child’s photos on a phone', () => {
     const first = options();
     expect(await saveAll(items, first)).toEqual({ kind: 'done', saved: 3, skipped: 0 });
     expect(phoneMedia.albums.get('Amina')).toEqual(items.map((i) => i.fileName));
-    expect(first.progress).toEqual([[0, 3], [1, 3], [2, 3], [3, 3]]);
+    expect(first.progress).toEqual([
+      [0, 3],
+      [1, 3],
+      [2, 3],
+      [3, 3],
+    ]);
     expect(phoneMedia.permissionRequests).toBe(1);
 
     phoneMedia.downloads = [];

@@ -5,9 +5,7 @@ export type SaveItem = { uri: string; fileName: string };
 export type SaveOutcome = { kind: 'saved' } | { kind: 'failed'; message: string };
 
 export type SaveAllOutcome =
-  | { kind: 'done'; saved: number; skipped: number }
-  | { kind: 'cancelled'; saved: number }
-  | { kind: 'failed'; message: string };
+  { kind: 'done'; saved: number; skipped: number } | { kind: 'cancelled'; saved: number } | { kind: 'failed'; message: string };
 
 export type SaveAllOptions = {
   /** The album (phones) or ZIP file (browser) is named after the child. */

@@ -26,12 +26,20 @@ export function memoryTitle(dateTime: string): string {
 }
 
 /** Where a tapped photo or video leads: the viewer on that photo, with the others to swipe to, or the player. */
-export function openedScreen(items: readonly MediaItem[], record: ActivityRecord, kind: 'photo' | 'video', childId: string | undefined): ScreenObject {
+export function openedScreen(
+  items: readonly MediaItem[],
+  record: ActivityRecord,
+  kind: 'photo' | 'video',
+  childId: string | undefined,
+): ScreenObject {
   const path = textOrEmpty(record, kind === 'photo' ? 'photos' : 'videos');
   const dateTime = textOrEmpty(record, 'date_time');
   if (kind === 'video') return { name: 'VideoPlayerScreen', params: { uri: storageAddress(path), name: path, day: formatActivityDate(dateTime) } };
   const photos = items.filter((n) => n.kind === 'photo');
-  const index = Math.max(0, photos.findIndex((n) => n.path === path && n.dateTime === dateTime));
+  const index = Math.max(
+    0,
+    photos.findIndex((n) => n.path === path && n.dateTime === dateTime),
+  );
   return { name: 'PhotoViewerScreen', params: { items: [...items], index, childId } };
 }
 

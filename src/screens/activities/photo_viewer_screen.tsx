@@ -1,6 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, type ListRenderItem, type NativeScrollEvent, type NativeSyntheticEvent, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
+import {
+  FlatList,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Platform,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -17,7 +26,6 @@ export const KViewerColors = {
   text: '#FFFFFF',
   failure: '#F44336',
 } as const;
-
 
 const closeIcon = ({ size, color }: { size: number; color: string }): React.JSX.Element => <MaterialIcons name="close" size={size} color={color} />;
 const saveIcon = ({ size, color }: { size: number; color: string }): React.JSX.Element => <MaterialIcons name="download" size={size} color={color} />;
@@ -124,11 +132,25 @@ export function PhotoViewerScreen({ route }: ScreenProps<'PhotoViewerScreen'>): 
         testID="photo-pages"
       />
       <View style={styles.actions}>
-        <Button mode="text" icon={saveIcon} textColor={KViewerColors.text} disabled={busy} onPress={() => void keep('save')} accessibilityLabel="Save">
+        <Button
+          mode="text"
+          icon={saveIcon}
+          textColor={KViewerColors.text}
+          disabled={busy}
+          onPress={() => void keep('save')}
+          accessibilityLabel="Save"
+        >
           Save
         </Button>
         {shareAvailable() ? (
-          <Button mode="text" icon={shareIcon} textColor={KViewerColors.text} disabled={busy} onPress={() => void keep('share')} accessibilityLabel="Share">
+          <Button
+            mode="text"
+            icon={shareIcon}
+            textColor={KViewerColors.text}
+            disabled={busy}
+            onPress={() => void keep('share')}
+            accessibilityLabel="Share"
+          >
             Share
           </Button>
         ) : null}

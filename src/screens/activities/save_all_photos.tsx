@@ -8,7 +8,9 @@ import { lookUpChildFirstName } from '../home/child_first_name';
 import { type MediaItem, namedFor } from './media_items';
 import { saveAll, type SaveAllOutcome } from './media_saver';
 
-const saveAllIcon = ({ size, color }: { size: number; color: string }): React.JSX.Element => <MaterialIcons name="download-for-offline" size={size} color={color} />;
+const saveAllIcon = ({ size, color }: { size: number; color: string }): React.JSX.Element => (
+  <MaterialIcons name="download-for-offline" size={size} color={color} />
+);
 
 /** What the parent reads once "Save all photos" has ended. */
 export function saveAllResultText(outcome: SaveAllOutcome, where: { platform: 'phone' | 'web'; album: string }): string {

@@ -57,7 +57,15 @@ describe('the week in review of a fixture week', () => {
       ],
     ],
     ['the share finished', review.meals && mealShareText(review.meals.finished, review.meals.recorded), '63 %'],
-    ['the moods, oldest first, with their days', review.moods.map((m) => [m.day.getDate(), m.mood]), [[14, 'happy'], [15, 'Excited'], [16, 'sad']]],
+    [
+      'the moods, oldest first, with their days',
+      review.moods.map((m) => [m.day.getDate(), m.mood]),
+      [
+        [14, 'happy'],
+        [15, 'Excited'],
+        [16, 'sad'],
+      ],
+    ],
     ['the milestones of this week only', review.milestones, ['Counted 15 blocks alone']],
     ['the lessons learnt, oldest first', review.lessons, ['Counting from 1 to 20', 'Letter sounds a, b and c']],
     ['what needs more time, without "No"', review.needsMoreTime, ['The sound of c']],

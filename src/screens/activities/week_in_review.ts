@@ -45,7 +45,12 @@ export function childAttendance(answer: JsonObject, childId: string): Attendance
     // Read as the attendance page reads it.
     const written = readIsoDateTime(value.date);
     if (written === undefined) continue;
-    records.push({ student: textForm(value.student ?? ''), section: textForm(value.section ?? 'N/A'), day: instantOf(written), status: value.status });
+    records.push({
+      student: textForm(value.student ?? ''),
+      section: textForm(value.section ?? 'N/A'),
+      day: instantOf(written),
+      status: value.status,
+    });
   }
   return records.length > 0 ? records : undefined;
 }

@@ -58,7 +58,9 @@ const renderEntry: ListRenderItem<ChildListEntry> = ({ item }) =>
 
 function _buildChildrenList(children: readonly unknown[], entries: ChildListEntry[], scrollProps: PullToRefresh['scrollProps']): React.JSX.Element {
   if (children.length === 0) return pullableText(<CenteredText text="No children found." />, scrollProps);
-  return <FlatList data={entries} keyExtractor={(entry) => entry.key} renderItem={renderEntry} contentContainerStyle={styles.list} {...scrollProps} />;
+  return (
+    <FlatList data={entries} keyExtractor={(entry) => entry.key} renderItem={renderEntry} contentContainerStyle={styles.list} {...scrollProps} />
+  );
 }
 
 /** A text in the list's place that the parent can pull down as well, to load again. */

@@ -7,7 +7,9 @@ import { useAppTheme } from '../../utils/theme/theme';
 import { lookUpChildFirstName } from '../home/child_first_name';
 import { type QuickText, quickTexts } from './quick_texts';
 
-const quickIcon = ({ size, color }: { size: number; color: string }): React.JSX.Element => <MaterialIcons name="quickreply" size={size} color={color} />;
+const quickIcon = ({ size, color }: { size: number; color: string }): React.JSX.Element => (
+  <MaterialIcons name="quickreply" size={size} color={color} />
+);
 
 export type QuickMessages = {
   /** The title bar's button. */

@@ -20,7 +20,15 @@ describe('the quick messages', () => {
         ["A question about my child's medicine: …", 'Health'],
       ],
     ],
-    ['  ', [['My child is absent today.', 'Other'], ['My child will be picked up late today, at …', 'Other'], ['My child will be picked up early today, at …', 'Other'], ["A question about my child's medicine: …", 'Health']]],
+    [
+      '  ',
+      [
+        ['My child is absent today.', 'Other'],
+        ['My child will be picked up late today, at …', 'Other'],
+        ['My child will be picked up early today, at …', 'Other'],
+        ["A question about my child's medicine: …", 'Health'],
+      ],
+    ],
   ])('for %j', (name, expected) => {
     expect(quickTexts(name).map((q) => [q.text, q.category])).toEqual(expected);
   });

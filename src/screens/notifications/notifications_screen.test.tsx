@@ -5,12 +5,21 @@ import { type FakeAnswer, FakeBackend } from '../../../test/fake_backend';
 import { renderApp } from '../../../test/render';
 import { formatNotificationTime } from './format';
 
-const sportsDay = { id: 3, title: 'Sports day on Friday', body: 'Children may come in sports clothes.', created_at: '2026-12-18T07:30:00Z', read_at: null };
+const sportsDay = {
+  id: 3,
+  title: 'Sports day on Friday',
+  body: 'Children may come in sports clothes.',
+  created_at: '2026-12-18T07:30:00Z',
+  read_at: null,
+};
 const welcome = { id: 1, title: 'Welcome to the diary', body: '', created_at: '2026-12-01T09:00:00Z', read_at: '2026-12-01T10:00:00Z' };
 
 async function showNotifications(list: FakeAnswer, token: string | null = 'tok'): Promise<FakeBackend> {
   if (token !== null) await new SecureStorage().write('token', token);
-  const backend = new FakeBackend().on('GET', '/notifications', list).on('POST', '/notifications/read', { json: { marked: 1 } }).install();
+  const backend = new FakeBackend()
+    .on('GET', '/notifications', list)
+    .on('POST', '/notifications/read', { json: { marked: 1 } })
+    .install();
   await renderApp({ name: 'NotificationsScreen' });
   return backend;
 }
@@ -27,7 +36,10 @@ describe('the notifications screen', () => {
       `Welcome to the diary. ${formatNotificationTime(welcome.created_at)}`,
     ]);
     await waitFor(() => expect(backend.requestsTo('POST', '/notifications/read')).toHaveLength(1));
-    expect(backend.requestsTo('POST', '/notifications/read')[0]).toMatchObject({ headers: { Authorization: 'Bearer tok', Accept: 'application/json' }, body: undefined });
+    expect(backend.requestsTo('POST', '/notifications/read')[0]).toMatchObject({
+      headers: { Authorization: 'Bearer tok', Accept: 'application/json' },
+      body: undefined,
+    });
     expect(backend.requestsTo('GET', '/notifications')[0].headers).toEqual({ Authorization: 'Bearer tok', Accept: 'application/json' });
   });
 
@@ -42,7 +54,12 @@ describe('the notifications screen', () => {
     ['no session', { json: { notifications: [] } }, null, 'Token is missing. Please log in again.'],
     ['a 500', { status: 500, json: { message: 'Server error' } }, 'tok', 'Error: Error: Failed to load notifications (500)'],
     ['a dropped connection', { networkError: true }, 'tok', 'Error: TypeError: Network request failed'],
-    ['a title that is no text', { json: { notifications: [{ ...sportsDay, title: 5 }] } }, 'tok', /^Error: TypeError: the "title" of notification 1 is a number/],
+    [
+      'a title that is no text',
+      { json: { notifications: [{ ...sportsDay, title: 5 }] } },
+      'tok',
+      /^Error: TypeError: the "title" of notification 1 is a number/,
+    ],
   ])('shows %s as its own text', async (_, answer, token, text) => {
     const backend = await showNotifications(answer, token);
     expect(await screen.findByText(text)).toBeTruthy();

@@ -18,9 +18,7 @@ export const KNotificationColors = {
 
 /** Where the list stands: the spinner, the failure, or the notifications (maybe none). */
 export type NotificationsState =
-  | { status: 'loading' }
-  | { status: 'failed'; message: string }
-  | { status: 'loaded'; notifications: NotificationRecord[] };
+  { status: 'loading' } | { status: 'failed'; message: string } | { status: 'loaded'; notifications: NotificationRecord[] };
 
 /** The text shown in place of the list when it could not be loaded. */
 export function failureText(error: unknown): string {

@@ -23,7 +23,17 @@ type Props<T> = {
 };
 
 /** A records page: its title bar over a progress indicator, the failure, the empty text or the content. */
-export function RecordPageFrame<T>({ title, state, failureText, failureLook, emptyText, emptyLook, isEmpty, children, pull }: Props<T>): React.JSX.Element {
+export function RecordPageFrame<T>({
+  title,
+  state,
+  failureText,
+  failureLook,
+  emptyText,
+  emptyLook,
+  isEmpty,
+  children,
+  pull,
+}: Props<T>): React.JSX.Element {
   let body: ReactNode;
   // A text in place of the list can be pulled down too, to try again.
   const pullable = (text: ReactNode): ReactNode =>
