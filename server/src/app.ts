@@ -1,12 +1,13 @@
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { openDatabase, type DiaryDb } from './db/database';
+import { DEFAULT_SERVER_LOCK_WAIT_MS, openDatabase, type DiaryDb } from './db/database';
 import { authenticate } from './plugins/authentication';
 import { HttpError, answerClientError, errorHandler, frameworkErrors } from './plugins/errors';
 import { registerStorage, registerWeb } from './plugins/files';
 import { registerInput } from './plugins/input';
 import { registerSecurityHeaders } from './plugins/security_headers';
 import { ensureStorage } from './repos/file_area';
+import { DEFAULT_SEND_LIMITS, type SendLimits } from './repos/messages';
 import { activityRoutes } from './routes/activities';
 import { authRoutes, type LoginRateLimit } from './routes/auth';
 import { dashboardRoutes } from './routes/dashboard';
@@ -33,6 +34,38 @@ export type BuildAppOptions = {
   bodyLimit?: number;
   /** The longest a write by another process may go unseen by kept answers (see `openDatabase`). */
   otherWritersLagMs?: number;
+  /**
+   * How long a request waits for the write lock another process (a staff command) holds before
+   * it is answered 503; the wait holds up every request, so it is short. Default 50 ms.
+   */
+  lockWaitMs?: number;
+  /** Messages a parent may send in a burst and a day (default `DEFAULT_SEND_LIMITS`); false: none. */
+  sendLimits?: SendLimits | false;
+  /** Timeouts and the connection cap of the HTTP server (defaults: `DEFAULT_CONNECTION_LIMITS`). */
+  connections?: Partial<ConnectionLimits>;
+  /** HTTPS ends in a proxy in front of the server: answers carry Strict-Transport-Security. */
+  behindHttps?: boolean;
+  /** Open a 0-byte database file as a new one (the `--seed` start); refused otherwise. */
+  acceptEmptyDatabase?: boolean;
+};
+
+export type ConnectionLimits = {
+  /** The whole request, headers and body, must have arrived within this time (else 408). */
+  requestTimeoutMs: number;
+  /** The headers must have arrived within this time from the connection or the last answer. */
+  headersTimeoutMs: number;
+  /** An open connection without a request is closed after this time. */
+  keepAliveTimeoutMs: number;
+  /** Connections open at once; beyond it new ones are closed as they come. */
+  maxConnections: number;
+};
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  requestTimeoutMs: 30_000,
+  headersTimeoutMs: 10_000,
+  // The app reloads an open thread every 10 seconds and keeps its connection between reloads.
+  keepAliveTimeoutMs: 72_000,
+  maxConnections: 4096,
 };
 
 export const DEFAULT_LOGIN_RATE_LIMIT = { max: 20, timeWindowMs: 60_000 } as const;
@@ -44,9 +77,23 @@ export const DEFAULT_BODY_LIMIT = 64 * 1024;
  * does, see demo/seed.ts). Closing the instance closes the database.
  */
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
-  const db = await openDatabase(options.dataDir, { otherWritersLagMs: options.otherWritersLagMs });
+  const db = await openDatabase(options.dataDir, {
+    otherWritersLagMs: options.otherWritersLagMs,
+    acceptEmptyFile: options.acceptEmptyDatabase,
+    lockWaitMs: options.lockWaitMs ?? DEFAULT_SERVER_LOCK_WAIT_MS,
+  });
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
   const app = Fastify({
     logger: options.logger === true ? { level: process.env.LOG_LEVEL ?? 'warn' } : false,
+    // Node checks the header and request timeouts of open connections every so often, not at
+    // the moment they pass: often enough that a connection outlives its timeout by a quarter.
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      connectionsCheckingInterval: Math.max(25, Math.min(1000, Math.floor(limits.headersTimeoutMs / 4))),
+    },
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
     // Types are checked as sent: a phone number sent as a JSON number is an error, not a text.
     ajv: { customOptions: { coerceTypes: false } },
@@ -54,6 +101,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     // Requests that are not even HTTP (raw bytes in the address, oversized headers).
     clientErrorHandler: answerClientError,
   });
+  app.server.maxConnections = limits.maxConnections;
   try {
     app.decorate('db', db);
     app.addHook('onClose', async () => {
@@ -62,7 +110,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     app.decorateRequest('account', null);
     app.setErrorHandler(errorHandler);
 
-    registerSecurityHeaders(app);
+    await registerSecurityHeaders(app, { webDir: options.webDir, behindHttps: options.behindHttps });
     registerInput(app);
 
     const loginRateLimit = options.loginRateLimit ?? DEFAULT_LOGIN_RATE_LIMIT;
@@ -82,7 +130,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
           await family.register(dashboardRoutes);
           await family.register(notificationRoutes);
           await family.register(activityRoutes);
-          await family.register(messageRoutes);
+          await family.register(messageRoutes, { sendLimits: options.sendLimits ?? DEFAULT_SEND_LIMITS });
           await family.register(recordRoutes);
           await family.register(profileRoutes);
         });

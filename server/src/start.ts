@@ -1,6 +1,8 @@
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { buildApp } from './app';
+import { DEFAULT_CONNECTION_LIMITS, buildApp, type ConnectionLimits } from './app';
+import { holdsDatabase } from './db/database';
+import { DEFAULT_SEND_LIMITS, type SendLimits } from './repos/messages';
 import type { LoginRateLimit } from './routes/auth';
 import { DEFAULT_DATA_DIR, DEFAULT_WEB_DIR } from './paths';
 import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE, seedDemo } from './demo/seed';
@@ -16,13 +18,32 @@ export type StartOptions = {
   /** Default 127.0.0.1: reachable from this machine only. */
   host?: string;
   webDir?: string;
-  /** Seed the demo school into an empty database (default true). */
+  /**
+   * Seed the demo school when the data directory holds no database yet (default true). A
+   * database that exists is never seeded unless `forceSeed` says so.
+   */
   seed?: boolean;
+  /**
+   * `--seed`: also seed a database file that exists but holds no account, a file of 0 bytes
+   * included (refused otherwise, as it is what a lost or truncated file looks like).
+   */
+  forceSeed?: boolean;
   demoPassword?: string;
   /** Rebuild the web app first when it is missing or older than its sources (default false). */
   buildWeb?: boolean;
   /** Login and registration attempts per address and minute (default 20); false: no limit. */
   loginRateLimit?: LoginRateLimit;
+  /** Messages a parent may send in a burst and a day (default 10 a minute, 200 a day); false: none. */
+  sendLimits?: SendLimits | false;
+  /** Timeouts and the connection cap (see `ConnectionLimits`). */
+  connections?: Partial<ConnectionLimits>;
+  /** HTTPS ends in a proxy in front: answers carry Strict-Transport-Security. */
+  behindHttps?: boolean;
+  /**
+   * On close, requests in flight may take this long to finish before every connection left is
+   * closed (default 10 s).
+   */
+  shutdownGraceMs?: number;
 };
 
 export type RunningServer = {
@@ -30,6 +51,10 @@ export type RunningServer = {
   port: number;
   /** True when this start created the demo school. */
   seeded: boolean;
+  /**
+   * Stops taking connections, lets requests in flight finish, closes idle connections at once
+   * and whatever is still open once the grace time has passed, then closes the database.
+   */
   close(): Promise<void>;
 };
 
@@ -43,27 +68,46 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     }
   }
 
+  // Decided before the database is opened, which creates the file.
+  const forceSeed = options.forceSeed === true;
+  const seed = forceSeed || (options.seed !== false && !holdsDatabase(options.dataDir));
   const app = await buildApp({
     dataDir: options.dataDir,
     webDir,
     loginRateLimit: options.loginRateLimit,
+    sendLimits: options.sendLimits,
+    connections: options.connections,
+    behindHttps: options.behindHttps,
     logger: true,
+    acceptEmptyDatabase: forceSeed,
   });
   try {
-    const seeded =
-      options.seed === false
-        ? false
-        : await seedDemo(app.db, { dataDir: options.dataDir, demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD });
+    const seeded = seed
+      ? await seedDemo(app.db, { dataDir: options.dataDir, demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD })
+      : false;
     const host = options.host ?? '127.0.0.1';
     await app.listen({ port: options.port, host });
     const { port } = app.server.address() as AddressInfo;
     const shownHost = host.includes(':') ? `[${host}]` : host;
-    return { url: `http://${shownHost}:${port}`, port, seeded, close: () => app.close() };
+    const graceMs = options.shutdownGraceMs ?? DEFAULT_SHUTDOWN_GRACE_MS;
+    const close = async (): Promise<void> => {
+      // Connections that still send a request after the grace time (a header line now and
+      // then) are cut; Fastify has closed the idle ones already and answers 503 to new requests.
+      const cut = setTimeout(() => app.server.closeAllConnections(), graceMs);
+      try {
+        await app.close();
+      } finally {
+        clearTimeout(cut);
+      }
+    };
+    return { url: `http://${shownHost}:${port}`, port, seeded, close };
   } catch (error) {
     await app.close();
     throw error;
   }
 }
+
+export const DEFAULT_SHUTDOWN_GRACE_MS = 10_000;
 
 /** LOGIN_RATE_LIMIT: attempts per minute and address; 0 switches the limit off. */
 function rateLimitFrom(text: string | undefined): LoginRateLimit | undefined {
@@ -71,6 +115,38 @@ function rateLimitFrom(text: string | undefined): LoginRateLimit | undefined {
   const max = Number(text);
   if (!Number.isInteger(max) || max < 0) throw new Error(`LOGIN_RATE_LIMIT must be a whole number, got "${text}"`);
   return max === 0 ? false : { max, timeWindowMs: 60_000 };
+}
+
+function countFrom(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text === '') return fallback;
+  const count = Number(text);
+  if (!Number.isInteger(count) || count < 0) throw new Error(`${name} must be a whole number, got "${text}"`);
+  return count;
+}
+
+/** SEND_BURST_LIMIT (a minute) and SEND_DAILY_LIMIT (24 hours); 0 switches one off. */
+function sendLimitsFrom(env: NodeJS.ProcessEnv): SendLimits {
+  return {
+    burst: countFrom('SEND_BURST_LIMIT', env.SEND_BURST_LIMIT, DEFAULT_SEND_LIMITS.burst),
+    burstWindowMs: DEFAULT_SEND_LIMITS.burstWindowMs,
+    daily: countFrom('SEND_DAILY_LIMIT', env.SEND_DAILY_LIMIT, DEFAULT_SEND_LIMITS.daily),
+  };
+}
+
+/** REQUEST_TIMEOUT_MS, HEADERS_TIMEOUT_MS, KEEP_ALIVE_TIMEOUT_MS and MAX_CONNECTIONS. */
+function connectionLimitsFrom(env: NodeJS.ProcessEnv): ConnectionLimits {
+  const positive = (name: string, fallback: number): number => {
+    const value = countFrom(name, env[name], fallback);
+    if (value === 0) throw new Error(`${name} must be above 0`);
+    return value;
+  };
+  const d = DEFAULT_CONNECTION_LIMITS;
+  return {
+    requestTimeoutMs: positive('REQUEST_TIMEOUT_MS', d.requestTimeoutMs),
+    headersTimeoutMs: positive('HEADERS_TIMEOUT_MS', d.headersTimeoutMs),
+    keepAliveTimeoutMs: positive('KEEP_ALIVE_TIMEOUT_MS', d.keepAliveTimeoutMs),
+    maxConnections: positive('MAX_CONNECTIONS', d.maxConnections),
+  };
 }
 
 function portFrom(text: string | undefined): number {
@@ -95,6 +171,11 @@ async function main(): Promise<void> {
     demoPassword,
     buildWeb: env.SKIP_WEB_BUILD !== '1',
     loginRateLimit: rateLimitFrom(env.LOGIN_RATE_LIMIT),
+    sendLimits: sendLimitsFrom(env),
+    connections: connectionLimitsFrom(env),
+    behindHttps: env.BEHIND_HTTPS === '1',
+    shutdownGraceMs: countFrom('SHUTDOWN_GRACE_MS', env.SHUTDOWN_GRACE_MS, DEFAULT_SHUTDOWN_GRACE_MS),
+    forceSeed: process.argv.slice(2).includes('--seed'),
   });
   // The web build talks to http://localhost:<port>/api by default; opening the app at the
   // same origin keeps it one origin.
@@ -109,9 +190,13 @@ async function main(): Promise<void> {
   const stop = (): void => {
     if (closing) return;
     closing = true;
+    console.log('Stopping: finishing the requests in flight');
     server.close().then(
       () => process.exit(0),
-      () => process.exit(1),
+      (error: unknown) => {
+        console.error(error instanceof Error ? error.message : error);
+        process.exit(1);
+      },
     );
   };
   process.on('SIGINT', stop);

@@ -31,6 +31,8 @@ function startService(dataDir: string): Promise<Running> {
       SKIP_WEB_BUILD: '1',
       WEB_DIR: path.join(dataDir, 'no-web'),
       LOGIN_RATE_LIMIT: '0',
+      SEND_BURST_LIMIT: '0',
+      SEND_DAILY_LIMIT: '0',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -12,13 +12,13 @@ export type TestApp = {
 };
 
 /**
- * A backend on a fresh data directory; the login limit is off unless a test sets one. The staff
+ * A backend on a fresh data directory; the login and send limits are off unless a test sets them. The staff
  * helpers write through a connection of their own, as the staff commands do from their process;
  * the backend sees such writes at once here (no lag for other writers) unless a test sets one.
  */
 export async function makeApp(options: Partial<BuildAppOptions> = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'diary-test-'));
-  const app = await buildApp({ dataDir, loginRateLimit: false, otherWritersLagMs: 0, ...options });
+  const app = await buildApp({ dataDir, loginRateLimit: false, sendLimits: false, otherWritersLagMs: 0, ...options });
   return {
     app,
     dataDir,

@@ -58,7 +58,7 @@ describe(`load: ${PARENTS} parents polling for ${SECONDS} s`, () => {
     } finally {
       await db.destroy();
     }
-    server = await startServer({ dataDir, port: 0, webDir: path.join(dataDir, 'no-web'), seed: false, loginRateLimit: false });
+    server = await startServer({ dataDir, port: 0, webDir: path.join(dataDir, 'no-web'), seed: false, loginRateLimit: false, sendLimits: false });
   });
   after(async () => {
     await server?.close();

@@ -127,6 +127,14 @@ function withStatementCache(sqlite: SQLite.Database, state: DataState): SqliteDa
 
 export type OpenOptions = {
   /**
+   * How long a statement waits for the write lock another connection holds before it fails
+   * with SQLITE_BUSY. better-sqlite3 waits on the calling thread, so the server keeps this short
+   * (`DEFAULT_SERVER_LOCK_WAIT_MS`) and answers 503; the staff commands wait longer. Default 5000.
+   */
+  lockWaitMs?: number;
+  /** Open a database file of 0 bytes as a new, empty database (default false: refused). */
+  acceptEmptyFile?: boolean;
+  /**
    * How long a write by another process (the staff commands) may go unseen by answers kept
    * until the data changes; 0 looks on every request. Default 100 ms.
    */
@@ -134,23 +142,102 @@ export type OpenOptions = {
 };
 
 const DEFAULT_OTHER_WRITERS_LAG_MS = 100;
+const DEFAULT_LOCK_WAIT_MS = 5000;
+/** The server's wait for another process's write lock before it answers 503. */
+export const DEFAULT_SERVER_LOCK_WAIT_MS = 50;
+
+/** The data directory's own folders and files are for the server's user only. */
+export const PRIVATE_DIR_MODE = 0o700;
+export const PRIVATE_FILE_MODE = 0o600;
+
+/** A database file that cannot be served as it is; the message says what to do. */
+export class DatabaseFileError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DatabaseFileError';
+  }
+}
+
+/** The database file and the WAL files SQLite keeps beside it. */
+export function databaseFiles(dataDir: string): string[] {
+  const file = path.join(dataDir, DATABASE_FILE);
+  return [file, `${file}-wal`, `${file}-shm`];
+}
+
+/** True when `dataDir` holds a database file (of any size). */
+export function holdsDatabase(dataDir: string): boolean {
+  return fs.existsSync(path.join(dataDir, DATABASE_FILE));
+}
+
+const CORRUPTION_CODES = new Set(['SQLITE_CORRUPT', 'SQLITE_NOTADB', 'SQLITE_CORRUPT_INDEX', 'SQLITE_CORRUPT_VTAB', 'SQLITE_CORRUPT_SEQUENCE']);
+
+function isCorruption(error: unknown): boolean {
+  return error instanceof Error && 'code' in error && CORRUPTION_CODES.has(String((error as { code: unknown }).code));
+}
+
+function damaged(file: string, detail: string): DatabaseFileError {
+  return new DatabaseFileError(
+    `The database ${file} is damaged (${detail}); nothing was served or changed. ` +
+      'Stop every process that uses it, move diary.sqlite and its -wal and -shm files out of the data directory ' +
+      'and put the last good copy (a backup) there; a data directory without a database starts a new demo school.',
+  );
+}
 
 /**
- * Opens (creating when needed) the diary database in `dataDir` and brings its schema up to
- * date. The caller owns the handle and closes it with `destroy()`.
+ * Makes the data directory and the database files readable by the server's user alone (they
+ * hold password hashes, children's diets and pickup points), also where an older start made
+ * them with the usual 0755 and 0644.
+ */
+function restrictDatabaseFiles(dataDir: string): void {
+  fs.chmodSync(dataDir, PRIVATE_DIR_MODE);
+  for (const file of databaseFiles(dataDir)) {
+    try {
+      fs.chmodSync(file, PRIVATE_FILE_MODE);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+  }
+}
+
+/**
+ * Opens (creating when needed) the diary database in `dataDir`, checks that its pages are
+ * sound and brings its schema up to date. An empty (0-byte) or damaged file is refused with a
+ * `DatabaseFileError` that says what to do. The caller owns the handle and closes it with
+ * `destroy()`.
  */
 export async function openDatabase(dataDir: string, options: OpenOptions = {}): Promise<DiaryDb> {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const sqlite = new SQLite(path.join(dataDir, DATABASE_FILE));
+  fs.mkdirSync(dataDir, { recursive: true, mode: PRIVATE_DIR_MODE });
+  const file = path.join(dataDir, DATABASE_FILE);
+  const size = fs.statSync(file, { throwIfNoEntry: false })?.size;
+  if (size === 0 && options.acceptEmptyFile !== true) {
+    throw new DatabaseFileError(
+      `The database ${file} is empty (0 bytes): it holds none of the school's data. ` +
+        'Put the last good copy (a backup) in its place, or delete it (with any diary.sqlite-wal and -shm files) ' +
+        'to start a new demo school; `npm start -- --seed` seeds the demo school into the empty file.',
+    );
+  }
+  // SQLite makes the WAL files with the permissions of the database file: created private,
+  // they are private too.
+  if (size === undefined) fs.closeSync(fs.openSync(file, 'wx', PRIVATE_FILE_MODE));
+  restrictDatabaseFiles(dataDir);
+  const sqlite = new SQLite(file);
+  // Opening and migrating wait as long as the staff commands do: a start while a teacher's
+  // command writes should not fail. Requests wait `lockWaitMs` (set after the migrations).
   try {
+    sqlite.pragma(`busy_timeout = ${DEFAULT_LOCK_WAIT_MS}`);
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('synchronous = NORMAL');
     sqlite.pragma('foreign_keys = ON');
-    sqlite.pragma('busy_timeout = 5000');
+    const problems = sqlite.pragma('quick_check', { simple: false }) as { quick_check: string }[];
+    if (problems.length !== 1 || problems[0].quick_check !== 'ok') {
+      throw damaged(file, problems.slice(0, 3).map((p) => p.quick_check).join('; '));
+    }
   } catch (error) {
     sqlite.close();
+    if (isCorruption(error)) throw damaged(file, (error as Error).message);
     throw error;
   }
+  restrictDatabaseFiles(dataDir);
   const state: DataState = {
     ownWrites: 0,
     version: 0,
@@ -161,8 +248,10 @@ export async function openDatabase(dataDir: string, options: OpenOptions = {}): 
   dataStates.set(db, state);
   try {
     await migrate(db);
+    sqlite.pragma(`busy_timeout = ${Math.max(0, Math.floor(options.lockWaitMs ?? DEFAULT_LOCK_WAIT_MS))}`);
   } catch (error) {
     await db.destroy();
+    if (isCorruption(error)) throw damaged(file, (error as Error).message);
     throw error;
   }
   return db;
@@ -172,6 +261,7 @@ async function migrate(db: DiaryDb): Promise<void> {
   const migrator = new Migrator({ db, provider: migrationProvider });
   const { error, results } = await migrator.migrateToLatest();
   if (error !== undefined) {
+    if (isCorruption(error)) throw error;
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
     throw new Error(`Database migration ${failed ?? ''} failed: ${String(error)}`);
   }
@@ -190,6 +280,19 @@ export function isoNow(now?: Date): string {
     lastSecond = second;
   }
   return lastText;
+}
+
+/**
+ * True when a statement gave up waiting for the write lock that another connection holds
+ * (SQLITE_BUSY and its variants).
+ */
+export function isLockBusy(error: unknown): boolean {
+  return (
+    error instanceof Error &&
+    'code' in error &&
+    typeof (error as { code: unknown }).code === 'string' &&
+    (error as { code: string }).code.startsWith('SQLITE_BUSY')
+  );
 }
 
 /** True for SQLite's unique-constraint failure, which a racing duplicate insert ends in. */

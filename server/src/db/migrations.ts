@@ -154,8 +154,16 @@ const initial: Migration = {
   },
 };
 
+/** A parent's sends of the last minute and day are counted at every send (the send limits). */
+const messagesBySender: Migration = {
+  async up(db: Kysely<any>): Promise<void> {
+    await db.schema.createIndex('messages_sender_time').on('messages').columns(['sender_id', 'created_at']).execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
+  '0002_messages_by_sender': messagesBySender,
 };
 
 export const migrationProvider: MigrationProvider = {

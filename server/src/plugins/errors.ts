@@ -1,6 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
+import { isLockBusy } from '../db/database';
 
 // Every failure reaches the app as {"message": ...}. Messages of 4xx answers say what the
 // parent or the app can change; 5xx answers never show what went wrong inside.
@@ -10,6 +11,8 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** Sent with the answer, such as a 429's Retry-After. */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
     this.name = 'HttpError';
@@ -76,11 +79,23 @@ export const frameworkErrors: NonNullable<FastifyServerOptions['frameworkErrors'
   void (reply as FastifyReply).code(400).send({ message: error.code === 'FST_ERR_BAD_URL' ? 'The address is not valid.' : 'Bad request.' });
 };
 
+/** What a request refused for a held write lock is told to wait. */
+export const LOCK_RETRY_AFTER_SECONDS = 1;
+
 export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
   if (error.validation) {
     void reply
       .code(422)
       .send({ message: describeValidation(error.validation[0] as ValidationIssue, error.validationContext) });
+    return;
+  }
+  if (isLockBusy(error)) {
+    // Another process (a staff command) holds the write lock longer than a request may wait:
+    // nothing was changed, and the same request a moment later is likely to go through.
+    void reply
+      .code(503)
+      .header('retry-after', String(LOCK_RETRY_AFTER_SECONDS))
+      .send({ message: 'The diary is busy with another change. Please try again in a moment.' });
     return;
   }
   const status = error.statusCode ?? 500;
@@ -89,6 +104,7 @@ export function errorHandler(error: FastifyError, request: FastifyRequest, reply
     void reply.code(500).send({ message: 'Something went wrong on the server. Please try again.' });
     return;
   }
+  if (error instanceof HttpError) void reply.headers(error.headers);
   void reply.code(status).send({ message: CLIENT_MESSAGES[error.code] ?? error.message });
 }
 

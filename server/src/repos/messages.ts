@@ -72,10 +72,6 @@ function threadQuery(db: DiaryDb, param: Param<ThreadParams>) {
     .where('messages.child_id', '=', param('childId'));
 }
 
-const wholeThread = preparedQuery<ThreadParams, ThreadRow>((db, param) =>
-  threadQuery(db, param).orderBy('messages.created_at').orderBy('messages.id'),
-);
-
 /** One message of the list with its replies, as answered to the send that stored it. */
 const oneMessage = preparedQuery<OneMessageParams, ThreadRow>((db, param) =>
   threadQuery(db, param)
@@ -89,11 +85,74 @@ const oneMessage = preparedQuery<OneMessageParams, ThreadRow>((db, param) =>
     .orderBy('messages.id'),
 );
 
-/** The child's messages, newest first, each with its thread of replies. */
-export async function loadThread(db: DiaryDb, childId: number, onlyMessageId?: number): Promise<MessageView[]> {
+/**
+ * Characters of message text one thread's answer holds at most (about 2 MB as sent in Latin
+ * script, at most 6 MB in scripts of three UTF-8 bytes a character): older
+ * messages beyond it are left out, so that a thread that grew without bound cannot take the
+ * server's memory with every load. At 2,000 characters a message that is 1,000 of the longest
+ * messages, and many thousands of the usual ones.
+ */
+export const THREAD_ANSWER_MAX_CHARS = 2 * 1024 * 1024;
+/** What a row costs in the answer beyond its texts (ids, category, time, keys). */
+const ROW_OVERHEAD_CHARS = 120;
+/** Rows read at a time, newest first, until the thread or the answer's room ends. */
+const THREAD_PAGE_ROWS = 500;
+
+type PageParams = { childId: number; rows: number };
+type NextPageParams = PageParams & { beforeTime: string; beforeId: number };
+
+const newestRows = preparedQuery<PageParams, ThreadRow>((db, param) =>
+  threadQuery(db, param).orderBy('messages.created_at', 'desc').orderBy('messages.id', 'desc').limit(param('rows')),
+);
+
+const olderRows = preparedQuery<NextPageParams, ThreadRow>((db, param) =>
+  threadQuery(db, param)
+    .where((eb) =>
+      eb.or([
+        eb('messages.created_at', '<', param('beforeTime')),
+        eb.and([eb('messages.created_at', '=', param('beforeTime')), eb('messages.id', '<', param('beforeId'))]),
+      ]),
+    )
+    .orderBy('messages.created_at', 'desc')
+    .orderBy('messages.id', 'desc')
+    .limit(param('rows')),
+);
+
+/**
+ * The rows of a child's thread, newest first, as many as fit in `maxChars` (at least one):
+ * read a page at a time, so that neither the rows read nor the answer built from them grow
+ * with the thread.
+ */
+async function newestThreadRows(db: DiaryDb, childId: number, maxChars: number): Promise<ThreadRow[]> {
+  const taken: ThreadRow[] = [];
+  let chars = 0;
+  let page = await newestRows.all(db, { childId, rows: THREAD_PAGE_ROWS });
+  for (;;) {
+    for (const row of page) {
+      chars += ROW_OVERHEAD_CHARS + row.body.length + (row.target_body?.length ?? 0);
+      if (chars > maxChars && taken.length > 0) return taken;
+      taken.push(row);
+    }
+    if (page.length < THREAD_PAGE_ROWS) return taken;
+    const last = page[page.length - 1];
+    page = await olderRows.all(db, { childId, rows: THREAD_PAGE_ROWS, beforeTime: last.created_at, beforeId: last.id });
+  }
+}
+
+/**
+ * The child's messages, newest first, each with its thread of replies; the newest that fit in
+ * `THREAD_ANSWER_MAX_CHARS` when the thread is longer.
+ */
+export async function loadThread(
+  db: DiaryDb,
+  childId: number,
+  onlyMessageId?: number,
+  maxChars = THREAD_ANSWER_MAX_CHARS,
+): Promise<MessageView[]> {
+  // Oldest first, as the list is built.
   const rows =
     onlyMessageId === undefined
-      ? await wholeThread.all(db, { childId })
+      ? (await newestThreadRows(db, childId, maxChars)).reverse()
       : await oneMessage.all(db, { childId, messageId: onlyMessageId });
 
   const byThread = new Map<number, ReplyView[]>();
@@ -130,7 +189,8 @@ export async function loadThread(db: DiaryDb, childId: number, onlyMessageId?: n
     }
     list.push(view);
   }
-  // Read oldest first, answered newest first.
+  // Read oldest first, answered newest first. Staff replies whose message fell outside the
+  // answer's room have no message to go with and are left out with it.
   return list.reverse();
 }
 
@@ -163,6 +223,56 @@ const rememberChild = preparedQuery<{ sessionId: number; childId: number }, neve
 /** Remembers the child whose messages the session loaded; a no-op when it already does. */
 export async function rememberThread(db: DiaryDb, sessionId: number, childId: number): Promise<void> {
   await rememberChild.run(db, { sessionId, childId });
+}
+
+export type SendLimits = {
+  /** Messages a parent may send within `burstWindowMs`; 0: no such limit. */
+  burst: number;
+  burstWindowMs: number;
+  /** Messages a parent may send within 24 hours; 0: no such limit. */
+  daily: number;
+};
+
+export const DEFAULT_SEND_LIMITS: SendLimits = { burst: 10, burstWindowMs: 60_000, daily: 200 };
+
+const DAY_MS = 24 * 3600 * 1000;
+
+/**
+ * Whether the parent may send another message now: undefined when so, else the seconds until
+ * one more is allowed and which limit was reached. Counted from the stored messages, so the
+ * limit holds across restarts; called inside the send's transaction (which holds the write
+ * lock), so parallel sends cannot slip past it together.
+ */
+export async function sendLimitReached(
+  db: DiaryDb,
+  parentId: number,
+  limits: SendLimits,
+  now = Date.now(),
+): Promise<{ limit: 'burst' | 'daily'; retryAfterSeconds: number } | undefined> {
+  const windows = [
+    { limit: 'burst' as const, max: limits.burst, ms: limits.burstWindowMs },
+    { limit: 'daily' as const, max: limits.daily, ms: DAY_MS },
+  ];
+  for (const { limit, max, ms } of windows) {
+    if (!(max >= 1)) continue;
+    const since = isoNow(new Date(now - ms));
+    // The newest `max` sends of the window: when there are that many, the oldest of them has
+    // to leave the window before another is allowed.
+    const recent = await db
+      .selectFrom('messages')
+      .select('created_at')
+      .where('sender_id', '=', parentId)
+      .where('created_at', '>=', since)
+      .orderBy('created_at', 'desc')
+      .limit(1)
+      .offset(max - 1)
+      .executeTakeFirst();
+    if (recent !== undefined) {
+      const leavesAt = Date.parse(recent.created_at) + ms;
+      return { limit, retryAfterSeconds: Math.max(1, Math.ceil((leavesAt - now) / 1000)) };
+    }
+  }
+  return undefined;
 }
 
 /** A message of the parent's own family (any child of theirs), or undefined. */

@@ -14,6 +14,8 @@ import {
   insertParentMessage,
   loadThread,
   rememberThread,
+  sendLimitReached,
+  type SendLimits,
 } from '../repos/messages';
 import { MessageAnswer, NullableInteger, errorAnswers, idParams, linesText, parseId, sendSerialized } from './schemas';
 
@@ -48,7 +50,12 @@ const Message = Type.Object({
 /** Characters of threads kept as sent between reloads (about 32 MB), the oldest dropped first. */
 const THREAD_TEXT_KEPT = 16 * 1024 * 1024;
 
-export async function messageRoutes(instance: FastifyInstance): Promise<void> {
+export type MessageRouteOptions = {
+  /** Sends allowed per parent in a short burst and a day; false: no limit. */
+  sendLimits: SendLimits | false;
+};
+
+export async function messageRoutes(instance: FastifyInstance, options: MessageRouteOptions): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
   // Keyed by parent and child: a text is kept only after the child was found to be the parent's,
@@ -106,6 +113,19 @@ export async function messageRoutes(instance: FastifyInstance): Promise<void> {
       // Choosing the thread and storing the message happen in one transaction, so the message
       // can never be filed under a child or a target that changed in between.
       const stored = await db.transaction().execute(async (trx) => {
+        if (options.sendLimits !== false) {
+          const reached = await sendLimitReached(trx, account.userId, options.sendLimits);
+          if (reached !== undefined) {
+            const retryAfter = { 'retry-after': String(reached.retryAfterSeconds) };
+            throw reached.limit === 'burst'
+              ? new HttpError(429, 'You are sending messages too quickly. Please wait a minute before sending another.', retryAfter)
+              : new HttpError(
+                  429,
+                  `You have sent ${options.sendLimits.daily} messages within a day, the most allowed. Please try again later.`,
+                  retryAfter,
+                );
+          }
+        }
         let childId: number | undefined;
         if (replyTo !== null) {
           const target = await familyMessage(trx, account.userId, replyTo);
@@ -124,11 +144,16 @@ export async function messageRoutes(instance: FastifyInstance): Promise<void> {
           body,
           replyTo,
         });
-        return { id, childId };
+        // The answer is read and written out before the commit: should that fail, nothing is
+        // stored, so an error never stands for a message that was kept (the app keeps the text
+        // of a failed send, and sending it again must not make it twice).
+        const [view] = await loadThread(trx, childId, id);
+        if (view === undefined) throw new Error('the stored message was not found');
+        // Written with the 201 answer's schema, which decides what is sent.
+        return reply.code(201).serialize(view) as string;
       });
 
-      const [view] = await loadThread(db, stored.childId, stored.id);
-      return reply.code(201).send(view);
+      return sendSerialized(reply, stored);
     },
   );
 

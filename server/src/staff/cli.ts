@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { isUniqueViolation } from '../db/database';
+import { DatabaseFileError, isUniqueViolation } from '../db/database';
 import { ACTIVITY_FIELDS, type ActivityField, type ActivityKind } from '../db/schema';
 import { DEFAULT_DATA_DIR } from '../paths';
 import {
@@ -202,7 +202,7 @@ if (require.main === module) {
   runStaffCommand(dataDir, process.argv.slice(2)).then(
     (output) => console.log(output),
     (error: unknown) => {
-      if (error instanceof StaffError || (error instanceof TypeError && 'code' in error)) {
+      if (error instanceof StaffError || error instanceof DatabaseFileError || (error instanceof TypeError && 'code' in error)) {
         console.error(error.message);
       } else if (isUniqueViolation(error)) {
         console.error('That would duplicate an existing record.');
