@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '../db/database';
 import { storageDirOf } from '../repos/file_area';
 
 // The demo school's video clip: two seconds of a sun crossing a garden, recorded once by
@@ -14,7 +15,9 @@ export function storeDemoVideos(dataDir: string, names: readonly string[]): void
   for (const name of names) {
     if (!/^[a-z0-9_]+\.mp4$/.test(name)) throw new Error(`Unexpected demo video name "${name}"`);
     const target = path.join(storageDirOf(dataDir), name);
-    fs.mkdirSync(path.dirname(target), { recursive: true });
-    fs.writeFileSync(target, clip);
+    fs.mkdirSync(path.dirname(target), { recursive: true, mode: PRIVATE_DIR_MODE });
+    // As private as every other file of the data directory.
+    fs.writeFileSync(target, clip, { mode: PRIVATE_FILE_MODE });
+    fs.chmodSync(target, PRIVATE_FILE_MODE);
   }
 }
