@@ -1,15 +1,17 @@
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { DEFAULT_SERVER_LOCK_WAIT_MS, openDatabase, type DiaryDb } from './db/database';
+import type { BackoffLimit, WindowLimit } from './plugins/attempts';
 import { authenticate } from './plugins/authentication';
 import { HttpError, answerClientError, errorHandler, frameworkErrors } from './plugins/errors';
 import { registerStorage, registerWeb } from './plugins/files';
+import { DEFAULT_HASHES_IN_FLIGHT, HashingSlots, hashingLimit } from './plugins/hashing';
 import { registerInput } from './plugins/input';
 import { registerSecurityHeaders } from './plugins/security_headers';
 import { ensureStorage } from './repos/file_area';
 import { DEFAULT_SEND_LIMITS, type SendLimits } from './repos/messages';
 import { activityRoutes } from './routes/activities';
-import { authRoutes, type LoginRateLimit } from './routes/auth';
+import { authRoutes, sessionRoutes, type LoginRateLimit } from './routes/auth';
 import { dashboardRoutes } from './routes/dashboard';
 import { messageRoutes } from './routes/messages';
 import { notificationRoutes } from './routes/notifications';
@@ -29,11 +31,19 @@ export type BuildAppOptions = {
   webDir?: string;
   /** Attempts per address at /login and /register; false switches the limit off. */
   loginRateLimit?: LoginRateLimit;
+  /** Failed logins per phone number before a growing wait; false switches it off. */
+  loginBackoff?: BackoffLimit | false;
   logger?: boolean;
   /** Largest request body in bytes; larger ones are refused with 413. */
   bodyLimit?: number;
   /** The longest a write by another process may go unseen by kept answers (see `openDatabase`). */
   otherWritersLagMs?: number;
+  /** Password hashes in flight (logins, registrations, password changes); one more answers 503. */
+  hashesInFlight?: number;
+  /** Password changes per account and time window; false switches the limit off. */
+  passwordChangeLimit?: WindowLimit | false;
+  /** The time sessions are checked against (milliseconds since 1970); tests move it on. */
+  clock?: () => number;
   /**
    * How long a request waits for the write lock another process (a staff command) holds before
    * it is answered 503; the wait holds up every request, so it is short. Default 50 ms.
@@ -70,6 +80,8 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
 
 export const DEFAULT_LOGIN_RATE_LIMIT = { max: 20, timeWindowMs: 60_000 } as const;
 export const DEFAULT_BODY_LIMIT = 64 * 1024;
+export const DEFAULT_LOGIN_BACKOFF = { free: 5, firstWaitMs: 5_000, maxWaitMs: 15 * 60_000 } as const;
+export const DEFAULT_PASSWORD_CHANGE_LIMIT = { max: 5, windowMs: 3600_000 } as const;
 
 /**
  * The diary backend: the REST interface under /api, the file area under /storage and the web
@@ -107,6 +119,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     app.addHook('onClose', async () => {
       await db.destroy();
     });
+    app.decorate('hashing', new HashingSlots(hashingLimit(options.hashesInFlight ?? DEFAULT_HASHES_IN_FLIGHT)));
     app.decorateRequest('account', null);
     app.setErrorHandler(errorHandler);
 
@@ -124,15 +137,21 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
     await app.register(
       async (api) => {
-        await api.register(authRoutes, { rateLimit: loginRateLimit });
+        await api.register(authRoutes, {
+          rateLimit: loginRateLimit,
+          loginBackoff: options.loginBackoff ?? DEFAULT_LOGIN_BACKOFF,
+        });
         await api.register(async (family) => {
-          family.addHook('onRequest', authenticate(db));
+          family.addHook('onRequest', authenticate(db, options.clock));
+          await family.register(sessionRoutes);
           await family.register(dashboardRoutes);
           await family.register(notificationRoutes);
           await family.register(activityRoutes);
           await family.register(messageRoutes, { sendLimits: options.sendLimits ?? DEFAULT_SEND_LIMITS });
           await family.register(recordRoutes);
-          await family.register(profileRoutes);
+          await family.register(profileRoutes, {
+            passwordChangeLimit: options.passwordChangeLimit ?? DEFAULT_PASSWORD_CHANGE_LIMIT,
+          });
         });
       },
       { prefix: '/api' },

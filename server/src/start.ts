@@ -1,5 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import type { BackoffLimit, WindowLimit } from './plugins/attempts';
 import { DEFAULT_CONNECTION_LIMITS, buildApp, type ConnectionLimits } from './app';
 import { holdsDatabase } from './db/database';
 import { DEFAULT_SEND_LIMITS, type SendLimits } from './repos/messages';
@@ -33,6 +34,12 @@ export type StartOptions = {
   buildWeb?: boolean;
   /** Login and registration attempts per address and minute (default 20); false: no limit. */
   loginRateLimit?: LoginRateLimit;
+  /** The wait after failed logins per phone number (default: after 5, 5 s doubling up to 15 min). */
+  loginBackoff?: BackoffLimit | false;
+  /** Password hashes in flight at once (default 16); one more answers 503. */
+  hashesInFlight?: number;
+  /** Password changes per account and hour (default 5); false: no limit. */
+  passwordChangeLimit?: WindowLimit | false;
   /** Messages a parent may send in a burst and a day (default 10 a minute, 200 a day); false: none. */
   sendLimits?: SendLimits | false;
   /** Timeouts and the connection cap (see `ConnectionLimits`). */
@@ -75,6 +82,9 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     dataDir: options.dataDir,
     webDir,
     loginRateLimit: options.loginRateLimit,
+    loginBackoff: options.loginBackoff,
+    hashesInFlight: options.hashesInFlight,
+    passwordChangeLimit: options.passwordChangeLimit,
     sendLimits: options.sendLimits,
     connections: options.connections,
     behindHttps: options.behindHttps,
@@ -115,6 +125,25 @@ function rateLimitFrom(text: string | undefined): LoginRateLimit | undefined {
   const max = Number(text);
   if (!Number.isInteger(max) || max < 0) throw new Error(`LOGIN_RATE_LIMIT must be a whole number, got "${text}"`);
   return max === 0 ? false : { max, timeWindowMs: 60_000 };
+}
+
+/** A whole-number setting; undefined when it is not set. */
+function wholeNumberFrom(name: string, text: string | undefined): number | undefined {
+  return text === undefined || text === '' ? undefined : countFrom(name, text, 0);
+}
+
+/** LOGIN_FAILURE_WAIT: seconds of the first wait after 5 failed logins of a phone number; 0: none. */
+function loginBackoffFrom(text: string | undefined): BackoffLimit | false | undefined {
+  const seconds = wholeNumberFrom('LOGIN_FAILURE_WAIT', text);
+  if (seconds === undefined) return undefined;
+  return seconds === 0 ? false : { free: 5, firstWaitMs: seconds * 1000, maxWaitMs: Math.max(seconds * 1000, 15 * 60_000) };
+}
+
+/** PASSWORD_CHANGE_LIMIT: password changes per account and hour; 0 switches the limit off. */
+function passwordChangeLimitFrom(text: string | undefined): WindowLimit | false | undefined {
+  const max = wholeNumberFrom('PASSWORD_CHANGE_LIMIT', text);
+  if (max === undefined) return undefined;
+  return max === 0 ? false : { max, windowMs: 3600_000 };
 }
 
 function countFrom(name: string, text: string | undefined, fallback: number): number {
@@ -171,6 +200,9 @@ async function main(): Promise<void> {
     demoPassword,
     buildWeb: env.SKIP_WEB_BUILD !== '1',
     loginRateLimit: rateLimitFrom(env.LOGIN_RATE_LIMIT),
+    loginBackoff: loginBackoffFrom(env.LOGIN_FAILURE_WAIT),
+    hashesInFlight: wholeNumberFrom('HASHES_IN_FLIGHT', env.HASHES_IN_FLIGHT),
+    passwordChangeLimit: passwordChangeLimitFrom(env.PASSWORD_CHANGE_LIMIT),
     sendLimits: sendLimitsFrom(env),
     connections: connectionLimitsFrom(env),
     behindHttps: env.BEHIND_HTTPS === '1',

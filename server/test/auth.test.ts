@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { approveParent } from '../src/staff/operations';
 import { hashToken } from '../src/plugins/authentication';
-import { PASSWORD, as, freshPhone, login, makeApp, register, type TestApp } from './helpers';
+import { PASSWORD, as, freshPhone, login, makeApp, parentIdOf, register, type TestApp } from './helpers';
 
 describe('registration, approval and login', () => {
   let t: TestApp;
@@ -28,7 +28,7 @@ describe('registration, approval and login', () => {
     assert.equal(waiting.statusCode, 403);
     assert.equal(typeof waiting.json().message, 'string');
 
-    await approveParent(t.dataDir, phone);
+    await approveParent(t.dataDir, await parentIdOf(t.app, phone));
     const dashboard = await t.app.inject({ url: '/api/dashboard', headers: as(token) });
     assert.equal(dashboard.statusCode, 200);
     assert.deepEqual(dashboard.json(), { parent_name: 'Mary ann Smith', children: [] });

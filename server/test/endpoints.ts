@@ -80,6 +80,8 @@ export const ENDPOINTS: Endpoint[] = [
     }),
     family: false,
   },
+  // Last: it ends the session it is sent with.
+  { name: 'POST /logout', request: () => ({ method: 'POST', url: '/api/logout' }), family: false },
 ];
 
 /** The endpoint of that name; a test naming one that is not in the list fails. */

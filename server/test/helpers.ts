@@ -12,13 +12,21 @@ export type TestApp = {
 };
 
 /**
- * A backend on a fresh data directory; the login and send limits are off unless a test sets them. The staff
+ * A backend on a fresh data directory; the login limits (per address, and the wait after failed
+ * logins per phone number) and the send limits are off unless a test sets them. The staff
  * helpers write through a connection of their own, as the staff commands do from their process;
  * the backend sees such writes at once here (no lag for other writers) unless a test sets one.
  */
 export async function makeApp(options: Partial<BuildAppOptions> = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'diary-test-'));
-  const app = await buildApp({ dataDir, loginRateLimit: false, sendLimits: false, otherWritersLagMs: 0, ...options });
+  const app = await buildApp({
+    dataDir,
+    loginRateLimit: false,
+    loginBackoff: false,
+    sendLimits: false,
+    otherWritersLagMs: 0,
+    ...options,
+  });
   return {
     app,
     dataDir,
@@ -52,7 +60,14 @@ export async function login(app: FastifyInstance, phone: string, password = PASS
   return answer.json<{ token: string }>().token;
 }
 
+/** The account id of the parent with that phone number, as the staff's `list` shows it. */
+export async function parentIdOf(app: FastifyInstance, phone: string): Promise<number> {
+  const row = await app.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow();
+  return row.id;
+}
+
 export type Family = {
+  parentId: number;
   phone: string;
   token: string;
   childIds: number[];
@@ -73,11 +88,12 @@ export async function createFamily(
     password_confirmation: PASSWORD,
   });
   if (answer.statusCode !== 200) throw new Error(`register failed: ${answer.body}`);
-  if (options.approved !== false) await approveParent(t.dataDir, phone);
+  const parentId = await parentIdOf(t.app, phone);
+  if (options.approved !== false) await approveParent(t.dataDir, parentId);
   const childIds: number[] = [];
   for (const firstname of options.children ?? ['Kid']) {
     const { id } = await addChild(t.dataDir, {
-      parentPhone: phone,
+      parentId,
       firstname,
       lastname,
       className: 'Nursery',
@@ -85,7 +101,7 @@ export async function createFamily(
     });
     childIds.push(id);
   }
-  return { phone, token: await login(t.app, phone), childIds };
+  return { parentId, phone, token: await login(t.app, phone), childIds };
 }
 
 export function as(token: string): { authorization: string } {

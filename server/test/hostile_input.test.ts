@@ -213,14 +213,15 @@ describe('hostile input', () => {
   for (const [field, name, outcome] of profileCases) {
     test(`profile ${field} with ${name}`, async () => {
       const sent = TEXTS[name];
-      const payload = { ...profile, phone: ours.phone, [field]: sent };
+      const current = field === 'password' ? { current_password: PASSWORD } : {};
+      const payload = { ...profile, phone: ours.phone, ...current, [field]: sent };
       await attempt({ method: 'PUT', url: '/api/profile/update', headers: as(ours.token), payload }, outcome, `${field} ${name}`);
       if ('stored' in outcome) {
         if (field === 'password') {
           // The new password opens the account as typed, and nothing else does.
           assert.ok((await login(t.app, ours.phone, sent)).length > 0);
           assert.equal((await t.app.inject({ method: 'POST', url: '/api/login', payload: { phone: ours.phone, password: PASSWORD } })).statusCode, 401);
-          const back = await t.app.inject({ method: 'PUT', url: '/api/profile/update', headers: as(ours.token), payload: { ...payload, password: PASSWORD } });
+          const back = await t.app.inject({ method: 'PUT', url: '/api/profile/update', headers: as(ours.token), payload: { ...payload, password: PASSWORD, current_password: sent } });
           assert.equal(back.statusCode, 200);
         } else {
           const row = await t.app.db.selectFrom('users').select(field).where('id', '=', await parentId()).executeTakeFirstOrThrow();

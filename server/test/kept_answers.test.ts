@@ -9,7 +9,7 @@ import { GenerationCache, dataGeneration } from '../src/db/generation_cache';
 import { hashToken } from '../src/plugins/authentication';
 import type { MessageView } from '../src/repos/messages';
 import { addChild, addTeacherMessage, approveParent } from '../src/staff/operations';
-import { PASSWORD, call, createFamily, freshPhone, login, makeApp, register, type TestApp } from './helpers';
+import { PASSWORD, call, createFamily, freshPhone, login, makeApp, parentIdOf, register, type TestApp } from './helpers';
 
 // Sessions, threads and dashboards are kept between requests while the data is unchanged.
 // What must never happen: an answer older than a write the backend itself made, or older than
@@ -166,7 +166,7 @@ describe('answers kept between requests', () => {
     const changed = await call(t.app, family.token, {
       method: 'PUT',
       url: '/api/profile/update',
-      payload: { ...profile.json<{ user: object }>().user, password: 'a-brand-new-one' },
+      payload: { ...profile.json<{ user: object }>().user, password: 'a-brand-new-one', current_password: PASSWORD },
     });
     assert.equal(changed.statusCode, 200, changed.body);
     assert.equal((await call(t.app, secondPhone, { url: '/api/profile' })).statusCode, 401);
@@ -205,8 +205,9 @@ describe('writes of the staff commands, with the lag of a running backend', () =
     const token = await login(t.app, phone);
     assert.equal((await call(t.app, token, { url: '/api/dashboard' })).statusCode, 403);
 
-    await approveParent(t.dataDir, phone);
-    const { id: child } = await addChild(t.dataDir, { parentPhone: phone, firstname: 'Kit', lastname: 'Comer', className: 'Nursery', sectionName: 'Blue' });
+    const parentId = await parentIdOf(t.app, phone);
+    await approveParent(t.dataDir, parentId);
+    const { id: child } = await addChild(t.dataDir, { parentId, firstname: 'Kit', lastname: 'Comer', className: 'Nursery', sectionName: 'Blue' });
     await sleep(LAG_MS + 10);
     const dashboard = await call(t.app, token, { url: '/api/dashboard' });
     assert.equal(dashboard.statusCode, 200);

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { MessageView } from '../src/repos/messages';
-import { addTeacherMessage, StaffError } from '../src/staff/operations';
+import { runStaffCommand } from '../src/staff/cli';
+import { addTeacherMessage, listMessages, StaffError } from '../src/staff/operations';
 import { call, createFamily, login, makeApp, type TestApp } from './helpers';
 
 type Message = MessageView;
@@ -155,7 +156,7 @@ describe('messages', () => {
     assert.equal(sent.statusCode, 201);
   });
 
-  test('only the author deletes a message; its thread goes with it, answers to it stay', async () => {
+  test("only the author deletes a message; its thread leaves the family's view with it, answers to it stay", async () => {
     const family = await createFamily(t);
     const child = family.childIds[0];
     const own = (await send(family.token, { message_category: 'Other', message_body: 'mine' })).json<Message>();
@@ -184,7 +185,32 @@ describe('messages', () => {
       ],
     );
     assert.equal(messages[1].id, answer.id);
-    const orphans = await t.app.db.selectFrom('messages').select('id').where('thread_id', '=', own.id).execute();
-    assert.deepEqual(orphans, []);
+    // Answered like a message that never was: replying to it, deleting it again.
+    const reply = await send(family.token, { message_category: 'Other', message_body: 'again', reply_to_message_id: own.id });
+    assert.equal(reply.statusCode, 422);
+
+    // The school keeps it, the teacher's reply and the answer to it, and sees it deleted.
+    const kept = await t.app.db
+      .selectFrom('messages')
+      .select(['id', 'body', 'reply_to_id', 'deleted_at'])
+      .where((eb) => eb.or([eb('id', '=', own.id), eb('thread_id', '=', own.id), eb('reply_to_id', '=', own.id)]))
+      .orderBy('id')
+      .execute();
+    assert.deepEqual(
+      kept.map((m) => [m.body, m.reply_to_id, m.deleted_at === null]),
+      [
+        ['mine', null, false],
+        ['teacher reply', null, true],
+        ['answering mine', own.id, true],
+      ],
+    );
+    const school = await listMessages(t.dataDir, child);
+    const shown = school.messages.find((m) => m.id === own.id);
+    assert.equal(shown?.deleted_at, kept[0].deleted_at);
+    assert.deepEqual(shown?.message_replies.map((r) => [r.message_body, r.deleted_at]), [['teacher reply', kept[0].deleted_at]]);
+    const printed = await runStaffCommand(t.dataDir, ['messages', String(child)]);
+    assert.match(printed, new RegExp(`^#${own.id} \\S+ from Test Parent \\(parent \\d+\\) \\[Other\\] \\(deleted by the parent \\S+\\) mine\n    reply #\\d+ from .+ \\(teacher\\): teacher reply$`, 'm'));
+    assert.match(printed, new RegExp(`^#${answer.id} .+ answering mine\n    \\(answering #${own.id}\\)$`, 'm'));
+    await assert.rejects(addTeacherMessage(t.dataDir, { childId: child, body: 'late', replyToMessageId: own.id }), /deleted by the parent/);
   });
 });

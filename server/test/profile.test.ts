@@ -12,7 +12,7 @@ describe('profile', () => {
   after(() => t.close());
 
   const update = (token: string, payload: object) => call(t.app, token, { method: 'PUT', url: '/api/profile/update', payload });
-  const profile = async (token: string): Promise<Profile> => (await call(t.app, token, { url: '/api/profile' })).json().user;
+  const profile = async (token: string): Promise<Profile> => (await call(t.app, token, { url: '/api/profile' })).json<{ user: Profile }>().user;
 
   test('an update as the app sends it is stored and answered with the new profile', async () => {
     const family = await createFamily(t);
@@ -56,7 +56,7 @@ describe('profile', () => {
     for (const [name, payload] of cases) {
       const answer = await update(family.token, payload);
       assert.equal(answer.statusCode, 422, name);
-      assert.equal(typeof answer.json().message, 'string', name);
+      assert.equal(typeof answer.json<{ message: string }>().message, 'string', name);
     }
     assert.deepEqual(await profile(family.token), valid);
   });
@@ -65,7 +65,7 @@ describe('profile', () => {
     const family = await createFamily(t);
     const otherPhone = await login(t.app, family.phone);
     const current = await profile(family.token);
-    const answer = await update(family.token, { ...current, password: 'a-brand-new-one' });
+    const answer = await update(family.token, { ...current, password: 'a-brand-new-one', current_password: PASSWORD });
     assert.equal(answer.statusCode, 200);
 
     assert.equal((await call(t.app, family.token, { url: '/api/profile' })).statusCode, 200);
@@ -73,6 +73,26 @@ describe('profile', () => {
     const old = await t.app.inject({ method: 'POST', url: '/api/login', payload: { phone: family.phone, password: PASSWORD } });
     assert.equal(old.statusCode, 401);
     assert.ok(await login(t.app, family.phone, 'a-brand-new-one'));
+  });
+
+  test('a new password without the right current password is refused with 422 and changes nothing', async () => {
+    const family = await createFamily(t);
+    const otherSession = await login(t.app, family.phone);
+    const current = await profile(family.token);
+    const cases: [string, object, RegExp][] = [
+      ['no current password', { password: 'a-brand-new-one' }, /current password/],
+      ['an empty current password', { password: 'a-brand-new-one', current_password: '' }, /current password/],
+      ['a wrong current password', { password: 'a-brand-new-one', current_password: 'correct-horse-2' }, /not correct/],
+      ['the new one as the current one', { password: 'a-brand-new-one', current_password: 'a-brand-new-one' }, /not correct/],
+    ];
+    for (const [name, change, message] of cases) {
+      const answer = await update(family.token, { ...current, firstname: 'Changed', ...change });
+      assert.equal(answer.statusCode, 422, name);
+      assert.match(answer.json<{ message: string }>().message, message, name);
+    }
+    assert.deepEqual(await profile(family.token), current);
+    assert.ok(await login(t.app, family.phone), 'the password is as it was');
+    assert.equal((await call(t.app, otherSession, { url: '/api/profile' })).statusCode, 200, 'no session was closed');
   });
 
   test('an empty password leaves the password as it was', async () => {

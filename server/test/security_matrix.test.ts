@@ -38,7 +38,7 @@ describe('the access-control matrix', () => {
       await addExamResult(t.dataDir, { childId, exam: 'Term 1', subject: first, score: 70 });
       await addActivity(t.dataDir, { childId, kind: 'observation', fields: { general_observation: second } });
     }
-    await addNotification(t.dataDir, { parentPhone: family.phone, title: `for ${mark}` });
+    await addNotification(t.dataDir, { parentId: family.parentId, title: `for ${mark}` });
     return { child: family.childIds[0], message: sent.json().id, teacherMessage: teacherMessage.id };
   }
 

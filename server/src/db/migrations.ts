@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { SqliteAdapter, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 
 // Schema history of the diary database. Migrations are append-only: a database that a school
 // already uses is brought forward by the ones it has not run yet, never rebuilt.
@@ -161,9 +161,82 @@ const messagesBySender: Migration = {
   },
 };
 
+// When a session was last used, recorded at most once an hour: a session unused for 14 days
+// ends. Null until the first record; the session's start counts until then.
+const sessionLastUse: Migration = {
+  async up(db: Kysely<any>): Promise<void> {
+    await db.schema.alterTable('sessions').addColumn('last_used_at', 'text').execute();
+  },
+};
+
+// A child the school takes out of a family (the staff's `detach`) belongs to no family until it
+// is given one: parent_id may be null.
+const childrenWithoutFamily: Migration = {
+  async up(db: Kysely<any>): Promise<void> {
+    if (!(db.getExecutor().adapter instanceof SqliteAdapter)) {
+      await db.schema.alterTable('children').alterColumn('parent_id', (c) => c.dropNotNull()).execute();
+      return;
+    }
+    // SQLite cannot drop a NOT NULL: the table is made again under a new name, filled, and put
+    // in the old one's place, its rows and ids unchanged. Foreign keys are off meanwhile, or
+    // dropping the old table would delete every child's records with it; they are checked
+    // before the commit. (SQLite's own procedure for changes ALTER TABLE cannot make.)
+    await sql`pragma foreign_keys = off`.execute(db);
+    try {
+      await db.transaction().execute(async (trx) => {
+        await trx.schema
+          .createTable('children_new')
+          .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+          .addColumn('parent_id', 'integer', (c) => c.references('users.id').onDelete('restrict'))
+          .addColumn('class_id', 'integer', (c) => c.references('classes.id').onDelete('set null'))
+          .addColumn('section_id', 'integer', (c) => c.references('sections.id').onDelete('set null'))
+          .addColumn('firstname', 'text', (c) => c.notNull())
+          .addColumn('secondname', 'text')
+          .addColumn('lastname', 'text', (c) => c.notNull())
+          .addColumn('photo', 'text')
+          .addColumn('adm_no', 'text')
+          .addColumn('admission_date', 'text')
+          .addColumn('gender', 'text')
+          .addColumn('religion', 'text')
+          .addColumn('pickup_point', 'text')
+          .addColumn('special_care_diet', 'text')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        const columns = [
+          'id', 'parent_id', 'class_id', 'section_id', 'firstname', 'secondname', 'lastname', 'photo', 'adm_no',
+          'admission_date', 'gender', 'religion', 'pickup_point', 'special_care_diet', 'created_at',
+        ];
+        await trx
+          .insertInto('children_new')
+          .columns(columns)
+          .expression(trx.selectFrom('children').select(columns))
+          .execute();
+        await trx.schema.dropTable('children').execute();
+        await trx.schema.alterTable('children_new').renameTo('children').execute();
+        await trx.schema.createIndex('children_parent').on('children').column('parent_id').execute();
+        const broken = await sql`pragma foreign_key_check`.execute(trx);
+        if (broken.rows.length > 0) throw new Error('the children table could not be made again: foreign keys broken');
+      });
+    } finally {
+      await sql`pragma foreign_keys = on`.execute(db);
+    }
+  },
+};
+
+// A message the parent deletes stays with the school, marked deleted, with the teachers'
+// replies in its thread; the parent's thread no longer shows it.
+const messagesKeptWhenDeleted: Migration = {
+  async up(db: Kysely<any>): Promise<void> {
+    await db.schema.alterTable('messages').addColumn('deleted_at', 'text').execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_messages_by_sender': messagesBySender,
+  '0003_session_last_use': sessionLastUse,
+  '0004_children_without_family': childrenWithoutFamily,
+  '0005_messages_kept_when_deleted': messagesKeptWhenDeleted,
 };
 
 export const migrationProvider: MigrationProvider = {

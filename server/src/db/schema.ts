@@ -27,7 +27,10 @@ export type SessionsTable = {
   /** SHA-256 of the bearer token, hex; the token itself is never stored. */
   token_hash: string;
   created_at: string;
+  /** 30 days after the login; the session ends then, used or not. */
   expires_at: string;
+  /** When a request last used it (recorded at most once an hour); null: not since the login. */
+  last_used_at: string | null;
   /** The child whose messages were loaded last with this token: where a new message goes. */
   last_child_id: number | null;
 };
@@ -45,7 +48,8 @@ export type SectionsTable = {
 
 export type ChildrenTable = {
   id: Generated<number>;
-  parent_id: number;
+  /** The parent whose family the child is in; null when the school has taken it out of one. */
+  parent_id: number | null;
   class_id: number | null;
   section_id: number | null;
   firstname: string;
@@ -106,6 +110,11 @@ export type MessagesTable = {
   reply_to_id: number | null;
   /** Set on a reply inside a thread: the message whose "message_replies" hold it. */
   thread_id: number | null;
+  /**
+   * When the parent deleted it. The school keeps it and the replies in its thread; the
+   * family's thread shows none of them, and messages answering it show no "reply_to".
+   */
+  deleted_at: string | null;
 };
 
 export type AttendanceTable = {

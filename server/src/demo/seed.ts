@@ -1,7 +1,6 @@
-import bcrypt from 'bcryptjs';
 import { isoNow, type DiaryDb } from '../db/database';
 import type { ActivityField, NewActivity } from '../db/schema';
-import { BCRYPT_ROUNDS } from '../repos/family';
+import { hashPassword } from '../passwords';
 import { saveStoredFile } from '../repos/file_area';
 import { classIdByName, gradeFor, insertTeacher } from '../repos/school';
 import { ACTIVITY_SCENES, drawActivityScene, drawChildPortrait, type PortraitLook } from './pictures';
@@ -141,7 +140,7 @@ export async function seedDemo(db: DiaryDb, options: SeedOptions): Promise<boole
   if (anyone !== undefined) return false;
 
   const now = options.now ?? new Date();
-  const passwordHash = await bcrypt.hash(options.demoPassword ?? DEFAULT_DEMO_PASSWORD, BCRYPT_ROUNDS);
+  const passwordHash = await hashPassword(options.demoPassword ?? DEFAULT_DEMO_PASSWORD);
 
   const families: { phone: string; firstname: string; lastname: string; email: string; children: DemoChild[] }[] = [
     {

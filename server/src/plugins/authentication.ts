@@ -2,7 +2,7 @@ import { hash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { isoNow, type DiaryDb } from '../db/database';
 import { GenerationCache, currentGeneration, dataGeneration, type Generation } from '../db/generation_cache';
-import { sessionOfToken, type SessionRow } from '../repos/family';
+import { recordSessionUse, sessionOfToken, type SessionRow } from '../repos/family';
 import { HttpError } from './errors';
 
 /** A new session token: 256 random bits, URL-safe, sent by the app as "Bearer <token>". */
@@ -45,18 +45,26 @@ declare module 'fastify' {
 /** Sessions kept between requests while the data is unchanged, the oldest dropped first. */
 const SESSIONS_KEPT = 10_000;
 
+/**
+ * How stale the recorded last use of a session may get. Recording it is a write, and every
+ * write empties the kept answers, so it is not written on each request: a session used at
+ * least once an hour is written once an hour. A session thus ends 14 days after its last
+ * recorded use, at most an hour before 14 days after its very last request.
+ */
+export const LAST_USE_RECORDED_EVERY_MS = 3600_000;
+
 /** Reads the parent's account for the request, or answers 401 before the body is read. */
-export function authenticate(db: DiaryDb) {
+export function authenticate(db: DiaryDb, clock: () => number = Date.now) {
   // Every request of the app asks for its session; while no write comes in between (a logout, a
   // new password, the school approving a parent) the row read last time still holds. Kept by
   // the token's hash, like the database keeps it; tokens that open nothing are not kept.
   const sessions = new GenerationCache<string, SessionRow>(SESSIONS_KEPT);
 
-  async function sessionOf(token: string, generation: Generation): Promise<SessionRow | undefined> {
+  async function sessionOf(token: string, generation: Generation, now: Date): Promise<SessionRow | undefined> {
     const tokenHash = hashToken(token);
-    const now = isoNow();
     const kept = sessions.get(generation, tokenHash);
-    if (kept !== undefined) return kept.expires_at > now ? kept : undefined;
+    // A kept session ends on time, idle or not: its end was worked out when it was read.
+    if (kept !== undefined) return kept.ends_at > isoNow(now) ? kept : undefined;
     const row = await sessionOfToken(db, tokenHash, now);
     if (row !== undefined) sessions.set(generation, tokenHash, row);
     return row;
@@ -64,11 +72,17 @@ export function authenticate(db: DiaryDb) {
 
   return async function (request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const token = bearerToken(request.headers.authorization);
-    const generation = token === null ? '' : (currentGeneration(db) ?? (await dataGeneration(db)));
-    const row = token === null ? undefined : await sessionOf(token, generation);
+    const now = new Date(clock());
+    let generation = token === null ? '' : (currentGeneration(db) ?? (await dataGeneration(db)));
+    const row = token === null ? undefined : await sessionOf(token, generation, now);
     if (row === undefined) {
       void reply.header('www-authenticate', 'Bearer');
       throw new HttpError(401, 'Your session is not valid. Please log in again.');
+    }
+    if (now.getTime() - Date.parse(row.last_used_at) >= LAST_USE_RECORDED_EVERY_MS) {
+      await recordSessionUse(db, row.sessionId, now);
+      // That write moved the generation (and emptied the kept session): the route reads after it.
+      generation = await dataGeneration(db);
     }
     request.account = {
       userId: row.userId,

@@ -99,7 +99,9 @@ export function errorHandler(error: FastifyError, request: FastifyRequest, reply
     return;
   }
   const status = error.statusCode ?? 500;
-  if (status < 400 || status >= 500) {
+  // A 503 of the backend's own (busy, try again after Retry-After) is meant for the parent.
+  const busy = error instanceof HttpError && status === 503;
+  if (!busy && (status < 400 || status >= 500)) {
     request.log.error({ err: error }, 'request failed');
     void reply.code(500).send({ message: 'Something went wrong on the server. Please try again.' });
     return;

@@ -1,6 +1,7 @@
 import { isoNow, type DiaryDb } from '../db/database';
 import { preparedQuery } from '../db/prepared';
 import type { Child } from '../db/schema';
+import { COMMON_PASSWORDS } from './common_passwords';
 
 // Reading a parent's own children. Every family query goes through one of these, so a child of
 // another family is never found, whatever id a request names.
@@ -47,9 +48,6 @@ export async function isOwnChild(db: DiaryDb, parentId: number, childId: number)
   return (await childIdOfParent.first(db, { parentId, childId })) !== undefined;
 }
 
-/** Work factor of the parents' password hashes. */
-export const BCRYPT_ROUNDS = 10;
-
 /**
  * The parent whose phone number this is, written in any of its forms ("0700 000 001"); undefined
  * when no parent has it or the text is no phone number. Staff have no phone number to log in with.
@@ -68,6 +66,12 @@ export async function parentByPhone(
     .executeTakeFirst();
 }
 
+/** The account's password hash; null for an account that cannot log in. */
+export async function passwordHashOf(db: DiaryDb, userId: number): Promise<string | null> {
+  const row = await db.selectFrom('users').select('password_hash').where('id', '=', userId).executeTakeFirst();
+  return row?.password_hash ?? null;
+}
+
 /** True when an account other than `exceptUserId` has this phone number (in its stored form). */
 export async function phoneTaken(db: DiaryDb, normalisedPhone: string, exceptUserId?: number): Promise<boolean> {
   let query = db.selectFrom('users').select('id').where('phone', '=', normalisedPhone);
@@ -75,23 +79,34 @@ export async function phoneTaken(db: DiaryDb, normalisedPhone: string, exceptUse
   return (await query.executeTakeFirst()) !== undefined;
 }
 
-const sessionOfTokenQuery = preparedQuery<{ tokenHash: string; now: string }, SessionRow>((db, param) =>
-  db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select([
-      'sessions.id as sessionId',
-      'users.id as userId',
-      'users.approved_at',
-      'sessions.last_child_id',
-      'users.firstname',
-      'users.lastname',
-      'sessions.expires_at',
-    ])
-    .where('sessions.token_hash', '=', param('tokenHash'))
-    .where('sessions.expires_at', '>', param('now'))
-    .where('users.role', '=', 'parent'),
+/** A session ends this long after the login, used or not. */
+export const SESSION_DAYS = 30;
+/** ...and after this long without a request. */
+export const SESSION_IDLE_DAYS = 14;
+const DAY_MS = 24 * 3600 * 1000;
+
+const sessionOfTokenQuery = preparedQuery<{ tokenHash: string; now: string; usedSince: string }, SessionQueryRow>(
+  (db, param) =>
+    db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select((eb) => [
+        'sessions.id as sessionId',
+        'users.id as userId',
+        'users.approved_at',
+        'sessions.last_child_id',
+        'users.firstname',
+        'users.lastname',
+        'sessions.expires_at',
+        eb.fn.coalesce('sessions.last_used_at', 'sessions.created_at').as('last_used_at'),
+      ])
+      .where('sessions.token_hash', '=', param('tokenHash'))
+      .where('sessions.expires_at', '>', param('now'))
+      .where((eb) => eb(eb.fn.coalesce('sessions.last_used_at', 'sessions.created_at'), '>', param('usedSince')))
+      .where('users.role', '=', 'parent'),
 );
+
+type SessionQueryRow = Omit<SessionRow, 'ends_at'>;
 
 /** A live session with what each request needs of its parent. */
 export type SessionRow = {
@@ -102,11 +117,37 @@ export type SessionRow = {
   firstname: string;
   lastname: string;
   expires_at: string;
+  /** The last use recorded, or the login. */
+  last_used_at: string;
+  /** When the session ends unless used again: 30 days after the login or 14 idle days, the earlier. */
+  ends_at: string;
 };
 
-/** The parent's session behind a token's hash, while it has not expired. Runs on every request. */
-export function sessionOfToken(db: DiaryDb, tokenHash: string, now: string): Promise<SessionRow | undefined> {
-  return sessionOfTokenQuery.first(db, { tokenHash, now });
+/** When a session last used at `lastUsedAt` and expiring at `expiresAt` ends. */
+export function sessionEnd(expiresAt: string, lastUsedAt: string): string {
+  const idleEnd = isoNow(new Date(Date.parse(lastUsedAt) + SESSION_IDLE_DAYS * DAY_MS));
+  return idleEnd < expiresAt ? idleEnd : expiresAt;
+}
+
+/** The parent's session behind a token's hash, while it has not ended. Runs on every request. */
+export async function sessionOfToken(db: DiaryDb, tokenHash: string, now: Date): Promise<SessionRow | undefined> {
+  const usedSince = isoNow(new Date(now.getTime() - SESSION_IDLE_DAYS * DAY_MS));
+  const row = await sessionOfTokenQuery.first(db, { tokenHash, now: isoNow(now), usedSince });
+  return row === undefined ? undefined : { ...row, ends_at: sessionEnd(row.expires_at, row.last_used_at) };
+}
+
+const recordUse = preparedQuery<{ sessionId: number; now: string }, never>((db, param) =>
+  db.updateTable('sessions').set({ last_used_at: param('now') }).where('id', '=', param('sessionId')),
+);
+
+/** Records that the session was used now. */
+export async function recordSessionUse(db: DiaryDb, sessionId: number, now: Date): Promise<void> {
+  await recordUse.run(db, { sessionId, now: isoNow(now) });
+}
+
+/** Ends one session (a logout). */
+export async function endSession(db: DiaryDb, sessionId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('id', '=', sessionId).execute();
 }
 
 /** A newly registered parent, who sees family data once the school has approved the account. */
@@ -130,16 +171,22 @@ export async function insertParent(
     .execute();
 }
 
-/** Opens a session for the token's hash, dropping the parent's sessions that have expired. */
+/** Opens a session for the token's hash, dropping the parent's sessions that have ended. */
 export async function openSession(
   db: DiaryDb,
   session: { userId: number; tokenHash: string; now: Date; expires: Date },
 ): Promise<void> {
+  const idleSince = isoNow(new Date(session.now.getTime() - SESSION_IDLE_DAYS * DAY_MS));
   await db.transaction().execute(async (trx) => {
     await trx
       .deleteFrom('sessions')
       .where('user_id', '=', session.userId)
-      .where('expires_at', '<=', isoNow(session.now))
+      .where((eb) =>
+        eb.or([
+          eb('expires_at', '<=', isoNow(session.now)),
+          eb(eb.fn.coalesce('last_used_at', 'created_at'), '<=', idleSince),
+        ]),
+      )
       .execute();
     await trx
       .insertInto('sessions')
@@ -236,13 +283,22 @@ export const PASSWORD_MIN_LENGTH = 8;
 // bcrypt reads at most 72 bytes; a longer password would be silently shortened.
 export const PASSWORD_MAX_BYTES = 72;
 
-/** The reason a new password is refused, or null when it is acceptable. */
-export function passwordProblem(password: string): string | null {
+/**
+ * The reason a new password is refused, or null when it is acceptable. `phones` are the
+ * account's own numbers (stored form): a password that is one of them is the first guess.
+ */
+export function passwordProblem(password: string, phones: readonly string[] = []): string | null {
+  if (password.trim() === '') return 'The password cannot be only blanks.';
   if (password.length < PASSWORD_MIN_LENGTH) {
     return `The password must be at least ${PASSWORD_MIN_LENGTH} characters.`;
   }
   if (Buffer.byteLength(password, 'utf8') > PASSWORD_MAX_BYTES) {
     return `The password must be at most ${PASSWORD_MAX_BYTES} bytes long.`;
   }
+  if (COMMON_PASSWORDS.has(password.trim().toLowerCase())) {
+    return 'This password is one of the most common ones. Please choose another.';
+  }
+  const asPhone = normalisePhone(password);
+  if (asPhone !== null && phones.includes(asPhone)) return 'The password cannot be your phone number.';
   return null;
 }

@@ -20,6 +20,8 @@ export type ReplyView = {
   sender_id: number;
   message_body: string;
   created_at: string;
+  /** Only in the school's view: when the parent deleted the message this reply is in. */
+  deleted_at?: string;
 };
 
 export type MessageView = {
@@ -31,6 +33,8 @@ export type MessageView = {
   created_at: string;
   reply_to?: { id: number; message_body: string };
   message_replies: ReplyView[];
+  /** Only in the school's view: when the parent deleted it. */
+  deleted_at?: string;
 };
 
 type ThreadRow = {
@@ -44,6 +48,9 @@ type ThreadRow = {
   thread_id: number | null;
   target_id: number | null;
   target_body: string | null;
+  deleted_at: string | null;
+  /** For a staff reply: when the message of its thread was deleted. */
+  root_deleted_at: string | null;
 };
 
 type ThreadParams = { childId: number };
@@ -52,12 +59,17 @@ type OneMessageParams = { childId: number; messageId: number };
 /**
  * A child's messages and staff replies together, oldest first: one read of the child's rows
  * (the app reloads the thread every 10 seconds) that `loadThread` splits into the list and
- * its replies.
+ * its replies. The family's view leaves out what the parent deleted, with the replies in its
+ * thread, and the "reply_to" of messages that answered it; the school's view keeps them all.
  */
-function threadQuery(db: DiaryDb, param: Param<ThreadParams>) {
-  return db
+function threadQuery(db: DiaryDb, param: Param<ThreadParams>, view: 'family' | 'school') {
+  const query = db
     .selectFrom('messages')
-    .leftJoin('messages as target', 'target.id', 'messages.reply_to_id')
+    .leftJoin('messages as target', (join) => {
+      const on = join.onRef('target.id', '=', 'messages.reply_to_id');
+      return view === 'family' ? on.on('target.deleted_at', 'is', null) : on;
+    })
+    .leftJoin('messages as root', 'root.id', 'messages.thread_id')
     .select([
       'messages.id',
       'messages.child_id',
@@ -68,13 +80,23 @@ function threadQuery(db: DiaryDb, param: Param<ThreadParams>) {
       'messages.thread_id',
       'target.id as target_id',
       'target.body as target_body',
+      'messages.deleted_at',
+      'root.deleted_at as root_deleted_at',
     ])
     .where('messages.child_id', '=', param('childId'));
+  if (view === 'school') return query;
+  return query
+    .where('messages.deleted_at', 'is', null)
+    .where((eb) => eb.or([eb('messages.thread_id', 'is', null), eb('root.deleted_at', 'is', null)]));
 }
+
+const schoolThread = preparedQuery<ThreadParams, ThreadRow>((db, param) =>
+  threadQuery(db, param, 'school').orderBy('messages.created_at').orderBy('messages.id'),
+);
 
 /** One message of the list with its replies, as answered to the send that stored it. */
 const oneMessage = preparedQuery<OneMessageParams, ThreadRow>((db, param) =>
-  threadQuery(db, param)
+  threadQuery(db, param, 'family')
     .where((eb) =>
       eb.or([
         eb.and([eb('messages.id', '=', param('messageId')), eb('messages.thread_id', 'is', null)]),
@@ -102,11 +124,11 @@ type PageParams = { childId: number; rows: number };
 type NextPageParams = PageParams & { beforeTime: string; beforeId: number };
 
 const newestRows = preparedQuery<PageParams, ThreadRow>((db, param) =>
-  threadQuery(db, param).orderBy('messages.created_at', 'desc').orderBy('messages.id', 'desc').limit(param('rows')),
+  threadQuery(db, param, 'family').orderBy('messages.created_at', 'desc').orderBy('messages.id', 'desc').limit(param('rows')),
 );
 
 const olderRows = preparedQuery<NextPageParams, ThreadRow>((db, param) =>
-  threadQuery(db, param)
+  threadQuery(db, param, 'family')
     .where((eb) =>
       eb.or([
         eb('messages.created_at', '<', param('beforeTime')),
@@ -154,7 +176,15 @@ export async function loadThread(
     onlyMessageId === undefined
       ? (await newestThreadRows(db, childId, maxChars)).reverse()
       : await oneMessage.all(db, { childId, messageId: onlyMessageId });
+  return threadViews(rows);
+}
 
+/** The child's messages as the school keeps them: deleted ones too, marked with `deleted_at`. */
+export async function loadSchoolThread(db: DiaryDb, childId: number): Promise<MessageView[]> {
+  return threadViews(await schoolThread.all(db, { childId }));
+}
+
+function threadViews(rows: ThreadRow[]): MessageView[] {
   const byThread = new Map<number, ReplyView[]>();
   const repliesOf = (id: number): ReplyView[] => {
     let list = byThread.get(id);
@@ -167,12 +197,9 @@ export async function loadThread(
   const list: MessageView[] = [];
   for (const row of rows) {
     if (row.thread_id !== null) {
-      repliesOf(row.thread_id).push({
-        id: row.id,
-        sender_id: row.sender_id,
-        message_body: row.body,
-        created_at: row.created_at,
-      });
+      const reply: ReplyView = { id: row.id, sender_id: row.sender_id, message_body: row.body, created_at: row.created_at };
+      if (row.root_deleted_at !== null) reply.deleted_at = row.root_deleted_at;
+      repliesOf(row.thread_id).push(reply);
       continue;
     }
     const view: MessageView = {
@@ -187,6 +214,7 @@ export async function loadThread(
     if (row.target_id !== null && row.target_body !== null) {
       view.reply_to = { id: row.target_id, message_body: row.target_body };
     }
+    if (row.deleted_at !== null) view.deleted_at = row.deleted_at;
     list.push(view);
   }
   // Read oldest first, answered newest first. Staff replies whose message fell outside the
@@ -275,7 +303,7 @@ export async function sendLimitReached(
   return undefined;
 }
 
-/** A message of the parent's own family (any child of theirs), or undefined. */
+/** A message of the parent's own family (any child of theirs) that is not deleted, or undefined. */
 export function familyMessage(
   db: DiaryDb,
   parentId: number,
@@ -287,6 +315,7 @@ export function familyMessage(
     .select(['messages.id', 'messages.child_id', 'messages.sender_id'])
     .where('messages.id', '=', messageId)
     .where('children.parent_id', '=', parentId)
+    .where('messages.deleted_at', 'is', null)
     .executeTakeFirst();
 }
 
@@ -311,7 +340,10 @@ export async function insertParentMessage(
   return id;
 }
 
-/** Deletes a message; its thread's replies go with it, messages that answered it lose "reply_to". */
+/**
+ * Deletes a message for the family: it leaves their thread with the replies in its thread,
+ * and messages that answered it lose "reply_to". The school keeps all of it, marked deleted.
+ */
 export async function deleteMessage(db: DiaryDb, messageId: number): Promise<void> {
-  await db.deleteFrom('messages').where('id', '=', messageId).execute();
+  await db.updateTable('messages').set({ deleted_at: isoNow() }).where('id', '=', messageId).execute();
 }

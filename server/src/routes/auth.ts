@@ -1,12 +1,14 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import bcrypt from 'bcryptjs';
 import type { FastifyContextConfig, FastifyInstance } from 'fastify';
 import Type from 'typebox';
 import { isUniqueViolation } from '../db/database';
-import { hashToken, newToken } from '../plugins/authentication';
+import { FailureBackoff, waitText, type BackoffLimit } from '../plugins/attempts';
+import { accountOf, hashToken, newToken } from '../plugins/authentication';
 import { HttpError, unprocessable } from '../plugins/errors';
+import { hashPassword, verifyPassword } from '../passwords';
 import {
-  BCRYPT_ROUNDS,
+  SESSION_DAYS,
+  endSession,
   insertParent,
   normalisePhone,
   openSession,
@@ -15,8 +17,6 @@ import {
   phoneTaken,
 } from '../repos/family';
 import { MessageAnswer, errorAnswers, lineText } from './schemas';
-
-const SESSION_DAYS = 30;
 
 export type LoginRateLimit = { max: number; timeWindowMs: number } | false;
 
@@ -35,9 +35,12 @@ const TokenAnswer = Type.Object({ token: Type.String() });
 
 // Compared against when the phone number is unknown, so that a wrong number takes as long to
 // refuse as a wrong password and does not tell which numbers have accounts.
-let decoyHash: string | undefined;
-async function decoy(): Promise<string> {
-  decoyHash ??= await bcrypt.hash('no account has this password', BCRYPT_ROUNDS);
+let decoyHash: Promise<string> | undefined;
+function decoy(): Promise<string> {
+  decoyHash ??= hashPassword('no account has this password').catch((error: unknown) => {
+    decoyHash = undefined;
+    throw error;
+  });
   return decoyHash;
 }
 
@@ -49,9 +52,19 @@ const REGISTER_FIELDS = [
   ['password_confirmation', 'password confirmation'],
 ] as const;
 
-export async function authRoutes(instance: FastifyInstance, options: { rateLimit: LoginRateLimit }): Promise<void> {
+export type AuthRouteOptions = {
+  rateLimit: LoginRateLimit;
+  /** Failed logins per phone number before a growing wait; false: no wait. */
+  loginBackoff: BackoffLimit | false;
+};
+
+export async function authRoutes(instance: FastifyInstance, options: AuthRouteOptions): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
+  // Counted per phone number as well as per address (the rate limit): guesses at one account
+  // from many addresses add up. Numbers without an account count the same, so the answer does
+  // not tell which have one.
+  const failures = options.loginBackoff === false ? null : new FailureBackoff(options.loginBackoff);
   const config: FastifyContextConfig =
     options.rateLimit === false
       ? {}
@@ -60,13 +73,28 @@ export async function authRoutes(instance: FastifyInstance, options: { rateLimit
   app.post(
     '/login',
     { config, schema: { body: LoginBody, response: { 200: TokenAnswer, ...errorAnswers } } },
-    async (request) => {
-      const user = await parentByPhone(db, request.body.phone);
-      const hash = user?.password_hash ?? (await decoy());
-      const matches = await bcrypt.compare(request.body.password, hash);
+    async (request, reply) => {
+      const phoneKey = normalisePhone(request.body.phone) ?? request.body.phone.trim();
+      const wait = failures?.begin(phoneKey) ?? 0;
+      if (wait > 0) {
+        void reply.header('retry-after', String(Math.ceil(wait / 1000)));
+        throw new HttpError(429, `Too many failed logins with this phone number. Please try again in ${waitText(wait)}.`);
+      }
+      let matches: boolean;
+      let user: Awaited<ReturnType<typeof parentByPhone>>;
+      try {
+        user = await parentByPhone(db, request.body.phone);
+        const hash = user?.password_hash ?? (await decoy());
+        matches = await app.hashing.run(reply, () => verifyPassword(request.body.password, hash));
+      } catch (error) {
+        // Busy or failed before the password was checked: no guess was made.
+        failures?.notChecked(phoneKey);
+        throw error;
+      }
       if (user === undefined || !matches) {
         throw new HttpError(401, 'Invalid phone number or password.');
       }
+      failures?.succeeded(phoneKey);
 
       const token = newToken();
       const now = new Date();
@@ -80,7 +108,7 @@ export async function authRoutes(instance: FastifyInstance, options: { rateLimit
   app.post(
     '/register',
     { config, schema: { body: RegisterBody, response: { 200: MessageAnswer, ...errorAnswers } } },
-    async (request) => {
+    async (request, reply) => {
       const body = request.body;
       for (const [field, label] of REGISTER_FIELDS) {
         if ((body[field] ?? '').trim() === '') throw unprocessable(`The ${label} is required.`);
@@ -90,13 +118,13 @@ export async function authRoutes(instance: FastifyInstance, options: { rateLimit
       const password = body.password ?? '';
       const phone = normalisePhone(body.phone ?? '');
       if (phone === null) throw unprocessable('Please enter a valid phone number (7 to 15 digits).');
-      const weak = passwordProblem(password);
+      const weak = passwordProblem(password, [phone]);
       if (weak !== null) throw unprocessable(weak);
       if (password !== body.password_confirmation) throw unprocessable('The passwords do not match.');
 
       if (await phoneTaken(db, phone)) throw unprocessable('This phone number is already registered.');
 
-      const passwordHash = await bcrypt.hash(password, BCRYPT_ROUNDS);
+      const passwordHash = await app.hashing.run(reply, () => hashPassword(password));
       try {
         await insertParent(db, { firstname, lastname, phone, passwordHash });
       } catch (error) {
@@ -107,4 +135,13 @@ export async function authRoutes(instance: FastifyInstance, options: { rateLimit
       return { message: 'Registration successful. The school will approve your account shortly.' };
     },
   );
+}
+
+/** Behind the token check: ending the session on the server, for clients that log out. */
+export async function sessionRoutes(instance: FastifyInstance): Promise<void> {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
+  app.post('/logout', { schema: { response: { 200: MessageAnswer, ...errorAnswers } } }, async (request) => {
+    await endSession(app.db, accountOf(request).sessionId);
+    return { message: 'Logged out' };
+  });
 }

@@ -1,14 +1,15 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import bcrypt from 'bcryptjs';
 import type { FastifyInstance } from 'fastify';
 import Type from 'typebox';
 import { isUniqueViolation } from '../db/database';
+import { hashPassword, verifyPassword } from '../passwords';
+import { AttemptWindow, waitText, type WindowLimit } from '../plugins/attempts';
 import { accountOf } from '../plugins/authentication';
-import { unprocessable } from '../plugins/errors';
+import { HttpError, unprocessable } from '../plugins/errors';
 import {
-  BCRYPT_ROUNDS,
   isEmail,
   normalisePhone,
+  passwordHashOf,
   passwordProblem,
   phoneTaken,
   profileOf,
@@ -25,7 +26,10 @@ const ProfileUser = Type.Object({
   phone2: Type.String(),
 });
 
-/** The five keys as the profile screen sends them; a password only when it is to change. */
+/**
+ * The five keys as the profile screen sends them; a password only when it is to change, and
+ * then the current one with it.
+ */
 const ProfileBody = Type.Object({
   firstname: lineText(100),
   lastname: lineText(100),
@@ -33,11 +37,20 @@ const ProfileBody = Type.Object({
   phone: lineText(64),
   phone2: lineText(64),
   password: Type.Optional(lineText(1024)),
+  current_password: Type.Optional(lineText(1024)),
 });
 
-export async function profileRoutes(instance: FastifyInstance): Promise<void> {
+export type ProfileRouteOptions = {
+  /** Password changes per account and time window; false: no limit. */
+  passwordChangeLimit: WindowLimit | false;
+};
+
+export async function profileRoutes(instance: FastifyInstance, options: ProfileRouteOptions): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
+  // Every attempt counts, refused ones too: each costs a hash, and a held token must not get
+  // to try passwords without end.
+  const passwordChanges = options.passwordChangeLimit === false ? null : new AttemptWindow(options.passwordChangeLimit);
 
   app.get(
     '/profile',
@@ -53,7 +66,7 @@ export async function profileRoutes(instance: FastifyInstance): Promise<void> {
         response: { 200: Type.Object({ message: Type.String(), user: ProfileUser }), ...errorAnswers },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const account = accountOf(request);
       const body = request.body;
       const firstname = body.firstname.trim();
@@ -73,9 +86,20 @@ export async function profileRoutes(instance: FastifyInstance): Promise<void> {
       const password = body.password ?? '';
       let passwordHash: string | null = null;
       if (password !== '') {
-        const weak = passwordProblem(password);
+        // A session token alone does not take the account: the owner's password does.
+        const current = body.current_password ?? '';
+        if (current === '') throw unprocessable('Please enter your current password to set a new one.');
+        const weak = passwordProblem(password, phone2 === '' ? [phone] : [phone, phone2]);
         if (weak !== null) throw unprocessable(weak);
-        passwordHash = await bcrypt.hash(password, BCRYPT_ROUNDS);
+        const wait = passwordChanges?.take(String(account.userId)) ?? 0;
+        if (wait > 0) {
+          void reply.header('retry-after', String(Math.ceil(wait / 1000)));
+          throw new HttpError(429, `Too many password changes. Please try again in ${waitText(wait)}.`);
+        }
+        const stored = await passwordHashOf(db, account.userId);
+        const matches = stored !== null && (await app.hashing.run(reply, () => verifyPassword(current, stored)));
+        if (!matches) throw unprocessable('The current password is not correct.');
+        passwordHash = await app.hashing.run(reply, () => hashPassword(password));
       }
 
       try {

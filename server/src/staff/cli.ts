@@ -3,6 +3,7 @@ import { parseArgs } from 'node:util';
 import { DatabaseFileError, isUniqueViolation } from '../db/database';
 import { ACTIVITY_FIELDS, type ActivityField, type ActivityKind } from '../db/schema';
 import { DEFAULT_DATA_DIR } from '../paths';
+import { printable } from './printable';
 import {
   StaffError,
   addActivity,
@@ -12,9 +13,13 @@ import {
   addTeacher,
   addTeacherMessage,
   approveParent,
+  detachChild,
+  endParentSessions,
   listFamilies,
   listMessages,
   markAttendance,
+  revokeParent,
+  type ParentDone,
 } from './operations';
 
 // `npm run staff -- <command>`: the school's side of the diary on the command line, on the data
@@ -22,11 +27,16 @@ import {
 
 const USAGE = `Staff commands for the school diary (DATA_DIR selects the data, default ./data):
 
+Parents are named by their account id, as \`list\` shows it, never by phone number.
+
   npm run staff -- list
-  npm run staff -- approve <parent phone>
-  npm run staff -- add-child <parent phone> <first name> <last name> [--second-name N]
+  npm run staff -- approve <parent id>
+  npm run staff -- revoke <parent id>            withdraw the approval, end every session
+  npm run staff -- end-sessions <parent id>      log the parent out everywhere
+  npm run staff -- add-child <parent id> <first name> <last name> [--second-name N]
         [--class C] [--section S] [--adm-no A] [--admission-date yyyy-MM-dd] [--gender G]
         [--religion R] [--pickup-point P] [--diet D] [--photo picture.png]
+  npm run staff -- detach <child id> <parent id>  take the child out of that family
   npm run staff -- add-teacher <first name> <last name>
   npm run staff -- messages <child id>
   npm run staff -- message <child id> <text> [--category Academic|Behavior|Health|Other]
@@ -38,12 +48,21 @@ const USAGE = `Staff commands for the school diary (DATA_DIR selects the data, d
           .join('\n              ')}
   npm run staff -- attendance <child id> <yyyy-MM-dd|today> <Present|Absent>
   npm run staff -- result <child id> <exam> <subject> <score> [grade]
-  npm run staff -- notify <parent phone> <title> [text]
+  npm run staff -- notify <parent id> <title> [text]
 `;
 
 function idArgument(text: string | undefined, what: string): number {
   if (text === undefined || !/^[1-9][0-9]*$/.test(text)) throw new StaffError(`Give the ${what} as a number.`);
   return Number(text);
+}
+
+/** A parent as the staff's output names one: the id the command took and the account's name. */
+function parentText(parent: ParentDone): string {
+  return `parent ${parent.id} (${printable(parent.name)})`;
+}
+
+function sessionsText(count: number): string {
+  return count === 1 ? '1 session' : `${count} sessions`;
 }
 
 function required(values: string[], count: number): void {
@@ -61,20 +80,39 @@ export async function runStaffCommand(dataDir: string, argv: string[]): Promise<
   const [command, ...rest] = argv;
   switch (command) {
     case 'list': {
-      const families = await listFamilies(dataDir);
-      if (families.length === 0) return 'No parents yet.';
-      return families
-        .map(
-          (f) =>
-            `${f.name} (parent ${f.parentId}, phone ${f.phone}, ${f.approved ? 'approved' : 'awaiting approval'})` +
-            f.children.map((c) => `\n  child ${c.id}: ${c.name}`).join(''),
-        )
-        .join('\n');
+      const { parents, withoutFamily } = await listFamilies(dataDir);
+      if (parents.length === 0 && withoutFamily.length === 0) return 'No parents yet.';
+      const lines = parents.map(
+        (f) =>
+          `parent ${f.parentId}: ${printable(f.name)}, phone ${printable(f.phone)}, ${f.approved ? 'approved' : 'awaiting approval'}, ` +
+          `registered ${f.registeredAt.slice(0, 10)}` +
+          f.children.map((c) => `\n  child ${c.id}: ${printable(c.name)}`).join(''),
+      );
+      if (withoutFamily.length > 0) {
+        lines.push(`in no family:${withoutFamily.map((c) => `\n  child ${c.id}: ${printable(c.name)}`).join('')}`);
+      }
+      return lines.join('\n');
     }
     case 'approve': {
       required(rest, 1);
-      const { id, wasApproved } = await approveParent(dataDir, rest[0]);
-      return wasApproved ? `Parent ${id} was already approved.` : `Approved parent ${id}.`;
+      const { wasApproved, ...parent } = await approveParent(dataDir, idArgument(rest[0], 'parent id'));
+      return wasApproved ? `${parentText(parent)} was already approved.` : `Approved ${parentText(parent)}.`;
+    }
+    case 'revoke': {
+      required(rest, 1);
+      const { sessionsEnded, ...parent } = await revokeParent(dataDir, idArgument(rest[0], 'parent id'));
+      return `Withdrew the approval of ${parentText(parent)} and ended ${sessionsText(sessionsEnded)}.`;
+    }
+    case 'end-sessions': {
+      required(rest, 1);
+      const { sessionsEnded, ...parent } = await endParentSessions(dataDir, idArgument(rest[0], 'parent id'));
+      return `Ended ${sessionsText(sessionsEnded)} of ${parentText(parent)}.`;
+    }
+    case 'detach': {
+      required(rest, 2);
+      const childId = idArgument(rest[0], 'child id');
+      const { childName, parent } = await detachChild(dataDir, childId, idArgument(rest[1], 'parent id'));
+      return `Took child ${childId} (${printable(childName)}) out of the family of ${parentText(parent)}.`;
     }
     case 'add-child': {
       const { values, positionals } = parseArgs({
@@ -88,8 +126,8 @@ export async function runStaffCommand(dataDir: string, argv: string[]): Promise<
       });
       required(positionals, 3);
       const option = (name: string): string | undefined => values[name] as string | undefined;
-      const { id } = await addChild(dataDir, {
-        parentPhone: positionals[0],
+      const { id, parent } = await addChild(dataDir, {
+        parentId: idArgument(positionals[0], 'parent id'),
         firstname: positionals[1],
         lastname: positionals[2],
         secondname: option('second-name'),
@@ -103,7 +141,7 @@ export async function runStaffCommand(dataDir: string, argv: string[]): Promise<
         specialCareDiet: option('diet'),
         photoFile: option('photo'),
       });
-      return `Added child ${id}.`;
+      return `Added child ${id} (${printable(`${positionals[1]} ${positionals[2]}`)}) to the family of ${parentText(parent)}.`;
     }
     case 'add-teacher': {
       required(rest, 2);
@@ -112,14 +150,21 @@ export async function runStaffCommand(dataDir: string, argv: string[]): Promise<
     }
     case 'messages': {
       const childId = idArgument(rest[0], 'child id');
-      const messages = await listMessages(dataDir, childId);
+      const { messages, senders } = await listMessages(dataDir, childId);
       if (messages.length === 0) return 'No messages yet.';
+      const from = (id: number): string => {
+        const sender = senders.get(id);
+        if (sender === undefined) return `user ${id}`;
+        return `${printable(sender.name)} (${sender.role === 'teacher' ? 'teacher' : `parent ${id}`})`;
+      };
       return messages
         .map(
           (m) =>
-            `#${m.id} ${m.created_at} from ${m.sender_id} [${m.message_category}] ${m.message_body}` +
+            `#${m.id} ${m.created_at} from ${from(m.sender_id)} [${printable(m.message_category)}] ` +
+            (m.deleted_at === undefined ? '' : `(deleted by the parent ${m.deleted_at}) `) +
+            printable(m.message_body) +
             (m.reply_to ? `\n    (answering #${m.reply_to.id})` : '') +
-            m.message_replies.map((r) => `\n    reply #${r.id} from ${r.sender_id}: ${r.message_body}`).join(''),
+            m.message_replies.map((r) => `\n    reply #${r.id} from ${from(r.sender_id)}: ${printable(r.message_body)}`).join(''),
         )
         .join('\n');
     }
@@ -189,8 +234,12 @@ export async function runStaffCommand(dataDir: string, argv: string[]): Promise<
     }
     case 'notify': {
       required(rest, 2);
-      const { id } = await addNotification(dataDir, { parentPhone: rest[0], title: rest[1], body: rest.slice(2).join(' ') });
-      return `Added notification ${id}.`;
+      const { id, parent } = await addNotification(dataDir, {
+        parentId: idArgument(rest[0], 'parent id'),
+        title: rest[1],
+        body: rest.slice(2).join(' '),
+      });
+      return `Added notification ${id} for ${parentText(parent)}.`;
     }
     default:
       throw new StaffError(USAGE);

@@ -1,10 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { isoNow, openDatabase, type DiaryDb } from '../db/database';
-import { ACTIVITY_FIELDS, ACTIVITY_KINDS, type ActivityField, type ActivityKind } from '../db/schema';
-import { parentByPhone } from '../repos/family';
+import { ACTIVITY_FIELDS, ACTIVITY_KINDS, type ActivityField, type ActivityKind, type Role } from '../db/schema';
 import { saveStoredFile } from '../repos/file_area';
-import { MESSAGE_BODY_MAX_LENGTH, MESSAGE_CATEGORIES, loadThread, type MessageView } from '../repos/messages';
+import { MESSAGE_BODY_MAX_LENGTH, MESSAGE_CATEGORIES, loadSchoolThread, type MessageView } from '../repos/messages';
 import { classIdByName, gradeFor, insertTeacher } from '../repos/school';
 
 // The school's side of the diary, enough to make the app live: approving parents, adding
@@ -26,11 +25,22 @@ async function withDb<T>(dataDir: string, work: (db: DiaryDb) => Promise<T>): Pr
   }
 }
 
-/** The parent of that phone number, or the staff's error naming it. */
-async function knownParent(db: DiaryDb, phone: string): Promise<{ id: number; approved_at: string | null }> {
-  const parent = await parentByPhone(db, phone);
-  if (parent === undefined) throw new StaffError(`No parent has the phone number ${phone}.`);
-  return parent;
+type ParentRow = { id: number; name: string; approved_at: string | null };
+
+/**
+ * The parent with that account id, or the staff's error naming it. Staff address parents by
+ * id, never by phone number: a parent can change the phone number of the account at any time,
+ * so a number on an enrolment form may by now belong to someone else's account.
+ */
+async function knownParent(db: DiaryDb, parentId: number): Promise<ParentRow> {
+  const parent = await db
+    .selectFrom('users')
+    .select(['id', 'firstname', 'lastname', 'approved_at'])
+    .where('id', '=', parentId)
+    .where('role', '=', 'parent')
+    .executeTakeFirst();
+  if (parent === undefined) throw new StaffError(`There is no parent with id ${parentId}.`);
+  return { id: parent.id, name: `${parent.firstname} ${parent.lastname}`, approved_at: parent.approved_at };
 }
 
 async function requireChild(db: DiaryDb, childId: number): Promise<void> {
@@ -38,21 +48,78 @@ async function requireChild(db: DiaryDb, childId: number): Promise<void> {
   if (child === undefined) throw new StaffError(`There is no child with id ${childId}.`);
 }
 
+/** What a command did to a parent's account, with the name the staff checks it against. */
+export type ParentDone = { id: number; name: string };
+
 /** Opens the family data to a registered parent. */
-export async function approveParent(dataDir: string, phone: string): Promise<{ id: number; wasApproved: boolean }> {
+export async function approveParent(dataDir: string, parentId: number): Promise<ParentDone & { wasApproved: boolean }> {
   return withDb(dataDir, (db) =>
     db.transaction().execute(async (trx) => {
-      const parent = await knownParent(trx, phone);
+      const parent = await knownParent(trx, parentId);
       if (parent.approved_at === null) {
         await trx.updateTable('users').set({ approved_at: isoNow() }).where('id', '=', parent.id).execute();
       }
-      return { id: parent.id, wasApproved: parent.approved_at !== null };
+      return { id: parent.id, name: parent.name, wasApproved: parent.approved_at !== null };
+    }),
+  );
+}
+
+/** Withdraws a parent's approval and ends every session: the family data closes at once. */
+export async function revokeParent(dataDir: string, parentId: number): Promise<ParentDone & { sessionsEnded: number }> {
+  return withDb(dataDir, (db) =>
+    db.transaction().execute(async (trx) => {
+      const parent = await knownParent(trx, parentId);
+      await trx.updateTable('users').set({ approved_at: null }).where('id', '=', parent.id).execute();
+      return { id: parent.id, name: parent.name, sessionsEnded: await deleteSessions(trx, parent.id) };
+    }),
+  );
+}
+
+/** Ends every session of a parent (a lost phone): the app asks for the password again. */
+export async function endParentSessions(dataDir: string, parentId: number): Promise<ParentDone & { sessionsEnded: number }> {
+  return withDb(dataDir, (db) =>
+    db.transaction().execute(async (trx) => {
+      const parent = await knownParent(trx, parentId);
+      return { id: parent.id, name: parent.name, sessionsEnded: await deleteSessions(trx, parent.id) };
+    }),
+  );
+}
+
+async function deleteSessions(db: DiaryDb, userId: number): Promise<number> {
+  const result = await db.deleteFrom('sessions').where('user_id', '=', userId).executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
+/**
+ * Takes a child out of a parent's family: the parent no longer sees the child or anything of
+ * it. The child's records stay with the school; the child belongs to no family until added to
+ * one again.
+ */
+export async function detachChild(
+  dataDir: string,
+  childId: number,
+  parentId: number,
+): Promise<{ childName: string; parent: ParentDone }> {
+  return withDb(dataDir, (db) =>
+    db.transaction().execute(async (trx) => {
+      const parent = await knownParent(trx, parentId);
+      const child = await trx
+        .selectFrom('children')
+        .select(['id', 'parent_id', 'firstname', 'lastname'])
+        .where('id', '=', childId)
+        .executeTakeFirst();
+      if (child === undefined) throw new StaffError(`There is no child with id ${childId}.`);
+      if (child.parent_id !== parent.id) {
+        throw new StaffError(`Child ${childId} is not in the family of parent ${parent.id}.`);
+      }
+      await trx.updateTable('children').set({ parent_id: null }).where('id', '=', child.id).execute();
+      return { childName: `${child.firstname} ${child.lastname}`, parent: { id: parent.id, name: parent.name } };
     }),
   );
 }
 
 export type NewChild = {
-  parentPhone: string;
+  parentId: number;
   firstname: string;
   secondname?: string;
   lastname: string;
@@ -93,7 +160,7 @@ function checkDay(text: string, what: string): string {
 }
 
 /** Adds a child to a parent's family, in a class and section (created when new). */
-export async function addChild(dataDir: string, child: NewChild): Promise<{ id: number }> {
+export async function addChild(dataDir: string, child: NewChild): Promise<{ id: number; parent: ParentDone }> {
   const firstname = child.firstname.trim();
   const lastname = child.lastname.trim();
   if (firstname === '' || lastname === '') throw new StaffError('A child needs a first and a last name.');
@@ -104,7 +171,7 @@ export async function addChild(dataDir: string, child: NewChild): Promise<{ id: 
   const photo = child.photoFile === undefined ? null : storePicture(dataDir, 'children', child.photoFile);
   return withDb(dataDir, (db) =>
     db.transaction().execute(async (trx) => {
-      const parent = await knownParent(trx, child.parentPhone);
+      const parent = await knownParent(trx, child.parentId);
       let classId: number | null = null;
       let sectionId: number | null = null;
       if (child.className !== undefined) {
@@ -127,7 +194,7 @@ export async function addChild(dataDir: string, child: NewChild): Promise<{ id: 
               .executeTakeFirstOrThrow()
           ).id;
       }
-      return trx
+      const { id } = await trx
         .insertInto('children')
         .values({
           parent_id: parent.id,
@@ -147,6 +214,7 @@ export async function addChild(dataDir: string, child: NewChild): Promise<{ id: 
         })
         .returning('id')
         .executeTakeFirstOrThrow();
+      return { id, parent: { id: parent.id, name: parent.name } };
     }),
   );
 }
@@ -196,12 +264,16 @@ export async function addTeacherMessage(dataDir: string, message: TeacherMessage
       if (message.replyToMessageId !== undefined) {
         const target = await trx
           .selectFrom('messages')
-          .select(['id', 'thread_id'])
+          .select(['id', 'thread_id', 'deleted_at'])
           .where('id', '=', message.replyToMessageId)
           .where('child_id', '=', message.childId)
           .executeTakeFirst();
         if (target === undefined) {
           throw new StaffError(`Message ${message.replyToMessageId} is not in the messages of child ${message.childId}.`);
+        }
+        // The family would never see the reply.
+        if (target.deleted_at !== null) {
+          throw new StaffError(`Message ${message.replyToMessageId} was deleted by the parent: write a new message instead.`);
         }
         // Replies have no replies of their own: answering one continues its thread.
         threadId = target.thread_id ?? target.id;
@@ -321,18 +393,19 @@ export async function addExamResult(
 /** An unread notification for a parent (it counts in the app's bell badge). */
 export async function addNotification(
   dataDir: string,
-  notification: { parentPhone: string; title: string; body?: string },
-): Promise<{ id: number }> {
+  notification: { parentId: number; title: string; body?: string },
+): Promise<{ id: number; parent: ParentDone }> {
   const title = notification.title.trim();
   if (title === '') throw new StaffError('A notification needs a title.');
   return withDb(dataDir, (db) =>
     db.transaction().execute(async (trx) => {
-      const parent = await knownParent(trx, notification.parentPhone);
-      return trx
+      const parent = await knownParent(trx, notification.parentId);
+      const { id } = await trx
         .insertInto('notifications')
         .values({ user_id: parent.id, title, body: notification.body ?? '', created_at: isoNow(), read_at: null })
         .returning('id')
         .executeTakeFirstOrThrow();
+      return { id, parent: { id: parent.id, name: parent.name } };
     }),
   );
 }
@@ -342,35 +415,61 @@ export type FamilySummary = {
   name: string;
   phone: string;
   approved: boolean;
+  /** When the account was made, ISO 8601. */
+  registeredAt: string;
   children: { id: number; name: string }[];
 };
 
+export type Families = {
+  parents: FamilySummary[];
+  /** Children the school took out of a family and gave no other yet. */
+  withoutFamily: { id: number; name: string }[];
+};
+
 /** Every parent with approval state and children, to find the ids the other commands take. */
-export async function listFamilies(dataDir: string): Promise<FamilySummary[]> {
+export async function listFamilies(dataDir: string): Promise<Families> {
   return withDb(dataDir, async (db) => {
     const parents = await db
       .selectFrom('users')
-      .select(['id', 'firstname', 'lastname', 'phone', 'approved_at'])
+      .select(['id', 'firstname', 'lastname', 'phone', 'approved_at', 'created_at'])
       .where('role', '=', 'parent')
       .orderBy('id')
       .execute();
     const children = await db.selectFrom('children').select(['id', 'parent_id', 'firstname', 'lastname']).orderBy('id').execute();
-    return parents.map((p) => ({
-      parentId: p.id,
-      name: `${p.firstname} ${p.lastname}`,
-      phone: p.phone ?? '',
-      approved: p.approved_at !== null,
-      children: children
-        .filter((c) => c.parent_id === p.id)
-        .map((c) => ({ id: c.id, name: `${c.firstname} ${c.lastname}` })),
-    }));
+    const named = (c: { id: number; firstname: string; lastname: string }) => ({ id: c.id, name: `${c.firstname} ${c.lastname}` });
+    return {
+      parents: parents.map((p) => ({
+        parentId: p.id,
+        name: `${p.firstname} ${p.lastname}`,
+        phone: p.phone ?? '',
+        approved: p.approved_at !== null,
+        registeredAt: p.created_at,
+        children: children.filter((c) => c.parent_id === p.id).map(named),
+      })),
+      withoutFamily: children.filter((c) => c.parent_id === null).map(named),
+    };
   });
 }
 
-/** A child's messages as the family sees them, to find the id to reply to. */
-export async function listMessages(dataDir: string, childId: number): Promise<MessageView[]> {
+export type StaffThread = {
+  messages: MessageView[];
+  /** Who wrote them, by user id. */
+  senders: Map<number, { role: Role; name: string }>;
+};
+
+/**
+ * A child's messages as the school keeps them, with who wrote each, to find the id to reply
+ * to: those the parent deleted too, marked with `deleted_at`, with the replies in their thread.
+ */
+export async function listMessages(dataDir: string, childId: number): Promise<StaffThread> {
   return withDb(dataDir, async (db) => {
     await requireChild(db, childId);
-    return loadThread(db, childId);
+    const messages = await loadSchoolThread(db, childId);
+    const ids = [...new Set(messages.flatMap((m) => [m.sender_id, ...m.message_replies.map((r) => r.sender_id)]))];
+    const users =
+      ids.length === 0
+        ? []
+        : await db.selectFrom('users').select(['id', 'role', 'firstname', 'lastname']).where('id', 'in', ids).execute();
+    return { messages, senders: new Map(users.map((u) => [u.id, { role: u.role, name: `${u.firstname} ${u.lastname}` }])) };
   });
 }

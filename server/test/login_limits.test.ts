@@ -1,0 +1,171 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { DEFAULT_LOGIN_BACKOFF } from '../src/app';
+import { DEFAULT_DEMO_PASSWORD } from '../src/demo/seed';
+import { FailureBackoff } from '../src/plugins/attempts';
+import { passwordProblem } from '../src/repos/family';
+import { PASSWORD, createFamily, freshPhone, login, makeApp, register, type TestApp } from './helpers';
+
+// Guesses at one account add up over every address they come from; the passwords guessed first
+// are not accepted at all.
+
+describe('the wait after failed logins', () => {
+  // After 2 free failures: 100 ms, then 200, then at most 300. Each step: when, what, the wait.
+  const STEPS: [number, 'try' | 'success', number][] = [
+    [0, 'try', 0],
+    [10, 'try', 0],
+    [20, 'try', 90],
+    [110, 'try', 0],
+    [120, 'try', 190],
+    [310, 'try', 0],
+    [320, 'try', 290],
+    [620, 'try', 0],
+    [630, 'try', 290],
+    [900, 'success', 0],
+    [910, 'try', 0],
+    [920, 'try', 0],
+    [930, 'try', 90],
+  ];
+  test('is free at first, then doubles up to its longest, and a success forgets the failures', () => {
+    let now = 0;
+    const backoff = new FailureBackoff({ free: 2, firstWaitMs: 100, maxWaitMs: 300 }, () => now);
+    for (const [at, step, wait] of STEPS) {
+      now = at;
+      if (step === 'success') backoff.succeeded('0700000001');
+      else assert.equal(backoff.begin('0700000001'), wait, `at ${at} ms`);
+    }
+    assert.equal(backoff.begin('0700000002'), 0, 'another number has a count of its own');
+  });
+
+  test('a failure is forgotten a day later', () => {
+    let now = 0;
+    const backoff = new FailureBackoff({ free: 1, firstWaitMs: 3600_000, maxWaitMs: 3600_000 }, () => now);
+    assert.equal(backoff.begin('x'), 0);
+    assert.ok(backoff.begin('x') > 0);
+    now = 24 * 3600_000;
+    assert.equal(backoff.begin('x'), 0);
+  });
+});
+
+describe('failed logins per phone number', () => {
+  let t: TestApp;
+  before(async () => {
+    // The limits a running server has.
+    t = await makeApp({ loginRateLimit: { max: 20, timeWindowMs: 60_000 }, loginBackoff: DEFAULT_LOGIN_BACKOFF });
+  });
+  after(() => t.close());
+
+  const attempt = (phone: string, password: string, remoteAddress: string) =>
+    t.app.inject({ method: 'POST', url: '/api/login', remoteAddress, payload: { phone, password } });
+
+  test('25 guesses from each of three addresses check 5 passwords, not 60; the owner waits too', async () => {
+    const family = await createFamily(t);
+    const statuses: number[] = [];
+    for (const address of ['10.1.0.1', '10.1.0.2', '10.1.0.3']) {
+      for (let i = 0; i < 25; i++) statuses.push((await attempt(family.phone, `guess-number-${i}`, address)).statusCode);
+    }
+    assert.equal(statuses.filter((s) => s === 401).length, DEFAULT_LOGIN_BACKOFF.free);
+    assert.deepEqual(new Set(statuses), new Set([401, 429]));
+
+    const owner = await attempt(family.phone, PASSWORD, '10.1.0.9');
+    assert.equal(owner.statusCode, 429);
+    assert.match(owner.json<{ message: string }>().message, /^Too many failed logins with this phone number\. Please try again in \d+ seconds\.$/);
+    assert.ok(Number(owner.headers['retry-after']) >= 1);
+    // Written another way, the number is the same account.
+    assert.equal((await attempt(` ${family.phone.slice(0, 4)} ${family.phone.slice(4)}`, PASSWORD, '10.1.0.9')).statusCode, 429);
+
+    const other = await createFamily(t);
+    assert.equal((await attempt(other.phone, PASSWORD, '10.1.0.9')).statusCode, 200, 'another account logs in');
+  });
+
+  test('guesses sent all at once are counted as they come, not as they end', async () => {
+    const family = await createFamily(t);
+    const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => attempt(family.phone, `parallel-guess-${i}`, `10.2.0.${i}`)));
+    assert.equal(answers.filter((a) => a.statusCode === 401).length, DEFAULT_LOGIN_BACKOFF.free);
+  });
+
+  test('a number without an account counts the same', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 8; i++) statuses.push((await attempt('0799123456', `guess-${i}`, `10.3.0.${i}`)).statusCode);
+    assert.deepEqual(statuses, [401, 401, 401, 401, 401, 429, 429, 429]);
+  });
+});
+
+describe('after the wait', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await makeApp({ loginBackoff: { free: 2, firstWaitMs: 300, maxWaitMs: 1000 } });
+  });
+  after(() => t.close());
+
+  test('the right password logs in, and the count starts again', async () => {
+    const family = await createFamily(t);
+    const status = async (password: string) =>
+      (await t.app.inject({ method: 'POST', url: '/api/login', payload: { phone: family.phone, password } })).statusCode;
+    assert.deepEqual([await status('wrong-one-1'), await status('wrong-one-2'), await status(PASSWORD)], [401, 401, 429]);
+    await sleep(350);
+    assert.equal(await status(PASSWORD), 200);
+    assert.deepEqual([await status('wrong-one-3'), await status('wrong-one-4'), await status(PASSWORD)], [401, 401, 429]);
+  });
+});
+
+describe('passwords refused and accepted', () => {
+  const PHONE = '0711222333';
+  const CASES: [string, string, RegExp | null][] = [
+    ['blanks only', '          ', /only blanks/],
+    ['a tab and blanks', '\t        ', /only blanks/],
+    ['"password"', 'password', /most common/],
+    ['a common one in capitals', 'Password1', /most common/],
+    ['digits in a row', '123456789', /most common/],
+    ['the own phone number', PHONE, /phone number/],
+    ['the own phone number with blanks', '0711 222 333', /phone number/],
+    ['too short', 'short', /at least 8/],
+    ['the demo password', DEFAULT_DEMO_PASSWORD, null],
+    ["the browser suite's new parent", 'grace-secret-1', null],
+    ["the backend tests' parents", PASSWORD, null],
+    ['another phone number', '0711222334', null],
+    ['blanks around a good one', '  horse-battery-staple  ', null],
+  ];
+  for (const [name, password, refused] of CASES) {
+    test(name, () => {
+      const problem = passwordProblem(password, [PHONE]);
+      if (refused === null) assert.equal(problem, null);
+      else assert.match(problem ?? '', refused);
+    });
+  }
+
+  // Each: the password a parent of that phone number chooses.
+  const CHOSEN: [string, (phone: string) => string][] = [
+    ['blanks only', () => '          '],
+    ['a common one', () => 'iloveyou'],
+    ['the own phone number', (phone) => phone],
+  ];
+  test('registration and a password change refuse them with 422 and a message', async () => {
+    const t = await makeApp();
+    try {
+      const family = await createFamily(t);
+      const headers = { authorization: `Bearer ${family.token}` };
+      for (const [name, choose] of CHOSEN) {
+        const phone = freshPhone();
+        const password = choose(phone);
+        const registered = await register(t.app, { firstname: 'A', lastname: 'B', phone, password, password_confirmation: password });
+        assert.equal(registered.statusCode, 422, `registration, ${name}`);
+        assert.equal(typeof registered.json<{ message: string }>().message, 'string');
+
+        const user = (await t.app.inject({ url: '/api/profile', headers })).json<{ user: Record<string, string> }>().user;
+        const changed = await t.app.inject({
+          method: 'PUT',
+          url: '/api/profile/update',
+          headers,
+          payload: { ...user, password: choose(family.phone), current_password: PASSWORD },
+        });
+        assert.equal(changed.statusCode, 422, `change, ${name}`);
+        assert.equal(typeof changed.json<{ message: string }>().message, 'string');
+      }
+      assert.ok(await login(t.app, family.phone), 'the password is as it was');
+    } finally {
+      await t.close();
+    }
+  });
+});
