@@ -62,13 +62,28 @@ export default defineConfig(
     },
   },
   {
+    // Fastify plugins are async by contract (register awaits them), even those that only add routes.
+    files: ['server/src/routes/*.ts'],
+    rules: { '@typescript-eslint/require-await': 'off' },
+  },
+  {
     files: ['**/*.tsx', 'src/**/*.ts', 'staff/**/*.ts'],
     ...reactHooks.configs.flat.recommended,
   },
   {
     // Test doubles stand in for whole modules and answers; the app, the backend and the benchmarks stay typed.
     files: tests,
-    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'off',
+      // inject().json(), the test renderer's props and jest.requireActual hand back any; such values go straight into assertions.
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+      // act(async () => ...) flushes answers and effects with nothing to await; doubles stand in for async APIs.
+      '@typescript-eslint/require-await': 'off',
+    },
   },
   {
     // JavaScript files belong to no tsconfig: the rules that need no type information still apply.

@@ -14,7 +14,7 @@ const SCREENS = [
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 
 async function loadsSoFar(page: Page): Promise<number> {
-  return page.evaluate('window.__bench.loads.length') as Promise<number>;
+  return page.evaluate<number>('window.__bench.loads.length');
 }
 
 async function main(): Promise<void> {

@@ -82,7 +82,7 @@ async function main(): Promise<void> {
       const realRow = summary(pair.name, real, pair.sizes[0]);
       const bareRow = summary(`bare route, same size`, bare, pair.sizes[1]);
       rows.push(realRow, bareRow);
-      const ratio = (realRow['req/s'] as number) / (bareRow['req/s'] as number);
+      const ratio = realRow['req/s'] / bareRow['req/s'];
       turns.push(`${pair.name}: ${real.map((r, i) => `${Math.round(r.throughput)}/${Math.round(bare[i].throughput)}`).join(', ')}`);
       bars.push({ name: `${pair.name} throughput / bare route`, measured: `${fixed(ratio * 100)} %`, bar: '>= 50 %', met: ratio >= 0.5 });
       bars.push({ name: `${pair.name} errors`, measured: String(realRow.errors), bar: '0', met: realRow.errors === 0 });

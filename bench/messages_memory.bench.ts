@@ -18,7 +18,7 @@ async function heapAfterGc(cdp: CDPSession): Promise<number> {
 }
 
 async function reload(page: Page): Promise<void> {
-  const before = (await page.evaluate('window.__bench.loads.length')) as number;
+  const before = await page.evaluate<number>('window.__bench.loads.length');
   await page.clock.fastForward(10_000);
   await page.waitForFunction(`window.__bench.loads.length > ${before}`, undefined, { timeout: 30_000, polling: 5 });
   // The answer is in; let its frame be drawn.
@@ -41,8 +41,8 @@ async function main(): Promise<void> {
   });
   const browser = await launchChromium();
   let early = 0;
-  let late = 0;
-  let first = 0;
+  let late: number;
+  let first: number;
   const started = Date.now();
   try {
     const page = await openInstrumentedPage(browser);

@@ -17,9 +17,10 @@ import { type Bar, fixed, median, report } from './lib/report';
 // Every drawing of a message row is counted; the row itself is drawn as the app draws it.
 const rowRenders = { count: 0 };
 jest.mock('../src/screens/messages/message_row', () => {
-  const actual = jest.requireActual('../src/screens/messages/message_row');
-  const { memo } = jest.requireActual('react');
-  const inner = actual.MessageRow.type;
+  const actual = jest.requireActual<typeof import('../src/screens/messages/message_row')>('../src/screens/messages/message_row');
+  const { memo } = jest.requireActual<typeof import('react')>('react');
+  // The row as written, inside its memo (not every TypeScript types memo's answer with its type).
+  const inner = (actual.MessageRow as unknown as { type: (props: object) => React.JSX.Element }).type;
   return {
     ...actual,
     MessageRow: memo(function CountedMessageRow(props: object) {

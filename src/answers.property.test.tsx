@@ -50,7 +50,7 @@ function shownTexts(): string[] {
       if (!/^[\uE000-\uF8FF]*$/.test(node)) texts.push(node);
     }
     else if (Array.isArray(node)) node.forEach(walk);
-    else if (node !== null && typeof node === 'object' && 'children' in node) walk((node as { children: unknown }).children);
+    else if (node !== null && typeof node === 'object' && 'children' in node) walk(node.children);
   };
   walk(screen.toJSON());
   return texts;

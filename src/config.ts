@@ -35,13 +35,13 @@ export function checkBaseUrl(setting: string, url: string): string {
 
 export const apiBaseUrl: string = checkBaseUrl(
   'EXPO_PUBLIC_API_BASE_URL',
-  process.env.EXPO_PUBLIC_API_BASE_URL || DEFAULT_API_BASE_URL,
+  (process.env.EXPO_PUBLIC_API_BASE_URL as string | undefined) || DEFAULT_API_BASE_URL,
 );
 export const storageBaseUrl: string = checkBaseUrl(
   'EXPO_PUBLIC_STORAGE_BASE_URL',
-  process.env.EXPO_PUBLIC_STORAGE_BASE_URL || DEFAULT_STORAGE_BASE_URL,
+  (process.env.EXPO_PUBLIC_STORAGE_BASE_URL as string | undefined) || DEFAULT_STORAGE_BASE_URL,
 );
 export const childPhotoPlaceholderUrl: string = checkBaseUrl(
   'EXPO_PUBLIC_CHILD_PHOTO_PLACEHOLDER_URL',
-  process.env.EXPO_PUBLIC_CHILD_PHOTO_PLACEHOLDER_URL || DEFAULT_CHILD_PHOTO_PLACEHOLDER_URL,
+  (process.env.EXPO_PUBLIC_CHILD_PHOTO_PLACEHOLDER_URL as string | undefined) || DEFAULT_CHILD_PHOTO_PLACEHOLDER_URL,
 );

@@ -1,4 +1,4 @@
-import { type LinkingOptions, NavigationContainer, type NavigationState, type PartialState } from '@react-navigation/native';
+import { type LinkingOptions, NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
@@ -109,10 +109,10 @@ const linking: LinkingOptions<StackParamList> = {
   enabled: Platform.OS === 'web',
   prefixes: [],
   // Every start begins at the start-up screen, whatever the address says.
-  getStateFromPath: () => undefined as unknown as PartialState<NavigationState>,
+  getStateFromPath: () => undefined,
   getPathFromState: (state) => {
     let route = state.routes[state.index ?? state.routes.length - 1];
-    while (route?.state) route = route.state.routes[route.state.index ?? 0] as typeof route;
+    while (route?.state) route = route.state.routes[route.state.index ?? 0];
     const name = route?.name as ScreenName | undefined;
     return name ? pathOf(name, route.params) : '/';
   },

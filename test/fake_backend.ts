@@ -37,7 +37,7 @@ export class FakeBackend {
     return this.requests.filter((r) => r.method === method && r.path.split('?')[0] === path);
   }
 
-  readonly fetch = async (input: unknown, init: { method?: string; headers?: Record<string, string>; body?: unknown } = {}): Promise<Response> => {
+  readonly fetch = async (input: unknown, init: { method?: string; headers?: Record<string, string>; body?: string } = {}): Promise<Response> => {
     const url = String(input);
     const path = url.startsWith(apiBaseUrl) ? url.slice(apiBaseUrl.length) : url;
     const request: RecordedRequest = {
@@ -45,7 +45,7 @@ export class FakeBackend {
       url,
       path,
       headers: { ...(init.headers ?? {}) },
-      body: init.body === undefined ? undefined : String(init.body),
+      body: init.body,
     };
     this.requests.push(request);
     const handler = this.routes.get(`${request.method} ${path}`) ?? this.routes.get(`${request.method} ${path.split('?')[0]}`);

@@ -55,7 +55,7 @@ export function stackNames(): ScreenName[] {
 }
 
 export function currentScreen(): ScreenName | undefined {
-  return navigationRef.getCurrentRoute()?.name as ScreenName | undefined;
+  return navigationRef.getCurrentRoute()?.name;
 }
 
 /** The background of the message bar that shows this text. */

@@ -134,5 +134,5 @@ const WATCH = `([selector, marker, from]) => new Promise((resolve, reject) => {
 })`;
 
 export function watchPaint(page: Page, selector: string, marker: string, from: 'answer' | 'click' = 'answer'): Promise<Timing> {
-  return page.evaluate(`(${WATCH})(${JSON.stringify([selector, marker, from])})`) as Promise<Timing>;
+  return page.evaluate<Timing>(`(${WATCH})(${JSON.stringify([selector, marker, from])})`);
 }

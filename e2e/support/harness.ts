@@ -24,6 +24,7 @@ export type DemoBackend = Running & { dataDir: string };
 /** The real demo backend, seeded, on a temporary data directory. */
 export async function startDemoBackend(options: { seed?: boolean } = {}): Promise<DemoBackend> {
   // require, not import(): Playwright compiles TypeScript only for modules loaded through require.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- see above
   const { startServer } = require('../../server/src/start') as typeof import('../../server/src/start');
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'diary-e2e-'));
   const server = await startServer({ dataDir, port: E2E_PORT, host: '127.0.0.1', webDir: E2E_WEB_DIR, seed: options.seed ?? true, buildWeb: false, loginRateLimit: false });

@@ -71,7 +71,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     try {
       await ensureWebBuild(webDir);
     } catch (error) {
-      throw new Error(`${error instanceof Error ? error.message : String(error)} Set SKIP_WEB_BUILD=1 to start without it.`);
+      throw new Error(`${error instanceof Error ? error.message : String(error)} Set SKIP_WEB_BUILD=1 to start without it.`, { cause: error });
     }
   }
 

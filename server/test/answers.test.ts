@@ -14,7 +14,7 @@ type Json = Record<string, unknown>;
 describe('answers of the demo school', () => {
   let t: TestApp;
   let token: string;
-  let children: Json[];
+  let children: (Json & { id: number })[];
 
   before(async () => {
     t = await makeApp();
@@ -74,7 +74,7 @@ describe('answers of the demo school', () => {
   test('child activity: the student names and one record per kind and school day', async () => {
     const answer = await call(t.app, token, { url: `/api/child-activity/${children[0].id}` });
     assert.equal(answer.statusCode, 200);
-    const { student, activities } = answer.json() as { student: Json; activities: Json[] };
+    const { student, activities } = answer.json<{ student: Json; activities: Json[] }>();
     assert.equal(student.firstname, 'Amina');
     assert.equal(student.secondname, 'Rose');
     assert.equal(student.lastname, 'Smith');
@@ -109,7 +109,7 @@ describe('answers of the demo school', () => {
       );
       assert.match(record.date_time as string, ISO_UTC);
       const at = Date.parse(record.date_time as string);
-      assert.ok(at > twoWeeksAgo && at <= NOW.getTime(), `${record.date_time} lies in the last two weeks`);
+      assert.ok(at > twoWeeksAgo && at <= NOW.getTime(), `${record.date_time as string} lies in the last two weeks`);
     }
     // Ten school days: Thursday two weeks back up to today.
     const moods = activities.filter((r) => r.kind === 'mood');
@@ -138,7 +138,7 @@ describe('answers of the demo school', () => {
   test('messages: newest first, parent messages carry parentId, replies and reply_to as the app shows them', async () => {
     const answer = await call(t.app, token, { url: `/api/messages/${children[0].id}` });
     assert.equal(answer.statusCode, 200);
-    const { messages, parentId } = answer.json() as { messages: Json[]; parentId: number };
+    const { messages, parentId } = answer.json<{ messages: Json[]; parentId: number }>();
     assert.ok(Number.isInteger(parentId));
     assert.ok(messages.length >= 4);
 

@@ -62,8 +62,11 @@ async function damagedDatabase(dataDir: string): Promise<void> {
   }
 }
 
+/** Puts the data directory into the state a case starts from; some do so asynchronously. */
+type Prepare = (dataDir: string) => void | Promise<void>;
+
 describe('start-up on what the data directory holds', () => {
-  const refused = [
+  const refused: { name: string; prepare: Prepare; message: RegExp }[] = [
     {
       name: 'a database file truncated to 0 bytes',
       prepare: (dataDir: string) => fs.writeFileSync(path.join(dataDir, DATABASE_FILE), ''),
@@ -87,8 +90,8 @@ describe('start-up on what the data directory holds', () => {
   }
 
   test('the demo school is seeded only where there was no database, or when told to', async () => {
-    const cases = [
-      { name: 'no database yet', prepare: (_dir: string) => {}, forceSeed: false, seeded: true },
+    const cases: { name: string; prepare: Prepare; forceSeed: boolean; seeded: boolean }[] = [
+      { name: 'no database yet', prepare: () => {}, forceSeed: false, seeded: true },
       { name: 'an existing database without accounts', prepare: emptySchema, forceSeed: false, seeded: false },
       { name: 'the same with --seed', prepare: emptySchema, forceSeed: true, seeded: true },
       {

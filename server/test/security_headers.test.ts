@@ -50,7 +50,7 @@ describe('security headers', () => {
         test(`${url}: the policy, framing, sniffing, referrer${behindHttps ? ' and HSTS' : ''}`, async () => {
           const answer = await t.app.inject({ url });
           assert.equal(answer.statusCode, status);
-          const csp = directives(answer.headers['content-security-policy'] as string | undefined);
+          const csp = directives(answer.headers['content-security-policy']);
           const hash = `'sha256-${createHash('sha256').update(INLINE).digest('base64')}'`;
           assert.deepEqual(csp.get('script-src'), ["'self'", hash]);
           assert.deepEqual(csp.get('default-src'), ["'self'"]);
@@ -63,7 +63,7 @@ describe('security headers', () => {
           assert.equal(answer.headers['x-content-type-options'], 'nosniff');
           assert.equal(answer.headers['referrer-policy'], 'no-referrer');
           assert.equal(answer.headers['cache-control'] === 'no-store', url.startsWith('/api/'));
-          const hsts = answer.headers['strict-transport-security'] as string | undefined;
+          const hsts = answer.headers['strict-transport-security'];
           if (behindHttps) assert.match(hsts ?? '', /^max-age=31536000; includeSubDomains$/);
           else assert.equal(hsts, undefined);
         });

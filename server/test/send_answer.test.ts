@@ -25,6 +25,7 @@ describe('the answer of a send', () => {
 
   test('a send whose answer cannot be built after the insert stores nothing', async () => {
     // The read of the stored message for the answer fails, as a damaged page would make it.
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- called below with its own this
     const original = Kysely.prototype.executeQuery;
     const failing = mock.method(Kysely.prototype, 'executeQuery', function (this: Kysely<unknown>, query: CompiledQuery) {
       if (/^select/i.test(query.sql) && query.sql.includes('"messages"."thread_id" = ?')) {

@@ -34,7 +34,6 @@ describe('start-up', () => {
     const noWeb = path.join(dataDir, 'no-web');
     try {
       const first = await startServer({ dataDir, port: 0, webDir: noWeb });
-      let seeded: Record<string, number>;
       try {
         assert.equal(first.seeded, true);
         assert.ok(first.port > 0);
@@ -52,7 +51,7 @@ describe('start-up', () => {
       } finally {
         await first.close();
       }
-      seeded = await counts(dataDir);
+      const seeded = await counts(dataDir);
       for (const [table, n] of Object.entries(seeded)) assert.ok(n > 0, `${table} was seeded`);
 
       const db = new SQLite(path.join(dataDir, DATABASE_FILE), { readonly: true });

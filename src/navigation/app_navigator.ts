@@ -116,9 +116,9 @@ export const AppNavigator = {
   },
 
   /** Called by the navigation container on every change of the stack. */
-  onStackChange(): void {
+  onStackChange(this: void): void {
     const route = navigationRef.isReady() ? navigationRef.getCurrentRoute() : undefined;
-    const meta = (route?.params as { _nav?: NavigationMeta } | undefined)?._nav;
+    const meta = route?.params?._nav;
     remembered = meta?.remembered ?? null;
   },
 

@@ -1,5 +1,5 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useRef } from 'react';
+import { useCallback, useLayoutEffect, useRef } from 'react';
 import { BackHandler } from 'react-native';
 
 import { isDialogOpen } from './dialogs';
@@ -10,7 +10,10 @@ import { isDialogOpen } from './dialogs';
  */
 export function useInterceptBack(handler: () => void): void {
   const latest = useRef(handler);
-  latest.current = handler;
+  // Kept current once each render is committed, before the next key press can arrive.
+  useLayoutEffect(() => {
+    latest.current = handler;
+  });
   useFocusEffect(
     useCallback(() => {
       const subscription = BackHandler.addEventListener('hardwareBackPress', () => {

@@ -33,12 +33,14 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   (globalThis as { fetch: unknown }).fetch = nodeFetch;
   process.env.EXPO_PUBLIC_API_BASE_URL = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`;
+  /* eslint-disable @typescript-eslint/no-require-imports -- jest.isolateModules loads afresh only what is required inside it */
   jest.isolateModules(() => {
     httpModule = require('./http');
     apiModule = require('./api_service');
     storageModule = require('../storage/secure_storage');
     userModule = require('../models/user');
   });
+  /* eslint-enable @typescript-eslint/no-require-imports */
 });
 
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
@@ -66,7 +68,7 @@ describe('requests on the wire', () => {
     ['a JSON body', { method: 'POST', path: '/x', json: { b: 1, a: 'é' } }, { 'content-type': 'application/json; charset=utf-8' }],
     ['a form', { method: 'POST', path: '/x', form: [['a', 'b']] }, { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' }],
   ] as const)('%s sends exactly its own headers', async (_, request, expected) => {
-    await httpModule.send(request as never);
+    await httpModule.send(request);
     expect(appHeaders(seen[0])).toEqual(expected);
   });
 

@@ -1,6 +1,7 @@
 // The token store differs by platform: the mockKeystore through expo-secure-store on phones,
 // localStorage in browsers. Each variant gets the same round trip.
 import type { StorageBackend } from './secure_storage';
+import { platformBackend as webBackend } from './secure_storage_backend.web';
 
 const mockKeystore = new Map<string, string>();
 
@@ -24,6 +25,7 @@ const browser = new FakeLocalStorage();
 function fresh(path: string): StorageBackend {
   let backend: StorageBackend | undefined;
   jest.isolateModules(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.isolateModules loads afresh only what is required inside it
     backend = require(path).platformBackend;
   });
   return backend!;
@@ -57,7 +59,6 @@ describe.each(variants)('the token store on %s', (_, backendOf, storeOf) => {
 });
 
 it('the web build keeps its entries under its own prefix, away from other scripts of the page', async () => {
-  const { platformBackend } = require('./secure_storage_backend.web');
-  await platformBackend.write('token', 't');
+  await webBackend.write('token', 't');
   expect([...browser.items.keys()]).toEqual(['volma-diary.token']);
 });

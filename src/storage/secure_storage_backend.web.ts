@@ -12,8 +12,10 @@ function store(): Storage {
 
 const PREFIX = 'volma-diary.';
 
+/* eslint-disable @typescript-eslint/require-await -- async, so that a store that throws (none, full or refused) answers with a rejection */
 export const platformBackend: StorageBackend = {
   read: async (key) => store().getItem(PREFIX + key),
   write: async (key, value) => store().setItem(PREFIX + key, value),
   delete: async (key) => store().removeItem(PREFIX + key),
 };
+/* eslint-enable @typescript-eslint/require-await */

@@ -123,7 +123,7 @@ function noFractionWritten(text: string): boolean {
 }
 
 // Thrown inside the walk below for a number whose text JavaScript would write otherwise.
-const TEXT_LOST = Symbol('a number written otherwise');
+const TEXT_LOST = new Error('a number written otherwise');
 
 /**
  * JSON.parse, but every number comes back as a JsonNumber holding its text as written,

@@ -261,9 +261,11 @@ async function migrate(db: DiaryDb): Promise<void> {
   const migrator = new Migrator({ db, provider: migrationProvider });
   const { error, results } = await migrator.migrateToLatest();
   if (error !== undefined) {
-    if (isCorruption(error)) throw error;
+    if (error instanceof Error && isCorruption(error)) throw error;
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
-    throw new Error(`Database migration ${failed ?? ''} failed: ${String(error)}`);
+    throw new Error(`Database migration ${failed ?? ''} failed: ${error instanceof Error ? String(error) : JSON.stringify(error)}`, {
+      cause: error,
+    });
   }
 }
 

@@ -2,6 +2,7 @@ import { SqliteAdapter, sql, type Kysely, type Migration, type MigrationProvider
 
 // Schema history of the diary database. Migrations are append-only: a database that a school
 // already uses is brought forward by the ones it has not run yet, never rebuilt.
+/* eslint-disable @typescript-eslint/no-explicit-any -- each migration sees the schema of its own time: Kysely<any>, Kysely's idiom */
 
 const initial: Migration = {
   // Migrations see the database as it was at their time, hence Kysely<any> rather than the
@@ -240,7 +241,7 @@ const migrations: Record<string, Migration> = {
 };
 
 export const migrationProvider: MigrationProvider = {
-  async getMigrations() {
-    return migrations;
+  getMigrations() {
+    return Promise.resolve(migrations);
   },
 };

@@ -72,7 +72,7 @@ export function preparedQuery<P extends Record<string, unknown>, O>(
       if (value === undefined) throw new Error(`No value for "${name}" in: ${sql.sql}`);
       parameters[index] = value;
     }
-    return db.executeQuery<O>({ ...sql, parameters } as CompiledQuery<O>);
+    return db.executeQuery<O>({ ...sql, parameters });
   }
 
   return {

@@ -86,7 +86,7 @@ export function errorHandler(error: FastifyError, request: FastifyRequest, reply
   if (error.validation) {
     void reply
       .code(422)
-      .send({ message: describeValidation(error.validation[0] as ValidationIssue, error.validationContext) });
+      .send({ message: describeValidation(error.validation[0], error.validationContext) });
     return;
   }
   if (isLockBusy(error)) {

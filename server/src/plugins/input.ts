@@ -84,7 +84,9 @@ export function registerInput(app: FastifyInstance): void {
       done(new HttpError(400, 'The request body is not UTF-8.'), undefined);
       return;
     }
-    parseJson(request, text, done);
+    // Fastify's own parser answers through done; were it the promise form, its outcome must reach done too.
+    const parsed = parseJson(request, text, done);
+    if (parsed instanceof Promise) parsed.then((value: unknown) => done(null, value), (error: Error) => done(error, undefined));
   });
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'buffer' }, (_request, body, done) => {
     try {

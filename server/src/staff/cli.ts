@@ -125,7 +125,7 @@ export async function runStaffCommand(dataDir: string, argv: string[]): Promise<
         ),
       });
       required(positionals, 3);
-      const option = (name: string): string | undefined => values[name] as string | undefined;
+      const option = (name: string): string | undefined => values[name];
       const { id, parent } = await addChild(dataDir, {
         parentId: idArgument(positionals[0], 'parent id'),
         firstname: positionals[1],
@@ -205,9 +205,9 @@ export async function runStaffCommand(dataDir: string, argv: string[]): Promise<
       const { id } = await addActivity(dataDir, {
         childId: idArgument(positionals[0], 'child id'),
         kind: positionals[1] as ActivityKind,
-        dateTime: values.at as string | undefined,
+        dateTime: values.at,
         fields,
-        photoFile: values.photo as string | undefined,
+        photoFile: values.photo,
       });
       return `Added activity record ${id}.`;
     }

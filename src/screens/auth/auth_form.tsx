@@ -2,7 +2,7 @@
 // light and dark alike, so every colour here comes from the form, never from the theme.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ReactNode, useCallback, useRef, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, type ImageSourcePropType, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -42,7 +42,7 @@ export function AuthFrame({ colors, testID, children }: { colors: FormColors; te
   return (
     <SafeAreaView style={[styles.screen, { backgroundColor: colors.background }]} testID={testID}>
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-        <Image source={require('../../../assets/images/logo.png')} style={styles.logo} resizeMode="contain" accessibilityLabel="VOLMA Diary logo" />
+        <Image source={require('../../../assets/images/logo.png') as ImageSourcePropType} style={styles.logo} resizeMode="contain" accessibilityLabel="VOLMA Diary logo" />
         {children}
       </ScrollView>
     </SafeAreaView>

@@ -60,6 +60,7 @@ export function MessagesScreen({ route }: ScreenProps<'MessagesScreen'>): React.
   }, [loadsShown]);
 
   useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the list is set only once the load answers, never within the effect
     void fetchMessages();
     const refreshTimer = setInterval(() => void fetchMessages(), REFRESH_PERIOD_MS);
     // A load still under way when the screen closes finishes unseen.
@@ -78,7 +79,7 @@ export function MessagesScreen({ route }: ScreenProps<'MessagesScreen'>): React.
     if (!accepted || !shown.current) return;
     dispatch({ type: 'sent' });
     await fetchMessages();
-  }, [fetchMessages, selectedCategory, messageInput, replyTarget]);
+  }, [fetchMessages, selectedCategory, messageInput, replyTarget, shown]);
 
   const deleteMessage = useCallback(
     async (id: number): Promise<void> => {

@@ -10,7 +10,7 @@ const LABELS = ['First Name', 'Last Name', 'Email', 'Phone', 'Phone 2 (Optional)
 
 const shownValues = (): string[] => LABELS.map((label) => screen.getByLabelText(label).props.value);
 
-async function openProfile(backend: FakeBackend, { token = 'tok' as string | null } = {}): Promise<void> {
+async function openProfile(backend: FakeBackend, { token = 'tok' }: { token?: string | null } = {}): Promise<void> {
   if (token !== null) await new SecureStorage().write('token', token);
   backend.on('GET', '/dashboard', { json: { parent_name: 'mary', children: [] } }).install();
   await renderApp({ name: 'HomeScreen' });

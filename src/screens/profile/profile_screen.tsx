@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Image, type ImageSourcePropType, ScrollView, StyleSheet, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { CenteredProgress } from '../../components/centered';
@@ -35,27 +35,26 @@ const FIELDS: readonly ProfileField[] = [
 ];
 
 export function ProfileScreen(): React.JSX.Element {
-  const apiService = useRef(new ApiService()).current;
+  const [apiService] = useState(() => new ApiService());
   const [isLoading, setIsLoading] = useState(true);
   const [fields, setFields] = useState<ProfileFields>(emptyFields);
   const shown = useShown();
 
-  const _fetchUserDetails = useCallback(async (): Promise<void> => {
-    try {
-      const user = await apiService.getProfile();
-      if (!shown.current) return;
-      setFields({ firstName: user.firstname, lastName: user.lastname, email: user.email, phone: user.phone, phone2: user.phone2 });
-      setIsLoading(false);
-    } catch (error) {
-      if (!shown.current) return;
-      setIsLoading(false);
-      showMessageBar(`Error: ${errorText(error)}`);
-    }
-  }, [apiService, shown]);
-
   useEffect(() => {
-    void _fetchUserDetails();
-  }, [_fetchUserDetails]);
+    const fetchUserDetails = async (): Promise<void> => {
+      try {
+        const user = await apiService.getProfile();
+        if (!shown.current) return;
+        setFields({ firstName: user.firstname, lastName: user.lastname, email: user.email, phone: user.phone, phone2: user.phone2 });
+        setIsLoading(false);
+      } catch (error) {
+        if (!shown.current) return;
+        setIsLoading(false);
+        showMessageBar(`Error: ${errorText(error)}`);
+      }
+    };
+    void fetchUserDetails();
+  }, [apiService, shown]);
 
   async function _updateProfile(): Promise<void> {
     setIsLoading(true);
@@ -81,7 +80,7 @@ export function ProfileScreen(): React.JSX.Element {
         <CenteredProgress />
       ) : (
         <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-          <Image source={require('../../../assets/images/logo.png')} style={styles.logo} resizeMode="contain" accessibilityLabel="VOLMA Diary logo" />
+          <Image source={require('../../../assets/images/logo.png') as ImageSourcePropType} style={styles.logo} resizeMode="contain" accessibilityLabel="VOLMA Diary logo" />
           {FIELDS.map(({ key, label, keyboardType }) => (
             <TextInput
               key={key}

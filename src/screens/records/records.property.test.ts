@@ -27,7 +27,7 @@ it('groups any attendance answer by child, or fails only on an "attendance" that
       const list = answer.attendance;
       let groups;
       try {
-        groups = groupAttendance(answer as JsonObject);
+        groups = groupAttendance(answer);
       } catch (error) {
         expect((error as Error).name).toBe('TypeError');
         expect(list === undefined || list === null || Array.isArray(list)).toBe(false);

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, type ImageSourcePropType, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { AppNavigator } from '../../navigation/app_navigator';
@@ -36,7 +36,7 @@ export function SplashScreen({ navigation }: ScreenProps<'SplashScreen'>): React
   }, [navigation, mounted]);
   return (
     <View style={styles.screen} testID="splash-screen">
-      <Image source={require('../../../assets/images/logo.png')} style={styles.logo} resizeMode="contain" accessibilityLabel="VOLMA Diary logo" />
+      <Image source={require('../../../assets/images/logo.png') as ImageSourcePropType} style={styles.logo} resizeMode="contain" accessibilityLabel="VOLMA Diary logo" />
       <View style={styles.gap} />
       <ActivityIndicator color={SPINNER_YELLOW} size="large" accessibilityLabel="Loading" />
     </View>

@@ -1,4 +1,4 @@
-import { Image, StyleSheet, Text, useColorScheme, useWindowDimensions, View } from 'react-native';
+import { Image, type ImageSourcePropType, StyleSheet, Text, useColorScheme, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ElevatedButton, OutlinedButton } from '../../components/theme_buttons';
@@ -16,7 +16,7 @@ export function WelcomeScreen(): React.JSX.Element {
     <SafeAreaView style={[styles.screen, { backgroundColor: background }]} testID="welcome-screen">
       <View style={styles.column}>
         <Image
-          source={require('../../../assets/images/logo.png')}
+          source={require('../../../assets/images/logo.png') as ImageSourcePropType}
           style={[styles.logo, { height: height * 0.6 }]}
           resizeMode="contain"
           accessibilityLabel="VOLMA Diary logo"
