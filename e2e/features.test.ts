@@ -107,7 +107,7 @@ test('a photo opens full screen with its day, swipes and arrow keys go to the ne
 
   const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Save' }).click()]);
   expect(download.suggestedFilename()).toMatch(SAVED_NAME);
-  const saved = readFileSync((await download.path())!);
+  const saved = readFileSync(await download.path());
   expect(saved.subarray(1, 4).toString('latin1')).toBe('PNG');
   await expect(page.getByText(`Downloaded ${download.suggestedFilename()}.`)).toBeVisible();
 
@@ -128,7 +128,7 @@ test('Save all photos gives one ZIP of every photo and video named by its day, a
 
   const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Save all photos' }).click()]);
   expect(download.suggestedFilename()).toBe('Amina photos.zip');
-  const files = unzipSync(new Uint8Array(readFileSync((await download.path())!)));
+  const files = unzipSync(new Uint8Array(readFileSync(await download.path())));
   const names = Object.keys(files);
   expect(names).toHaveLength(photos + videos);
   for (const name of names) expect(name).toMatch(SAVED_NAME);

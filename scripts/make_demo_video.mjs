@@ -1,6 +1,7 @@
 // Records the demo school's short video clip (a sun crossing a garden, about two seconds)
 // with chromium's own H.264 encoder and writes server/src/demo/garden_clip.mp4.
 // Run once by hand: node scripts/make_demo_video.mjs
+/* global document, MediaRecorder, requestAnimationFrame */
 import { writeFileSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 

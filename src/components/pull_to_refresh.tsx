@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import {
   type GestureResponderEvent,
   type NativeScrollEvent,
@@ -69,7 +69,9 @@ export function usePullToRefresh({ onRefresh, isBusy, inverted = false }: Option
   const lastY = useRef<number | undefined>(undefined);
   const [pulled, setPulled] = useState(0);
   const latest = useRef({ onRefresh, isBusy });
-  latest.current = { onRefresh, isBusy };
+  useEffect(() => {
+    latest.current = { onRefresh, isBusy };
+  });
 
   const refresh = useCallback(() => {
     if (running.current || latest.current.isBusy?.() === true) return;

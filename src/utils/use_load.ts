@@ -1,5 +1,5 @@
 // A screen's one load, and whether the screen is still shown when an answer comes.
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 /** Where a screen's one load stands. */
 export type LoadState<T> = { status: 'loading' } | { status: 'failed'; error: unknown } | { status: 'loaded'; data: T };
@@ -56,10 +56,12 @@ export type RefreshableLoad<T> = {
 export function useRefreshableLoad<T>(load: () => Promise<T>): RefreshableLoad<T> {
   const [state, setState] = useState<LoadState<T>>({ status: 'loading' });
   const latest = useRef(load);
-  latest.current = load;
+  useEffect(() => {
+    latest.current = load;
+  });
   const running = useRef<Promise<void> | null>(null);
   const shown = useRef(true);
-  const run = useRef((): Promise<void> => {
+  const run = useCallback((): Promise<void> => {
     running.current ??= latest.current().then(
       (data) => {
         running.current = null;
@@ -71,7 +73,8 @@ export function useRefreshableLoad<T>(load: () => Promise<T>): RefreshableLoad<T
       },
     );
     return running.current;
-  }).current;
+  }, []);
+  const isBusy = useCallback(() => running.current !== null, []);
   useEffect(() => {
     shown.current = true;
     // Kept across a remount of the same screen: a load still running is not asked again.
@@ -80,5 +83,5 @@ export function useRefreshableLoad<T>(load: () => Promise<T>): RefreshableLoad<T
       shown.current = false;
     };
   }, [run]);
-  return { state, reload: run, isBusy: () => running.current !== null };
+  return { state, reload: run, isBusy };
 }

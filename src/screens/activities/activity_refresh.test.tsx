@@ -11,10 +11,10 @@ const eggs = { id: 2, date_time: '2024-03-06T12:30:00', breakfast: 'eggs', break
 const sad = { id: 3, date_time: '2024-03-06T09:00:00', mood: 'sad' };
 
 /** Pulls the screen's list (or the scroll view of its empty text) down, as the refresh control reports it. */
-function pull(): void {
+async function pull(): Promise<void> {
   const lists = [...screen.UNSAFE_queryAllByType(FlatList), ...screen.UNSAFE_queryAllByType(ScrollView)];
-  const control = lists.map((node) => node.props.refreshControl).find(Boolean);
-  act(() => control.props.onRefresh());
+  const control = lists.map((node) => node.props.refreshControl as React.ReactElement<{ onRefresh: () => void }> | undefined).find(Boolean);
+  await act(async () => control?.props.onRefresh());
 }
 
 async function open(screenObject: ScreenObject, answers: (n: number) => FakeAnswer | Promise<FakeAnswer>): Promise<FakeBackend> {
@@ -36,8 +36,8 @@ describe('an activity screen opened from the hub, pulled down', () => {
     // Opening it loaded nothing.
     expect(backend.requests).toEqual([]);
 
-    pull();
-    pull();
+    await pull();
+    await pull();
     await waitFor(() => expect(backend.requestsTo('GET', '/child-activity/7')).toHaveLength(1));
     await act(async () => release?.());
     expect(await screen.findByText('Meal: Eggs')).toBeTruthy();
@@ -51,10 +51,10 @@ describe('an activity screen opened from the hub, pulled down', () => {
       n === 1 ? { status: 500, json: { message: 'x' } } : { json: { activities: [sad] } },
     );
     expect(screen.getByText('No mood data available')).toBeTruthy();
-    pull();
+    await pull();
     await waitFor(() => expect(backend.requestsTo('GET', '/child-activity/7')).toHaveLength(1));
     expect(screen.getByText('No mood data available')).toBeTruthy();
-    pull();
+    await pull();
     expect(await screen.findByText('SAD')).toBeTruthy();
   });
 

@@ -51,7 +51,7 @@ export function extensionOf(path: string, kind: MediaKind): string {
 /** A child's name as it may stand in a file or album name: no path or reserved characters. */
 export function fileSafeName(name: string): string {
   const safe = name
-    .replace(/[\\/:*?"<>|\u0000-\u001f]/g, ' ')
+    .replace(/[\\/:*?"<>|]|\p{Cc}/gu, ' ')
     .replace(/\s+/g, ' ')
     .trim();
   return safe === '' ? 'Child' : safe;

@@ -74,7 +74,7 @@ export async function saveAll(items: readonly SaveItem[], { album, onProgress, s
   if (todo.length > 0) {
     // Photos and videos are compressed already: stored as they are, the ZIP is made at once.
     const zip = zipSync(files, { level: 0 });
-    offerDownload(new Blob([zip as BlobPart], { type: 'application/zip' }), `${album} photos.zip`);
+    offerDownload(new Blob([zip], { type: 'application/zip' }), `${album} photos.zip`);
     for (const item of todo) saved.add(item.fileName);
   }
   return { kind: 'done', saved: todo.length, skipped: items.length - todo.length };

@@ -39,7 +39,7 @@ export function pageAt(offset: number, width: number, count: number): number {
 
 /** A child's photos one at a time, full screen over black, from the one tapped on. */
 export function PhotoViewerScreen({ route }: ScreenProps<'PhotoViewerScreen'>): React.JSX.Element {
-  const items = route.params?.items ?? [];
+  const items = useMemo(() => route.params?.items ?? [], [route.params?.items]);
   const childId = route.params?.childId;
   const photos = useMemo(() => items.filter((item) => item.kind === 'photo'), [items]);
   const { width } = useWindowDimensions();

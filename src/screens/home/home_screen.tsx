@@ -47,6 +47,16 @@ function homeScreenState(parentInfo: LoadState<DashboardOutcome>): HomeScreenSta
     : { ...initialState, isLoading: false, errorMessage: outcome.message };
 }
 
+/** The unread count last had: a count that could not be had leaves it as it was. */
+class LastCount {
+  private value = 0;
+
+  after(count: number | undefined): number {
+    if (count !== undefined) this.value = count;
+    return this.value;
+  }
+}
+
 type IconProps = { size: number; color: string };
 
 const personIcon = ({ size, color }: IconProps): React.JSX.Element => <MaterialIcons name="person" size={size} color={color} />;
@@ -90,15 +100,11 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>): React.JSX
   const shown = useShown();
   const state = useMemo(() => homeScreenState(parentInfo.state), [parentInfo.state]);
 
-  // The count fails silently: the badge stays as it was.
-  const [unreadCount, setUnreadCount] = useState(0);
-  const fetchNotificationCount = useCallback(async (): Promise<void> => {
-    const count = await loadUnreadCount();
-    if (shown.current && count !== undefined) setUnreadCount(count);
-  }, [shown]);
-  useEffect(() => {
-    void fetchNotificationCount();
-  }, [fetchNotificationCount]);
+  // The count fails silently: the badge stays as it was (0 until a count has come).
+  const [lastCount] = useState(() => new LastCount());
+  const notificationCount = useRefreshableLoad(async () => lastCount.after(await loadUnreadCount()));
+  const unreadCount = notificationCount.state.status === 'loaded' ? notificationCount.state.data : 0;
+  const fetchNotificationCount = notificationCount.reload;
 
   // Back from the notifications (or any screen above), the badge shows the count of now.
   useEffect(() => {

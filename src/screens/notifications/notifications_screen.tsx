@@ -1,4 +1,3 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, type ListRenderItem, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
@@ -7,6 +6,7 @@ import { PullToRefreshFrame, usePullToRefresh } from '../../components/pull_to_r
 import { TitleBar } from '../../components/title_bar';
 import { errorText } from '../../services/errors';
 import { useAppTheme } from '../../utils/theme/theme';
+import { type LoadState, useRefreshableLoad } from '../../utils/use_load';
 import { formatNotificationTime } from './format';
 import type { NotificationRecord } from './notification_record';
 import { loadNotifications, markNotificationsRead, MissingTokenError } from './notifications_requests';
@@ -19,6 +19,11 @@ export const KNotificationColors = {
 /** Where the list stands: the spinner, the failure, or the notifications (maybe none). */
 export type NotificationsState =
   { status: 'loading' } | { status: 'failed'; message: string } | { status: 'loaded'; notifications: NotificationRecord[] };
+
+function notificationsState(load: LoadState<NotificationRecord[]>): NotificationsState {
+  if (load.status === 'loading') return load;
+  return load.status === 'failed' ? { status: 'failed', message: failureText(load.error) } : { status: 'loaded', notifications: load.data };
+}
 
 /** The text shown in place of the list when it could not be loaded. */
 export function failureText(error: unknown): string {
@@ -52,34 +57,15 @@ const renderItem: ListRenderItem<NotificationRecord> = ({ item }) => <Notificati
 /** The parent's notifications, newest first; opening them marks them read. */
 export function NotificationsScreen(): React.JSX.Element {
   const theme = useAppTheme();
-  const [state, setState] = useState<NotificationsState>({ status: 'loading' });
-  const shown = useRef(true);
-  const loading = useRef(false);
-
-  const load = useCallback(async (): Promise<void> => {
-    loading.current = true;
-    try {
-      const notifications = await loadNotifications();
-      if (!shown.current) return;
-      setState({ status: 'loaded', notifications });
-      // Shown once as unread, then read: the badge counts them no more.
-      if (notifications.some((n) => n.unread)) await markNotificationsRead();
-    } catch (error) {
-      if (shown.current) setState({ status: 'failed', message: failureText(error) });
-    } finally {
-      loading.current = false;
-    }
-  }, []);
-
-  useEffect(() => {
-    shown.current = true;
-    void load();
-    return () => {
-      shown.current = false;
-    };
-  }, [load]);
-
-  const pull = usePullToRefresh({ onRefresh: load, isBusy: () => loading.current });
+  // Loaded when the screen is first shown, and again when it is pulled down.
+  const list = useRefreshableLoad(async () => {
+    const notifications = await loadNotifications();
+    // Shown once as unread, then read: the badge counts them no more.
+    if (notifications.some((n) => n.unread)) await markNotificationsRead();
+    return notifications;
+  });
+  const pull = usePullToRefresh({ onRefresh: list.reload, isBusy: list.isBusy });
+  const state = notificationsState(list.state);
 
   let body: React.JSX.Element;
   if (state.status === 'loading') body = <CenteredProgress />;
