@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 
 import { REPO_ROOT } from '../server/src/paths';
+import { ensureStaffBuild } from '../server/src/staff_console_build';
 import { ensureWebBuild, webBuildSettings } from '../server/src/web_build';
 
 async function main(): Promise<void> {
@@ -21,6 +22,8 @@ async function main(): Promise<void> {
     ...process.env,
     ...webBuildSettings(`http://127.0.0.1:${port}`),
   });
+  // The staff console speaks to whichever backend serves it: one build serves every port.
+  await ensureStaffBuild();
   const run = spawnSync(process.execPath, [path.join(REPO_ROOT, 'node_modules/@playwright/test/cli.js'), 'test', ...process.argv.slice(2)], {
     cwd: REPO_ROOT,
     stdio: 'inherit',

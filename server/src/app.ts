@@ -8,6 +8,7 @@ import { registerStorage, registerWeb } from './plugins/files';
 import { DEFAULT_HASHES_IN_FLIGHT, HashingSlots, hashingLimit } from './plugins/hashing';
 import { registerInput } from './plugins/input';
 import { registerSecurityHeaders } from './plugins/security_headers';
+import { registerStaffConsole } from './plugins/staff_console';
 import { ensureStorage } from './repos/file_area';
 import { DEFAULT_SEND_LIMITS, type SendLimits } from './repos/messages';
 import { activityRoutes } from './routes/activities';
@@ -17,6 +18,7 @@ import { messageRoutes } from './routes/messages';
 import { notificationRoutes } from './routes/notifications';
 import { profileRoutes } from './routes/profile';
 import { recordRoutes } from './routes/records';
+import { staffApi } from './routes/staff';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -29,6 +31,8 @@ export type BuildAppOptions = {
   dataDir: string;
   /** The web build of the app (with index.html), served at "/" when present. */
   webDir?: string;
+  /** The staff console's web build, served at "/staff" when present. */
+  staffDir?: string;
   /** Attempts per address at /login and /register; false switches the limit off. */
   loginRateLimit?: LoginRateLimit;
   /** Failed logins per phone number before a growing wait; false switches it off. */
@@ -157,7 +161,15 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       { prefix: '/api' },
     );
 
+    await app.register(staffApi, {
+      prefix: '/api/staff',
+      dataDir: options.dataDir,
+      rateLimit: loginRateLimit,
+      loginBackoff: options.loginBackoff ?? DEFAULT_LOGIN_BACKOFF,
+    });
+
     await registerStorage(app, ensureStorage(options.dataDir));
+    await registerStaffConsole(app, options.staffDir);
     await registerWeb(app, options.webDir);
     return app;
   } catch (error) {

@@ -6,7 +6,8 @@ import { holdsDatabase } from './db/database';
 import { DEFAULT_SEND_LIMITS, type SendLimits } from './repos/messages';
 import type { LoginRateLimit } from './routes/auth';
 import { DEFAULT_DATA_DIR, DEFAULT_WEB_DIR } from './paths';
-import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE, seedDemo } from './demo/seed';
+import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE, DEMO_STAFF, seedDemo } from './demo/seed';
+import { DEFAULT_STAFF_DIR, ensureStaffBuild } from './staff_console_build';
 import { ensureWebBuild, webBuildSettings } from './web_build';
 
 // `npm start`: build the web app when its sources changed, open the database, seed the demo
@@ -19,6 +20,8 @@ export type StartOptions = {
   /** Default 127.0.0.1: reachable from this machine only. */
   host?: string;
   webDir?: string;
+  /** The staff console's build, served at /staff. */
+  staffDir?: string;
   /**
    * Seed the demo school when the data directory holds no database yet (default true). A
    * database that exists is never seeded unless `forceSeed` says so.
@@ -67,9 +70,11 @@ export type RunningServer = {
 
 export async function startServer(options: StartOptions): Promise<RunningServer> {
   const webDir = options.webDir ?? DEFAULT_WEB_DIR;
+  const staffDir = options.staffDir ?? DEFAULT_STAFF_DIR;
   if (options.buildWeb === true) {
     try {
       await ensureWebBuild(webDir);
+      await ensureStaffBuild(staffDir);
     } catch (error) {
       throw new Error(`${error instanceof Error ? error.message : String(error)} Set SKIP_WEB_BUILD=1 to start without it.`, { cause: error });
     }
@@ -81,6 +86,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const app = await buildApp({
     dataDir: options.dataDir,
     webDir,
+    staffDir,
     loginRateLimit: options.loginRateLimit,
     loginBackoff: options.loginBackoff,
     hashesInFlight: options.hashesInFlight,
@@ -214,10 +220,13 @@ async function main(): Promise<void> {
   const appUrl = server.url.replace('//127.0.0.1:', '//localhost:');
   console.log(`School diary backend listening on ${server.url}`);
   console.log(`Open the app at ${appUrl}`);
-  console.log(
-    `Demo login: phone ${DEMO_PHONE} password ${demoPassword}` +
-      (server.seeded ? '' : ' (as set when the demo school was first created)'),
-  );
+  const asSeeded = server.seeded ? '' : ' (as set when the demo school was first created)';
+  console.log(`Demo login: phone ${DEMO_PHONE} password ${demoPassword}${asSeeded}`);
+  console.log(`Staff console at ${appUrl}/staff/`);
+  for (const member of DEMO_STAFF) {
+    const what = member.role === 'admin' ? 'school office (admin)' : `teacher of ${member.className}`;
+    console.log(`  ${what}: ${member.email} password ${demoPassword}${asSeeded}`);
+  }
   let closing = false;
   const stop = (): void => {
     if (closing) return;

@@ -232,12 +232,45 @@ const messagesKeptWhenDeleted: Migration = {
   },
 };
 
+// Staff accounts for the console, the classes each teacher teaches, and their sessions.
+const staffConsole: Migration = {
+  async up(db: Kysely<any>): Promise<void> {
+    await db.schema
+      .createTable('staff_accounts')
+      .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+      .addColumn('email', 'text', (c) => c.notNull().unique())
+      .addColumn('role', 'text', (c) => c.notNull())
+      .addColumn('password_hash', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addCheckConstraint('staff_accounts_role', sql`role in ('admin', 'teacher')`)
+      .execute();
+    await db.schema
+      .createTable('teacher_classes')
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('class_id', 'integer', (c) => c.notNull().references('classes.id').onDelete('cascade'))
+      .addPrimaryKeyConstraint('teacher_classes_pk', ['user_id', 'class_id'])
+      .execute();
+    await db.schema
+      .createTable('staff_sessions')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('expires_at', 'text', (c) => c.notNull())
+      .execute();
+    // A class's children (the day, the register) and a child's messages by time (the inbox).
+    await db.schema.createIndex('children_class').on('children').column('class_id').execute();
+    await db.schema.createIndex('messages_child_time').on('messages').columns(['child_id', 'created_at']).execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_messages_by_sender': messagesBySender,
   '0003_session_last_use': sessionLastUse,
   '0004_children_without_family': childrenWithoutFamily,
   '0005_messages_kept_when_deleted': messagesKeptWhenDeleted,
+  '0006_staff_console': staffConsole,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -48,7 +48,7 @@ export type SectionsTable = {
 
 export type ChildrenTable = {
   id: Generated<number>;
-  /** The parent whose family the child is in; null when the school has taken it out of one. */
+  /** The parent whose family the child is in; null when the school has taken it out of one (or not yet linked it). */
   parent_id: number | null;
   class_id: number | null;
   section_id: number | null;
@@ -142,6 +142,37 @@ export type NotificationsTable = {
   read_at: string | null;
 };
 
+export const STAFF_ROLES = ['admin', 'teacher'] as const;
+export type StaffRole = (typeof STAFF_ROLES)[number];
+
+/**
+ * A member of staff who logs in to the staff console. Their name is their users row (role
+ * "teacher", the sender of their messages); an admin manages the whole school, a teacher sees
+ * the children of their classes only.
+ */
+export type StaffAccountsTable = {
+  user_id: number;
+  /** Lower-cased; unique. */
+  email: string;
+  role: StaffRole;
+  password_hash: string;
+  created_at: string;
+};
+
+export type TeacherClassesTable = {
+  user_id: number;
+  class_id: number;
+};
+
+export type StaffSessionsTable = {
+  id: Generated<number>;
+  user_id: number;
+  /** SHA-256 of the session cookie's value. */
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+};
+
 export type Database = {
   users: UsersTable;
   sessions: SessionsTable;
@@ -153,6 +184,9 @@ export type Database = {
   attendance: AttendanceTable;
   exam_results: ExamResultsTable;
   notifications: NotificationsTable;
+  staff_accounts: StaffAccountsTable;
+  teacher_classes: TeacherClassesTable;
+  staff_sessions: StaffSessionsTable;
 };
 
 export type User = Selectable<UsersTable>;

@@ -2,7 +2,8 @@ import { isoNow, type DiaryDb } from '../db/database';
 import type { ActivityField, NewActivity } from '../db/schema';
 import { hashPassword } from '../passwords';
 import { saveStoredFile } from '../repos/file_area';
-import { classIdByName, gradeFor, insertTeacher } from '../repos/school';
+import { classIdByName, gradeFor } from '../repos/school';
+import { insertStaffAccount } from '../repos/staff';
 import { ACTIVITY_SCENES, drawActivityScene, drawChildPortrait, type PortraitLook } from './pictures';
 import { storeDemoVideos } from './video';
 
@@ -19,6 +20,13 @@ export const SECOND_DEMO_PHONE = '0700000002';
  * README: it protects demo data only, never a school's real families.
  */
 export const DEFAULT_DEMO_PASSWORD = 'diary-demo-2026';
+
+/** The demo school's staff console logins; their password is the demo password too. */
+export const DEMO_STAFF = [
+  { email: 'office@school.example', firstname: 'Ruth', lastname: 'Njeri', role: 'admin', className: null },
+  { email: 'grace.wanjiru@school.example', firstname: 'Grace', lastname: 'Wanjiru', role: 'teacher', className: 'Nursery' },
+  { email: 'peter.odhiambo@school.example', firstname: 'Peter', lastname: 'Odhiambo', role: 'teacher', className: 'KG-1' },
+] as const;
 
 export type SeedOptions = {
   /** Where the pictures go (its storage/ folder). */
@@ -225,9 +233,12 @@ export async function seedDemo(db: DiaryDb, options: SeedOptions): Promise<boole
     if (raced !== undefined) return false;
 
     const created = isoNow(now);
-    const teacher = async (firstname: string, lastname: string): Promise<number> =>
-      (await insertTeacher(trx, { firstname, lastname }, created)).id;
-    const teachers = { Nursery: await teacher('Grace', 'Wanjiru'), 'KG-1': await teacher('Peter', 'Odhiambo') };
+    const teachers: Record<string, number> = {};
+    for (const member of DEMO_STAFF) {
+      const classIds = member.className === null ? [] : [await classIdByName(trx, member.className)];
+      const { id } = await insertStaffAccount(trx, { ...member, passwordHash, classIds }, created);
+      if (member.className !== null) teachers[member.className] = id;
+    }
 
     const sectionIds = new Map<string, { classId: number; sectionId: number }>();
     const placeIn = async (className: string, sectionName: string) => {
@@ -361,7 +372,7 @@ export async function seedDemo(db: DiaryDb, options: SeedOptions): Promise<boole
           }
         }
 
-        const teacherId = teachers[child.className as keyof typeof teachers];
+        const teacherId = teachers[child.className];
         const say = async (
           hoursAgo: number,
           senderId: number,

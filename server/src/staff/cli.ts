@@ -1,7 +1,9 @@
 import path from 'node:path';
+import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
 import { DatabaseFileError, isUniqueViolation } from '../db/database';
-import { ACTIVITY_FIELDS, type ActivityField, type ActivityKind } from '../db/schema';
+import { ACTIVITY_FIELDS, type ActivityField, type ActivityKind, type StaffRole } from '../db/schema';
+import { normaliseEmail } from '../repos/staff';
 import { DEFAULT_DATA_DIR } from '../paths';
 import { printable } from './printable';
 import {
@@ -10,6 +12,7 @@ import {
   addChild,
   addExamResult,
   addNotification,
+  addStaffAccount,
   addTeacher,
   addTeacherMessage,
   approveParent,
@@ -36,6 +39,8 @@ Parents are named by their account id, as \`list\` shows it, never by phone numb
   npm run staff -- add-child <parent id> <first name> <last name> [--second-name N]
         [--class C] [--section S] [--adm-no A] [--admission-date yyyy-MM-dd] [--gender G]
         [--religion R] [--pickup-point P] [--diet D] [--photo picture.png]
+  npm run staff -- add-staff <email> <name> --role admin|teacher [--class C ...]
+        [--password P]   (else STAFF_PASSWORD, else asked for; at least 8 characters)
   npm run staff -- detach <child id> <parent id>  take the child out of that family
   npm run staff -- add-teacher <first name> <last name>
   npm run staff -- messages <child id>
@@ -73,6 +78,23 @@ function today(): string {
   const now = new Date();
   const pad = (n: number): string => String(n).padStart(2, '0');
   return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+}
+
+/** Reads a password from the terminal without showing it, or one line from piped input. */
+async function askPassword(prompt: string): Promise<string> {
+  const input = process.stdin;
+  const lines = createInterface({ input, output: process.stderr, terminal: input.isTTY === true });
+  if (input.isTTY) {
+    process.stderr.write(prompt);
+    // Nothing typed is echoed: readline writes what it shows through this one method.
+    (lines as unknown as { _writeToOutput: (text: string) => void })._writeToOutput = () => {};
+  }
+  try {
+    return await new Promise<string>((resolve) => lines.once('line', resolve).once('close', () => resolve('')));
+  } finally {
+    if (input.isTTY) process.stderr.write('\n');
+    lines.close();
+  }
 }
 
 /** Runs one staff command line; returns what to print. */
@@ -142,6 +164,24 @@ export async function runStaffCommand(dataDir: string, argv: string[]): Promise<
         photoFile: option('photo'),
       });
       return `Added child ${id} (${printable(`${positionals[1]} ${positionals[2]}`)}) to the family of ${parentText(parent)}.`;
+    }
+    case 'add-staff': {
+      const { values, positionals } = parseArgs({
+        args: rest,
+        allowPositionals: true,
+        options: { role: { type: 'string' }, class: { type: 'string', multiple: true }, password: { type: 'string' } },
+      });
+      required(positionals, 2);
+      if (values.role === undefined) throw new StaffError('Give the role: --role admin or --role teacher.');
+      const password = values.password ?? process.env.STAFF_PASSWORD ?? (await askPassword(`Password for ${positionals[0]}: `));
+      const { id } = await addStaffAccount(dataDir, {
+        email: positionals[0],
+        name: positionals.slice(1).join(' '),
+        role: values.role as StaffRole,
+        password,
+        classNames: values.class,
+      });
+      return `Added staff account ${id} (${values.role}) for ${normaliseEmail(positionals[0])}.`;
     }
     case 'add-teacher': {
       required(rest, 2);

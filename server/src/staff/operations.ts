@@ -5,6 +5,11 @@ import { ACTIVITY_FIELDS, ACTIVITY_KINDS, type ActivityField, type ActivityKind,
 import { saveStoredFile } from '../repos/file_area';
 import { MESSAGE_BODY_MAX_LENGTH, MESSAGE_CATEGORIES, loadSchoolThread, type MessageView } from '../repos/messages';
 import { classIdByName, gradeFor, insertTeacher } from '../repos/school';
+import { STAFF_ROLES, type StaffRole } from '../db/schema';
+import { hashPassword } from '../passwords';
+import { isEmail, passwordProblem } from '../repos/family';
+import { HttpError } from '../plugins/errors';
+import { insertStaffAccount, normaliseEmail, splitName } from '../repos/staff';
 
 // The school's side of the diary, enough to make the app live: approving parents, adding
 // children, teachers' messages and replies, activity records, attendance, exam results and
@@ -215,6 +220,40 @@ export async function addChild(dataDir: string, child: NewChild): Promise<{ id: 
         .returning('id')
         .executeTakeFirstOrThrow();
       return { id, parent: { id: parent.id, name: parent.name } };
+    }),
+  );
+}
+
+export type NewStaffMember = {
+  email: string;
+  /** "Grace Wanjiru": the first word is the first name. */
+  name: string;
+  role: StaffRole;
+  password: string;
+  /** Names of the classes a teacher teaches (created when new). */
+  classNames?: string[];
+};
+
+/** Creates a staff console account; the first admin of a school is made this way. */
+export async function addStaffAccount(dataDir: string, member: NewStaffMember): Promise<{ id: number }> {
+  const email = normaliseEmail(member.email);
+  if (!isEmail(email)) throw new StaffError(`"${member.email}" is not an email address.`);
+  const { firstname, lastname } = splitName(member.name);
+  if (firstname === '') throw new StaffError('Give the name of the member of staff.');
+  if (!(STAFF_ROLES as readonly string[]).includes(member.role)) throw new StaffError(`The role is ${STAFF_ROLES.join(' or ')}.`);
+  const weak = passwordProblem(member.password);
+  if (weak !== null) throw new StaffError(weak);
+  const passwordHash = await hashPassword(member.password);
+  return withDb(dataDir, (db) =>
+    db.transaction().execute(async (trx) => {
+      const classIds: number[] = [];
+      for (const name of member.classNames ?? []) classIds.push(await classIdByName(trx, name.trim()));
+      try {
+        return await insertStaffAccount(trx, { email, firstname, lastname, role: member.role, passwordHash, classIds });
+      } catch (error) {
+        if (error instanceof HttpError) throw new StaffError(error.message);
+        throw error;
+      }
     }),
   );
 }

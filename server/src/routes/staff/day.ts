@@ -1,0 +1,140 @@
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import Type from 'typebox';
+import { ACTIVITY_FIELDS, ACTIVITY_KINDS, type ActivityKind } from '../../db/schema';
+import { activityView, type ActivityView } from '../../repos/activities';
+import { requireStaff, staffOf } from '../../plugins/staff_session';
+import { activityById, addDayMedia, classChildren, marksOfDay, recordsOfDay, writeDayRecord } from '../../repos/class_day';
+import { childInScope, classInScope } from '../../repos/staff';
+import { idParam, idParams, isoDay, nullableText, oneOf, schoolDay, toId, withErrors } from './shapes';
+import { discard, forgetFiles, keepFiles, receiveFiles } from './uploads';
+
+// A class's day: for each child the meals, mood, observation and academic progress of that day
+// (one record of each kind a day, written again when corrected) and the day's photos and
+// videos (one record each, as the app shows them). Records are the very rows the parent app
+// reads from /api/child-activity.
+
+/** The kinds kept as one record a day; media add a record per file. */
+export const DAY_KINDS = ['meals', 'mood', 'observation', 'academic'] as const satisfies readonly ActivityKind[];
+type DayKind = (typeof DAY_KINDS)[number];
+
+// Answered in the very form of the parent API: the keys of the record's kind and no others.
+const activityProperties: Record<string, unknown> = { id: { type: 'integer' }, kind: { type: 'string' }, date_time: { type: 'string' } };
+for (const kind of ACTIVITY_KINDS) for (const field of ACTIVITY_FIELDS[kind]) activityProperties[field] = nullableText;
+const record = Type.Unsafe<ActivityView>({ type: 'object', properties: activityProperties, required: ['id', 'kind', 'date_time'] });
+const nullableRecord = Type.Unsafe<ActivityView | null>({ anyOf: [record, { type: 'null' }] });
+
+const dayChild = Type.Object({
+  id: Type.Integer(),
+  firstname: Type.String(),
+  lastname: Type.String(),
+  photo: nullableText,
+  attendance: Type.Union([oneOf(['Present', 'Absent'] as const), Type.Null()]),
+  meals: nullableRecord,
+  mood: nullableRecord,
+  observation: nullableRecord,
+  academic: nullableRecord,
+  media: Type.Array(record),
+});
+
+const FIELD_MAX_LENGTH = 2000;
+
+export const staffDayRoutes: FastifyPluginCallbackTypebox<{ dataDir: string }> = (app, options, done) => {
+  const { db } = app;
+
+  app.get(
+    '/classes/:id/day',
+    {
+      preHandler: requireStaff,
+      schema: {
+        params: idParams,
+        querystring: Type.Object({ date: isoDay }),
+        response: withErrors({ 200: Type.Object({ date: Type.String(), children: Type.Array(dayChild) }) }),
+      },
+    },
+    async (request) => {
+      const day = schoolDay(request.query.date);
+      const klass = await classInScope(db, staffOf(request), toId(request.params.id));
+      const children = await classChildren(db, klass.id);
+      const ids = children.map((c) => c.id);
+      const records = await recordsOfDay(db, ids, day);
+      const marks = await marksOfDay(db, ids, day);
+      return {
+        date: day,
+        children: children.map((child) => {
+          const own = records.filter((r) => r.child_id === child.id);
+          // Should a day hold several records of a kind (written by the staff commands), the
+          // latest is the one shown and corrected.
+          const latest = (kind: DayKind) => {
+            const found = own.filter((r) => r.kind === kind).at(-1);
+            return found === undefined ? null : activityView(found);
+          };
+          return {
+            ...child,
+            attendance: marks.find((m) => m.child_id === child.id)?.status ?? null,
+            meals: latest('meals'),
+            mood: latest('mood'),
+            observation: latest('observation'),
+            academic: latest('academic'),
+            media: own.filter((r) => r.kind === 'media').map(activityView),
+          };
+        }),
+      };
+    },
+  );
+
+  app.put(
+    '/children/:id/day/:date/:kind',
+    {
+      preHandler: requireStaff,
+      schema: {
+        params: Type.Object({ id: idParam, date: isoDay, kind: oneOf(DAY_KINDS) }),
+        body: Type.Object({
+          fields: Type.Record(Type.String(), Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength: FIELD_MAX_LENGTH })),
+        }),
+        response: withErrors({ 200: Type.Object({ record: nullableRecord }) }),
+      },
+    },
+    async (request) => {
+      const day = schoolDay(request.params.date);
+      const kind = request.params.kind;
+      const child = await childInScope(db, staffOf(request), toId(request.params.id));
+      const id = await writeDayRecord(db, child.id, day, kind, request.body.fields);
+      if (id === null) return { record: null };
+      return { record: activityView(await activityById(db, id)) };
+    },
+  );
+
+  // Several photos and videos at once; each becomes a media record of the day.
+  app.post(
+    '/children/:id/media',
+    {
+      preHandler: requireStaff,
+      schema: {
+        params: idParams,
+        querystring: Type.Object({ date: isoDay }),
+        response: withErrors({ 201: Type.Object({ records: Type.Array(record) }) }),
+      },
+    },
+    async (request, reply) => {
+      const day = schoolDay(request.query.date);
+      const child = await childInScope(db, staffOf(request), toId(request.params.id));
+      const files = await receiveFiles(request, options.dataDir, 'media');
+      let kept: string[] = [];
+      try {
+        kept = await keepFiles(options.dataDir, 'activities', files);
+        const rows = await addDayMedia(
+          db,
+          child.id,
+          day,
+          files.map((file, i) => ({ kind: file.kind, path: kept[i] })),
+        );
+        return reply.code(201).send({ records: rows.map(activityView) });
+      } catch (error) {
+        await discard(files);
+        await forgetFiles(options.dataDir, kept);
+        throw error;
+      }
+    },
+  );
+  done();
+};

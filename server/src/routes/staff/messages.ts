@@ -1,0 +1,138 @@
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import Type from 'typebox';
+import { HttpError, unprocessable } from '../../plugins/errors';
+import { MESSAGE_BODY_MAX_LENGTH, MESSAGE_CATEGORIES, loadThread } from '../../repos/messages';
+import { requireStaff, staffOf } from '../../plugins/staff_session';
+import { hasChildIn, inboxOf, insertStaffMessage, notifyParents, parentsOfClass, sendersNamed } from '../../repos/inbox';
+import { parentById } from '../../repos/school_office';
+import { childInScope, classIdsInScope, classInScope } from '../../repos/staff';
+import { idParams, line, lines, nullableId, nullableNamed, oneOf, toId, withErrors } from './shapes';
+
+// The staff side of the families' conversations: an inbox over the children a member reaches,
+// a child's thread as the family sees it, replies and new messages, and notifications.
+
+const replyView = Type.Object({ id: Type.Integer(), sender_id: Type.Integer(), message_body: Type.String(), created_at: Type.String() });
+const messageView = Type.Object({
+  id: Type.Integer(),
+  child_id: Type.Integer(),
+  sender_id: Type.Integer(),
+  message_category: Type.String(),
+  message_body: Type.String(),
+  created_at: Type.String(),
+  reply_to: Type.Optional(Type.Object({ id: Type.Integer(), message_body: Type.String() })),
+  message_replies: Type.Array(replyView),
+});
+
+const thread = Type.Object({
+  child: Type.Object({ id: Type.Integer(), firstname: Type.String(), lastname: Type.String(), class_name: Type.Union([Type.String(), Type.Null()]) }),
+  parent: nullableNamed,
+  last_parent_message_at: Type.Union([Type.String(), Type.Null()]),
+  last_message: Type.Object({ body: Type.String(), created_at: Type.String(), from_parent: Type.Boolean() }),
+  /** The newest word of the conversation is the family's. */
+  unanswered: Type.Boolean(),
+});
+
+export const staffMessageRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
+  const { db } = app;
+
+  app.get(
+    '/inbox',
+    { preHandler: requireStaff, schema: { response: withErrors({ 200: Type.Object({ threads: Type.Array(thread) }) }) } },
+    async (request) => ({ threads: await inboxOf(db, await classIdsInScope(db, staffOf(request))) }),
+  );
+
+  app.get(
+    '/children/:id/messages',
+    {
+      preHandler: requireStaff,
+      schema: {
+        params: idParams,
+        response: withErrors({
+          200: Type.Object({
+            messages: Type.Array(messageView),
+            parentId: Type.Union([Type.Integer(), Type.Null()]),
+            senders: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), role: Type.String() })),
+          }),
+        }),
+      },
+    },
+    async (request) => {
+      const child = await childInScope(db, staffOf(request), toId(request.params.id));
+      const messages = await loadThread(db, child.id);
+      const ids = [...new Set(messages.flatMap((m) => [m.sender_id, ...m.message_replies.map((r) => r.sender_id)]))];
+      return { messages, parentId: child.parent_id, senders: await sendersNamed(db, ids) };
+    },
+  );
+
+  // A reply goes into the replies of the message it answers (a reply to a reply joins that
+  // same thread); without one it is a new message to the child's family.
+  app.post(
+    '/children/:id/messages',
+    {
+      preHandler: requireStaff,
+      schema: {
+        params: idParams,
+        body: Type.Object({
+          message_body: lines(MESSAGE_BODY_MAX_LENGTH + 200),
+          message_category: Type.Optional(oneOf(MESSAGE_CATEGORIES)),
+          reply_to_message_id: Type.Optional(nullableId),
+        }),
+        response: withErrors({ 201: messageView }),
+      },
+    },
+    async (request, reply) => {
+      const staff = staffOf(request);
+      const child = await childInScope(db, staff, toId(request.params.id));
+      const body = request.body.message_body.trim();
+      if (body === '') throw unprocessable('The message is empty.');
+      if (body.length > MESSAGE_BODY_MAX_LENGTH) throw unprocessable(`The message is too long (at most ${MESSAGE_BODY_MAX_LENGTH} characters).`);
+      const stored = await insertStaffMessage(db, {
+        childId: child.id,
+        senderId: staff.userId,
+        body,
+        category: request.body.message_category,
+        replyTo: request.body.reply_to_message_id ?? null,
+      });
+      const [view] = await loadThread(db, child.id, stored);
+      return reply.code(201).send(view);
+    },
+  );
+
+  app.post(
+    '/notifications',
+    {
+      preHandler: requireStaff,
+      schema: {
+        body: Type.Object({
+          title: line(200),
+          body: Type.Optional(lines(2000)),
+          parent_id: Type.Optional(Type.Integer({ minimum: 1 })),
+          class_id: Type.Optional(Type.Integer({ minimum: 1 })),
+        }),
+        response: withErrors({ 201: Type.Object({ message: Type.String(), sent: Type.Integer() }) }),
+      },
+    },
+    async (request, reply) => {
+      const staff = staffOf(request);
+      const { parent_id: parentId, class_id: classId } = request.body;
+      const title = request.body.title.trim();
+      if (title === '') throw unprocessable('A notification needs a title.');
+      if ((parentId === undefined) === (classId === undefined)) throw unprocessable('Send it either to one family or to a class.');
+      let parents: number[];
+      if (classId !== undefined) {
+        parents = await parentsOfClass(db, (await classInScope(db, staff, classId)).id);
+      } else {
+        const parent = await parentById(db, parentId!);
+        if (parent === undefined) throw unprocessable('No parent account has this id.');
+        // A teacher writes only to the families of their own classes.
+        if (staff.role !== 'admin' && !(await hasChildIn(db, parent.id, staff.classIds))) {
+          throw new HttpError(403, 'This family has no child in your classes.');
+        }
+        parents = [parent.id];
+      }
+      await notifyParents(db, parents, title, request.body.body?.trim() ?? '');
+      return reply.code(201).send({ message: `Sent to ${parents.length} famil${parents.length === 1 ? 'y' : 'ies'}.`, sent: parents.length });
+    },
+  );
+  done();
+};

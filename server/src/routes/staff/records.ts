@@ -1,0 +1,146 @@
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import Type from 'typebox';
+import { unprocessable } from '../../plugins/errors';
+import { gradeFor } from '../../repos/school';
+import { requireStaff, staffOf } from '../../plugins/staff_session';
+import { classChildren, registerOf, resultsOfChildren, takeRegister, writeResult } from '../../repos/class_day';
+import { childInScope, classInScope } from '../../repos/staff';
+import { idParam, idParams, isoDay, line, oneOf, schoolDay, toId, withErrors } from './shapes';
+
+// A class's register for a day, and its exam results for a term.
+
+const STATUSES = ['Present', 'Absent'] as const;
+
+const register = Type.Object({
+  date: Type.String(),
+  children: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      firstname: Type.String(),
+      lastname: Type.String(),
+      status: oneOf(STATUSES),
+      /** False while the day's register has not been taken: the child shows as present. */
+      saved: Type.Boolean(),
+    }),
+  ),
+});
+
+const SCORE_MAX = 100;
+
+export const staffRecordRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
+  const { db } = app;
+
+  app.get(
+    '/classes/:id/attendance/:date',
+    { preHandler: requireStaff, schema: { params: Type.Object({ id: idParam, date: isoDay }), response: withErrors({ 200: register }) } },
+    async (request) => {
+      const day = schoolDay(request.params.date);
+      const klass = await classInScope(db, staffOf(request), toId(request.params.id));
+      return registerOf(db, klass.id, day);
+    },
+  );
+
+  // Taking the register: the marks sent are stored, and every other child of the class without
+  // a mark that day is marked present, as the register showed them.
+  app.put(
+    '/classes/:id/attendance/:date',
+    {
+      preHandler: requireStaff,
+      schema: {
+        params: Type.Object({ id: idParam, date: isoDay }),
+        body: Type.Object({
+          marks: Type.Array(Type.Object({ child_id: Type.Integer({ minimum: 1 }), status: oneOf(STATUSES) }), { maxItems: 500 }),
+        }),
+        response: withErrors({ 200: register }),
+      },
+    },
+    async (request) => {
+      const day = schoolDay(request.params.date);
+      const klass = await classInScope(db, staffOf(request), toId(request.params.id));
+      await takeRegister(db, klass, day, request.body.marks);
+      return registerOf(db, klass.id, day);
+    },
+  );
+
+  app.get(
+    '/classes/:id/results',
+    {
+      preHandler: requireStaff,
+      schema: {
+        params: idParams,
+        querystring: Type.Object({ term: Type.Optional(line(100)) }),
+        response: withErrors({
+          200: Type.Object({
+            terms: Type.Array(Type.String()),
+            subjects: Type.Array(Type.String()),
+            children: Type.Array(
+              Type.Object({
+                id: Type.Integer(),
+                firstname: Type.String(),
+                lastname: Type.String(),
+                results: Type.Array(Type.Object({ subject: Type.String(), score: Type.Number(), grade: Type.String() })),
+              }),
+            ),
+          }),
+        }),
+      },
+    },
+    async (request) => {
+      const klass = await classInScope(db, staffOf(request), toId(request.params.id));
+      const children = await classChildren(db, klass.id);
+      const ids = children.map((c) => c.id);
+      const all = await resultsOfChildren(db, ids);
+      const terms = [...new Set(all.map((r) => r.exam))].sort();
+      // The class's subjects, whatever the term: a new term starts with the same columns.
+      const subjects = [...new Set(all.map((r) => r.subject))];
+      const term = request.query.term;
+      return {
+        terms,
+        subjects,
+        children: children.map(({ id, firstname, lastname }) => ({
+          id,
+          firstname,
+          lastname,
+          results: all.filter((r) => r.child_id === id && r.exam === term).map(({ subject, score, grade }) => ({ subject, score, grade })),
+        })),
+      };
+    },
+  );
+
+  // Entering or correcting one score; a null score takes the result away.
+  app.put(
+    '/children/:id/results',
+    {
+      preHandler: requireStaff,
+      schema: {
+        params: idParams,
+        body: Type.Object({
+          term: line(100),
+          subject: line(100),
+          score: Type.Union([Type.Number({ minimum: 0, maximum: SCORE_MAX }), Type.Null()]),
+          grade: Type.Optional(line(10)),
+        }),
+        response: withErrors({
+          200: Type.Object({
+            result: Type.Union([Type.Object({ subject: Type.String(), score: Type.Number(), grade: Type.String() }), Type.Null()]),
+          }),
+        }),
+      },
+    },
+    async (request) => {
+      const child = await childInScope(db, staffOf(request), toId(request.params.id));
+      const term = request.body.term.trim();
+      const subject = request.body.subject.trim();
+      if (term === '' || subject === '') throw unprocessable('A result needs a term and a subject.');
+      const { score } = request.body;
+      if (score === null) {
+        await writeResult(db, child.id, term, subject, null);
+        return { result: null };
+      }
+      const grade = request.body.grade?.trim() || gradeFor(score);
+      await writeResult(db, child.id, term, subject, { score, grade });
+      return { result: { subject, score, grade } };
+    },
+  );
+  done();
+};

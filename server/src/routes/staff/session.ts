@@ -1,0 +1,103 @@
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyContextConfig } from 'fastify';
+import Type from 'typebox';
+import type { DiaryDb } from '../../db/database';
+import { hashPassword, verifyPassword } from '../../passwords';
+import { FailureBackoff, waitText, type BackoffLimit } from '../../plugins/attempts';
+import { newToken } from '../../plugins/authentication';
+import { HttpError } from '../../plugins/errors';
+import { STAFF_COOKIE, STAFF_SESSION_HOURS, sessionCookieOptions } from '../../plugins/staff_session';
+import { classesOf, closeStaffSession, normaliseEmail, openStaffSession, staffLoginOf, staffOfToken, type StaffMember } from '../../repos/staff';
+import type { LoginRateLimit } from '../auth';
+import { line, messageAnswer, oneOf, withErrors } from './shapes';
+
+export const staffView = Type.Object({
+  id: Type.Integer(),
+  firstname: Type.String(),
+  lastname: Type.String(),
+  email: Type.String(),
+  role: oneOf(['admin', 'teacher'] as const),
+  classes: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() })),
+});
+
+async function viewOf(db: DiaryDb, staff: StaffMember) {
+  const classes = await classesOf(db, staff);
+  return { id: staff.userId, firstname: staff.firstname, lastname: staff.lastname, email: staff.email, role: staff.role, classes };
+}
+
+// Compared against for an unknown address, so that it takes as long to refuse as a wrong
+// password and does not tell which addresses have accounts.
+let decoyHash: Promise<string> | undefined;
+
+export type StaffSessionOptions = {
+  rateLimit: LoginRateLimit;
+  /** Failed logins per e-mail address before a growing wait, as for parents' phone numbers. */
+  loginBackoff: BackoffLimit | false;
+};
+
+export const staffSessionRoutes: FastifyPluginCallbackTypebox<StaffSessionOptions> = (app, options, done) => {
+  const { db } = app;
+  const failures = options.loginBackoff === false ? null : new FailureBackoff(options.loginBackoff);
+  const config: FastifyContextConfig =
+    options.rateLimit === false ? {} : { rateLimit: { max: options.rateLimit.max, timeWindow: options.rateLimit.timeWindowMs } };
+
+  // The console's first request: who is logged in (null: nobody), and the token its writes carry.
+  app.get(
+    '/session',
+    { schema: { response: withErrors({ 200: Type.Object({ staff: Type.Union([staffView, Type.Null()]), csrf_token: Type.String() }) }) } },
+    async (request, reply) => ({
+      staff: request.staff === null ? null : await viewOf(db, request.staff),
+      csrf_token: reply.generateCsrf({ secure: sessionCookieOptions(request).secure }),
+    }),
+  );
+
+  app.post(
+    '/login',
+    {
+      config,
+      schema: {
+        body: Type.Object({ email: line(254), password: Type.String({ maxLength: 1024 }) }),
+        response: withErrors({ 200: Type.Object({ staff: staffView }) }),
+      },
+    },
+    async (request, reply) => {
+      const email = normaliseEmail(request.body.email);
+      const wait = failures?.begin(email) ?? 0;
+      if (wait > 0) {
+        void reply.header('retry-after', String(Math.ceil(wait / 1000)));
+        throw new HttpError(429, `Too many failed logins with this email. Please try again in ${waitText(wait)}.`);
+      }
+      let account: Awaited<ReturnType<typeof staffLoginOf>>;
+      let matches: boolean;
+      try {
+        account = await staffLoginOf(db, email);
+        decoyHash ??= hashPassword('no staff account has this password');
+        const stored = account?.password_hash ?? (await decoyHash);
+        matches = await app.hashing.run(reply, () => verifyPassword(request.body.password, stored));
+      } catch (error) {
+        // Busy or failed before the password was checked: no guess was made.
+        failures?.notChecked(email);
+        throw error;
+      }
+      if (account === undefined || !matches) throw new HttpError(401, 'Invalid email or password.');
+      failures?.succeeded(email);
+
+      const token = newToken();
+      const now = new Date();
+      const expires = new Date(now.getTime() + STAFF_SESSION_HOURS * 3600 * 1000);
+      await openStaffSession(db, account.user_id, token, now, expires);
+      // A session cookie that was there before (another member on this browser) is replaced.
+      void reply.setCookie(STAFF_COOKIE, token, sessionCookieOptions(request, expires));
+      const staff = await staffOfToken(db, token);
+      if (staff === undefined) throw new Error('the new staff session cannot be read');
+      return { staff: await viewOf(db, staff) };
+    },
+  );
+
+  app.post('/logout', { schema: { response: withErrors({ 200: messageAnswer }) } }, async (request, reply) => {
+    if (request.staff !== null) await closeStaffSession(db, request.staff.sessionId);
+    void reply.clearCookie(STAFF_COOKIE, sessionCookieOptions(request));
+    return { message: 'Logged out.' };
+  });
+  done();
+};

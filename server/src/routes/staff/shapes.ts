@@ -1,0 +1,41 @@
+import Type, { type TSchema } from 'typebox';
+import { HttpError } from '../../plugins/errors';
+import { MessageAnswer, NullableText, errorAnswers, lineText, linesText } from '../schemas';
+
+// Request and answer shapes shared by the staff console's routes, on top of those of the
+// parent API (routes/schemas.ts).
+
+export const line = lineText;
+export const lines = linesText;
+/** A one-line text or null; its pattern and length apply to a text only (JSON Schema types). */
+export const nullableLine = (maxLength: number) => {
+  const { pattern } = lineText(maxLength) as { pattern?: string };
+  return Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength, pattern });
+};
+export const nullableText = NullableText;
+export const nullableId = Type.Unsafe<number | null>({ type: ['integer', 'null'], minimum: 1 });
+export const oneOf = <T extends string>(values: readonly T[]) => Type.Unsafe<T>({ type: 'string', enum: [...values] });
+export const messageAnswer = MessageAnswer;
+
+/** Path ids are digits; the handler turns them into numbers. */
+export const idParam = Type.String({ pattern: '^[1-9][0-9]{0,14}$' });
+export const idParams = Type.Object({ id: idParam });
+export const isoDay = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
+
+export const named = Type.Object({ id: Type.Integer(), name: Type.String() });
+export const nullableNamed = Type.Unsafe<{ id: number; name: string } | null>({
+  anyOf: [named, { type: 'null' }],
+});
+
+/** A day written yyyy-MM-dd that exists in the calendar. */
+export function schoolDay(text: string): string {
+  const parsed = new Date(`${text}T00:00:00Z`);
+  if (Number.isNaN(parsed.getTime()) || parsed.toISOString().slice(0, 10) !== text) {
+    throw new HttpError(422, `${text} is not a day of the calendar (yyyy-MM-dd).`);
+  }
+  return text;
+}
+
+export const toId = (text: string): number => Number(text);
+
+export const withErrors = <T extends Record<string | number, TSchema>>(answers: T) => ({ ...answers, ...errorAnswers });

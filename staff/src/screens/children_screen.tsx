@@ -1,0 +1,245 @@
+import {
+  Alert,
+  Avatar,
+  Button,
+  FileButton,
+  Group,
+  Modal,
+  Progress,
+  ScrollArea,
+  Select,
+  SimpleGrid,
+  Stack,
+  Table,
+  Text,
+  TextInput,
+  Title,
+} from '@mantine/core';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useState } from 'react';
+import { errorText, get, post, put, upload } from '../api';
+import { fullName, storageUrl } from '../format';
+import { useStaff } from '../session';
+import type { Child, SchoolClass } from '../types';
+
+// Children with everything their family's child card shows. Teachers read their classes; the
+// school office adds and edits children and uploads their photos.
+
+const TEXT_FIELDS = [
+  ['firstname', 'First name'],
+  ['secondname', 'Second name'],
+  ['lastname', 'Last name'],
+  ['adm_no', 'Admission number'],
+  ['admission_date', 'Admission date'],
+  ['gender', 'Gender'],
+  ['religion', 'Religion'],
+  ['pickup_point', 'Pickup point'],
+  ['special_care_diet', 'Special care or diet'],
+] as const;
+
+type TextField = (typeof TEXT_FIELDS)[number][0];
+type Form = Record<TextField, string> & { class_id: string | null; section_id: string | null };
+
+function formOf(child: Child | null): Form {
+  const form = Object.fromEntries(TEXT_FIELDS.map(([key]) => [key, child?.[key] ?? ''])) as Record<TextField, string>;
+  return { ...form, class_id: child?.class_id ? String(child.class_id) : null, section_id: child?.section_id ? String(child.section_id) : null };
+}
+
+export function ChildrenScreen(): React.JSX.Element {
+  const staff = useStaff();
+  const isAdmin = staff.role === 'admin';
+  const children = useQuery({ queryKey: ['children', 'all'], queryFn: () => get<{ children: Child[] }>('/children') });
+  const classes = useQuery({ queryKey: ['classes'], queryFn: () => get<{ classes: SchoolClass[] }>('/classes') });
+  const [editing, setEditing] = useState<Child | 'new' | null>(null);
+  const [filter, setFilter] = useState<string | null>(null);
+  const shown = (children.data?.children ?? []).filter((c) => filter === null || String(c.class_id) === filter);
+
+  return (
+    <Stack>
+      <Group justify="space-between" align="end">
+        <Title order={2}>Children</Title>
+        <Group align="end">
+          <Select
+            label="Show class"
+            placeholder="All classes"
+            clearable
+            data={(classes.data?.classes ?? []).map((c) => ({ value: String(c.id), label: c.name }))}
+            value={filter}
+            onChange={setFilter}
+            w={180}
+          />
+          {isAdmin ? <Button onClick={() => setEditing('new')}>Add a child</Button> : null}
+        </Group>
+      </Group>
+      {children.isError ? (
+        <Alert color="red" role="alert">
+          {errorText(children.error)}
+        </Alert>
+      ) : null}
+      <ScrollArea type="auto">
+        <Table withTableBorder striped miw={700} aria-label="Children">
+          <Table.Thead>
+            <Table.Tr>
+              <Table.Th>Child</Table.Th>
+              <Table.Th>Class</Table.Th>
+              <Table.Th>Admission no.</Table.Th>
+              <Table.Th>Parent</Table.Th>
+              <Table.Th>Care or diet</Table.Th>
+              {isAdmin ? <Table.Th>Change</Table.Th> : null}
+            </Table.Tr>
+          </Table.Thead>
+          <Table.Tbody>
+            {shown.map((child) => (
+              <Table.Tr key={child.id}>
+                <Table.Td>
+                  <Group gap="sm" wrap="nowrap">
+                    <Avatar src={child.photo ? storageUrl(child.photo) : null} alt="" radius="xl" size="sm" />
+                    <Text size="sm">{[child.firstname, child.secondname, child.lastname].filter(Boolean).join(' ')}</Text>
+                  </Group>
+                </Table.Td>
+                <Table.Td>{[child.class_name, child.section_name].filter(Boolean).join(' · ') || '–'}</Table.Td>
+                <Table.Td>{child.adm_no ?? '–'}</Table.Td>
+                <Table.Td>{child.parent ? `${child.parent.name} (id ${child.parent.id})` : 'Not linked'}</Table.Td>
+                <Table.Td>{child.special_care_diet ?? '–'}</Table.Td>
+                {isAdmin ? (
+                  <Table.Td>
+                    <Button size="xs" variant="light" aria-label={`Edit ${fullName(child)}`} onClick={() => setEditing(child)}>
+                      Edit
+                    </Button>
+                  </Table.Td>
+                ) : null}
+              </Table.Tr>
+            ))}
+          </Table.Tbody>
+        </Table>
+      </ScrollArea>
+      {editing !== null ? (
+        <ChildForm child={editing === 'new' ? null : editing} classes={classes.data?.classes ?? []} onClose={() => setEditing(null)} />
+      ) : null}
+    </Stack>
+  );
+}
+
+function ChildForm({ child, classes, onClose }: { child: Child | null; classes: SchoolClass[]; onClose: () => void }): React.JSX.Element {
+  const client = useQueryClient();
+  const [form, setForm] = useState<Form>(() => formOf(child));
+  const [saved, setSaved] = useState<Child | null>(child);
+  const [progress, setProgress] = useState<number | null>(null);
+  const [photoProblem, setPhotoProblem] = useState<string | null>(null);
+  const sections = classes.find((c) => String(c.id) === form.class_id)?.sections ?? [];
+  const save = useMutation({
+    mutationFn: () => {
+      const body = {
+        ...Object.fromEntries(
+          TEXT_FIELDS.map(([key]) => [key, form[key].trim() === '' ? (key === 'firstname' || key === 'lastname' ? '' : null) : form[key]]),
+        ),
+        class_id: form.class_id === null ? null : Number(form.class_id),
+        section_id: form.section_id === null ? null : Number(form.section_id),
+      };
+      return saved === null ? post<Child>('/children', body) : put<Child>(`/children/${saved.id}`, body);
+    },
+    onSuccess: async (answer) => {
+      setSaved(answer);
+      await client.invalidateQueries({ queryKey: ['children'] });
+      onClose();
+    },
+  });
+  const sendPhoto = async (file: File | null) => {
+    if (file === null || saved === null) return;
+    setPhotoProblem(null);
+    setProgress(0);
+    try {
+      const answer = await upload<Child>('PUT', `/children/${saved.id}/photo`, [file], setProgress);
+      setSaved(answer);
+      await client.invalidateQueries({ queryKey: ['children'] });
+    } catch (error) {
+      setPhotoProblem(errorText(error));
+    } finally {
+      setProgress(null);
+    }
+  };
+  return (
+    <Modal
+      opened
+      onClose={onClose}
+      title={child === null ? 'Add a child' : `Edit ${fullName(child)}`}
+      size="lg"
+      closeButtonProps={{ 'aria-label': 'Close' }}
+    >
+      <form
+        onSubmit={(event) => {
+          event.preventDefault();
+          save.mutate();
+        }}
+      >
+        <Stack>
+          {saved !== null ? (
+            <Group>
+              <Avatar src={saved.photo ? storageUrl(saved.photo) : null} alt={`Photo of ${fullName(saved)}`} size="lg" radius="xl" />
+              <FileButton onChange={(file) => void sendPhoto(file)} accept="image/png,image/jpeg,image/gif,image/webp">
+                {(props) => (
+                  <Button {...props} variant="light" disabled={progress !== null}>
+                    Upload photo
+                  </Button>
+                )}
+              </FileButton>
+              {progress !== null ? <Progress value={progress * 100} w={120} aria-label="Uploading the photo" /> : null}
+            </Group>
+          ) : (
+            <Text size="sm" c="dimmed">
+              The photo can be added once the child is saved.
+            </Text>
+          )}
+          {photoProblem !== null ? (
+            <Alert color="red" role="alert">
+              {photoProblem}
+            </Alert>
+          ) : null}
+          <SimpleGrid cols={{ base: 1, sm: 2 }}>
+            {TEXT_FIELDS.map(([key, label]) => (
+              <TextInput
+                key={key}
+                label={label}
+                type={key === 'admission_date' ? 'date' : 'text'}
+                required={key === 'firstname' || key === 'lastname'}
+                value={form[key]}
+                onChange={(e) => {
+                  const value = e.currentTarget.value;
+                  setForm((f) => ({ ...f, [key]: value }));
+                }}
+              />
+            ))}
+            <Select
+              label="Class"
+              clearable
+              data={classes.map((c) => ({ value: String(c.id), label: c.name }))}
+              value={form.class_id}
+              onChange={(value) => setForm((f) => ({ ...f, class_id: value, section_id: null }))}
+            />
+            <Select
+              label="Section"
+              clearable
+              disabled={form.class_id === null}
+              data={sections.map((s) => ({ value: String(s.id), label: s.name }))}
+              value={form.section_id}
+              onChange={(value) => setForm((f) => ({ ...f, section_id: value }))}
+            />
+          </SimpleGrid>
+          {save.isError ? (
+            <Alert color="red" role="alert">
+              {errorText(save.error)}
+            </Alert>
+          ) : null}
+          <Group justify="end">
+            <Button variant="default" onClick={onClose}>
+              Cancel
+            </Button>
+            <Button type="submit" loading={save.isPending}>
+              Save child
+            </Button>
+          </Group>
+        </Stack>
+      </form>
+    </Modal>
+  );
+}
