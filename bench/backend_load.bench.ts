@@ -1,10 +1,16 @@
-// The demo backend under load on loopback: GET /api/dashboard and GET /api/messages/:id with
-// 100 keep-alive connections, each beside a bare Fastify route answering a fixed JSON of the
-// same size, measured in turns in the same run.
-import { fork } from 'node:child_process';
+// The demo backend under load on loopback, beside a bare Fastify route answering fixed JSON of
+// the same size, in turns in the same run:
+//  - the dashboard and the demo parent's thread, 100 keep-alive connections;
+//  - many parents at once: 1,000 tokens, each on its own child's thread of 50 to 500 messages,
+//    with kept answers and without them (every request reads the database);
+//  - an uncached thread of 5,000 messages beside one of 50: server time and throughput;
+//  - the 10-second poll of a 5,000-message thread: bytes on the wire and server time per
+//    request, compressed as a browser asks (Accept-Encoding: gzip, deflate, br) and not.
+import { fork, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 
-import { runLoad, type LoadResult } from './lib/load';
+import type { Ready, Times } from './backend_servers';
+import { runLoad, type LoadResult, type LoadTarget } from './lib/load';
 import { type Bar, fixed, median, report } from './lib/report';
 
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
@@ -12,15 +18,24 @@ const DURATION_MS = Number(process.env.BENCH_DURATION_MS ?? 5_000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 /** Load before the measured turns, for the JIT to settle on both servers' paths. */
 const WARM_UP_MS = Number(process.env.BENCH_WARM_UP_MS ?? 3_000);
+/** Connections for the single long thread: enough to keep the server busy, few enough not to queue. */
+const THREAD_CONNECTIONS = 10;
+/** BENCH_SLOW_DOWN=1, a deliberate slow-down to see the bars fail: the "compressed" poll asks for no encoding. */
+const BROWSER_ENCODINGS = process.env.BENCH_SLOW_DOWN === '1' ? 'identity' : 'gzip, deflate, br';
 
-type Ready = {
-  demoPort: number;
-  barePort: number;
-  token: string;
-  childId: number;
-  sizes: Record<string, number>;
-  messageCount: number;
-};
+function askTimes(child: ChildProcess, which: 'demo' | 'unkept'): Promise<Times> {
+  return new Promise((resolve) => {
+    const onMessage = (message: { times?: Times }): void => {
+      if (message.times === undefined) return;
+      child.off('message', onMessage);
+      resolve(message.times);
+    };
+    child.on('message', onMessage);
+    child.send({ times: which });
+  });
+}
+
+type Turn = { load: LoadResult; times?: Times };
 
 async function main(): Promise<void> {
   const child = fork(path.join(__dirname, 'backend_servers.ts'), [], {
@@ -30,70 +45,181 @@ async function main(): Promise<void> {
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const ready = await new Promise<Ready>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('the servers did not start within 60 s')), 60_000);
-    child.once('message', (message) => {
+    const timer = setTimeout(() => reject(new Error('the servers did not start within 5 minutes')), 300_000);
+    child.once('message', (message: { ready: Ready }) => {
       clearTimeout(timer);
-      resolve(message as Ready);
+      resolve(message.ready);
     });
     child.once('exit', (code) => reject(new Error(`the servers stopped (exit code ${String(code)})`)));
   });
 
-  const headers = { authorization: `Bearer ${ready.token}`, accept: 'application/json' };
-  const pairs = [
-    {
-      name: 'GET /api/dashboard',
-      sizes: [ready.sizes.dashboard, ready.sizes.bareDashboard],
-      real: { port: ready.demoPort, path: '/api/dashboard', headers },
-      bare: { port: ready.barePort, path: '/bare/dashboard' },
-    },
-    {
-      name: `GET /api/messages/${ready.childId}`,
-      sizes: [ready.sizes.messages, ready.sizes.bareMessages],
-      real: { port: ready.demoPort, path: `/api/messages/${ready.childId}`, headers },
-      bare: { port: ready.barePort, path: '/bare/messages' },
-    },
-  ];
-
+  /** One turn of load; the server's own times of it when `timesOf` names the backend. */
+  const turn = async (target: LoadTarget, connections: number, timesOf?: 'demo' | 'unkept'): Promise<Turn> => {
+    if (timesOf !== undefined) await askTimes(child, timesOf);
+    const load = await runLoad(target, connections, DURATION_MS);
+    return { load, times: timesOf === undefined ? undefined : await askTimes(child, timesOf) };
+  };
   const rows: Record<string, string | number>[] = [];
   const bars: Bar[] = [];
-  const turns: string[] = [];
+  const notes: string[] = [];
+  const row = (name: string, turns: Turn[], bodyBytes: number | string): Record<string, string | number> => {
+    const result = {
+      route: name,
+      'req/s': Math.round(median(turns.map((t) => t.load.throughput))),
+      'p50 ms': fixed(median(turns.map((t) => t.load.p50Ms)), 2),
+      'p99 ms': fixed(median(turns.map((t) => t.load.p99Ms)), 2),
+      'server ms (median)': turns[0].times === undefined ? '' : fixed(median(turns.map((t) => t.times!.medianMs)), 3),
+      requests: turns.reduce((sum, t) => sum + t.load.requests, 0),
+      errors: turns.reduce((sum, t) => sum + t.load.errors, 0),
+      'body bytes': bodyBytes,
+      'wire bytes/answer': Math.round(median(turns.map((t) => t.load.bytes / Math.max(1, t.load.requests)))),
+    };
+    rows.push(result);
+    return result;
+  };
+  const errorsBar = (name: string, r: Record<string, string | number>): void => {
+    bars.push({ name: `${name} errors`, measured: String(r.errors), bar: '0', met: r.errors === 0 });
+  };
+
   try {
+    const auth = (token: string): Record<string, string> => ({ authorization: `Bearer ${token}`, accept: 'application/json' });
+
+    // The demo parent's dashboard and thread beside the bare route.
+    const pairs = [
+      {
+        name: 'GET /api/dashboard',
+        bytes: ready.sizes.dashboard,
+        real: { port: ready.demoPort, path: '/api/dashboard', headers: auth(ready.token) },
+        bare: { port: ready.barePort, path: '/bare/dashboard' },
+      },
+      {
+        name: `GET /api/messages/${ready.childId} (${ready.messageCount} messages)`,
+        bytes: ready.sizes.messages,
+        real: { port: ready.demoPort, path: `/api/messages/${ready.childId}`, headers: auth(ready.token) },
+        bare: { port: ready.barePort, path: '/bare/messages' },
+      },
+    ];
     for (const pair of pairs) {
-      // A warm-up of both, then turns of real and bare so that both meet the same machine.
       await runLoad(pair.real, CONNECTIONS, WARM_UP_MS);
       await runLoad(pair.bare, CONNECTIONS, WARM_UP_MS);
-      const real: LoadResult[] = [];
-      const bare: LoadResult[] = [];
+      const real: Turn[] = [];
+      const bare: Turn[] = [];
       for (let round = 0; round < ROUNDS; round += 1) {
-        real.push(await runLoad(pair.real, CONNECTIONS, DURATION_MS));
-        bare.push(await runLoad(pair.bare, CONNECTIONS, DURATION_MS));
+        real.push(await turn(pair.real, CONNECTIONS, 'demo'));
+        bare.push(await turn(pair.bare, CONNECTIONS));
       }
-      const summary = (name: string, results: LoadResult[], bodyBytes: number) => ({
-        route: name,
-        'req/s': Math.round(median(results.map((r) => r.throughput))),
-        'p50 ms': fixed(median(results.map((r) => r.p50Ms)), 2),
-        'p99 ms': fixed(median(results.map((r) => r.p99Ms)), 2),
-        'max ms': fixed(Math.max(...results.map((r) => r.maxMs)), 2),
-        requests: results.reduce((sum, r) => sum + r.requests, 0),
-        errors: results.reduce((sum, r) => sum + r.errors, 0),
-        'body bytes': bodyBytes,
-        'bytes read/answer': Math.round(results[0].bytes / Math.max(1, results[0].requests)),
-      });
-      const realRow = summary(pair.name, real, pair.sizes[0]);
-      const bareRow = summary(`bare route, same size`, bare, pair.sizes[1]);
-      rows.push(realRow, bareRow);
-      const ratio = realRow['req/s'] / bareRow['req/s'];
-      turns.push(`${pair.name}: ${real.map((r, i) => `${Math.round(r.throughput)}/${Math.round(bare[i].throughput)}`).join(', ')}`);
+      const realRow = row(pair.name, real, pair.bytes);
+      const bareRow = row('bare route, same size', bare, pair.bytes);
+      const ratio = (realRow['req/s'] as number) / (bareRow['req/s'] as number);
       bars.push({ name: `${pair.name} throughput / bare route`, measured: `${fixed(ratio * 100)} %`, bar: '>= 50 %', met: ratio >= 0.5 });
-      bars.push({ name: `${pair.name} errors`, measured: String(realRow.errors), bar: '0', met: realRow.errors === 0 });
+      errorsBar(pair.name, realRow);
     }
+
+    // Many parents, each on their own child's thread.
+    const many = ready.many;
+    const manyBytes = `${Math.min(...many.map((p) => p.bytes))}–${Math.max(...many.map((p) => p.bytes))}`;
+    const rotate = many.map((parent) => ({ path: `/api/messages/${parent.childId}`, headers: auth(parent.token) }));
+    const manyKept: LoadTarget = { port: ready.demoPort, path: rotate[0].path, rotate };
+    const manyUnkept: LoadTarget = { port: ready.unkeptPort, path: rotate[0].path, rotate };
+    const manyBare: LoadTarget = { port: ready.barePort, path: '/bare/messages/0', rotate: many.map((_, i) => ({ path: `/bare/messages/${i}` })) };
+    for (const target of [manyKept, manyUnkept, manyBare]) await runLoad(target, CONNECTIONS, WARM_UP_MS);
+    const kept: Turn[] = [];
+    const unkept: Turn[] = [];
+    const bare: Turn[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      kept.push(await turn(manyKept, CONNECTIONS, 'demo'));
+      unkept.push(await turn(manyUnkept, CONNECTIONS, 'unkept'));
+      bare.push(await turn(manyBare, CONNECTIONS));
+    }
+    const keptRow = row(`${many.length} parents, own threads, kept answers`, kept, manyBytes);
+    const unkeptRow = row(`${many.length} parents, own threads, nothing kept`, unkept, manyBytes);
+    const bareRow = row(`bare route, the same ${many.length} sizes`, bare, manyBytes);
+    const keptRatio = (keptRow['req/s'] as number) / (bareRow['req/s'] as number);
+    const unkeptRatio = (unkeptRow['req/s'] as number) / (bareRow['req/s'] as number);
+    bars.push({
+      name: `${many.length} parents with kept answers, throughput / bare route`,
+      measured: `${fixed(keptRatio * 100)} %`,
+      bar: '>= 50 %',
+      met: keptRatio >= 0.5,
+    });
+    errorsBar(`${many.length} parents, kept`, keptRow);
+    errorsBar(`${many.length} parents, nothing kept`, unkeptRow);
+    notes.push(
+      `${many.length} parents, nothing kept: ${fixed(unkeptRatio * 100)} % of the bare route (reported, no bar: every request reads its thread)`,
+    );
+
+    // One long thread and one short, read from the database every time.
+    const threadOf = (parent: Ready['short'], encoding?: string): LoadTarget => ({
+      port: ready.unkeptPort,
+      path: `/api/messages/${parent.childId}`,
+      headers: { ...auth(parent.token), ...(encoding === undefined ? {} : { 'accept-encoding': encoding }) },
+    });
+    for (const parent of [ready.short, ready.long]) await runLoad(threadOf(parent), THREAD_CONNECTIONS, WARM_UP_MS);
+    const short: Turn[] = [];
+    const long: Turn[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      short.push(await turn(threadOf(ready.short), THREAD_CONNECTIONS, 'unkept'));
+      long.push(await turn(threadOf(ready.long), THREAD_CONNECTIONS, 'unkept'));
+    }
+    const shortRow = row(`uncached thread of ${ready.short.messages} messages`, short, ready.short.bytes);
+    const longRow = row(`uncached thread of ${ready.long.messages} messages`, long, ready.long.bytes);
+    const timeRatio = Number(longRow['server ms (median)']) / Number(shortRow['server ms (median)']);
+    const throughputRatio = (shortRow['req/s'] as number) / (longRow['req/s'] as number);
+    bars.push({
+      name: `uncached ${ready.long.messages} / ${ready.short.messages} messages, server time`,
+      measured: `${fixed(timeRatio, 1)}×`,
+      bar: '<= 15×',
+      met: timeRatio <= 15,
+    });
+    bars.push({
+      name: `uncached ${ready.short.messages} / ${ready.long.messages} messages, throughput`,
+      measured: `${fixed(throughputRatio, 1)}×`,
+      bar: '<= 15×',
+      met: throughputRatio <= 15,
+    });
+    errorsBar('long thread', longRow);
+
+    // The 10-second poll of the long thread, as the browser asks for it: nothing new, so the kept
+    // answer; and the first load after a write (nothing kept); each compressed and not.
+    const pollOf = (port: number, encoding?: string): LoadTarget => ({ ...threadOf(ready.long, encoding), port });
+    await runLoad(pollOf(ready.demoPort, BROWSER_ENCODINGS), THREAD_CONNECTIONS, WARM_UP_MS);
+    const polls = [
+      { name: `poll of ${ready.long.messages} messages, kept, identity`, target: pollOf(ready.demoPort), times: 'demo' as const },
+      {
+        name: `poll of ${ready.long.messages} messages, kept, ${BROWSER_ENCODINGS}`,
+        target: pollOf(ready.demoPort, BROWSER_ENCODINGS),
+        times: 'demo' as const,
+      },
+      {
+        name: `poll of ${ready.long.messages} messages, nothing kept, ${BROWSER_ENCODINGS}`,
+        target: pollOf(ready.unkeptPort, BROWSER_ENCODINGS),
+        times: 'unkept' as const,
+      },
+    ];
+    const pollRows: Record<string, string | number>[] = [];
+    for (const poll of polls) {
+      const turns: Turn[] = [];
+      for (let round = 0; round < ROUNDS; round += 1) turns.push(await turn(poll.target, THREAD_CONNECTIONS, poll.times));
+      pollRows.push(row(poll.name, turns, ready.long.bytes));
+    }
+    const wireRatio = (pollRows[1]['wire bytes/answer'] as number) / (pollRows[0]['wire bytes/answer'] as number);
+    bars.push({
+      name: `poll of ${ready.long.messages} messages, compressed bytes on the wire / uncompressed`,
+      measured: `${fixed(wireRatio * 100, 1)} %`,
+      bar: '<= 10 %',
+      met: wireRatio <= 0.1,
+    });
+    const perHour = ((pollRows[1]['wire bytes/answer'] as number) * 360) / 1e6;
+    notes.push(
+      `the open thread of ${ready.long.messages} messages polled every 10 s: ${fixed(perHour, 1)} MB an hour compressed, ${fixed(((pollRows[0]['wire bytes/answer'] as number) * 360) / 1e6, 1)} MB uncompressed`,
+    );
   } finally {
     child.send('stop');
   }
   report('backend_load', rows, bars, [
-    `${CONNECTIONS} connections, ${ROUNDS} turns of ${DURATION_MS} ms per route after a ${WARM_UP_MS / 1000} s warm-up; seeded thread of ${ready.messageCount} messages`,
-    `answer sizes (bytes): ${JSON.stringify(ready.sizes)}`,
-    `req/s of each turn, real/bare: ${turns.join('; ')}`,
+    `${CONNECTIONS} connections (${THREAD_CONNECTIONS} for the single long and short threads), ${ROUNDS} turns of ${DURATION_MS} ms per route after a ${WARM_UP_MS / 1000} s warm-up`,
+    'server ms: Fastify reply.elapsedTime, from the request read to the answer written, median of the turn (the median turn shown)',
+    ...notes,
   ]);
   if (bars.some((bar) => !bar.met)) process.exitCode = 1;
 }

@@ -1,5 +1,6 @@
 // Builds the web app: node scripts/build_web.mjs [outDir] (default dist/web).
-// The EXPO_PUBLIC_* settings are taken from the environment and baked into the bundle.
+// The EXPO_PUBLIC_* settings are taken from the environment and baked into the bundle; the text
+// files are then precompressed (brotli and gzip) beside themselves.
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
@@ -23,4 +24,13 @@ const result = spawnSync(
   [path.join(root, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
   { cwd: root, stdio: 'inherit', env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' } },
 );
-process.exit(result.status ?? 1);
+if (result.status !== 0) process.exit(result.status ?? 1);
+
+// The brotli and gzip copies the backend serves to browsers that accept them.
+const { precompressWebBuild } = await tsImport('../server/src/web_precompress.ts', import.meta.url);
+const files = await precompressWebBuild(outDir);
+const sum = (key) => files.reduce((total, file) => total + (file[key] ?? file.bytes), 0);
+console.log(
+  `Precompressed ${files.length} files: ${(sum('bytes') / 1024).toFixed(0)} kB, ` +
+    `brotli ${(sum('br') / 1024).toFixed(0)} kB, gzip ${(sum('gz') / 1024).toFixed(0)} kB`,
+);

@@ -34,7 +34,7 @@ import { AttendancePage } from './screens/records/attendance_page';
 import { ExamResultsPage } from './screens/records/exam_results_page';
 import { SplashScreen } from './screens/start/splash_screen';
 import { WelcomeScreen } from './screens/start/welcome_screen';
-import { appFonts } from './utils/theme/fonts';
+import { WAIT_FOR_FONTS, appFonts } from './utils/theme/fonts';
 import { KAppTheme, navigationThemes } from './utils/theme/theme';
 
 /** The named route of one of the five activities; it loads its child's records itself. */
@@ -134,9 +134,10 @@ export function MyApp({ initialScreen = { name: 'SplashScreen' } }: Props): Reac
   const scheme = useColorScheme();
   const dark = scheme === 'dark';
   const [fontsLoaded, fontError] = useFonts(appFonts);
-  // Fonts ship inside the bundle, so this takes a moment; a font that fails to load falls
-  // back to the system's rather than leaving the app blank.
-  if (!fontsLoaded && !fontError) return null;
+  // On a phone fonts ship inside the bundle, so this takes a moment; a font that fails to load
+  // falls back to the system's rather than leaving the app blank. In a browser the text shows
+  // at once and takes the fonts as they arrive.
+  if (WAIT_FOR_FONTS && !fontsLoaded && !fontError) return null;
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>

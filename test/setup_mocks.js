@@ -9,3 +9,8 @@ jest.mock('expo-video', () => {
   const { View } = require('react-native');
   return { useVideoPlayer: () => ({ status: 'loading', addListener: () => ({ remove() {} }), removeListener() {} }), VideoView: View };
 });
+// The app loads the emoji panel with an async import, which jest cannot run: the same module
+// through require, answered a turn later as the import would be.
+jest.mock('../src/screens/messages/emoji_panel_import', () => ({
+  importEmojiPanel: () => Promise.resolve().then(() => jest.requireActual('../src/screens/messages/emoji_panel')),
+}));

@@ -8,6 +8,8 @@ export type LoadTarget = {
   port: number;
   path: string;
   headers?: Record<string, string>;
+  /** Requests to send in turn, all connections together (many parents); `path` and `headers` otherwise. */
+  rotate?: { path: string; headers?: Record<string, string> }[];
 };
 
 export type LoadResult = {
@@ -23,6 +25,15 @@ export type LoadResult = {
   bytes: number;
 };
 
+function rotating(requests: NonNullable<LoadTarget['rotate']>, headers: Record<string, string> = {}) {
+  let next = 0;
+  return (request: autocannon.Request): autocannon.Request => {
+    const chosen = requests[next];
+    next = (next + 1) % requests.length;
+    return { ...request, path: chosen.path, headers: { ...request.headers, ...headers, ...chosen.headers } };
+  };
+}
+
 /** Runs `connections` request loops against 127.0.0.1:port for durationMs. */
 export async function runLoad(target: LoadTarget, connections: number, durationMs: number): Promise<LoadResult> {
   const result = await new Promise<autocannon.Result>((resolve, reject) => {
@@ -33,6 +44,7 @@ export async function runLoad(target: LoadTarget, connections: number, durationM
         duration: durationMs / 1000,
         headers: target.headers,
         timeout: 10,
+        ...(target.rotate === undefined ? {} : { requests: [{ setupRequest: rotating(target.rotate, target.headers) }] }),
       },
       (error: Error | null, answer: autocannon.Result) => (error ? reject(error) : resolve(answer)),
     );

@@ -9,7 +9,7 @@ import readline from 'node:readline';
 
 import { REPO_ROOT } from './report';
 
-export type ServedApp = { origin: string; close(): Promise<void> };
+export type ServedApp = { origin: string; /** The backend's data folder (its database and files). */ dataDir: string; close(): Promise<void> };
 
 const LISTENING = /^School diary backend listening on (http:\/\/\S+)/;
 
@@ -22,7 +22,7 @@ export function serveWithDemoBackend(webDir: string, port: number): Promise<Serv
   const preload = path.join(__dirname, 'stop_with_parent.cjs');
   const child = spawn(process.execPath, ['--require', preload, '--import', 'tsx', path.join(REPO_ROOT, 'server/src/start.ts')], {
     cwd: REPO_ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_DIR: webDir, SKIP_WEB_BUILD: '1', LOGIN_RATE_LIMIT: '0' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_DIR: webDir, SKIP_WEB_BUILD: '1', LOGIN_RATE_LIMIT: '0', SEND_BURST_LIMIT: '0', SEND_DAILY_LIMIT: '0' },
     stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
@@ -42,7 +42,7 @@ export function serveWithDemoBackend(webDir: string, port: number): Promise<Serv
       const match = LISTENING.exec(line);
       if (match === null) return;
       clearTimeout(timer);
-      resolve({ origin: match[1], close });
+      resolve({ origin: match[1], dataDir, close });
     });
     child.once('exit', (code, signal) => {
       clearTimeout(timer);

@@ -1,6 +1,6 @@
 // npm run bench [-- name ...]: runs the benchmarks one after another (each bounded in time, on
 // loopback ports of their own: 18200 for the web build, served by a scripted server or by the
-// demo backend, 18201/18202 for the backend) and prints every bar at the end. Names pick some:
+// demo backend, 18201–18203 for the backend) and prints every bar at the end. Names pick some:
 // backend, messages, reload, activities, memory, bundle, delivery, lighthouse.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
@@ -13,8 +13,8 @@ const tsx = ['--import', 'tsx'];
 const jest = path.join(root, 'node_modules/jest/bin/jest.js');
 
 const benches = [
-  { name: 'backend', result: 'backend_load', args: [...tsx, 'bench/backend_load.bench.ts'], minutes: 3 },
-  { name: 'messages', result: 'messages_render', args: [...tsx, 'bench/messages_render.bench.ts'], minutes: 6, browser: true },
+  { name: 'backend', result: 'backend_load', args: [...tsx, 'bench/backend_load.bench.ts'], minutes: 12 },
+  { name: 'messages', result: 'messages_render', args: [...tsx, 'bench/messages_render.bench.ts'], minutes: 10, browser: true },
   { name: 'reload', result: 'messages_reload', args: [jest, '-c', 'jest.bench.config.js', '--ci', '--forceExit', 'bench/messages_reload.bench.tsx'], minutes: 4 },
   { name: 'activities', result: 'activities_render', args: [...tsx, 'bench/activities_render.bench.ts'], minutes: 6, browser: true },
   { name: 'memory', result: 'messages_memory', args: [...tsx, 'bench/messages_memory.bench.ts'], minutes: 6, browser: true },

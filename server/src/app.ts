@@ -4,6 +4,7 @@ import { DEFAULT_SERVER_LOCK_WAIT_MS, openDatabase, type DiaryDb } from './db/da
 import type { BackoffLimit, WindowLimit } from './plugins/attempts';
 import { authenticate } from './plugins/authentication';
 import { HttpError, answerClientError, errorHandler, frameworkErrors } from './plugins/errors';
+import { registerCompression } from './plugins/compression';
 import { registerStorage, registerWeb } from './plugins/files';
 import { DEFAULT_HASHES_IN_FLIGHT, HashingSlots, hashingLimit } from './plugins/hashing';
 import { registerInput } from './plugins/input';
@@ -23,6 +24,8 @@ import { staffApi } from './routes/staff';
 declare module 'fastify' {
   interface FastifyInstance {
     db: DiaryDb;
+    /** Whether sessions, threads and dashboards are kept between requests (see generation_cache.ts). */
+    keptAnswers: boolean;
   }
 }
 
@@ -42,6 +45,8 @@ export type BuildAppOptions = {
   bodyLimit?: number;
   /** The longest a write by another process may go unseen by kept answers (see `openDatabase`). */
   otherWritersLagMs?: number;
+  /** Keep answers between requests while the data is unchanged (default true); off, every request reads the database. */
+  keptAnswers?: boolean;
   /** Password hashes in flight (logins, registrations, password changes); one more answers 503. */
   hashesInFlight?: number;
   /** Password changes per account and time window; false switches the limit off. */
@@ -87,6 +92,7 @@ export const DEFAULT_BODY_LIMIT = 64 * 1024;
 export const DEFAULT_LOGIN_BACKOFF = { free: 5, firstWaitMs: 5_000, maxWaitMs: 15 * 60_000 } as const;
 export const DEFAULT_PASSWORD_CHANGE_LIMIT = { max: 5, windowMs: 3600_000 } as const;
 
+
 /**
  * The diary backend: the REST interface under /api, the file area under /storage and the web
  * app at "/". Opens and migrates the database in `dataDir`; it does not seed it (`npm start`
@@ -120,6 +126,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   app.server.maxConnections = limits.maxConnections;
   try {
     app.decorate('db', db);
+    app.decorate('keptAnswers', options.keptAnswers !== false);
     app.addHook('onClose', async () => {
       await db.destroy();
     });
@@ -129,6 +136,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
     await registerSecurityHeaders(app, { webDir: options.webDir, behindHttps: options.behindHttps });
     registerInput(app);
+    await registerCompression(app);
 
     const loginRateLimit = options.loginRateLimit ?? DEFAULT_LOGIN_RATE_LIMIT;
     if (loginRateLimit !== false) {
@@ -146,7 +154,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
           loginBackoff: options.loginBackoff ?? DEFAULT_LOGIN_BACKOFF,
         });
         await api.register(async (family) => {
-          family.addHook('onRequest', authenticate(db, options.clock));
+          family.addHook('onRequest', authenticate(db, options.clock, app.keptAnswers));
           await family.register(sessionRoutes);
           await family.register(dashboardRoutes);
           await family.register(notificationRoutes);

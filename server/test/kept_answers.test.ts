@@ -227,3 +227,28 @@ describe('writes of the staff commands, with the lag of a running backend', () =
     );
   });
 });
+
+describe('with kept answers switched off', () => {
+  // A teacher's message written by the staff commands, seen after a lag of a minute at most by
+  // a backend that keeps answers, and at once by one that keeps none.
+  for (const [keptAnswers, seenAtOnce] of [
+    [true, false],
+    [false, true],
+  ] as const) {
+    test(`keptAnswers ${String(keptAnswers)}: a write of another process is seen ${seenAtOnce ? 'at once' : 'after the lag'}`, async () => {
+      const t = await makeApp({ keptAnswers, otherWritersLagMs: 60_000 });
+      try {
+        const family = await createFamily(t);
+        const [childId] = family.childIds;
+        const first = await call(t.app, family.token, { url: `/api/messages/${childId}` });
+        assert.equal(first.statusCode, 200);
+        await addTeacherMessage(t.dataDir, { childId, body: 'Written by the office', category: 'Other' });
+        const again = await call(t.app, family.token, { url: `/api/messages/${childId}` });
+        const bodies = (again.json() as { messages: MessageView[] }).messages.map((m) => m.message_body);
+        assert.equal(bodies.includes('Written by the office'), seenAtOnce);
+      } finally {
+        await t.close();
+      }
+    });
+  }
+});

@@ -62,7 +62,8 @@ export class GenerationCache<K, V> {
     readonly limit: number,
     private readonly weigh: (value: V) => number = () => 1,
   ) {
-    if (!(limit >= 1)) throw new Error('A cache keeps at least one value');
+    // 0 keeps nothing: every request reads the database (see `BuildAppOptions.keptAnswers`).
+    if (!(limit >= 0)) throw new Error('A cache cannot keep less than nothing');
   }
 
   /** The value kept for `key` at this generation, if any. */

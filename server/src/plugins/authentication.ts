@@ -54,11 +54,11 @@ const SESSIONS_KEPT = 10_000;
 export const LAST_USE_RECORDED_EVERY_MS = 3600_000;
 
 /** Reads the parent's account for the request, or answers 401 before the body is read. */
-export function authenticate(db: DiaryDb, clock: () => number = Date.now) {
+export function authenticate(db: DiaryDb, clock: () => number = Date.now, keep = true) {
   // Every request of the app asks for its session; while no write comes in between (a logout, a
   // new password, the school approving a parent) the row read last time still holds. Kept by
   // the token's hash, like the database keeps it; tokens that open nothing are not kept.
-  const sessions = new GenerationCache<string, SessionRow>(SESSIONS_KEPT);
+  const sessions = new GenerationCache<string, SessionRow>(keep ? SESSIONS_KEPT : 0);
 
   async function sessionOf(token: string, generation: Generation, now: Date): Promise<SessionRow | undefined> {
     const tokenHash = hashToken(token);

@@ -57,9 +57,27 @@ function isApiOrStorage(pathname: string): boolean {
   return ['/api', '/storage'].some((p) => pathname === p || pathname.startsWith(`${p}/`));
 }
 
+// Files of the web build whose names carry a hash of their content (the bundle under _expo/,
+// fonts and pictures under assets/): a new build gives them new names, so a browser may keep
+// them for good. Everything else (index.html, which names the bundle of the day) is checked again
+// on every visit.
+const HASHED_NAME = /[.-][0-9a-f]{20,}\.[a-z0-9]+$/i;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** The precompressed copies the web build holds beside its files (see scripts/build_web.mjs). */
+const COMPRESSED_SUFFIX = /\.(br|gz)$/;
+
+/** Cache-Control for a file of the web build (its precompressed copy named as the file itself). */
+export function webCacheControl(filePath: string): string {
+  const name = path.basename(filePath).replace(COMPRESSED_SUFFIX, '');
+  return name !== 'index.html' && HASHED_NAME.test(name) ? IMMUTABLE : 'no-cache';
+}
+
 /**
  * The web build of the app at "/", with unknown page addresses answered by index.html so that
  * the app's own routes survive a reload. Without a build only the backend is served.
+ *
+ * A file is sent as its brotli or gzip copy made at build time when the browser accepts one,
+ * else as it is; the answer varies with Accept-Encoding either way.
  */
 export async function registerWeb(app: FastifyInstance, webDir: string | undefined): Promise<void> {
   const webRoot =
@@ -70,8 +88,12 @@ export async function registerWeb(app: FastifyInstance, webDir: string | undefin
       prefix: '/',
       decorateReply: false,
       dotfiles: 'ignore',
+      preCompressed: true,
+      // Set below, per file; the default (max-age=0) would be written over it.
+      cacheControl: false,
       setHeaders(res, filePath) {
-        if (path.basename(filePath) === 'index.html') res.setHeader('cache-control', 'no-cache');
+        res.setHeader('cache-control', webCacheControl(filePath));
+        res.setHeader('vary', 'Accept-Encoding');
       },
     });
   }
@@ -80,7 +102,9 @@ export async function registerWeb(app: FastifyInstance, webDir: string | undefin
     const pathname = request.url.split('?')[0];
     if (webRoot !== null && (request.method === 'GET' || request.method === 'HEAD') && !isApiOrStorage(pathname)) {
       void reply.header('cache-control', 'no-cache');
-      return reply.sendFile('index.html', webRoot);
+      // Compressed on the way out when the browser accepts it (see compression.ts).
+      void reply.header('vary', 'Accept-Encoding');
+      return reply.sendFile('index.html', webRoot, { cacheControl: false });
     }
     const message = pathname === '/storage' || pathname.startsWith('/storage/') ? 'File not found.' : 'Not found.';
     return reply.code(404).send({ message });

@@ -140,6 +140,11 @@ const olderRows = preparedQuery<NextPageParams, ThreadRow>((db, param) =>
     .limit(param('rows')),
 );
 
+/** The SQL of the queries a whole thread is read with, to check how SQLite runs them. */
+export function threadQueriesSql(db: DiaryDb): string[] {
+  return [newestRows.sql(db), olderRows.sql(db)];
+}
+
 /**
  * The rows of a child's thread, newest first, as many as fit in `maxChars` (at least one):
  * read a page at a time, so that neither the rows read nor the answer built from them grow

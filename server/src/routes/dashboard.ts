@@ -53,7 +53,7 @@ export async function dashboardRoutes(instance: FastifyInstance): Promise<void> 
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
   // The dashboard is the parent's name and children: unchanged until some write.
-  const dashboards = new GenerationCache<number, string>(DASHBOARD_TEXT_KEPT, (text) => text.length);
+  const dashboards = new GenerationCache<number, string>(instance.keptAnswers ? DASHBOARD_TEXT_KEPT : 0, (text) => text.length);
 
   app.get(
     '/dashboard',

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import Type from 'typebox';
 import { GenerationCache, dataGeneration } from '../db/generation_cache';
 import { accountOf, requireApproved } from '../plugins/authentication';
+import { type KeptAnswer, keptAnswer, keptWeight, sendKept } from '../plugins/compression';
 import { HttpError, notFound, unprocessable } from '../plugins/errors';
 import { isOwnChild } from '../repos/family';
 import {
@@ -60,7 +61,7 @@ export async function messageRoutes(instance: FastifyInstance, options: MessageR
   const { db } = app;
   // Keyed by parent and child: a text is kept only after the child was found to be the parent's,
   // and no write since means it still is.
-  const threadAnswers = new GenerationCache<string, string>(THREAD_TEXT_KEPT, (text) => text.length);
+  const threadAnswers = new GenerationCache<string, KeptAnswer>(instance.keptAnswers ? THREAD_TEXT_KEPT : 0, keptWeight);
 
   app.get(
     '/messages/:childId',
@@ -89,12 +90,12 @@ export async function messageRoutes(instance: FastifyInstance, options: MessageR
         // That write moved the generation: the thread read next is kept under the new one.
         generation = await dataGeneration(db);
       }
-      let text = kept;
-      if (text === undefined) {
-        text = reply.serialize({ messages: await loadThread(db, childId), parentId: account.userId }) as string;
-        threadAnswers.set(generation, key, text);
+      let answer = kept;
+      if (answer === undefined) {
+        answer = keptAnswer(reply.serialize({ messages: await loadThread(db, childId), parentId: account.userId }) as string);
+        threadAnswers.set(generation, key, answer);
       }
-      return sendSerialized(reply, text);
+      return sendKept(request, reply, answer);
     },
   );
 

@@ -8,7 +8,7 @@ import { showConfirmDialog } from '../../navigation/dialogs';
 import type { ScreenProps } from '../../navigation/screens';
 import { useAppTheme } from '../../utils/theme/theme';
 import { ComposerBar, ReplyBanner } from './composer';
-import { EmojiPanel } from './emoji_panel';
+import { LazyEmojiPanel } from './lazy_emoji_panel';
 import type { MessageRecord } from './message_record';
 import { MessageRow } from './message_row';
 import { loadMessages, removeMessage, storeMessage } from './messages_requests';
@@ -173,7 +173,7 @@ export function MessagesScreen({ route }: ScreenProps<'MessagesScreen'>): React.
           )}
         </PullToRefreshFrame>
         {replyTarget !== undefined ? <ReplyBanner text={replyTarget.message_body} onCancel={onCancelReply} /> : null}
-        {state.emojiPanelVisible ? <EmojiPanel onEmoji={onEmoji} /> : null}
+        {state.emojiPanelVisible ? <LazyEmojiPanel onEmoji={onEmoji} /> : null}
         <ComposerBar
           text={messageInput}
           category={selectedCategory}

@@ -1,0 +1,257 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import zlib from 'node:zlib';
+import { COMPRESS_THRESHOLD, chosenEncoding } from '../src/plugins/compression';
+import { isoNow } from '../src/db/database';
+import { webCacheControl } from '../src/plugins/files';
+import { PRECOMPRESS_MIN_BYTES, precompressWebBuild } from '../src/web_precompress';
+import { insertFamilies } from './harness';
+import { makeApp, type TestApp } from './helpers';
+
+const BUNDLE = '_expo/static/js/web/index-99842a9756fa9b17c83c019ac66da100.js';
+const FONT = 'assets/fonts/Poppins_400Regular.093ee89be9ede30383f39a899c485a82.ttf';
+
+/** Text that compresses well yet is not one repeated byte: a bundle's worth of statements. */
+function bundleText(lines: number): string {
+  return Array.from({ length: lines }, (_, i) => `var v${i} = require(${i % 97}).f(${i * 7});`).join('\n');
+}
+
+function decode(encoding: string | undefined, body: Buffer): Buffer {
+  if (encoding === 'br') return zlib.brotliDecompressSync(body);
+  if (encoding === 'gzip') return zlib.gunzipSync(body);
+  assert.equal(encoding, undefined, `unexpected content-encoding ${String(encoding)}`);
+  return body;
+}
+
+describe('the web build, precompressed', () => {
+  let webDir: string;
+  const files: Record<string, Buffer> = {};
+  before(async () => {
+    webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'diary-web-'));
+    files['index.html'] = Buffer.from(`<!doctype html><title>diary</title><style>${'body{margin:0}'.repeat(200)}</style>`);
+    files[BUNDLE] = Buffer.from(bundleText(5000));
+    // A font-like file: bytes that repeat in blocks, as glyph tables do.
+    files[FONT] = Buffer.from(Array.from({ length: 40_000 }, (_, i) => ((i * 31) % 251) & (i % 7 === 0 ? 0 : 255)));
+    files['metadata.json'] = Buffer.from('{"version":0}');
+    files['assets/logo.c6a6c7b7d5a984903a465d79439b7b17.png'] = Buffer.alloc(4000, 1);
+    for (const [name, content] of Object.entries(files)) {
+      fs.mkdirSync(path.dirname(path.join(webDir, name)), { recursive: true });
+      fs.writeFileSync(path.join(webDir, name), content);
+    }
+    // A copy left from an earlier build of another bundle.
+    fs.writeFileSync(path.join(webDir, 'index.html.br'), 'stale');
+  });
+  after(() => fs.rmSync(webDir, { recursive: true, force: true }));
+
+  test('compressible files get brotli and gzip copies that unpack to the file; others none', async () => {
+    const made = await precompressWebBuild(webDir);
+    assert.deepEqual(made.map((file) => file.file).sort(), ['index.html', BUNDLE, FONT].sort());
+    for (const name of ['index.html', BUNDLE, FONT]) {
+      const br = fs.readFileSync(path.join(webDir, `${name}.br`));
+      const gz = fs.readFileSync(path.join(webDir, `${name}.gz`));
+      assert.ok(br.length < files[name].length && gz.length < files[name].length, name);
+      assert.deepEqual(zlib.brotliDecompressSync(br), files[name], name);
+      assert.deepEqual(zlib.gunzipSync(gz), files[name], name);
+    }
+    // Below the least size, or a picture: left alone.
+    assert.ok(files['metadata.json'].length < PRECOMPRESS_MIN_BYTES);
+    for (const name of ['metadata.json', 'assets/logo.c6a6c7b7d5a984903a465d79439b7b17.png']) {
+      assert.equal(fs.existsSync(path.join(webDir, `${name}.br`)), false, name);
+      assert.equal(fs.existsSync(path.join(webDir, `${name}.gz`)), false, name);
+    }
+  });
+
+  describe('served', () => {
+    let t: TestApp;
+    before(async () => {
+      await precompressWebBuild(webDir);
+      t = await makeApp({ webDir });
+    });
+    after(() => t.close());
+
+    // [address, the file it is, Accept-Encoding, encoding expected]
+    const cases: [string, string, string | undefined, string | undefined][] = [
+      [`/${BUNDLE}`, BUNDLE, 'gzip, deflate, br', 'br'],
+      [`/${BUNDLE}`, BUNDLE, 'gzip', 'gzip'],
+      [`/${BUNDLE}`, BUNDLE, 'br;q=0, gzip', 'gzip'],
+      [`/${BUNDLE}`, BUNDLE, undefined, undefined],
+      [`/${BUNDLE}`, BUNDLE, 'identity', undefined],
+      [`/${FONT}`, FONT, 'br, gzip', 'br'],
+      [`/${FONT}`, FONT, undefined, undefined],
+      ['/', 'index.html', 'gzip, br', 'br'],
+      ['/', 'index.html', undefined, undefined],
+      ['/index.html', 'index.html', 'gzip', 'gzip'],
+      // An address of the app's own, answered with index.html.
+      ['/messages/3', 'index.html', 'gzip, br', 'br'],
+      ['/messages/3', 'index.html', undefined, undefined],
+      // No copy made at build time (too small to gain): compressed on the way out.
+      ['/metadata.json', 'metadata.json', 'gzip, br', 'br'],
+      ['/metadata.json', 'metadata.json', undefined, undefined],
+    ];
+    for (const [url, file, accept, encoding] of cases) {
+      test(`${url} with Accept-Encoding ${accept ?? '(none)'} comes as ${encoding ?? 'it is'}`, async () => {
+        const answer = await t.app.inject({ url, headers: accept === undefined ? {} : { 'accept-encoding': accept } });
+        assert.equal(answer.statusCode, 200);
+        assert.equal(answer.headers['content-encoding'], encoding);
+        assert.deepEqual(decode(encoding, answer.rawPayload), files[file]);
+        // The copy made at build time, not one compressed again for this request.
+        const copy = path.join(webDir, `${file}.${encoding === 'br' ? 'br' : 'gz'}`);
+        if (encoding !== undefined && !url.startsWith('/messages') && fs.existsSync(copy)) {
+          assert.deepEqual(answer.rawPayload, fs.readFileSync(copy));
+        }
+        assert.match(String(answer.headers.vary), /accept-encoding/i);
+        const type = String(answer.headers['content-type']);
+        const expectedType = file.endsWith('.js')
+          ? /javascript/
+          : file.endsWith('.ttf')
+            ? /font\/ttf/
+            : file.endsWith('.json')
+              ? /json/
+              : /text\/html/;
+        assert.match(type, expectedType);
+      });
+    }
+
+    test('hashed files are kept for a year; index.html and unhashed files are checked each visit', async () => {
+      const expectations: [string, string][] = [
+        [`/${BUNDLE}`, 'public, max-age=31536000, immutable'],
+        [`/${FONT}`, 'public, max-age=31536000, immutable'],
+        ['/assets/logo.c6a6c7b7d5a984903a465d79439b7b17.png', 'public, max-age=31536000, immutable'],
+        ['/', 'no-cache'],
+        ['/index.html', 'no-cache'],
+        ['/login', 'no-cache'],
+        ['/metadata.json', 'no-cache'],
+      ];
+      for (const [url, cacheControl] of expectations) {
+        for (const headers of [{}, { 'accept-encoding': 'br' }]) {
+          const answer = await t.app.inject({ url, headers });
+          assert.equal(answer.statusCode, 200, url);
+          assert.equal(answer.headers['cache-control'], cacheControl, `${url} ${JSON.stringify(headers)}`);
+        }
+      }
+    });
+  });
+});
+
+test('the cache rule by file name', () => {
+  const cases: [string, string][] = [
+    ['/w/_expo/static/js/web/index-99842a9756fa9b17c83c019ac66da100.js', 'public, max-age=31536000, immutable'],
+    ['/w/_expo/static/js/web/index-99842a9756fa9b17c83c019ac66da100.js.br', 'public, max-age=31536000, immutable'],
+    ['/w/assets/Poppins.093ee89be9ede30383f39a899c485a82.ttf.gz', 'public, max-age=31536000, immutable'],
+    ['/w/index.html', 'no-cache'],
+    ['/w/index.html.br', 'no-cache'],
+    ['/w/favicon.ico', 'no-cache'],
+    // A short hex part is a word, not a content hash.
+    ['/w/assets/icon-cafe.png', 'no-cache'],
+  ];
+  for (const [file, expected] of cases) assert.equal(webCacheControl(file), expected, file);
+});
+
+test('the encoding chosen from Accept-Encoding', () => {
+  const cases: [string | undefined, string | undefined][] = [
+    [undefined, undefined],
+    ['', undefined],
+    ['identity', undefined],
+    ['gzip', 'gzip'],
+    ['gzip, deflate, br', 'br'],
+    ['br;q=0, gzip', 'gzip'],
+    ['BR;Q=0.5, GZIP;q=1', 'br'],
+    ['br;q=0, gzip;q=0', undefined],
+    ['*', 'br'],
+    ['*;q=0, gzip', 'gzip'],
+    ['deflate', undefined],
+  ];
+  for (const [header, expected] of cases) assert.equal(chosenEncoding(header), expected, String(header));
+});
+
+describe('API answers', () => {
+  let t: TestApp;
+  let token: string;
+  let childId: number;
+  before(async () => {
+    t = await makeApp();
+    const [family] = await insertFamilies(t.app.db, 1);
+    ({ token, childId } = family);
+    const now = isoNow();
+    const { parentId } = family;
+    await t.app.db
+      .insertInto('messages')
+      .values(
+        Array.from({ length: 200 }, (_, i) => ({
+          child_id: childId,
+          sender_id: parentId,
+          category: 'Other',
+          body: `Message number ${i} about the day`,
+          created_at: now,
+          reply_to_id: null,
+          thread_id: null,
+        })),
+      )
+      .execute();
+  });
+  after(() => t.close());
+
+  test('a large answer comes compressed as accepted, the same JSON as uncompressed', async () => {
+    const url = `/api/messages/${childId}`;
+    const plain = await t.app.inject({ url, headers: { authorization: `Bearer ${token}` } });
+    assert.equal(plain.statusCode, 200);
+    assert.equal(plain.headers['content-encoding'], undefined);
+    assert.ok(plain.rawPayload.length > COMPRESS_THRESHOLD * 10);
+    assert.equal(plain.json().messages.length, 200);
+    for (const encoding of ['br', 'gzip']) {
+      const answer = await t.app.inject({ url, headers: { authorization: `Bearer ${token}`, 'accept-encoding': encoding } });
+      assert.equal(answer.statusCode, 200);
+      assert.equal(answer.headers['content-encoding'], encoding);
+      assert.match(String(answer.headers.vary), /accept-encoding/i);
+      assert.equal(answer.headers['cache-control'], 'no-store');
+      const body = decode(encoding, answer.rawPayload);
+      assert.ok(answer.rawPayload.length < body.length / 4, `${encoding}: ${answer.rawPayload.length} of ${body.length}`);
+      assert.deepEqual(JSON.parse(body.toString('utf8')), plain.json());
+    }
+  });
+
+  test('a kept thread is compressed once per encoding, and a write brings the new thread compressed', async () => {
+    const url = `/api/messages/${childId}`;
+    const get = (encoding: string) => t.app.inject({ url, headers: { authorization: `Bearer ${token}`, 'accept-encoding': encoding } });
+    const [first, second] = [await get('br'), await get('br')];
+    assert.equal(second.headers['content-encoding'], 'br');
+    assert.deepEqual(second.rawPayload, first.rawPayload);
+    assert.equal(Number(second.headers['content-length']), second.rawPayload.length);
+    const stored = await t.app.inject({
+      method: 'POST',
+      url: '/api/store',
+      headers: { authorization: `Bearer ${token}` },
+      payload: { message_category: 'Other', message_body: 'A new one after the poll' },
+    });
+    assert.equal(stored.statusCode, 201);
+    for (const encoding of ['br', 'gzip']) {
+      const after = await get(encoding);
+      const { messages } = JSON.parse(decode(encoding, after.rawPayload).toString('utf8')) as { messages: { message_body: string }[] };
+      assert.equal(messages.length, 201, encoding);
+      assert.equal(messages[0].message_body, 'A new one after the poll', encoding);
+    }
+  });
+
+  test('an answer under the threshold goes out as it is', async () => {
+    const answer = await t.app.inject({ url: '/api/messages/999999', headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip, br' } });
+    assert.equal(answer.statusCode, 404);
+    assert.ok(answer.rawPayload.length < COMPRESS_THRESHOLD);
+    assert.equal(answer.headers['content-encoding'], undefined);
+    assert.equal(typeof answer.json().message, 'string');
+  });
+
+  test('a compressed request body is not unpacked', async () => {
+    const body = zlib.gzipSync(JSON.stringify({ phone: '0700000000', password: 'x' }));
+    const answer = await t.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      headers: { 'content-type': 'application/json', 'content-encoding': 'gzip' },
+      payload: body,
+    });
+    assert.ok(answer.statusCode >= 400 && answer.statusCode < 500, String(answer.statusCode));
+    assert.notEqual(answer.statusCode, 401);
+  });
+});
