@@ -21,10 +21,14 @@ import { ActivityRouteScreen } from './screens/activities/activity_route_screen'
 import { activityScreens } from './screens/activities/activity_screens';
 import { DailyActivitiesScreen } from './screens/activities/daily_activities_screen';
 import { NoRouteScreen } from './screens/activities/no_route_screen';
+import { PhotoViewerScreen } from './screens/activities/photo_viewer_screen';
+import { VideoPlayerScreen } from './screens/activities/video_player_screen';
+import { WeekInReviewScreen } from './screens/activities/week_in_review_screen';
 import { LoginScreen } from './screens/auth/login_screen';
 import { RegisterScreen } from './screens/auth/register_screen';
 import { HomeScreen } from './screens/home/home_screen';
 import { MessagesScreen } from './screens/messages/messages_screen';
+import { NotificationsScreen } from './screens/notifications/notifications_screen';
 import { ProfileScreen } from './screens/profile/profile_screen';
 import { AttendancePage } from './screens/records/attendance_page';
 import { ExamResultsPage } from './screens/records/exam_results_page';
@@ -51,6 +55,7 @@ export const routeTable: readonly RouteEntry[] = [
   activityRoute('/academics'),
   { name: '/messages/:childId', build: (parameters) => ({ name: 'MessagesScreen', params: { childId: parameters.childId ?? '' } }) },
   activityRoute('/observations'),
+  { name: '/notifications', build: () => ({ name: 'NotificationsScreen' }) },
 ];
 
 AppNavigator.setRoutes(routeTable);
@@ -83,6 +88,10 @@ const screenTable: ScreenTable = {
   ExamResultsPage: { component: ExamResultsPage, path: () => '/exam-results' },
   NoRouteScreen: { component: NoRouteScreen, path: () => '/no-route' },
   ActivityRouteScreen: { component: ActivityRouteScreen, path: (p) => `${p?.route ?? ''}/${encodeURIComponent(p?.childId ?? '')}` },
+  NotificationsScreen: { component: NotificationsScreen, path: () => '/notifications' },
+  PhotoViewerScreen: { component: PhotoViewerScreen, path: () => '/photos/view' },
+  VideoPlayerScreen: { component: VideoPlayerScreen, path: () => '/videos/play' },
+  WeekInReviewScreen: { component: WeekInReviewScreen, path: (p) => `/children/${encodeURIComponent(p?.childId ?? '')}/week` },
 };
 
 const screenNames = Object.keys(screenTable) as ScreenName[];

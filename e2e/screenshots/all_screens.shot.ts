@@ -9,11 +9,12 @@ const OUT = path.join(ROOT, 'docs/screens');
 
 let backend: DemoBackend;
 
-test.beforeAll(async () => {
+// A fresh demo school for each colour scheme: the notifications are unread in both.
+test.beforeEach(async () => {
   backend = await startDemoBackend();
 });
 
-test.afterAll(async () => {
+test.afterEach(async () => {
   await backend.close();
 });
 
@@ -48,6 +49,11 @@ for (const scheme of ['light', 'dark'] as const) {
     await expect(page.getByRole('button', { name: 'View Daily Activities' }).first()).toBeVisible();
     await shot(page, 'home', scheme);
 
+    await page.getByRole('button', { name: 'Notifications' }).click();
+    await expect(page.getByText('Sports day on Friday')).toBeVisible();
+    await shot(page, 'notifications', scheme);
+    await back(page);
+
     await page.getByLabel('Profile').click();
     await expect(page.getByLabel('Email')).toBeVisible();
     await shot(page, 'profile', scheme);
@@ -61,6 +67,11 @@ for (const scheme of ['light', 'dark'] as const) {
     await expect(page.getByRole('button', { name: 'Meals' })).toBeVisible();
     await shot(page, 'activities', scheme);
 
+    await page.getByRole('button', { name: 'Week in review' }).click();
+    await expect(page.getByText('Days attended')).toBeVisible();
+    await shot(page, 'week-in-review', scheme);
+    await back(page);
+
     for (const [tile, name] of [
       ['Academics', 'academics'],
       ['Mood', 'mood'],
@@ -71,6 +82,20 @@ for (const scheme of ['light', 'dark'] as const) {
       await page.getByRole('button', { name: tile }).click();
       await expect(page.getByLabel('Back').last()).toBeVisible();
       await shot(page, name, scheme);
+      if (name === 'photos') {
+        await page.getByRole('button', { name: /^Photo of / }).first().click();
+        await expect(page.getByRole('button', { name: 'Save' })).toBeVisible();
+        await shot(page, 'photo-viewer', scheme);
+        await page.getByRole('button', { name: 'Close' }).click();
+        await page.getByRole('button', { name: /\.mp4$/ }).first().click();
+        await expect.poll(() => page.locator('video').evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThan(1);
+        await shot(page, 'video-player', scheme);
+        await page.getByRole('button', { name: 'Close' }).click();
+        await page.getByRole('button', { name: 'Save all photos' }).click();
+        await expect(page.getByText(/^Saved \d+ files/)).toBeVisible();
+        await shot(page, 'save-all-photos', scheme);
+        await page.getByRole('button', { name: 'Done' }).click();
+      }
       await back(page);
       await expect(page.getByRole('button', { name: 'Meals' })).toBeVisible();
     }
@@ -80,6 +105,14 @@ for (const scheme of ['light', 'dark'] as const) {
     await shot(page, 'messages', scheme);
     await page.getByLabel('Emoji').click();
     await shot(page, 'messages-emoji', scheme);
+    await page.getByLabel('Emoji').click();
+    await page.getByRole('button', { name: 'Quick messages' }).click();
+    await expect(page.getByRole('menuitem').first()).toBeVisible();
+    // Away from the button, so that its tooltip is not in the picture.
+    await page.mouse.move(200, 700);
+    await shot(page, 'messages-quick', scheme);
+    await page.getByRole('menuitem').nth(1).click();
+    await shot(page, 'messages-quick-filled', scheme);
     await back(page);
     await back(page);
 

@@ -88,8 +88,13 @@ export type AppPage = {
 };
 
 /** A fresh browser profile (no stored token) at a phone's size, opened on the app. */
-export async function openApp(browser: Browser, options: { colorScheme?: 'light' | 'dark'; path?: string } = {}): Promise<AppPage> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, colorScheme: options.colorScheme ?? 'light' });
+export async function openApp(browser: Browser, options: { colorScheme?: 'light' | 'dark'; path?: string; hasTouch?: boolean } = {}): Promise<AppPage> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    colorScheme: options.colorScheme ?? 'light',
+    hasTouch: options.hasTouch ?? false,
+    acceptDownloads: true,
+  });
   const page = await context.newPage();
   const problems: string[] = [];
   const consoleLines: string[] = [];

@@ -18,6 +18,7 @@ import { activityRoutes } from './routes/activities';
 import { authRoutes, sessionRoutes, type LoginRateLimit } from './routes/auth';
 import { dashboardRoutes } from './routes/dashboard';
 import { messageRoutes } from './routes/messages';
+import { notificationRoutes } from './routes/notifications';
 import { profileRoutes } from './routes/profile';
 import { recordRoutes } from './routes/records';
 import { staffApi } from './routes/staff';
@@ -170,6 +171,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
           family.addHook('onRequest', authenticate(db, options.clock, app.keptAnswers));
           await family.register(sessionRoutes);
           await family.register(dashboardRoutes);
+          await family.register(notificationRoutes);
           await family.register(activityRoutes);
           await family.register(messageRoutes, { sendLimits: options.sendLimits ?? DEFAULT_SEND_LIMITS });
           await family.register(recordRoutes);

@@ -123,6 +123,14 @@ describe('answers of the demo school', () => {
       const picture = await t.app.inject({ url: `/storage/${photo}` });
       assert.equal(picture.statusCode, 200, photo);
     }
+    // Every named video is a real MP4 in the file area, served with the type a player needs.
+    const videos = activities.filter((r) => r.kind === 'media' && r.videos !== null).map((r) => r.videos as string);
+    for (const video of new Set(videos)) {
+      const clip = await t.app.inject({ url: `/storage/${video}` });
+      assert.equal(clip.statusCode, 200, video);
+      assert.match(clip.headers['content-type'] as string, /^video\/mp4/, video);
+      assert.equal(clip.rawPayload.subarray(4, 8).toString('latin1'), 'ftyp', video);
+    }
     const dates = activities.map((r) => r.date_time as string);
     assert.deepEqual(dates, [...dates].sort().reverse(), 'newest first');
   });

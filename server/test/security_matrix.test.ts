@@ -137,10 +137,10 @@ describe('the access-control matrix', () => {
 
   // Lists name no ids: each holds the asking family's data and nothing else.
   const LISTS = ENDPOINTS.filter((e) => e.names === undefined && (e.request(ourIds).method ?? 'GET') === 'GET');
-  test('the lists are the five the app reads', () => {
+  test('the lists are the six the app reads', () => {
     assert.deepEqual(
       LISTS.map((e) => e.name),
-      ['GET /dashboard', 'GET /notifications/unread', 'GET /attendance', 'GET /results', 'GET /profile'],
+      ['GET /dashboard', 'GET /notifications/unread', 'GET /notifications', 'GET /attendance', 'GET /results', 'GET /profile'],
     );
   });
   for (const { name, request } of LISTS) {
@@ -159,7 +159,8 @@ describe('the access-control matrix', () => {
       ];
       for (const id of childIds) assert.ok(ours.childIds.includes(id), `${name} names child ${id}`);
       if (name === 'GET /notifications/unread') assert.equal(body.unread_count, 1);
-      if (name !== 'GET /notifications/unread' && name !== 'GET /profile') {
+      if (name === 'GET /notifications') assert.deepEqual(body.notifications.map((n: { title: string }) => n.title), ["for Ann's family"]);
+      if (!['GET /notifications/unread', 'GET /notifications', 'GET /profile'].includes(name)) {
         assert.ok(childIds.length > 0, `${name} shows our children`);
         assert.match(answer.body, /Ann/, `${name} names our child`);
       }

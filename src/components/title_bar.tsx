@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { AppNavigator, navigationRef } from '../navigation/app_navigator';
@@ -11,6 +12,9 @@ type Props = {
   children?: ReactNode;
 };
 
+// Past this many characters a title beside icon buttons is set smaller, so that it still fits.
+const LONG_TITLE = 20;
+
 /** The title bar of a screen, with the back arrow named "Back" for screen readers. */
 export function TitleBar({ title, back = 'auto', children }: Props): React.JSX.Element {
   const canGoBack = navigationRef.isReady() && navigationRef.canGoBack();
@@ -18,8 +22,12 @@ export function TitleBar({ title, back = 'auto', children }: Props): React.JSX.E
   return (
     <Appbar.Header elevated>
       {onBack ? <Appbar.BackAction onPress={onBack} accessibilityLabel="Back" /> : null}
-      <Appbar.Content title={title} accessibilityRole="header" />
+      <Appbar.Content title={title} accessibilityRole="header" titleStyle={children && title.length > LONG_TITLE ? styles.longTitle : undefined} />
       {children}
     </Appbar.Header>
   );
 }
+
+const styles = StyleSheet.create({
+  longTitle: { fontSize: 18 },
+});

@@ -6,6 +6,7 @@ import { fileAreaOf } from '../repos/file_area';
 import { classIdByName, gradeFor } from '../repos/school';
 import { insertStaffAccount } from '../repos/staff';
 import { ACTIVITY_SCENES, drawActivityScene, drawChildPortrait, type PortraitLook } from './pictures';
+import { storeDemoVideos } from './video';
 
 // The demo school that a fresh installation starts with, so that the app has something to show
 // at once: two approved families, their children's last two weeks, messages, this week's
@@ -222,6 +223,7 @@ export async function seedDemo(db: DiaryDb, options: SeedOptions): Promise<boole
   const files = fileAreaOf(options.dataDir);
   const portraits = families.flatMap((f) => f.children.map((c) => files.save('children', drawChildPortrait(c.look), '.png')));
   const scenes = ACTIVITY_SCENES.map((scene) => files.save('activities', drawActivityScene(scene), '.png'));
+  storeDemoVideos(options.dataDir, VIDEOS.filter((name) => name !== null));
 
   return db.transaction().execute(async (trx) => {
     // Checked again inside the write lock: two starts at once seed once.

@@ -239,6 +239,29 @@ export async function unreadNotifications(db: DiaryDb, userId: number): Promise<
   return Number(count);
 }
 
+/** The parent's notifications, newest first (the id orders those of one instant), at most `limit`. */
+export async function notificationsOf(db: DiaryDb, userId: number, limit: number) {
+  return db
+    .selectFrom('notifications')
+    .select(['id', 'title', 'body', 'created_at', 'read_at'])
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+/** Marks every unread notification of the parent read, now; answers how many there were. */
+export async function markNotificationsRead(db: DiaryDb, userId: number): Promise<number> {
+  const result = await db
+    .updateTable('notifications')
+    .set({ read_at: isoNow() })
+    .where('user_id', '=', userId)
+    .where('read_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}
+
 // What parents type for their account: phone numbers, e-mail addresses, passwords.
 
 const PHONE_SEPARATORS = /[\s().-]/g;

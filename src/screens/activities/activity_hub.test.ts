@@ -51,11 +51,11 @@ describe('what each tile opens', () => {
   const list: ActivityRecord[] = [{ id: 1, mood: 'happy' }, { id: 2, breakfast: null }, { id: 3, videos: 'v.mp4' }];
 
   it.each([
-    ['/mood', { name: 'MoodScreen', params: { activities: list } }],
-    ['/observations', { name: 'ObservationScreen', params: { activities: list } }],
-    ['/academics', { name: 'AcademicScreen', params: { activities: list } }],
-    ['/meals', { name: 'MealsScreen', params: { activities: [list[1]] } }],
-    ['/photos', { name: 'PhotoVideoScreen', params: { activities: [list[2]] } }],
+    ['/mood', { name: 'MoodScreen', params: { activities: list, childId: '12' } }],
+    ['/observations', { name: 'ObservationScreen', params: { activities: list, childId: '12' } }],
+    ['/academics', { name: 'AcademicScreen', params: { activities: list, childId: '12' } }],
+    ['/meals', { name: 'MealsScreen', params: { activities: [list[1]], childId: '12' } }],
+    ['/photos', { name: 'PhotoVideoScreen', params: { activities: [list[2]], childId: '12' } }],
     ['/messages', { name: 'MessagesScreen', params: { childId: '12' } }],
     ['/Meals', { name: 'NoRouteScreen' }],
     ['/meals/', { name: 'NoRouteScreen' }],

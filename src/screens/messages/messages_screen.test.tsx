@@ -323,3 +323,28 @@ describe('the emoji panel', () => {
     expect(screen.queryByTestId('emoji-panel')).toBeNull();
   });
 });
+
+describe('pulling the list down', () => {
+  const refreshControl = () => screen.getByTestId('message-list').props.refreshControl as React.ReactElement<{ onRefresh: () => void }>;
+
+  it('loads at once, but starts no load while one is running', async () => {
+    let release: (() => void) | undefined;
+    const backend = await openMessages((n) => (n === 2 ? new Promise<FakeAnswer>((resolve) => (release = () => resolve({ json: THREAD }))) as never : { json: THREAD }));
+    expect(await screen.findByText('Newest')).toBeTruthy();
+    expect(backend.requestsTo('GET', '/messages/12')).toHaveLength(1);
+
+    act(() => refreshControl().props.onRefresh());
+    await settle();
+    expect(backend.requestsTo('GET', '/messages/12')).toHaveLength(2);
+    // The second is still on its way: pulling again, or the pull's own spinner, asks for nothing more.
+    act(() => refreshControl().props.onRefresh());
+    await settle();
+    expect(backend.requestsTo('GET', '/messages/12')).toHaveLength(2);
+
+    await act(async () => release?.());
+    await settle();
+    act(() => refreshControl().props.onRefresh());
+    await settle();
+    expect(backend.requestsTo('GET', '/messages/12')).toHaveLength(3);
+  });
+});
