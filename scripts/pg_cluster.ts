@@ -131,7 +131,8 @@ function stopAllOnExit(signals: boolean): void {
 export async function startCluster(options: ClusterOptions = {}): Promise<Cluster> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'diary-pg-'));
   const dataDir = path.join(dir, 'data');
-  const removeDir = (): void => fs.rmSync(dir, { recursive: true, force: true });
+  // Retried: the server's last processes may still be leaving as the directory goes.
+  const removeDir = (): void => fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   try {
     if (isRoot()) {
       const { uid, gid } = userIds(SUPERUSER);
