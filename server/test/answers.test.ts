@@ -18,7 +18,7 @@ describe('answers of the demo school', () => {
 
   before(async () => {
     t = await makeApp();
-    assert.equal(await seedDemo(t.app.db, { dataDir: t.dataDir, now: NOW }), true);
+    assert.equal(await seedDemo(t.app.db, { dataDir: t.place, now: NOW }), true);
     token = await login(t.app, DEMO_PHONE, DEFAULT_DEMO_PASSWORD);
     children = (await call(t.app, token, { url: '/api/dashboard' })).json().children;
   });

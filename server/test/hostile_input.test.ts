@@ -9,7 +9,8 @@ import { saveStoredFile } from '../src/repos/file_area';
 import { addExamResult, addTeacherMessage } from '../src/staff/operations';
 import { startServer, type RunningServer } from '../src/start';
 import { databaseDigest, httpRequest, rawRequest } from './harness';
-import { as, createFamily, freshPhone, login, makeApp, PASSWORD, type Family, type TestApp } from './helpers';
+import { testDialect } from './databases';
+import { as, createFamily, freshPhone, login, makeApp, makePlace, PASSWORD, type Family, type TestApp } from './helpers';
 
 // Whatever a client sends, the backend either answers 4xx with a "message" and leaves every row
 // as it was, or it takes the input as the text it is and gives it back letter for letter.
@@ -58,8 +59,8 @@ describe('hostile input', () => {
     ours = await createFamily(t, { children: ['Ann', 'Amos'], lastname: 'Ours' });
     // The app opens a thread before sending; new messages below go to Ann.
     await t.app.inject({ url: `/api/messages/${ours.childIds[0]}`, headers: as(ours.token) });
-    messageId = (await addTeacherMessage(t.dataDir, { childId: ours.childIds[0], body: 'Hello from school' })).id;
-    await addExamResult(t.dataDir, { childId: ours.childIds[0], exam: 'Term 1', subject: 'Art', score: 70 });
+    messageId = (await addTeacherMessage(t.place, { childId: ours.childIds[0], body: 'Hello from school' })).id;
+    await addExamResult(t.place, { childId: ours.childIds[0], exam: 'Term 1', subject: 'Art', score: 70 });
   });
   after(() => t.close());
 
@@ -68,13 +69,13 @@ describe('hostile input', () => {
    * database as it was; an acceptance is checked by the case itself.
    */
   async function attempt(request: InjectOptions, outcome: Outcome, name: string): Promise<LightMyRequestResponse> {
-    const before = databaseDigest(t.dataDir);
+    const before = await databaseDigest(t);
     const answer = await t.app.inject(request);
     if ('status' in outcome) {
       assert.equal(answer.statusCode, outcome.status, `${name}: ${answer.body}`);
       assert.equal(typeof answer.json().message, 'string', name);
       assert.deepEqual(Object.keys(answer.json()), ['message'], name);
-      assert.equal(databaseDigest(t.dataDir), before, `${name} changed the database`);
+      assert.equal(await databaseDigest(t), before, `${name} changed the database`);
     } else {
       assert.equal(answer.statusCode, outcome.stored, `${name}: ${answer.body}`);
     }
@@ -367,14 +368,14 @@ describe('hostile input', () => {
   // finds no results, though the child has some.
   for (const name of ['sqlQuote', 'sqlDrop', 'sqlComment', 'sqlWildcards', 'nul', 'headerBreak'] as const) {
     test(`term with ${name} finds nothing (200)`, async () => {
-      const before = databaseDigest(t.dataDir);
+      const before = await databaseDigest(t);
       const answer = await t.app.inject({
         url: `/api/results/${ours.childIds[0]}/term?term=${encodeURIComponent(TEXTS[name])}`,
         headers: as(ours.token),
       });
       assert.equal(answer.statusCode, 200, answer.body);
       assert.deepEqual(answer.json(), { results: [] });
-      assert.equal(databaseDigest(t.dataDir), before);
+      assert.equal(await databaseDigest(t), before);
       const real = await t.app.inject({ url: `/api/results/${ours.childIds[0]}/term?term=Term%201`, headers: as(ours.token) });
       assert.equal(real.json().results.length, 1);
     });
@@ -383,25 +384,27 @@ describe('hostile input', () => {
 
 describe('hostile bytes over HTTP', () => {
   let server: RunningServer;
+  let t: TestApp;
   let dataDir: string;
   let token: string;
   let childId: number;
   let stored: string;
 
   before(async () => {
-    const t = await makeApp();
+    const place = await makePlace();
+    t = await makeApp({}, place);
     const family = await createFamily(t, { children: ['Ann'] });
     dataDir = t.dataDir;
     childId = family.childIds[0];
     token = family.token;
     await t.app.close();
-    stored = saveStoredFile(dataDir, 'children', Buffer.from('a picture'), '.png');
+    stored = saveStoredFile(t.place, 'children', Buffer.from('a picture'), '.png');
     fs.writeFileSync(path.join(dataDir, 'storage', '.hidden'), 'hidden');
-    server = await startServer({ dataDir, port: 0, webDir: path.join(dataDir, 'no-web'), seed: false, loginRateLimit: false });
+    server = await startServer({ ...t.place, port: 0, webDir: path.join(dataDir, 'no-web'), seed: false, loginRateLimit: false });
   });
   after(async () => {
     await server.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await t.remove();
   });
 
   const withToken = (): Record<string, string> => ({ authorization: `Bearer ${token}` });
@@ -434,12 +437,12 @@ describe('hostile bytes over HTTP', () => {
   ];
   for (const [name, target, status] of storageCases) {
     test(`/storage with ${name} answers ${status}`, async () => {
-      const before = databaseDigest(dataDir);
+      const before = await databaseDigest(t);
       const answer = await rawRequest(server.port, httpRequest('GET', target, {}));
       assert.equal(answer.status, status, `${name}: ${answer.body}`);
       assert.deepEqual(Object.keys(JSON.parse(answer.body) as object), ['message']);
       assert.doesNotMatch(answer.body, /SQLite format|hidden|root:/);
-      assert.equal(databaseDigest(dataDir), before);
+      assert.equal(await databaseDigest(t), before);
     });
   }
 
@@ -447,7 +450,8 @@ describe('hostile bytes over HTTP', () => {
     const answer = await rawRequest(server.port, httpRequest('GET', `/storage/${stored}`, {}));
     assert.equal(answer.status, 200);
     assert.equal(answer.body, 'a picture');
-    assert.ok(fs.existsSync(path.join(dataDir, DATABASE_FILE)));
+    // On SQLite the database file sits right above the file area, for the cases above to reach.
+    if (testDialect === 'sqlite') assert.ok(fs.existsSync(path.join(dataDir, DATABASE_FILE)));
   });
 
   const addressCases: [string, () => [string, string | Buffer, Record<string, string>, (string | Buffer)?], number][] = [
@@ -480,12 +484,12 @@ describe('hostile bytes over HTTP', () => {
   ];
   for (const [name, build, status] of addressCases) {
     test(`${name} answers ${status} with a message`, async () => {
-      const before = databaseDigest(dataDir);
+      const before = await databaseDigest(t);
       const [method, target, headers, body] = build();
       const answer = await rawRequest(server.port, httpRequest(method, target, headers, body));
       assert.equal(answer.status, status, `${name}: ${answer.body}`);
       assert.deepEqual(Object.keys(JSON.parse(answer.body) as object), ['message'], answer.body);
-      assert.equal(databaseDigest(dataDir), before);
+      assert.equal(await databaseDigest(t), before);
     });
   }
 

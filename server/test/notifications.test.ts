@@ -28,9 +28,9 @@ describe('notifications', () => {
 
   test('the list is the own notifications, newest first, and reading them empties the badge of this parent only', async () => {
     for (const title of ['First', 'Second', 'Third']) {
-      await addNotification(t.dataDir, { parentId: ours.parentId, title, body: `${title} text` });
+      await addNotification(t.place, { parentId: ours.parentId, title, body: `${title} text` });
     }
-    await addNotification(t.dataDir, { parentId: theirs.parentId, title: 'Theirs only' });
+    await addNotification(t.place, { parentId: theirs.parentId, title: 'Theirs only' });
 
     const before = await list(ours);
     assert.deepEqual(

@@ -38,13 +38,13 @@ describe('staff commands on a running backend', () => {
 
   test('the command line writes into the data the server is serving', async () => {
     const { stdout } = await run(TSX, [STAFF_CLI, 'message', String(child), 'Sports', 'day', 'tomorrow!', '--category', 'Other'], {
-      env: { ...process.env, DATA_DIR: t.dataDir },
+      env: { ...process.env, ...t.env },
     });
     assert.match(stdout, /Added message \d+/);
     const { messages } = await get(`/api/messages/${child}`);
     assert.equal(messages[0].message_body, 'Sports day tomorrow!');
 
-    const failed = await run(TSX, [STAFF_CLI, 'approve', '999999'], { env: { ...process.env, DATA_DIR: t.dataDir } }).catch(
+    const failed = await run(TSX, [STAFF_CLI, 'approve', '999999'], { env: { ...process.env, ...t.env } }).catch(
       (error: { code: number; stderr: string }) => error,
     );
     assert.ok('code' in failed && failed.code === 1);
@@ -54,8 +54,8 @@ describe('staff commands on a running backend', () => {
   test('activity records appear in the child activity list with the keys of their kind', async () => {
     const picture = path.join(t.dataDir, 'upload.png');
     fs.writeFileSync(picture, PNG.sync.write(new PNG({ width: 2, height: 2 })));
-    await addActivity(t.dataDir, { childId: child, kind: 'mood', dateTime: '2026-03-02T09:00:00Z', fields: { mood: 'happy' } });
-    await addActivity(t.dataDir, {
+    await addActivity(t.place, { childId: child, kind: 'mood', dateTime: '2026-03-02T09:00:00Z', fields: { mood: 'happy' } });
+    await addActivity(t.place, {
       childId: child,
       kind: 'media',
       dateTime: '2026-03-02T10:00:00+03:00',
@@ -72,25 +72,25 @@ describe('staff commands on a running backend', () => {
   });
 
   test('attendance marks, exam results and notifications show in the app; a second mark replaces the first', async () => {
-    await markAttendance(t.dataDir, { childId: child, date: '2026-03-02', status: 'Absent' });
-    await markAttendance(t.dataDir, { childId: child, date: '2026-03-02', status: 'Present' });
+    await markAttendance(t.place, { childId: child, date: '2026-03-02', status: 'Absent' });
+    await markAttendance(t.place, { childId: child, date: '2026-03-02', status: 'Present' });
     assert.deepEqual(
       (await get('/api/attendance')).attendance.map((a: { date: string; status: string }) => [a.date, a.status]),
       [['2026-03-02', 'Present']],
     );
 
-    await addExamResult(t.dataDir, { childId: child, exam: 'Term 1', subject: 'Art', score: 91 });
+    await addExamResult(t.place, { childId: child, exam: 'Term 1', subject: 'Art', score: 91 });
     assert.deepEqual((await get(`/api/results/${child}/term?term=Term%201`)).results, [
       { subject: 'Art', score: 91, grade: 'A' },
     ]);
 
     const before = (await get('/api/notifications/unread')).unread_count;
-    await addNotification(t.dataDir, { parentId: family.parentId, title: 'Trip on Monday' });
+    await addNotification(t.place, { parentId: family.parentId, title: 'Trip on Monday' });
     assert.equal((await get('/api/notifications/unread')).unread_count, before + 1);
   });
 
   test('a child added to an approved parent shows on the dashboard', async () => {
-    const { id } = await addChild(t.dataDir, {
+    const { id } = await addChild(t.place, {
       parentId: family.parentId,
       firstname: 'Bo',
       lastname: 'Parent',
@@ -106,16 +106,16 @@ describe('staff commands on a running backend', () => {
   test('commands that cannot be carried out fail with a StaffError and write nothing', async () => {
     const before = await t.app.db.selectFrom('activities').select('id').execute();
     const attempts: [string, () => Promise<unknown>][] = [
-      ['unknown parent', () => approveParent(t.dataDir, 999_999)],
-      ['unknown child', () => addTeacherMessage(t.dataDir, { childId: 999_999, body: 'hello' })],
-      ['empty message', () => addTeacherMessage(t.dataDir, { childId: child, body: '  ' })],
-      ['unknown category', () => addTeacherMessage(t.dataDir, { childId: child, body: 'x', category: 'Gossip' })],
-      ['key of another kind', () => addActivity(t.dataDir, { childId: child, kind: 'mood', fields: { breakfast: 'eggs' } })],
-      ['record without details', () => addActivity(t.dataDir, { childId: child, kind: 'observation', fields: {} })],
-      ['bad time', () => addActivity(t.dataDir, { childId: child, kind: 'mood', dateTime: 'yesterday', fields: { mood: 'sad' } })],
-      ['bad day', () => markAttendance(t.dataDir, { childId: child, date: '02/03/2026', status: 'Present' })],
-      ['score out of range', () => addExamResult(t.dataDir, { childId: child, exam: 'Term 1', subject: 'Art', score: 101 })],
-      ['section without class', () => addChild(t.dataDir, { parentId: family.parentId, firstname: 'A', lastname: 'B', sectionName: 'S' })],
+      ['unknown parent', () => approveParent(t.place, 999_999)],
+      ['unknown child', () => addTeacherMessage(t.place, { childId: 999_999, body: 'hello' })],
+      ['empty message', () => addTeacherMessage(t.place, { childId: child, body: '  ' })],
+      ['unknown category', () => addTeacherMessage(t.place, { childId: child, body: 'x', category: 'Gossip' })],
+      ['key of another kind', () => addActivity(t.place, { childId: child, kind: 'mood', fields: { breakfast: 'eggs' } })],
+      ['record without details', () => addActivity(t.place, { childId: child, kind: 'observation', fields: {} })],
+      ['bad time', () => addActivity(t.place, { childId: child, kind: 'mood', dateTime: 'yesterday', fields: { mood: 'sad' } })],
+      ['bad day', () => markAttendance(t.place, { childId: child, date: '02/03/2026', status: 'Present' })],
+      ['score out of range', () => addExamResult(t.place, { childId: child, exam: 'Term 1', subject: 'Art', score: 101 })],
+      ['section without class', () => addChild(t.place, { parentId: family.parentId, firstname: 'A', lastname: 'B', sectionName: 'S' })],
     ];
     for (const [name, attempt] of attempts) await assert.rejects(attempt(), StaffError, name);
     assert.deepEqual(await t.app.db.selectFrom('activities').select('id').execute(), before);
@@ -129,7 +129,7 @@ describe('staff commands name parents by account id', () => {
   });
   after(() => t.close());
 
-  const staff = (...argv: string[]) => runStaffCommand(t.dataDir, argv);
+  const staff = (...argv: string[]) => runStaffCommand(t.place, argv);
   const dashboard = (token: string) => call(t.app, token, { url: '/api/dashboard' });
 
   test('a parent who takes the phone number on an enrolment form is not given the child', async () => {
@@ -163,7 +163,7 @@ describe('staff commands name parents by account id', () => {
     const family = await createFamily(t, { children: ['Cy'], lastname: 'Detached' });
     const other = await createFamily(t, { children: ['Di'], lastname: 'Other' });
     const [child] = family.childIds;
-    await addTeacherMessage(t.dataDir, { childId: child, body: 'Cy painted today.' });
+    await addTeacherMessage(t.place, { childId: child, body: 'Cy painted today.' });
     await assert.rejects(staff('detach', String(child), String(other.parentId)), /not in the family of parent/);
     assert.equal((await dashboard(family.token)).json<{ children: unknown[] }>().children.length, 1, 'a wrong parent id changes nothing');
 
@@ -173,7 +173,7 @@ describe('staff commands name parents by account id', () => {
       assert.equal((await call(t.app, family.token, { url })).statusCode, 404, url);
     }
     assert.equal((await dashboard(other.token)).json<{ children: unknown[] }>().children.length, 1);
-    assert.equal((await listMessages(t.dataDir, child)).messages.length, 1, "the school keeps the child's messages");
+    assert.equal((await listMessages(t.place, child)).messages.length, 1, "the school keeps the child's messages");
     assert.match(await staff('list'), new RegExp(`in no family:(\\n  child \\d+: .+)*\\n  child ${child}: Cy Detached`));
   });
 
@@ -249,8 +249,8 @@ describe("what users wrote, in the staff commands' output", () => {
           .returning('id')
           .executeTakeFirstOrThrow());
       }
-      await addTeacherMessage(t.dataDir, { childId, body: 'Noted.', replyToMessageId: id });
-      const lines = (await runStaffCommand(t.dataDir, ['messages', String(childId)])).split('\n');
+      await addTeacherMessage(t.place, { childId, body: 'Noted.', replyToMessageId: id });
+      const lines = (await runStaffCommand(t.place, ['messages', String(childId)])).split('\n');
       for (const line of lines) assert.doesNotMatch(line, UNSAFE);
       const own = lines.findIndex((line) => line.startsWith(`#${id} `));
       assert.ok(own >= 0, lines.join('\n'));
@@ -262,7 +262,7 @@ describe("what users wrote, in the staff commands' output", () => {
 
   test("names in the parents' list", async () => {
     const named = await createFamily(t, { lastname: 'Ev\u202Eil\u0085' });
-    const output = await runStaffCommand(t.dataDir, ['list']);
+    const output = await runStaffCommand(t.place, ['list']);
     for (const line of output.split('\n')) assert.doesNotMatch(line, UNSAFE);
     assert.match(output, new RegExp(`^parent ${named.parentId}: Test Ev\\\\u\\{202E\\}il\\\\u\\{0085\\}, phone`, 'm'));
   });

@@ -1,7 +1,8 @@
 import { isoNow, type DiaryDb } from '../db/database';
 import type { ActivityField, NewActivity } from '../db/schema';
+import type { DataPlace } from '../data_place';
 import { hashPassword } from '../passwords';
-import { saveStoredFile } from '../repos/file_area';
+import { fileAreaOf } from '../repos/file_area';
 import { classIdByName, gradeFor } from '../repos/school';
 import { insertStaffAccount } from '../repos/staff';
 import { ACTIVITY_SCENES, drawActivityScene, drawChildPortrait, type PortraitLook } from './pictures';
@@ -30,7 +31,7 @@ export const DEMO_STAFF = [
 
 export type SeedOptions = {
   /** Where the pictures go (its storage/ folder). */
-  dataDir: string;
+  dataDir: string | DataPlace;
   demoPassword?: string;
   /** "Today" for the generated days; the current time unless a test fixes it. */
   now?: Date;
@@ -219,12 +220,9 @@ export async function seedDemo(db: DiaryDb, options: SeedOptions): Promise<boole
 
   // Pictures are files, written before the transaction: should it fail, they are unused files,
   // never rows that point at missing pictures.
-  const portraits = families.flatMap((f) =>
-    f.children.map((c) => saveStoredFile(options.dataDir, 'children', drawChildPortrait(c.look), '.png')),
-  );
-  const scenes = ACTIVITY_SCENES.map((scene) =>
-    saveStoredFile(options.dataDir, 'activities', drawActivityScene(scene), '.png'),
-  );
+  const files = fileAreaOf(options.dataDir);
+  const portraits = families.flatMap((f) => f.children.map((c) => files.save('children', drawChildPortrait(c.look), '.png')));
+  const scenes = ACTIVITY_SCENES.map((scene) => files.save('activities', drawActivityScene(scene), '.png'));
   storeDemoVideos(options.dataDir, VIDEOS.filter((name) => name !== null));
 
   return db.transaction().execute(async (trx) => {

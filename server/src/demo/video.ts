@@ -1,3 +1,4 @@
+import type { DataPlace } from '../data_place';
 import fs from 'node:fs';
 import path from 'node:path';
 import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '../db/database';
@@ -10,7 +11,7 @@ import { storageDirOf } from '../repos/file_area';
 const CLIP = path.join(__dirname, 'garden_clip.mp4');
 
 /** Writes the clip into the file area once for each name; the names are the file names. */
-export function storeDemoVideos(dataDir: string, names: readonly string[]): void {
+export function storeDemoVideos(dataDir: string | DataPlace, names: readonly string[]): void {
   const clip = fs.readFileSync(CLIP);
   for (const name of names) {
     if (!/^[a-z0-9_]+\.mp4$/.test(name)) throw new Error(`Unexpected demo video name "${name}"`);

@@ -1,4 +1,5 @@
 import { isoNow, type DiaryDb } from '../db/database';
+import { isStorableText } from '../db/dialect';
 
 // The school's own rows, written by the demo seed and by the staff commands alike.
 
@@ -62,6 +63,8 @@ export async function examResultsOf(db: DiaryDb, childIds: number[]) {
 
 /** A child's results in one exam, named by its exact text ("Term 1"). */
 export async function examResultsIn(db: DiaryDb, childId: number, exam: string) {
+  // No exam is named with a NUL character (PostgreSQL could not even store one).
+  if (!isStorableText(exam)) return [];
   return db
     .selectFrom('exam_results')
     .select(['subject', 'score', 'grade'])

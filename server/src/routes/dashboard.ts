@@ -1,10 +1,11 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import Type from 'typebox';
-import { GenerationCache } from '../db/generation_cache';
+import { GenerationCache, entityTag } from '../db/generation_cache';
 import { accountOf, requireApproved } from '../plugins/authentication';
 import { childrenOf, unreadNotifications, type ChildWithClass } from '../repos/family';
 import { NullableText, errorAnswers, sendSerialized } from './schemas';
+import { answeredNotModified } from './revalidation';
 
 const NamedOrNull = Type.Unsafe<{ id?: number; name?: string } | null>({
   type: ['object', 'null'],
@@ -65,6 +66,7 @@ export async function dashboardRoutes(instance: FastifyInstance): Promise<void> 
     },
     async (request, reply) => {
       const { userId, firstname, lastname, generation } = accountOf(request);
+      if (answeredNotModified(request, reply, entityTag(db, generation, `dashboard:${userId}`))) return reply;
       let text = dashboards.get(generation, userId);
       if (text === undefined) {
         const children = await childrenOf(db, userId);
