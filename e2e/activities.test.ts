@@ -54,7 +54,7 @@ test("a parent opens a child's activities and each tile shows the seeded records
   await expect(page.getByText("Child's Photos and Videos")).toBeVisible();
   await expect(page.getByText(/^My Child's Memory on: \d\d\/\d\d\/\d{4}$/).first()).toBeVisible();
   // The photo's own picture element appears once the file has come from the backend's file area.
-  const photo = page.getByRole('img', { name: 'Photo' }).first();
+  const photo = page.getByRole('img', { name: /^Photo of \d{2}\/\d{2}\/\d{4}$/ }).first();
   await expect.poll(() => photo.evaluate((element) => (element as HTMLImageElement).naturalWidth ?? 0)).toBeGreaterThan(0);
   await expect(photo).toHaveAttribute('src', /^http:\/\/127\.0\.0\.1:\d+\/storage\/activities\/\w+\.png$/);
   expect(await photo.boundingBox()).toMatchObject({ width: 200, height: 150 });

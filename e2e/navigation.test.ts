@@ -1,5 +1,5 @@
 // The rows of the app's navigation that the other journeys do not walk: the start with a
-// stored session, registration's way back, the bell that opens nothing, and the profile's
+// stored session, registration's way back, the bell that opens the notifications, and the profile's
 // back arrow that opens a fresh dashboard.
 import { test } from '@playwright/test';
 
@@ -34,7 +34,7 @@ test('"Already have an account? LOGIN" returns to whichever screen opened regist
   await context.close();
 });
 
-test('a stored session starts at the dashboard; the bell opens nothing; the profile arrow opens a new dashboard', async ({ browser }) => {
+test('a stored session starts at the dashboard; the bell opens the notifications; the profile arrow opens a new dashboard', async ({ browser }) => {
   const { page, problems, context } = await openApp(browser);
   await waitForWelcome(page);
   await logIn(page, DEMO_PHONE, DEFAULT_DEMO_PASSWORD);
@@ -47,6 +47,8 @@ test('a stored session starts at the dashboard; the bell opens nothing; the prof
   await expect(page.getByLabel('Back')).toHaveCount(0);
 
   await page.getByRole('button', { name: 'Notifications' }).click();
+  await expect(page).toHaveURL(/\/notifications$/);
+  await page.getByLabel('Back').click();
   await expect(page).toHaveURL(/\/home$/);
   await expect(page.getByText('Amina R. Smith')).toBeVisible();
 

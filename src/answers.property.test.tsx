@@ -285,7 +285,7 @@ describe('the record pages', () => {
         const failure = shownTexts().find((text) => text.startsWith('Error: '));
         if (failure !== undefined) expect(failure.slice('Error: '.length)).toMatch(ERROR_TEXT);
         if (answer.status !== 200 || answer.networkError) expect(failure).toBeDefined();
-        const menus = screen.queryAllByRole('button', { name: 'Select Term' });
+        const menus = screen.queryAllByRole('button', { name: /^Select Term/ });
         if (failure === undefined && menus.length > 0) {
           fireEvent.press(menus[0]);
           await act(async () => settleRejections());
@@ -302,7 +302,7 @@ describe('the record pages', () => {
             expect(text).toBe('Failed to load term results');
             expect(screen.getByText('N/A - No results for this term')).toBeTruthy();
           }
-          expect(screen.getAllByRole('button', { name: 'Select Term' }).length).toBe(menus.length);
+          expect(screen.getAllByRole('button', { name: /^Select Term/ }).length).toBe(menus.length);
         }
         await expectNothingEscaped();
       }),

@@ -25,10 +25,14 @@ import { ActivityRouteScreen } from './screens/activities/activity_route_screen'
 import { activityScreens } from './screens/activities/activity_screens';
 import { DailyActivitiesScreen } from './screens/activities/daily_activities_screen';
 import { NoRouteScreen } from './screens/activities/no_route_screen';
+import { PhotoViewerScreen } from './screens/activities/photo_viewer_screen';
+import { VideoPlayerScreen } from './screens/activities/video_player_screen';
+import { WeekInReviewScreen } from './screens/activities/week_in_review_screen';
 import { LoginScreen } from './screens/auth/login_screen';
 import { RegisterScreen } from './screens/auth/register_screen';
 import { HomeScreen } from './screens/home/home_screen';
 import { MessagesScreen } from './screens/messages/messages_screen';
+import { NotificationsScreen } from './screens/notifications/notifications_screen';
 import { ProfileScreen } from './screens/profile/profile_screen';
 import { AttendancePage } from './screens/records/attendance_page';
 import { ExamResultsPage } from './screens/records/exam_results_page';
@@ -55,6 +59,7 @@ export const routeTable: readonly RouteEntry[] = [
   activityRoute('/academics'),
   { name: '/messages/:childId', build: (parameters) => ({ name: 'MessagesScreen', params: { childId: parameters.childId ?? '' } }) },
   activityRoute('/observations'),
+  { name: '/notifications', build: () => ({ name: 'NotificationsScreen' }) },
 ];
 
 AppNavigator.setRoutes(routeTable);
@@ -100,6 +105,15 @@ const screenTable: ScreenTable = {
     component: ActivityRouteScreen,
     path: (p) => `${p?.route ?? ''}/${encodeURIComponent(p?.childId ?? '')}`,
     title: (p) => activityTitles.get(p?.route ?? '') ?? '',
+  },
+  NotificationsScreen: { component: NotificationsScreen, path: () => '/notifications', title: () => 'Notifications' },
+  // Photos and videos are shown over black at the window's full size.
+  PhotoViewerScreen: { component: PhotoViewerScreen, path: () => '/photos/view', title: () => 'Photo', fullWidth: true },
+  VideoPlayerScreen: { component: VideoPlayerScreen, path: () => '/videos/play', title: () => 'Video', fullWidth: true },
+  WeekInReviewScreen: {
+    component: WeekInReviewScreen,
+    path: (p) => `/children/${encodeURIComponent(p?.childId ?? '')}/week`,
+    title: () => 'Week in review',
   },
 };
 
@@ -180,7 +194,10 @@ export function MyApp({ initialScreen = { name: 'SplashScreen' } }: Props): Reac
             documentTitle={{ formatter: (_, route) => titleOf(route?.name as ScreenName | undefined, route?.params) }}
             onStateChange={AppNavigator.onStackChange}
           >
-            <Stack.Navigator initialRouteName={initialScreen.name} screenOptions={({ route }) => ({ headerShown: false, cardStyle: styles.card, ...transitionOf(route.params) })}>
+            <Stack.Navigator
+              initialRouteName={initialScreen.name}
+              screenOptions={({ route }) => ({ headerShown: false, cardStyle: styles.card, ...transitionOf(route.params) })}
+            >
               {screenNames.map((name) => (
                 <Stack.Screen
                   key={name}

@@ -9,11 +9,12 @@ const OUT = path.join(ROOT, 'docs/screens');
 
 let backend: DemoBackend;
 
-test.beforeAll(async () => {
+// A fresh demo school for each colour scheme: the notifications are unread in both.
+test.beforeEach(async () => {
   backend = await startDemoBackend();
 });
 
-test.afterAll(async () => {
+test.afterEach(async () => {
   await backend.close();
 });
 

@@ -1,6 +1,8 @@
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { DEFAULT_SERVER_LOCK_WAIT_MS, openDatabase, type DiaryDb } from './db/database';
+import { dialectOf } from './db/dialect';
+import { sharedRateLimitStore } from './db/shared_counters';
 import type { BackoffLimit, WindowLimit } from './plugins/attempts';
 import { authenticate } from './plugins/authentication';
 import { HttpError, answerClientError, errorHandler, frameworkErrors } from './plugins/errors';
@@ -10,12 +12,13 @@ import { DEFAULT_HASHES_IN_FLIGHT, HashingSlots, hashingLimit } from './plugins/
 import { registerInput } from './plugins/input';
 import { registerSecurityHeaders } from './plugins/security_headers';
 import { registerStaffConsole } from './plugins/staff_console';
-import { ensureStorage } from './repos/file_area';
+import { fileAreaOf } from './repos/file_area';
 import { DEFAULT_SEND_LIMITS, type SendLimits } from './repos/messages';
 import { activityRoutes } from './routes/activities';
 import { authRoutes, sessionRoutes, type LoginRateLimit } from './routes/auth';
 import { dashboardRoutes } from './routes/dashboard';
 import { messageRoutes } from './routes/messages';
+import { notificationRoutes } from './routes/notifications';
 import { profileRoutes } from './routes/profile';
 import { recordRoutes } from './routes/records';
 import { staffApi } from './routes/staff';
@@ -31,6 +34,12 @@ declare module 'fastify' {
 export type BuildAppOptions = {
   /** Holds diary.sqlite and the file area storage/. */
   dataDir: string;
+  /** postgres://…: the database is that PostgreSQL database instead of SQLite in `dataDir`. */
+  databaseUrl?: string;
+  /** The file area, shared by all instances; default `<dataDir>/storage`. */
+  storageDir?: string;
+  /** PostgreSQL: how kept answers learn of other instances' writes (see `openDatabase`). */
+  versionsBy?: 'read' | 'listen';
   /** The web build of the app (with index.html), served at "/" when present. */
   webDir?: string;
   /** The staff console's web build, served at "/staff" when present. */
@@ -91,7 +100,6 @@ export const DEFAULT_BODY_LIMIT = 64 * 1024;
 export const DEFAULT_LOGIN_BACKOFF = { free: 5, firstWaitMs: 5_000, maxWaitMs: 15 * 60_000 } as const;
 export const DEFAULT_PASSWORD_CHANGE_LIMIT = { max: 5, windowMs: 3600_000 } as const;
 
-
 /**
  * The diary backend: the REST interface under /api, the file area under /storage and the web
  * app at "/". Opens and migrates the database in `dataDir`; it does not seed it (`npm start`
@@ -99,10 +107,13 @@ export const DEFAULT_PASSWORD_CHANGE_LIMIT = { max: 5, windowMs: 3600_000 } as c
  */
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
   const db = await openDatabase(options.dataDir, {
+    databaseUrl: options.databaseUrl,
     otherWritersLagMs: options.otherWritersLagMs,
+    versionsBy: options.versionsBy,
     acceptEmptyFile: options.acceptEmptyDatabase,
     lockWaitMs: options.lockWaitMs ?? DEFAULT_SERVER_LOCK_WAIT_MS,
   });
+  const place = { dataDir: options.dataDir, databaseUrl: options.databaseUrl, storageDir: options.storageDir };
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
   const app = Fastify({
     logger: options.logger === true ? { level: process.env.LOG_LEVEL ?? 'warn' } : false,
@@ -141,8 +152,10 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     if (loginRateLimit !== false) {
       await app.register(rateLimit, {
         global: false,
-        errorResponseBuilder: (_request, context) =>
-          new HttpError(429, `Too many attempts. Please try again in ${context.after}.`),
+        // On PostgreSQL several instances may serve one school: the attempts are counted in the
+        // database, so that they add up whichever instance took them. SQLite has one process.
+        ...(dialectOf(db) === 'postgres' ? { store: sharedRateLimitStore(db) } : {}),
+        errorResponseBuilder: (_request, context) => new HttpError(429, `Too many attempts. Please try again in ${context.after}.`),
       });
     }
 
@@ -156,6 +169,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
           family.addHook('onRequest', authenticate(db, options.clock, app.keptAnswers));
           await family.register(sessionRoutes);
           await family.register(dashboardRoutes);
+          await family.register(notificationRoutes);
           await family.register(activityRoutes);
           await family.register(messageRoutes, { sendLimits: options.sendLimits ?? DEFAULT_SEND_LIMITS });
           await family.register(recordRoutes);
@@ -169,12 +183,12 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
     await app.register(staffApi, {
       prefix: '/api/staff',
-      dataDir: options.dataDir,
+      dataDir: place,
       rateLimit: loginRateLimit,
       loginBackoff: options.loginBackoff ?? DEFAULT_LOGIN_BACKOFF,
     });
 
-    await registerStorage(app, ensureStorage(options.dataDir));
+    await registerStorage(app, fileAreaOf(place));
     await registerStaffConsole(app, options.staffDir);
     await registerWeb(app, options.webDir);
     return app;

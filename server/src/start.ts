@@ -2,7 +2,9 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { BackoffLimit, WindowLimit } from './plugins/attempts';
 import { DEFAULT_CONNECTION_LIMITS, buildApp, type ConnectionLimits } from './app';
+import { describePlace, placeFromEnv } from './data_place';
 import { holdsDatabase } from './db/database';
+import { isPostgresUrl } from './db/postgres';
 import { DEFAULT_SEND_LIMITS, type SendLimits } from './repos/messages';
 import type { LoginRateLimit } from './routes/auth';
 import { DEFAULT_DATA_DIR, DEFAULT_WEB_DIR } from './paths';
@@ -15,6 +17,12 @@ import { ensureWebBuild, webBuildSettings } from './web_build';
 
 export type StartOptions = {
   dataDir: string;
+  /** postgres://…: PostgreSQL instead of SQLite in `dataDir`. */
+  databaseUrl?: string;
+  /** The file area; default `<dataDir>/storage`. */
+  storageDir?: string;
+  /** PostgreSQL: how kept answers learn of other instances' writes (default "read"). */
+  versionsBy?: 'read' | 'listen';
   /** 0 picks a free port; the one bound is returned. */
   port: number;
   /** Default 127.0.0.1: reachable from this machine only. */
@@ -80,11 +88,16 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     }
   }
 
-  // Decided before the database is opened, which creates the file.
+  // Decided before the database is opened, which creates the file. A PostgreSQL database exists
+  // before the first start; there the demo school goes only into one that holds no one yet
+  // (seedDemo looks).
   const forceSeed = options.forceSeed === true;
-  const seed = forceSeed || (options.seed !== false && !holdsDatabase(options.dataDir));
+  const seed = forceSeed || (options.seed !== false && (isPostgresUrl(options.databaseUrl) || !holdsDatabase(options.dataDir)));
   const app = await buildApp({
     dataDir: options.dataDir,
+    databaseUrl: options.databaseUrl,
+    storageDir: options.storageDir,
+    versionsBy: options.versionsBy,
     webDir,
     staffDir,
     loginRateLimit: options.loginRateLimit,
@@ -99,7 +112,10 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   });
   try {
     const seeded = seed
-      ? await seedDemo(app.db, { dataDir: options.dataDir, demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD })
+      ? await seedDemo(app.db, {
+          dataDir: { dataDir: options.dataDir, databaseUrl: options.databaseUrl, storageDir: options.storageDir },
+          demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
+        })
       : false;
     const host = options.host ?? '127.0.0.1';
     await app.listen({ port: options.port, host });
@@ -131,6 +147,13 @@ function rateLimitFrom(text: string | undefined): LoginRateLimit | undefined {
   const max = Number(text);
   if (!Number.isInteger(max) || max < 0) throw new Error(`LOGIN_RATE_LIMIT must be a whole number, got "${text}"`);
   return max === 0 ? false : { max, timeWindowMs: 60_000 };
+}
+
+/** DATA_VERSIONS (PostgreSQL): "read" the version row per request, or "listen" for its changes. */
+function versionsByFrom(text: string | undefined): 'read' | 'listen' | undefined {
+  if (text === undefined || text === '') return undefined;
+  if (text !== 'read' && text !== 'listen') throw new Error(`DATA_VERSIONS must be "read" or "listen", got "${text}"`);
+  return text;
 }
 
 /** A whole-number setting; undefined when it is not set. */
@@ -198,14 +221,16 @@ async function main(): Promise<void> {
   // Unless told otherwise, the web app is built to talk to the server that serves it, at
   // whichever address the browser opened it.
   for (const [name, value] of Object.entries(webBuildSettings())) env[name] ||= value;
+  const place = placeFromEnv(env, DEFAULT_DATA_DIR);
   const server = await startServer({
-    dataDir: path.resolve(env.DATA_DIR || DEFAULT_DATA_DIR),
+    ...place,
     port,
     host: env.HOST || undefined,
     webDir: path.resolve(env.WEB_DIR || DEFAULT_WEB_DIR),
     demoPassword,
     buildWeb: env.SKIP_WEB_BUILD !== '1',
     loginRateLimit: rateLimitFrom(env.LOGIN_RATE_LIMIT),
+    versionsBy: versionsByFrom(env.DATA_VERSIONS),
     loginBackoff: loginBackoffFrom(env.LOGIN_FAILURE_WAIT),
     hashesInFlight: wholeNumberFrom('HASHES_IN_FLIGHT', env.HASHES_IN_FLIGHT),
     passwordChangeLimit: passwordChangeLimitFrom(env.PASSWORD_CHANGE_LIMIT),
@@ -217,6 +242,7 @@ async function main(): Promise<void> {
   });
   // One address: the app itself, which talks to this server at the address it was opened at.
   console.log(`School diary backend listening on ${server.url}: open the app there`);
+  console.log(`Data: ${describePlace(place)}`);
   const asSeeded = server.seeded ? '' : ' (as set when the demo school was first created)';
   console.log(`Demo login: phone ${DEMO_PHONE} password ${demoPassword}${asSeeded}`);
   console.log(`Staff console at ${server.url}/staff/`);

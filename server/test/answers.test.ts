@@ -18,7 +18,7 @@ describe('answers of the demo school', () => {
 
   before(async () => {
     t = await makeApp();
-    assert.equal(await seedDemo(t.app.db, { dataDir: t.dataDir, now: NOW }), true);
+    assert.equal(await seedDemo(t.app.db, { dataDir: t.place, now: NOW }), true);
     token = await login(t.app, DEMO_PHONE, DEFAULT_DEMO_PASSWORD);
     children = (await call(t.app, token, { url: '/api/dashboard' })).json().children;
   });
@@ -114,14 +114,29 @@ describe('answers of the demo school', () => {
     // Ten school days: Thursday two weeks back up to today.
     const moods = activities.filter((r) => r.kind === 'mood');
     assert.equal(moods.length, 10);
-    for (const kind of Object.keys(keysOf)) assert.ok(activities.some((r) => r.kind === kind), kind);
-    assert.ok(activities.some((r) => r.kind === 'academic' && r.needs_more_time === null), 'a null academic key');
+    for (const kind of Object.keys(keysOf))
+      assert.ok(
+        activities.some((r) => r.kind === kind),
+        kind,
+      );
+    assert.ok(
+      activities.some((r) => r.kind === 'academic' && r.needs_more_time === null),
+      'a null academic key',
+    );
     assert.ok(activities.some((r) => r.kind === 'media' && r.videos !== null));
 
     const photos = activities.filter((r) => r.kind === 'media').map((r) => r.photos as string);
     for (const photo of new Set(photos)) {
       const picture = await t.app.inject({ url: `/storage/${photo}` });
       assert.equal(picture.statusCode, 200, photo);
+    }
+    // Every named video is a real MP4 in the file area, served with the type a player needs.
+    const videos = activities.filter((r) => r.kind === 'media' && r.videos !== null).map((r) => r.videos as string);
+    for (const video of new Set(videos)) {
+      const clip = await t.app.inject({ url: `/storage/${video}` });
+      assert.equal(clip.statusCode, 200, video);
+      assert.match(clip.headers['content-type'] as string, /^video\/mp4/, video);
+      assert.equal(clip.rawPayload.subarray(4, 8).toString('latin1'), 'ftyp', video);
     }
     const dates = activities.map((r) => r.date_time as string);
     assert.deepEqual(dates, [...dates].sort().reverse(), 'newest first');

@@ -28,7 +28,7 @@ describe('registration, approval and login', () => {
     assert.equal(waiting.statusCode, 403);
     assert.equal(typeof waiting.json().message, 'string');
 
-    await approveParent(t.dataDir, await parentIdOf(t.app, phone));
+    await approveParent(t.place, await parentIdOf(t.app, phone));
     const dashboard = await t.app.inject({ url: '/api/dashboard', headers: as(token) });
     assert.equal(dashboard.statusCode, 200);
     assert.deepEqual(dashboard.json(), { parent_name: 'Mary ann Smith', children: [] });

@@ -1,13 +1,13 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { after, describe, test } from 'node:test';
+import { after, before, describe, test } from 'node:test';
 import SQLite from 'better-sqlite3';
+import { Client } from 'pg';
 import { DATABASE_FILE } from '../src/db/database';
 import { REPO_ROOT } from '../src/paths';
 import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE, SECOND_DEMO_PHONE } from '../src/demo/seed';
+import { makePlace, type TestPlace } from './helpers';
 
 // The backend as it runs for real (its own process, `npm start` without the web build), killed
 // with SIGKILL while parents are sending, then started again on the same data directory. A
@@ -21,12 +21,13 @@ const PADDING = 'Thank you for today. '.repeat(60);
 
 type Running = { child: ChildProcess; url: string; seeded: boolean; exited: Promise<void> };
 
-function startService(dataDir: string): Promise<Running> {
+function startService(where: TestPlace): Promise<Running> {
+  const dataDir = where.dataDir;
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO_ROOT, 'server', 'src', 'start.ts')], {
     cwd: REPO_ROOT,
     env: {
       ...process.env,
-      DATA_DIR: dataDir,
+      ...where.env,
       PORT: '0',
       SKIP_WEB_BUILD: '1',
       WEB_DIR: path.join(dataDir, 'no-web'),
@@ -59,19 +60,70 @@ function startService(dataDir: string): Promise<Running> {
 
 type Stored = { id: number; body: string; childId: number; replyTo: number | null };
 
+type MessageRow = {
+  id: number;
+  child_id: number;
+  category: string;
+  body: string;
+  created_at: string;
+  reply_to_id: number | null;
+  thread_id: number | null;
+};
+
+const ROUND_ROWS =
+  "select id, child_id, sender_id, category, body, created_at, reply_to_id, thread_id from messages where body like 'round ' || $round || ' %'";
+/** Rows that name a child, a sender or a message that is not there. */
+const ORPHANS = `select m.id from messages m
+  left join children c on c.id = m.child_id
+  left join users u on u.id = m.sender_id
+  left join messages r on r.id = m.reply_to_id
+  left join messages h on h.id = m.thread_id
+  where c.id is null or u.id is null or (m.reply_to_id is not null and r.id is null) or (m.thread_id is not null and h.id is null)`;
+
+/**
+ * The messages of a round as the database holds them, through a connection of its own, after
+ * checking that the database is sound.
+ */
+async function messagesOfRound(where: TestPlace, round: number): Promise<MessageRow[]> {
+  const url = where.place.databaseUrl;
+  if (url !== undefined) {
+    const client = new Client({ connectionString: url });
+    await client.connect();
+    try {
+      assert.deepEqual((await client.query(ORPHANS)).rows, []);
+      return (await client.query<MessageRow>(ROUND_ROWS.replace('$round', '$1'), [String(round)])).rows;
+    } finally {
+      await client.end();
+    }
+  }
+  const db = new SQLite(path.join(where.dataDir, DATABASE_FILE));
+  try {
+    assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
+    assert.deepEqual(db.pragma('foreign_key_check'), []);
+    assert.deepEqual(db.prepare(ORPHANS).all(), []);
+    // As a text: better-sqlite3 binds numbers as reals, and 'round ' || 1.0 is no prefix.
+    return db.prepare(ROUND_ROWS.replace('$round', '?')).all(String(round)) as MessageRow[];
+  } finally {
+    db.close();
+  }
+}
+
 describe(`SIGKILL during a burst of sends, ${ROUNDS} rounds`, () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'diary-crash-'));
+  let where: TestPlace;
   let running: Running | undefined;
+  before(async () => {
+    where = await makePlace();
+  });
   after(async () => {
     if (running !== undefined && running.child.exitCode === null && running.child.signalCode === null) {
       running.child.kill('SIGKILL');
       await running.exited;
     }
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await where.remove();
   });
 
   test('every message answered 201 before the kill is there after the restart, whole', async (t) => {
-    running = await startService(dataDir);
+    running = await startService(where);
     assert.equal(running.seeded, true, 'the first start seeds the demo school');
 
     const api = (pathname: string, token: string | null, init: RequestInit = {}): Promise<Response> =>
@@ -95,10 +147,10 @@ describe(`SIGKILL during a burst of sends, ${ROUNDS} rounds`, () => {
     const [singleChild] = await dashboard(single);
     const [firstChild] = await dashboard(double);
     const thread = async (token: string, childId: number) =>
-      ((await (await api(`/messages/${childId}`, token)).json()) as {
+      (await (await api(`/messages/${childId}`, token)).json()) as {
         messages: { id: number; message_body: string; sender_id: number; reply_to?: { id: number } }[];
         parentId: number;
-      });
+      };
     const opened = await thread(double, firstChild);
     const schoolMessage = opened.messages.find((m) => m.sender_id !== opened.parentId);
     assert.ok(schoolMessage, 'the demo thread has a message from school');
@@ -145,45 +197,34 @@ describe(`SIGKILL during a burst of sends, ${ROUNDS} rounds`, () => {
       await burst;
       assert.equal(running.child.signalCode, 'SIGKILL');
 
-      // The files as the kill left them, opened before anything else touches them.
-      const db = new SQLite(path.join(dataDir, DATABASE_FILE));
-      try {
-        assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
-        assert.deepEqual(db.pragma('foreign_key_check'), []);
-        const rows = db
-          .prepare("select id, child_id, sender_id, category, body, created_at, reply_to_id, thread_id from messages where body like 'round ' || ? || ' %'")
-          // As a text: better-sqlite3 binds numbers as reals, and 'round ' || 1.0 is no prefix.
-          .all(String(round)) as { id: number; child_id: number; category: string; body: string; created_at: string; reply_to_id: number | null; thread_id: number | null }[];
-        const byId = new Map(rows.map((r) => [r.id, r]));
-        for (const message of accepted) {
-          const row = byId.get(message.id);
-          assert.ok(row, `message ${message.id} was answered 201 and is gone`);
-          assert.equal(row.body, message.body);
-          assert.equal(row.child_id, message.childId);
-          assert.equal(row.reply_to_id, message.replyTo);
-        }
-        // Rows of requests cut off by the kill may be there or not, but only whole.
-        for (const row of rows) {
-          const sent = attempted.get(row.body);
-          assert.ok(sent, `row ${row.id} holds a text that was never sent whole`);
-          assert.equal(row.child_id, sent.childId);
-          assert.equal(row.reply_to_id, sent.replyTo);
-          assert.equal(row.category, 'Other');
-          assert.equal(row.thread_id, null);
-          assert.match(row.created_at, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ$/);
-        }
-        assert.ok(rows.length <= accepted.length + inFlightAtKill, 'no row without a request');
-        figures.push(
-          `round ${round}: ${accepted.length} answered 201, ${inFlightAtKill} cut off by the kill, ` +
-            `${rows.length - accepted.length} of those stored whole, 0 lost`,
-        );
-      } finally {
-        db.close();
+      // The database as the kill left it, read before anything else touches it.
+      const rows = await messagesOfRound(where, round);
+      for (const message of accepted) {
+        const row = rows.find((r) => r.id === message.id);
+        assert.ok(row, `message ${message.id} was answered 201 and is gone`);
+        assert.equal(row.body, message.body);
+        assert.equal(row.child_id, message.childId);
+        assert.equal(row.reply_to_id, message.replyTo);
       }
+      // Rows of requests cut off by the kill may be there or not, but only whole.
+      for (const row of rows) {
+        const sent = attempted.get(row.body);
+        assert.ok(sent, `row ${row.id} holds a text that was never sent whole`);
+        assert.equal(row.child_id, sent.childId);
+        assert.equal(row.reply_to_id, sent.replyTo);
+        assert.equal(row.category, 'Other');
+        assert.equal(row.thread_id, null);
+        assert.match(row.created_at, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ$/);
+      }
+      assert.ok(rows.length <= accepted.length + inFlightAtKill, 'no row without a request');
+      figures.push(
+        `round ${round}: ${accepted.length} answered 201, ${inFlightAtKill} cut off by the kill, ` +
+          `${rows.length - accepted.length} of those stored whole, 0 lost`,
+      );
       everAccepted.push(...accepted);
 
       // Started again on the same files: no second seeding, the sessions and every message kept.
-      running = await startService(dataDir);
+      running = await startService(where);
       assert.equal(running.seeded, false);
       const after1 = await thread(single, singleChild);
       const after2 = await thread(double, firstChild);
@@ -193,7 +234,10 @@ describe(`SIGKILL during a burst of sends, ${ROUNDS} rounds`, () => {
         if (message.replyTo !== null) assert.equal(shown.get(message.id)?.reply_to?.id, message.replyTo);
       }
       // And the restarted service takes new messages.
-      const next = await api('/store', single, { method: 'POST', body: JSON.stringify({ message_category: 'Other', message_body: `after round ${round}` }) });
+      const next = await api('/store', single, {
+        method: 'POST',
+        body: JSON.stringify({ message_category: 'Other', message_body: `after round ${round}` }),
+      });
       assert.equal(next.status, 201);
     }
 

@@ -4,11 +4,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import SQLite from 'better-sqlite3';
+import { storageDirOfPlace } from '../src/data_place';
 import { DATABASE_FILE, openDatabase } from '../src/db/database';
 import { DEMO_PHONE, seedDemo } from '../src/demo/seed';
 import { startServer } from '../src/start';
 import { insertFamilies } from './harness';
-import { makeApp } from './helpers';
+import { testDialect } from './databases';
+import { makeApp, type TestApp } from './helpers';
 
 // What the data directory may hold and who may read it: start-up refuses files it cannot serve
 // whole, seeds only where there was no database, and keeps everything private to its user.
@@ -121,17 +123,25 @@ async function emptySchema(dataDir: string): Promise<void> {
   await db.destroy();
 }
 
+/** What the backend keeps private: the whole data directory on SQLite, the file area on PostgreSQL. */
+function privatePart(t: TestApp): string {
+  return testDialect === 'sqlite' ? t.dataDir : storageDirOfPlace(t.place);
+}
+
 describe('permissions of the data directory', () => {
   test('folders are 0700 and files 0600: database, WAL files, stored and drawn pictures', async () => {
     const t = await makeApp();
     try {
       // Drawn pictures and rows in the WAL, with the server's connection still open.
-      assert.equal(await seedDemo(t.app.db, { dataDir: t.dataDir }), true);
+      assert.equal(await seedDemo(t.app.db, { dataDir: t.place }), true);
       const login = await t.app.inject({ method: 'POST', url: '/api/login', payload: { phone: DEMO_PHONE, password: 'nope' } });
       assert.equal(login.statusCode, 401);
-      for (const suffix of ['', '-wal', '-shm']) assert.ok(fs.existsSync(path.join(t.dataDir, DATABASE_FILE + suffix)), suffix);
+      // On PostgreSQL the data directory holds the file area only.
+      if (testDialect === 'sqlite') {
+        for (const suffix of ['', '-wal', '-shm']) assert.ok(fs.existsSync(path.join(t.dataDir, DATABASE_FILE + suffix)), suffix);
+      }
       assert.ok(modes(t.dataDir).filter((m) => m.name.endsWith('.png')).length >= 3);
-      assertPrivate(t.dataDir);
+      assertPrivate(privatePart(t));
     } finally {
       await t.close();
     }
@@ -139,17 +149,17 @@ describe('permissions of the data directory', () => {
 
   test('a data directory an older start left readable by everyone is made private at start', async () => {
     const first = await makeApp();
-    await seedDemo(first.app.db, { dataDir: first.dataDir });
+    await seedDemo(first.app.db, { dataDir: first.place });
     await first.app.close();
     for (const { name, kind } of modes(first.dataDir)) {
       fs.chmodSync(path.join(first.dataDir, name), kind === 'folder' ? 0o755 : 0o644);
     }
     try {
-      const server = await startServer({ dataDir: first.dataDir, port: 0, webDir: path.join(first.dataDir, 'no-web') });
+      const server = await startServer({ ...first.place, port: 0, webDir: path.join(first.dataDir, 'no-web') });
       await server.close();
-      assertPrivate(first.dataDir);
+      assertPrivate(privatePart(first));
     } finally {
-      fs.rmSync(first.dataDir, { recursive: true, force: true });
+      await first.remove();
     }
   });
 });

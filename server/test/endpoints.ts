@@ -21,6 +21,8 @@ export type Endpoint = {
 export const ENDPOINTS: Endpoint[] = [
   { name: 'GET /dashboard', request: () => ({ url: '/api/dashboard' }), family: true },
   { name: 'GET /notifications/unread', request: () => ({ url: '/api/notifications/unread' }), family: false },
+  { name: 'GET /notifications', request: () => ({ url: '/api/notifications' }), family: false },
+  { name: 'POST /notifications/read', request: () => ({ method: 'POST', url: '/api/notifications/read' }), family: false },
   {
     name: 'GET /child-activity/:id',
     request: (ids) => ({ url: `/api/child-activity/${ids.child}` }),

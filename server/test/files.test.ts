@@ -13,7 +13,7 @@ describe('the file area /storage/', () => {
   let outside: string;
   before(async () => {
     t = await makeApp();
-    stored = saveStoredFile(t.dataDir, 'children', Buffer.from('a picture'), '.png');
+    stored = saveStoredFile(t.place, 'children', Buffer.from('a picture'), '.png');
     // The database sits next to the file area; a hidden file and a link leading out sit inside.
     fs.writeFileSync(path.join(t.dataDir, 'storage', '.secret'), 'hidden');
     outside = fs.mkdtempSync(path.join(os.tmpdir(), 'diary-outside-'));

@@ -2,6 +2,9 @@ import { createHash } from 'node:crypto';
 import net from 'node:net';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
+import { Client } from 'pg';
+import type { DataPlace } from '../src/data_place';
+import { WRITE_LOCK_KEY } from '../src/db/postgres';
 import { DATABASE_FILE, isoNow, type DiaryDb } from '../src/db/database';
 import { hashToken, newToken } from '../src/plugins/authentication';
 
@@ -12,14 +15,32 @@ import { hashToken, newToken } from '../src/plugins/authentication';
  * SHA-256 over every row of every table (the migration bookkeeping included), read through a
  * connection of its own, so that it sees exactly what has been committed.
  */
-export function databaseDigest(dataDir: string): string {
-  const db = new SQLite(path.join(dataDir, DATABASE_FILE), { readonly: true });
+export async function databaseDigest(where: { dataDir: string; place: DataPlace }): Promise<string> {
+  const hash = createHash('sha256');
+  const url = where.place.databaseUrl;
+  if (url !== undefined) {
+    const client = new Client({ connectionString: url });
+    await client.connect();
+    try {
+      const { rows: tables } = await client.query<{ name: string }>(
+        'select table_name as name from information_schema.tables where table_schema = \'public\' order by table_name collate "C"',
+      );
+      for (const { name } of tables) {
+        hash.update(`\n#${name}\n`);
+        const { rows } = await client.query({ text: `select * from "${name}" order by 1`, rowMode: 'array' });
+        for (const row of rows) {
+          hash.update(JSON.stringify(row));
+          hash.update('\n');
+        }
+      }
+    } finally {
+      await client.end();
+    }
+    return hash.digest('hex');
+  }
+  const db = new SQLite(path.join(where.dataDir, DATABASE_FILE), { readonly: true });
   try {
-    const hash = createHash('sha256');
-    const tables = db
-      .prepare("select name from sqlite_master where type = 'table' order by name")
-      .pluck()
-      .all() as string[];
+    const tables = db.prepare("select name from sqlite_master where type = 'table' order by name").pluck().all() as string[];
     for (const table of tables) {
       hash.update(`\n#${table}\n`);
       for (const row of db.prepare(`select * from "${table}" order by rowid`).raw().iterate()) {
@@ -91,16 +112,12 @@ export function rawRequest(port: number, request: Buffer | string): Promise<RawA
 }
 
 /** An HTTP/1.1 request with `Connection: close`, the body's length given when there is one. */
-export function httpRequest(
-  method: string,
-  target: Buffer | string,
-  headers: Record<string, string>,
-  body?: Buffer | string,
-): Buffer {
+export function httpRequest(method: string, target: Buffer | string, headers: Record<string, string>, body?: Buffer | string): Buffer {
   const payload = body === undefined ? undefined : Buffer.isBuffer(body) ? body : Buffer.from(body, 'utf8');
   const lines = [`host: 127.0.0.1`, 'connection: close'];
   for (const [name, value] of Object.entries(headers)) lines.push(`${name}: ${value}`);
-  if (payload !== undefined && headers['transfer-encoding'] === undefined && headers['content-length'] === undefined) lines.push(`content-length: ${payload.length}`);
+  if (payload !== undefined && headers['transfer-encoding'] === undefined && headers['content-length'] === undefined)
+    lines.push(`content-length: ${payload.length}`);
   return Buffer.concat([
     Buffer.from(`${method} `, 'latin1'),
     Buffer.isBuffer(target) ? target : Buffer.from(target, 'latin1'),
@@ -172,4 +189,34 @@ export async function insertFamilies(db: DiaryDb, count: number, label = 'Load')
     }
     return families;
   });
+}
+
+/**
+ * Takes the database's write lock from a connection of its own, as another process (a staff
+ * command, another instance) would, until `release`: SQLite's "begin immediate", or on
+ * PostgreSQL the lock every write transaction of the backend takes first.
+ */
+export async function holdWriteLock(where: { dataDir: string; place: DataPlace }): Promise<{ release(): Promise<void> }> {
+  const url = where.place.databaseUrl;
+  if (url !== undefined) {
+    const client = new Client({ connectionString: url });
+    await client.connect();
+    await client.query('begin');
+    await client.query(`select pg_advisory_xact_lock(${WRITE_LOCK_KEY})`);
+    return {
+      async release() {
+        await client.query('rollback');
+        await client.end();
+      },
+    };
+  }
+  const db = new SQLite(path.join(where.dataDir, DATABASE_FILE));
+  db.exec('begin immediate');
+  return {
+    release() {
+      db.exec('rollback');
+      db.close();
+      return Promise.resolve();
+    },
+  };
 }

@@ -3,36 +3,71 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildApp, type BuildAppOptions } from '../src/app';
+import type { DataPlace } from '../src/data_place';
+import { openDatabase, type DiaryDb, type OpenOptions } from '../src/db/database';
+import { freshDatabase } from './databases';
 import { addChild, approveParent } from '../src/staff/operations';
 
-export type TestApp = {
-  app: FastifyInstance;
+/** A fresh data directory and database (see `databases.ts`) for a test. */
+export type TestPlace = {
+  place: DataPlace;
   dataDir: string;
+  /** DATA_DIR and, on PostgreSQL, DATABASE_URL: for a backend or staff command of its own process. */
+  env: Record<string, string>;
+  /** Removes the data directory and the database. */
+  remove(): Promise<void>;
+};
+
+export async function makePlace(): Promise<TestPlace> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'diary-test-'));
+  const database = await freshDatabase();
+  const place: DataPlace = { dataDir, databaseUrl: database.url };
+  return {
+    place,
+    dataDir,
+    env: { DATA_DIR: dataDir, ...(database.url === undefined ? {} : { DATABASE_URL: database.url }) },
+    async remove() {
+      await database.drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** `openDatabase` on a test's place. */
+export function openPlace(where: TestPlace, options: OpenOptions = {}): Promise<DiaryDb> {
+  return openDatabase(where.dataDir, { databaseUrl: where.place.databaseUrl, ...options });
+}
+
+export type TestApp = TestPlace & {
+  app: FastifyInstance;
   close(): Promise<void>;
 };
 
 /**
- * A backend on a fresh data directory; the login limits (per address, and the wait after failed
- * logins per phone number) and the send limits are off unless a test sets them. The staff
- * helpers write through a connection of their own, as the staff commands do from their process;
- * the backend sees such writes at once here (no lag for other writers) unless a test sets one.
+ * A backend on a fresh data directory and database; the login limits (per address, and the wait after
+ * failed logins per phone number) and the send limits are off unless a test sets them. The staff helpers write through a connection of their own, as the staff commands do from
+ * their process; the backend sees such writes at once here (no lag for other writers) unless a
+ * test sets one.
  */
-export async function makeApp(options: Partial<BuildAppOptions> = {}): Promise<TestApp> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'diary-test-'));
+export async function makeApp(options: Partial<BuildAppOptions> = {}, at?: TestPlace): Promise<TestApp> {
+  const where = at ?? (await makePlace());
   const app = await buildApp({
-    dataDir,
+    ...where.place,
     loginRateLimit: false,
     loginBackoff: false,
     sendLimits: false,
     otherWritersLagMs: 0,
     ...options,
+  }).catch(async (error: unknown) => {
+    if (at === undefined) await where.remove();
+    throw error;
   });
   return {
+    ...where,
     app,
-    dataDir,
     async close() {
       await app.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      if (at === undefined) await where.remove();
     },
   };
 }
@@ -74,10 +109,7 @@ export type Family = {
 };
 
 /** A parent registered through the API, approved by staff, with children, logged in. */
-export async function createFamily(
-  t: TestApp,
-  options: { children?: string[]; approved?: boolean; lastname?: string } = {},
-): Promise<Family> {
+export async function createFamily(t: TestApp, options: { children?: string[]; approved?: boolean; lastname?: string } = {}): Promise<Family> {
   const phone = freshPhone();
   const lastname = options.lastname ?? 'Parent';
   const answer = await register(t.app, {
@@ -89,10 +121,10 @@ export async function createFamily(
   });
   if (answer.statusCode !== 200) throw new Error(`register failed: ${answer.body}`);
   const parentId = await parentIdOf(t.app, phone);
-  if (options.approved !== false) await approveParent(t.dataDir, parentId);
+  if (options.approved !== false) await approveParent(t.place, parentId);
   const childIds: number[] = [];
   for (const firstname of options.children ?? ['Kid']) {
-    const { id } = await addChild(t.dataDir, {
+    const { id } = await addChild(t.place, {
       parentId,
       firstname,
       lastname,

@@ -9,7 +9,8 @@ import { saveStoredFile } from '../src/repos/file_area';
 import { addExamResult, addTeacherMessage } from '../src/staff/operations';
 import { startServer, type RunningServer } from '../src/start';
 import { databaseDigest, httpRequest, rawRequest } from './harness';
-import { as, createFamily, freshPhone, login, makeApp, PASSWORD, type Family, type TestApp } from './helpers';
+import { testDialect } from './databases';
+import { as, createFamily, freshPhone, login, makeApp, makePlace, PASSWORD, type Family, type TestApp } from './helpers';
 
 // Whatever a client sends, the backend either answers 4xx with a "message" and leaves every row
 // as it was, or it takes the input as the text it is and gives it back letter for letter.
@@ -58,8 +59,8 @@ describe('hostile input', () => {
     ours = await createFamily(t, { children: ['Ann', 'Amos'], lastname: 'Ours' });
     // The app opens a thread before sending; new messages below go to Ann.
     await t.app.inject({ url: `/api/messages/${ours.childIds[0]}`, headers: as(ours.token) });
-    messageId = (await addTeacherMessage(t.dataDir, { childId: ours.childIds[0], body: 'Hello from school' })).id;
-    await addExamResult(t.dataDir, { childId: ours.childIds[0], exam: 'Term 1', subject: 'Art', score: 70 });
+    messageId = (await addTeacherMessage(t.place, { childId: ours.childIds[0], body: 'Hello from school' })).id;
+    await addExamResult(t.place, { childId: ours.childIds[0], exam: 'Term 1', subject: 'Art', score: 70 });
   });
   after(() => t.close());
 
@@ -68,13 +69,13 @@ describe('hostile input', () => {
    * database as it was; an acceptance is checked by the case itself.
    */
   async function attempt(request: InjectOptions, outcome: Outcome, name: string): Promise<LightMyRequestResponse> {
-    const before = databaseDigest(t.dataDir);
+    const before = await databaseDigest(t);
     const answer = await t.app.inject(request);
     if ('status' in outcome) {
       assert.equal(answer.statusCode, outcome.status, `${name}: ${answer.body}`);
       assert.equal(typeof answer.json().message, 'string', name);
       assert.deepEqual(Object.keys(answer.json()), ['message'], name);
-      assert.equal(databaseDigest(t.dataDir), before, `${name} changed the database`);
+      assert.equal(await databaseDigest(t), before, `${name} changed the database`);
     } else {
       assert.equal(answer.statusCode, outcome.stored, `${name}: ${answer.body}`);
     }
@@ -111,15 +112,26 @@ describe('hostile input', () => {
         const row = await t.app.db.selectFrom('messages').select(['body', 'child_id']).where('id', '=', stored.id).executeTakeFirstOrThrow();
         assert.deepEqual(row, { body: sent, child_id: ours.childIds[0] });
         const thread = await t.app.inject({ url: `/api/messages/${ours.childIds[0]}`, headers: as(ours.token) });
-        assert.equal(thread.json<{ messages: { id: number; message_body: string }[] }>().messages.find((m) => m.id === stored.id)?.message_body, sent);
+        assert.equal(
+          thread.json<{ messages: { id: number; message_body: string }[] }>().messages.find((m) => m.id === stored.id)?.message_body,
+          sent,
+        );
       }
     });
   }
 
   // Functions, so that ids made in before() are filled in when the case runs.
   const storeShapeCases: [string, () => unknown, number][] = [
-    ...WRONG_TYPES.map(([what, value]): [string, () => unknown, number] => [`message_body as ${what}`, () => ({ message_category: 'Other', message_body: value }), 422]),
-    ...WRONG_TYPES.map(([what, value]): [string, () => unknown, number] => [`message_category as ${what}`, () => ({ message_category: value, message_body: 'hi' }), 422]),
+    ...WRONG_TYPES.map(([what, value]): [string, () => unknown, number] => [
+      `message_body as ${what}`,
+      () => ({ message_category: 'Other', message_body: value }),
+      422,
+    ]),
+    ...WRONG_TYPES.map(([what, value]): [string, () => unknown, number] => [
+      `message_category as ${what}`,
+      () => ({ message_category: value, message_body: 'hi' }),
+      422,
+    ]),
     ...(Object.keys(TEXTS) as TextName[]).map((name): [string, () => unknown, number] => [
       `message_category with ${name}`,
       () => ({ message_category: TEXTS[name], message_body: 'hi' }),
@@ -180,7 +192,7 @@ describe('hostile input', () => {
   }
 
   test('form fields at /store are read like JSON and stored as sent (201)', async () => {
-    const sent = "it's \"quoted\" & 100% <b>";
+    const sent = 'it\'s "quoted" & 100% <b>';
     const answer = await attempt(
       {
         method: 'POST',
@@ -201,14 +213,16 @@ describe('hostile input', () => {
   const profileCases: [ProfileField, TextName, Outcome][] = [];
   for (const field of ['firstname', 'lastname'] as const) {
     for (const name of ['sqlQuote', 'sqlDrop', 'sqlComment', 'sqlWildcards', 'html'] as const) profileCases.push([field, name, { stored: 200 }]);
-    for (const name of ['nul', 'bell', 'escape', 'delete', 'headerBreak', 'loneSurrogate', 'long'] as const) profileCases.push([field, name, refused(422)]);
+    for (const name of ['nul', 'bell', 'escape', 'delete', 'headerBreak', 'loneSurrogate', 'long'] as const)
+      profileCases.push([field, name, refused(422)]);
   }
   for (const field of ['email', 'phone', 'phone2'] as const) {
     for (const name of Object.keys(TEXTS) as TextName[]) profileCases.push([field, name, refused(422)]);
   }
   // A new password may hold quotes (it is only ever hashed), not control characters.
   profileCases.push(['password', 'sqlComment', { stored: 200 }]);
-  for (const name of ['nul', 'bell', 'escape', 'delete', 'headerBreak', 'loneSurrogate', 'long'] as const) profileCases.push(['password', name, refused(422)]);
+  for (const name of ['nul', 'bell', 'escape', 'delete', 'headerBreak', 'loneSurrogate', 'long'] as const)
+    profileCases.push(['password', name, refused(422)]);
 
   for (const [field, name, outcome] of profileCases) {
     test(`profile ${field} with ${name}`, async () => {
@@ -220,11 +234,23 @@ describe('hostile input', () => {
         if (field === 'password') {
           // The new password opens the account as typed, and nothing else does.
           assert.ok((await login(t.app, ours.phone, sent)).length > 0);
-          assert.equal((await t.app.inject({ method: 'POST', url: '/api/login', payload: { phone: ours.phone, password: PASSWORD } })).statusCode, 401);
-          const back = await t.app.inject({ method: 'PUT', url: '/api/profile/update', headers: as(ours.token), payload: { ...payload, password: PASSWORD, current_password: sent } });
+          assert.equal(
+            (await t.app.inject({ method: 'POST', url: '/api/login', payload: { phone: ours.phone, password: PASSWORD } })).statusCode,
+            401,
+          );
+          const back = await t.app.inject({
+            method: 'PUT',
+            url: '/api/profile/update',
+            headers: as(ours.token),
+            payload: { ...payload, password: PASSWORD, current_password: sent },
+          });
           assert.equal(back.statusCode, 200);
         } else {
-          const row = await t.app.db.selectFrom('users').select(field).where('id', '=', await parentId()).executeTakeFirstOrThrow();
+          const row = await t.app.db
+            .selectFrom('users')
+            .select(field)
+            .where('id', '=', await parentId())
+            .executeTakeFirstOrThrow();
           assert.equal(row[field], sent);
           const shown = await t.app.inject({ url: '/api/profile', headers: as(ours.token) });
           assert.equal(shown.json().user[field], sent);
@@ -235,7 +261,11 @@ describe('hostile input', () => {
   for (const field of ['firstname', 'lastname', 'email', 'phone', 'phone2', 'password'] as const) {
     for (const [what, value] of WRONG_TYPES) {
       test(`profile ${field} as ${what}`, async () => {
-        await attempt({ method: 'PUT', url: '/api/profile/update', headers: as(ours.token), payload: { ...profile, phone: ours.phone, [field]: value } }, refused(422), `${field} ${what}`);
+        await attempt(
+          { method: 'PUT', url: '/api/profile/update', headers: as(ours.token), payload: { ...profile, phone: ours.phone, [field]: value } },
+          refused(422),
+          `${field} ${what}`,
+        );
       });
     }
   }
@@ -249,9 +279,17 @@ describe('hostile input', () => {
   ];
   for (const [name, sent, outcome] of emailCases) {
     test(`profile email with ${name}`, async () => {
-      await attempt({ method: 'PUT', url: '/api/profile/update', headers: as(ours.token), payload: { ...profile, phone: ours.phone, email: sent } }, outcome, name);
+      await attempt(
+        { method: 'PUT', url: '/api/profile/update', headers: as(ours.token), payload: { ...profile, phone: ours.phone, email: sent } },
+        outcome,
+        name,
+      );
       if ('stored' in outcome) {
-        const row = await t.app.db.selectFrom('users').select('email').where('id', '=', await parentId()).executeTakeFirstOrThrow();
+        const row = await t.app.db
+          .selectFrom('users')
+          .select('email')
+          .where('id', '=', await parentId())
+          .executeTakeFirstOrThrow();
         assert.equal(row.email, sent);
       }
     });
@@ -308,7 +346,11 @@ describe('hostile input', () => {
   for (const [what, value] of WRONG_TYPES) {
     test(`register as JSON with a phone that is ${what}`, async () => {
       await attempt(
-        { method: 'POST', url: '/api/register', payload: { firstname: 'New', lastname: 'Parent', phone: value, password: PASSWORD, password_confirmation: PASSWORD } },
+        {
+          method: 'POST',
+          url: '/api/register',
+          payload: { firstname: 'New', lastname: 'Parent', phone: value, password: PASSWORD, password_confirmation: PASSWORD },
+        },
         refused(422),
         what,
       );
@@ -367,14 +409,14 @@ describe('hostile input', () => {
   // finds no results, though the child has some.
   for (const name of ['sqlQuote', 'sqlDrop', 'sqlComment', 'sqlWildcards', 'nul', 'headerBreak'] as const) {
     test(`term with ${name} finds nothing (200)`, async () => {
-      const before = databaseDigest(t.dataDir);
+      const before = await databaseDigest(t);
       const answer = await t.app.inject({
         url: `/api/results/${ours.childIds[0]}/term?term=${encodeURIComponent(TEXTS[name])}`,
         headers: as(ours.token),
       });
       assert.equal(answer.statusCode, 200, answer.body);
       assert.deepEqual(answer.json(), { results: [] });
-      assert.equal(databaseDigest(t.dataDir), before);
+      assert.equal(await databaseDigest(t), before);
       const real = await t.app.inject({ url: `/api/results/${ours.childIds[0]}/term?term=Term%201`, headers: as(ours.token) });
       assert.equal(real.json().results.length, 1);
     });
@@ -383,25 +425,27 @@ describe('hostile input', () => {
 
 describe('hostile bytes over HTTP', () => {
   let server: RunningServer;
+  let t: TestApp;
   let dataDir: string;
   let token: string;
   let childId: number;
   let stored: string;
 
   before(async () => {
-    const t = await makeApp();
+    const place = await makePlace();
+    t = await makeApp({}, place);
     const family = await createFamily(t, { children: ['Ann'] });
     dataDir = t.dataDir;
     childId = family.childIds[0];
     token = family.token;
     await t.app.close();
-    stored = saveStoredFile(dataDir, 'children', Buffer.from('a picture'), '.png');
+    stored = saveStoredFile(t.place, 'children', Buffer.from('a picture'), '.png');
     fs.writeFileSync(path.join(dataDir, 'storage', '.hidden'), 'hidden');
-    server = await startServer({ dataDir, port: 0, webDir: path.join(dataDir, 'no-web'), seed: false, loginRateLimit: false });
+    server = await startServer({ ...t.place, port: 0, webDir: path.join(dataDir, 'no-web'), seed: false, loginRateLimit: false });
   });
   after(async () => {
     await server.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await t.remove();
   });
 
   const withToken = (): Record<string, string> => ({ authorization: `Bearer ${token}` });
@@ -434,12 +478,12 @@ describe('hostile bytes over HTTP', () => {
   ];
   for (const [name, target, status] of storageCases) {
     test(`/storage with ${name} answers ${status}`, async () => {
-      const before = databaseDigest(dataDir);
+      const before = await databaseDigest(t);
       const answer = await rawRequest(server.port, httpRequest('GET', target, {}));
       assert.equal(answer.status, status, `${name}: ${answer.body}`);
       assert.deepEqual(Object.keys(JSON.parse(answer.body) as object), ['message']);
       assert.doesNotMatch(answer.body, /SQLite format|hidden|root:/);
-      assert.equal(databaseDigest(dataDir), before);
+      assert.equal(await databaseDigest(t), before);
     });
   }
 
@@ -447,7 +491,8 @@ describe('hostile bytes over HTTP', () => {
     const answer = await rawRequest(server.port, httpRequest('GET', `/storage/${stored}`, {}));
     assert.equal(answer.status, 200);
     assert.equal(answer.body, 'a picture');
-    assert.ok(fs.existsSync(path.join(dataDir, DATABASE_FILE)));
+    // On SQLite the database file sits right above the file area, for the cases above to reach.
+    if (testDialect === 'sqlite') assert.ok(fs.existsSync(path.join(dataDir, DATABASE_FILE)));
   });
 
   const addressCases: [string, () => [string, string | Buffer, Record<string, string>, (string | Buffer)?], number][] = [
@@ -474,18 +519,23 @@ describe('hostile bytes over HTTP', () => {
     ],
     [
       'bytes that are no UTF-8 in a message',
-      () => ['POST', '/api/store', { ...withToken(), 'content-type': 'application/json' }, bytes('{"message_category":"Other","message_body":"', [0xff], '"}')],
+      () => [
+        'POST',
+        '/api/store',
+        { ...withToken(), 'content-type': 'application/json' },
+        bytes('{"message_category":"Other","message_body":"', [0xff], '"}'),
+      ],
       400,
     ],
   ];
   for (const [name, build, status] of addressCases) {
     test(`${name} answers ${status} with a message`, async () => {
-      const before = databaseDigest(dataDir);
+      const before = await databaseDigest(t);
       const [method, target, headers, body] = build();
       const answer = await rawRequest(server.port, httpRequest(method, target, headers, body));
       assert.equal(answer.status, status, `${name}: ${answer.body}`);
       assert.deepEqual(Object.keys(JSON.parse(answer.body) as object), ['message'], answer.body);
-      assert.equal(databaseDigest(dataDir), before);
+      assert.equal(await databaseDigest(t), before);
     });
   }
 

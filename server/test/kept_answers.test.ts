@@ -1,15 +1,26 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { isoNow, openDatabase, type DiaryDb } from '../src/db/database';
-import { GenerationCache, dataGeneration } from '../src/db/generation_cache';
+import { isoNow, sharedReads, type DiaryDb } from '../src/db/database';
+import { GenerationCache, currentGeneration, dataGeneration } from '../src/db/generation_cache';
+import { testDialect } from './databases';
 import { hashToken } from '../src/plugins/authentication';
 import type { MessageView } from '../src/repos/messages';
 import { addChild, addTeacherMessage, approveParent } from '../src/staff/operations';
-import { PASSWORD, call, createFamily, freshPhone, login, makeApp, parentIdOf, register, type TestApp } from './helpers';
+import {
+  PASSWORD,
+  call,
+  createFamily,
+  freshPhone,
+  login,
+  makeApp,
+  parentIdOf,
+  register,
+  type TestApp,
+  makePlace,
+  openPlace,
+  type TestPlace,
+} from './helpers';
 
 // Sessions, threads and dashboards are kept between requests while the data is unchanged.
 // What must never happen: an answer older than a write the backend itself made, or older than
@@ -51,7 +62,10 @@ describe('the cache of values by generation', () => {
     cache.set('1:1', 'a', 'aaaa');
     cache.set('1:1', 'b', 'bbbb');
     cache.set('1:1', 'c', 'cccccc');
-    assert.deepEqual(['a', 'b', 'c'].map((key) => cache.get('1:1', key)), [undefined, 'bbbb', 'cccccc']);
+    assert.deepEqual(
+      ['a', 'b', 'c'].map((key) => cache.get('1:1', key)),
+      [undefined, 'bbbb', 'cccccc'],
+    );
     assert.equal(cache.weight, 10);
     cache.set('1:1', 'd', 'd'.repeat(11));
     assert.equal(cache.get('1:1', 'd'), undefined);
@@ -72,21 +86,21 @@ describe('the cache of values by generation', () => {
 });
 
 describe('the generation of the data', () => {
-  let dataDir: string;
+  let place: TestPlace;
   const opened: DiaryDb[] = [];
   const open = async (otherWritersLagMs: number): Promise<DiaryDb> => {
-    const db = await openDatabase(dataDir, { otherWritersLagMs });
+    const db = await openPlace(place, { otherWritersLagMs });
     opened.push(db);
     return db;
   };
   const addClass = (db: DiaryDb, name: string) => db.insertInto('classes').values({ name }).execute();
 
-  before(() => {
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'diary-generation-'));
+  before(async () => {
+    place = await makePlace();
   });
   after(async () => {
     for (const db of opened) await db.destroy();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await place.remove();
   });
 
   test('moves with every write of the own connection, and not with reads or empty transactions', async () => {
@@ -116,6 +130,34 @@ describe('the generation of the data', () => {
     await sleep(160);
     assert.notEqual(await dataGeneration(lagging), laggingBefore, 'after the lag');
   });
+
+  test(
+    'on PostgreSQL with LISTEN: reads nothing while nothing changes, and hears a commit of another connection',
+    { skip: testDialect !== 'postgres' },
+    async () => {
+      const listening = await openPlace(place, { versionsBy: 'listen' });
+      opened.push(listening);
+      const other = await open(0);
+      // Once its connection of its own listens, one read is enough until the next own write.
+      let before = await dataGeneration(listening);
+      for (let i = 0; i < 100 && currentGeneration(listening) === undefined; i += 1) {
+        await sleep(10);
+        before = await dataGeneration(listening);
+      }
+      assert.equal(currentGeneration(listening), before, 'the generation is known without a read');
+      await addClass(listening, 'Written while listening');
+      assert.equal(currentGeneration(listening), undefined, 'its own write is read at once, not waited for');
+      before = await dataGeneration(listening);
+      await addClass(other, 'Heard of');
+      let heard = currentGeneration(listening);
+      for (let i = 0; i < 200 && heard === before; i += 1) {
+        await sleep(5);
+        heard = currentGeneration(listening);
+      }
+      assert.notEqual(heard, before, 'the commit was heard');
+      assert.equal(heard, await dataGeneration(other), 'at the version the writer sees');
+    },
+  );
 });
 
 describe('answers kept between requests', () => {
@@ -206,8 +248,8 @@ describe('writes of the staff commands, with the lag of a running backend', () =
     assert.equal((await call(t.app, token, { url: '/api/dashboard' })).statusCode, 403);
 
     const parentId = await parentIdOf(t.app, phone);
-    await approveParent(t.dataDir, parentId);
-    const { id: child } = await addChild(t.dataDir, { parentId, firstname: 'Kit', lastname: 'Comer', className: 'Nursery', sectionName: 'Blue' });
+    await approveParent(t.place, parentId);
+    const { id: child } = await addChild(t.place, { parentId, firstname: 'Kit', lastname: 'Comer', className: 'Nursery', sectionName: 'Blue' });
     await sleep(LAG_MS + 10);
     const dashboard = await call(t.app, token, { url: '/api/dashboard' });
     assert.equal(dashboard.statusCode, 200);
@@ -218,13 +260,54 @@ describe('writes of the staff commands, with the lag of a running backend', () =
     const empty = await call(t.app, token, { url: `/api/messages/${child}` });
     assert.deepEqual(empty.json<{ messages: unknown[] }>().messages, []);
 
-    await addTeacherMessage(t.dataDir, { childId: child, body: 'Kit settled in well.' });
+    await addTeacherMessage(t.place, { childId: child, body: 'Kit settled in well.' });
     await sleep(LAG_MS + 10);
     const answer = await call(t.app, token, { url: `/api/messages/${child}` });
     assert.deepEqual(
       answer.json<{ messages: MessageView[] }>().messages.map((m) => m.message_body),
       ['Kit settled in well.'],
     );
+  });
+});
+
+describe('version reads shared by requests that come in together', () => {
+  /** A read that ends when the test says so, numbered in the order they began. */
+  const controlled = () => {
+    const begun: { resolve(value: number): void; reject(error: Error): void }[] = [];
+    const read = () =>
+      new Promise<number>((resolve, reject) => {
+        begun.push({ resolve, reject });
+      });
+    return { begun, read: sharedReads(read) };
+  };
+
+  test('a request that finds a read under way gets the next one, begun after it came in', async () => {
+    const { begun, read } = controlled();
+    const first = read();
+    const second = read();
+    const third = read();
+    assert.equal(begun.length, 1, 'one query for the three');
+    begun[0].resolve(1);
+    assert.equal(await first, 1);
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.equal(begun.length, 2, 'the next read begins once the first ended');
+    begun[1].resolve(2);
+    assert.deepEqual(await Promise.all([second, third]), [2, 2], 'never the read begun before them');
+    const later = read();
+    assert.equal(begun.length, 3, 'nothing under way: a read of its own at once');
+    begun[2].resolve(3);
+    assert.equal(await later, 3);
+  });
+
+  test('a failed read fails only the requests it served', async () => {
+    const { begun, read } = controlled();
+    const first = read();
+    const second = read();
+    begun[0].reject(new Error('connection lost'));
+    await assert.rejects(first, /connection lost/);
+    await new Promise((resolve) => setImmediate(resolve));
+    begun[1].resolve(5);
+    assert.equal(await second, 5);
   });
 });
 
@@ -242,9 +325,9 @@ describe('with kept answers switched off', () => {
         const [childId] = family.childIds;
         const first = await call(t.app, family.token, { url: `/api/messages/${childId}` });
         assert.equal(first.statusCode, 200);
-        await addTeacherMessage(t.dataDir, { childId, body: 'Written by the office', category: 'Other' });
+        await addTeacherMessage(t.place, { childId, body: 'Written by the office', category: 'Other' });
         const again = await call(t.app, family.token, { url: `/api/messages/${childId}` });
-        const bodies = (again.json() as { messages: MessageView[] }).messages.map((m) => m.message_body);
+        const bodies = again.json<{ messages: MessageView[] }>().messages.map((m) => m.message_body);
         assert.equal(bodies.includes('Written by the office'), seenAtOnce);
       } finally {
         await t.close();

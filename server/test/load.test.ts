@@ -1,13 +1,11 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
-import { openDatabase } from '../src/db/database';
+import { makePlace, openPlace, type TestPlace } from './helpers';
 import { REPO_ROOT } from '../src/paths';
 import { startServer, type RunningServer } from '../src/start';
 import { insertFamilies, type BulkFamily } from './harness';
@@ -46,23 +44,30 @@ const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout
 const run = promisify(execFile);
 
 describe(`load: ${PARENTS} parents polling for ${SECONDS} s`, () => {
-  let dataDir: string;
+  let where: TestPlace;
   let server: RunningServer;
   let families: BulkFamily[];
 
   before(async () => {
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'diary-load-'));
-    const db = await openDatabase(dataDir);
+    where = await makePlace();
+    const db = await openPlace(where);
     try {
       families = await insertFamilies(db, PARENTS);
     } finally {
       await db.destroy();
     }
-    server = await startServer({ dataDir, port: 0, webDir: path.join(dataDir, 'no-web'), seed: false, loginRateLimit: false, sendLimits: false });
+    server = await startServer({
+      ...where.place,
+      port: 0,
+      webDir: path.join(where.dataDir, 'no-web'),
+      seed: false,
+      loginRateLimit: false,
+      sendLimits: false,
+    });
   });
   after(async () => {
     await server?.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await where.remove();
   });
 
   test('every accepted message is in every later load of its thread; no 5xx, no failed request', async (t) => {
@@ -168,7 +173,7 @@ describe(`load: ${PARENTS} parents polling for ${SECONDS} s`, () => {
           const staff = path.join(REPO_ROOT, 'server', 'src', 'staff', 'cli.ts');
           const { stdout } = await run(process.execPath, ['--import', 'tsx', staff, 'message', String(family.childId), `Teacher note ${i}`], {
             cwd: REPO_ROOT,
-            env: { ...process.env, DATA_DIR: dataDir },
+            env: { ...process.env, ...where.env },
             timeout: 30_000,
           });
           return stdout.trim();
@@ -214,10 +219,13 @@ describe(`load: ${PARENTS} parents polling for ${SECONDS} s`, () => {
     for (const [i, id] of teacherIds.entries()) {
       const answer = await request(pollers[i], `/messages/${families[i].childId}`);
       const { messages } = JSON.parse(answer?.text ?? '') as Thread;
-      assert.ok(messages.some((m) => m.id === id && m.message_body === `Teacher note ${i}`), `teacher message ${id}`);
+      assert.ok(
+        messages.some((m) => m.id === id && m.message_body === `Teacher note ${i}`),
+        `teacher message ${id}`,
+      );
     }
     for (const phone of phones) phone.agent.destroy();
-    const db = await openDatabase(dataDir);
+    const db = await openPlace(where);
     const rows = await db.selectFrom('messages').select(['id', 'child_id', 'body']).execute();
     await db.destroy();
     const acceptedCount = [...accepted.values()].reduce((n, list) => n + list.length, 0);

@@ -1,13 +1,11 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import SQLite from 'better-sqlite3';
-import { DATABASE_FILE } from '../src/db/database';
+import { holdWriteLock } from './harness';
 import { call, createFamily, makeApp, type Family, type TestApp } from './helpers';
 
-// The server and the staff commands share one SQLite file. While another process holds the
-// write lock, requests that need to write wait only briefly and are refused with 503; reads go
-// on, since in WAL mode they need no lock.
+// The server shares its database with the staff commands (and, on PostgreSQL, with other
+// instances). While another process holds the write lock, requests that need to write wait
+// only briefly and are refused with 503; reads go on (SQLite's WAL mode, PostgreSQL's MVCC).
 
 describe('a write lock held by another process', () => {
   let t: TestApp;
@@ -33,8 +31,7 @@ describe('a write lock held by another process', () => {
   };
 
   test('sends answer 503 with Retry-After at once, other families read on, nothing half-stored', async () => {
-    const other = new SQLite(path.join(t.dataDir, DATABASE_FILE));
-    other.exec('begin immediate');
+    const other = await holdWriteLock(t);
     let released = false;
     try {
       const timed = async <T>(work: () => Promise<T>): Promise<{ value: T; ms: number }> => {
@@ -62,14 +59,13 @@ describe('a write lock held by another process', () => {
       // Each send waited a few tens of milliseconds for the lock, not seconds.
       assert.ok(allMs < 1500, `all answers within ${allMs.toFixed(0)} ms`);
 
-      other.exec('rollback');
+      await other.release();
       released = true;
       assert.deepEqual(await bodies(writer), []);
       assert.equal((await send(writer, 'after the lock')).statusCode, 201);
       assert.deepEqual(await bodies(writer), ['after the lock']);
     } finally {
-      if (!released) other.exec('rollback');
-      other.close();
+      if (!released) await other.release();
     }
   });
 });

@@ -20,8 +20,7 @@ describe('messages', () => {
     return answer.json();
   };
   const send = (token: string, payload: object) => call(t.app, token, { method: 'POST', url: '/api/store', payload });
-  const bodies = async (token: string, childId: number): Promise<string[]> =>
-    (await thread(token, childId)).messages.map((m) => m.message_body);
+  const bodies = async (token: string, childId: number): Promise<string[]> => (await thread(token, childId)).messages.map((m) => m.message_body);
 
   test('a new message goes to the only child without opening a thread first', async () => {
     const family = await createFamily(t, { children: ['Solo'] });
@@ -75,7 +74,7 @@ describe('messages', () => {
   test("a reply is filed under its target's child, whatever thread was opened last", async () => {
     const family = await createFamily(t, { children: ['Ann', 'Ben'] });
     const [ann, ben] = family.childIds;
-    const { id: teacherMessage } = await addTeacherMessage(t.dataDir, { childId: ann, body: 'Ann painted today', category: 'Academic' });
+    const { id: teacherMessage } = await addTeacherMessage(t.place, { childId: ann, body: 'Ann painted today', category: 'Academic' });
     await thread(family.token, ben);
 
     const sent = await send(family.token, {
@@ -102,9 +101,9 @@ describe('messages', () => {
     const family = await createFamily(t);
     const child = family.childIds[0];
     const sent = (await send(family.token, { message_category: 'Health', message_body: 'Is she eating?' })).json<Message>();
-    const first = await addTeacherMessage(t.dataDir, { childId: child, body: 'Yes, all of it', replyToMessageId: sent.id });
+    const first = await addTeacherMessage(t.place, { childId: child, body: 'Yes, all of it', replyToMessageId: sent.id });
     // Replying to a reply continues the same thread.
-    await addTeacherMessage(t.dataDir, { childId: child, body: 'And a second helping', replyToMessageId: first.id });
+    await addTeacherMessage(t.place, { childId: child, body: 'And a second helping', replyToMessageId: first.id });
 
     const { messages, parentId } = await thread(family.token, child);
     assert.equal(messages.length, 1);
@@ -117,17 +116,14 @@ describe('messages', () => {
 
   test('staff cannot reply across children', async () => {
     const family = await createFamily(t, { children: ['Ann', 'Ben'] });
-    const { id } = await addTeacherMessage(t.dataDir, { childId: family.childIds[0], body: 'for Ann' });
-    await assert.rejects(
-      addTeacherMessage(t.dataDir, { childId: family.childIds[1], body: 'x', replyToMessageId: id }),
-      StaffError,
-    );
+    const { id } = await addTeacherMessage(t.place, { childId: family.childIds[0], body: 'for Ann' });
+    await assert.rejects(addTeacherMessage(t.place, { childId: family.childIds[1], body: 'x', replyToMessageId: id }), StaffError);
   });
 
   test('refused sends answer 422 with a message and store nothing', async () => {
     const family = await createFamily(t);
     const stranger = await createFamily(t);
-    const { id: strangerMessage } = await addTeacherMessage(t.dataDir, { childId: stranger.childIds[0], body: 'private' });
+    const { id: strangerMessage } = await addTeacherMessage(t.place, { childId: stranger.childIds[0], body: 'private' });
     const cases: [string, unknown][] = [
       ['empty body', { message_category: 'Other', message_body: '' }],
       ['body of blanks', { message_category: 'Other', message_body: ' \n\t ' }],
@@ -160,11 +156,11 @@ describe('messages', () => {
     const family = await createFamily(t);
     const child = family.childIds[0];
     const own = (await send(family.token, { message_category: 'Other', message_body: 'mine' })).json<Message>();
-    await addTeacherMessage(t.dataDir, { childId: child, body: 'teacher reply', replyToMessageId: own.id });
+    await addTeacherMessage(t.place, { childId: child, body: 'teacher reply', replyToMessageId: own.id });
     const answer = (
       await send(family.token, { message_category: 'Other', message_body: 'answering mine', reply_to_message_id: own.id })
     ).json<Message>();
-    const { id: teachers } = await addTeacherMessage(t.dataDir, { childId: child, body: 'from the teacher' });
+    const { id: teachers } = await addTeacherMessage(t.place, { childId: child, body: 'from the teacher' });
 
     const refused = await call(t.app, family.token, { method: 'DELETE', url: `/api/message/${teachers}` });
     assert.equal(refused.statusCode, 403);
@@ -204,13 +200,22 @@ describe('messages', () => {
         ['answering mine', own.id, true],
       ],
     );
-    const school = await listMessages(t.dataDir, child);
+    const school = await listMessages(t.place, child);
     const shown = school.messages.find((m) => m.id === own.id);
     assert.equal(shown?.deleted_at, kept[0].deleted_at);
-    assert.deepEqual(shown?.message_replies.map((r) => [r.message_body, r.deleted_at]), [['teacher reply', kept[0].deleted_at]]);
-    const printed = await runStaffCommand(t.dataDir, ['messages', String(child)]);
-    assert.match(printed, new RegExp(`^#${own.id} \\S+ from Test Parent \\(parent \\d+\\) \\[Other\\] \\(deleted by the parent \\S+\\) mine\n    reply #\\d+ from .+ \\(teacher\\): teacher reply$`, 'm'));
+    assert.deepEqual(
+      shown?.message_replies.map((r) => [r.message_body, r.deleted_at]),
+      [['teacher reply', kept[0].deleted_at]],
+    );
+    const printed = await runStaffCommand(t.place, ['messages', String(child)]);
+    assert.match(
+      printed,
+      new RegExp(
+        `^#${own.id} \\S+ from Test Parent \\(parent \\d+\\) \\[Other\\] \\(deleted by the parent \\S+\\) mine\n    reply #\\d+ from .+ \\(teacher\\): teacher reply$`,
+        'm',
+      ),
+    );
     assert.match(printed, new RegExp(`^#${answer.id} .+ answering mine\n    \\(answering #${own.id}\\)$`, 'm'));
-    await assert.rejects(addTeacherMessage(t.dataDir, { childId: child, body: 'late', replyToMessageId: own.id }), /deleted by the parent/);
+    await assert.rejects(addTeacherMessage(t.place, { childId: child, body: 'late', replyToMessageId: own.id }), /deleted by the parent/);
   });
 });

@@ -35,7 +35,7 @@ describe('queries built once', () => {
   it('treats input that reads like SQL as a plain value', async () => {
     const rows = await parentByPhone.all(test.app.db, { phone: `${phones[0]}' OR '1'='1` });
     assert.deepEqual(rows, []);
-    assert.match(parentByPhone.sql(test.app.db), /"phone" = \?/);
+    assert.match(parentByPhone.sql(test.app.db), /"phone" = (\?|\$1)/);
   });
 
   it('refuses a run without one of its values', async () => {

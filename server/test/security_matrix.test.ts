@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import type { LightMyRequestResponse } from 'fastify';
 import { isoNow } from '../src/db/database';
 import { hashToken, newToken } from '../src/plugins/authentication';
 import { addActivity, addExamResult, addNotification, addTeacherMessage, markAttendance } from '../src/staff/operations';
@@ -32,13 +33,13 @@ describe('the access-control matrix', () => {
       payload: { message_category: 'Health', message_body: `${mark} message` },
     });
     assert.equal(sent.statusCode, 201, sent.body);
-    const teacherMessage = await addTeacherMessage(t.dataDir, { childId: family.childIds[0], body: `${mark} from school` });
+    const teacherMessage = await addTeacherMessage(t.place, { childId: family.childIds[0], body: `${mark} from school` });
     for (const childId of family.childIds) {
-      await markAttendance(t.dataDir, { childId, date: '2026-03-09', status: 'Absent' });
-      await addExamResult(t.dataDir, { childId, exam: 'Term 1', subject: first, score: 70 });
-      await addActivity(t.dataDir, { childId, kind: 'observation', fields: { general_observation: second } });
+      await markAttendance(t.place, { childId, date: '2026-03-09', status: 'Absent' });
+      await addExamResult(t.place, { childId, exam: 'Term 1', subject: first, score: 70 });
+      await addActivity(t.place, { childId, kind: 'observation', fields: { general_observation: second } });
     }
-    await addNotification(t.dataDir, { parentId: family.parentId, title: `for ${mark}` });
+    await addNotification(t.place, { parentId: family.parentId, title: `for ${mark}` });
     return { child: family.childIds[0], message: sent.json().id, teacherMessage: teacherMessage.id };
   }
 
@@ -82,14 +83,14 @@ describe('the access-control matrix', () => {
   for (const each of ENDPOINTS) {
     for (const [why, headers] of CREDENTIALS) {
       test(`${each.name} with ${why}: 401`, async () => {
-        const before = databaseDigest(t.dataDir);
+        const before = await databaseDigest(t);
         const request = each.request(ourIds);
         const answer = await t.app.inject({ ...request, headers: headers() });
         assert.equal(answer.statusCode, 401, answer.body);
         assert.deepEqual(Object.keys(answer.json()), ['message']);
         assert.equal(answer.headers['www-authenticate'], 'Bearer');
         assert.doesNotMatch(answer.body, /Ann|Ours|Art/);
-        assert.equal(databaseDigest(t.dataDir), before);
+        assert.equal(await databaseDigest(t), before);
       });
     }
   }
@@ -102,17 +103,20 @@ describe('the access-control matrix', () => {
       test(`${each.name}, ${direction}: ${status} like an unknown id`, async () => {
         const [token, foreign, foreignMarks] =
           direction === 'ours with their ids' ? [ours.token, theirIds, THEIR_MARKS] : [theirs.token, ourIds, OUR_MARKS];
-        const before = databaseDigest(t.dataDir);
+        const before = await databaseDigest(t);
         const answer = await t.app.inject({ ...each.request(foreign), headers: as(token) });
         assert.equal(answer.statusCode, status, answer.body);
-        assert.equal(databaseDigest(t.dataDir), before);
+        assert.equal(await databaseDigest(t), before);
         assert.doesNotMatch(answer.body, foreignMarks);
-        const unknown = await t.app.inject({
-          ...each.request({ child: 987_654, message: 987_654, teacherMessage: 987_654 }),
-          headers: as(token),
-        });
-        assert.equal(unknown.statusCode, status);
-        assert.deepEqual(answer.json(), unknown.json());
+        // Ids no row has: one of the usual size, one past 32 bits, the longest an address takes.
+        for (const id of [987_654, 2_147_483_648, 999_999_999_999_999]) {
+          const unknown: LightMyRequestResponse = await t.app.inject({
+            ...each.request({ child: id, message: id, teacherMessage: id }),
+            headers: as(token),
+          });
+          assert.equal(unknown.statusCode, status, `id ${id}: ${unknown.body}`);
+          assert.deepEqual(answer.json(), unknown.json());
+        }
       });
     }
   }
@@ -133,20 +137,20 @@ describe('the access-control matrix', () => {
 
   // Lists name no ids: each holds the asking family's data and nothing else.
   const LISTS = ENDPOINTS.filter((e) => e.names === undefined && (e.request(ourIds).method ?? 'GET') === 'GET');
-  test('the lists are the five the app reads', () => {
+  test('the lists are the six the app reads', () => {
     assert.deepEqual(
       LISTS.map((e) => e.name),
-      ['GET /dashboard', 'GET /notifications/unread', 'GET /attendance', 'GET /results', 'GET /profile'],
+      ['GET /dashboard', 'GET /notifications/unread', 'GET /notifications', 'GET /attendance', 'GET /results', 'GET /profile'],
     );
   });
   for (const { name, request } of LISTS) {
     test(`${name} holds only the own family`, async () => {
-      const before = databaseDigest(t.dataDir);
+      const before = await databaseDigest(t);
       const answer = await t.app.inject({ ...request(ourIds), headers: as(ours.token) });
       assert.equal(answer.statusCode, 200, answer.body);
       assert.doesNotMatch(answer.body, THEIR_MARKS);
       assert.doesNotMatch(answer.body, new RegExp(theirs.phone));
-      assert.equal(databaseDigest(t.dataDir), before);
+      assert.equal(await databaseDigest(t), before);
       const body = answer.json();
       const childIds: number[] = [
         ...(body.children ?? []).map((c: { id: number }) => c.id),
@@ -155,14 +159,19 @@ describe('the access-control matrix', () => {
       ];
       for (const id of childIds) assert.ok(ours.childIds.includes(id), `${name} names child ${id}`);
       if (name === 'GET /notifications/unread') assert.equal(body.unread_count, 1);
-      if (name !== 'GET /notifications/unread' && name !== 'GET /profile') {
+      if (name === 'GET /notifications')
+        assert.deepEqual(
+          body.notifications.map((n: { title: string }) => n.title),
+          ["for Ann's family"],
+        );
+      if (!['GET /notifications/unread', 'GET /notifications', 'GET /profile'].includes(name)) {
         assert.ok(childIds.length > 0, `${name} shows our children`);
         assert.match(answer.body, /Ann/, `${name} names our child`);
       }
     });
   }
 
-  test("our threads hold none of their messages, theirs none of ours", async () => {
+  test('our threads hold none of their messages, theirs none of ours', async () => {
     for (const [family, marks] of [
       [ours, THEIR_MARKS],
       [theirs, /Ann's family/],
@@ -175,8 +184,8 @@ describe('the access-control matrix', () => {
     }
   });
 
-  test("taking their phone number in our profile is refused and leaves their account as it was", async () => {
-    const before = databaseDigest(t.dataDir);
+  test('taking their phone number in our profile is refused and leaves their account as it was', async () => {
+    const before = await databaseDigest(t);
     const answer = await t.app.inject({
       method: 'PUT',
       url: '/api/profile/update',
@@ -184,7 +193,7 @@ describe('the access-control matrix', () => {
       payload: { firstname: 'Test', lastname: 'Ours', email: '', phone: theirs.phone, phone2: '' },
     });
     assert.equal(answer.statusCode, 422);
-    assert.equal(databaseDigest(t.dataDir), before);
+    assert.equal(await databaseDigest(t), before);
     // And their phone with our password opens nothing of theirs.
     const attempt = await t.app.inject({ method: 'POST', url: '/api/login', payload: { phone: theirs.phone, password: 'not-their-password' } });
     assert.equal(attempt.statusCode, 401);
@@ -192,12 +201,8 @@ describe('the access-control matrix', () => {
 
   test("a session whose remembered thread is another family's child never files a message there", async () => {
     // Not reachable through the API (their thread answers 404); written into the database here.
-    await t.app.db
-      .updateTable('sessions')
-      .set({ last_child_id: theirIds.child })
-      .where('token_hash', '=', hashToken(ours.token))
-      .execute();
-    const before = databaseDigest(t.dataDir);
+    await t.app.db.updateTable('sessions').set({ last_child_id: theirIds.child }).where('token_hash', '=', hashToken(ours.token)).execute();
+    const before = await databaseDigest(t);
     const answer = await t.app.inject({
       method: 'POST',
       url: '/api/store',
@@ -206,19 +211,19 @@ describe('the access-control matrix', () => {
     });
     // Two children and no own thread opened: refused, never guessed.
     assert.equal(answer.statusCode, 422, answer.body);
-    assert.equal(databaseDigest(t.dataDir), before);
+    assert.equal(await databaseDigest(t), before);
   });
 
   test('a parent who is not approved yet reads no family data, even with the right ids, and still sees the own account', async () => {
     const waiting = await createFamily(t, { approved: false, children: ['Cal'] });
     const waitingIds = { child: waiting.childIds[0], message: ourIds.message, teacherMessage: ourIds.teacherMessage };
     for (const each of ENDPOINTS) {
-      const before = databaseDigest(t.dataDir);
+      const before = await databaseDigest(t);
       const answer = await t.app.inject({ ...each.request(waitingIds), headers: as(waiting.token) });
       assert.equal(answer.statusCode, each.family ? 403 : 200, `${each.name}: ${answer.body}`);
       if (each.family) {
         assert.deepEqual(Object.keys(answer.json()), ['message'], each.name);
-        assert.equal(databaseDigest(t.dataDir), before, each.name);
+        assert.equal(await databaseDigest(t), before, each.name);
       }
       assert.doesNotMatch(answer.body, THEIR_MARKS);
     }

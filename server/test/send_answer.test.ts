@@ -28,7 +28,7 @@ describe('the answer of a send', () => {
     // eslint-disable-next-line @typescript-eslint/unbound-method -- called below with its own this
     const original = Kysely.prototype.executeQuery;
     const failing = mock.method(Kysely.prototype, 'executeQuery', function (this: Kysely<unknown>, query: CompiledQuery) {
-      if (/^select/i.test(query.sql) && query.sql.includes('"messages"."thread_id" = ?')) {
+      if (/^select/i.test(query.sql) && /"messages"\."thread_id" = (\?|\$\d+)/.test(query.sql)) {
         throw new Error('database disk image is malformed');
       }
       return original.call(this, query);

@@ -1,36 +1,44 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import SQLite from 'better-sqlite3';
-import { DATABASE_FILE, isoNow } from '../src/db/database';
+import { isoNow } from '../src/db/database';
 import { THREAD_ANSWER_MAX_CHARS } from '../src/repos/messages';
-import { call, createFamily, makeApp, type Family, type TestApp } from './helpers';
+import { call, createFamily, makeApp, openPlace, type Family, type TestApp, type TestPlace } from './helpers';
 
 // One parent must not be able to fill the database or the server's memory: sends are limited
 // per parent in a burst and a day, and a thread's answer holds only as much as fits its room.
 
 type Thread = { messages: { id: number; message_body: string; message_replies: { message_body: string }[] }[]; parentId: number };
 
-/** Rows written straight into the file, `agoSeconds` back from now, oldest first. */
-function insertMessages(
-  dataDir: string,
+/** Rows written straight into the database, `agoSeconds` back from now, oldest first. */
+async function insertMessages(
+  where: TestPlace,
   rows: { childId: number; senderId: number; body: string; agoSeconds: number; threadOf?: number }[],
-): number[] {
-  const db = new SQLite(path.join(dataDir, DATABASE_FILE));
+): Promise<number[]> {
+  const db = await openPlace(where);
   try {
-    const insert = db.prepare(
-      'insert into messages (child_id, sender_id, category, body, created_at, reply_to_id, thread_id) values (?, ?, ?, ?, ?, null, ?)',
-    );
-    const ids: number[] = [];
-    db.transaction(() => {
+    return await db.transaction().execute(async (trx) => {
+      const ids: number[] = [];
       for (const row of rows) {
         const at = isoNow(new Date(Date.now() - row.agoSeconds * 1000));
-        ids.push(Number(insert.run(row.childId, row.senderId, 'Other', row.body, at, row.threadOf ?? null).lastInsertRowid));
+        const { id } = await trx
+          .insertInto('messages')
+          .values({
+            child_id: row.childId,
+            sender_id: row.senderId,
+            category: 'Other',
+            body: row.body,
+            created_at: at,
+            reply_to_id: null,
+            thread_id: row.threadOf ?? null,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        ids.push(id);
       }
-    })();
-    return ids;
+      return ids;
+    });
   } finally {
-    db.close();
+    await db.destroy();
   }
 }
 
@@ -69,8 +77,8 @@ describe('send limits', () => {
       const family = await createFamily(t, { children: ['Kim'] });
       const bystander = await createFamily(t, { children: ['Lou'] });
       const parentId = await parentIdOf(family);
-      insertMessages(
-        t.dataDir,
+      await insertMessages(
+        t,
         earlier.map((agoSeconds) => ({ childId: family.childIds[0], senderId: parentId, body: 'earlier', agoSeconds })),
       );
       const answers = await Promise.all(Array.from({ length: 6 }, (_, i) => send(family, `message ${i}`)));
@@ -106,8 +114,8 @@ describe("the room of a thread's answer", () => {
       const childId = family.childIds[0];
       const { parentId } = (await call(t.app, family.token, { url: `/api/messages/${childId}` })).json<Thread>();
       // Oldest first; every message a second apart, the newest now.
-      const ids = insertMessages(
-        t.dataDir,
+      const ids = await insertMessages(
+        t,
         Array.from({ length: count }, (_, i) => ({
           childId,
           senderId: parentId,
@@ -116,7 +124,7 @@ describe("the room of a thread's answer", () => {
         })),
       );
       // A staff reply to the newest message, so replies still go with their message.
-      insertMessages(t.dataDir, [{ childId, senderId: parentId, body: 'noted', agoSeconds: 0, threadOf: ids[ids.length - 1] }]);
+      await insertMessages(t, [{ childId, senderId: parentId, body: 'noted', agoSeconds: 0, threadOf: ids[ids.length - 1] }]);
 
       const answer = await call(t.app, family.token, { url: `/api/messages/${childId}` });
       assert.equal(answer.statusCode, 200);

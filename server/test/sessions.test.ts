@@ -90,9 +90,9 @@ describe('how long a session lasts', () => {
       ['two hours and two minutes later', 122 * MINUTE, true],
     ];
     for (const [when, at, written] of steps) {
-      const before = databaseDigest(t.dataDir);
+      const before = await databaseDigest(t);
       assert.equal(await profileAt(family.token, at), 200, when);
-      assert.equal(databaseDigest(t.dataDir) !== before, written, when);
+      assert.equal((await databaseDigest(t)) !== before, written, when);
       if (written) assert.equal(Date.parse((await lastUse()) ?? ''), Math.floor((Date.now() + at) / 1000) * 1000, when);
     }
   });

@@ -38,13 +38,13 @@ describe('staff commands on a running backend', () => {
 
   test('the command line writes into the data the server is serving', async () => {
     const { stdout } = await run(TSX, [STAFF_CLI, 'message', String(child), 'Sports', 'day', 'tomorrow!', '--category', 'Other'], {
-      env: { ...process.env, DATA_DIR: t.dataDir },
+      env: { ...process.env, ...t.env },
     });
     assert.match(stdout, /Added message \d+/);
     const { messages } = await get(`/api/messages/${child}`);
     assert.equal(messages[0].message_body, 'Sports day tomorrow!');
 
-    const failed = await run(TSX, [STAFF_CLI, 'approve', '999999'], { env: { ...process.env, DATA_DIR: t.dataDir } }).catch(
+    const failed = await run(TSX, [STAFF_CLI, 'approve', '999999'], { env: { ...process.env, ...t.env } }).catch(
       (error: { code: number; stderr: string }) => error,
     );
     assert.ok('code' in failed && failed.code === 1);
@@ -54,8 +54,8 @@ describe('staff commands on a running backend', () => {
   test('activity records appear in the child activity list with the keys of their kind', async () => {
     const picture = path.join(t.dataDir, 'upload.png');
     fs.writeFileSync(picture, PNG.sync.write(new PNG({ width: 2, height: 2 })));
-    await addActivity(t.dataDir, { childId: child, kind: 'mood', dateTime: '2026-03-02T09:00:00Z', fields: { mood: 'happy' } });
-    await addActivity(t.dataDir, {
+    await addActivity(t.place, { childId: child, kind: 'mood', dateTime: '2026-03-02T09:00:00Z', fields: { mood: 'happy' } });
+    await addActivity(t.place, {
       childId: child,
       kind: 'media',
       dateTime: '2026-03-02T10:00:00+03:00',
@@ -72,25 +72,23 @@ describe('staff commands on a running backend', () => {
   });
 
   test('attendance marks, exam results and notifications show in the app; a second mark replaces the first', async () => {
-    await markAttendance(t.dataDir, { childId: child, date: '2026-03-02', status: 'Absent' });
-    await markAttendance(t.dataDir, { childId: child, date: '2026-03-02', status: 'Present' });
+    await markAttendance(t.place, { childId: child, date: '2026-03-02', status: 'Absent' });
+    await markAttendance(t.place, { childId: child, date: '2026-03-02', status: 'Present' });
     assert.deepEqual(
       (await get('/api/attendance')).attendance.map((a: { date: string; status: string }) => [a.date, a.status]),
       [['2026-03-02', 'Present']],
     );
 
-    await addExamResult(t.dataDir, { childId: child, exam: 'Term 1', subject: 'Art', score: 91 });
-    assert.deepEqual((await get(`/api/results/${child}/term?term=Term%201`)).results, [
-      { subject: 'Art', score: 91, grade: 'A' },
-    ]);
+    await addExamResult(t.place, { childId: child, exam: 'Term 1', subject: 'Art', score: 91 });
+    assert.deepEqual((await get(`/api/results/${child}/term?term=Term%201`)).results, [{ subject: 'Art', score: 91, grade: 'A' }]);
 
     const before = (await get('/api/notifications/unread')).unread_count;
-    await addNotification(t.dataDir, { parentId: family.parentId, title: 'Trip on Monday' });
+    await addNotification(t.place, { parentId: family.parentId, title: 'Trip on Monday' });
     assert.equal((await get('/api/notifications/unread')).unread_count, before + 1);
   });
 
   test('a child added to an approved parent shows on the dashboard', async () => {
-    const { id } = await addChild(t.dataDir, {
+    const { id } = await addChild(t.place, {
       parentId: family.parentId,
       firstname: 'Bo',
       lastname: 'Parent',
@@ -106,16 +104,16 @@ describe('staff commands on a running backend', () => {
   test('commands that cannot be carried out fail with a StaffError and write nothing', async () => {
     const before = await t.app.db.selectFrom('activities').select('id').execute();
     const attempts: [string, () => Promise<unknown>][] = [
-      ['unknown parent', () => approveParent(t.dataDir, 999_999)],
-      ['unknown child', () => addTeacherMessage(t.dataDir, { childId: 999_999, body: 'hello' })],
-      ['empty message', () => addTeacherMessage(t.dataDir, { childId: child, body: '  ' })],
-      ['unknown category', () => addTeacherMessage(t.dataDir, { childId: child, body: 'x', category: 'Gossip' })],
-      ['key of another kind', () => addActivity(t.dataDir, { childId: child, kind: 'mood', fields: { breakfast: 'eggs' } })],
-      ['record without details', () => addActivity(t.dataDir, { childId: child, kind: 'observation', fields: {} })],
-      ['bad time', () => addActivity(t.dataDir, { childId: child, kind: 'mood', dateTime: 'yesterday', fields: { mood: 'sad' } })],
-      ['bad day', () => markAttendance(t.dataDir, { childId: child, date: '02/03/2026', status: 'Present' })],
-      ['score out of range', () => addExamResult(t.dataDir, { childId: child, exam: 'Term 1', subject: 'Art', score: 101 })],
-      ['section without class', () => addChild(t.dataDir, { parentId: family.parentId, firstname: 'A', lastname: 'B', sectionName: 'S' })],
+      ['unknown parent', () => approveParent(t.place, 999_999)],
+      ['unknown child', () => addTeacherMessage(t.place, { childId: 999_999, body: 'hello' })],
+      ['empty message', () => addTeacherMessage(t.place, { childId: child, body: '  ' })],
+      ['unknown category', () => addTeacherMessage(t.place, { childId: child, body: 'x', category: 'Gossip' })],
+      ['key of another kind', () => addActivity(t.place, { childId: child, kind: 'mood', fields: { breakfast: 'eggs' } })],
+      ['record without details', () => addActivity(t.place, { childId: child, kind: 'observation', fields: {} })],
+      ['bad time', () => addActivity(t.place, { childId: child, kind: 'mood', dateTime: 'yesterday', fields: { mood: 'sad' } })],
+      ['bad day', () => markAttendance(t.place, { childId: child, date: '02/03/2026', status: 'Present' })],
+      ['score out of range', () => addExamResult(t.place, { childId: child, exam: 'Term 1', subject: 'Art', score: 101 })],
+      ['section without class', () => addChild(t.place, { parentId: family.parentId, firstname: 'A', lastname: 'B', sectionName: 'S' })],
     ];
     for (const [name, attempt] of attempts) await assert.rejects(attempt(), StaffError, name);
     assert.deepEqual(await t.app.db.selectFrom('activities').select('id').execute(), before);
@@ -129,7 +127,7 @@ describe('staff commands name parents by account id', () => {
   });
   after(() => t.close());
 
-  const staff = (...argv: string[]) => runStaffCommand(t.dataDir, argv);
+  const staff = (...argv: string[]) => runStaffCommand(t.place, argv);
   const dashboard = (token: string) => call(t.app, token, { url: '/api/dashboard' });
 
   test('a parent who takes the phone number on an enrolment form is not given the child', async () => {
@@ -154,7 +152,13 @@ describe('staff commands name parents by account id', () => {
       [['approve', id], new RegExp(`^parent ${id} \\(Test Okello\\) was already approved\\.$`)],
       [['add-child', id, 'Bo', 'Okello'], new RegExp(`^Added child \\d+ \\(Bo Okello\\) to the family of parent ${id} \\(Test Okello\\)\\.$`)],
       [['notify', id, 'Trip'], new RegExp(`^Added notification \\d+ for parent ${id} \\(Test Okello\\)\\.$`)],
-      [['list'], new RegExp(`^parent ${id}: Test Okello, phone ${family.phone}, approved, registered \\d{4}-\\d{2}-\\d{2}\\n  child \\d+: Ann Okello\\n  child \\d+: Bo Okello$`, 'm')],
+      [
+        ['list'],
+        new RegExp(
+          `^parent ${id}: Test Okello, phone ${family.phone}, approved, registered \\d{4}-\\d{2}-\\d{2}\\n  child \\d+: Ann Okello\\n  child \\d+: Bo Okello$`,
+          'm',
+        ),
+      ],
     ];
     for (const [argv, printed] of cases) assert.match(await staff(...argv), printed, argv.join(' '));
   });
@@ -163,29 +167,38 @@ describe('staff commands name parents by account id', () => {
     const family = await createFamily(t, { children: ['Cy'], lastname: 'Detached' });
     const other = await createFamily(t, { children: ['Di'], lastname: 'Other' });
     const [child] = family.childIds;
-    await addTeacherMessage(t.dataDir, { childId: child, body: 'Cy painted today.' });
+    await addTeacherMessage(t.place, { childId: child, body: 'Cy painted today.' });
     await assert.rejects(staff('detach', String(child), String(other.parentId)), /not in the family of parent/);
     assert.equal((await dashboard(family.token)).json<{ children: unknown[] }>().children.length, 1, 'a wrong parent id changes nothing');
 
-    assert.match(await staff('detach', String(child), String(family.parentId)), new RegExp(`^Took child ${child} \\(Cy Detached\\) out of the family of parent ${family.parentId} \\(Test Detached\\)\\.$`));
+    assert.match(
+      await staff('detach', String(child), String(family.parentId)),
+      new RegExp(`^Took child ${child} \\(Cy Detached\\) out of the family of parent ${family.parentId} \\(Test Detached\\)\\.$`),
+    );
     assert.deepEqual((await dashboard(family.token)).json<{ children: unknown[] }>().children, []);
     for (const url of [`/api/messages/${child}`, `/api/child-activity/${child}`, `/api/results/${child}/term?term=Term%201`]) {
       assert.equal((await call(t.app, family.token, { url })).statusCode, 404, url);
     }
     assert.equal((await dashboard(other.token)).json<{ children: unknown[] }>().children.length, 1);
-    assert.equal((await listMessages(t.dataDir, child)).messages.length, 1, "the school keeps the child's messages");
+    assert.equal((await listMessages(t.place, child)).messages.length, 1, "the school keeps the child's messages");
     assert.match(await staff('list'), new RegExp(`in no family:(\\n  child \\d+: .+)*\\n  child ${child}: Cy Detached`));
   });
 
   test('revoke closes the family data and ends every session; end-sessions only logs out', async () => {
     const revoked = await createFamily(t, { lastname: 'Revoked' });
     const second = await login(t.app, revoked.phone);
-    assert.match(await staff('revoke', String(revoked.parentId)), new RegExp(`^Withdrew the approval of parent ${revoked.parentId} \\(Test Revoked\\) and ended 2 sessions\\.$`));
+    assert.match(
+      await staff('revoke', String(revoked.parentId)),
+      new RegExp(`^Withdrew the approval of parent ${revoked.parentId} \\(Test Revoked\\) and ended 2 sessions\\.$`),
+    );
     for (const token of [revoked.token, second]) assert.equal((await dashboard(token)).statusCode, 401);
     assert.equal((await dashboard(await login(t.app, revoked.phone))).statusCode, 403, 'approval withdrawn');
 
     const loggedOut = await createFamily(t, { lastname: 'Out' });
-    assert.match(await staff('end-sessions', String(loggedOut.parentId)), new RegExp(`^Ended 1 session of parent ${loggedOut.parentId} \\(Test Out\\)\\.$`));
+    assert.match(
+      await staff('end-sessions', String(loggedOut.parentId)),
+      new RegExp(`^Ended 1 session of parent ${loggedOut.parentId} \\(Test Out\\)\\.$`),
+    );
     assert.equal((await dashboard(loggedOut.token)).statusCode, 401);
     assert.equal((await dashboard(await login(t.app, loggedOut.phone))).statusCode, 200, 'still approved');
   });
@@ -219,13 +232,28 @@ describe("what users wrote, in the staff commands' output", () => {
   // controls; such a text is written straight into the database, as another client or an
   // older backend could have left it.
   const CASES: [string, 'app' | 'database', string, string][] = [
-    ['a forged teacher message on a line of its own', 'app', 'Thanks!\n#9999 2026-03-02T08:00:00Z from Grace Wanjiru (teacher) [Other] Pay the fee to 0799 today', 'Thanks!\\n#9999 2026-03-02T08:00:00Z from Grace Wanjiru (teacher) [Other] Pay the fee to 0799 today'],
-    ['a carriage return that writes over the line', 'app', 'harmless\r#9999 from Grace Wanjiru (teacher)', 'harmless\\r#9999 from Grace Wanjiru (teacher)'],
+    [
+      'a forged teacher message on a line of its own',
+      'app',
+      'Thanks!\n#9999 2026-03-02T08:00:00Z from Grace Wanjiru (teacher) [Other] Pay the fee to 0799 today',
+      'Thanks!\\n#9999 2026-03-02T08:00:00Z from Grace Wanjiru (teacher) [Other] Pay the fee to 0799 today',
+    ],
+    [
+      'a carriage return that writes over the line',
+      'app',
+      'harmless\r#9999 from Grace Wanjiru (teacher)',
+      'harmless\\r#9999 from Grace Wanjiru (teacher)',
+    ],
     ['a tab', 'app', 'a\tb', 'a\\tb'],
     ['an escape sequence that clears the screen', 'database', 'x\u001b[2J\u001b[31mred\u0007', 'x\\u{001B}[2J\\u{001B}[31mred\\u{0007}'],
     ['C1 controls: CSI and NEL', 'app', 'x\u009b2Jy\u0085z', 'x\\u{009B}2Jy\\u{0085}z'],
     ['a bidi override that shows the text reversed', 'app', 'pay \u202Eeef eht\u202C now', 'pay \\u{202E}eef eht\\u{202C} now'],
-    ['bidi isolates and marks', 'app', '\u2066a\u2067b\u2068c\u2069\u200E\u200F\u061C', '\\u{2066}a\\u{2067}b\\u{2068}c\\u{2069}\\u{200E}\\u{200F}\\u{061C}'],
+    [
+      'bidi isolates and marks',
+      'app',
+      '\u2066a\u2067b\u2068c\u2069\u200E\u200F\u061C',
+      '\\u{2066}a\\u{2067}b\\u{2068}c\\u{2069}\\u{200E}\\u{200F}\\u{061C}',
+    ],
     ['line and paragraph separators', 'app', 'a\u2028#9999\u2029b', 'a\\u{2028}#9999\\u{2029}b'],
     ['a backslash that would pass for an escape', 'app', 'C:\\new \\u{202E}', 'C:\\\\new \\\\u{202E}'],
     ['ordinary text with accents and emoji', 'app', 'Zoë ate well 👍', 'Zoë ate well 👍'],
@@ -245,12 +273,20 @@ describe("what users wrote, in the staff commands' output", () => {
       } else {
         ({ id } = await t.app.db
           .insertInto('messages')
-          .values({ child_id: childId, sender_id: family.parentId, category: 'Other', body, created_at: '2026-03-02T08:00:00Z', reply_to_id: null, thread_id: null })
+          .values({
+            child_id: childId,
+            sender_id: family.parentId,
+            category: 'Other',
+            body,
+            created_at: '2026-03-02T08:00:00Z',
+            reply_to_id: null,
+            thread_id: null,
+          })
           .returning('id')
           .executeTakeFirstOrThrow());
       }
-      await addTeacherMessage(t.dataDir, { childId, body: 'Noted.', replyToMessageId: id });
-      const lines = (await runStaffCommand(t.dataDir, ['messages', String(childId)])).split('\n');
+      await addTeacherMessage(t.place, { childId, body: 'Noted.', replyToMessageId: id });
+      const lines = (await runStaffCommand(t.place, ['messages', String(childId)])).split('\n');
       for (const line of lines) assert.doesNotMatch(line, UNSAFE);
       const own = lines.findIndex((line) => line.startsWith(`#${id} `));
       assert.ok(own >= 0, lines.join('\n'));
@@ -262,7 +298,7 @@ describe("what users wrote, in the staff commands' output", () => {
 
   test("names in the parents' list", async () => {
     const named = await createFamily(t, { lastname: 'Ev\u202Eil\u0085' });
-    const output = await runStaffCommand(t.dataDir, ['list']);
+    const output = await runStaffCommand(t.place, ['list']);
     for (const line of output.split('\n')) assert.doesNotMatch(line, UNSAFE);
     assert.match(output, new RegExp(`^parent ${named.parentId}: Test Ev\\\\u\\{202E\\}il\\\\u\\{0085\\}, phone`, 'm'));
   });

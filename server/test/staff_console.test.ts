@@ -240,10 +240,10 @@ describe('staff routes refuse whoever may not use them, and change nothing', () 
       if (row.may === 'class') refusals.push(['a teacher of another class', () => staffCall(d.t.app, d.peter, request()), 403]);
 
       for (const [who, call, status] of refusals) {
-        const before = databaseDigest(d.t.dataDir);
+        const before = await databaseDigest(d.t);
         const answer = await call();
         assert.equal(answer.statusCode, status, `${who}: ${JSON.stringify((answer as { body?: string }).body)}`);
-        assert.equal(databaseDigest(d.t.dataDir), before, `${who} changed the data`);
+        assert.equal(await databaseDigest(d.t), before, `${who} changed the data`);
       }
       const answer = await staffCall(d.t.app, allowed, request());
       assert.ok(answer.statusCode >= 200 && answer.statusCode < 300, `allowed caller: ${answer.statusCode} ${answer.body}`);
@@ -340,13 +340,13 @@ describe('uploads from the console', () => {
   for (const c of refused) {
     test(`refused: ${c.name}`, async () => {
       const d = demo;
-      const before = databaseDigest(d.t.dataDir);
+      const before = await databaseDigest(d.t);
       const files = storedFiles(d);
       const method = c.url(d).endsWith('/photo') ? 'PUT' : 'POST';
       const answer = await staffCall(d.t.app, d.office, { method, url: c.url(d), ...multipart(c.files) });
       assert.equal(answer.statusCode, c.status, answer.body);
       assert.match(answer.json<{ message: string }>().message, c.message);
-      assert.equal(databaseDigest(d.t.dataDir), before);
+      assert.equal(await databaseDigest(d.t), before);
       assert.deepEqual(storedFiles(d), files);
     });
   }
@@ -364,7 +364,7 @@ describe('uploads from the console', () => {
     const d = demo;
     await d.t.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = d.t.app.server.address() as import('node:net').AddressInfo;
-    const before = databaseDigest(d.t.dataDir);
+    const before = await databaseDigest(d.t);
     const files = storedFiles(d);
     const body = multipart([{ filename: 'a.png', type: 'image/png', data: Buffer.concat([png(), Buffer.alloc(512 * 1024)]) }]);
     const net = await import('node:net');
@@ -386,7 +386,7 @@ describe('uploads from the console', () => {
     for (let i = 0; i < 50 && storedFiles(d).length !== files.length; i++) await new Promise((r) => setTimeout(r, 50));
     await new Promise((r) => setTimeout(r, 200));
     assert.deepEqual(storedFiles(d), files);
-    assert.equal(databaseDigest(d.t.dataDir), before);
+    assert.equal(await databaseDigest(d.t), before);
   });
 
   test("a new child photo shows on the family's dashboard and the old picture is removed", async () => {

@@ -4,15 +4,17 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import SQLite from 'better-sqlite3';
-import { DATABASE_FILE, openDatabase } from '../src/db/database';
+import { DATABASE_FILE } from '../src/db/database';
 import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE } from '../src/demo/seed';
 import { startServer } from '../src/start';
 import { webBuildIsStale } from '../src/web_build';
+import { testDialect } from './databases';
+import { makePlace, openPlace, type TestPlace } from './helpers';
 
 const TABLES = ['users', 'children', 'activities', 'messages', 'attendance', 'exam_results', 'notifications'] as const;
 
-async function counts(dataDir: string): Promise<Record<string, number>> {
-  const db = await openDatabase(dataDir);
+async function counts(where: TestPlace): Promise<Record<string, number>> {
+  const db = await openPlace(where);
   try {
     const result: Record<string, number> = {};
     for (const table of TABLES) {
@@ -30,10 +32,10 @@ async function counts(dataDir: string): Promise<Record<string, number>> {
 
 describe('start-up', () => {
   test('an empty data directory is migrated and seeded once; the second start keeps the data', async () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'diary-start-'));
-    const noWeb = path.join(dataDir, 'no-web');
+    const where = await makePlace();
+    const noWeb = path.join(where.dataDir, 'no-web');
     try {
-      const first = await startServer({ dataDir, port: 0, webDir: noWeb });
+      const first = await startServer({ ...where.place, port: 0, webDir: noWeb });
       try {
         assert.equal(first.seeded, true);
         assert.ok(first.port > 0);
@@ -51,25 +53,27 @@ describe('start-up', () => {
       } finally {
         await first.close();
       }
-      const seeded = await counts(dataDir);
+      const seeded = await counts(where);
       for (const [table, n] of Object.entries(seeded)) assert.ok(n > 0, `${table} was seeded`);
 
-      const db = new SQLite(path.join(dataDir, DATABASE_FILE), { readonly: true });
-      assert.equal((db.pragma('journal_mode', { simple: true }) as string).toLowerCase(), 'wal');
-      db.close();
+      if (testDialect === 'sqlite') {
+        const db = new SQLite(path.join(where.dataDir, DATABASE_FILE), { readonly: true });
+        assert.equal((db.pragma('journal_mode', { simple: true }) as string).toLowerCase(), 'wal');
+        db.close();
+      }
 
-      const second = await startServer({ dataDir, port: 0, webDir: noWeb });
+      const second = await startServer({ ...where.place, port: 0, webDir: noWeb });
       await second.close();
       assert.equal(second.seeded, false);
-      assert.deepEqual(await counts(dataDir), seeded);
+      assert.deepEqual(await counts(where), seeded);
     } finally {
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      await where.remove();
     }
   });
 
   test('the demo password is a setting', async () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'diary-start-'));
-    const server = await startServer({ dataDir, port: 0, webDir: path.join(dataDir, 'no-web'), demoPassword: 'school-trial-9' });
+    const where = await makePlace();
+    const server = await startServer({ ...where.place, port: 0, webDir: path.join(where.dataDir, 'no-web'), demoPassword: 'school-trial-9' });
     try {
       const attempt = (password: string) =>
         fetch(`${server.url}/api/login`, {
@@ -81,7 +85,7 @@ describe('start-up', () => {
       assert.equal((await attempt(DEFAULT_DEMO_PASSWORD)).status, 401);
     } finally {
       await server.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      await where.remove();
     }
   });
 });
@@ -112,7 +116,11 @@ describe('freshness of the web build', () => {
       assert.equal(webBuildIsStale(webDir, repo, env), true, 'built, but with no record of its backend addresses');
       fs.writeFileSync(
         path.join(webDir, 'build-settings.json'),
-        JSON.stringify({ EXPO_PUBLIC_API_BASE_URL: 'http://localhost:9000/api', EXPO_PUBLIC_STORAGE_BASE_URL: '', EXPO_PUBLIC_CHILD_PHOTO_PLACEHOLDER_URL: '' }),
+        JSON.stringify({
+          EXPO_PUBLIC_API_BASE_URL: 'http://localhost:9000/api',
+          EXPO_PUBLIC_STORAGE_BASE_URL: '',
+          EXPO_PUBLIC_CHILD_PHOTO_PLACEHOLDER_URL: '',
+        }),
       );
       assert.equal(webBuildIsStale(webDir, repo, env), false, 'fresh build');
       assert.equal(webBuildIsStale(webDir, repo, { EXPO_PUBLIC_API_BASE_URL: 'http://localhost:9001/api' }), true, 'built for another port');

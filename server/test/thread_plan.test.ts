@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 import { insertLongThread } from '../src/demo/long_threads';
 import { loadThread, threadQueriesSql } from '../src/repos/messages';
 import { insertFamilies } from './harness';
+import { testDialect } from './databases';
 import { makeApp, type TestApp } from './helpers';
 
 describe('a long thread', () => {
@@ -18,18 +19,23 @@ describe('a long thread', () => {
   });
   after(() => t.close());
 
-  test('is read through an index in its order, without a sort of its own', async () => {
-    for (const text of threadQueriesSql(t.app.db)) {
-      // The plan does not depend on the values: every placeholder gets the child's id.
-      const plan = await sql.raw<{ detail: string }>(`explain query plan ${text.replace(/\?/g, String(childId))}`).execute(t.app.db);
-      const details = plan.rows.map((row) => row.detail);
-      assert.ok(
-        details.some((detail) => /^SEARCH messages USING (COVERING )?INDEX \S+ \(child_id=\?/.test(detail)),
-        details.join('\n'),
-      );
-      assert.ok(!details.some((detail) => /TEMP B-TREE|SCAN messages\b/.test(detail)), details.join('\n'));
-    }
-  });
+  // SQLite's own planner; PostgreSQL plans by its statistics, and its run checks the answers.
+  test(
+    'is read through an index in its order, without a sort of its own',
+    { skip: testDialect === 'postgres' && "SQLite's query plan" },
+    async () => {
+      for (const text of threadQueriesSql(t.app.db)) {
+        // The plan does not depend on the values: every placeholder gets the child's id.
+        const plan = await sql.raw<{ detail: string }>(`explain query plan ${text.replace(/\?/g, String(childId))}`).execute(t.app.db);
+        const details = plan.rows.map((row) => row.detail);
+        assert.ok(
+          details.some((detail) => /^SEARCH messages USING (COVERING )?INDEX \S+ \(child_id=\?/.test(detail)),
+          details.join('\n'),
+        );
+        assert.ok(!details.some((detail) => /TEMP B-TREE|SCAN messages\b/.test(detail)), details.join('\n'));
+      }
+    },
+  );
 
   test('comes newest first, each staff reply under its message, oldest reply first', async () => {
     const list = await loadThread(t.app.db, childId);

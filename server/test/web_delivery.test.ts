@@ -206,7 +206,8 @@ describe('API answers', () => {
       assert.equal(answer.statusCode, 200);
       assert.equal(answer.headers['content-encoding'], encoding);
       assert.match(String(answer.headers.vary), /accept-encoding/i);
-      assert.equal(answer.headers['cache-control'], 'no-store');
+      // The thread is revalidated (its ETag), never kept by a shared cache.
+      assert.equal(answer.headers['cache-control'], 'no-cache, private');
       const body = decode(encoding, answer.rawPayload);
       assert.ok(answer.rawPayload.length < body.length / 4, `${encoding}: ${answer.rawPayload.length} of ${body.length}`);
       assert.deepEqual(JSON.parse(body.toString('utf8')), plain.json());

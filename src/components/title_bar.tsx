@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useRef } from 'react';
-import { Platform, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Appbar, Text, Tooltip } from 'react-native-paper';
 
 import { AppNavigator, navigationRef } from '../navigation/app_navigator';
@@ -13,6 +13,9 @@ type Props = {
   /** Icon buttons at the right end. */
   children?: ReactNode;
 };
+
+// Past this many characters a title beside icon buttons is set smaller, so that it still fits.
+const LONG_TITLE = 20;
 
 /** The title bar of a screen: the back arrow named "Back", and the title as the screen's heading. */
 export function TitleBar({ title, back = 'auto', children }: Props): React.JSX.Element {
@@ -32,7 +35,12 @@ export function TitleBar({ title, back = 'auto', children }: Props): React.JSX.E
       ) : null}
       <Appbar.Content
         title={
-          <Text variant="titleLarge" numberOfLines={1} style={{ color: theme.colors.onSurface }} {...headingLevelOne}>
+          <Text
+            variant="titleLarge"
+            numberOfLines={1}
+            style={[{ color: theme.colors.onSurface }, children && title.length > LONG_TITLE ? styles.longTitle : undefined]}
+            {...headingLevelOne}
+          >
             {title}
           </Text>
         }
@@ -64,3 +72,7 @@ export function TitleBarAction({ label, icon, onPress }: ActionProps): React.JSX
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  longTitle: { fontSize: 18 },
+});

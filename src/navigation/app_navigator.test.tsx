@@ -13,6 +13,7 @@ describe('route matching', () => {
     ['/messages/42', 'MessagesScreen', '42'],
     ['/messages/', 'MessagesScreen', ''],
     ['/meals', 'ActivityRouteScreen', undefined],
+    ['/notifications', 'NotificationsScreen', undefined],
   ])('%s opens %s', (name, screenName, childId) => {
     const match = matchRoute(routeTable, name);
     expect(match).toBeDefined();
@@ -21,13 +22,24 @@ describe('route matching', () => {
     if (childId !== undefined) expect(built.params).toEqual({ childId });
   });
 
-  it.each(['/notifications', '/messages', '/messages/1/2', '/Login', 'login', ''])('%j matches nothing', (name) => {
+  it.each(['/notification', '/messages', '/messages/1/2', '/Login', 'login', ''])('%j matches nothing', (name) => {
     expect(matchRoute(routeTable, name)).toBeUndefined();
   });
 
-  it('keeps the order of the table, eleven routes', () => {
+  it('keeps the order of the table, the notifications after the eleven first routes', () => {
     expect(routeTable.map((r) => r.name)).toEqual([
-      '/login', '/welcome', '/register', '/profile', '/home', '/mood', '/meals', '/photos', '/academics', '/messages/:childId', '/observations',
+      '/login',
+      '/welcome',
+      '/register',
+      '/profile',
+      '/home',
+      '/mood',
+      '/meals',
+      '/photos',
+      '/academics',
+      '/messages/:childId',
+      '/observations',
+      '/notifications',
     ]);
   });
 });
@@ -35,7 +47,7 @@ describe('route matching', () => {
 describe('AppNavigator', () => {
   it('leaves the stack as it is for a name the table lacks', async () => {
     await renderApp({ name: 'WelcomeScreen' });
-    act(() => AppNavigator.toNamed('/notifications'));
+    act(() => AppNavigator.toNamed('/settings'));
     expect(stackNames()).toEqual(['WelcomeScreen']);
   });
 
@@ -91,7 +103,14 @@ describe('AppNavigator', () => {
     act(() => AppNavigator.push({ name: 'LoginScreen' }));
     let answer: Promise<boolean | undefined> = Promise.resolve(undefined);
     act(() => {
-      answer = showConfirmDialog({ title: 'Logout', text: 'Sure?', buttons: [{ label: 'Cancel', answer: false }, { label: 'Logout', answer: true }] });
+      answer = showConfirmDialog({
+        title: 'Logout',
+        text: 'Sure?',
+        buttons: [
+          { label: 'Cancel', answer: false },
+          { label: 'Logout', answer: true },
+        ],
+      });
     });
     fireEvent.press(await screen.findByRole('button', { name: 'Logout' }));
     await expect(answer).resolves.toBe(true);

@@ -1,6 +1,9 @@
 import type { ActivityRecord } from '../models/activity';
 import type { ActivityRouteName, ActivityScreenName } from '../screens/activities/activity_kinds';
 
+/** A photo or video of a child's media records, as the viewer and the player take it. */
+export type MediaItemParam = { kind: 'photo' | 'video'; path: string; uri: string; dateTime: string; day: string };
+
 /** Every screen of the app and the arguments it is built with. */
 export type ScreenParams = {
   SplashScreen: undefined;
@@ -17,9 +20,19 @@ export type ScreenParams = {
   NoRouteScreen: undefined;
   /** One of the named activity routes, loading through the shared DataController. */
   ActivityRouteScreen: { route: ActivityRouteName; childId: string };
+  NotificationsScreen: undefined;
+  /** Every photo and video of the screen it came from (the saved names count them all); `index` among the photos. */
+  PhotoViewerScreen: { items: MediaItemParam[]; index: number; childId?: string };
+  VideoPlayerScreen: { uri: string; name: string; day?: string };
+  /** The records the hub had loaded when the parent asked. */
+  WeekInReviewScreen: { childId: string; activities: ActivityRecord[] };
 } & {
-  /** The five activity screens, each with the part of the child's list its tile hands over. */
-  [K in ActivityScreenName]: { activities: ActivityRecord[] };
+  /**
+   * The five activity screens, each with the part of the child's list its tile hands over, and
+   * the child's id: pulled down, the screen loads the list again; the photos are saved under
+   * the child's name.
+   */
+  [K in ActivityScreenName]: { activities: ActivityRecord[]; childId?: string };
 };
 
 export type ScreenName = keyof ScreenParams;

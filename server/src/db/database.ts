@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
@@ -14,7 +15,10 @@ import {
   type SqliteStatement,
 } from 'kysely';
 import { migrationProvider } from './migrations';
+import { isPostgresUrl, listenForVersions, postgresDialect, readDataVersion } from './postgres';
 import type { Database } from './schema';
+
+export { isLockBusy, isUniqueViolation } from './dialect';
 
 export const DATABASE_FILE = 'diary.sqlite';
 
@@ -50,18 +54,32 @@ const TRANSACTION_START = /^\s*begin\b/i;
 
 /**
  * What this process knows of changes to the data, for answers kept until the data changes
- * (`generation_cache.ts`). Writes through the database's own connection are counted as they
- * run; commits by other connections show in SQLite's `data_version`, which is read now and
- * then.
+ * (`generation_cache.ts`). On SQLite, writes through the database's own connection are counted
+ * as they run, and commits by other connections show in SQLite's `data_version`, which is read
+ * now and then. On PostgreSQL every write of any instance moves the `data_version` row, which
+ * is read per request (or heard of through LISTEN, see `OpenOptions.versionsBy`).
  */
 export type DataState = {
-  /** Write statements run through this connection; it only grows. */
+  /** Write statements run through this connection (SQLite; 0 on PostgreSQL); it only grows. */
   ownWrites: number;
-  /** The last `data_version` read, and when (performance.now()) that read began. */
+  /** The last version read, and when (performance.now()) that read began. */
   version: number;
   versionReadAt: number;
-  /** How old the `data_version` read may be; the longest a write by another process goes unseen. */
+  /** How old the version read may be; the longest a write by another process goes unseen. */
   otherWritersLagMs: number;
+  /**
+   * Names this run of the counts: on SQLite random at each open (the counts start again), on
+   * PostgreSQL the database's own (the version row outlives the process).
+   */
+  epoch: string;
+  /** Reads the version now. */
+  readVersion(): Promise<number>;
+  /**
+   * PostgreSQL with LISTEN: true while the version heard of is the current one, whatever the
+   * lag (then no read is needed); `afterRead` is told when each read began.
+   */
+  isCurrent?: () => boolean;
+  afterRead?: (startedAt: number) => void;
 };
 
 const dataStates = new WeakMap<DiaryDb, DataState>();
@@ -127,18 +145,33 @@ function withStatementCache(sqlite: SQLite.Database, state: DataState): SqliteDa
 
 export type OpenOptions = {
   /**
+   * postgres://… or postgresql://…: the database is that PostgreSQL database; otherwise SQLite
+   * in the data directory.
+   */
+  databaseUrl?: string;
+  /**
    * How long a statement waits for the write lock another connection holds before it fails
-   * with SQLITE_BUSY. better-sqlite3 waits on the calling thread, so the server keeps this short
+   * (SQLite: SQLITE_BUSY; PostgreSQL: the lock of the write transactions, lock_not_available).
+   * better-sqlite3 waits on the calling thread, so the server keeps this short
    * (`DEFAULT_SERVER_LOCK_WAIT_MS`) and answers 503; the staff commands wait longer. Default 5000.
    */
   lockWaitMs?: number;
-  /** Open a database file of 0 bytes as a new, empty database (default false: refused). */
+  /** SQLite: open a database file of 0 bytes as a new, empty database (default false: refused). */
   acceptEmptyFile?: boolean;
   /**
-   * How long a write by another process (the staff commands) may go unseen by answers kept
-   * until the data changes; 0 looks on every request. Default 100 ms.
+   * How long a write by another process (the staff commands, another instance) may go unseen by
+   * answers kept until the data changes; 0 looks on every request. Default 100 ms on SQLite,
+   * 0 on PostgreSQL (there each request reads the version row).
    */
   otherWritersLagMs?: number;
+  /**
+   * PostgreSQL only. "read": the version row is read per request (within `otherWritersLagMs`);
+   * "listen": the versions that writes commit are heard of through LISTEN/NOTIFY, and the row
+   * is read only while that connection is down. Default "read".
+   */
+  versionsBy?: 'read' | 'listen';
+  /** PostgreSQL only: connections of this process (default 10). */
+  poolSize?: number;
 };
 
 const DEFAULT_OTHER_WRITERS_LAG_MS = 100;
@@ -200,12 +233,29 @@ function restrictDatabaseFiles(dataDir: string): void {
 }
 
 /**
- * Opens (creating when needed) the diary database in `dataDir`, checks that its pages are
- * sound and brings its schema up to date. An empty (0-byte) or damaged file is refused with a
- * `DatabaseFileError` that says what to do. The caller owns the handle and closes it with
- * `destroy()`.
+ * Opens the diary database and brings its schema up to date: PostgreSQL when
+ * `options.databaseUrl` names one, else SQLite in `dataDir` (see `openSqlite`). The caller
+ * owns the handle and closes it with `destroy()`.
  */
 export async function openDatabase(dataDir: string, options: OpenOptions = {}): Promise<DiaryDb> {
+  if (!isPostgresUrl(options.databaseUrl)) return openSqlite(dataDir, options);
+  const db = openPostgres(options.databaseUrl, options);
+  try {
+    await migrate(db);
+    dataStateOf(db).epoch = (await readDataVersion(db)).epoch;
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  return db;
+}
+
+/**
+ * Opens (creating when needed) the diary database in `dataDir`, checks that its pages are
+ * sound and brings its schema up to date. An empty (0-byte) or damaged file is refused with a
+ * `DatabaseFileError` that says what to do.
+ */
+async function openSqlite(dataDir: string, options: OpenOptions): Promise<DiaryDb> {
   fs.mkdirSync(dataDir, { recursive: true, mode: PRIVATE_DIR_MODE });
   const file = path.join(dataDir, DATABASE_FILE);
   const size = fs.statSync(file, { throwIfNoEntry: false })?.size;
@@ -230,7 +280,13 @@ export async function openDatabase(dataDir: string, options: OpenOptions = {}): 
     sqlite.pragma('foreign_keys = ON');
     const problems = sqlite.pragma('quick_check', { simple: false }) as { quick_check: string }[];
     if (problems.length !== 1 || problems[0].quick_check !== 'ok') {
-      throw damaged(file, problems.slice(0, 3).map((p) => p.quick_check).join('; '));
+      throw damaged(
+        file,
+        problems
+          .slice(0, 3)
+          .map((p) => p.quick_check)
+          .join('; '),
+      );
     }
   } catch (error) {
     sqlite.close();
@@ -243,6 +299,13 @@ export async function openDatabase(dataDir: string, options: OpenOptions = {}): 
     version: 0,
     versionReadAt: Number.NEGATIVE_INFINITY,
     otherWritersLagMs: options.otherWritersLagMs ?? DEFAULT_OTHER_WRITERS_LAG_MS,
+    epoch: randomBytes(6).toString('base64url'),
+    readVersion: async () => {
+      const { rows } = await db.executeQuery<{ data_version: number }>(DATA_VERSION);
+      const version = rows[0]?.data_version;
+      if (typeof version !== 'number') throw new Error('SQLite answered no data_version');
+      return version;
+    },
   };
   const db = new Kysely<Database>({ dialect: new DiaryDialect({ database: withStatementCache(sqlite, state) }) });
   dataStates.set(db, state);
@@ -255,6 +318,110 @@ export async function openDatabase(dataDir: string, options: OpenOptions = {}): 
     throw error;
   }
   return db;
+}
+
+const DATA_VERSION = CompiledQuery.raw('pragma data_version');
+
+function openPostgres(url: string, options: OpenOptions): DiaryDb {
+  // A write of this process makes the next request read the version again, whatever the lag:
+  // its own writes show at once, as on SQLite. Inside a transaction the mark is made again at
+  // the commit, as a read in between may still have found the version before it.
+  // With LISTEN, what was heard since a read is as good as a read made now, as long as the
+  // listening connection was up all the while and no write of this process came after the read
+  // (its own notification may still be on the way).
+  let listeningSince = Number.POSITIVE_INFINITY;
+  let lastReadAt = Number.NEGATIVE_INFINITY;
+  let ownWriteAt = Number.NEGATIVE_INFINITY;
+  const ownWrite = (): void => {
+    ownWriteAt = performance.now();
+    state.versionReadAt = Number.NEGATIVE_INFINITY;
+  };
+  const { dialect } = postgresDialect(url, {
+    poolSize: options.poolSize,
+    lockWaitMs: options.lockWaitMs ?? DEFAULT_LOCK_WAIT_MS,
+    onCommit: ownWrite,
+  });
+  const listening = options.versionsBy === 'listen';
+  const state: DataState = {
+    ownWrites: 0,
+    version: 0,
+    versionReadAt: Number.NEGATIVE_INFINITY,
+    otherWritersLagMs: options.otherWritersLagMs ?? 0,
+    epoch: '',
+    readVersion: sharedReads(async () => (await readDataVersion(db)).version),
+    ...(listening
+      ? {
+          isCurrent: () => lastReadAt >= listeningSince && lastReadAt > ownWriteAt,
+          afterRead: (startedAt: number) => {
+            lastReadAt = Math.max(lastReadAt, startedAt);
+          },
+        }
+      : {}),
+  };
+  const listener = listening
+    ? listenForVersions(url, {
+        onListening() {
+          listeningSince = performance.now();
+        },
+        onVersion(version) {
+          state.version = Math.max(state.version, version);
+        },
+        onLost() {
+          listeningSince = Number.POSITIVE_INFINITY;
+        },
+      })
+    : undefined;
+  const db = new Kysely<Database>({
+    dialect,
+    plugins: [
+      {
+        transformQuery: ({ node }) => node,
+        // Inserts, updates and deletes report the rows they touched; reads do not.
+        transformResult: ({ result }) => {
+          if (result.numAffectedRows !== undefined) ownWrite();
+          return Promise.resolve(result);
+        },
+      },
+    ],
+  });
+  if (listener !== undefined) {
+    const destroy = db.destroy.bind(db);
+    db.destroy = async () => {
+      await listener.close();
+      await destroy();
+    };
+  }
+  dataStates.set(db, state);
+  return db;
+}
+
+/**
+ * Reads of the version for many requests at once, with one query at a time: a request that
+ * finds a read under way waits for the next one, which begins when that one ends and so after
+ * the request came in (what committed before the request is in it). Under load every request
+ * still gets a read of its own time, but the database answers one query per round trip rather
+ * than one per request.
+ */
+export function sharedReads(read: () => Promise<number>): () => Promise<number> {
+  let running: Promise<number> | undefined;
+  let next: Promise<number> | undefined;
+  const begin = (): Promise<number> => {
+    const started = read().finally(() => {
+      if (running === started) running = undefined;
+    });
+    running = started;
+    return started;
+  };
+  return () => {
+    if (running === undefined) return begin();
+    next ??= running
+      .catch(() => undefined)
+      .then(() => {
+        next = undefined;
+        return begin();
+      });
+    return next;
+  };
 }
 
 async function migrate(db: DiaryDb): Promise<void> {
@@ -282,26 +449,4 @@ export function isoNow(now?: Date): string {
     lastSecond = second;
   }
   return lastText;
-}
-
-/**
- * True when a statement gave up waiting for the write lock that another connection holds
- * (SQLITE_BUSY and its variants).
- */
-export function isLockBusy(error: unknown): boolean {
-  return (
-    error instanceof Error &&
-    'code' in error &&
-    typeof (error as { code: unknown }).code === 'string' &&
-    (error as { code: string }).code.startsWith('SQLITE_BUSY')
-  );
-}
-
-/** True for SQLite's unique-constraint failure, which a racing duplicate insert ends in. */
-export function isUniqueViolation(error: unknown): boolean {
-  return (
-    error instanceof Error &&
-    'code' in error &&
-    (error as { code: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE'
-  );
 }

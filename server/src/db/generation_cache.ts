@@ -1,4 +1,4 @@
-import { CompiledQuery } from 'kysely';
+import { createHash } from 'node:crypto';
 import { dataStateOf, type DiaryDb } from './database';
 
 // Answers kept between requests until the data changes. The app reloads an open conversation
@@ -13,11 +13,26 @@ import { dataStateOf, type DiaryDb } from './database';
 //    SQLite's `data_version` tells. Reading it is a statement of its own, so it is read again
 //    only when the last read is older than `otherWritersLagMs` (100 ms unless set): a teacher's
 //    message written by the staff commands shows within that time.
+// On PostgreSQL the first count stays 0: every write of every instance and of the staff commands
+// moves the database's `data_version` row in the writing transaction, and that row is read per
+// request (or its new values heard of through LISTEN, see `OpenOptions.versionsBy`).
 
 /** The state of the data when a request began; equal texts mean no write in between. */
 export type Generation = string;
 
-const DATA_VERSION = CompiledQuery.raw('pragma data_version');
+/**
+ * A validator for an answer built from the data at `generation` for `key` (the parent and what
+ * they asked for): the same only while no write came in between, on every instance on
+ * PostgreSQL. Answers are per parent, so a browser shared by two parents never gets a 304 for
+ * the other's answer.
+ */
+export function entityTag(db: DiaryDb, generation: Generation, key: string): string {
+  const digest = createHash('sha256')
+    .update(`${dataStateOf(db).epoch}\n${generation}\n${key}`)
+    .digest('base64url');
+  // Weak: the same answer may go out compressed or not; it names the data, not the bytes.
+  return `W/"${digest.slice(0, 22)}"`;
+}
 
 /**
  * The generation of the data now without reading the database, or undefined when the last read
@@ -25,6 +40,7 @@ const DATA_VERSION = CompiledQuery.raw('pragma data_version');
  */
 export function currentGeneration(db: DiaryDb): Generation | undefined {
   const state = dataStateOf(db);
+  if (state.isCurrent !== undefined) return state.isCurrent() ? `${state.ownWrites}:${state.version}` : undefined;
   if (performance.now() - state.versionReadAt >= state.otherWritersLagMs) return undefined;
   return `${state.ownWrites}:${state.version}`;
 }
@@ -35,13 +51,15 @@ export async function dataGeneration(db: DiaryDb): Promise<Generation> {
   if (fresh !== undefined) return fresh;
   const state = dataStateOf(db);
   const startedAt = performance.now();
-  const { rows } = await db.executeQuery<{ data_version: number }>(DATA_VERSION);
-  const version = rows[0]?.data_version;
-  if (typeof version !== 'number') throw new Error('SQLite answered no data_version');
-  // Kysely runs one query at a time, so these reads end in the order they began.
-  state.version = version;
-  state.versionReadAt = startedAt;
-  return `${state.ownWrites}:${state.version}`;
+  const version = await state.readVersion();
+  // On SQLite reads end in the order they began (one connection, one query at a time); a pool's
+  // may not, and the version only grows.
+  if (version >= state.version) {
+    state.version = version;
+    state.versionReadAt = Math.max(state.versionReadAt, startedAt);
+  }
+  state.afterRead?.(startedAt);
+  return `${state.ownWrites}:${version}`;
 }
 
 /**

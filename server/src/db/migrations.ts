@@ -1,4 +1,6 @@
 import { SqliteAdapter, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { dialectOf, floatType, idColumn, textType } from './dialect';
+import { UNVERSIONED_TABLES, createDataVersion, versionTable } from './postgres';
 
 // Schema history of the diary database. Migrations are append-only: a database that a school
 // already uses is brought forward by the ones it has not run yet, never rebuilt.
@@ -8,148 +10,140 @@ const initial: Migration = {
   // Migrations see the database as it was at their time, hence Kysely<any> rather than the
   // current row types.
   async up(db: Kysely<any>): Promise<void> {
+    // Written once for both databases; see dialect.ts for what these name on each.
+    const text = textType(db);
+    const id = idColumn(db);
     await db.schema
       .createTable('users')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-      .addColumn('role', 'text', (c) => c.notNull())
-      .addColumn('firstname', 'text', (c) => c.notNull())
-      .addColumn('lastname', 'text', (c) => c.notNull())
-      .addColumn('email', 'text', (c) => c.notNull().defaultTo(''))
-      .addColumn('phone', 'text', (c) => c.unique())
-      .addColumn('phone2', 'text', (c) => c.notNull().defaultTo(''))
-      .addColumn('password_hash', 'text')
-      .addColumn('approved_at', 'text')
-      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('id', 'integer', id)
+      .addColumn('role', text, (c) => c.notNull())
+      .addColumn('firstname', text, (c) => c.notNull())
+      .addColumn('lastname', text, (c) => c.notNull())
+      .addColumn('email', text, (c) => c.notNull().defaultTo(''))
+      .addColumn('phone', text, (c) => c.unique())
+      .addColumn('phone2', text, (c) => c.notNull().defaultTo(''))
+      .addColumn('password_hash', text)
+      .addColumn('approved_at', text)
+      .addColumn('created_at', text, (c) => c.notNull())
       .addCheckConstraint('users_role', sql`role in ('parent', 'teacher')`)
       .execute();
 
     await db.schema
       .createTable('classes')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-      .addColumn('name', 'text', (c) => c.notNull().unique())
+      .addColumn('id', 'integer', id)
+      .addColumn('name', text, (c) => c.notNull().unique())
       .execute();
 
     await db.schema
       .createTable('sections')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', id)
       .addColumn('class_id', 'integer', (c) => c.notNull().references('classes.id').onDelete('cascade'))
-      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('name', text, (c) => c.notNull())
       .addUniqueConstraint('sections_class_name', ['class_id', 'name'])
       .execute();
 
     await db.schema
       .createTable('children')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', id)
       .addColumn('parent_id', 'integer', (c) => c.notNull().references('users.id').onDelete('restrict'))
       .addColumn('class_id', 'integer', (c) => c.references('classes.id').onDelete('set null'))
       .addColumn('section_id', 'integer', (c) => c.references('sections.id').onDelete('set null'))
-      .addColumn('firstname', 'text', (c) => c.notNull())
-      .addColumn('secondname', 'text')
-      .addColumn('lastname', 'text', (c) => c.notNull())
-      .addColumn('photo', 'text')
-      .addColumn('adm_no', 'text')
-      .addColumn('admission_date', 'text')
-      .addColumn('gender', 'text')
-      .addColumn('religion', 'text')
-      .addColumn('pickup_point', 'text')
-      .addColumn('special_care_diet', 'text')
-      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('firstname', text, (c) => c.notNull())
+      .addColumn('secondname', text)
+      .addColumn('lastname', text, (c) => c.notNull())
+      .addColumn('photo', text)
+      .addColumn('adm_no', text)
+      .addColumn('admission_date', text)
+      .addColumn('gender', text)
+      .addColumn('religion', text)
+      .addColumn('pickup_point', text)
+      .addColumn('special_care_diet', text)
+      .addColumn('created_at', text, (c) => c.notNull())
       .execute();
     await db.schema.createIndex('children_parent').on('children').column('parent_id').execute();
 
     await db.schema
       .createTable('sessions')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', id)
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-      .addColumn('token_hash', 'text', (c) => c.notNull().unique())
-      .addColumn('created_at', 'text', (c) => c.notNull())
-      .addColumn('expires_at', 'text', (c) => c.notNull())
+      .addColumn('token_hash', text, (c) => c.notNull().unique())
+      .addColumn('created_at', text, (c) => c.notNull())
+      .addColumn('expires_at', text, (c) => c.notNull())
       .addColumn('last_child_id', 'integer', (c) => c.references('children.id').onDelete('set null'))
       .execute();
 
     await db.schema
       .createTable('activities')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', id)
       .addColumn('child_id', 'integer', (c) => c.notNull().references('children.id').onDelete('cascade'))
-      .addColumn('kind', 'text', (c) => c.notNull())
-      .addColumn('date_time', 'text', (c) => c.notNull())
-      .addColumn('created_at', 'text', (c) => c.notNull())
-      .addColumn('breakfast', 'text')
-      .addColumn('breakfast_quantity', 'text')
-      .addColumn('breakfast_finished', 'text')
-      .addColumn('lunch', 'text')
-      .addColumn('lunch_quantity', 'text')
-      .addColumn('lunch_finished', 'text')
-      .addColumn('snack', 'text')
-      .addColumn('snack_quantity', 'text')
-      .addColumn('snack_finished', 'text')
-      .addColumn('milk_finished', 'text')
-      .addColumn('mood', 'text')
-      .addColumn('photos', 'text')
-      .addColumn('videos', 'text')
-      .addColumn('general_observation', 'text')
-      .addColumn('lessons_learnt', 'text')
-      .addColumn('needs_more_time', 'text')
-      .addColumn('milestones', 'text')
-      .addCheckConstraint(
-        'activities_kind',
-        sql`kind in ('meals', 'mood', 'media', 'observation', 'academic')`,
-      )
+      .addColumn('kind', text, (c) => c.notNull())
+      .addColumn('date_time', text, (c) => c.notNull())
+      .addColumn('created_at', text, (c) => c.notNull())
+      .addColumn('breakfast', text)
+      .addColumn('breakfast_quantity', text)
+      .addColumn('breakfast_finished', text)
+      .addColumn('lunch', text)
+      .addColumn('lunch_quantity', text)
+      .addColumn('lunch_finished', text)
+      .addColumn('snack', text)
+      .addColumn('snack_quantity', text)
+      .addColumn('snack_finished', text)
+      .addColumn('milk_finished', text)
+      .addColumn('mood', text)
+      .addColumn('photos', text)
+      .addColumn('videos', text)
+      .addColumn('general_observation', text)
+      .addColumn('lessons_learnt', text)
+      .addColumn('needs_more_time', text)
+      .addColumn('milestones', text)
+      .addCheckConstraint('activities_kind', sql`kind in ('meals', 'mood', 'media', 'observation', 'academic')`)
       .execute();
-    await db.schema
-      .createIndex('activities_child_time')
-      .on('activities')
-      .columns(['child_id', 'date_time'])
-      .execute();
+    await db.schema.createIndex('activities_child_time').on('activities').columns(['child_id', 'date_time']).execute();
 
     await db.schema
       .createTable('messages')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', id)
       .addColumn('child_id', 'integer', (c) => c.notNull().references('children.id').onDelete('cascade'))
       .addColumn('sender_id', 'integer', (c) => c.notNull().references('users.id').onDelete('restrict'))
-      .addColumn('category', 'text', (c) => c.notNull())
-      .addColumn('body', 'text', (c) => c.notNull())
-      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('category', text, (c) => c.notNull())
+      .addColumn('body', text, (c) => c.notNull())
+      .addColumn('created_at', text, (c) => c.notNull())
       .addColumn('reply_to_id', 'integer', (c) => c.references('messages.id').onDelete('set null'))
       .addColumn('thread_id', 'integer', (c) => c.references('messages.id').onDelete('cascade'))
       .execute();
-    await db.schema
-      .createIndex('messages_child_thread')
-      .on('messages')
-      .columns(['child_id', 'thread_id', 'created_at'])
-      .execute();
+    await db.schema.createIndex('messages_child_thread').on('messages').columns(['child_id', 'thread_id', 'created_at']).execute();
     await db.schema.createIndex('messages_thread').on('messages').column('thread_id').execute();
     await db.schema.createIndex('messages_reply_to').on('messages').column('reply_to_id').execute();
 
     await db.schema
       .createTable('attendance')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', id)
       .addColumn('child_id', 'integer', (c) => c.notNull().references('children.id').onDelete('cascade'))
-      .addColumn('date', 'text', (c) => c.notNull())
-      .addColumn('status', 'text', (c) => c.notNull())
+      .addColumn('date', text, (c) => c.notNull())
+      .addColumn('status', text, (c) => c.notNull())
       .addUniqueConstraint('attendance_child_date', ['child_id', 'date'])
       .addCheckConstraint('attendance_status', sql`status in ('Present', 'Absent')`)
       .execute();
 
     await db.schema
       .createTable('exam_results')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', id)
       .addColumn('child_id', 'integer', (c) => c.notNull().references('children.id').onDelete('cascade'))
-      .addColumn('exam', 'text', (c) => c.notNull())
-      .addColumn('subject', 'text', (c) => c.notNull())
-      .addColumn('score', 'real', (c) => c.notNull())
-      .addColumn('grade', 'text', (c) => c.notNull())
+      .addColumn('exam', text, (c) => c.notNull())
+      .addColumn('subject', text, (c) => c.notNull())
+      .addColumn('score', floatType(db), (c) => c.notNull())
+      .addColumn('grade', text, (c) => c.notNull())
       .addUniqueConstraint('exam_results_child_exam_subject', ['child_id', 'exam', 'subject'])
       .execute();
 
     await db.schema
       .createTable('notifications')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', id)
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-      .addColumn('title', 'text', (c) => c.notNull())
-      .addColumn('body', 'text', (c) => c.notNull().defaultTo(''))
-      .addColumn('created_at', 'text', (c) => c.notNull())
-      .addColumn('read_at', 'text')
+      .addColumn('title', text, (c) => c.notNull())
+      .addColumn('body', text, (c) => c.notNull().defaultTo(''))
+      .addColumn('created_at', text, (c) => c.notNull())
+      .addColumn('read_at', text)
       .execute();
     await db.schema.createIndex('notifications_user').on('notifications').column('user_id').execute();
   },
@@ -166,7 +160,7 @@ const messagesBySender: Migration = {
 // ends. Null until the first record; the session's start counts until then.
 const sessionLastUse: Migration = {
   async up(db: Kysely<any>): Promise<void> {
-    await db.schema.alterTable('sessions').addColumn('last_used_at', 'text').execute();
+    await db.schema.alterTable('sessions').addColumn('last_used_at', textType(db)).execute();
   },
 };
 
@@ -175,7 +169,10 @@ const sessionLastUse: Migration = {
 const childrenWithoutFamily: Migration = {
   async up(db: Kysely<any>): Promise<void> {
     if (!(db.getExecutor().adapter instanceof SqliteAdapter)) {
-      await db.schema.alterTable('children').alterColumn('parent_id', (c) => c.dropNotNull()).execute();
+      await db.schema
+        .alterTable('children')
+        .alterColumn('parent_id', (c) => c.dropNotNull())
+        .execute();
       return;
     }
     // SQLite cannot drop a NOT NULL: the table is made again under a new name, filled, and put
@@ -204,14 +201,23 @@ const childrenWithoutFamily: Migration = {
           .addColumn('created_at', 'text', (c) => c.notNull())
           .execute();
         const columns = [
-          'id', 'parent_id', 'class_id', 'section_id', 'firstname', 'secondname', 'lastname', 'photo', 'adm_no',
-          'admission_date', 'gender', 'religion', 'pickup_point', 'special_care_diet', 'created_at',
+          'id',
+          'parent_id',
+          'class_id',
+          'section_id',
+          'firstname',
+          'secondname',
+          'lastname',
+          'photo',
+          'adm_no',
+          'admission_date',
+          'gender',
+          'religion',
+          'pickup_point',
+          'special_care_diet',
+          'created_at',
         ];
-        await trx
-          .insertInto('children_new')
-          .columns(columns)
-          .expression(trx.selectFrom('children').select(columns))
-          .execute();
+        await trx.insertInto('children_new').columns(columns).expression(trx.selectFrom('children').select(columns)).execute();
         await trx.schema.dropTable('children').execute();
         await trx.schema.alterTable('children_new').renameTo('children').execute();
         await trx.schema.createIndex('children_parent').on('children').column('parent_id').execute();
@@ -228,7 +234,7 @@ const childrenWithoutFamily: Migration = {
 // replies in its thread; the parent's thread no longer shows it.
 const messagesKeptWhenDeleted: Migration = {
   async up(db: Kysely<any>): Promise<void> {
-    await db.schema.alterTable('messages').addColumn('deleted_at', 'text').execute();
+    await db.schema.alterTable('messages').addColumn('deleted_at', textType(db)).execute();
   },
 };
 
@@ -238,10 +244,10 @@ const staffConsole: Migration = {
     await db.schema
       .createTable('staff_accounts')
       .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
-      .addColumn('email', 'text', (c) => c.notNull().unique())
-      .addColumn('role', 'text', (c) => c.notNull())
-      .addColumn('password_hash', 'text', (c) => c.notNull())
-      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('email', textType(db), (c) => c.notNull().unique())
+      .addColumn('role', textType(db), (c) => c.notNull())
+      .addColumn('password_hash', textType(db), (c) => c.notNull())
+      .addColumn('created_at', textType(db), (c) => c.notNull())
       .addCheckConstraint('staff_accounts_role', sql`role in ('admin', 'teacher')`)
       .execute();
     await db.schema
@@ -252,15 +258,35 @@ const staffConsole: Migration = {
       .execute();
     await db.schema
       .createTable('staff_sessions')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', idColumn(db))
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-      .addColumn('token_hash', 'text', (c) => c.notNull().unique())
-      .addColumn('created_at', 'text', (c) => c.notNull())
-      .addColumn('expires_at', 'text', (c) => c.notNull())
+      .addColumn('token_hash', textType(db), (c) => c.notNull().unique())
+      .addColumn('created_at', textType(db), (c) => c.notNull())
+      .addColumn('expires_at', textType(db), (c) => c.notNull())
       .execute();
     // A class's children (the day, the register) and a child's messages by time (the inbox).
     await db.schema.createIndex('children_class').on('children').column('class_id').execute();
     await db.schema.createIndex('messages_child_time').on('messages').columns(['child_id', 'created_at']).execute();
+  },
+};
+
+const sharedState: Migration = {
+  // What several backend instances on one database must share: attempt counters (logins and
+  // sends count across instances) and, on PostgreSQL, the version of the data that answers
+  // kept in memory are checked against (SQLite has its own, `pragma data_version`).
+  async up(db) {
+    await db.schema
+      .createTable('rate_counters')
+      .addColumn('key', textType(db), (c) => c.primaryKey())
+      .addColumn('count', 'integer', (c) => c.notNull())
+      .addColumn('window_ends_at', 'bigint', (c) => c.notNull())
+      .execute();
+    if (dialectOf(db) !== 'postgres') return;
+    await createDataVersion(db);
+    // Every table there is by now; a later migration that makes a table calls versionTable.
+    for (const table of await db.introspection.getTables()) {
+      if (!table.isView && !UNVERSIONED_TABLES.includes(table.name)) await versionTable(db, table.name);
+    }
   },
 };
 
@@ -271,6 +297,7 @@ const migrations: Record<string, Migration> = {
   '0004_children_without_family': childrenWithoutFamily,
   '0005_messages_kept_when_deleted': messagesKeptWhenDeleted,
   '0006_staff_console': staffConsole,
+  '0007_shared_state': sharedState,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,5 +1,6 @@
 import type { CompiledQuery, Compilable, QueryResult } from 'kysely';
 import type { DiaryDb } from './database';
+import { dialectOf, type DialectName } from './dialect';
 
 // Queries the backend answers the app's frequent requests with (the session behind a token,
 // the dashboard, a child's messages), built and compiled with Kysely once instead of on every
@@ -27,24 +28,25 @@ export type PreparedQuery<P, O> = {
   all(db: DiaryDb, params: P): Promise<O[]>;
   /** The first row, or undefined when there is none. */
   first(db: DiaryDb, params: P): Promise<O | undefined>;
-  /** Runs a query that answers no rows (an update); returns what SQLite reports. */
+  /** Runs a query that answers no rows (an update); returns what the database reports. */
   run(db: DiaryDb, params: P): Promise<QueryResult<O>>;
   /** The query's SQL text, for tests and logs. */
   sql(db: DiaryDb): string;
 };
 
 /**
- * A query built once by `build`, which names the varying values with `param`. The first run
- * compiles it; the compiled query serves every database handle and transaction after that (they
- * all speak SQLite). A value left out at a run is an error rather than a null.
+ * A query built once by `build`, which names the varying values with `param`. The first run on
+ * each kind of database (SQLite, PostgreSQL) compiles it; the compiled query serves every handle
+ * and transaction of that kind after that. A value left out at a run is an error rather than a
+ * null.
  */
-export function preparedQuery<P extends Record<string, unknown>, O>(
-  build: (db: DiaryDb, param: Param<P>) => Compilable<O>,
-): PreparedQuery<P, O> {
-  let compiled: Compiled | undefined;
+export function preparedQuery<P extends Record<string, unknown>, O>(build: (db: DiaryDb, param: Param<P>) => Compilable<O>): PreparedQuery<P, O> {
+  const compiledFor = new Map<DialectName, Compiled>();
 
   function compile(db: DiaryDb): Compiled {
-    if (compiled !== undefined) return compiled;
+    const dialect = dialectOf(db);
+    const known = compiledFor.get(dialect);
+    if (known !== undefined) return known;
     const names = new Set<string>();
     const param = (<K extends keyof P & string>(name: K): P[K] => {
       names.add(name);
@@ -60,7 +62,8 @@ export function preparedQuery<P extends Record<string, unknown>, O>(
         throw new Error(`The value "${name}" is named but not bound in: ${sql.sql}`);
       }
     }
-    compiled = { sql, slots };
+    const compiled = { sql, slots };
+    compiledFor.set(dialect, compiled);
     return compiled;
   }
 

@@ -173,6 +173,14 @@ export type StaffSessionsTable = {
   expires_at: string;
 };
 
+/** Attempts counted in a time window, shared by every backend instance (`shared_counters.ts`). */
+export type RateCountersTable = {
+  key: string;
+  count: number;
+  /** Milliseconds since 1970 when the window ends and the count starts again. */
+  window_ends_at: number;
+};
+
 export type Database = {
   users: UsersTable;
   sessions: SessionsTable;
@@ -187,6 +195,7 @@ export type Database = {
   staff_accounts: StaffAccountsTable;
   teacher_classes: TeacherClassesTable;
   staff_sessions: StaffSessionsTable;
+  rate_counters: RateCountersTable;
 };
 
 export type User = Selectable<UsersTable>;

@@ -1,10 +1,12 @@
 import { isoNow, type DiaryDb } from '../db/database';
 import type { ActivityField, NewActivity } from '../db/schema';
+import type { DataPlace } from '../data_place';
 import { hashPassword } from '../passwords';
-import { saveStoredFile } from '../repos/file_area';
+import { fileAreaOf } from '../repos/file_area';
 import { classIdByName, gradeFor } from '../repos/school';
 import { insertStaffAccount } from '../repos/staff';
 import { ACTIVITY_SCENES, drawActivityScene, drawChildPortrait, type PortraitLook } from './pictures';
+import { storeDemoVideos } from './video';
 
 // The demo school that a fresh installation starts with, so that the app has something to show
 // at once: two approved families, their children's last two weeks, messages, this week's
@@ -29,7 +31,7 @@ export const DEMO_STAFF = [
 
 export type SeedOptions = {
   /** Where the pictures go (its storage/ folder). */
-  dataDir: string;
+  dataDir: string | DataPlace;
   demoPassword?: string;
   /** "Today" for the generated days; the current time unless a test fixes it. */
   now?: Date;
@@ -218,11 +220,12 @@ export async function seedDemo(db: DiaryDb, options: SeedOptions): Promise<boole
 
   // Pictures are files, written before the transaction: should it fail, they are unused files,
   // never rows that point at missing pictures.
-  const portraits = families.flatMap((f) =>
-    f.children.map((c) => saveStoredFile(options.dataDir, 'children', drawChildPortrait(c.look), '.png')),
-  );
-  const scenes = ACTIVITY_SCENES.map((scene) =>
-    saveStoredFile(options.dataDir, 'activities', drawActivityScene(scene), '.png'),
+  const files = fileAreaOf(options.dataDir);
+  const portraits = families.flatMap((f) => f.children.map((c) => files.save('children', drawChildPortrait(c.look), '.png')));
+  const scenes = ACTIVITY_SCENES.map((scene) => files.save('activities', drawActivityScene(scene), '.png'));
+  storeDemoVideos(
+    options.dataDir,
+    VIDEOS.filter((name) => name !== null),
   );
 
   return db.transaction().execute(async (trx) => {
@@ -395,19 +398,10 @@ export async function seedDemo(db: DiaryDb, options: SeedOptions): Promise<boole
           ).id;
         const name = child.firstname;
         const pronoun = child.gender === 'male' ? 'him' : 'her';
-        const cough = await say(
-          74,
-          parentId,
-          'Health',
-          `${name} had a slight cough this morning. Please keep an eye on ${pronoun}.`,
-        );
-        await say(
-          71,
-          teacherId,
-          'Health',
-          `Thank you for telling us. ${name} has been playing happily; we will call you if anything changes.`,
-          { thread: cough },
-        );
+        const cough = await say(74, parentId, 'Health', `${name} had a slight cough this morning. Please keep an eye on ${pronoun}.`);
+        await say(71, teacherId, 'Health', `Thank you for telling us. ${name} has been playing happily; we will call you if anything changes.`, {
+          thread: cough,
+        });
         const praise = await say(50, teacherId, 'Academic', `${name} counted to twenty without help today. Well done!`);
         await say(30, parentId, 'Academic', "That's wonderful! We have been practising at home with building blocks.", {
           replyTo: praise,

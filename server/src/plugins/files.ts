@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import type { FileArea } from '../repos/file_area';
 
 const STORAGE_PREFIX = '/storage/';
 
@@ -25,30 +26,18 @@ export function storagePathOf(url: string): string | null {
   return segments.join('/');
 }
 
-function isInside(root: string, candidate: string): boolean {
-  const relative = path.relative(root, candidate);
-  return relative !== '' && !relative.startsWith('..') && !path.isAbsolute(relative);
-}
-
 /**
  * GET /storage/<path>: the pictures of the file area. The app loads them without a token
  * (plain image requests), which is why stored names are random and unguessable.
  */
-export async function registerStorage(app: FastifyInstance, storageDir: string): Promise<void> {
-  const root = fs.realpathSync(storageDir);
+export async function registerStorage(app: FastifyInstance, area: FileArea): Promise<void> {
   // Only for reply.sendFile (streaming, ETag, ranges); the route below decides what is served.
-  await app.register(fastifyStatic, { root, serve: false, maxAge: '1h' });
+  await app.register(fastifyStatic, { root: area.location, serve: false, maxAge: '1h' });
 
   app.get('/storage/*', async (request, reply) => {
     const relative = storagePathOf(request.url);
-    if (relative !== null) {
-      // A symbolic link inside the area must not lead out of it either.
-      const real = await fs.promises.realpath(path.join(root, relative)).catch(() => null);
-      const stat = real !== null && isInside(root, real) ? await fs.promises.stat(real).catch(() => null) : null;
-      if (real !== null && stat?.isFile()) {
-        return reply.sendFile(path.relative(root, real), root);
-      }
-    }
+    const found = relative === null ? null : await area.find(relative);
+    if (found !== null) return reply.sendFile(found.relative, found.root);
     return reply.code(404).send({ message: 'File not found.' });
   });
 }
@@ -80,8 +69,7 @@ export function webCacheControl(filePath: string): string {
  * else as it is; the answer varies with Accept-Encoding either way.
  */
 export async function registerWeb(app: FastifyInstance, webDir: string | undefined): Promise<void> {
-  const webRoot =
-    webDir !== undefined && fs.existsSync(path.join(webDir, 'index.html')) ? path.resolve(webDir) : null;
+  const webRoot = webDir !== undefined && fs.existsSync(path.join(webDir, 'index.html')) ? path.resolve(webDir) : null;
   if (webRoot !== null) {
     await app.register(fastifyStatic, {
       root: webRoot,

@@ -37,7 +37,9 @@ function webScriptHashes(webDir: string | undefined): string[] {
  * its page may run scripts of this origin only (and inline scripts of the build by hash), talk
  * to this origin only, load pictures from here, data: and blob:, and be framed by nobody. No
  * type sniffing, no referrer; answers under /api/ are never stored by a cache (they hold a
- * family's data). Strict-Transport-Security only when told that HTTPS ends in front.
+ * family's data), unless a route says how they may be kept (the thread and the dashboard,
+ * revalidated each time: routes/revalidation.ts). Strict-Transport-Security only when told that
+ * HTTPS ends in front.
  */
 export async function registerSecurityHeaders(app: FastifyInstance, options: SecurityHeaderOptions = {}): Promise<void> {
   const behindHttps = options.behindHttps === true;
@@ -69,7 +71,7 @@ export async function registerSecurityHeaders(app: FastifyInstance, options: Sec
   });
   // Runs on every request: written with a callback, not async, it costs no promise each time.
   app.addHook('onSend', (request, reply, payload, done) => {
-    if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+    if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
     done(null, payload);
   });
 }

@@ -1,4 +1,5 @@
 import { isoNow, type DiaryDb } from '../db/database';
+import { isStorableId } from '../db/dialect';
 import { preparedQuery, type Param } from '../db/prepared';
 
 // How a child's conversation is kept and answered.
@@ -170,12 +171,7 @@ async function newestThreadRows(db: DiaryDb, childId: number, maxChars: number):
  * The child's messages, newest first, each with its thread of replies; the newest that fit in
  * `THREAD_ANSWER_MAX_CHARS` when the thread is longer.
  */
-export async function loadThread(
-  db: DiaryDb,
-  childId: number,
-  onlyMessageId?: number,
-  maxChars = THREAD_ANSWER_MAX_CHARS,
-): Promise<MessageView[]> {
+export async function loadThread(db: DiaryDb, childId: number, onlyMessageId?: number, maxChars = THREAD_ANSWER_MAX_CHARS): Promise<MessageView[]> {
   // Oldest first, as the list is built.
   const rows =
     onlyMessageId === undefined
@@ -309,11 +305,13 @@ export async function sendLimitReached(
 }
 
 /** A message of the parent's own family (any child of theirs) that is not deleted, or undefined. */
-export function familyMessage(
+export async function familyMessage(
   db: DiaryDb,
   parentId: number,
   messageId: number,
 ): Promise<{ id: number; child_id: number; sender_id: number } | undefined> {
+  // A number no id can be (a reply to 2^60, say) names no message.
+  if (!isStorableId(messageId)) return undefined;
   return db
     .selectFrom('messages')
     .innerJoin('children', 'children.id', 'messages.child_id')

@@ -1,15 +1,12 @@
 import { isoNow, type DiaryDb } from '../db/database';
+import { isStorableText } from '../db/dialect';
 
 // The school's own rows, written by the demo seed and by the staff commands alike.
 
 type Writer = Pick<DiaryDb, 'insertInto' | 'selectFrom'>;
 
 /** Inserts a member of staff, who has no password: staff work through the staff commands. */
-export function insertTeacher(
-  db: Writer,
-  name: { firstname: string; lastname: string },
-  at: string = isoNow(),
-): Promise<{ id: number }> {
+export function insertTeacher(db: Writer, name: { firstname: string; lastname: string }, at: string = isoNow()): Promise<{ id: number }> {
   return db
     .insertInto('users')
     .values({
@@ -62,6 +59,8 @@ export async function examResultsOf(db: DiaryDb, childIds: number[]) {
 
 /** A child's results in one exam, named by its exact text ("Term 1"). */
 export async function examResultsIn(db: DiaryDb, childId: number, exam: string) {
+  // No exam is named with a NUL character (PostgreSQL could not even store one).
+  if (!isStorableText(exam)) return [];
   return db
     .selectFrom('exam_results')
     .select(['subject', 'score', 'grade'])

@@ -1,10 +1,11 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import Type from 'typebox';
-import { GenerationCache } from '../db/generation_cache';
+import { GenerationCache, entityTag } from '../db/generation_cache';
 import { accountOf, requireApproved } from '../plugins/authentication';
 import { childrenOf, unreadNotifications, type ChildWithClass } from '../repos/family';
 import { NullableText, errorAnswers, sendSerialized } from './schemas';
+import { answeredNotModified } from './revalidation';
 
 const NamedOrNull = Type.Unsafe<{ id?: number; name?: string } | null>({
   type: ['object', 'null'],
@@ -35,8 +36,7 @@ function childCardView(child: ChildWithClass) {
     secondname: child.secondname,
     lastname: child.lastname,
     s_class: child.class_id !== null && child.class_name !== null ? { id: child.class_id, name: child.class_name } : null,
-    section:
-      child.section_id !== null && child.section_name !== null ? { id: child.section_id, name: child.section_name } : null,
+    section: child.section_id !== null && child.section_name !== null ? { id: child.section_id, name: child.section_name } : null,
     adm_no: child.adm_no,
     admission_date: child.admission_date,
     gender: child.gender,
@@ -65,6 +65,7 @@ export async function dashboardRoutes(instance: FastifyInstance): Promise<void> 
     },
     async (request, reply) => {
       const { userId, firstname, lastname, generation } = accountOf(request);
+      if (answeredNotModified(request, reply, entityTag(db, generation, `dashboard:${userId}`))) return reply;
       let text = dashboards.get(generation, userId);
       if (text === undefined) {
         const children = await childrenOf(db, userId);

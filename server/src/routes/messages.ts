@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import Type from 'typebox';
-import { GenerationCache, dataGeneration } from '../db/generation_cache';
+import { GenerationCache, dataGeneration, entityTag } from '../db/generation_cache';
 import { accountOf, requireApproved } from '../plugins/authentication';
 import { type KeptAnswer, keptAnswer, keptWeight, sendKept } from '../plugins/compression';
 import { HttpError, notFound, unprocessable } from '../plugins/errors';
@@ -19,6 +19,7 @@ import {
   type SendLimits,
 } from '../repos/messages';
 import { MessageAnswer, NullableInteger, errorAnswers, idParams, linesText, parseId, sendSerialized } from './schemas';
+import { answeredNotModified } from './revalidation';
 
 /** A new message, or with `reply_to_message_id` a reply; the app names no child. */
 const StoreBody = Type.Object({
@@ -42,9 +43,7 @@ const Message = Type.Object({
   message_category: Type.Optional(Type.String()),
   message_body: Type.Optional(Type.String()),
   created_at: Type.Optional(Type.String()),
-  reply_to: Type.Optional(
-    Type.Object({ id: Type.Optional(Type.Integer()), message_body: Type.Optional(Type.String()) }),
-  ),
+  reply_to: Type.Optional(Type.Object({ id: Type.Optional(Type.Integer()), message_body: Type.Optional(Type.String()) })),
   message_replies: Type.Optional(Type.Array(Reply)),
 });
 
@@ -90,6 +89,8 @@ export async function messageRoutes(instance: FastifyInstance, options: MessageR
         // That write moved the generation: the thread read next is kept under the new one.
         generation = await dataGeneration(db);
       }
+      // The browser may hold this very answer already (its ETag): then it is not even built.
+      if (answeredNotModified(request, reply, entityTag(db, generation, `messages:${key}`))) return reply;
       let answer = kept;
       if (answer === undefined) {
         answer = keptAnswer(reply.serialize({ messages: await loadThread(db, childId), parentId: account.userId }) as string);

@@ -1,5 +1,6 @@
 import type { FastifyReply } from 'fastify';
 import Type, { type TString } from 'typebox';
+import { isStorableId } from '../db/dialect';
 
 // Shapes shared by the routes, declared with TypeBox: each one is the JSON schema Fastify
 // validates a request with (through its own Ajv, whose findings plugins/errors.ts words) and,
@@ -23,7 +24,8 @@ export const idParams = <K extends string>(name: K) => Type.Object({ [name]: Typ
 /** Ids in addresses are decimal integers; anything else names no child, message or student. */
 export function parseId(text: string | undefined): number | null {
   if (text === undefined || !/^[1-9][0-9]{0,14}$/.test(text)) return null;
-  return Number(text);
+  const id = Number(text);
+  return isStorableId(id) ? id : null;
 }
 
 // Texts that are kept and shown again hold no control characters and no half of a UTF-16

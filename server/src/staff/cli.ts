@@ -1,7 +1,8 @@
-import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
+import { placeFromEnv } from '../data_place';
 import { DatabaseFileError, isUniqueViolation } from '../db/database';
+import { isStorableId } from '../db/dialect';
 import { ACTIVITY_FIELDS, type ActivityField, type ActivityKind, type StaffRole } from '../db/schema';
 import { normaliseEmail } from '../repos/staff';
 import { DEFAULT_DATA_DIR } from '../paths';
@@ -23,12 +24,15 @@ import {
   markAttendance,
   revokeParent,
   type ParentDone,
+  type Where,
 } from './operations';
 
 // `npm run staff -- <command>`: the school's side of the diary on the command line, on the data
-// in DATA_DIR (the running server's own files).
+// the running server uses: DATA_DIR, or the PostgreSQL database of DATABASE_URL with the file
+// area in STORAGE_DIR.
 
-const USAGE = `Staff commands for the school diary (DATA_DIR selects the data, default ./data):
+const USAGE = `Staff commands for the school diary (DATA_DIR selects the data, default ./data;
+DATABASE_URL=postgres://… a PostgreSQL database, STORAGE_DIR the file area):
 
 Parents are named by their account id, as \`list\` shows it, never by phone number.
 
@@ -58,7 +62,9 @@ Parents are named by their account id, as \`list\` shows it, never by phone numb
 
 function idArgument(text: string | undefined, what: string): number {
   if (text === undefined || !/^[1-9][0-9]*$/.test(text)) throw new StaffError(`Give the ${what} as a number.`);
-  return Number(text);
+  const id = Number(text);
+  if (!isStorableId(id)) throw new StaffError(`There is no ${what} ${text}.`);
+  return id;
 }
 
 /** A parent as the staff's output names one: the id the command took and the account's name. */
@@ -98,7 +104,7 @@ async function askPassword(prompt: string): Promise<string> {
 }
 
 /** Runs one staff command line; returns what to print. */
-export async function runStaffCommand(dataDir: string, argv: string[]): Promise<string> {
+export async function runStaffCommand(dataDir: Where, argv: string[]): Promise<string> {
   const [command, ...rest] = argv;
   switch (command) {
     case 'list': {
@@ -141,9 +147,10 @@ export async function runStaffCommand(dataDir: string, argv: string[]): Promise<
         args: rest,
         allowPositionals: true,
         options: Object.fromEntries(
-          ['second-name', 'class', 'section', 'adm-no', 'admission-date', 'gender', 'religion', 'pickup-point', 'diet', 'photo'].map(
-            (name) => [name, { type: 'string' as const }],
-          ),
+          ['second-name', 'class', 'section', 'adm-no', 'admission-date', 'gender', 'religion', 'pickup-point', 'diet', 'photo'].map((name) => [
+            name,
+            { type: 'string' as const },
+          ]),
         ),
       });
       required(positionals, 3);
@@ -287,7 +294,13 @@ export async function runStaffCommand(dataDir: string, argv: string[]): Promise<
 }
 
 if (require.main === module) {
-  const dataDir = path.resolve(process.env.DATA_DIR || DEFAULT_DATA_DIR);
+  let dataDir: Where;
+  try {
+    dataDir = placeFromEnv(process.env, DEFAULT_DATA_DIR);
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  }
   runStaffCommand(dataDir, process.argv.slice(2)).then(
     (output) => console.log(output),
     (error: unknown) => {

@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { isoNow, openDatabase, type DiaryDb } from '../db/database';
+import { placeOf, type DataPlace } from '../data_place';
 import { ACTIVITY_FIELDS, ACTIVITY_KINDS, type ActivityField, type ActivityKind, type Role } from '../db/schema';
-import { saveStoredFile } from '../repos/file_area';
+import { fileAreaOf } from '../repos/file_area';
 import { MESSAGE_BODY_MAX_LENGTH, MESSAGE_CATEGORIES, loadSchoolThread, type MessageView } from '../repos/messages';
 import { classIdByName, gradeFor, insertTeacher } from '../repos/school';
 import { STAFF_ROLES, type StaffRole } from '../db/schema';
@@ -21,8 +22,12 @@ export class StaffError extends Error {
   override name = 'StaffError';
 }
 
-async function withDb<T>(dataDir: string, work: (db: DiaryDb) => Promise<T>): Promise<T> {
-  const db = await openDatabase(dataDir);
+/** The data directory, or the whole place when the database or the file area lie elsewhere. */
+export type Where = string | DataPlace;
+
+async function withDb<T>(dataDir: Where, work: (db: DiaryDb) => Promise<T>): Promise<T> {
+  const place = placeOf(dataDir);
+  const db = await openDatabase(place.dataDir, { databaseUrl: place.databaseUrl, poolSize: 2 });
   try {
     return await work(db);
   } finally {
@@ -57,7 +62,7 @@ async function requireChild(db: DiaryDb, childId: number): Promise<void> {
 export type ParentDone = { id: number; name: string };
 
 /** Opens the family data to a registered parent. */
-export async function approveParent(dataDir: string, parentId: number): Promise<ParentDone & { wasApproved: boolean }> {
+export async function approveParent(dataDir: Where, parentId: number): Promise<ParentDone & { wasApproved: boolean }> {
   return withDb(dataDir, (db) =>
     db.transaction().execute(async (trx) => {
       const parent = await knownParent(trx, parentId);
@@ -70,7 +75,7 @@ export async function approveParent(dataDir: string, parentId: number): Promise<
 }
 
 /** Withdraws a parent's approval and ends every session: the family data closes at once. */
-export async function revokeParent(dataDir: string, parentId: number): Promise<ParentDone & { sessionsEnded: number }> {
+export async function revokeParent(dataDir: Where, parentId: number): Promise<ParentDone & { sessionsEnded: number }> {
   return withDb(dataDir, (db) =>
     db.transaction().execute(async (trx) => {
       const parent = await knownParent(trx, parentId);
@@ -81,7 +86,7 @@ export async function revokeParent(dataDir: string, parentId: number): Promise<P
 }
 
 /** Ends every session of a parent (a lost phone): the app asks for the password again. */
-export async function endParentSessions(dataDir: string, parentId: number): Promise<ParentDone & { sessionsEnded: number }> {
+export async function endParentSessions(dataDir: Where, parentId: number): Promise<ParentDone & { sessionsEnded: number }> {
   return withDb(dataDir, (db) =>
     db.transaction().execute(async (trx) => {
       const parent = await knownParent(trx, parentId);
@@ -100,11 +105,7 @@ async function deleteSessions(db: DiaryDb, userId: number): Promise<number> {
  * it. The child's records stay with the school; the child belongs to no family until added to
  * one again.
  */
-export async function detachChild(
-  dataDir: string,
-  childId: number,
-  parentId: number,
-): Promise<{ childName: string; parent: ParentDone }> {
+export async function detachChild(dataDir: Where, childId: number, parentId: number): Promise<{ childName: string; parent: ParentDone }> {
   return withDb(dataDir, (db) =>
     db.transaction().execute(async (trx) => {
       const parent = await knownParent(trx, parentId);
@@ -143,7 +144,7 @@ export type NewChild = {
 
 const PICTURE_EXTENSIONS = new Set(['.png', '.jpg', '.jpeg', '.gif', '.webp']);
 
-function storePicture(dataDir: string, folder: 'children' | 'activities', file: string): string {
+function storePicture(dataDir: Where, folder: 'children' | 'activities', file: string): string {
   const extension = path.extname(file).toLowerCase();
   if (!PICTURE_EXTENSIONS.has(extension)) throw new StaffError(`${file} is not a png, jpg, gif or webp picture.`);
   let data: Buffer;
@@ -152,7 +153,7 @@ function storePicture(dataDir: string, folder: 'children' | 'activities', file: 
   } catch {
     throw new StaffError(`Cannot read ${file}.`);
   }
-  return saveStoredFile(dataDir, folder, data, extension);
+  return fileAreaOf(placeOf(dataDir)).save(folder, data, extension);
 }
 
 const ISO_DAY = /^\d{4}-\d{2}-\d{2}$/;
@@ -165,7 +166,7 @@ function checkDay(text: string, what: string): string {
 }
 
 /** Adds a child to a parent's family, in a class and section (created when new). */
-export async function addChild(dataDir: string, child: NewChild): Promise<{ id: number; parent: ParentDone }> {
+export async function addChild(dataDir: Where, child: NewChild): Promise<{ id: number; parent: ParentDone }> {
   const firstname = child.firstname.trim();
   const lastname = child.lastname.trim();
   if (firstname === '' || lastname === '') throw new StaffError('A child needs a first and a last name.');
@@ -191,13 +192,7 @@ export async function addChild(dataDir: string, child: NewChild): Promise<{ id: 
           .executeTakeFirst();
         sectionId =
           known?.id ??
-          (
-            await trx
-              .insertInto('sections')
-              .values({ class_id: classId, name: child.sectionName })
-              .returning('id')
-              .executeTakeFirstOrThrow()
-          ).id;
+          (await trx.insertInto('sections').values({ class_id: classId, name: child.sectionName }).returning('id').executeTakeFirstOrThrow()).id;
       }
       const { id } = await trx
         .insertInto('children')
@@ -235,7 +230,7 @@ export type NewStaffMember = {
 };
 
 /** Creates a staff console account; the first admin of a school is made this way. */
-export async function addStaffAccount(dataDir: string, member: NewStaffMember): Promise<{ id: number }> {
+export async function addStaffAccount(dataDir: Where, member: NewStaffMember): Promise<{ id: number }> {
   const email = normaliseEmail(member.email);
   if (!isEmail(email)) throw new StaffError(`"${member.email}" is not an email address.`);
   const { firstname, lastname } = splitName(member.name);
@@ -259,7 +254,7 @@ export async function addStaffAccount(dataDir: string, member: NewStaffMember): 
 }
 
 /** Adds a member of staff who can write to families. */
-export async function addTeacher(dataDir: string, name: { firstname: string; lastname: string }): Promise<{ id: number }> {
+export async function addTeacher(dataDir: Where, name: { firstname: string; lastname: string }): Promise<{ id: number }> {
   return withDb(dataDir, (db) => insertTeacher(db, name));
 }
 
@@ -274,7 +269,7 @@ export type TeacherMessage = {
 };
 
 /** A teacher's new message to a child's family, or a reply inside a thread. */
-export async function addTeacherMessage(dataDir: string, message: TeacherMessage): Promise<{ id: number }> {
+export async function addTeacherMessage(dataDir: Where, message: TeacherMessage): Promise<{ id: number }> {
   const body = message.body.trim();
   if (body === '') throw new StaffError('The message is empty.');
   if (body.length > MESSAGE_BODY_MAX_LENGTH) throw new StaffError('The message is too long.');
@@ -346,7 +341,7 @@ export type NewActivityRecord = {
 };
 
 /** Adds one activity record to a child's diary. */
-export async function addActivity(dataDir: string, record: NewActivityRecord): Promise<{ id: number }> {
+export async function addActivity(dataDir: Where, record: NewActivityRecord): Promise<{ id: number }> {
   if (!(ACTIVITY_KINDS as readonly string[]).includes(record.kind)) {
     throw new StaffError(`The kind must be one of ${ACTIVITY_KINDS.join(', ')}.`);
   }
@@ -387,10 +382,7 @@ export async function addActivity(dataDir: string, record: NewActivityRecord): P
 }
 
 /** Marks a child present or absent on a day; marking the day again replaces the mark. */
-export async function markAttendance(
-  dataDir: string,
-  mark: { childId: number; date: string; status: 'Present' | 'Absent' },
-): Promise<void> {
+export async function markAttendance(dataDir: Where, mark: { childId: number; date: string; status: 'Present' | 'Absent' }): Promise<void> {
   const date = checkDay(mark.date, 'The day');
   if (mark.status !== 'Present' && mark.status !== 'Absent') throw new StaffError('The status is Present or Absent.');
   await withDb(dataDir, (db) =>
@@ -407,7 +399,7 @@ export async function markAttendance(
 
 /** Records a child's score in a subject for an exam ("Term 1"); again for the same replaces it. */
 export async function addExamResult(
-  dataDir: string,
+  dataDir: Where,
   result: { childId: number; exam: string; subject: string; score: number; grade?: string },
 ): Promise<void> {
   const exam = result.exam.trim();
@@ -431,7 +423,7 @@ export async function addExamResult(
 
 /** An unread notification for a parent (it counts in the app's bell badge). */
 export async function addNotification(
-  dataDir: string,
+  dataDir: Where,
   notification: { parentId: number; title: string; body?: string },
 ): Promise<{ id: number; parent: ParentDone }> {
   const title = notification.title.trim();
@@ -466,7 +458,7 @@ export type Families = {
 };
 
 /** Every parent with approval state and children, to find the ids the other commands take. */
-export async function listFamilies(dataDir: string): Promise<Families> {
+export async function listFamilies(dataDir: Where): Promise<Families> {
   return withDb(dataDir, async (db) => {
     const parents = await db
       .selectFrom('users')
@@ -500,15 +492,13 @@ export type StaffThread = {
  * A child's messages as the school keeps them, with who wrote each, to find the id to reply
  * to: those the parent deleted too, marked with `deleted_at`, with the replies in their thread.
  */
-export async function listMessages(dataDir: string, childId: number): Promise<StaffThread> {
+export async function listMessages(dataDir: Where, childId: number): Promise<StaffThread> {
   return withDb(dataDir, async (db) => {
     await requireChild(db, childId);
     const messages = await loadSchoolThread(db, childId);
     const ids = [...new Set(messages.flatMap((m) => [m.sender_id, ...m.message_replies.map((r) => r.sender_id)]))];
     const users =
-      ids.length === 0
-        ? []
-        : await db.selectFrom('users').select(['id', 'role', 'firstname', 'lastname']).where('id', 'in', ids).execute();
+      ids.length === 0 ? [] : await db.selectFrom('users').select(['id', 'role', 'firstname', 'lastname']).where('id', 'in', ids).execute();
     return { messages, senders: new Map(users.map((u) => [u.id, { role: u.role, name: `${u.firstname} ${u.lastname}` }])) };
   });
 }

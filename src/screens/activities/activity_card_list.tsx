@@ -1,12 +1,14 @@
 import { type ComponentType, memo, type ReactNode, useCallback, useMemo } from 'react';
-import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
+import { FlatList, type ListRenderItem, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import { CenteredText } from '../../components/centered';
+import { type PullToRefresh, PullToRefreshFrame } from '../../components/pull_to_refresh';
 import { keyboardScrollable } from '../../components/screen_frame';
 import { TitleBar } from '../../components/title_bar';
 import type { ActivityRecord } from '../../models/activity';
 import { useAppTheme } from '../../utils/theme/theme';
+import { useActivityScreen } from './activity_refresh';
 import { KActivityColors, KActivitySizes } from './activity_style';
 import { textOrEmpty } from './records';
 
@@ -33,6 +35,8 @@ type Props = {
   /** The inside of one card; drawn only for rows that are shown. */
   Card: ComponentType<ActivityCardProps>;
   surface?: CardSurface;
+  /** Icon buttons at the right end of the title bar. */
+  actions?: ReactNode;
 };
 
 // A child with years of records opens at once: only the first cards are drawn, the rest as
@@ -58,9 +62,15 @@ const ActivityCardRow = memo(function ActivityCardRow({ record, Card: Inside, ba
   );
 });
 
+function PullFrame({ pull, children }: { pull: PullToRefresh | undefined; children: ReactNode }): React.JSX.Element {
+  return pull ? <PullToRefreshFrame pull={pull}>{children}</PullToRefreshFrame> : <>{children}</>;
+}
+
 /** The frame of every activity screen: title bar, then the cards or the text for none. */
-export function ActivityCardList({ title, emptyText, records, Card: Inside, surface = 'theme' }: Props): React.JSX.Element {
+export function ActivityCardList({ title, emptyText, records, Card: Inside, surface = 'theme', actions }: Props): React.JSX.Element {
   const theme = useAppTheme();
+  // Where the screen can load its records again, a pull down does.
+  const { pull } = useActivityScreen();
   const background = surface === 'light' ? KActivityColors.lightCard : undefined;
   const colors = useMemo(
     () => (surface === 'light' ? KLightCardColors : { text: theme.colors.onSurface, divider: theme.colors.outlineVariant }),
@@ -72,20 +82,29 @@ export function ActivityCardList({ title, emptyText, records, Card: Inside, surf
   );
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
-      <TitleBar title={title} />
-      {records.length === 0 ? (
-        <CenteredText text={emptyText} />
-      ) : (
-        <FlatList
-          {...keyboardScrollable}
-          data={records}
-          keyExtractor={keyOf}
-          renderItem={renderItem}
-          initialNumToRender={INITIAL_CARDS}
-          maxToRenderPerBatch={INITIAL_CARDS}
-          windowSize={7}
-        />
-      )}
+      <TitleBar title={title}>{actions}</TitleBar>
+      <PullFrame pull={pull}>
+        {records.length === 0 ? (
+          pull ? (
+            <ScrollView {...keyboardScrollable} contentContainerStyle={styles.grow} {...pull.scrollProps}>
+              <CenteredText text={emptyText} />
+            </ScrollView>
+          ) : (
+            <CenteredText text={emptyText} />
+          )
+        ) : (
+          <FlatList
+            {...keyboardScrollable}
+            data={records}
+            keyExtractor={keyOf}
+            renderItem={renderItem}
+            initialNumToRender={INITIAL_CARDS}
+            maxToRenderPerBatch={INITIAL_CARDS}
+            windowSize={7}
+            {...pull?.scrollProps}
+          />
+        )}
+      </PullFrame>
     </View>
   );
 }
@@ -114,6 +133,7 @@ export function ActivityListRow({ leading, title, titleColor, children }: RowLay
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  grow: { flexGrow: 1 },
   card: { marginHorizontal: KActivitySizes.cardMarginHorizontal, marginVertical: KActivitySizes.cardMarginVertical },
   row: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: 16, paddingVertical: 8 },
   leading: { marginRight: 16, paddingTop: 4 },

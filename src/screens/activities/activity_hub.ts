@@ -35,5 +35,5 @@ export function tileScreen(route: string, childId: string, activities: readonly 
   if (route === '/messages') return { name: 'MessagesScreen', params: { childId } };
   const kind = activityOfRoute(route);
   if (kind === undefined) return { name: 'NoRouteScreen' };
-  return { name: kind.screen, params: { activities: kind.tileRecords?.(activities) ?? (activities as ActivityRecord[]) } };
+  return { name: kind.screen, params: { activities: kind.tileRecords?.(activities) ?? (activities as ActivityRecord[]), childId } };
 }

@@ -11,7 +11,7 @@ import { KActivityColors } from './activity_style';
 import { MealCard } from './meals_screen';
 import { MoodCard } from './mood_screen';
 import { ObservationCard } from './observations_screen';
-import { MediaCard } from './photo_video_screen';
+import { MediaCard, PhotoActions } from './photo_video_screen';
 import {
   academicRecords,
   getMealsData,
@@ -48,6 +48,8 @@ export type ActivityKind = {
   records: Select;
   Card: ComponentType<ActivityCardProps>;
   surface: CardSurface;
+  /** Buttons of the screen's title bar, for the records it shows. */
+  Actions?: ComponentType<{ records: readonly ActivityRecord[]; childId?: string }>;
 };
 
 /** In the order of the hub's tiles. */
@@ -99,6 +101,7 @@ export const KActivities = [
     records: mediaRecords,
     Card: MediaCard,
     surface: 'theme',
+    Actions: PhotoActions,
   },
   {
     route: '/observations',

@@ -1,19 +1,77 @@
-import { type ComponentType, useMemo } from 'react';
+import { type ComponentType, useCallback, useMemo, useRef, useState } from 'react';
 
+import { type PullToRefresh, usePullToRefresh } from '../../components/pull_to_refresh';
 import type { ActivityRecord } from '../../models/activity';
 import type { ScreenProps } from '../../navigation/screens';
 import { ActivityCardList } from './activity_card_list';
 import { type ActivityKind, type ActivityScreenName, KActivities } from './activity_kinds';
+import { SecureStorage } from '../../storage/secure_storage';
+import { ActivityScreenContext } from './activity_refresh';
+import { fetchDailyActivities } from './daily_activities_load';
+
+type ViewProps = {
+  kind: ActivityKind;
+  activities: readonly ActivityRecord[];
+  /** The child, where known: its cards and title bar may need it. */
+  childId?: string;
+  /** Where given, the screen loads its records again when pulled down. */
+  pull?: PullToRefresh;
+};
 
 /** One activity's screen for the records it was given: the cards of those it shows, or its text for none. */
-export function ActivityView({ kind, activities }: { kind: ActivityKind; activities: readonly ActivityRecord[] }): React.JSX.Element {
+export function ActivityView({ kind, activities, childId, pull }: ViewProps): React.JSX.Element {
   const records = useMemo(() => kind.records(activities), [kind, activities]);
-  return <ActivityCardList title={kind.title} emptyText={kind.emptyText} records={records} Card={kind.Card} surface={kind.surface} />;
+  const info = useMemo(() => ({ childId, records, pull }), [childId, records, pull]);
+  const Actions = kind.Actions;
+  return (
+    <ActivityScreenContext.Provider value={info}>
+      <ActivityCardList
+        title={kind.title}
+        emptyText={kind.emptyText}
+        records={records}
+        Card={kind.Card}
+        surface={kind.surface}
+        actions={Actions ? <Actions records={records} childId={childId} /> : undefined}
+      />
+    </ActivityScreenContext.Provider>
+  );
+}
+
+/**
+ * The child's records of now, or undefined when they could not be had. The activity screens
+ * are handed their records and load nothing when opened; pulled down, they load the child's
+ * list again as the hub does (silently: a failure leaves the cards as they are).
+ */
+export async function reloadChildActivities(childId: string): Promise<ActivityRecord[] | undefined> {
+  return (await fetchDailyActivities(childId, new SecureStorage())).activities;
 }
 
 function screenOf(kind: ActivityKind): ComponentType<ScreenProps<ActivityScreenName>> {
   function ActivityScreen({ route }: ScreenProps<ActivityScreenName>): React.JSX.Element {
-    return <ActivityView kind={kind} activities={route.params?.activities ?? []} />;
+    const childId = route.params?.childId ?? '';
+    // Pulled down, the screen loads the child's list again and shows the part its tile hands over.
+    const [reloaded, setReloaded] = useState<ActivityRecord[] | undefined>(undefined);
+    const running = useRef<Promise<void> | null>(null);
+    const reload = useCallback((): Promise<void> => {
+      running.current ??= reloadChildActivities(childId)
+        .then((all) => {
+          if (all !== undefined) setReloaded(kind.tileRecords?.(all) ?? all);
+        })
+        .finally(() => {
+          running.current = null;
+        });
+      return running.current;
+    }, [childId]);
+    const pull = usePullToRefresh({ onRefresh: reload, isBusy: () => running.current !== null });
+    // Without the child there is nothing to load again.
+    return (
+      <ActivityView
+        kind={kind}
+        activities={reloaded ?? route.params?.activities ?? []}
+        childId={childId === '' ? undefined : childId}
+        pull={childId === '' ? undefined : pull}
+      />
+    );
   }
   ActivityScreen.displayName = kind.screen;
   return ActivityScreen;

@@ -1,17 +1,20 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Surface, Text } from 'react-native-paper';
 
+import { PullToRefreshFrame, usePullToRefresh } from '../../components/pull_to_refresh';
 import { KWideLayout } from '../../components/screen_frame';
-import { TitleBar } from '../../components/title_bar';
+import { TitleBar, TitleBarAction } from '../../components/title_bar';
 import type { ActivityRecord } from '../../models/activity';
 import { AppNavigator } from '../../navigation/app_navigator';
 import type { ScreenProps } from '../../navigation/screens';
 import { SecureStorage } from '../../storage/secure_storage';
 import { useAppTheme } from '../../utils/theme/theme';
-import { useLoad } from '../../utils/use_load';
+import { useRefreshableLoad } from '../../utils/use_load';
 import { type ActivityIcon, activityIcons, tileScreen } from './activity_hub';
-import { fetchDailyActivities } from './daily_activities_load';
+import { fetchDailyActivities, type HubLoad } from './daily_activities_load';
 
 export const KHubGrid = {
   columns: 2,
@@ -41,6 +44,8 @@ function Tile({ tile, size, onPress }: { tile: ActivityIcon; size: number; onPre
   );
 }
 
+const weekIcon = ({ size, color }: { size: number; color: string }): React.JSX.Element => <MaterialIcons name="insights" size={size} color={color} />;
+
 const KNoActivities: readonly ActivityRecord[] = [];
 
 function rowsOf<T>(items: readonly T[], size: number): T[][] {
@@ -53,8 +58,15 @@ function rowsOf<T>(items: readonly T[], size: number): T[][] {
 export function DailyActivitiesScreen({ route }: ScreenProps<'DailyActivitiesScreen'>): React.JSX.Element {
   const childId = route.params?.childId ?? '';
   const theme = useAppTheme();
-  const hub = useLoad(() => fetchDailyActivities(childId, new SecureStorage()));
-  const found = hub.status === 'loaded' ? hub.data : undefined;
+  // Pulled down, the hub loads again; what a reload does not bring (it fails silently) stays.
+  const last = useRef<HubLoad>({});
+  const hub = useRefreshableLoad(async () => {
+    const next = await fetchDailyActivities(childId, new SecureStorage());
+    last.current = { childName: next.childName ?? last.current.childName, activities: next.activities ?? last.current.activities };
+    return last.current;
+  });
+  const pull = usePullToRefresh({ onRefresh: hub.reload, isBusy: hub.isBusy });
+  const found = hub.state.status === 'loaded' ? hub.state.data : undefined;
   const childName = found?.childName ?? '';
   const activities = found?.activities ?? KNoActivities;
   // The screen's column: the window's width, up to the readable column of wide windows.
@@ -65,22 +77,30 @@ export function DailyActivitiesScreen({ route }: ScreenProps<'DailyActivitiesScr
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
-      <TitleBar title={`${childName}'s Activities`} />
-      {/* The grid is there from the first frame; a tap hands over the list of that moment. */}
-      <ScrollView contentContainerStyle={styles.grid}>
-        {rowsOf(activityIcons, columns).map((row, index) => (
-          <View key={index} style={[styles.row, index > 0 ? styles.rowGap : null]}>
-            {row.map((tile) => (
-              <Tile
-                key={tile.route}
-                tile={tile}
-                size={tileSize}
-                onPress={() => AppNavigator.push(tileScreen(tile.route, childId, activities), 'platform')}
-              />
-            ))}
-          </View>
-        ))}
-      </ScrollView>
+      <TitleBar title={`${childName}'s Activities`}>
+        <TitleBarAction
+          icon={weekIcon}
+          label="Week in review"
+          onPress={() => AppNavigator.push({ name: 'WeekInReviewScreen', params: { childId, activities: [...activities] } }, 'platform')}
+        />
+      </TitleBar>
+      <PullToRefreshFrame pull={pull}>
+        {/* The grid is there from the first frame; a tap hands over the list of that moment. */}
+        <ScrollView contentContainerStyle={styles.grid} {...pull.scrollProps}>
+          {rowsOf(activityIcons, columns).map((row, index) => (
+            <View key={index} style={[styles.row, index > 0 ? styles.rowGap : null]}>
+              {row.map((tile) => (
+                <Tile
+                  key={tile.route}
+                  tile={tile}
+                  size={tileSize}
+                  onPress={() => AppNavigator.push(tileScreen(tile.route, childId, activities), 'platform')}
+                />
+              ))}
+            </View>
+          ))}
+        </ScrollView>
+      </PullToRefreshFrame>
     </View>
   );
 }

@@ -109,12 +109,18 @@ describe('the unread badge', () => {
     }
   });
 
-  it('the bell opens nothing', async () => {
-    await showDashboard({ json: { parent_name: 'mary', children: [] } }, { json: { unread_count: 4 } });
+  it('the bell opens the notifications, and back on the dashboard the badge shows the count of then', async () => {
+    const backend = await showDashboard({ json: { parent_name: 'mary', children: [] } }, { json: { unread_count: 4 } });
+    backend.on('GET', '/notifications', { json: { notifications: [] } });
     expect(await screen.findByText('4')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Notifications' }));
-    expect(stackNames()).toEqual(['HomeScreen']);
-    expect(screen.getByText('4')).toBeTruthy();
+    await waitFor(() => expect(stackNames()).toEqual(['HomeScreen', 'NotificationsScreen']));
+    backend.on('GET', '/notifications/unread', { json: { unread_count: 0 } });
+    act(() => AppNavigator.back());
+    await waitFor(() => expect(backend.requestsTo('GET', '/notifications/unread')).toHaveLength(2));
+    await waitFor(() => expect(screen.queryByText('4')).toBeNull());
+    // The dashboard itself is not loaded again.
+    expect(backend.requestsTo('GET', '/dashboard')).toHaveLength(1);
   });
 });
 

@@ -1,9 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useMemo } from 'react';
-import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { FlatList, type ListRenderItem, ScrollView, StyleSheet, View } from 'react-native';
 import { Badge } from 'react-native-paper';
 
 import { CenteredProgress, CenteredText } from '../../components/centered';
+import { type PullToRefresh, PullToRefreshFrame, usePullToRefresh } from '../../components/pull_to_refresh';
 import { TitleBar, TitleBarAction } from '../../components/title_bar';
 import { AppNavigator } from '../../navigation/app_navigator';
 import { showConfirmDialog } from '../../navigation/dialogs';
@@ -11,7 +12,7 @@ import type { ScreenProps } from '../../navigation/screens';
 import { useInterceptBack } from '../../navigation/use_intercept_back';
 import { errorText } from '../../services/errors';
 import { SecureStorage, TOKEN_KEY } from '../../storage/secure_storage';
-import { type LoadState, useLoad, useShown } from '../../utils/use_load';
+import { type LoadState, useRefreshableLoad, useShown } from '../../utils/use_load';
 import { ChildCard, ChildCardFailure } from './child_card';
 import { buildChildList, type ChildListEntry } from './child_card_model';
 import { type DashboardOutcome, loadDashboard, loadUnreadCount } from './dashboard_requests';
@@ -46,6 +47,16 @@ function homeScreenState(parentInfo: LoadState<DashboardOutcome>): HomeScreenSta
     : { ...initialState, isLoading: false, errorMessage: outcome.message };
 }
 
+/** The unread count last had: a count that could not be had leaves it as it was. */
+class LastCount {
+  private value = 0;
+
+  after(count: number | undefined): number {
+    if (count !== undefined) this.value = count;
+    return this.value;
+  }
+}
+
 type IconProps = { size: number; color: string };
 
 const personIcon = ({ size, color }: IconProps): React.JSX.Element => <MaterialIcons name="person" size={size} color={color} />;
@@ -55,9 +66,20 @@ const logoutIcon = ({ size, color }: IconProps): React.JSX.Element => <MaterialI
 const renderEntry: ListRenderItem<ChildListEntry> = ({ item }) =>
   item.kind === 'card' ? <ChildCard card={item.card} /> : <ChildCardFailure text={item.text} />;
 
-function _buildChildrenList(children: readonly unknown[], entries: ChildListEntry[]): React.JSX.Element {
-  if (children.length === 0) return <CenteredText text="No children found." />;
-  return <FlatList data={entries} keyExtractor={(entry) => entry.key} renderItem={renderEntry} contentContainerStyle={styles.list} />;
+function _buildChildrenList(children: readonly unknown[], entries: ChildListEntry[], scrollProps: PullToRefresh['scrollProps']): React.JSX.Element {
+  if (children.length === 0) return pullableText(<CenteredText text="No children found." />, scrollProps);
+  return (
+    <FlatList data={entries} keyExtractor={(entry) => entry.key} renderItem={renderEntry} contentContainerStyle={styles.list} {...scrollProps} />
+  );
+}
+
+/** A text in the list's place that the parent can pull down as well, to load again. */
+function pullableText(text: React.JSX.Element, scrollProps: PullToRefresh['scrollProps']): React.JSX.Element {
+  return (
+    <ScrollView contentContainerStyle={styles.grow} {...scrollProps}>
+      {text}
+    </ScrollView>
+  );
 }
 
 function askToExit(): void {
@@ -74,14 +96,38 @@ function askToExit(): void {
 }
 
 export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>): React.JSX.Element {
-  const parentInfo = useLoad(() => loadDashboard());
-  const notificationCount = useLoad(() => loadUnreadCount());
+  const parentInfo = useRefreshableLoad(() => loadDashboard());
   const shown = useShown();
-  const state = useMemo(() => homeScreenState(parentInfo), [parentInfo]);
-  // The count fails silently: the badge stays as it was.
-  const unreadCount = notificationCount.status === 'loaded' ? (notificationCount.data ?? 0) : 0;
+  const state = useMemo(() => homeScreenState(parentInfo.state), [parentInfo.state]);
+
+  // The count fails silently: the badge stays as it was (0 until a count has come).
+  const [lastCount] = useState(() => new LastCount());
+  const notificationCount = useRefreshableLoad(async () => lastCount.after(await loadUnreadCount()));
+  const unreadCount = notificationCount.state.status === 'loaded' ? notificationCount.state.data : 0;
+  const fetchNotificationCount = notificationCount.reload;
+
+  // Back from the notifications (or any screen above), the badge shows the count of now.
+  useEffect(() => {
+    let left = false;
+    const offBlur = navigation.addListener('blur', () => {
+      left = true;
+    });
+    const offFocus = navigation.addListener('focus', () => {
+      if (left) void fetchNotificationCount();
+    });
+    return () => {
+      offBlur();
+      offFocus();
+    };
+  }, [navigation, fetchNotificationCount]);
 
   useInterceptBack(askToExit);
+
+  // Pulled down, the dashboard loads the children and the count again; the body stays as it is
+  // until the answer is there. Not while the dashboard is loading already.
+  const { reload: reloadParentInfo, isBusy: parentInfoBusy } = parentInfo;
+  const refresh = useCallback(() => Promise.all([reloadParentInfo(), fetchNotificationCount()]), [reloadParentInfo, fetchNotificationCount]);
+  const pull = usePullToRefresh({ onRefresh: refresh, isBusy: parentInfoBusy });
 
   const logout = useCallback(async (): Promise<void> => {
     const answer = await showConfirmDialog({
@@ -106,15 +152,14 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>): React.JSX
 
   let body: React.JSX.Element;
   if (state.isLoading) body = <CenteredProgress />;
-  else if (state.dataLoaded) body = _buildChildrenList(state.children, entries);
-  else body = <CenteredText text={state.errorMessage} color={KHomeColors.error} size={ERROR_TEXT_SIZE} />;
+  else if (state.dataLoaded) body = _buildChildrenList(state.children, entries, pull.scrollProps);
+  else body = pullableText(<CenteredText text={state.errorMessage} color={KHomeColors.error} size={ERROR_TEXT_SIZE} />, pull.scrollProps);
 
   return (
     <View style={styles.screen}>
       <TitleBar title={formatParentName(state.parentName)} back="none">
         <TitleBarAction label="Profile" icon={personIcon} onPress={() => AppNavigator.toNamed('/profile')} />
         <View>
-          {/* No notifications screen exists yet: the route opens nothing. */}
           <TitleBarAction label="Notifications" icon={bellIcon} onPress={() => AppNavigator.toNamed('/notifications')} />
           {unreadCount > 0 ? (
             <Badge style={styles.badge} size={18} testID="unread-badge">
@@ -124,7 +169,7 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>): React.JSX
         </View>
         <TitleBarAction label="Logout" icon={logoutIcon} onPress={() => void logout()} />
       </TitleBar>
-      {body}
+      <PullToRefreshFrame pull={pull}>{body}</PullToRefreshFrame>
     </View>
   );
 }
@@ -132,5 +177,6 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>): React.JSX
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   list: { paddingVertical: 6 },
+  grow: { flexGrow: 1 },
   badge: { position: 'absolute', pointerEvents: 'none', top: 4, right: 4, backgroundColor: KHomeColors.badge, color: KHomeColors.badgeText },
 });

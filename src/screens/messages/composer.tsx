@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, useRef, useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { memo, type Ref, useRef, useState } from 'react';
+import { Platform, StyleSheet, type TextInput as NativeTextInput, View } from 'react-native';
 import { Button, IconButton, Menu, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -78,12 +78,25 @@ type BarProps = {
   onToggleEmoji: () => void;
   onChooseCategory: (category: string) => void;
   onSend: () => void;
-  /** The message field, for the screen's way to it past the list. */
-  inputRef?: React.RefObject<{ focus(): void } | null>;
+  /** Where the cursor is put once (after a quick message is chosen); the parent moves it after. */
+  selection?: { start: number; end: number };
+  onSelectionDone?: () => void;
+  /** The message field, for the screen's way to it past the list and for quick messages. */
+  inputRef?: Ref<NativeTextInput>;
 };
 
 /** The bar at the foot of the screen: emoji, the text, its category and send. */
-export const ComposerBar = memo(function ComposerBar({ text, category, onChangeText, onToggleEmoji, onChooseCategory, onSend, inputRef }: BarProps): React.JSX.Element {
+export const ComposerBar = memo(function ComposerBar({
+  text,
+  category,
+  onChangeText,
+  onToggleEmoji,
+  onChooseCategory,
+  onSend,
+  selection,
+  onSelectionDone,
+  inputRef,
+}: BarProps): React.JSX.Element {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   // White as designed; in the dark theme a raised dark surface, so the field stays readable.
@@ -92,11 +105,13 @@ export const ComposerBar = memo(function ComposerBar({ text, category, onChangeT
     <View style={[styles.bar, { backgroundColor: background, paddingBottom: 6 + insets.bottom }]}>
       <IconButton icon={emojiIcon} accessibilityLabel="Emoji" onPress={onToggleEmoji} style={styles.icon} />
       <TextInput
-        ref={inputRef as never}
         mode="outlined"
         dense
+        ref={inputRef}
         value={text}
         onChangeText={onChangeText}
+        selection={selection}
+        onSelectionChange={selection ? onSelectionDone : undefined}
         placeholder="Type your message..."
         accessibilityLabel="Type your message..."
         outlineStyle={styles.inputOutline}

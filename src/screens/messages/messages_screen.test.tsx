@@ -49,9 +49,7 @@ afterEach(() => {
 /** The messages screen of child 12, opened over the welcome screen. */
 async function openMessages(messages: FakeAnswer | ((n: number) => FakeAnswer) = { json: THREAD }): Promise<FakeBackend> {
   let loads = 0;
-  const backend = new FakeBackend()
-    .on('GET', '/messages/12', () => (typeof messages === 'function' ? messages(++loads) : messages))
-    .install();
+  const backend = new FakeBackend().on('GET', '/messages/12', () => (typeof messages === 'function' ? messages(++loads) : messages)).install();
   await renderApp({ name: 'WelcomeScreen' });
   act(() => AppNavigator.push({ name: 'MessagesScreen', params: { childId: '12' } }, 'platform'));
   await settle(50);
@@ -82,7 +80,7 @@ function sideOf(box: ReactTestInstance): unknown {
 }
 
 describe('the thread list', () => {
-  it('shows the answer upside down, each message on its sender\'s side in its colours', async () => {
+  it("shows the answer upside down, each message on its sender's side in its colours", async () => {
     await openMessages();
     expect(bodiesTopDown()).toEqual(['Oldest', 'Middle', 'Newest']);
 
@@ -321,5 +319,32 @@ describe('the emoji panel', () => {
     expect(screen.getByTestId('emoji-panel')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Emoji' }));
     expect(screen.queryByTestId('emoji-panel')).toBeNull();
+  });
+});
+
+describe('pulling the list down', () => {
+  const refreshControl = () => screen.getByTestId('message-list').props.refreshControl as React.ReactElement<{ onRefresh: () => void }>;
+
+  it('loads at once, but starts no load while one is running', async () => {
+    let release: (() => void) | undefined;
+    const backend = await openMessages((n) =>
+      n === 2 ? (new Promise<FakeAnswer>((resolve) => (release = () => resolve({ json: THREAD }))) as never) : { json: THREAD },
+    );
+    expect(await screen.findByText('Newest')).toBeTruthy();
+    expect(backend.requestsTo('GET', '/messages/12')).toHaveLength(1);
+
+    act(() => refreshControl().props.onRefresh());
+    await settle();
+    expect(backend.requestsTo('GET', '/messages/12')).toHaveLength(2);
+    // The second is still on its way: pulling again, or the pull's own spinner, asks for nothing more.
+    act(() => refreshControl().props.onRefresh());
+    await settle();
+    expect(backend.requestsTo('GET', '/messages/12')).toHaveLength(2);
+
+    await act(async () => release?.());
+    await settle();
+    act(() => refreshControl().props.onRefresh());
+    await settle();
+    expect(backend.requestsTo('GET', '/messages/12')).toHaveLength(3);
   });
 });

@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import { FlatList, KeyboardAvoidingView, type ListRenderItemInfo, Platform, StyleSheet, View } from 'react-native';
+import { FlatList, KeyboardAvoidingView, type ListRenderItemInfo, Platform, ScrollView, StyleSheet, type TextInput, View } from 'react-native';
 
 import { CenteredText } from '../../components/centered';
 import { SkipLink } from '../../components/skip_link';
+import { PullToRefreshFrame, usePullToRefresh } from '../../components/pull_to_refresh';
 import { TitleBar } from '../../components/title_bar';
 import { showConfirmDialog } from '../../navigation/dialogs';
 import type { ScreenProps } from '../../navigation/screens';
@@ -12,6 +13,8 @@ import { LazyEmojiPanel } from './lazy_emoji_panel';
 import type { MessageRecord } from './message_record';
 import { MessageRow } from './message_row';
 import { loadMessages, removeMessage, storeMessage } from './messages_requests';
+import { useQuickMessages } from './quick_messages_menu';
+import { cursorFor, type QuickText } from './quick_texts';
 import { initialMessagesScreenState, messagesScreenReducer } from './state';
 import { useShown } from '../../utils/use_load';
 
@@ -28,12 +31,13 @@ export function MessagesScreen({ route }: ScreenProps<'MessagesScreen'>): React.
   const theme = useAppTheme();
   const [state, dispatch] = useReducer(messagesScreenReducer, initialMessagesScreenState);
   const listScroller = useRef<FlatList<MessageRecord>>(null);
-  const messageField = useRef<{ focus(): void } | null>(null);
   const [loadsShown, setLoadsShown] = useState(0);
   const shown = useShown();
 
   // Silent on every failure: the list keeps what the last successful load gave.
+  const loadsRunning = useRef(0);
   const fetchMessages = useCallback(async (): Promise<void> => {
+    loadsRunning.current += 1;
     try {
       const answer = await loadMessages(childId);
       if (answer === undefined || !shown.current) return;
@@ -41,8 +45,12 @@ export function MessagesScreen({ route }: ScreenProps<'MessagesScreen'>): React.
       setLoadsShown((count) => count + 1);
     } catch {
       // The next tick of the timer tries again.
+    } finally {
+      loadsRunning.current -= 1;
     }
   }, [childId, shown]);
+  // Pulled down, the list loads at once, unless a load is running already.
+  const pull = usePullToRefresh({ onRefresh: fetchMessages, isBusy: () => loadsRunning.current > 0, inverted: true });
 
   // After every successful load, once the list is drawn: back to its foot, where the newest
   // messages are. Offset 0 of the inverted list is its foot.
@@ -112,6 +120,18 @@ export function MessagesScreen({ route }: ScreenProps<'MessagesScreen'>): React.
   const onChooseCategory = useCallback((category: string) => dispatch({ type: 'chooseCategory', category }), []);
   const onSend = useCallback(() => void sendMessage(), [sendMessage]);
 
+  // A ready text goes into the field with its category; the parent fills in the "…" and sends.
+  const input = useRef<TextInput>(null);
+  const [selection, setSelection] = useState<{ start: number; end: number } | undefined>(undefined);
+  const onQuickText = useCallback((quick: QuickText) => {
+    dispatch({ type: 'editInput', text: quick.text });
+    dispatch({ type: 'chooseCategory', category: quick.category });
+    setSelection(cursorFor(quick.text));
+    input.current?.focus();
+  }, []);
+  const onSelectionDone = useCallback(() => setSelection(undefined), []);
+  const quick = useQuickMessages(childId, onQuickText);
+
   const { parentId, repliesShown } = state;
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<MessageRecord>) => (
@@ -129,27 +149,32 @@ export function MessagesScreen({ route }: ScreenProps<'MessagesScreen'>): React.
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
-      <TitleBar title="Messages" />
+      <TitleBar title="Messages">{quick.action}</TitleBar>
       {/* Past every message's Reply and Delete, straight to the field. */}
-      <SkipLink label="Skip to message field" onPress={() => messageField.current?.focus()} />
+      <SkipLink label="Skip to message field" onPress={() => input.current?.focus()} />
       <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
-        {state.messages.length === 0 ? (
-          <CenteredText text="No messages found." />
-        ) : (
-          // Inverted: the answer's first message sits at the foot and offset 0 is the foot, so the
-          // answer's last message is at the top and the newest stay in view.
-          <FlatList
-            ref={listScroller}
-            style={styles.screen}
-            contentContainerStyle={styles.list}
-            data={state.messages}
-            inverted
-            keyExtractor={keyOf}
-            renderItem={renderItem}
-            keyboardShouldPersistTaps="handled"
-            testID="message-list"
-          />
-        )}
+        <PullToRefreshFrame pull={pull}>
+          {state.messages.length === 0 ? (
+            <ScrollView contentContainerStyle={styles.grow} keyboardShouldPersistTaps="handled" {...pull.scrollProps}>
+              <CenteredText text="No messages found." />
+            </ScrollView>
+          ) : (
+            // Inverted: the answer's first message sits at the foot and offset 0 is the foot, so the
+            // answer's last message is at the top and the newest stay in view.
+            <FlatList
+              ref={listScroller}
+              style={styles.screen}
+              contentContainerStyle={styles.list}
+              data={state.messages}
+              inverted
+              keyExtractor={keyOf}
+              renderItem={renderItem}
+              keyboardShouldPersistTaps="handled"
+              testID="message-list"
+              {...pull.scrollProps}
+            />
+          )}
+        </PullToRefreshFrame>
         {replyTarget !== undefined ? <ReplyBanner text={replyTarget.message_body} onCancel={onCancelReply} /> : null}
         {state.emojiPanelVisible ? <LazyEmojiPanel onEmoji={onEmoji} /> : null}
         <ComposerBar
@@ -159,9 +184,12 @@ export function MessagesScreen({ route }: ScreenProps<'MessagesScreen'>): React.
           onToggleEmoji={onToggleEmoji}
           onChooseCategory={onChooseCategory}
           onSend={onSend}
-          inputRef={messageField}
+          selection={selection}
+          onSelectionDone={onSelectionDone}
+          inputRef={input}
         />
       </KeyboardAvoidingView>
+      {quick.menu}
     </View>
   );
 }
@@ -169,4 +197,5 @@ export function MessagesScreen({ route }: ScreenProps<'MessagesScreen'>): React.
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   list: { paddingVertical: 6 },
+  grow: { flexGrow: 1 },
 });

@@ -2,20 +2,13 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Card, Divider, Text } from 'react-native-paper';
 
+import { usePullToRefresh } from '../../components/pull_to_refresh';
 import { keyboardScrollable } from '../../components/screen_frame';
 import type { ScreenProps } from '../../navigation/screens';
 import { ApiService } from '../../services/api_service';
 import { errorText } from '../../services/errors';
-import { useLoad } from '../../utils/use_load';
-import {
-  type AttendanceGroup,
-  groupAttendance,
-  KAttendanceColors,
-  shortDate,
-  weekdayName,
-  weeklySummary,
-  weekSlots,
-} from './attendance';
+import { useRefreshableLoad } from '../../utils/use_load';
+import { type AttendanceGroup, groupAttendance, KAttendanceColors, shortDate, weekdayName, weeklySummary, weekSlots } from './attendance';
 import { RecordPageFrame } from './record_page_frame';
 
 export async function fetchAttendanceGroups(token: string): Promise<AttendanceGroup[]> {
@@ -25,13 +18,15 @@ export async function fetchAttendanceGroups(token: string): Promise<AttendanceGr
 /** This week's attendance of every child of the parent, one card each. */
 export function AttendancePage({ route }: ScreenProps<'AttendancePage'>): React.JSX.Element {
   const token = route.params?.token ?? '';
-  const futureAttendance = useLoad(() => fetchAttendanceGroups(token));
+  // Loaded when the page is first shown, and again when it is pulled down.
+  const futureAttendance = useRefreshableLoad(() => fetchAttendanceGroups(token));
+  const pull = usePullToRefresh({ onRefresh: futureAttendance.reload, isBusy: futureAttendance.isBusy });
   // The week is taken afresh on every redraw, so a page left open over the weekend moves on.
   const now = new Date();
   return (
     <RecordPageFrame
       title="Attendance Tracker"
-      state={futureAttendance}
+      state={futureAttendance.state}
       failureText={(error) => `Failed to load attendance.\n${errorText(error)}`}
       failureLook={{ color: KAttendanceColors.absent, size: 16 }}
       // Records that name no child or no day are left out, so an answer of only such records
@@ -39,14 +34,16 @@ export function AttendancePage({ route }: ScreenProps<'AttendancePage'>): React.
       emptyText="No attendance records found for your children."
       emptyLook={{ size: 16 }}
       isEmpty={(groups) => groups.length === 0}
+      pull={pull}
     >
-      {(groups) => (
+      {(groups, scrollProps) => (
         <FlatList
           {...keyboardScrollable}
           data={groups}
           keyExtractor={(group) => group.key}
           renderItem={({ item }) => <AttendanceCard group={item} now={now} />}
           contentContainerStyle={styles.list}
+          {...scrollProps}
         />
       )}
     </RecordPageFrame>
@@ -76,9 +73,7 @@ function AttendanceCard({ group, now }: { group: AttendanceGroup; now: Date }): 
           ))}
         </View>
         <Divider style={styles.divider} />
-        <Text style={[styles.summary, { color: summary.fullAttendance ? KAttendanceColors.present : KAttendanceColors.absent }]}>
-          {summary.text}
-        </Text>
+        <Text style={[styles.summary, { color: summary.fullAttendance ? KAttendanceColors.present : KAttendanceColors.absent }]}>{summary.text}</Text>
       </Card.Content>
     </Card>
   );

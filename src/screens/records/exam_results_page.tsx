@@ -1,10 +1,11 @@
 import { FlatList, StyleSheet } from 'react-native';
 
+import { usePullToRefresh } from '../../components/pull_to_refresh';
 import type { ScreenProps } from '../../navigation/screens';
 import { ApiService } from '../../services/api_service';
 import { isObject, textForm } from '../../utils/json';
 import { errorText } from '../../services/errors';
-import { useLoad } from '../../utils/use_load';
+import { useRefreshableLoad } from '../../utils/use_load';
 import type { StudentRecord } from './exam_results';
 import { RecordPageFrame } from './record_page_frame';
 import { StudentCard } from './student_card';
@@ -20,21 +21,25 @@ export async function fetchStudents(token: string): Promise<ListedStudent[]> {
 /** Every child of the parent, each with a card to look up one term's results. */
 export function ExamResultsPage({ route }: ScreenProps<'ExamResultsPage'>): React.JSX.Element {
   const token = route.params?.token ?? '';
-  const futureStudents = useLoad(() => fetchStudents(token));
+  // Loaded when the page is first shown, and again when it is pulled down.
+  const students = useRefreshableLoad(() => fetchStudents(token));
+  const pull = usePullToRefresh({ onRefresh: students.reload, isBusy: students.isBusy });
   return (
     <RecordPageFrame
       title="My Children Exam Results"
-      state={futureStudents}
+      state={students.state}
       failureText={(error) => `Error: ${errorText(error)}`}
       emptyText="No results found."
-      isEmpty={(students) => students.length === 0}
+      isEmpty={(list) => list.length === 0}
+      pull={pull}
     >
-      {(students) => (
+      {(list, scrollProps) => (
         <FlatList
-          data={students}
+          data={list}
           keyExtractor={(item) => item.key}
           renderItem={({ item }) => <StudentCard student={item.student} token={token} />}
           contentContainerStyle={styles.list}
+          {...scrollProps}
         />
       )}
     </RecordPageFrame>

@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { CenteredProgress, CenteredText } from '../../components/centered';
+import { type PullToRefresh, PullToRefreshFrame } from '../../components/pull_to_refresh';
 import { TitleBar } from '../../components/title_bar';
 import type { LoadState } from '../../utils/use_load';
 
@@ -15,24 +16,47 @@ type Props<T> = {
   emptyText: string;
   emptyLook?: TextLook;
   isEmpty: (data: T) => boolean;
-  children: (data: T) => ReactNode;
+  /** The page's list: given the props that let the parent pull it down to reload. */
+  children: (data: T, scrollProps: PullToRefresh['scrollProps'] | undefined) => ReactNode;
+  /** Where given, the page reloads when pulled down. */
+  pull?: PullToRefresh;
 };
 
 /** A records page: its title bar over a progress indicator, the failure, the empty text or the content. */
-export function RecordPageFrame<T>({ title, state, failureText, failureLook, emptyText, emptyLook, isEmpty, children }: Props<T>): React.JSX.Element {
+export function RecordPageFrame<T>({
+  title,
+  state,
+  failureText,
+  failureLook,
+  emptyText,
+  emptyLook,
+  isEmpty,
+  children,
+  pull,
+}: Props<T>): React.JSX.Element {
   let body: ReactNode;
+  // A text in place of the list can be pulled down too, to try again.
+  const pullable = (text: ReactNode): ReactNode =>
+    pull ? (
+      <ScrollView contentContainerStyle={styles.grow} {...pull.scrollProps}>
+        {text}
+      </ScrollView>
+    ) : (
+      text
+    );
   if (state.status === 'loading') body = <CenteredProgress />;
-  else if (state.status === 'failed') body = <CenteredText text={failureText(state.error)} {...failureLook} />;
-  else if (isEmpty(state.data)) body = <CenteredText text={emptyText} {...emptyLook} />;
-  else body = children(state.data);
+  else if (state.status === 'failed') body = pullable(<CenteredText text={failureText(state.error)} {...failureLook} />);
+  else if (isEmpty(state.data)) body = pullable(<CenteredText text={emptyText} {...emptyLook} />);
+  else body = children(state.data, pull?.scrollProps);
   return (
     <View style={styles.page}>
       <TitleBar title={title} />
-      {body}
+      {pull ? <PullToRefreshFrame pull={pull}>{body}</PullToRefreshFrame> : body}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  grow: { flexGrow: 1 },
 });

@@ -1,3 +1,4 @@
+import type { DataPlace } from '../../data_place';
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import Type from 'typebox';
 import { ACTIVITY_FIELDS, ACTIVITY_KINDS, type ActivityKind } from '../../db/schema';
@@ -38,7 +39,7 @@ const dayChild = Type.Object({
 
 const FIELD_MAX_LENGTH = 2000;
 
-export const staffDayRoutes: FastifyPluginCallbackTypebox<{ dataDir: string }> = (app, options, done) => {
+export const staffDayRoutes: FastifyPluginCallbackTypebox<{ dataDir: string | DataPlace }> = (app, options, done) => {
   const { db } = app;
 
   app.get(

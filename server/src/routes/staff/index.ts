@@ -1,3 +1,4 @@
+import type { DataPlace } from '../../data_place';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { errorHandler } from '../../plugins/errors';
@@ -13,7 +14,7 @@ import { staffSchoolRoutes } from './school';
 import { staffSessionRoutes } from './session';
 import { FILES_PER_UPLOAD, VIDEO_MAX_BYTES, clearUnfinishedUploads } from './uploads';
 
-export type StaffApiOptions = { dataDir: string; rateLimit: LoginRateLimit; loginBackoff: BackoffLimit | false };
+export type StaffApiOptions = { dataDir: string | DataPlace; rateLimit: LoginRateLimit; loginBackoff: BackoffLimit | false };
 
 const CSRF_CODES = new Set(['FST_CSRF_MISSING_SECRET', 'FST_CSRF_INVALID_TOKEN']);
 

@@ -1,3 +1,4 @@
+import type { DataPlace } from '../../data_place';
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import Type, { type Static } from 'typebox';
 import type { DiaryDb } from '../../db/database';
@@ -100,7 +101,7 @@ function nameOf(body: { name: string }, what: string): string {
   return name;
 }
 
-export const staffSchoolRoutes: FastifyPluginCallbackTypebox<{ dataDir: string }> = (app, options, done) => {
+export const staffSchoolRoutes: FastifyPluginCallbackTypebox<{ dataDir: string | DataPlace }> = (app, options, done) => {
   const { db } = app;
 
   app.get(

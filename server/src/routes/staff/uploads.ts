@@ -1,3 +1,4 @@
+import type { DataPlace } from '../../data_place';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -66,7 +67,7 @@ async function readHead(file: string): Promise<Buffer> {
  * Removes what uploads cut off by a crash left in the file area's tmp/ folder. Only files older
  * than an hour: another process on the same data may be receiving one right now.
  */
-export function clearUnfinishedUploads(dataDir: string, now: number = Date.now()): void {
+export function clearUnfinishedUploads(dataDir: string | DataPlace, now: number = Date.now()): void {
   const tmpDir = path.join(storageDirOf(dataDir), 'tmp');
   let names: string[];
   try {
@@ -93,7 +94,7 @@ export async function discard(files: readonly ReceivedFile[]): Promise<void> {
  * takes one photo, `media` several photos and videos. Throws a 4xx with a clear message (and
  * leaves no file) when one is missing, of another type, too large or cut off.
  */
-export async function receiveFiles(request: FastifyRequest, dataDir: string, accept: Accept): Promise<ReceivedFile[]> {
+export async function receiveFiles(request: FastifyRequest, dataDir: string | DataPlace, accept: Accept): Promise<ReceivedFile[]> {
   if (!request.isMultipart()) throw new HttpError(415, 'Send the files as multipart/form-data.');
   const tmpDir = path.join(storageDirOf(dataDir), 'tmp');
   await fs.promises.mkdir(tmpDir, { recursive: true });
@@ -166,7 +167,7 @@ function uploadError(error: unknown): unknown {
  * relative to it. Call once the rows that will name them are about to be written; `forget`
  * removes them again if that write fails.
  */
-export async function keepFiles(dataDir: string, folder: StorageFolder, files: readonly ReceivedFile[]): Promise<string[]> {
+export async function keepFiles(dataDir: string | DataPlace, folder: StorageFolder, files: readonly ReceivedFile[]): Promise<string[]> {
   const dir = path.join(storageDirOf(dataDir), folder);
   await fs.promises.mkdir(dir, { recursive: true });
   const kept: string[] = [];
@@ -178,6 +179,6 @@ export async function keepFiles(dataDir: string, folder: StorageFolder, files: r
   return kept;
 }
 
-export async function forgetFiles(dataDir: string, relatives: readonly string[]): Promise<void> {
+export async function forgetFiles(dataDir: string | DataPlace, relatives: readonly string[]): Promise<void> {
   await Promise.all(relatives.map((r) => fs.promises.rm(path.join(storageDirOf(dataDir), r), { force: true })));
 }

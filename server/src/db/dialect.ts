@@ -1,0 +1,79 @@
+import { PostgresAdapter, sql, type ColumnDataType, type ColumnDefinitionBuilder, type Expression, type QueryExecutorProvider } from 'kysely';
+
+type DataTypeExpression = ColumnDataType | Expression<unknown>;
+
+// Where SQLite and PostgreSQL differ, for the one set of queries and migrations the backend has.
+// Everything else (returning ids, upserts with "on conflict", ISO 8601 texts for times) is
+// written once and reads the same on both.
+//
+//  - Ids: SQLite's "integer primary key autoincrement" and PostgreSQL's identity column both
+//    count up and never hand out an id twice.
+//  - Text: SQLite compares and sorts text by its bytes; PostgreSQL's text columns are made with
+//    the "C" collation so that they do the same whatever locale the database was created with.
+//  - Fractions: SQLite's "real" is a 64-bit float; PostgreSQL's "real" is 32-bit, so there it
+//    is "double precision" (85.3 stays 85.3).
+//  - Counts: PostgreSQL's count(*) is a bigint, which `pg` reads as a string; the pool reads
+//    bigints as numbers (see `postgres.ts`), so a count is a number on both.
+//  - A duplicate key ends in SQLite's SQLITE_CONSTRAINT_UNIQUE or PostgreSQL's 23505.
+//  - Ids are 64-bit on SQLite and 32-bit ("integer") on PostgreSQL, where a larger number in a
+//    query is an error rather than a row not found: an id beyond `LARGEST_ID` names no row on
+//    either (`isStorableId`).
+//  - PostgreSQL's text holds no NUL character; SQLite's can. A text with one names nothing
+//    stored (`isStorableText`), so a search for it finds nothing without asking.
+//  - Transactions: see `database.ts` (SQLite's "begin immediate") and `postgres.ts` (one
+//    transaction lock for the whole database); both run write transactions one at a time.
+
+export type DialectName = 'sqlite' | 'postgres';
+
+/** Which database a handle (or a transaction, or a migration's handle) speaks to. */
+export function dialectOf(db: QueryExecutorProvider): DialectName {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
+/** The type of a text column. */
+export function textType(db: QueryExecutorProvider): DataTypeExpression {
+  return dialectOf(db) === 'postgres' ? sql`text collate "C"` : 'text';
+}
+
+/** The type of a column of fractional numbers, 64-bit on both. */
+export function floatType(db: QueryExecutorProvider): DataTypeExpression {
+  return dialectOf(db) === 'postgres' ? 'double precision' : 'real';
+}
+
+/** An "integer" id column that numbers new rows itself and never reuses a number. */
+export function idColumn(db: QueryExecutorProvider): (column: ColumnDefinitionBuilder) => ColumnDefinitionBuilder {
+  return dialectOf(db) === 'postgres'
+    ? (column) => column.primaryKey().generatedByDefaultAsIdentity()
+    : (column) => column.primaryKey().autoIncrement();
+}
+
+/**
+ * True when a statement gave up waiting for the write lock that another connection holds
+ * (SQLite's SQLITE_BUSY and its variants; PostgreSQL's lock_not_available, 55P03, when the lock
+ * of the write transactions is not had within `lockWaitMs`).
+ */
+export function isLockBusy(error: unknown): boolean {
+  if (!(error instanceof Error) || !('code' in error)) return false;
+  const { code } = error as { code: unknown };
+  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code === '55P03');
+}
+
+/** True for the failure of an insert or update that would duplicate a unique key. */
+export function isUniqueViolation(error: unknown): boolean {
+  if (!(error instanceof Error) || !('code' in error)) return false;
+  const { code } = error as { code: unknown };
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+}
+
+/** The largest id a row can have on both databases. */
+export const LARGEST_ID = 2_147_483_647;
+
+/** True for a number that can be the id of a row. */
+export function isStorableId(id: number): boolean {
+  return Number.isSafeInteger(id) && id >= 1 && id <= LARGEST_ID;
+}
+
+/** True for a text that a text column can hold on both databases. */
+export function isStorableText(text: string): boolean {
+  return !text.includes('\u0000');
+}

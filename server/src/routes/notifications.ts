@@ -1,0 +1,34 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import Type from 'typebox';
+import { accountOf } from '../plugins/authentication';
+import { markNotificationsRead, notificationsOf } from '../repos/family';
+import { NullableText, errorAnswers } from './schemas';
+
+// The parent's notifications (the school's announcements behind the bell). Like the unread
+// count they belong to the account, so a parent still waiting for approval sees them too.
+
+const Notification = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  body: Type.String(),
+  created_at: Type.String(),
+  read_at: NullableText,
+});
+
+/** The list is the parent's whole history; past this many only the newest are sent. */
+export const NOTIFICATIONS_SENT = 200;
+
+export const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app;
+
+  app.get(
+    '/notifications',
+    { schema: { response: { 200: Type.Object({ notifications: Type.Array(Notification) }), ...errorAnswers } } },
+    async (request) => ({ notifications: await notificationsOf(db, accountOf(request).userId, NOTIFICATIONS_SENT) }),
+  );
+
+  // Opening the list is reading it: every unread notification of the parent is marked read.
+  app.post('/notifications/read', { schema: { response: { 200: Type.Object({ marked: Type.Integer() }), ...errorAnswers } } }, async (request) => ({
+    marked: await markNotificationsRead(db, accountOf(request).userId),
+  }));
+};

@@ -1,0 +1,32 @@
+// A child's first name for the screens that are handed only the child's id (the photos'
+// file names and album, the quick messages): looked up in the parent's dashboard.
+import { isObject, textForm } from '../../utils/json';
+import { loadDashboard } from './dashboard_requests';
+
+/** The first name of the dashboard child whose id has this text form; undefined when none. */
+export function firstNameOf(children: readonly unknown[], childId: string): string | undefined {
+  for (const child of children) {
+    if (!isObject(child) || child.id === undefined || textForm(child.id) !== childId) continue;
+    const name = typeof child.firstname === 'string' ? child.firstname.trim() : '';
+    // As the child's card writes it: the first letter in capitals.
+    return name === '' ? undefined : name.charAt(0).toUpperCase() + name.slice(1);
+  }
+  return undefined;
+}
+
+const known = new Map<string, string>();
+
+/**
+ * The child's first name, asked of the dashboard only when a screen needs it (a save, a quick
+ * message), so opening those screens loads nothing more. Undefined when the child cannot be
+ * found or the dashboard cannot be had: the screen then goes on without the name.
+ */
+export async function lookUpChildFirstName(childId: string | undefined): Promise<string | undefined> {
+  if (childId === undefined || childId === '') return undefined;
+  const remembered = known.get(childId);
+  if (remembered !== undefined) return remembered;
+  const outcome = await loadDashboard();
+  const name = outcome.kind === 'children' ? firstNameOf(outcome.children, childId) : undefined;
+  if (name !== undefined) known.set(childId, name);
+  return name;
+}
