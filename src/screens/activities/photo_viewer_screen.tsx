@@ -14,6 +14,7 @@ import { Button, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { showMessageBar } from '../../components/message_bar';
+import { headingLevelOne } from '../../components/screen_frame';
 import { AppNavigator } from '../../navigation/app_navigator';
 import type { MediaItemParam, ScreenProps } from '../../navigation/screens';
 import { lookUpChildFirstName } from '../home/child_first_name';
@@ -108,7 +109,7 @@ export function PhotoViewerScreen({ route }: ScreenProps<'PhotoViewerScreen'>): 
     <View style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
       <View style={styles.bar}>
         <IconButton icon={closeIcon} iconColor={KViewerColors.text} accessibilityLabel="Close" onPress={() => AppNavigator.back()} />
-        <Text style={styles.day} accessibilityRole="header">
+        <Text style={styles.day} {...headingLevelOne}>
           {photo?.day ?? ''}
         </Text>
         <Text style={styles.position}>{photos.length > 1 ? `${current + 1} / ${photos.length}` : ''}</Text>

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { headingLevelOne } from '../../components/screen_frame';
 import { AppNavigator } from '../../navigation/app_navigator';
 import type { ScreenProps } from '../../navigation/screens';
 import { KViewerColors } from './photo_viewer_screen';
@@ -22,7 +23,7 @@ export function VideoPlayerScreen({ route }: ScreenProps<'VideoPlayerScreen'>): 
     <View style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
       <View style={styles.bar}>
         <IconButton icon={closeIcon} iconColor={KViewerColors.text} accessibilityLabel="Close" onPress={() => AppNavigator.back()} />
-        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+        <Text style={styles.title} numberOfLines={1} {...headingLevelOne}>
           {route.params?.day ? `${route.params.day}: ${route.params?.name ?? ''}` : (route.params?.name ?? '')}
         </Text>
       </View>
