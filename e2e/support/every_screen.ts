@@ -36,6 +36,11 @@ export async function walkEveryScreen(page: Page, visit: Visit): Promise<void> {
   await expect(page.getByRole('button', { name: 'View Daily Activities' }).first()).toBeVisible();
   await visit('home');
 
+  await page.getByRole('button', { name: 'Notifications' }).click();
+  await expect(page.getByText('Sports day on Friday')).toBeVisible();
+  await visit('notifications');
+  await back(page);
+
   await page.getByLabel('Profile').click();
   await expect(page.getByLabel('Email')).toBeVisible();
   await visit('profile');
@@ -50,6 +55,11 @@ export async function walkEveryScreen(page: Page, visit: Visit): Promise<void> {
   await expect(page.getByRole('button', { name: 'Meals' })).toBeVisible();
   await visit('activities');
 
+  await page.getByRole('button', { name: 'Week in review' }).click();
+  await expect(page.getByText('Days attended')).toBeVisible();
+  await visit('week-in-review');
+  await back(page);
+
   for (const [tile, name] of [
     ['Academics', 'academics'],
     ['Mood', 'mood'],
@@ -60,6 +70,26 @@ export async function walkEveryScreen(page: Page, visit: Visit): Promise<void> {
     await page.getByRole('button', { name: tile }).click();
     await expect(page.getByLabel('Back').last()).toBeVisible();
     await visit(name);
+    if (name === 'photos') {
+      await page
+        .getByRole('button', { name: /^Photo of / })
+        .first()
+        .click();
+      await expect(page.getByRole('button', { name: 'Save' })).toBeVisible();
+      await visit('photo-viewer');
+      await page.getByRole('button', { name: 'Close' }).click();
+      await page
+        .getByRole('button', { name: /\.mp4$/ })
+        .first()
+        .click();
+      await expect.poll(() => page.locator('video').evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThan(1);
+      await visit('video-player');
+      await page.getByRole('button', { name: 'Close' }).click();
+      await page.getByRole('button', { name: 'Save all photos' }).click();
+      await expect(page.getByText(/^Saved \d+ files/)).toBeVisible();
+      await visit('save-all-photos');
+      await page.getByRole('button', { name: 'Done' }).click();
+    }
     await back(page);
     await expect(page.getByRole('button', { name: 'Meals' })).toBeVisible();
   }
@@ -69,6 +99,14 @@ export async function walkEveryScreen(page: Page, visit: Visit): Promise<void> {
   await visit('messages');
   await page.getByLabel('Emoji').click();
   await visit('messages-emoji');
+  await page.getByLabel('Emoji').click();
+  await page.getByRole('button', { name: 'Quick messages' }).click();
+  await expect(page.getByRole('menuitem').first()).toBeVisible();
+  // Away from the button, so that its tooltip is not in the picture.
+  await page.mouse.move(200, 700);
+  await visit('messages-quick');
+  await page.getByRole('menuitem').nth(1).click();
+  await visit('messages-quick-filled');
   await back(page);
   await back(page);
 
