@@ -106,7 +106,10 @@ test('Messages opens with the focus left alone, and the skip link leads past the
   await page.waitForTimeout(700);
   expect(await focusedName(page)).not.toMatch(/^Category/);
 
+  // The title bar's icons first, then the way past the conversation.
   await page.getByLabel('Back').last().focus();
+  await page.keyboard.press('Tab');
+  expect(await focusedName(page)).toBe('Quick messages');
   await page.keyboard.press('Tab');
   expect(await focusedName(page)).toBe('Skip to message field');
   await expect(page.getByRole('button', { name: 'Skip to message field' })).toBeVisible();
