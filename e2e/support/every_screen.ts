@@ -99,7 +99,7 @@ export async function walkEveryScreen(page: Page, visit: Visit): Promise<void> {
   await visit('messages');
   await page.getByLabel('Emoji').click();
   await visit('messages-emoji');
-  await page.getByLabel('Emoji').click();
+  await page.getByRole('button', { name: 'Emoji', exact: true }).click();
   await page.getByRole('button', { name: 'Quick messages' }).click();
   await expect(page.getByRole('menuitem').first()).toBeVisible();
   // Away from the button, so that its tooltip is not in the picture.
