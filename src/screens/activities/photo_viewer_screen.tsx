@@ -14,7 +14,7 @@ import { Button, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { showMessageBar } from '../../components/message_bar';
-import { headingLevelOne } from '../../components/screen_frame';
+import { headingLevelOne, keyboardScrollable } from '../../components/screen_frame';
 import { AppNavigator } from '../../navigation/app_navigator';
 import type { MediaItemParam, ScreenProps } from '../../navigation/screens';
 import { lookUpChildFirstName } from '../home/child_first_name';
@@ -115,6 +115,7 @@ export function PhotoViewerScreen({ route }: ScreenProps<'PhotoViewerScreen'>): 
         <Text style={styles.position}>{photos.length > 1 ? `${current + 1} / ${photos.length}` : ''}</Text>
       </View>
       <FlatList
+        {...keyboardScrollable}
         ref={list}
         style={styles.pages}
         data={photos}

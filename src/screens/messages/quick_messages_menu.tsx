@@ -34,7 +34,7 @@ export function useQuickMessages(childId: string, onChoose: (quick: QuickText) =
   const menu =
     texts === null ? null : (
       <View style={StyleSheet.absoluteFill}>
-        <Pressable style={StyleSheet.absoluteFill} onPress={close} accessibilityLabel="Close quick messages" />
+        <Pressable style={StyleSheet.absoluteFill} onPress={close} accessibilityRole="button" accessibilityLabel="Close quick messages" />
         <Surface elevation={3} style={[styles.menu, { backgroundColor: theme.colors.elevation.level2 }]} accessibilityRole="menu">
           {texts.map((quick) => (
             <TouchableRipple
