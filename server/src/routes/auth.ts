@@ -64,7 +64,7 @@ export async function authRoutes(instance: FastifyInstance, options: AuthRouteOp
   // Counted per phone number as well as per address (the rate limit): guesses at one account
   // from many addresses add up. Numbers without an account count the same, so the answer does
   // not tell which have one.
-  const failures = options.loginBackoff === false ? null : new FailureBackoff(options.loginBackoff);
+  const failures = options.loginBackoff === false ? null : new FailureBackoff(db, 'login-failures:', options.loginBackoff);
   const config: FastifyContextConfig =
     options.rateLimit === false
       ? {}
@@ -75,7 +75,7 @@ export async function authRoutes(instance: FastifyInstance, options: AuthRouteOp
     { config, schema: { body: LoginBody, response: { 200: TokenAnswer, ...errorAnswers } } },
     async (request, reply) => {
       const phoneKey = normalisePhone(request.body.phone) ?? request.body.phone.trim();
-      const wait = failures?.begin(phoneKey) ?? 0;
+      const wait = (await failures?.begin(phoneKey)) ?? 0;
       if (wait > 0) {
         void reply.header('retry-after', String(Math.ceil(wait / 1000)));
         throw new HttpError(429, `Too many failed logins with this phone number. Please try again in ${waitText(wait)}.`);
@@ -88,13 +88,13 @@ export async function authRoutes(instance: FastifyInstance, options: AuthRouteOp
         matches = await app.hashing.run(reply, () => verifyPassword(request.body.password, hash));
       } catch (error) {
         // Busy or failed before the password was checked: no guess was made.
-        failures?.notChecked(phoneKey);
+        await failures?.notChecked(phoneKey);
         throw error;
       }
       if (user === undefined || !matches) {
         throw new HttpError(401, 'Invalid phone number or password.');
       }
-      failures?.succeeded(phoneKey);
+      await failures?.succeeded(phoneKey);
 
       const token = newToken();
       const now = new Date();

@@ -50,7 +50,7 @@ export async function profileRoutes(instance: FastifyInstance, options: ProfileR
   const { db } = app;
   // Every attempt counts, refused ones too: each costs a hash, and a held token must not get
   // to try passwords without end.
-  const passwordChanges = options.passwordChangeLimit === false ? null : new AttemptWindow(options.passwordChangeLimit);
+  const passwordChanges = options.passwordChangeLimit === false ? null : new AttemptWindow(db, 'password-changes:', options.passwordChangeLimit);
 
   app.get(
     '/profile',
@@ -91,7 +91,7 @@ export async function profileRoutes(instance: FastifyInstance, options: ProfileR
         if (current === '') throw unprocessable('Please enter your current password to set a new one.');
         const weak = passwordProblem(password, phone2 === '' ? [phone] : [phone, phone2]);
         if (weak !== null) throw unprocessable(weak);
-        const wait = passwordChanges?.take(String(account.userId)) ?? 0;
+        const wait = (await passwordChanges?.take(String(account.userId))) ?? 0;
         if (wait > 0) {
           void reply.header('retry-after', String(Math.ceil(wait / 1000)));
           throw new HttpError(429, `Too many password changes. Please try again in ${waitText(wait)}.`);
