@@ -104,7 +104,12 @@ export class FailureBackoff {
           oc
             .column('key')
             .doUpdateSet((eb) => ({
-              count: eb.case().when(forgotten).then(1).else(eb('rate_counters.count', '+', 1)).end(),
+              count: eb
+                .case()
+                .when(forgotten)
+                .then(1)
+                .else(eb('rate_counters.count', '+', 1))
+                .end(),
               window_ends_at: now + FORGET_FAILURES_MS,
             }))
             // Counted only when no wait is running: the row as it was before this statement.

@@ -6,15 +6,7 @@ import { hashPassword, verifyPassword } from '../passwords';
 import { AttemptWindow, waitText, type WindowLimit } from '../plugins/attempts';
 import { accountOf } from '../plugins/authentication';
 import { HttpError, unprocessable } from '../plugins/errors';
-import {
-  isEmail,
-  normalisePhone,
-  passwordHashOf,
-  passwordProblem,
-  phoneTaken,
-  profileOf,
-  updateProfile,
-} from '../repos/family';
+import { isEmail, normalisePhone, passwordHashOf, passwordProblem, phoneTaken, profileOf, updateProfile } from '../repos/family';
 import { errorAnswers, lineText } from './schemas';
 
 /** The parent's account as the profile screen shows it. */
@@ -52,11 +44,9 @@ export async function profileRoutes(instance: FastifyInstance, options: ProfileR
   // to try passwords without end.
   const passwordChanges = options.passwordChangeLimit === false ? null : new AttemptWindow(db, 'password-changes:', options.passwordChangeLimit);
 
-  app.get(
-    '/profile',
-    { schema: { response: { 200: Type.Object({ user: ProfileUser }), ...errorAnswers } } },
-    async (request) => ({ user: await profileOf(db, accountOf(request).userId) }),
-  );
+  app.get('/profile', { schema: { response: { 200: Type.Object({ user: ProfileUser }), ...errorAnswers } } }, async (request) => ({
+    user: await profileOf(db, accountOf(request).userId),
+  }));
 
   app.put(
     '/profile/update',
