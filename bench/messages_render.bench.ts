@@ -93,7 +93,7 @@ async function main(): Promise<void> {
   const browser = await launchChromium();
   const opens = new Map<number, number[]>(SIZES.map((size) => [size, []]));
   const sends = new Map<number, number[]>(SIZES.map((size) => [size, []]));
-  let start: { startMs: number[]; loginMs: number[] } = { startMs: [], loginMs: [] };
+  let start: { startMs: number[]; loginMs: number[] };
   const emoji = { firstMs: NaN, firstTaskMs: NaN, loaded: [] as number[], loadedTasks: [] as number[] };
   try {
     start = await startAndLogin(browser, school);

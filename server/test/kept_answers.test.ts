@@ -307,7 +307,7 @@ describe('with kept answers switched off', () => {
         assert.equal(first.statusCode, 200);
         await addTeacherMessage(t.place, { childId, body: 'Written by the office', category: 'Other' });
         const again = await call(t.app, family.token, { url: `/api/messages/${childId}` });
-        const bodies = (again.json() as { messages: MessageView[] }).messages.map((m) => m.message_body);
+        const bodies = again.json<{ messages: MessageView[] }>().messages.map((m) => m.message_body);
         assert.equal(bodies.includes('Written by the office'), seenAtOnce);
       } finally {
         await t.close();

@@ -29,10 +29,12 @@ function FakePanel(): React.JSX.Element {
 const panelModule = { EmojiPanel: FakePanel } as unknown as PanelModule;
 
 it('the messages screen and the app run none of the emoji panel until it is opened', () => {
+  /* eslint-disable @typescript-eslint/no-require-imports -- jest.isolateModules loads afresh only what is required inside it */
   jest.isolateModules(() => {
     require('./messages_screen');
     require('../../main');
   });
+  /* eslint-enable @typescript-eslint/no-require-imports */
   expect(mockEvaluated).toEqual([]);
 });
 
