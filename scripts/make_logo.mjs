@@ -9,7 +9,10 @@ const c = size / 2;
 
 function put(x, y, [r, g, b, a]) {
   const i = (y * size + x) * 4;
-  png.data[i] = r; png.data[i + 1] = g; png.data[i + 2] = b; png.data[i + 3] = a;
+  png.data[i] = r;
+  png.data[i + 1] = g;
+  png.data[i + 2] = b;
+  png.data[i + 3] = a;
 }
 
 const dark = [39, 39, 39, 255];
@@ -36,7 +39,8 @@ for (let y = 0; y < size; y++) {
     if (Math.abs(dx) < 156 && Math.abs(dx) >= 150 && y > top && y < bottom + 6) px = dark;
     if (Math.abs(dx) < 156 && y >= bottom && y < bottom + 6) px = dark;
     // a small heart above the book
-    const hx = (x - c) / 34, hy = (128 - y) / 34;
+    const hx = (x - c) / 34,
+      hy = (128 - y) / 34;
     if ((hx * hx + hy * hy - 1) ** 3 - hx * hx * hy ** 3 < 0) px = orange;
     put(x, y, px);
   }

@@ -149,7 +149,10 @@ export function MyApp({ initialScreen = { name: 'SplashScreen' } }: Props): Reac
             documentTitle={{ formatter: () => '' }}
             onStateChange={AppNavigator.onStackChange}
           >
-            <Stack.Navigator initialRouteName={initialScreen.name} screenOptions={({ route }) => ({ headerShown: false, cardStyle: styles.card, ...transitionOf(route.params) })}>
+            <Stack.Navigator
+              initialRouteName={initialScreen.name}
+              screenOptions={({ route }) => ({ headerShown: false, cardStyle: styles.card, ...transitionOf(route.params) })}
+            >
               {screenNames.map((name) => (
                 <Stack.Screen
                   key={name}

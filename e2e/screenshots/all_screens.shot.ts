@@ -40,7 +40,10 @@ for (const scheme of ['light', 'dark'] as const) {
     await shot(page, 'register', scheme);
     await page.goBack();
 
-    await page.getByRole('button', { name: /^login$/i }).first().click();
+    await page
+      .getByRole('button', { name: /^login$/i })
+      .first()
+      .click();
     await expect(page.getByLabel('Phone Number')).toBeVisible();
     await shot(page, 'login', scheme);
     await page.goBack();
@@ -83,11 +86,17 @@ for (const scheme of ['light', 'dark'] as const) {
       await expect(page.getByLabel('Back').last()).toBeVisible();
       await shot(page, name, scheme);
       if (name === 'photos') {
-        await page.getByRole('button', { name: /^Photo of / }).first().click();
+        await page
+          .getByRole('button', { name: /^Photo of / })
+          .first()
+          .click();
         await expect(page.getByRole('button', { name: 'Save' })).toBeVisible();
         await shot(page, 'photo-viewer', scheme);
         await page.getByRole('button', { name: 'Close' }).click();
-        await page.getByRole('button', { name: /\.mp4$/ }).first().click();
+        await page
+          .getByRole('button', { name: /\.mp4$/ })
+          .first()
+          .click();
         await expect.poll(() => page.locator('video').evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThan(1);
         await shot(page, 'video-player', scheme);
         await page.getByRole('button', { name: 'Close' }).click();

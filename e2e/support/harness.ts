@@ -27,7 +27,15 @@ export async function startDemoBackend(options: { seed?: boolean } = {}): Promis
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- see above
   const { startServer } = require('../../server/src/start') as typeof import('../../server/src/start');
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'diary-e2e-'));
-  const server = await startServer({ dataDir, port: E2E_PORT, host: '127.0.0.1', webDir: E2E_WEB_DIR, seed: options.seed ?? true, buildWeb: false, loginRateLimit: false });
+  const server = await startServer({
+    dataDir,
+    port: E2E_PORT,
+    host: '127.0.0.1',
+    webDir: E2E_WEB_DIR,
+    seed: options.seed ?? true,
+    buildWeb: false,
+    loginRateLimit: false,
+  });
   return {
     url: E2E_ORIGIN,
     dataDir,
@@ -88,7 +96,10 @@ export type AppPage = {
 };
 
 /** A fresh browser profile (no stored token) at a phone's size, opened on the app. */
-export async function openApp(browser: Browser, options: { colorScheme?: 'light' | 'dark'; path?: string; hasTouch?: boolean } = {}): Promise<AppPage> {
+export async function openApp(
+  browser: Browser,
+  options: { colorScheme?: 'light' | 'dark'; path?: string; hasTouch?: boolean } = {},
+): Promise<AppPage> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     colorScheme: options.colorScheme ?? 'light',
@@ -109,10 +120,16 @@ export async function openApp(browser: Browser, options: { colorScheme?: 'light'
 
 /** From the welcome screen (or a fresh start) through the login form. */
 export async function logIn(page: Page, phone: string, password: string): Promise<void> {
-  await page.getByRole('button', { name: /^login$/i }).first().click();
+  await page
+    .getByRole('button', { name: /^login$/i })
+    .first()
+    .click();
   await page.getByLabel('Phone Number').fill(phone);
   await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: /^login$/i }).last().click();
+  await page
+    .getByRole('button', { name: /^login$/i })
+    .last()
+    .click();
 }
 
 export async function waitForWelcome(page: Page): Promise<void> {

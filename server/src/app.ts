@@ -100,7 +100,6 @@ export const DEFAULT_BODY_LIMIT = 64 * 1024;
 export const DEFAULT_LOGIN_BACKOFF = { free: 5, firstWaitMs: 5_000, maxWaitMs: 15 * 60_000 } as const;
 export const DEFAULT_PASSWORD_CHANGE_LIMIT = { max: 5, windowMs: 3600_000 } as const;
 
-
 /**
  * The diary backend: the REST interface under /api, the file area under /storage and the web
  * app at "/". Opens and migrates the database in `dataDir`; it does not seed it (`npm start`
@@ -156,8 +155,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
         // On PostgreSQL several instances may serve one school: the attempts are counted in the
         // database, so that they add up whichever instance took them. SQLite has one process.
         ...(dialectOf(db) === 'postgres' ? { store: sharedRateLimitStore(db) } : {}),
-        errorResponseBuilder: (_request, context) =>
-          new HttpError(429, `Too many attempts. Please try again in ${context.after}.`),
+        errorResponseBuilder: (_request, context) => new HttpError(429, `Too many attempts. Please try again in ${context.after}.`),
       });
     }
 

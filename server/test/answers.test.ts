@@ -114,8 +114,15 @@ describe('answers of the demo school', () => {
     // Ten school days: Thursday two weeks back up to today.
     const moods = activities.filter((r) => r.kind === 'mood');
     assert.equal(moods.length, 10);
-    for (const kind of Object.keys(keysOf)) assert.ok(activities.some((r) => r.kind === kind), kind);
-    assert.ok(activities.some((r) => r.kind === 'academic' && r.needs_more_time === null), 'a null academic key');
+    for (const kind of Object.keys(keysOf))
+      assert.ok(
+        activities.some((r) => r.kind === kind),
+        kind,
+      );
+    assert.ok(
+      activities.some((r) => r.kind === 'academic' && r.needs_more_time === null),
+      'a null academic key',
+    );
     assert.ok(activities.some((r) => r.kind === 'media' && r.videos !== null));
 
     const photos = activities.filter((r) => r.kind === 'media').map((r) => r.photos as string);

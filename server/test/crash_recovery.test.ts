@@ -60,9 +60,18 @@ function startService(where: TestPlace): Promise<Running> {
 
 type Stored = { id: number; body: string; childId: number; replyTo: number | null };
 
-type MessageRow = { id: number; child_id: number; category: string; body: string; created_at: string; reply_to_id: number | null; thread_id: number | null };
+type MessageRow = {
+  id: number;
+  child_id: number;
+  category: string;
+  body: string;
+  created_at: string;
+  reply_to_id: number | null;
+  thread_id: number | null;
+};
 
-const ROUND_ROWS = "select id, child_id, sender_id, category, body, created_at, reply_to_id, thread_id from messages where body like 'round ' || $round || ' %'";
+const ROUND_ROWS =
+  "select id, child_id, sender_id, category, body, created_at, reply_to_id, thread_id from messages where body like 'round ' || $round || ' %'";
 /** Rows that name a child, a sender or a message that is not there. */
 const ORPHANS = `select m.id from messages m
   left join children c on c.id = m.child_id
@@ -138,10 +147,10 @@ describe(`SIGKILL during a burst of sends, ${ROUNDS} rounds`, () => {
     const [singleChild] = await dashboard(single);
     const [firstChild] = await dashboard(double);
     const thread = async (token: string, childId: number) =>
-      ((await (await api(`/messages/${childId}`, token)).json()) as {
+      (await (await api(`/messages/${childId}`, token)).json()) as {
         messages: { id: number; message_body: string; sender_id: number; reply_to?: { id: number } }[];
         parentId: number;
-      });
+      };
     const opened = await thread(double, firstChild);
     const schoolMessage = opened.messages.find((m) => m.sender_id !== opened.parentId);
     assert.ok(schoolMessage, 'the demo thread has a message from school');
@@ -225,7 +234,10 @@ describe(`SIGKILL during a burst of sends, ${ROUNDS} rounds`, () => {
         if (message.replyTo !== null) assert.equal(shown.get(message.id)?.reply_to?.id, message.replyTo);
       }
       // And the restarted service takes new messages.
-      const next = await api('/store', single, { method: 'POST', body: JSON.stringify({ message_category: 'Other', message_body: `after round ${round}` }) });
+      const next = await api('/store', single, {
+        method: 'POST',
+        body: JSON.stringify({ message_category: 'Other', message_body: `after round ${round}` }),
+      });
       assert.equal(next.status, 201);
     }
 

@@ -23,7 +23,7 @@ export async function databaseDigest(where: { dataDir: string; place: DataPlace 
     await client.connect();
     try {
       const { rows: tables } = await client.query<{ name: string }>(
-        "select table_name as name from information_schema.tables where table_schema = 'public' order by table_name collate \"C\"",
+        'select table_name as name from information_schema.tables where table_schema = \'public\' order by table_name collate "C"',
       );
       for (const { name } of tables) {
         hash.update(`\n#${name}\n`);
@@ -40,10 +40,7 @@ export async function databaseDigest(where: { dataDir: string; place: DataPlace 
   }
   const db = new SQLite(path.join(where.dataDir, DATABASE_FILE), { readonly: true });
   try {
-    const tables = db
-      .prepare("select name from sqlite_master where type = 'table' order by name")
-      .pluck()
-      .all() as string[];
+    const tables = db.prepare("select name from sqlite_master where type = 'table' order by name").pluck().all() as string[];
     for (const table of tables) {
       hash.update(`\n#${table}\n`);
       for (const row of db.prepare(`select * from "${table}" order by rowid`).raw().iterate()) {
@@ -115,16 +112,12 @@ export function rawRequest(port: number, request: Buffer | string): Promise<RawA
 }
 
 /** An HTTP/1.1 request with `Connection: close`, the body's length given when there is one. */
-export function httpRequest(
-  method: string,
-  target: Buffer | string,
-  headers: Record<string, string>,
-  body?: Buffer | string,
-): Buffer {
+export function httpRequest(method: string, target: Buffer | string, headers: Record<string, string>, body?: Buffer | string): Buffer {
   const payload = body === undefined ? undefined : Buffer.isBuffer(body) ? body : Buffer.from(body, 'utf8');
   const lines = [`host: 127.0.0.1`, 'connection: close'];
   for (const [name, value] of Object.entries(headers)) lines.push(`${name}: ${value}`);
-  if (payload !== undefined && headers['transfer-encoding'] === undefined && headers['content-length'] === undefined) lines.push(`content-length: ${payload.length}`);
+  if (payload !== undefined && headers['transfer-encoding'] === undefined && headers['content-length'] === undefined)
+    lines.push(`content-length: ${payload.length}`);
   return Buffer.concat([
     Buffer.from(`${method} `, 'latin1'),
     Buffer.isBuffer(target) ? target : Buffer.from(target, 'latin1'),

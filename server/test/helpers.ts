@@ -51,7 +51,14 @@ export type TestApp = TestPlace & {
  */
 export async function makeApp(options: Partial<BuildAppOptions> = {}, at?: TestPlace): Promise<TestApp> {
   const where = at ?? (await makePlace());
-  const app = await buildApp({ ...where.place, loginRateLimit: false, loginBackoff: false, sendLimits: false, otherWritersLagMs: 0, ...options }).catch(async (error: unknown) => {
+  const app = await buildApp({
+    ...where.place,
+    loginRateLimit: false,
+    loginBackoff: false,
+    sendLimits: false,
+    otherWritersLagMs: 0,
+    ...options,
+  }).catch(async (error: unknown) => {
     if (at === undefined) await where.remove();
     throw error;
   });
@@ -102,10 +109,7 @@ export type Family = {
 };
 
 /** A parent registered through the API, approved by staff, with children, logged in. */
-export async function createFamily(
-  t: TestApp,
-  options: { children?: string[]; approved?: boolean; lastname?: string } = {},
-): Promise<Family> {
+export async function createFamily(t: TestApp, options: { children?: string[]; approved?: boolean; lastname?: string } = {}): Promise<Family> {
   const phone = freshPhone();
   const lastname = options.lastname ?? 'Parent';
   const answer = await register(t.app, {

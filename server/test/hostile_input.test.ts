@@ -112,15 +112,26 @@ describe('hostile input', () => {
         const row = await t.app.db.selectFrom('messages').select(['body', 'child_id']).where('id', '=', stored.id).executeTakeFirstOrThrow();
         assert.deepEqual(row, { body: sent, child_id: ours.childIds[0] });
         const thread = await t.app.inject({ url: `/api/messages/${ours.childIds[0]}`, headers: as(ours.token) });
-        assert.equal(thread.json<{ messages: { id: number; message_body: string }[] }>().messages.find((m) => m.id === stored.id)?.message_body, sent);
+        assert.equal(
+          thread.json<{ messages: { id: number; message_body: string }[] }>().messages.find((m) => m.id === stored.id)?.message_body,
+          sent,
+        );
       }
     });
   }
 
   // Functions, so that ids made in before() are filled in when the case runs.
   const storeShapeCases: [string, () => unknown, number][] = [
-    ...WRONG_TYPES.map(([what, value]): [string, () => unknown, number] => [`message_body as ${what}`, () => ({ message_category: 'Other', message_body: value }), 422]),
-    ...WRONG_TYPES.map(([what, value]): [string, () => unknown, number] => [`message_category as ${what}`, () => ({ message_category: value, message_body: 'hi' }), 422]),
+    ...WRONG_TYPES.map(([what, value]): [string, () => unknown, number] => [
+      `message_body as ${what}`,
+      () => ({ message_category: 'Other', message_body: value }),
+      422,
+    ]),
+    ...WRONG_TYPES.map(([what, value]): [string, () => unknown, number] => [
+      `message_category as ${what}`,
+      () => ({ message_category: value, message_body: 'hi' }),
+      422,
+    ]),
     ...(Object.keys(TEXTS) as TextName[]).map((name): [string, () => unknown, number] => [
       `message_category with ${name}`,
       () => ({ message_category: TEXTS[name], message_body: 'hi' }),
@@ -181,7 +192,7 @@ describe('hostile input', () => {
   }
 
   test('form fields at /store are read like JSON and stored as sent (201)', async () => {
-    const sent = "it's \"quoted\" & 100% <b>";
+    const sent = 'it\'s "quoted" & 100% <b>';
     const answer = await attempt(
       {
         method: 'POST',
@@ -202,14 +213,16 @@ describe('hostile input', () => {
   const profileCases: [ProfileField, TextName, Outcome][] = [];
   for (const field of ['firstname', 'lastname'] as const) {
     for (const name of ['sqlQuote', 'sqlDrop', 'sqlComment', 'sqlWildcards', 'html'] as const) profileCases.push([field, name, { stored: 200 }]);
-    for (const name of ['nul', 'bell', 'escape', 'delete', 'headerBreak', 'loneSurrogate', 'long'] as const) profileCases.push([field, name, refused(422)]);
+    for (const name of ['nul', 'bell', 'escape', 'delete', 'headerBreak', 'loneSurrogate', 'long'] as const)
+      profileCases.push([field, name, refused(422)]);
   }
   for (const field of ['email', 'phone', 'phone2'] as const) {
     for (const name of Object.keys(TEXTS) as TextName[]) profileCases.push([field, name, refused(422)]);
   }
   // A new password may hold quotes (it is only ever hashed), not control characters.
   profileCases.push(['password', 'sqlComment', { stored: 200 }]);
-  for (const name of ['nul', 'bell', 'escape', 'delete', 'headerBreak', 'loneSurrogate', 'long'] as const) profileCases.push(['password', name, refused(422)]);
+  for (const name of ['nul', 'bell', 'escape', 'delete', 'headerBreak', 'loneSurrogate', 'long'] as const)
+    profileCases.push(['password', name, refused(422)]);
 
   for (const [field, name, outcome] of profileCases) {
     test(`profile ${field} with ${name}`, async () => {
@@ -221,11 +234,23 @@ describe('hostile input', () => {
         if (field === 'password') {
           // The new password opens the account as typed, and nothing else does.
           assert.ok((await login(t.app, ours.phone, sent)).length > 0);
-          assert.equal((await t.app.inject({ method: 'POST', url: '/api/login', payload: { phone: ours.phone, password: PASSWORD } })).statusCode, 401);
-          const back = await t.app.inject({ method: 'PUT', url: '/api/profile/update', headers: as(ours.token), payload: { ...payload, password: PASSWORD, current_password: sent } });
+          assert.equal(
+            (await t.app.inject({ method: 'POST', url: '/api/login', payload: { phone: ours.phone, password: PASSWORD } })).statusCode,
+            401,
+          );
+          const back = await t.app.inject({
+            method: 'PUT',
+            url: '/api/profile/update',
+            headers: as(ours.token),
+            payload: { ...payload, password: PASSWORD, current_password: sent },
+          });
           assert.equal(back.statusCode, 200);
         } else {
-          const row = await t.app.db.selectFrom('users').select(field).where('id', '=', await parentId()).executeTakeFirstOrThrow();
+          const row = await t.app.db
+            .selectFrom('users')
+            .select(field)
+            .where('id', '=', await parentId())
+            .executeTakeFirstOrThrow();
           assert.equal(row[field], sent);
           const shown = await t.app.inject({ url: '/api/profile', headers: as(ours.token) });
           assert.equal(shown.json().user[field], sent);
@@ -236,7 +261,11 @@ describe('hostile input', () => {
   for (const field of ['firstname', 'lastname', 'email', 'phone', 'phone2', 'password'] as const) {
     for (const [what, value] of WRONG_TYPES) {
       test(`profile ${field} as ${what}`, async () => {
-        await attempt({ method: 'PUT', url: '/api/profile/update', headers: as(ours.token), payload: { ...profile, phone: ours.phone, [field]: value } }, refused(422), `${field} ${what}`);
+        await attempt(
+          { method: 'PUT', url: '/api/profile/update', headers: as(ours.token), payload: { ...profile, phone: ours.phone, [field]: value } },
+          refused(422),
+          `${field} ${what}`,
+        );
       });
     }
   }
@@ -250,9 +279,17 @@ describe('hostile input', () => {
   ];
   for (const [name, sent, outcome] of emailCases) {
     test(`profile email with ${name}`, async () => {
-      await attempt({ method: 'PUT', url: '/api/profile/update', headers: as(ours.token), payload: { ...profile, phone: ours.phone, email: sent } }, outcome, name);
+      await attempt(
+        { method: 'PUT', url: '/api/profile/update', headers: as(ours.token), payload: { ...profile, phone: ours.phone, email: sent } },
+        outcome,
+        name,
+      );
       if ('stored' in outcome) {
-        const row = await t.app.db.selectFrom('users').select('email').where('id', '=', await parentId()).executeTakeFirstOrThrow();
+        const row = await t.app.db
+          .selectFrom('users')
+          .select('email')
+          .where('id', '=', await parentId())
+          .executeTakeFirstOrThrow();
         assert.equal(row.email, sent);
       }
     });
@@ -309,7 +346,11 @@ describe('hostile input', () => {
   for (const [what, value] of WRONG_TYPES) {
     test(`register as JSON with a phone that is ${what}`, async () => {
       await attempt(
-        { method: 'POST', url: '/api/register', payload: { firstname: 'New', lastname: 'Parent', phone: value, password: PASSWORD, password_confirmation: PASSWORD } },
+        {
+          method: 'POST',
+          url: '/api/register',
+          payload: { firstname: 'New', lastname: 'Parent', phone: value, password: PASSWORD, password_confirmation: PASSWORD },
+        },
         refused(422),
         what,
       );
@@ -478,7 +519,12 @@ describe('hostile bytes over HTTP', () => {
     ],
     [
       'bytes that are no UTF-8 in a message',
-      () => ['POST', '/api/store', { ...withToken(), 'content-type': 'application/json' }, bytes('{"message_category":"Other","message_body":"', [0xff], '"}')],
+      () => [
+        'POST',
+        '/api/store',
+        { ...withToken(), 'content-type': 'application/json' },
+        bytes('{"message_category":"Other","message_body":"', [0xff], '"}'),
+      ],
       400,
     ],
   ];

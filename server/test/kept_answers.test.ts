@@ -7,7 +7,20 @@ import { testDialect } from './databases';
 import { hashToken } from '../src/plugins/authentication';
 import type { MessageView } from '../src/repos/messages';
 import { addChild, addTeacherMessage, approveParent } from '../src/staff/operations';
-import { PASSWORD, call, createFamily, freshPhone, login, makeApp, parentIdOf, register, type TestApp, makePlace, openPlace, type TestPlace } from './helpers';
+import {
+  PASSWORD,
+  call,
+  createFamily,
+  freshPhone,
+  login,
+  makeApp,
+  parentIdOf,
+  register,
+  type TestApp,
+  makePlace,
+  openPlace,
+  type TestPlace,
+} from './helpers';
 
 // Sessions, threads and dashboards are kept between requests while the data is unchanged.
 // What must never happen: an answer older than a write the backend itself made, or older than
@@ -49,7 +62,10 @@ describe('the cache of values by generation', () => {
     cache.set('1:1', 'a', 'aaaa');
     cache.set('1:1', 'b', 'bbbb');
     cache.set('1:1', 'c', 'cccccc');
-    assert.deepEqual(['a', 'b', 'c'].map((key) => cache.get('1:1', key)), [undefined, 'bbbb', 'cccccc']);
+    assert.deepEqual(
+      ['a', 'b', 'c'].map((key) => cache.get('1:1', key)),
+      [undefined, 'bbbb', 'cccccc'],
+    );
     assert.equal(cache.weight, 10);
     cache.set('1:1', 'd', 'd'.repeat(11));
     assert.equal(cache.get('1:1', 'd'), undefined);
@@ -115,29 +131,33 @@ describe('the generation of the data', () => {
     assert.notEqual(await dataGeneration(lagging), laggingBefore, 'after the lag');
   });
 
-  test('on PostgreSQL with LISTEN: reads nothing while nothing changes, and hears a commit of another connection', { skip: testDialect !== 'postgres' }, async () => {
-    const listening = await openPlace(place, { versionsBy: 'listen' });
-    opened.push(listening);
-    const other = await open(0);
-    // Once its connection of its own listens, one read is enough until the next own write.
-    let before = await dataGeneration(listening);
-    for (let i = 0; i < 100 && currentGeneration(listening) === undefined; i += 1) {
-      await sleep(10);
+  test(
+    'on PostgreSQL with LISTEN: reads nothing while nothing changes, and hears a commit of another connection',
+    { skip: testDialect !== 'postgres' },
+    async () => {
+      const listening = await openPlace(place, { versionsBy: 'listen' });
+      opened.push(listening);
+      const other = await open(0);
+      // Once its connection of its own listens, one read is enough until the next own write.
+      let before = await dataGeneration(listening);
+      for (let i = 0; i < 100 && currentGeneration(listening) === undefined; i += 1) {
+        await sleep(10);
+        before = await dataGeneration(listening);
+      }
+      assert.equal(currentGeneration(listening), before, 'the generation is known without a read');
+      await addClass(listening, 'Written while listening');
+      assert.equal(currentGeneration(listening), undefined, 'its own write is read at once, not waited for');
       before = await dataGeneration(listening);
-    }
-    assert.equal(currentGeneration(listening), before, 'the generation is known without a read');
-    await addClass(listening, 'Written while listening');
-    assert.equal(currentGeneration(listening), undefined, 'its own write is read at once, not waited for');
-    before = await dataGeneration(listening);
-    await addClass(other, 'Heard of');
-    let heard = currentGeneration(listening);
-    for (let i = 0; i < 200 && heard === before; i += 1) {
-      await sleep(5);
-      heard = currentGeneration(listening);
-    }
-    assert.notEqual(heard, before, 'the commit was heard');
-    assert.equal(heard, await dataGeneration(other), 'at the version the writer sees');
-  });
+      await addClass(other, 'Heard of');
+      let heard = currentGeneration(listening);
+      for (let i = 0; i < 200 && heard === before; i += 1) {
+        await sleep(5);
+        heard = currentGeneration(listening);
+      }
+      assert.notEqual(heard, before, 'the commit was heard');
+      assert.equal(heard, await dataGeneration(other), 'at the version the writer sees');
+    },
+  );
 });
 
 describe('answers kept between requests', () => {

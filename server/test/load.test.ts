@@ -56,7 +56,14 @@ describe(`load: ${PARENTS} parents polling for ${SECONDS} s`, () => {
     } finally {
       await db.destroy();
     }
-    server = await startServer({ ...where.place, port: 0, webDir: path.join(where.dataDir, 'no-web'), seed: false, loginRateLimit: false, sendLimits: false });
+    server = await startServer({
+      ...where.place,
+      port: 0,
+      webDir: path.join(where.dataDir, 'no-web'),
+      seed: false,
+      loginRateLimit: false,
+      sendLimits: false,
+    });
   });
   after(async () => {
     await server?.close();
@@ -212,7 +219,10 @@ describe(`load: ${PARENTS} parents polling for ${SECONDS} s`, () => {
     for (const [i, id] of teacherIds.entries()) {
       const answer = await request(pollers[i], `/messages/${families[i].childId}`);
       const { messages } = JSON.parse(answer?.text ?? '') as Thread;
-      assert.ok(messages.some((m) => m.id === id && m.message_body === `Teacher note ${i}`), `teacher message ${id}`);
+      assert.ok(
+        messages.some((m) => m.id === id && m.message_body === `Teacher note ${i}`),
+        `teacher message ${id}`,
+      );
     }
     for (const phone of phones) phone.agent.destroy();
     const db = await openPlace(where);

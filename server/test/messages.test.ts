@@ -20,8 +20,7 @@ describe('messages', () => {
     return answer.json();
   };
   const send = (token: string, payload: object) => call(t.app, token, { method: 'POST', url: '/api/store', payload });
-  const bodies = async (token: string, childId: number): Promise<string[]> =>
-    (await thread(token, childId)).messages.map((m) => m.message_body);
+  const bodies = async (token: string, childId: number): Promise<string[]> => (await thread(token, childId)).messages.map((m) => m.message_body);
 
   test('a new message goes to the only child without opening a thread first', async () => {
     const family = await createFamily(t, { children: ['Solo'] });
@@ -118,10 +117,7 @@ describe('messages', () => {
   test('staff cannot reply across children', async () => {
     const family = await createFamily(t, { children: ['Ann', 'Ben'] });
     const { id } = await addTeacherMessage(t.place, { childId: family.childIds[0], body: 'for Ann' });
-    await assert.rejects(
-      addTeacherMessage(t.place, { childId: family.childIds[1], body: 'x', replyToMessageId: id }),
-      StaffError,
-    );
+    await assert.rejects(addTeacherMessage(t.place, { childId: family.childIds[1], body: 'x', replyToMessageId: id }), StaffError);
   });
 
   test('refused sends answer 422 with a message and store nothing', async () => {
@@ -207,9 +203,18 @@ describe('messages', () => {
     const school = await listMessages(t.place, child);
     const shown = school.messages.find((m) => m.id === own.id);
     assert.equal(shown?.deleted_at, kept[0].deleted_at);
-    assert.deepEqual(shown?.message_replies.map((r) => [r.message_body, r.deleted_at]), [['teacher reply', kept[0].deleted_at]]);
+    assert.deepEqual(
+      shown?.message_replies.map((r) => [r.message_body, r.deleted_at]),
+      [['teacher reply', kept[0].deleted_at]],
+    );
     const printed = await runStaffCommand(t.place, ['messages', String(child)]);
-    assert.match(printed, new RegExp(`^#${own.id} \\S+ from Test Parent \\(parent \\d+\\) \\[Other\\] \\(deleted by the parent \\S+\\) mine\n    reply #\\d+ from .+ \\(teacher\\): teacher reply$`, 'm'));
+    assert.match(
+      printed,
+      new RegExp(
+        `^#${own.id} \\S+ from Test Parent \\(parent \\d+\\) \\[Other\\] \\(deleted by the parent \\S+\\) mine\n    reply #\\d+ from .+ \\(teacher\\): teacher reply$`,
+        'm',
+      ),
+    );
     assert.match(printed, new RegExp(`^#${answer.id} .+ answering mine\n    \\(answering #${own.id}\\)$`, 'm'));
     await assert.rejects(addTeacherMessage(t.place, { childId: child, body: 'late', replyToMessageId: own.id }), /deleted by the parent/);
   });

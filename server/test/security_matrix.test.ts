@@ -159,7 +159,11 @@ describe('the access-control matrix', () => {
       ];
       for (const id of childIds) assert.ok(ours.childIds.includes(id), `${name} names child ${id}`);
       if (name === 'GET /notifications/unread') assert.equal(body.unread_count, 1);
-      if (name === 'GET /notifications') assert.deepEqual(body.notifications.map((n: { title: string }) => n.title), ["for Ann's family"]);
+      if (name === 'GET /notifications')
+        assert.deepEqual(
+          body.notifications.map((n: { title: string }) => n.title),
+          ["for Ann's family"],
+        );
       if (!['GET /notifications/unread', 'GET /notifications', 'GET /profile'].includes(name)) {
         assert.ok(childIds.length > 0, `${name} shows our children`);
         assert.match(answer.body, /Ann/, `${name} names our child`);
@@ -167,7 +171,7 @@ describe('the access-control matrix', () => {
     });
   }
 
-  test("our threads hold none of their messages, theirs none of ours", async () => {
+  test('our threads hold none of their messages, theirs none of ours', async () => {
     for (const [family, marks] of [
       [ours, THEIR_MARKS],
       [theirs, /Ann's family/],
@@ -180,7 +184,7 @@ describe('the access-control matrix', () => {
     }
   });
 
-  test("taking their phone number in our profile is refused and leaves their account as it was", async () => {
+  test('taking their phone number in our profile is refused and leaves their account as it was', async () => {
     const before = await databaseDigest(t);
     const answer = await t.app.inject({
       method: 'PUT',
@@ -197,11 +201,7 @@ describe('the access-control matrix', () => {
 
   test("a session whose remembered thread is another family's child never files a message there", async () => {
     // Not reachable through the API (their thread answers 404); written into the database here.
-    await t.app.db
-      .updateTable('sessions')
-      .set({ last_child_id: theirIds.child })
-      .where('token_hash', '=', hashToken(ours.token))
-      .execute();
+    await t.app.db.updateTable('sessions').set({ last_child_id: theirIds.child }).where('token_hash', '=', hashToken(ours.token)).execute();
     const before = await databaseDigest(t);
     const answer = await t.app.inject({
       method: 'POST',

@@ -22,7 +22,15 @@ async function insertMessages(
         const at = isoNow(new Date(Date.now() - row.agoSeconds * 1000));
         const { id } = await trx
           .insertInto('messages')
-          .values({ child_id: row.childId, sender_id: row.senderId, category: 'Other', body: row.body, created_at: at, reply_to_id: null, thread_id: row.threadOf ?? null })
+          .values({
+            child_id: row.childId,
+            sender_id: row.senderId,
+            category: 'Other',
+            body: row.body,
+            created_at: at,
+            reply_to_id: null,
+            thread_id: row.threadOf ?? null,
+          })
           .returning('id')
           .executeTakeFirstOrThrow();
         ids.push(id);
@@ -69,7 +77,8 @@ describe('send limits', () => {
       const family = await createFamily(t, { children: ['Kim'] });
       const bystander = await createFamily(t, { children: ['Lou'] });
       const parentId = await parentIdOf(family);
-      await insertMessages(t,
+      await insertMessages(
+        t,
         earlier.map((agoSeconds) => ({ childId: family.childIds[0], senderId: parentId, body: 'earlier', agoSeconds })),
       );
       const answers = await Promise.all(Array.from({ length: 6 }, (_, i) => send(family, `message ${i}`)));
@@ -105,7 +114,8 @@ describe("the room of a thread's answer", () => {
       const childId = family.childIds[0];
       const { parentId } = (await call(t.app, family.token, { url: `/api/messages/${childId}` })).json<Thread>();
       // Oldest first; every message a second apart, the newest now.
-      const ids = await insertMessages(t,
+      const ids = await insertMessages(
+        t,
         Array.from({ length: count }, (_, i) => ({
           childId,
           senderId: parentId,

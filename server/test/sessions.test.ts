@@ -92,7 +92,7 @@ describe('how long a session lasts', () => {
     for (const [when, at, written] of steps) {
       const before = await databaseDigest(t);
       assert.equal(await profileAt(family.token, at), 200, when);
-      assert.equal(await databaseDigest(t) !== before, written, when);
+      assert.equal((await databaseDigest(t)) !== before, written, when);
       if (written) assert.equal(Date.parse((await lastUse()) ?? ''), Math.floor((Date.now() + at) / 1000) * 1000, when);
     }
   });

@@ -80,9 +80,7 @@ describe('staff commands on a running backend', () => {
     );
 
     await addExamResult(t.place, { childId: child, exam: 'Term 1', subject: 'Art', score: 91 });
-    assert.deepEqual((await get(`/api/results/${child}/term?term=Term%201`)).results, [
-      { subject: 'Art', score: 91, grade: 'A' },
-    ]);
+    assert.deepEqual((await get(`/api/results/${child}/term?term=Term%201`)).results, [{ subject: 'Art', score: 91, grade: 'A' }]);
 
     const before = (await get('/api/notifications/unread')).unread_count;
     await addNotification(t.place, { parentId: family.parentId, title: 'Trip on Monday' });
@@ -154,7 +152,13 @@ describe('staff commands name parents by account id', () => {
       [['approve', id], new RegExp(`^parent ${id} \\(Test Okello\\) was already approved\\.$`)],
       [['add-child', id, 'Bo', 'Okello'], new RegExp(`^Added child \\d+ \\(Bo Okello\\) to the family of parent ${id} \\(Test Okello\\)\\.$`)],
       [['notify', id, 'Trip'], new RegExp(`^Added notification \\d+ for parent ${id} \\(Test Okello\\)\\.$`)],
-      [['list'], new RegExp(`^parent ${id}: Test Okello, phone ${family.phone}, approved, registered \\d{4}-\\d{2}-\\d{2}\\n  child \\d+: Ann Okello\\n  child \\d+: Bo Okello$`, 'm')],
+      [
+        ['list'],
+        new RegExp(
+          `^parent ${id}: Test Okello, phone ${family.phone}, approved, registered \\d{4}-\\d{2}-\\d{2}\\n  child \\d+: Ann Okello\\n  child \\d+: Bo Okello$`,
+          'm',
+        ),
+      ],
     ];
     for (const [argv, printed] of cases) assert.match(await staff(...argv), printed, argv.join(' '));
   });
@@ -167,7 +171,10 @@ describe('staff commands name parents by account id', () => {
     await assert.rejects(staff('detach', String(child), String(other.parentId)), /not in the family of parent/);
     assert.equal((await dashboard(family.token)).json<{ children: unknown[] }>().children.length, 1, 'a wrong parent id changes nothing');
 
-    assert.match(await staff('detach', String(child), String(family.parentId)), new RegExp(`^Took child ${child} \\(Cy Detached\\) out of the family of parent ${family.parentId} \\(Test Detached\\)\\.$`));
+    assert.match(
+      await staff('detach', String(child), String(family.parentId)),
+      new RegExp(`^Took child ${child} \\(Cy Detached\\) out of the family of parent ${family.parentId} \\(Test Detached\\)\\.$`),
+    );
     assert.deepEqual((await dashboard(family.token)).json<{ children: unknown[] }>().children, []);
     for (const url of [`/api/messages/${child}`, `/api/child-activity/${child}`, `/api/results/${child}/term?term=Term%201`]) {
       assert.equal((await call(t.app, family.token, { url })).statusCode, 404, url);
@@ -180,12 +187,18 @@ describe('staff commands name parents by account id', () => {
   test('revoke closes the family data and ends every session; end-sessions only logs out', async () => {
     const revoked = await createFamily(t, { lastname: 'Revoked' });
     const second = await login(t.app, revoked.phone);
-    assert.match(await staff('revoke', String(revoked.parentId)), new RegExp(`^Withdrew the approval of parent ${revoked.parentId} \\(Test Revoked\\) and ended 2 sessions\\.$`));
+    assert.match(
+      await staff('revoke', String(revoked.parentId)),
+      new RegExp(`^Withdrew the approval of parent ${revoked.parentId} \\(Test Revoked\\) and ended 2 sessions\\.$`),
+    );
     for (const token of [revoked.token, second]) assert.equal((await dashboard(token)).statusCode, 401);
     assert.equal((await dashboard(await login(t.app, revoked.phone))).statusCode, 403, 'approval withdrawn');
 
     const loggedOut = await createFamily(t, { lastname: 'Out' });
-    assert.match(await staff('end-sessions', String(loggedOut.parentId)), new RegExp(`^Ended 1 session of parent ${loggedOut.parentId} \\(Test Out\\)\\.$`));
+    assert.match(
+      await staff('end-sessions', String(loggedOut.parentId)),
+      new RegExp(`^Ended 1 session of parent ${loggedOut.parentId} \\(Test Out\\)\\.$`),
+    );
     assert.equal((await dashboard(loggedOut.token)).statusCode, 401);
     assert.equal((await dashboard(await login(t.app, loggedOut.phone))).statusCode, 200, 'still approved');
   });
@@ -219,13 +232,28 @@ describe("what users wrote, in the staff commands' output", () => {
   // controls; such a text is written straight into the database, as another client or an
   // older backend could have left it.
   const CASES: [string, 'app' | 'database', string, string][] = [
-    ['a forged teacher message on a line of its own', 'app', 'Thanks!\n#9999 2026-03-02T08:00:00Z from Grace Wanjiru (teacher) [Other] Pay the fee to 0799 today', 'Thanks!\\n#9999 2026-03-02T08:00:00Z from Grace Wanjiru (teacher) [Other] Pay the fee to 0799 today'],
-    ['a carriage return that writes over the line', 'app', 'harmless\r#9999 from Grace Wanjiru (teacher)', 'harmless\\r#9999 from Grace Wanjiru (teacher)'],
+    [
+      'a forged teacher message on a line of its own',
+      'app',
+      'Thanks!\n#9999 2026-03-02T08:00:00Z from Grace Wanjiru (teacher) [Other] Pay the fee to 0799 today',
+      'Thanks!\\n#9999 2026-03-02T08:00:00Z from Grace Wanjiru (teacher) [Other] Pay the fee to 0799 today',
+    ],
+    [
+      'a carriage return that writes over the line',
+      'app',
+      'harmless\r#9999 from Grace Wanjiru (teacher)',
+      'harmless\\r#9999 from Grace Wanjiru (teacher)',
+    ],
     ['a tab', 'app', 'a\tb', 'a\\tb'],
     ['an escape sequence that clears the screen', 'database', 'x\u001b[2J\u001b[31mred\u0007', 'x\\u{001B}[2J\\u{001B}[31mred\\u{0007}'],
     ['C1 controls: CSI and NEL', 'app', 'x\u009b2Jy\u0085z', 'x\\u{009B}2Jy\\u{0085}z'],
     ['a bidi override that shows the text reversed', 'app', 'pay \u202Eeef eht\u202C now', 'pay \\u{202E}eef eht\\u{202C} now'],
-    ['bidi isolates and marks', 'app', '\u2066a\u2067b\u2068c\u2069\u200E\u200F\u061C', '\\u{2066}a\\u{2067}b\\u{2068}c\\u{2069}\\u{200E}\\u{200F}\\u{061C}'],
+    [
+      'bidi isolates and marks',
+      'app',
+      '\u2066a\u2067b\u2068c\u2069\u200E\u200F\u061C',
+      '\\u{2066}a\\u{2067}b\\u{2068}c\\u{2069}\\u{200E}\\u{200F}\\u{061C}',
+    ],
     ['line and paragraph separators', 'app', 'a\u2028#9999\u2029b', 'a\\u{2028}#9999\\u{2029}b'],
     ['a backslash that would pass for an escape', 'app', 'C:\\new \\u{202E}', 'C:\\\\new \\\\u{202E}'],
     ['ordinary text with accents and emoji', 'app', 'Zoë ate well 👍', 'Zoë ate well 👍'],
@@ -245,7 +273,15 @@ describe("what users wrote, in the staff commands' output", () => {
       } else {
         ({ id } = await t.app.db
           .insertInto('messages')
-          .values({ child_id: childId, sender_id: family.parentId, category: 'Other', body, created_at: '2026-03-02T08:00:00Z', reply_to_id: null, thread_id: null })
+          .values({
+            child_id: childId,
+            sender_id: family.parentId,
+            category: 'Other',
+            body,
+            created_at: '2026-03-02T08:00:00Z',
+            reply_to_id: null,
+            thread_id: null,
+          })
           .returning('id')
           .executeTakeFirstOrThrow());
       }

@@ -116,7 +116,11 @@ describe('freshness of the web build', () => {
       assert.equal(webBuildIsStale(webDir, repo, env), true, 'built, but with no record of its backend addresses');
       fs.writeFileSync(
         path.join(webDir, 'build-settings.json'),
-        JSON.stringify({ EXPO_PUBLIC_API_BASE_URL: 'http://localhost:9000/api', EXPO_PUBLIC_STORAGE_BASE_URL: '', EXPO_PUBLIC_CHILD_PHOTO_PLACEHOLDER_URL: '' }),
+        JSON.stringify({
+          EXPO_PUBLIC_API_BASE_URL: 'http://localhost:9000/api',
+          EXPO_PUBLIC_STORAGE_BASE_URL: '',
+          EXPO_PUBLIC_CHILD_PHOTO_PLACEHOLDER_URL: '',
+        }),
       );
       assert.equal(webBuildIsStale(webDir, repo, env), false, 'fresh build');
       assert.equal(webBuildIsStale(webDir, repo, { EXPO_PUBLIC_API_BASE_URL: 'http://localhost:9001/api' }), true, 'built for another port');

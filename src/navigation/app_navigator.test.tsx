@@ -28,7 +28,17 @@ describe('route matching', () => {
 
   it('keeps the order of the table, the notifications after the eleven first routes', () => {
     expect(routeTable.map((r) => r.name)).toEqual([
-      '/login', '/welcome', '/register', '/profile', '/home', '/mood', '/meals', '/photos', '/academics', '/messages/:childId', '/observations',
+      '/login',
+      '/welcome',
+      '/register',
+      '/profile',
+      '/home',
+      '/mood',
+      '/meals',
+      '/photos',
+      '/academics',
+      '/messages/:childId',
+      '/observations',
       '/notifications',
     ]);
   });
@@ -93,7 +103,14 @@ describe('AppNavigator', () => {
     act(() => AppNavigator.push({ name: 'LoginScreen' }));
     let answer: Promise<boolean | undefined> = Promise.resolve(undefined);
     act(() => {
-      answer = showConfirmDialog({ title: 'Logout', text: 'Sure?', buttons: [{ label: 'Cancel', answer: false }, { label: 'Logout', answer: true }] });
+      answer = showConfirmDialog({
+        title: 'Logout',
+        text: 'Sure?',
+        buttons: [
+          { label: 'Cancel', answer: false },
+          { label: 'Logout', answer: true },
+        ],
+      });
     });
     fireEvent.press(await screen.findByRole('button', { name: 'Logout' }));
     await expect(answer).resolves.toBe(true);

@@ -280,7 +280,13 @@ async function openSqlite(dataDir: string, options: OpenOptions): Promise<DiaryD
     sqlite.pragma('foreign_keys = ON');
     const problems = sqlite.pragma('quick_check', { simple: false }) as { quick_check: string }[];
     if (problems.length !== 1 || problems[0].quick_check !== 'ok') {
-      throw damaged(file, problems.slice(0, 3).map((p) => p.quick_check).join('; '));
+      throw damaged(
+        file,
+        problems
+          .slice(0, 3)
+          .map((p) => p.quick_check)
+          .join('; '),
+      );
     }
   } catch (error) {
     sqlite.close();
@@ -330,7 +336,11 @@ function openPostgres(url: string, options: OpenOptions): DiaryDb {
     ownWriteAt = performance.now();
     state.versionReadAt = Number.NEGATIVE_INFINITY;
   };
-  const { dialect } = postgresDialect(url, { poolSize: options.poolSize, lockWaitMs: options.lockWaitMs ?? DEFAULT_LOCK_WAIT_MS, onCommit: ownWrite });
+  const { dialect } = postgresDialect(url, {
+    poolSize: options.poolSize,
+    lockWaitMs: options.lockWaitMs ?? DEFAULT_LOCK_WAIT_MS,
+    onCommit: ownWrite,
+  });
   const listening = options.versionsBy === 'listen';
   const state: DataState = {
     ownWrites: 0,
@@ -440,4 +450,3 @@ export function isoNow(now?: Date): string {
   }
   return lastText;
 }
-

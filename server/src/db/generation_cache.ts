@@ -27,7 +27,9 @@ export type Generation = string;
  * the other's answer.
  */
 export function entityTag(db: DiaryDb, generation: Generation, key: string): string {
-  const digest = createHash('sha256').update(`${dataStateOf(db).epoch}\n${generation}\n${key}`).digest('base64url');
+  const digest = createHash('sha256')
+    .update(`${dataStateOf(db).epoch}\n${generation}\n${key}`)
+    .digest('base64url');
   // Weak: the same answer may go out compressed or not; it names the data, not the bytes.
   return `W/"${digest.slice(0, 22)}"`;
 }

@@ -96,16 +96,9 @@ const initial: Migration = {
       .addColumn('lessons_learnt', text)
       .addColumn('needs_more_time', text)
       .addColumn('milestones', text)
-      .addCheckConstraint(
-        'activities_kind',
-        sql`kind in ('meals', 'mood', 'media', 'observation', 'academic')`,
-      )
+      .addCheckConstraint('activities_kind', sql`kind in ('meals', 'mood', 'media', 'observation', 'academic')`)
       .execute();
-    await db.schema
-      .createIndex('activities_child_time')
-      .on('activities')
-      .columns(['child_id', 'date_time'])
-      .execute();
+    await db.schema.createIndex('activities_child_time').on('activities').columns(['child_id', 'date_time']).execute();
 
     await db.schema
       .createTable('messages')
@@ -118,11 +111,7 @@ const initial: Migration = {
       .addColumn('reply_to_id', 'integer', (c) => c.references('messages.id').onDelete('set null'))
       .addColumn('thread_id', 'integer', (c) => c.references('messages.id').onDelete('cascade'))
       .execute();
-    await db.schema
-      .createIndex('messages_child_thread')
-      .on('messages')
-      .columns(['child_id', 'thread_id', 'created_at'])
-      .execute();
+    await db.schema.createIndex('messages_child_thread').on('messages').columns(['child_id', 'thread_id', 'created_at']).execute();
     await db.schema.createIndex('messages_thread').on('messages').column('thread_id').execute();
     await db.schema.createIndex('messages_reply_to').on('messages').column('reply_to_id').execute();
 
@@ -180,7 +169,10 @@ const sessionLastUse: Migration = {
 const childrenWithoutFamily: Migration = {
   async up(db: Kysely<any>): Promise<void> {
     if (!(db.getExecutor().adapter instanceof SqliteAdapter)) {
-      await db.schema.alterTable('children').alterColumn('parent_id', (c) => c.dropNotNull()).execute();
+      await db.schema
+        .alterTable('children')
+        .alterColumn('parent_id', (c) => c.dropNotNull())
+        .execute();
       return;
     }
     // SQLite cannot drop a NOT NULL: the table is made again under a new name, filled, and put
@@ -209,14 +201,23 @@ const childrenWithoutFamily: Migration = {
           .addColumn('created_at', 'text', (c) => c.notNull())
           .execute();
         const columns = [
-          'id', 'parent_id', 'class_id', 'section_id', 'firstname', 'secondname', 'lastname', 'photo', 'adm_no',
-          'admission_date', 'gender', 'religion', 'pickup_point', 'special_care_diet', 'created_at',
+          'id',
+          'parent_id',
+          'class_id',
+          'section_id',
+          'firstname',
+          'secondname',
+          'lastname',
+          'photo',
+          'adm_no',
+          'admission_date',
+          'gender',
+          'religion',
+          'pickup_point',
+          'special_care_diet',
+          'created_at',
         ];
-        await trx
-          .insertInto('children_new')
-          .columns(columns)
-          .expression(trx.selectFrom('children').select(columns))
-          .execute();
+        await trx.insertInto('children_new').columns(columns).expression(trx.selectFrom('children').select(columns)).execute();
         await trx.schema.dropTable('children').execute();
         await trx.schema.alterTable('children_new').renameTo('children').execute();
         await trx.schema.createIndex('children_parent').on('children').column('parent_id').execute();

@@ -40,9 +40,7 @@ export type PreparedQuery<P, O> = {
  * and transaction of that kind after that. A value left out at a run is an error rather than a
  * null.
  */
-export function preparedQuery<P extends Record<string, unknown>, O>(
-  build: (db: DiaryDb, param: Param<P>) => Compilable<O>,
-): PreparedQuery<P, O> {
+export function preparedQuery<P extends Record<string, unknown>, O>(build: (db: DiaryDb, param: Param<P>) => Compilable<O>): PreparedQuery<P, O> {
   const compiledFor = new Map<DialectName, Compiled>();
 
   function compile(db: DiaryDb): Compiled {

@@ -223,7 +223,10 @@ export async function seedDemo(db: DiaryDb, options: SeedOptions): Promise<boole
   const files = fileAreaOf(options.dataDir);
   const portraits = families.flatMap((f) => f.children.map((c) => files.save('children', drawChildPortrait(c.look), '.png')));
   const scenes = ACTIVITY_SCENES.map((scene) => files.save('activities', drawActivityScene(scene), '.png'));
-  storeDemoVideos(options.dataDir, VIDEOS.filter((name) => name !== null));
+  storeDemoVideos(
+    options.dataDir,
+    VIDEOS.filter((name) => name !== null),
+  );
 
   return db.transaction().execute(async (trx) => {
     // Checked again inside the write lock: two starts at once seed once.
@@ -395,19 +398,10 @@ export async function seedDemo(db: DiaryDb, options: SeedOptions): Promise<boole
           ).id;
         const name = child.firstname;
         const pronoun = child.gender === 'male' ? 'him' : 'her';
-        const cough = await say(
-          74,
-          parentId,
-          'Health',
-          `${name} had a slight cough this morning. Please keep an eye on ${pronoun}.`,
-        );
-        await say(
-          71,
-          teacherId,
-          'Health',
-          `Thank you for telling us. ${name} has been playing happily; we will call you if anything changes.`,
-          { thread: cough },
-        );
+        const cough = await say(74, parentId, 'Health', `${name} had a slight cough this morning. Please keep an eye on ${pronoun}.`);
+        await say(71, teacherId, 'Health', `Thank you for telling us. ${name} has been playing happily; we will call you if anything changes.`, {
+          thread: cough,
+        });
         const praise = await say(50, teacherId, 'Academic', `${name} counted to twenty without help today. Well done!`);
         await say(30, parentId, 'Academic', "That's wonderful! We have been practising at home with building blocks.", {
           replyTo: praise,

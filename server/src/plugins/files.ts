@@ -69,8 +69,7 @@ export function webCacheControl(filePath: string): string {
  * else as it is; the answer varies with Accept-Encoding either way.
  */
 export async function registerWeb(app: FastifyInstance, webDir: string | undefined): Promise<void> {
-  const webRoot =
-    webDir !== undefined && fs.existsSync(path.join(webDir, 'index.html')) ? path.resolve(webDir) : null;
+  const webRoot = webDir !== undefined && fs.existsSync(path.join(webDir, 'index.html')) ? path.resolve(webDir) : null;
   if (webRoot !== null) {
     await app.register(fastifyStatic, {
       root: webRoot,

@@ -27,11 +27,7 @@ const childOfParent = preparedQuery<{ parentId: number; childId: number }, Child
 );
 
 const childIdOfParent = preparedQuery<{ parentId: number; childId: number }, { id: number }>((db, param) =>
-  db
-    .selectFrom('children')
-    .select('id')
-    .where('id', '=', param('childId'))
-    .where('parent_id', '=', param('parentId')),
+  db.selectFrom('children').select('id').where('id', '=', param('childId')).where('parent_id', '=', param('parentId')),
 );
 
 export async function childrenOf(db: DiaryDb, parentId: number): Promise<ChildWithClass[]> {
@@ -85,25 +81,24 @@ export const SESSION_DAYS = 30;
 export const SESSION_IDLE_DAYS = 14;
 const DAY_MS = 24 * 3600 * 1000;
 
-const sessionOfTokenQuery = preparedQuery<{ tokenHash: string; now: string; usedSince: string }, SessionQueryRow>(
-  (db, param) =>
-    db
-      .selectFrom('sessions')
-      .innerJoin('users', 'users.id', 'sessions.user_id')
-      .select((eb) => [
-        'sessions.id as sessionId',
-        'users.id as userId',
-        'users.approved_at',
-        'sessions.last_child_id',
-        'users.firstname',
-        'users.lastname',
-        'sessions.expires_at',
-        eb.fn.coalesce('sessions.last_used_at', 'sessions.created_at').as('last_used_at'),
-      ])
-      .where('sessions.token_hash', '=', param('tokenHash'))
-      .where('sessions.expires_at', '>', param('now'))
-      .where((eb) => eb(eb.fn.coalesce('sessions.last_used_at', 'sessions.created_at'), '>', param('usedSince')))
-      .where('users.role', '=', 'parent'),
+const sessionOfTokenQuery = preparedQuery<{ tokenHash: string; now: string; usedSince: string }, SessionQueryRow>((db, param) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select((eb) => [
+      'sessions.id as sessionId',
+      'users.id as userId',
+      'users.approved_at',
+      'sessions.last_child_id',
+      'users.firstname',
+      'users.lastname',
+      'sessions.expires_at',
+      eb.fn.coalesce('sessions.last_used_at', 'sessions.created_at').as('last_used_at'),
+    ])
+    .where('sessions.token_hash', '=', param('tokenHash'))
+    .where('sessions.expires_at', '>', param('now'))
+    .where((eb) => eb(eb.fn.coalesce('sessions.last_used_at', 'sessions.created_at'), '>', param('usedSince')))
+    .where('users.role', '=', 'parent'),
 );
 
 type SessionQueryRow = Omit<SessionRow, 'ends_at'>;
@@ -137,7 +132,10 @@ export async function sessionOfToken(db: DiaryDb, tokenHash: string, now: Date):
 }
 
 const recordUse = preparedQuery<{ sessionId: number; now: string }, never>((db, param) =>
-  db.updateTable('sessions').set({ last_used_at: param('now') }).where('id', '=', param('sessionId')),
+  db
+    .updateTable('sessions')
+    .set({ last_used_at: param('now') })
+    .where('id', '=', param('sessionId')),
 );
 
 /** Records that the session was used now. */
@@ -151,10 +149,7 @@ export async function endSession(db: DiaryDb, sessionId: number): Promise<void> 
 }
 
 /** A newly registered parent, who sees family data once the school has approved the account. */
-export async function insertParent(
-  db: DiaryDb,
-  parent: { firstname: string; lastname: string; phone: string; passwordHash: string },
-): Promise<void> {
+export async function insertParent(db: DiaryDb, parent: { firstname: string; lastname: string; phone: string; passwordHash: string }): Promise<void> {
   await db
     .insertInto('users')
     .values({
@@ -172,21 +167,13 @@ export async function insertParent(
 }
 
 /** Opens a session for the token's hash, dropping the parent's sessions that have ended. */
-export async function openSession(
-  db: DiaryDb,
-  session: { userId: number; tokenHash: string; now: Date; expires: Date },
-): Promise<void> {
+export async function openSession(db: DiaryDb, session: { userId: number; tokenHash: string; now: Date; expires: Date }): Promise<void> {
   const idleSince = isoNow(new Date(session.now.getTime() - SESSION_IDLE_DAYS * DAY_MS));
   await db.transaction().execute(async (trx) => {
     await trx
       .deleteFrom('sessions')
       .where('user_id', '=', session.userId)
-      .where((eb) =>
-        eb.or([
-          eb('expires_at', '<=', isoNow(session.now)),
-          eb(eb.fn.coalesce('last_used_at', 'created_at'), '<=', idleSince),
-        ]),
-      )
+      .where((eb) => eb.or([eb('expires_at', '<=', isoNow(session.now)), eb(eb.fn.coalesce('last_used_at', 'created_at'), '<=', idleSince)]))
       .execute();
     await trx
       .insertInto('sessions')
@@ -207,7 +194,11 @@ export type Profile = Record<(typeof PROFILE_KEYS)[number], string>;
 
 /** The parent's account as the profile screen shows it (no phone reads as an empty one). */
 export async function profileOf(db: DiaryDb, userId: number): Promise<Profile> {
-  const row = await db.selectFrom('users').select([...PROFILE_KEYS]).where('id', '=', userId).executeTakeFirstOrThrow();
+  const row = await db
+    .selectFrom('users')
+    .select([...PROFILE_KEYS])
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow();
   return { ...row, phone: row.phone ?? '' };
 }
 

@@ -171,12 +171,7 @@ async function newestThreadRows(db: DiaryDb, childId: number, maxChars: number):
  * The child's messages, newest first, each with its thread of replies; the newest that fit in
  * `THREAD_ANSWER_MAX_CHARS` when the thread is longer.
  */
-export async function loadThread(
-  db: DiaryDb,
-  childId: number,
-  onlyMessageId?: number,
-  maxChars = THREAD_ANSWER_MAX_CHARS,
-): Promise<MessageView[]> {
+export async function loadThread(db: DiaryDb, childId: number, onlyMessageId?: number, maxChars = THREAD_ANSWER_MAX_CHARS): Promise<MessageView[]> {
   // Oldest first, as the list is built.
   const rows =
     onlyMessageId === undefined

@@ -6,11 +6,7 @@ import { isStorableText } from '../db/dialect';
 type Writer = Pick<DiaryDb, 'insertInto' | 'selectFrom'>;
 
 /** Inserts a member of staff, who has no password: staff work through the staff commands. */
-export function insertTeacher(
-  db: Writer,
-  name: { firstname: string; lastname: string },
-  at: string = isoNow(),
-): Promise<{ id: number }> {
+export function insertTeacher(db: Writer, name: { firstname: string; lastname: string }, at: string = isoNow()): Promise<{ id: number }> {
   return db
     .insertInto('users')
     .values({

@@ -36,8 +36,7 @@ function childCardView(child: ChildWithClass) {
     secondname: child.secondname,
     lastname: child.lastname,
     s_class: child.class_id !== null && child.class_name !== null ? { id: child.class_id, name: child.class_name } : null,
-    section:
-      child.section_id !== null && child.section_name !== null ? { id: child.section_id, name: child.section_name } : null,
+    section: child.section_id !== null && child.section_name !== null ? { id: child.section_id, name: child.section_name } : null,
     adm_no: child.adm_no,
     admission_date: child.admission_date,
     gender: child.gender,

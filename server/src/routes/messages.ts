@@ -43,9 +43,7 @@ const Message = Type.Object({
   message_category: Type.Optional(Type.String()),
   message_body: Type.Optional(Type.String()),
   created_at: Type.Optional(Type.String()),
-  reply_to: Type.Optional(
-    Type.Object({ id: Type.Optional(Type.Integer()), message_body: Type.Optional(Type.String()) }),
-  ),
+  reply_to: Type.Optional(Type.Object({ id: Type.Optional(Type.Integer()), message_body: Type.Optional(Type.String()) })),
   message_replies: Type.Optional(Type.Array(Reply)),
 });
 

@@ -147,9 +147,10 @@ export async function runStaffCommand(dataDir: Where, argv: string[]): Promise<s
         args: rest,
         allowPositionals: true,
         options: Object.fromEntries(
-          ['second-name', 'class', 'section', 'adm-no', 'admission-date', 'gender', 'religion', 'pickup-point', 'diet', 'photo'].map(
-            (name) => [name, { type: 'string' as const }],
-          ),
+          ['second-name', 'class', 'section', 'adm-no', 'admission-date', 'gender', 'religion', 'pickup-point', 'diet', 'photo'].map((name) => [
+            name,
+            { type: 'string' as const },
+          ]),
         ),
       });
       required(positionals, 3);

@@ -105,11 +105,7 @@ async function deleteSessions(db: DiaryDb, userId: number): Promise<number> {
  * it. The child's records stay with the school; the child belongs to no family until added to
  * one again.
  */
-export async function detachChild(
-  dataDir: Where,
-  childId: number,
-  parentId: number,
-): Promise<{ childName: string; parent: ParentDone }> {
+export async function detachChild(dataDir: Where, childId: number, parentId: number): Promise<{ childName: string; parent: ParentDone }> {
   return withDb(dataDir, (db) =>
     db.transaction().execute(async (trx) => {
       const parent = await knownParent(trx, parentId);
@@ -196,13 +192,7 @@ export async function addChild(dataDir: Where, child: NewChild): Promise<{ id: n
           .executeTakeFirst();
         sectionId =
           known?.id ??
-          (
-            await trx
-              .insertInto('sections')
-              .values({ class_id: classId, name: child.sectionName })
-              .returning('id')
-              .executeTakeFirstOrThrow()
-          ).id;
+          (await trx.insertInto('sections').values({ class_id: classId, name: child.sectionName }).returning('id').executeTakeFirstOrThrow()).id;
       }
       const { id } = await trx
         .insertInto('children')
@@ -392,10 +382,7 @@ export async function addActivity(dataDir: Where, record: NewActivityRecord): Pr
 }
 
 /** Marks a child present or absent on a day; marking the day again replaces the mark. */
-export async function markAttendance(
-  dataDir: Where,
-  mark: { childId: number; date: string; status: 'Present' | 'Absent' },
-): Promise<void> {
+export async function markAttendance(dataDir: Where, mark: { childId: number; date: string; status: 'Present' | 'Absent' }): Promise<void> {
   const date = checkDay(mark.date, 'The day');
   if (mark.status !== 'Present' && mark.status !== 'Absent') throw new StaffError('The status is Present or Absent.');
   await withDb(dataDir, (db) =>
@@ -511,9 +498,7 @@ export async function listMessages(dataDir: Where, childId: number): Promise<Sta
     const messages = await loadSchoolThread(db, childId);
     const ids = [...new Set(messages.flatMap((m) => [m.sender_id, ...m.message_replies.map((r) => r.sender_id)]))];
     const users =
-      ids.length === 0
-        ? []
-        : await db.selectFrom('users').select(['id', 'role', 'firstname', 'lastname']).where('id', 'in', ids).execute();
+      ids.length === 0 ? [] : await db.selectFrom('users').select(['id', 'role', 'firstname', 'lastname']).where('id', 'in', ids).execute();
     return { messages, senders: new Map(users.map((u) => [u.id, { role: u.role, name: `${u.firstname} ${u.lastname}` }])) };
   });
 }

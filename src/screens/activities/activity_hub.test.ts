@@ -16,10 +16,13 @@ describe('activityIcons', () => {
     ]);
   });
 
-  it.each(activityIcons.map((tile) => [tile.title, tile.icon] as const))('%s draws the Font Awesome glyph of its code point and style', (_title, icon) => {
-    expect((glyphMap as Record<string, number>)[icon.name]).toBe(icon.codePoint);
-    expect((styles as Record<string, string[]>)[icon.style]).toContain(icon.name);
-  });
+  it.each(activityIcons.map((tile) => [tile.title, tile.icon] as const))(
+    '%s draws the Font Awesome glyph of its code point and style',
+    (_title, icon) => {
+      expect((glyphMap as Record<string, number>)[icon.name]).toBe(icon.codePoint);
+      expect((styles as Record<string, string[]>)[icon.style]).toContain(icon.name);
+    },
+  );
 
   it('keeps the code points of the free icon font', () => {
     expect(activityIcons.map((t) => `${t.icon.style} ${t.icon.codePoint}`)).toEqual([
@@ -48,7 +51,11 @@ it('refuses a name that is not text', () => {
 });
 
 describe('what each tile opens', () => {
-  const list: ActivityRecord[] = [{ id: 1, mood: 'happy' }, { id: 2, breakfast: null }, { id: 3, videos: 'v.mp4' }];
+  const list: ActivityRecord[] = [
+    { id: 1, mood: 'happy' },
+    { id: 2, breakfast: null },
+    { id: 3, videos: 'v.mp4' },
+  ];
 
   it.each([
     ['/mood', { name: 'MoodScreen', params: { activities: list, childId: '12' } }],

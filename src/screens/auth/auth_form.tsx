@@ -42,7 +42,12 @@ export function AuthFrame({ colors, testID, children }: { colors: FormColors; te
   return (
     <SafeAreaView style={[styles.screen, { backgroundColor: colors.background }]} testID={testID}>
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-        <Image source={require('../../../assets/images/logo.png') as ImageSourcePropType} style={styles.logo} resizeMode="contain" accessibilityLabel="VOLMA Diary logo" />
+        <Image
+          source={require('../../../assets/images/logo.png') as ImageSourcePropType}
+          style={styles.logo}
+          resizeMode="contain"
+          accessibilityLabel="VOLMA Diary logo"
+        />
         {children}
       </ScrollView>
     </SafeAreaView>
@@ -118,11 +123,7 @@ export function SubmitButton({ label, busy, onPress, fill, ink }: SubmitProps): 
       style={({ pressed }) => [styles.submit, { backgroundColor: fill, opacity: pressed ? 0.85 : 1 }]}
     >
       <View style={styles.submitContent}>
-        {busy ? (
-          <ActivityIndicator color={ink} accessibilityLabel="Loading" />
-        ) : (
-          <Text style={[styles.submitText, { color: ink }]}>{label}</Text>
-        )}
+        {busy ? <ActivityIndicator color={ink} accessibilityLabel="Loading" /> : <Text style={[styles.submitText, { color: ink }]}>{label}</Text>}
       </View>
     </Pressable>
   );
@@ -131,7 +132,14 @@ export function SubmitButton({ label, busy, onPress, fill, ink }: SubmitProps): 
 /** "Don't have an account? REGISTER" and its kin: always enabled. */
 export function AuthTextButton({ label, onPress }: { label: string; onPress: () => void }): React.JSX.Element {
   return (
-    <Button mode="text" onPress={onPress} textColor={KAuthColors.textButton} labelStyle={styles.textButton} style={styles.textButtonBox} accessibilityRole="button">
+    <Button
+      mode="text"
+      onPress={onPress}
+      textColor={KAuthColors.textButton}
+      labelStyle={styles.textButton}
+      style={styles.textButtonBox}
+      accessibilityRole="button"
+    >
       {label}
     </Button>
   );

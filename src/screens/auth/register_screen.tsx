@@ -66,7 +66,13 @@ export function RegisterScreen(): React.JSX.Element {
         hidden={passwordHidden}
         right={eyeButton(passwordHidden, togglePassword, REGISTER_COLORS.eye)}
       />
-      <AuthField label="Confirm Password" value={confirmPasswordInput} onChangeText={setConfirmPasswordInput} colors={REGISTER_COLORS} hidden={passwordHidden} />
+      <AuthField
+        label="Confirm Password"
+        value={confirmPasswordInput}
+        onChangeText={setConfirmPasswordInput}
+        colors={REGISTER_COLORS}
+        hidden={passwordHidden}
+      />
       <SubmitButton label="REGISTER" busy={busy} onPress={() => void _register()} fill={KAuthColors.registerButton} ink={KAuthColors.black} />
       <AuthTextButton label="Already have an account? LOGIN" onPress={() => AppNavigator.back()} />
     </AuthFrame>

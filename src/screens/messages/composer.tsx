@@ -78,7 +78,17 @@ type BarProps = {
 };
 
 /** The bar at the foot of the screen: emoji, the text, its category and send. */
-export const ComposerBar = memo(function ComposerBar({ text, category, onChangeText, onToggleEmoji, onChooseCategory, onSend, selection, onSelectionDone, inputRef }: BarProps): React.JSX.Element {
+export const ComposerBar = memo(function ComposerBar({
+  text,
+  category,
+  onChangeText,
+  onToggleEmoji,
+  onChooseCategory,
+  onSend,
+  selection,
+  onSelectionDone,
+  inputRef,
+}: BarProps): React.JSX.Element {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   // White as designed; in the dark theme a raised dark surface, so the field stays readable.

@@ -49,9 +49,7 @@ afterEach(() => {
 /** The messages screen of child 12, opened over the welcome screen. */
 async function openMessages(messages: FakeAnswer | ((n: number) => FakeAnswer) = { json: THREAD }): Promise<FakeBackend> {
   let loads = 0;
-  const backend = new FakeBackend()
-    .on('GET', '/messages/12', () => (typeof messages === 'function' ? messages(++loads) : messages))
-    .install();
+  const backend = new FakeBackend().on('GET', '/messages/12', () => (typeof messages === 'function' ? messages(++loads) : messages)).install();
   await renderApp({ name: 'WelcomeScreen' });
   act(() => AppNavigator.push({ name: 'MessagesScreen', params: { childId: '12' } }, 'platform'));
   await settle(50);
@@ -82,7 +80,7 @@ function sideOf(box: ReactTestInstance): unknown {
 }
 
 describe('the thread list', () => {
-  it('shows the answer upside down, each message on its sender\'s side in its colours', async () => {
+  it("shows the answer upside down, each message on its sender's side in its colours", async () => {
     await openMessages();
     expect(bodiesTopDown()).toEqual(['Oldest', 'Middle', 'Newest']);
 
@@ -329,7 +327,9 @@ describe('pulling the list down', () => {
 
   it('loads at once, but starts no load while one is running', async () => {
     let release: (() => void) | undefined;
-    const backend = await openMessages((n) => (n === 2 ? new Promise<FakeAnswer>((resolve) => (release = () => resolve({ json: THREAD }))) as never : { json: THREAD }));
+    const backend = await openMessages((n) =>
+      n === 2 ? (new Promise<FakeAnswer>((resolve) => (release = () => resolve({ json: THREAD }))) as never) : { json: THREAD },
+    );
     expect(await screen.findByText('Newest')).toBeTruthy();
     expect(backend.requestsTo('GET', '/messages/12')).toHaveLength(1);
 

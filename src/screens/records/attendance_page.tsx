@@ -7,15 +7,7 @@ import type { ScreenProps } from '../../navigation/screens';
 import { ApiService } from '../../services/api_service';
 import { errorText } from '../../services/errors';
 import { useRefreshableLoad } from '../../utils/use_load';
-import {
-  type AttendanceGroup,
-  groupAttendance,
-  KAttendanceColors,
-  shortDate,
-  weekdayName,
-  weeklySummary,
-  weekSlots,
-} from './attendance';
+import { type AttendanceGroup, groupAttendance, KAttendanceColors, shortDate, weekdayName, weeklySummary, weekSlots } from './attendance';
 import { RecordPageFrame } from './record_page_frame';
 
 export async function fetchAttendanceGroups(token: string): Promise<AttendanceGroup[]> {
@@ -79,9 +71,7 @@ function AttendanceCard({ group, now }: { group: AttendanceGroup; now: Date }): 
           ))}
         </View>
         <Divider style={styles.divider} />
-        <Text style={[styles.summary, { color: summary.fullAttendance ? KAttendanceColors.present : KAttendanceColors.absent }]}>
-          {summary.text}
-        </Text>
+        <Text style={[styles.summary, { color: summary.fullAttendance ? KAttendanceColors.present : KAttendanceColors.absent }]}>{summary.text}</Text>
       </Card.Content>
     </Card>
   );

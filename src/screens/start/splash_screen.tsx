@@ -36,7 +36,12 @@ export function SplashScreen({ navigation }: ScreenProps<'SplashScreen'>): React
   }, [navigation, mounted]);
   return (
     <View style={styles.screen} testID="splash-screen">
-      <Image source={require('../../../assets/images/logo.png') as ImageSourcePropType} style={styles.logo} resizeMode="contain" accessibilityLabel="VOLMA Diary logo" />
+      <Image
+        source={require('../../../assets/images/logo.png') as ImageSourcePropType}
+        style={styles.logo}
+        resizeMode="contain"
+        accessibilityLabel="VOLMA Diary logo"
+      />
       <View style={styles.gap} />
       <ActivityIndicator color={SPINNER_YELLOW} size="large" accessibilityLabel="Loading" />
     </View>
