@@ -70,7 +70,14 @@ async function main(): Promise<void> {
     { after: `${EARLY} reloads`, 'heap MB': mb(early), 'ratio to 10': '1.000' },
     { after: `${RELOADS} reloads`, 'heap MB': mb(late), 'ratio to 10': fixed(ratio, 3) },
   ];
-  const bars: Bar[] = [{ name: `JS heap after ${RELOADS} reloads / after ${EARLY}`, measured: `${fixed((ratio - 1) * 100, 1)} %`, bar: 'within ±10 %', met: Math.abs(ratio - 1) <= 0.1 }];
+  const bars: Bar[] = [
+    {
+      name: `JS heap after ${RELOADS} reloads / after ${EARLY}`,
+      measured: `${fixed((ratio - 1) * 100, 1)} %`,
+      bar: 'within ±10 %',
+      met: Math.abs(ratio - 1) <= 0.1,
+    },
+  ];
   report('messages_memory', rows, bars, [
     `${MESSAGES}-message thread answered unchanged ${served} times (the first load included), ${fixed((Date.now() - started) / 1000)} s of real time; heap = Runtime.getHeapUsage after HeapProfiler.collectGarbage ×3`,
   ]);

@@ -47,7 +47,9 @@ it(`renders a ${MESSAGES}-message thread once and then only what a reload change
 
   let size = MESSAGES;
   let newest = 'Newest message';
-  new FakeBackend().on('GET', `/messages/${BENCH_CHILD_ID}`, () => ({ body: threadAnswer(size, newest), contentType: 'application/json; charset=utf-8' })).install();
+  new FakeBackend()
+    .on('GET', `/messages/${BENCH_CHILD_ID}`, () => ({ body: threadAnswer(size, newest), contentType: 'application/json; charset=utf-8' }))
+    .install();
 
   let current: Phase = { renderMs: 0, wallMs: 0, commits: 0, rows: 0 };
   const onRender = (_id: string, _phase: string, actualDuration: number): void => {
@@ -105,16 +107,46 @@ it(`renders a ${MESSAGES}-message thread once and then only what a reload change
   const addedWallMs = mean(added, (p) => p.wallMs);
   const addedRows = Math.max(...added.map((p) => p.rows));
   const rows = [
-    { load: `first load (screen frame and list, median of ${FIRST_LOADS})`, 'render ms': fixed(first.renderMs, 2), 'all ms': fixed(first.wallMs, 2), commits: first.commits, 'rows drawn': first.rows },
-    { load: `reload, nothing new (mean of ${RELOADS})`, 'render ms': fixed(sameMs, 2), 'all ms': fixed(sameWallMs, 2), commits: median(same.map((p) => p.commits)), 'rows drawn': Math.max(...same.map((p) => p.rows)) },
-    { load: `reload, one new message (mean of ${RELOADS})`, 'render ms': fixed(addedMs, 2), 'all ms': fixed(addedWallMs, 2), commits: median(added.map((p) => p.commits)), 'rows drawn': addedRows },
+    {
+      load: `first load (screen frame and list, median of ${FIRST_LOADS})`,
+      'render ms': fixed(first.renderMs, 2),
+      'all ms': fixed(first.wallMs, 2),
+      commits: first.commits,
+      'rows drawn': first.rows,
+    },
+    {
+      load: `reload, nothing new (mean of ${RELOADS})`,
+      'render ms': fixed(sameMs, 2),
+      'all ms': fixed(sameWallMs, 2),
+      commits: median(same.map((p) => p.commits)),
+      'rows drawn': Math.max(...same.map((p) => p.rows)),
+    },
+    {
+      load: `reload, one new message (mean of ${RELOADS})`,
+      'render ms': fixed(addedMs, 2),
+      'all ms': fixed(addedWallMs, 2),
+      commits: median(added.map((p) => p.commits)),
+      'rows drawn': addedRows,
+    },
   ];
   const bars: Bar[] = [
-    { name: 'reload with nothing new / first render', measured: `${fixed((sameMs / first.renderMs) * 100)} %`, bar: '<= 10 %', met: sameMs <= first.renderMs * 0.1 },
-    { name: 'reload with nothing new / first load, all of the work (reading, decoding, comparing, drawing)', measured: `${fixed((sameWallMs / first.wallMs) * 100)} %`, bar: '<= 10 %', met: sameWallMs <= first.wallMs * 0.1 },
+    {
+      name: 'reload with nothing new / first render',
+      measured: `${fixed((sameMs / first.renderMs) * 100)} %`,
+      bar: '<= 10 %',
+      met: sameMs <= first.renderMs * 0.1,
+    },
+    {
+      name: 'reload with nothing new / first load, all of the work (reading, decoding, comparing, drawing)',
+      measured: `${fixed((sameWallMs / first.wallMs) * 100)} %`,
+      bar: '<= 10 %',
+      met: sameWallMs <= first.wallMs * 0.1,
+    },
     { name: 'rows drawn again by a reload with one new message', measured: String(addedRows), bar: 'a few (<= 3)', met: addedRows <= 3 },
   ];
-  report('messages_reload', rows, bars, [`${MESSAGES}-message thread; render ms: React Profiler actualDuration summed over the commits of each load; all ms: performance.now() around the whole load, the fake clock moved to it (jest, development React)`]);
+  report('messages_reload', rows, bars, [
+    `${MESSAGES}-message thread; render ms: React Profiler actualDuration summed over the commits of each load; all ms: performance.now() around the whole load, the fake clock moved to it (jest, development React)`,
+  ]);
   // Closed while the fake clock still runs the app's timers, so nothing is left waiting.
   screen.unmount();
   await settle(1_000);

@@ -61,7 +61,10 @@ test('the demo parent logs in, sees both children, keeps a changed e-mail, and l
   const { page, problems, context } = await openApp(browser);
   await waitForWelcome(page);
 
-  await page.getByRole('button', { name: /^login$/i }).first().click();
+  await page
+    .getByRole('button', { name: /^login$/i })
+    .first()
+    .click();
   await page.getByLabel('Phone Number').fill(DEMO_PHONE);
   await page.getByLabel('Password', { exact: true }).fill('not the password');
   await page.getByRole('button', { name: 'LOGIN', exact: true }).click();

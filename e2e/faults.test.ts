@@ -257,7 +257,13 @@ test('the token went only into the Authorization header: not in the console, an 
   // The browser itself reports each broken answer as a failed resource; nothing else may go wrong.
   expect(app.problems.filter((line) => !line.includes('Failed to load resource'))).toEqual([]);
   expect(failureScreens.length).toBeGreaterThanOrEqual(12);
-  const everything = [...app.consoleLines, ...addresses, ...failureScreens, await page.locator('body').innerText(), ...requestsSeen.map((r) => r.url)];
+  const everything = [
+    ...app.consoleLines,
+    ...addresses,
+    ...failureScreens,
+    await page.locator('body').innerText(),
+    ...requestsSeen.map((r) => r.url),
+  ];
   expect(everything.filter((text) => text.includes(TOKEN))).toEqual([]);
   // It did go out, exactly as stored, on the requests that carry it.
   expect(requestsSeen.filter((r) => r.url === '/api/dashboard').every((r) => r.authorization === `Bearer ${TOKEN}`)).toBe(true);

@@ -83,7 +83,7 @@ test('6. messages: the parent sends one and sees it after the reload', async () 
   await expect(page.getByText('Mary A. Smith')).toBeVisible();
 });
 
-test('7. logout asks first, then the login screen takes the dashboard\'s place', async () => {
+test("7. logout asks first, then the login screen takes the dashboard's place", async () => {
   await page.getByLabel('Logout').click();
   await page.getByRole('button', { name: 'Cancel' }).click();
   await expect(page.getByText('Mary A. Smith')).toBeVisible();

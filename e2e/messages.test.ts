@@ -44,7 +44,7 @@ async function send(page: Page, text: string): Promise<void> {
   await page.getByRole('button', { name: 'Send' }).click();
 }
 
-test('a parent writes, replies and deletes, and a teacher\'s new message turns up by itself', async ({ browser }) => {
+test("a parent writes, replies and deletes, and a teacher's new message turns up by itself", async ({ browser }) => {
   const { page, problems, context } = await openApp(browser);
   const childId = await openFirstChildsMessages(page);
   const width = page.viewportSize()!.width;

@@ -72,9 +72,11 @@ test("a parent sees this week's attendance of both children, then a term's exam 
   await page.getByRole('menuitem', { name: 'Term 2' }).click();
   const table = page.getByRole('table');
   await expect(table.getByRole('row')).toHaveCount(5);
-  const rows = await table.getByRole('row').evaluateAll((elements) =>
-    elements.map((row) => [...row.querySelectorAll('[role="columnheader"], [role="cell"]')].map((cell) => cell.textContent).join(' | ')),
-  );
+  const rows = await table
+    .getByRole('row')
+    .evaluateAll((elements) =>
+      elements.map((row) => [...row.querySelectorAll('[role="columnheader"], [role="cell"]')].map((cell) => cell.textContent).join(' | ')),
+    );
   expect(rows).toEqual([
     '# | Subject | Marks | Grade',
     '1 | Mathematics | 85.5 | A',

@@ -36,7 +36,8 @@ function colourAt(x, y) {
     if (Math.abs(dx) < 156 && Math.abs(dx) >= 150 && y > top && y < bottom + 6) px = dark;
     if (Math.abs(dx) < 156 && y >= bottom && y < bottom + 6) px = dark;
     // a small heart above the book
-    const hx = (x - c) / 34, hy = (128 - y) / 34;
+    const hx = (x - c) / 34,
+      hy = (128 - y) / 34;
     if ((hx * hx + hy * hy - 1) ** 3 - hx * hx * hy ** 3 < 0) px = orange;
     return px;
   }
@@ -46,12 +47,18 @@ for (let py = 0; py < OUT; py++) {
   for (let px = 0; px < OUT; px++) {
     // Colours are averaged weighted by their cover, so that a half-covered edge pixel keeps
     // its colour at half opacity instead of darkening towards transparent black.
-    let r = 0, g = 0, b = 0, a = 0;
+    let r = 0,
+      g = 0,
+      b = 0,
+      a = 0;
     for (let sy = 0; sy < SAMPLES; sy++) {
       for (let sx = 0; sx < SAMPLES; sx++) {
         const scale = size / OUT;
         const [cr, cg, cb, ca] = colourAt((px + (sx + 0.5) / SAMPLES) * scale, (py + (sy + 0.5) / SAMPLES) * scale);
-        r += cr * ca; g += cg * ca; b += cb * ca; a += ca;
+        r += cr * ca;
+        g += cg * ca;
+        b += cb * ca;
+        a += ca;
       }
     }
     const i = (py * OUT + px) * 4;

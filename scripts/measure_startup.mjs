@@ -24,7 +24,9 @@ const server = http
   .createServer((request, response) => {
     let file = path.join(dir, decodeURIComponent(new URL(request.url, 'http://x').pathname));
     if (!file.startsWith(dir) || !existsSync(file) || !statSync(file).isFile()) file = path.join(dir, 'index.html');
-    response.writeHead(200, { 'Content-Type': file.endsWith('.js') ? 'text/javascript' : file.endsWith('.html') ? 'text/html' : 'application/octet-stream' });
+    response.writeHead(200, {
+      'Content-Type': file.endsWith('.js') ? 'text/javascript' : file.endsWith('.html') ? 'text/html' : 'application/octet-stream',
+    });
     createReadStream(file).pipe(response);
   })
   .listen(0, '127.0.0.1');

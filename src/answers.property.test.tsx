@@ -48,8 +48,7 @@ function shownTexts(): string[] {
     // Icon glyphs (the icon font's private code points) are pictures, not texts.
     if (typeof node === 'string') {
       if (!/^[\uE000-\uF8FF]*$/.test(node)) texts.push(node);
-    }
-    else if (Array.isArray(node)) node.forEach(walk);
+    } else if (Array.isArray(node)) node.forEach(walk);
     else if (node !== null && typeof node === 'object' && 'children' in node) walk(node.children);
   };
   walk(screen.toJSON());
@@ -137,7 +136,8 @@ describe('the registration form', () => {
   });
 });
 
-const DASHBOARD_TEXT = /^(Token is missing\. Please log in again\.|Your account is not verified\. Please wait for admin approval\.|Error: \d+\. Please try again\.|Unexpected error: (TypeError|SyntaxError|FormatException): .*)$/s;
+const DASHBOARD_TEXT =
+  /^(Token is missing\. Please log in again\.|Your account is not verified\. Please wait for admin approval\.|Error: \d+\. Please try again\.|Unexpected error: (TypeError|SyntaxError|FormatException): .*)$/s;
 
 describe('the dashboard', () => {
   it('shows the children or one of its texts, its bar buttons stay, and a bad count stays silent', async () => {
@@ -233,7 +233,8 @@ describe('the profile screen', () => {
         await openApp(backend, { name: 'ProfileScreen' });
         const button = await screen.findByRole('button', { name: 'Update Profile' });
         const loadText = barText();
-        if (loadText !== undefined) expect(loadText).toMatch(/^Error: (Exception: Failed to fetch profile|(TypeError|SyntaxError|FormatException): .*)$/s);
+        if (loadText !== undefined)
+          expect(loadText).toMatch(/^Error: (Exception: Failed to fetch profile|(TypeError|SyntaxError|FormatException): .*)$/s);
         if (load.status !== 200 || load.networkError) expect(loadText).toBeDefined();
         act(() => clearMessageBars());
         fireEvent.press(button);
@@ -241,7 +242,12 @@ describe('the profile screen', () => {
         const updateText = barText() as string;
         if (update.status === 200) expect(updateText).toBe('Profile updated successfully!');
         else expect(updateText).toMatch(/^Error: /);
-        if (!update.networkError && update.status !== 200 && ownMessage(update) !== undefined && !/^Error: (TypeError|SyntaxError|FormatException): /.test(updateText)) {
+        if (
+          !update.networkError &&
+          update.status !== 200 &&
+          ownMessage(update) !== undefined &&
+          !/^Error: (TypeError|SyntaxError|FormatException): /.test(updateText)
+        ) {
           expect(updateText).toBe(`Error: ${ownMessage(update)}`);
         }
         expect(await screen.findByRole('button', { name: 'Update Profile' })).toBeTruthy();
@@ -263,7 +269,12 @@ describe('the record pages', () => {
         const texts = shownTexts();
         const failure = texts.find((text) => text.startsWith('Failed to load attendance.\n'));
         if (failure !== undefined) expect(failure.split('\n')[1]).toMatch(ERROR_TEXT);
-        if (answer.status !== 200 || answer.networkError) expect(failure).toBe(answer.networkError ? 'Failed to load attendance.\nTypeError: Network request failed' : 'Failed to load attendance.\nException: Failed to load attendance');
+        if (answer.status !== 200 || answer.networkError)
+          expect(failure).toBe(
+            answer.networkError
+              ? 'Failed to load attendance.\nTypeError: Network request failed'
+              : 'Failed to load attendance.\nException: Failed to load attendance',
+          );
         await expectNothingEscaped();
       }),
       RUNS,
@@ -272,11 +283,21 @@ describe('the record pages', () => {
 
   it('exam results: the children\'s cards, "No results found." or "Error: …"; a term that fails says so and can be chosen again', async () => {
     const student = fc.record(
-      { id: fc.oneof(fc.constant(12), anyJson), firstname: anyJson, lastname: anyJson, class: anyJson, results: fc.array(fc.oneof(fc.record({ exam: fc.constantFrom('Term 1', 'Term 2') }), anyJson), { maxLength: 3 }) },
+      {
+        id: fc.oneof(fc.constant(12), anyJson),
+        firstname: anyJson,
+        lastname: anyJson,
+        class: anyJson,
+        results: fc.array(fc.oneof(fc.record({ exam: fc.constantFrom('Term 1', 'Term 2') }), anyJson), { maxLength: 3 }),
+      },
       { requiredKeys: [] },
     );
     const body = fc.oneof(objectWithKeys(['students']), fc.record({ students: fc.array(student, { maxLength: 2 }) }), anyJson);
-    const term = fc.oneof(objectWithKeys(['results']), fc.record({ results: fc.array(jsonWithKeys(['subject', 'score', 'grade']), { maxLength: 3 }) }), anyJson);
+    const term = fc.oneof(
+      objectWithKeys(['results']),
+      fc.record({ results: fc.array(jsonWithKeys(['subject', 'score', 'grade']), { maxLength: 3 }) }),
+      anyJson,
+    );
     await fc.assert(
       fc.asyncProperty(anyAnswer(body), anyAnswer(term), async (answer, termAnswer) => {
         const backend = new FakeBackend().on('GET', '/results', answer).on('GET', '/results/12/term', termAnswer);
@@ -313,7 +334,11 @@ describe('the record pages', () => {
 
 describe('a named activity route', () => {
   it('shows the meals screen with what loaded, whatever the answer', async () => {
-    const body = fc.oneof(objectWithKeys(['activities']), fc.record({ activities: fc.array(objectWithKeys(['milk_finished', 'lunch_finished', 'date_time', 'lunch']), { maxLength: 3 }) }), anyJson);
+    const body = fc.oneof(
+      objectWithKeys(['activities']),
+      fc.record({ activities: fc.array(objectWithKeys(['milk_finished', 'lunch_finished', 'date_time', 'lunch']), { maxLength: 3 }) }),
+      anyJson,
+    );
     await fc.assert(
       fc.asyncProperty(anyAnswer(body), async (answer) => {
         const backend = new FakeBackend().on('GET', '/child-activity/12', answer);

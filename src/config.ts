@@ -26,9 +26,7 @@ export function checkBaseUrl(setting: string, url: string): string {
   const scheme = match[1].toLowerCase();
   const host = match[2].toLowerCase();
   if (scheme === 'http' && !LOOPBACK_HOSTS.includes(host)) {
-    throw new Error(
-      `${setting} is plain http:// to ${host}: outside localhost and 127.0.0.1 the app only speaks HTTPS`,
-    );
+    throw new Error(`${setting} is plain http:// to ${host}: outside localhost and 127.0.0.1 the app only speaks HTTPS`);
   }
   return url;
 }

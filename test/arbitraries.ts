@@ -72,7 +72,13 @@ function anyBody(shaped: fc.Arbitrary<unknown>): fc.Arbitrary<Uint8Array> {
     { arbitrary: shaped.map((json) => utf8(jsonText(json))), weight: 6 },
     { arbitrary: anyJson.map((json) => utf8(jsonText(json))), weight: 2 },
     // A body cut off part way, as when the connection drops.
-    { arbitrary: fc.tuple(shaped, fc.nat()).map(([json, cut]) => { const text = jsonText(json); return utf8(text.slice(0, cut % (text.length + 1))); }), weight: 2 },
+    {
+      arbitrary: fc.tuple(shaped, fc.nat()).map(([json, cut]) => {
+        const text = jsonText(json);
+        return utf8(text.slice(0, cut % (text.length + 1)));
+      }),
+      weight: 2,
+    },
     { arbitrary: htmlPage.map(utf8), weight: 1 },
     { arbitrary: fc.string({ unit: 'binary', maxLength: 40 }).map(utf8), weight: 1 },
     { arbitrary: fc.uint8Array({ maxLength: 64 }), weight: 2 },

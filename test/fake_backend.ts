@@ -49,7 +49,8 @@ export class FakeBackend {
     };
     this.requests.push(request);
     const handler = this.routes.get(`${request.method} ${path}`) ?? this.routes.get(`${request.method} ${path.split('?')[0]}`);
-    const answer: FakeAnswer = handler === undefined ? { status: 404, json: { message: 'Not found' } } : typeof handler === 'function' ? await handler(request) : handler;
+    const answer: FakeAnswer =
+      handler === undefined ? { status: 404, json: { message: 'Not found' } } : typeof handler === 'function' ? await handler(request) : handler;
     if (answer.networkError) throw new TypeError('Network request failed');
     return fakeResponse(answer);
   };

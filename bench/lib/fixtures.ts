@@ -87,7 +87,13 @@ export function activitiesAnswer(n: number, marker: string): string {
       snack_finished: null,
       milk_finished: 'Yes',
     });
-    activities.push({ id: 2 * index + 2, kind: 'media', date_time: at, photos: `bench/${index}.png`, videos: index === 0 ? `${marker}.mp4` : `song-${index}.mp4` });
+    activities.push({
+      id: 2 * index + 2,
+      kind: 'media',
+      date_time: at,
+      photos: `bench/${index}.png`,
+      videos: index === 0 ? `${marker}.mp4` : `song-${index}.mp4`,
+    });
   }
   return JSON.stringify({ student: { firstname: 'Amina', secondname: null, lastname: 'Smith' }, activities });
 }

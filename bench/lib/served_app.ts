@@ -22,7 +22,17 @@ export function serveWithDemoBackend(webDir: string, port: number): Promise<Serv
   const preload = path.join(__dirname, 'stop_with_parent.cjs');
   const child = spawn(process.execPath, ['--require', preload, '--import', 'tsx', path.join(REPO_ROOT, 'server/src/start.ts')], {
     cwd: REPO_ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_DIR: webDir, SKIP_WEB_BUILD: '1', LOGIN_RATE_LIMIT: '0', SEND_BURST_LIMIT: '0', SEND_DAILY_LIMIT: '0' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      WEB_DIR: webDir,
+      SKIP_WEB_BUILD: '1',
+      LOGIN_RATE_LIMIT: '0',
+      SEND_BURST_LIMIT: '0',
+      SEND_DAILY_LIMIT: '0',
+    },
     stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));

@@ -17,7 +17,12 @@ const benches = [
   { name: 'backend', result: 'backend_load', args: [...tsx, 'bench/backend_load.bench.ts'], minutes: 12 },
   { name: 'scale', result: 'scale', args: [...tsx, 'bench/scale.bench.ts'], minutes: 12 },
   { name: 'messages', result: 'messages_render', args: [...tsx, 'bench/messages_render.bench.ts'], minutes: 10, browser: true },
-  { name: 'reload', result: 'messages_reload', args: [jest, '-c', 'jest.bench.config.js', '--ci', '--forceExit', 'bench/messages_reload.bench.tsx'], minutes: 4 },
+  {
+    name: 'reload',
+    result: 'messages_reload',
+    args: [jest, '-c', 'jest.bench.config.js', '--ci', '--forceExit', 'bench/messages_reload.bench.tsx'],
+    minutes: 4,
+  },
   { name: 'activities', result: 'activities_render', args: [...tsx, 'bench/activities_render.bench.ts'], minutes: 6, browser: true },
   { name: 'memory', result: 'messages_memory', args: [...tsx, 'bench/messages_memory.bench.ts'], minutes: 6, browser: true },
   { name: 'bundle', result: 'bundle_size', args: [...tsx, 'bench/bundle_size.bench.ts'], minutes: 8 },

@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { REPO_ROOT } from './paths';
+import { newestChange } from './web_build';
 
 // The staff console's web build (scripts/build_staff.mjs, Vite), made again only when it is
 // missing or older than its sources. It talks to the backend that serves it (same origin), so
@@ -10,19 +11,6 @@ import { REPO_ROOT } from './paths';
 export const DEFAULT_STAFF_DIR = path.join(REPO_ROOT, 'dist', 'staff');
 const BUILD_SCRIPT = path.join(REPO_ROOT, 'scripts', 'build_staff.mjs');
 const STAFF_SOURCES = ['staff', 'package.json'];
-
-function newestChange(entry: string): number {
-  let stat: fs.Stats;
-  try {
-    stat = fs.statSync(entry);
-  } catch {
-    return 0;
-  }
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let newest = stat.mtimeMs;
-  for (const name of fs.readdirSync(entry)) newest = Math.max(newest, newestChange(path.join(entry, name)));
-  return newest;
-}
 
 export function staffBuildIsStale(staffDir: string, repoRoot: string = REPO_ROOT): boolean {
   const index = path.join(staffDir, 'index.html');

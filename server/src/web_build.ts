@@ -14,7 +14,8 @@ const WEB_SOURCES = ['src', 'assets', 'app.json', 'app.config.ts', 'index.ts', '
 const WEB_SETTINGS = ['EXPO_PUBLIC_API_BASE_URL', 'EXPO_PUBLIC_STORAGE_BASE_URL', 'EXPO_PUBLIC_CHILD_PHOTO_PLACEHOLDER_URL'];
 const SETTINGS_STAMP = 'build-settings.json';
 
-function newestChange(entry: string): number {
+/** The newest modification time of a file, or of anything under a folder; 0 when it is missing. */
+export function newestChange(entry: string): number {
   let stat: fs.Stats;
   try {
     stat = fs.statSync(entry);

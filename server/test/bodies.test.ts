@@ -17,8 +17,7 @@ describe('request bodies', () => {
   });
   after(() => t.close());
 
-  const messageCount = async (): Promise<number> =>
-    (await t.app.db.selectFrom('messages').select('id').execute()).length;
+  const messageCount = async (): Promise<number> => (await t.app.db.selectFrom('messages').select('id').execute()).length;
 
   test('bodies over the limit answer 413 with a message', async () => {
     const big = 'x'.repeat(5000);

@@ -13,7 +13,7 @@ import { parentByPhone } from '../src/repos/family';
 
 // Two backend processes on one PostgreSQL database behave as one service: whatever one of them
 // (or the staff commands) writes, the other answers from at its next request, and the attempts
-// of the login limit add up across both.
+// of the login limits and of password changes add up across both.
 
 const LIMIT = 4;
 
@@ -155,6 +155,87 @@ describe('two instances on one PostgreSQL', ON_POSTGRES, () => {
     assert.equal((await api(a, '/logout', token, { method: 'POST', body: '{}' })).status, 200);
     assert.equal((await api(b, '/profile', token)).status, 401);
   });
+
+  // The waits of a running server: the sixth failure of a phone number or an e-mail address
+  // waits, as does the sixth password change of an account in an hour. Five attempts alternate
+  // between the two, so neither has seen more than three.
+  const FREE = 5;
+  const consoleOf = async (instance: Instance) => {
+    const opened = await fetch(`${instance.url}/api/staff/session`, { signal: AbortSignal.timeout(10_000) });
+    const { csrf_token } = (await opened.json()) as { csrf_token: string };
+    const cookie = opened.headers
+      .getSetCookie()
+      .map((set) => set.split(';')[0])
+      .join('; ');
+    return (email: string) =>
+      fetch(`${instance.url}/api/staff/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', cookie, 'x-csrf-token': csrf_token },
+        body: JSON.stringify({ email, password: 'not-the-password' }),
+        signal: AbortSignal.timeout(10_000),
+      });
+  };
+  const LIMITS: [string, () => Promise<(instance: Instance) => Promise<Response>>, number, RegExp][] = [
+    [
+      'failed logins of one phone number',
+      () => {
+        const phone = freshPhone();
+        return Promise.resolve((instance) => logIn(instance, phone, 'not-the-password'));
+      },
+      401,
+      /^Too many failed logins with this phone number\. Please try again in \d+ seconds?\.$/,
+    ],
+    [
+      'failed logins of one e-mail address on the staff console',
+      async () => {
+        const email = `nobody-${freshPhone()}@school.example`;
+        const consoles = new Map([
+          [a, await consoleOf(a)],
+          [b, await consoleOf(b)],
+        ]);
+        return (instance) => (consoles.get(instance) as (email: string) => Promise<Response>)(email);
+      },
+      401,
+      /^Too many failed logins with this email\. Please try again in \d+ seconds?\.$/,
+    ],
+    [
+      'password changes of one account',
+      async () => {
+        const phone = freshPhone();
+        const form = new URLSearchParams({ firstname: 'Many', lastname: 'Changes', phone, password: PASSWORD, password_confirmation: PASSWORD });
+        const registered = await fetch(`${a.url}/api/register`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: form.toString(),
+        });
+        assert.equal(registered.status, 200);
+        const token = await tokenOf(await logIn(a, phone, PASSWORD));
+        const { user } = (await (await api(a, '/profile', token)).json()) as { user: Record<string, string> };
+        // Refused ones count too: a wrong current password each time.
+        return (instance) =>
+          api(instance, '/profile/update', token, {
+            method: 'PUT',
+            body: JSON.stringify({ ...user, password: 'moved-on-2026', current_password: 'not-the-password' }),
+          });
+      },
+      422,
+      /^Too many password changes\. Please try again in \d+ minutes\.$/,
+    ],
+  ];
+  for (const [limit, prepare, refused, waitMessage] of LIMITS) {
+    test(`${limit} add up across both`, async () => {
+      const attempt = await prepare();
+      const statuses: number[] = [];
+      for (let i = 0; i < FREE; i += 1) statuses.push((await attempt(i % 2 === 0 ? a : b)).status);
+      assert.deepEqual(statuses, Array(FREE).fill(refused));
+      for (const instance of [a, b]) {
+        const waiting = await attempt(instance);
+        assert.equal(waiting.status, 429, `through ${instance.port}`);
+        assert.match(waiting.headers.get('retry-after') ?? '', /^[1-9]\d*$/);
+        assert.match(((await waiting.json()) as { message: string }).message, waitMessage);
+      }
+    });
+  }
 
   test('a session revoked in the database is refused by both at the next request', async () => {
     const token = await tokenOf(await logIn(a, SECOND_DEMO_PHONE));

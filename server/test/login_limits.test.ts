@@ -5,12 +5,28 @@ import { DEFAULT_LOGIN_BACKOFF } from '../src/app';
 import { DEFAULT_DEMO_PASSWORD } from '../src/demo/seed';
 import { FailureBackoff } from '../src/plugins/attempts';
 import { passwordProblem } from '../src/repos/family';
-import { PASSWORD, createFamily, freshPhone, login, makeApp, register, type TestApp } from './helpers';
+import type { DiaryDb } from '../src/db/database';
+import { PASSWORD, createFamily, freshPhone, login, makeApp, makePlace, openPlace, register, type TestApp, type TestPlace } from './helpers';
 
 // Guesses at one account add up over every address they come from; the passwords guessed first
 // are not accepted at all.
 
 describe('the wait after failed logins', () => {
+  // Two connections to one database stand for two backend instances: every step alternates.
+  let where: TestPlace;
+  let one: DiaryDb;
+  let two: DiaryDb;
+  before(async () => {
+    where = await makePlace();
+    one = await openPlace(where);
+    two = await openPlace(where);
+  });
+  after(async () => {
+    await one.destroy();
+    await two.destroy();
+    await where.remove();
+  });
+
   // After 2 free failures: 100 ms, then 200, then at most 300. Each step: when, what, the wait.
   const STEPS: [number, 'try' | 'success', number][] = [
     [0, 'try', 0],
@@ -27,24 +43,44 @@ describe('the wait after failed logins', () => {
     [920, 'try', 0],
     [930, 'try', 90],
   ];
-  test('is free at first, then doubles up to its longest, and a success forgets the failures', () => {
+  test('is free at first, then doubles up to its longest, and a success forgets the failures', async () => {
     let now = 0;
-    const backoff = new FailureBackoff({ free: 2, firstWaitMs: 100, maxWaitMs: 300 }, () => now);
-    for (const [at, step, wait] of STEPS) {
+    const limit = { free: 2, firstWaitMs: 100, maxWaitMs: 300 };
+    const backoffs = [one, two].map((db) => new FailureBackoff(db, 'steps:', limit, () => now));
+    for (const [i, [at, step, wait]] of STEPS.entries()) {
       now = at;
-      if (step === 'success') backoff.succeeded('0700000001');
-      else assert.equal(backoff.begin('0700000001'), wait, `at ${at} ms`);
+      const backoff = backoffs[i % 2];
+      if (step === 'success') await backoff.succeeded('0700000001');
+      else assert.equal(await backoff.begin('0700000001'), wait, `at ${at} ms`);
     }
-    assert.equal(backoff.begin('0700000002'), 0, 'another number has a count of its own');
+    assert.equal(await backoffs[0].begin('0700000002'), 0, 'another number has a count of its own');
+    assert.equal(await new FailureBackoff(one, 'other:', limit, () => now).begin('0700000001'), 0, 'another prefix counts apart');
   });
 
-  test('a failure is forgotten a day later', () => {
+  test('an attempt that could not be checked is not counted', async () => {
+    const now = 0;
+    const backoff = new FailureBackoff(one, 'unchecked:', { free: 1, firstWaitMs: 1000, maxWaitMs: 1000 }, () => now);
+    assert.equal(await backoff.begin('x'), 0);
+    await backoff.notChecked('x');
+    assert.equal(await backoff.begin('x'), 0);
+    assert.equal(await backoff.begin('x'), 1000);
+  });
+
+  test('attempts sent at once pass only as many as are free', async () => {
+    const now = 0;
+    const limit = { free: 3, firstWaitMs: 1000, maxWaitMs: 1000 };
+    const backoffs = [one, two].map((db) => new FailureBackoff(db, 'parallel:', limit, () => now));
+    const waits = await Promise.all(Array.from({ length: 12 }, (_, i) => backoffs[i % 2].begin('x')));
+    assert.equal(waits.filter((wait) => wait === 0).length, limit.free);
+  });
+
+  test('a failure is forgotten a day later', async () => {
     let now = 0;
-    const backoff = new FailureBackoff({ free: 1, firstWaitMs: 3600_000, maxWaitMs: 3600_000 }, () => now);
-    assert.equal(backoff.begin('x'), 0);
-    assert.ok(backoff.begin('x') > 0);
+    const backoff = new FailureBackoff(one, 'day:', { free: 1, firstWaitMs: 3600_000, maxWaitMs: 3600_000 }, () => now);
+    assert.equal(await backoff.begin('x'), 0);
+    assert.ok((await backoff.begin('x')) > 0);
     now = 24 * 3600_000;
-    assert.equal(backoff.begin('x'), 0);
+    assert.equal(await backoff.begin('x'), 0);
   });
 });
 

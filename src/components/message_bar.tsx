@@ -20,7 +20,10 @@ let nextId = 1;
 const firstBar = (bars: readonly Bar[]): Bar | undefined => bars[0];
 
 export function showMessageBar(text: string, options: { backgroundColor?: string; durationMs?: number } = {}): void {
-  queue.value = [...queue.value, { id: nextId++, text, backgroundColor: options.backgroundColor, durationMs: options.durationMs ?? MESSAGE_BAR_DURATION_MS }];
+  queue.value = [
+    ...queue.value,
+    { id: nextId++, text, backgroundColor: options.backgroundColor, durationMs: options.durationMs ?? MESSAGE_BAR_DURATION_MS },
+  ];
 }
 
 function dismiss(id: number): void {

@@ -10,9 +10,7 @@ const DURATION_MS = 500;
 export const slideFromLeftWithFade: StackCardStyleInterpolator = ({ current, next, layouts }) => {
   const width = layouts.screen.width;
   const incoming = current.progress.interpolate({ inputRange: [0, 1], outputRange: [-width, 0] });
-  const covered = next
-    ? next.progress.interpolate({ inputRange: [0, 1], outputRange: [0, width], extrapolate: 'clamp' })
-    : 0;
+  const covered = next ? next.progress.interpolate({ inputRange: [0, 1], outputRange: [0, width], extrapolate: 'clamp' }) : 0;
   return {
     cardStyle: {
       opacity: current.progress,

@@ -3,7 +3,16 @@
 import fc from 'fast-check';
 
 import { FakeBackend } from '../../test/fake_backend';
-import { anyAnswer, anyContentType, anyJson, catchUnhandledRejections, expectKnownFailure, jsonWithKeys, objectWithKeys, settleRejections } from '../../test/arbitraries';
+import {
+  anyAnswer,
+  anyContentType,
+  anyJson,
+  catchUnhandledRejections,
+  expectKnownFailure,
+  jsonWithKeys,
+  objectWithKeys,
+  settleRejections,
+} from '../../test/arbitraries';
 import { User } from '../models/user';
 import { SecureStorage } from '../storage/secure_storage';
 import { ApiService } from './api_service';
@@ -37,7 +46,12 @@ function plain(value: unknown): unknown {
   if (value !== null && typeof value === 'object') {
     const copy: Record<string, unknown> = {};
     for (const key of Object.keys(value)) {
-      Object.defineProperty(copy, key, { value: plain((value as Record<string, unknown>)[key]), enumerable: true, writable: true, configurable: true });
+      Object.defineProperty(copy, key, {
+        value: plain((value as Record<string, unknown>)[key]),
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
     }
     return copy;
   }
@@ -60,7 +74,10 @@ describe('the character set of an answer', () => {
   // Valid text with a few bytes changed, cut off, or spliced in: bad sequences at any place,
   // surrogates, overlong forms, code points past U+10FFFF and truncated sequences among them.
   const damagedText = fc
-    .tuple(encodedText, fc.array(fc.tuple(fc.nat(), fc.integer({ min: 0, max: 255 }), fc.constantFrom('set', 'insert', 'cut')), { minLength: 1, maxLength: 3 }))
+    .tuple(
+      encodedText,
+      fc.array(fc.tuple(fc.nat(), fc.integer({ min: 0, max: 255 }), fc.constantFrom('set', 'insert', 'cut')), { minLength: 1, maxLength: 3 }),
+    )
     .map(([valid, changes]) => {
       let bytes = Array.from(valid);
       for (const [at, byte, how] of changes) {
@@ -136,13 +153,20 @@ describe('the character set of an answer', () => {
 
   it('answerJson is JSON.parse of the decoded text, under any content type', () => {
     fc.assert(
-      fc.property(anyContentType, fc.oneof(anyJson.map((j) => Buffer.from(JSON.stringify(j) ?? '', 'utf8')), fc.uint8Array({ maxLength: 30 })), (contentType, bytes) => {
-        const answer: Answer = { status: 200, contentType, bytes };
-        const text = outcome(() => answerText(answer));
-        const json = outcome(() => answerJson(answer));
-        if ('error' in text) expect(json).toEqual(text);
-        else expect(json).toEqual(outcome(() => JSON.parse(text.value)));
-      }),
+      fc.property(
+        anyContentType,
+        fc.oneof(
+          anyJson.map((j) => Buffer.from(JSON.stringify(j) ?? '', 'utf8')),
+          fc.uint8Array({ maxLength: 30 }),
+        ),
+        (contentType, bytes) => {
+          const answer: Answer = { status: 200, contentType, bytes };
+          const text = outcome(() => answerText(answer));
+          const json = outcome(() => answerJson(answer));
+          if ('error' in text) expect(json).toEqual(text);
+          else expect(json).toEqual(outcome(() => JSON.parse(text.value)));
+        },
+      ),
     );
   });
 });
@@ -173,11 +197,14 @@ describe('JSON that keeps its number texts', () => {
   });
 
   it('reads numbers of any length, and keeps what they were written as', () => {
-    const digits = (min: number, max: number): fc.Arbitrary<string> => fc.string({ unit: fc.constantFrom(...'0123456789'), minLength: min, maxLength: max });
+    const digits = (min: number, max: number): fc.Arbitrary<string> =>
+      fc.string({ unit: fc.constantFrom(...'0123456789'), minLength: min, maxLength: max });
     const number = fc.oneof(
       fc.stringMatching(/^-?(0|[1-9][0-9]{0,20})(\.[0-9]{1,20})?([eE][+-]?[0-9]{1,3})?$/),
       // Long enough to pass any window a reader might look through.
-      fc.tuple(fc.boolean(), digits(300, 700), fc.option(digits(1, 300))).map(([minus, whole, fraction]) => `${minus ? '-' : ''}1${whole}${fraction === null ? '' : `.${fraction}`}`),
+      fc
+        .tuple(fc.boolean(), digits(300, 700), fc.option(digits(1, 300)))
+        .map(([minus, whole, fraction]) => `${minus ? '-' : ''}1${whole}${fraction === null ? '' : `.${fraction}`}`),
     );
     fc.assert(
       fc.property(number, (text) => {
@@ -193,7 +220,9 @@ describe('JSON that keeps its number texts', () => {
       const cut = at % (text.length + 1);
       return text.slice(0, cut) + insert + text.slice(cut + (at % 2));
     });
-    fc.assert(fc.property(fc.oneof(mangled, fc.string({ unit: 'binary' }), fc.string({ unit: 'binary-ascii' })), agreesWithJsonParse), { numRuns: 3000 });
+    fc.assert(fc.property(fc.oneof(mangled, fc.string({ unit: 'binary' }), fc.string({ unit: 'binary-ascii' })), agreesWithJsonParse), {
+      numRuns: 3000,
+    });
   });
 });
 
@@ -222,38 +251,64 @@ describe('a profile read from JSON', () => {
 });
 
 describe('ApiService under any answer', () => {
-
   const runs = { numRuns: 300 };
 
   // Each record request: its path, the keys its answers are made of, and its text for a
   // status other than 200. The term results keep their numbers' texts; the others read plain
   // numbers.
   it.each<[string, string, readonly string[], string, boolean, () => Promise<unknown>]>([
-    ['fetchAttendance', '/attendance', ['attendance', 'student', 'date', 'status', 'section'], 'Failed to load attendance', false, () => ApiService.fetchAttendance(TOKEN)],
-    ['fetchExamResults', '/results', ['students', 'results', 'firstname', 'exam'], 'Failed to load results', false, () => ApiService.fetchExamResults(TOKEN)],
-    ['fetchTermResults', '/results/12/term', ['results', 'subject', 'score', 'grade'], 'Failed to load term results', true, () => ApiService.fetchTermResults(TOKEN, 12, 'Term 1')],
-  ])('%s: what a 200 holds, else its own text or a decoding error, never the token', async (_name, path, keys, failure, keepsNumberTexts, request) => {
-    await fc.assert(
-      fc.asyncProperty(anyAnswer(objectWithKeys(keys)), async (answer) => {
-        new FakeBackend().on('GET', path, answer).install();
-        const result = await request().then((value) => ({ value }), (error: unknown) => ({ error }));
-        if ('value' in result) {
-          expect(answer.status).toBe(200);
-          const numbers: unknown[] = [];
-          const walk = (value: unknown): void => {
-            if (typeof value === 'number' || value instanceof JsonNumber) numbers.push(value);
-            else if (value !== null && typeof value === 'object') Object.values(value).forEach(walk);
-          };
-          walk(result.value);
-          for (const number of numbers) expect(number instanceof JsonNumber).toBe(keepsNumberTexts);
-        } else {
-          expectKnownFailure(result.error, TOKEN);
-          if (answer.status !== undefined && answer.status !== 200) expect(errorText(result.error)).toBe(`Exception: ${failure}`);
-        }
-      }),
-      runs,
-    );
-  });
+    [
+      'fetchAttendance',
+      '/attendance',
+      ['attendance', 'student', 'date', 'status', 'section'],
+      'Failed to load attendance',
+      false,
+      () => ApiService.fetchAttendance(TOKEN),
+    ],
+    [
+      'fetchExamResults',
+      '/results',
+      ['students', 'results', 'firstname', 'exam'],
+      'Failed to load results',
+      false,
+      () => ApiService.fetchExamResults(TOKEN),
+    ],
+    [
+      'fetchTermResults',
+      '/results/12/term',
+      ['results', 'subject', 'score', 'grade'],
+      'Failed to load term results',
+      true,
+      () => ApiService.fetchTermResults(TOKEN, 12, 'Term 1'),
+    ],
+  ])(
+    '%s: what a 200 holds, else its own text or a decoding error, never the token',
+    async (_name, path, keys, failure, keepsNumberTexts, request) => {
+      await fc.assert(
+        fc.asyncProperty(anyAnswer(objectWithKeys(keys)), async (answer) => {
+          new FakeBackend().on('GET', path, answer).install();
+          const result = await request().then(
+            (value) => ({ value }),
+            (error: unknown) => ({ error }),
+          );
+          if ('value' in result) {
+            expect(answer.status).toBe(200);
+            const numbers: unknown[] = [];
+            const walk = (value: unknown): void => {
+              if (typeof value === 'number' || value instanceof JsonNumber) numbers.push(value);
+              else if (value !== null && typeof value === 'object') Object.values(value).forEach(walk);
+            };
+            walk(result.value);
+            for (const number of numbers) expect(number instanceof JsonNumber).toBe(keepsNumberTexts);
+          } else {
+            expectKnownFailure(result.error, TOKEN);
+            if (answer.status !== undefined && answer.status !== 200) expect(errorText(result.error)).toBe(`Exception: ${failure}`);
+          }
+        }),
+        runs,
+      );
+    },
+  );
 
   it('getProfile and updateProfile: a User or a result, else a known failure', async () => {
     const profile = jsonWithKeys(['user', 'firstname', 'lastname', 'email', 'phone', 'phone2', 'message']);
@@ -262,13 +317,19 @@ describe('ApiService under any answer', () => {
         await new SecureStorage().write('token', TOKEN);
         new FakeBackend().on('GET', '/profile', load).on('PUT', '/profile/update', update).install();
         const service = new ApiService();
-        const got = await service.getProfile().then((value) => ({ value }), (error: unknown) => ({ error }));
+        const got = await service.getProfile().then(
+          (value) => ({ value }),
+          (error: unknown) => ({ error }),
+        );
         if ('value' in got) expect(got.value).toBeInstanceOf(User);
         else {
           expectKnownFailure(got.error, TOKEN);
           if (load.status !== undefined && load.status !== 200) expect(errorText(got.error)).toBe('Exception: Failed to fetch profile');
         }
-        const sent = await service.updateProfile(new User('a', 'b', 'c', 'd', 'e')).then((value) => ({ value }), (error: unknown) => ({ error }));
+        const sent = await service.updateProfile(new User('a', 'b', 'c', 'd', 'e')).then(
+          (value) => ({ value }),
+          (error: unknown) => ({ error }),
+        );
         if ('value' in sent) {
           expect(sent.value.success).toBe(update.status === 200);
           if (sent.value.success) expect(sent.value.message).toBe('Profile updated');

@@ -63,7 +63,11 @@ function appHeaders(s: Seen): Record<string, string | undefined> {
 describe('requests on the wire', () => {
   it.each([
     ['a bare GET', { method: 'GET', path: '/x' }, {}],
-    ['token and accept', { method: 'GET', path: '/x', token: 'a b+c/=%20', accept: true }, { authorization: 'Bearer a b+c/=%20', accept: 'application/json' }],
+    [
+      'token and accept',
+      { method: 'GET', path: '/x', token: 'a b+c/=%20', accept: true },
+      { authorization: 'Bearer a b+c/=%20', accept: 'application/json' },
+    ],
     ['token only', { method: 'GET', path: '/x', token: 't' }, { authorization: 'Bearer t' }],
     ['a JSON body', { method: 'POST', path: '/x', json: { b: 1, a: 'é' } }, { 'content-type': 'application/json; charset=utf-8' }],
     ['a form', { method: 'POST', path: '/x', form: [['a', 'b']] }, { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' }],
@@ -81,7 +85,14 @@ describe('requests on the wire', () => {
     ['blanks become +', [['first name', 'Mary Ann']], 'first+name=Mary+Ann'],
     ['unreserved characters stay', [['k', 'a-b.c_d~e']], 'k=a-b.c_d~e'],
     ['everything else is percent-encoded in UTF-8', [['k', "é&=+/!*'()"]], 'k=%C3%A9%26%3D%2B%2F%21%2A%27%28%29'],
-    ['pairs joined by & in order', [['b', '1'], ['a', '2']], 'b=1&a=2'],
+    [
+      'pairs joined by & in order',
+      [
+        ['b', '1'],
+        ['a', '2'],
+      ],
+      'b=1&a=2',
+    ],
   ] as const)('form encoding: %s', async (_, form, expected) => {
     await httpModule.send({ method: 'POST', path: '/register', form });
     expect(seen[0].body.toString('latin1')).toBe(expected);
@@ -210,7 +221,11 @@ describe('ApiService', () => {
     await expect(new apiModule.ApiService().updateProfile(new userModule.User('a', 'b', 'c', 'd', '', ''))).resolves.toEqual(result);
     expect(seen[0].method).toBe('PUT');
     expect(seen[0].url).toBe('/api/profile/update');
-    expect(appHeaders(seen[0])).toEqual({ authorization: 'Bearer tok', accept: 'application/json', 'content-type': 'application/json; charset=utf-8' });
+    expect(appHeaders(seen[0])).toEqual({
+      authorization: 'Bearer tok',
+      accept: 'application/json',
+      'content-type': 'application/json; charset=utf-8',
+    });
     expect(seen[0].body.toString()).toBe('{"firstname":"a","lastname":"b","email":"c","phone":"d","phone2":""}');
   });
 
@@ -230,11 +245,7 @@ describe('User', () => {
     expect(Object.keys(new userModule.User('a', 'b', 'c', 'd', 'e', password).toJson())).toEqual(keys);
   });
 
-  it.each([
-    [{ phone: 700 }],
-    [{ firstname: true }],
-    [{ email: {} }],
-  ])('fromJson refuses a present value that is not text: %j', (json) => {
+  it.each([[{ phone: 700 }], [{ firstname: true }], [{ email: {} }]])('fromJson refuses a present value that is not text: %j', (json) => {
     expect(() => userModule.User.fromJson(json)).toThrow(TypeError);
   });
 });

@@ -138,7 +138,7 @@ function decodeUtf8(bytes: Uint8Array): string {
 export function decodeUtf8Bytes(bytes: Uint8Array): string {
   const units: number[] = [];
   let text = '';
-  for (let i = 0; i < bytes.length; ) {
+  for (let i = 0; i < bytes.length;) {
     const b = bytes[i];
     let code: number;
     let extra: number;

@@ -6,7 +6,7 @@ import type { Database } from './schema';
 // counts the same attempts: five tries through one instance and five through another are ten.
 // Each change is one statement (an upsert), so two instances counting at once never lose a hit.
 
-type CounterDb = Kysely<Pick<Database, 'rate_counters'>>;
+export type CounterDb = Kysely<Pick<Database, 'rate_counters'>>;
 
 export type Hits = { count: number; windowEndsAt: number };
 

@@ -54,8 +54,7 @@ class Canvas {
     const maxX = Math.ceil(Math.max(a[0], b[0], c[0]));
     const minY = Math.floor(Math.min(a[1], b[1], c[1]));
     const maxY = Math.ceil(Math.max(a[1], b[1], c[1]));
-    const side = (p: [number, number], q: [number, number], x: number, y: number): number =>
-      (q[0] - p[0]) * (y - p[1]) - (q[1] - p[1]) * (x - p[0]);
+    const side = (p: [number, number], q: [number, number], x: number, y: number): number => (q[0] - p[0]) * (y - p[1]) - (q[1] - p[1]) * (x - p[0]);
     for (let y = minY; y <= maxY; y++) {
       for (let x = minX; x <= maxX; x++) {
         const s1 = side(a, b, x, y);

@@ -1,40 +1,28 @@
-// Counting attempts per key (an account, a phone number) in memory. The server is one process,
-// so what it counts is every attempt; a restart forgets them, which only ever lets a few more
-// through. Keys are bounded: past `MAX_KEYS`, the key seen longest ago is forgotten first.
+import { sql } from 'kysely';
+import { countHit, refundHit, type CounterDb } from '../db/shared_counters';
 
-const MAX_KEYS = 100_000;
+// Counting attempts per key (an account, a phone number) in the database's shared counters, so
+// that every backend instance counts the same attempts. Each change is one statement: two
+// instances counting at once never lose an attempt, nor pass a limit together. Rows are dropped
+// once their time has passed (with the other counters).
 
 export type WindowLimit = { max: number; windowMs: number };
 
-/** At most `max` attempts per key within any `windowMs`. */
+/** At most `max` attempts per key within a window of `windowMs` that starts at its first one. */
 export class AttemptWindow {
-  readonly #attempts = new Map<string, number[]>();
-
   constructor(
+    private readonly db: CounterDb,
+    /** Keeps these counts apart from the others in the table. */
+    private readonly prefix: string,
     readonly limit: WindowLimit,
     private readonly clock: () => number = Date.now,
   ) {}
 
-  /** Counts an attempt and returns 0, or returns the milliseconds until one is allowed again. */
-  take(key: string): number {
+  /** Counts an attempt and answers 0, or answers the milliseconds until one is allowed again. */
+  async take(key: string): Promise<number> {
     const now = this.clock();
-    const recent = (this.#attempts.get(key) ?? []).filter((at) => at > now - this.limit.windowMs);
-    if (recent.length >= this.limit.max) {
-      this.#keep(key, recent);
-      return recent[0] + this.limit.windowMs - now;
-    }
-    recent.push(now);
-    this.#keep(key, recent);
-    return 0;
-  }
-
-  #keep(key: string, times: number[]): void {
-    this.#attempts.delete(key);
-    if (this.#attempts.size >= MAX_KEYS) {
-      const oldest = this.#attempts.keys().next().value;
-      if (oldest !== undefined) this.#attempts.delete(oldest);
-    }
-    this.#attempts.set(key, times);
+    const hits = await countHit(this.db, `${this.prefix}${key}`, this.limit.windowMs, now);
+    return hits.count > this.limit.max ? Math.max(1, hits.windowEndsAt - now) : 0;
   }
 }
 
@@ -57,51 +45,100 @@ export type BackoffLimit = {
 /** Failures are forgotten a day after the last one. */
 const FORGET_FAILURES_MS = 24 * 3600_000;
 
+/** Tries at an attempt whose refusal was undone (a success elsewhere) before its wait was read. */
+const BEGIN_TRIES = 3;
+
 /**
  * Failed attempts per key with a growing wait: after `free` failures, each attempt must wait
  * `firstWaitMs` after the last failure, twice as long after each further one, at most
  * `maxWaitMs`. A success forgets the key's failures.
+ *
+ * A key's row holds the failures and, as the time its row ends, the last failure plus a day:
+ * the wait ends `waitFor(count)` after that failure.
  */
 export class FailureBackoff {
-  readonly #failures = new Map<string, { count: number; lastAt: number }>();
-
   constructor(
+    private readonly db: CounterDb,
+    /** Keeps these counts apart from the others in the table. */
+    private readonly prefix: string,
     readonly limit: BackoffLimit,
     private readonly clock: () => number = Date.now,
   ) {}
+
+  /** The wait after `count` failures, as an SQL expression of the stored count. */
+  #waitAfter() {
+    const { free, firstWaitMs, maxWaitMs } = this.limit;
+    // The doublings before the longest wait are few; each one is a branch, which both
+    // databases read alike (they spell powers differently).
+    const steps: [number, number][] = [];
+    for (let doublings = 0; firstWaitMs * 2 ** doublings < maxWaitMs; doublings += 1) {
+      steps.push([free + doublings, firstWaitMs * 2 ** doublings]);
+    }
+    if (steps.length === 0) return sql.lit(maxWaitMs);
+    return sql<number>`(case ${sql.join(
+      steps.map(([count, wait]) => sql`when rate_counters.count = ${sql.lit(count)} then ${sql.lit(wait)}`),
+      sql` `,
+    )} else ${sql.lit(maxWaitMs)} end)`;
+  }
+
+  #waitLeft(count: number, endsAt: number, now: number): number {
+    if (count < this.limit.free) return 0;
+    const wait = Math.min(this.limit.maxWaitMs, this.limit.firstWaitMs * 2 ** (count - this.limit.free));
+    return endsAt - FORGET_FAILURES_MS + wait - now;
+  }
 
   /**
    * Milliseconds until an attempt at `key` is allowed; 0 when it is, and then the attempt is
    * counted as failed at once, so that attempts sent in parallel cannot pass the count
    * together. `succeeded` takes it back.
    */
-  begin(key: string): number {
-    const now = this.clock();
-    const known = this.#failures.get(key);
-    const failures = known !== undefined && now - known.lastAt < FORGET_FAILURES_MS ? known : { count: 0, lastAt: now };
-    if (failures.count >= this.limit.free) {
-      const wait = Math.min(this.limit.maxWaitMs, this.limit.firstWaitMs * 2 ** (failures.count - this.limit.free));
-      const left = failures.lastAt + wait - now;
+  async begin(key: string): Promise<number> {
+    const stored = `${this.prefix}${key}`;
+    for (let tries = 1; ; tries += 1) {
+      const now = this.clock();
+      const forgotten = sql<boolean>`rate_counters.window_ends_at <= ${now}`;
+      const counted = await this.db
+        .insertInto('rate_counters')
+        .values({ key: stored, count: 1, window_ends_at: now + FORGET_FAILURES_MS })
+        .onConflict((oc) =>
+          oc
+            .column('key')
+            .doUpdateSet((eb) => ({
+              count: eb
+                .case()
+                .when(forgotten)
+                .then(1)
+                .else(eb('rate_counters.count', '+', 1))
+                .end(),
+              window_ends_at: now + FORGET_FAILURES_MS,
+            }))
+            // Counted only when no wait is running: the row as it was before this statement.
+            .where(
+              sql<boolean>`(${forgotten} or rate_counters.count < ${sql.lit(this.limit.free)} or rate_counters.window_ends_at - ${sql.lit(FORGET_FAILURES_MS)} + ${this.#waitAfter()} <= ${now})`,
+            ),
+        )
+        .returning('count')
+        .executeTakeFirst();
+      if (counted !== undefined) return 0;
+      const row = await this.db
+        .selectFrom('rate_counters')
+        .select(['count', 'window_ends_at'])
+        .where('key', '=', stored)
+        .where('window_ends_at', '>', now)
+        .executeTakeFirst();
+      const left = row === undefined ? 0 : this.#waitLeft(row.count, row.window_ends_at, now);
       if (left > 0) return left;
+      // The wait ended, or a success forgot the failures, in between: try again.
+      if (tries >= BEGIN_TRIES) return 1;
     }
-    this.#failures.delete(key);
-    if (this.#failures.size >= MAX_KEYS) {
-      const oldest = this.#failures.keys().next().value;
-      if (oldest !== undefined) this.#failures.delete(oldest);
-    }
-    this.#failures.set(key, { count: failures.count + 1, lastAt: now });
-    return 0;
   }
 
-  succeeded(key: string): void {
-    this.#failures.delete(key);
+  async succeeded(key: string): Promise<void> {
+    await this.db.deleteFrom('rate_counters').where('key', '=', `${this.prefix}${key}`).execute();
   }
 
   /** Takes back the failure counted by `begin` for an attempt that could not be checked. */
-  notChecked(key: string): void {
-    const known = this.#failures.get(key);
-    if (known === undefined) return;
-    if (known.count <= 1) this.#failures.delete(key);
-    else known.count -= 1;
+  async notChecked(key: string): Promise<void> {
+    await refundHit(this.db, `${this.prefix}${key}`, this.clock());
   }
 }

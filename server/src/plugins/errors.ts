@@ -60,9 +60,7 @@ export function describeValidation(issue: ValidationIssue | undefined, context: 
 
 function describeType(type: unknown): string {
   const types = Array.isArray(type) ? type : [type];
-  const words = types.map((t) =>
-    t === 'string' ? 'a text' : t === 'integer' ? 'a whole number' : t === 'null' ? 'null' : `a ${String(t)}`,
-  );
+  const words = types.map((t) => (t === 'string' ? 'a text' : t === 'integer' ? 'a whole number' : t === 'null' ? 'null' : `a ${String(t)}`));
   return words.join(' or ');
 }
 
@@ -84,9 +82,7 @@ export const LOCK_RETRY_AFTER_SECONDS = 1;
 
 export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
   if (error.validation) {
-    void reply
-      .code(422)
-      .send({ message: describeValidation(error.validation[0], error.validationContext) });
+    void reply.code(422).send({ message: describeValidation(error.validation[0], error.validationContext) });
     return;
   }
   if (isLockBusy(error)) {

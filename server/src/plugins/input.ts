@@ -86,7 +86,11 @@ export function registerInput(app: FastifyInstance): void {
     }
     // Fastify's own parser answers through done; were it the promise form, its outcome must reach done too.
     const parsed = parseJson(request, text, done);
-    if (parsed instanceof Promise) parsed.then((value: unknown) => done(null, value), (error: Error) => done(error, undefined));
+    if (parsed instanceof Promise)
+      parsed.then(
+        (value: unknown) => done(null, value),
+        (error: Error) => done(error, undefined),
+      );
   });
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'buffer' }, (_request, body, done) => {
     try {

@@ -16,11 +16,5 @@ export function activityView(row: Activity): ActivityView {
 
 /** A child's activity records, newest first. */
 export async function activitiesOf(db: DiaryDb, childId: number): Promise<Activity[]> {
-  return db
-    .selectFrom('activities')
-    .selectAll()
-    .where('child_id', '=', childId)
-    .orderBy('date_time', 'desc')
-    .orderBy('id', 'desc')
-    .execute();
+  return db.selectFrom('activities').selectAll().where('child_id', '=', childId).orderBy('date_time', 'desc').orderBy('id', 'desc').execute();
 }

@@ -6,16 +6,7 @@ import { FailureBackoff, waitText, type BackoffLimit } from '../plugins/attempts
 import { accountOf, hashToken, newToken } from '../plugins/authentication';
 import { HttpError, unprocessable } from '../plugins/errors';
 import { hashPassword, verifyPassword } from '../passwords';
-import {
-  SESSION_DAYS,
-  endSession,
-  insertParent,
-  normalisePhone,
-  openSession,
-  parentByPhone,
-  passwordProblem,
-  phoneTaken,
-} from '../repos/family';
+import { SESSION_DAYS, endSession, insertParent, normalisePhone, openSession, parentByPhone, passwordProblem, phoneTaken } from '../repos/family';
 import { MessageAnswer, errorAnswers, lineText } from './schemas';
 
 export type LoginRateLimit = { max: number; timeWindowMs: number } | false;
@@ -64,77 +55,67 @@ export async function authRoutes(instance: FastifyInstance, options: AuthRouteOp
   // Counted per phone number as well as per address (the rate limit): guesses at one account
   // from many addresses add up. Numbers without an account count the same, so the answer does
   // not tell which have one.
-  const failures = options.loginBackoff === false ? null : new FailureBackoff(options.loginBackoff);
+  const failures = options.loginBackoff === false ? null : new FailureBackoff(db, 'login-failures:', options.loginBackoff);
   const config: FastifyContextConfig =
-    options.rateLimit === false
-      ? {}
-      : { rateLimit: { max: options.rateLimit.max, timeWindow: options.rateLimit.timeWindowMs } };
+    options.rateLimit === false ? {} : { rateLimit: { max: options.rateLimit.max, timeWindow: options.rateLimit.timeWindowMs } };
 
-  app.post(
-    '/login',
-    { config, schema: { body: LoginBody, response: { 200: TokenAnswer, ...errorAnswers } } },
-    async (request, reply) => {
-      const phoneKey = normalisePhone(request.body.phone) ?? request.body.phone.trim();
-      const wait = failures?.begin(phoneKey) ?? 0;
-      if (wait > 0) {
-        void reply.header('retry-after', String(Math.ceil(wait / 1000)));
-        throw new HttpError(429, `Too many failed logins with this phone number. Please try again in ${waitText(wait)}.`);
-      }
-      let matches: boolean;
-      let user: Awaited<ReturnType<typeof parentByPhone>>;
-      try {
-        user = await parentByPhone(db, request.body.phone);
-        const hash = user?.password_hash ?? (await decoy());
-        matches = await app.hashing.run(reply, () => verifyPassword(request.body.password, hash));
-      } catch (error) {
-        // Busy or failed before the password was checked: no guess was made.
-        failures?.notChecked(phoneKey);
-        throw error;
-      }
-      if (user === undefined || !matches) {
-        throw new HttpError(401, 'Invalid phone number or password.');
-      }
-      failures?.succeeded(phoneKey);
+  app.post('/login', { config, schema: { body: LoginBody, response: { 200: TokenAnswer, ...errorAnswers } } }, async (request, reply) => {
+    const phoneKey = normalisePhone(request.body.phone) ?? request.body.phone.trim();
+    const wait = (await failures?.begin(phoneKey)) ?? 0;
+    if (wait > 0) {
+      void reply.header('retry-after', String(Math.ceil(wait / 1000)));
+      throw new HttpError(429, `Too many failed logins with this phone number. Please try again in ${waitText(wait)}.`);
+    }
+    let matches: boolean;
+    let user: Awaited<ReturnType<typeof parentByPhone>>;
+    try {
+      user = await parentByPhone(db, request.body.phone);
+      const hash = user?.password_hash ?? (await decoy());
+      matches = await app.hashing.run(reply, () => verifyPassword(request.body.password, hash));
+    } catch (error) {
+      // Busy or failed before the password was checked: no guess was made.
+      await failures?.notChecked(phoneKey);
+      throw error;
+    }
+    if (user === undefined || !matches) {
+      throw new HttpError(401, 'Invalid phone number or password.');
+    }
+    await failures?.succeeded(phoneKey);
 
-      const token = newToken();
-      const now = new Date();
-      const expires = new Date(now.getTime() + SESSION_DAYS * 24 * 3600 * 1000);
-      await openSession(db, { userId: user.id, tokenHash: hashToken(token), now, expires });
-      // An account that still awaits approval logs in too: the dashboard then tells the parent.
-      return { token };
-    },
-  );
+    const token = newToken();
+    const now = new Date();
+    const expires = new Date(now.getTime() + SESSION_DAYS * 24 * 3600 * 1000);
+    await openSession(db, { userId: user.id, tokenHash: hashToken(token), now, expires });
+    // An account that still awaits approval logs in too: the dashboard then tells the parent.
+    return { token };
+  });
 
-  app.post(
-    '/register',
-    { config, schema: { body: RegisterBody, response: { 200: MessageAnswer, ...errorAnswers } } },
-    async (request, reply) => {
-      const body = request.body;
-      for (const [field, label] of REGISTER_FIELDS) {
-        if ((body[field] ?? '').trim() === '') throw unprocessable(`The ${label} is required.`);
-      }
-      const firstname = (body.firstname ?? '').trim();
-      const lastname = (body.lastname ?? '').trim();
-      const password = body.password ?? '';
-      const phone = normalisePhone(body.phone ?? '');
-      if (phone === null) throw unprocessable('Please enter a valid phone number (7 to 15 digits).');
-      const weak = passwordProblem(password, [phone]);
-      if (weak !== null) throw unprocessable(weak);
-      if (password !== body.password_confirmation) throw unprocessable('The passwords do not match.');
+  app.post('/register', { config, schema: { body: RegisterBody, response: { 200: MessageAnswer, ...errorAnswers } } }, async (request, reply) => {
+    const body = request.body;
+    for (const [field, label] of REGISTER_FIELDS) {
+      if ((body[field] ?? '').trim() === '') throw unprocessable(`The ${label} is required.`);
+    }
+    const firstname = (body.firstname ?? '').trim();
+    const lastname = (body.lastname ?? '').trim();
+    const password = body.password ?? '';
+    const phone = normalisePhone(body.phone ?? '');
+    if (phone === null) throw unprocessable('Please enter a valid phone number (7 to 15 digits).');
+    const weak = passwordProblem(password, [phone]);
+    if (weak !== null) throw unprocessable(weak);
+    if (password !== body.password_confirmation) throw unprocessable('The passwords do not match.');
 
-      if (await phoneTaken(db, phone)) throw unprocessable('This phone number is already registered.');
+    if (await phoneTaken(db, phone)) throw unprocessable('This phone number is already registered.');
 
-      const passwordHash = await app.hashing.run(reply, () => hashPassword(password));
-      try {
-        await insertParent(db, { firstname, lastname, phone, passwordHash });
-      } catch (error) {
-        // Two registrations of one number at the same moment: the second one loses here.
-        if (isUniqueViolation(error)) throw unprocessable('This phone number is already registered.');
-        throw error;
-      }
-      return { message: 'Registration successful. The school will approve your account shortly.' };
-    },
-  );
+    const passwordHash = await app.hashing.run(reply, () => hashPassword(password));
+    try {
+      await insertParent(db, { firstname, lastname, phone, passwordHash });
+    } catch (error) {
+      // Two registrations of one number at the same moment: the second one loses here.
+      if (isUniqueViolation(error)) throw unprocessable('This phone number is already registered.');
+      throw error;
+    }
+    return { message: 'Registration successful. The school will approve your account shortly.' };
+  });
 }
 
 /** Behind the token check: ending the session on the server, for clients that log out. */

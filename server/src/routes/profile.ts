@@ -6,15 +6,7 @@ import { hashPassword, verifyPassword } from '../passwords';
 import { AttemptWindow, waitText, type WindowLimit } from '../plugins/attempts';
 import { accountOf } from '../plugins/authentication';
 import { HttpError, unprocessable } from '../plugins/errors';
-import {
-  isEmail,
-  normalisePhone,
-  passwordHashOf,
-  passwordProblem,
-  phoneTaken,
-  profileOf,
-  updateProfile,
-} from '../repos/family';
+import { isEmail, normalisePhone, passwordHashOf, passwordProblem, phoneTaken, profileOf, updateProfile } from '../repos/family';
 import { errorAnswers, lineText } from './schemas';
 
 /** The parent's account as the profile screen shows it. */
@@ -50,13 +42,11 @@ export async function profileRoutes(instance: FastifyInstance, options: ProfileR
   const { db } = app;
   // Every attempt counts, refused ones too: each costs a hash, and a held token must not get
   // to try passwords without end.
-  const passwordChanges = options.passwordChangeLimit === false ? null : new AttemptWindow(options.passwordChangeLimit);
+  const passwordChanges = options.passwordChangeLimit === false ? null : new AttemptWindow(db, 'password-changes:', options.passwordChangeLimit);
 
-  app.get(
-    '/profile',
-    { schema: { response: { 200: Type.Object({ user: ProfileUser }), ...errorAnswers } } },
-    async (request) => ({ user: await profileOf(db, accountOf(request).userId) }),
-  );
+  app.get('/profile', { schema: { response: { 200: Type.Object({ user: ProfileUser }), ...errorAnswers } } }, async (request) => ({
+    user: await profileOf(db, accountOf(request).userId),
+  }));
 
   app.put(
     '/profile/update',
@@ -91,7 +81,7 @@ export async function profileRoutes(instance: FastifyInstance, options: ProfileR
         if (current === '') throw unprocessable('Please enter your current password to set a new one.');
         const weak = passwordProblem(password, phone2 === '' ? [phone] : [phone, phone2]);
         if (weak !== null) throw unprocessable(weak);
-        const wait = passwordChanges?.take(String(account.userId)) ?? 0;
+        const wait = (await passwordChanges?.take(String(account.userId))) ?? 0;
         if (wait > 0) {
           void reply.header('retry-after', String(Math.ceil(wait / 1000)));
           throw new HttpError(429, `Too many password changes. Please try again in ${waitText(wait)}.`);

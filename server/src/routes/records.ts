@@ -57,56 +57,46 @@ export async function recordRoutes(instance: FastifyInstance): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
 
-  app.get(
-    '/attendance',
-    { preHandler: requireApproved, schema: { response: { 200: AttendanceAnswer, ...errorAnswers } } },
-    async (request) => {
-      const children = await childrenOf(db, accountOf(request).userId);
-      const byId = new Map(children.map((c) => [c.id, c]));
-      const rows = await attendanceOf(
-        db,
-        children.map((c) => c.id),
-      );
-      return {
-        attendance: rows.map((row) => {
-          const child = byId.get(row.child_id);
-          return {
-            id: row.id,
-            student_id: row.child_id,
-            student: child === undefined ? '' : `${child.firstname} ${child.lastname}`,
-            // Left out rather than null when the child has no section: the app then shows "N/A".
-            section: child?.section_name ?? undefined,
-            date: row.date,
-            status: row.status,
-          };
-        }),
-      };
-    },
-  );
+  app.get('/attendance', { preHandler: requireApproved, schema: { response: { 200: AttendanceAnswer, ...errorAnswers } } }, async (request) => {
+    const children = await childrenOf(db, accountOf(request).userId);
+    const byId = new Map(children.map((c) => [c.id, c]));
+    const rows = await attendanceOf(
+      db,
+      children.map((c) => c.id),
+    );
+    return {
+      attendance: rows.map((row) => {
+        const child = byId.get(row.child_id);
+        return {
+          id: row.id,
+          student_id: row.child_id,
+          student: child === undefined ? '' : `${child.firstname} ${child.lastname}`,
+          // Left out rather than null when the child has no section: the app then shows "N/A".
+          section: child?.section_name ?? undefined,
+          date: row.date,
+          status: row.status,
+        };
+      }),
+    };
+  });
 
-  app.get(
-    '/results',
-    { preHandler: requireApproved, schema: { response: { 200: ResultsAnswer, ...errorAnswers } } },
-    async (request) => {
-      const children = await childrenOf(db, accountOf(request).userId);
-      const rows = await examResultsOf(
-        db,
-        children.map((c) => c.id),
-      );
-      return {
-        students: children.map((child) => ({
-          id: child.id,
-          firstname: child.firstname,
-          lastname: child.lastname,
-          class: child.class_name ?? undefined,
-          section: child.section_name ?? undefined,
-          results: rows
-            .filter((r) => r.child_id === child.id)
-            .map(({ exam, subject, score, grade }) => ({ exam, subject, score, grade })),
-        })),
-      };
-    },
-  );
+  app.get('/results', { preHandler: requireApproved, schema: { response: { 200: ResultsAnswer, ...errorAnswers } } }, async (request) => {
+    const children = await childrenOf(db, accountOf(request).userId);
+    const rows = await examResultsOf(
+      db,
+      children.map((c) => c.id),
+    );
+    return {
+      students: children.map((child) => ({
+        id: child.id,
+        firstname: child.firstname,
+        lastname: child.lastname,
+        class: child.class_name ?? undefined,
+        section: child.section_name ?? undefined,
+        results: rows.filter((r) => r.child_id === child.id).map(({ exam, subject, score, grade }) => ({ exam, subject, score, grade })),
+      })),
+    };
+  });
 
   app.get(
     '/results/:studentId/term',

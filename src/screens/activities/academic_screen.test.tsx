@@ -4,8 +4,7 @@ import { renderApp } from '../../../test/render';
 import type { ActivityRecord } from '../../models/activity';
 import { JsonNumber } from '../../utils/json';
 
-const openAcademics = (activities: ActivityRecord[]): ReturnType<typeof renderApp> =>
-  renderApp({ name: 'AcademicScreen', params: { activities } });
+const openAcademics = (activities: ActivityRecord[]): ReturnType<typeof renderApp> => renderApp({ name: 'AcademicScreen', params: { activities } });
 
 describe('AcademicScreen', () => {
   it('shows the lessons, the defaults for what is null, and the day, in the fixed colours', async () => {

@@ -11,8 +11,22 @@ import { formatActivityDate, UNKNOWN_DATE } from './format_date';
 import { academicRecords, mealRecords, mealsRouteRecords, mediaRecords, moodRecords, observationRecords, valueText } from './records';
 
 const KEYS = [
-  'id', 'date_time', 'breakfast', 'lunch', 'snack', 'milk_finished', 'breakfast_finished', 'lunch_finished', 'snack_finished',
-  'mood', 'photos', 'videos', 'general_observation', 'lessons_learnt', 'needs_more_time', 'milestones',
+  'id',
+  'date_time',
+  'breakfast',
+  'lunch',
+  'snack',
+  'milk_finished',
+  'breakfast_finished',
+  'lunch_finished',
+  'snack_finished',
+  'mood',
+  'photos',
+  'videos',
+  'general_observation',
+  'lessons_learnt',
+  'needs_more_time',
+  'milestones',
 ];
 
 it('each filter keeps a part of the list, in its order, and reads any value as text', () => {
@@ -55,7 +69,7 @@ afterEach(async () => {
   expect(unhandled.seen).toEqual([]);
 });
 
-describe('the hub\'s load under any answer', () => {
+describe("the hub's load under any answer", () => {
   it('gives a name text and a list of record objects, or nothing, and never fails', async () => {
     const body = fc.oneof(objectWithKeys(['student', 'activities', 'firstname', 'secondname', 'lastname', 'mood']), anyJson);
     await fc.assert(

@@ -13,7 +13,12 @@ describe('activity cards in the dark theme', () => {
   afterEach(() => jest.restoreAllMocks());
 
   it.each<[string, ScreenObject, string, string]>([
-    ['mood (black for other moods)', { name: 'MoodScreen', params: { activities: [{ mood: 'sleepy', date_time: '2024-03-05' }] } }, 'SLEEPY', '#000000'],
+    [
+      'mood (black for other moods)',
+      { name: 'MoodScreen', params: { activities: [{ mood: 'sleepy', date_time: '2024-03-05' }] } },
+      'SLEEPY',
+      '#000000',
+    ],
     [
       'academic (black lines)',
       { name: 'AcademicScreen', params: { activities: [{ lessons_learnt: 'Shapes', needs_more_time: null, milestones: null }] } },

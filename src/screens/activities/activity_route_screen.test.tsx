@@ -38,7 +38,7 @@ describe('the named activity routes', () => {
     ['/academics', "Child's Academic Progress", 'Lessons Learnt: Shapes'],
     ['/photos', "Child's Photos and Videos", 'Video: a.mp4'],
     ['/meals', "Child's Meal Records", 'Meal: Porridge'],
-  ])('%s waits, then shows its screen with the child\'s records', async (name, title, shown) => {
+  ])("%s waits, then shows its screen with the child's records", async (name, title, shown) => {
     let answer: (value: FakeAnswer) => void = () => {};
     const backend = await openRoute(name, () => new Promise((resolve) => (answer = resolve)));
     expect(screen.getByLabelText('Loading')).toBeTruthy();

@@ -9,15 +9,36 @@ const open = (name: ActivityScreenName, activities: ActivityRecord[]): ReturnTyp
 describe('the five activity screens', () => {
   it.each<[ActivityScreenName, string, string, string, ActivityRecord[]]>([
     ['MealsScreen', 'no records', "Child's Meal Records", 'No meal data available', []],
-    ['MealsScreen', 'none of milk, breakfast, lunch, snack set', "Child's Meal Records", 'No meal data available', [{ breakfast_finished: 'Yes', lunch: null, date_time: '2024-03-05' }]],
-    ['MoodScreen', 'no record carrying a mood', "Child's Mood", 'No mood data available', [{ mood: null, date_time: '2024-03-05' }, { general_observation: 'x' }]],
-    ['ObservationScreen', 'no record holding an observation', "Child's Observations", 'No observation data available', [{ general_observation: null }, { mood: 'happy' }]],
+    [
+      'MealsScreen',
+      'none of milk, breakfast, lunch, snack set',
+      "Child's Meal Records",
+      'No meal data available',
+      [{ breakfast_finished: 'Yes', lunch: null, date_time: '2024-03-05' }],
+    ],
+    [
+      'MoodScreen',
+      'no record carrying a mood',
+      "Child's Mood",
+      'No mood data available',
+      [{ mood: null, date_time: '2024-03-05' }, { general_observation: 'x' }],
+    ],
+    [
+      'ObservationScreen',
+      'no record holding an observation',
+      "Child's Observations",
+      'No observation data available',
+      [{ general_observation: null }, { mood: 'happy' }],
+    ],
     [
       'AcademicScreen',
       'no record with the three keys and the lessons',
       "Child's Academic Progress",
       'No academic data available',
-      [{ lessons_learnt: 'shapes', milestones: 'x' }, { lessons_learnt: null, needs_more_time: null, milestones: null }],
+      [
+        { lessons_learnt: 'shapes', milestones: 'x' },
+        { lessons_learnt: null, needs_more_time: null, milestones: null },
+      ],
     ],
     [
       'PhotoVideoScreen',
@@ -40,7 +61,10 @@ describe('the five activity screens', () => {
     ['AcademicScreen', { lessons_learnt: 'Shapes', needs_more_time: null, milestones: null }, 'Date: 04/03/2024'],
     ['PhotoVideoScreen', { photos: 'a.png', videos: null }, "My Child's Memory on: 04/03/2024"],
   ])('%s shows the day of a record the same way', async (name, record, shown) => {
-    await open(name, [{ ...record, date_time: '2024-03-05T01:00:00+03:00' }, { ...record, date_time: 'nope' }]);
+    await open(name, [
+      { ...record, date_time: '2024-03-05T01:00:00+03:00' },
+      { ...record, date_time: 'nope' },
+    ]);
     expect(screen.getByText(shown)).toBeTruthy();
     expect(screen.getByText(shown.replace('04/03/2024', 'Unknown Date'))).toBeTruthy();
   });

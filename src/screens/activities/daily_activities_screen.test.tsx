@@ -32,7 +32,12 @@ describe('DailyActivitiesScreen', () => {
     const backend = await openHub({ json: { student: { firstname: 'Ann', secondname: null, lastname: 'Smith' }, activities: records } });
     expect(await screen.findByText("Ann  Smith's Activities")).toBeTruthy();
     expect(backend.requests).toEqual([
-      expect.objectContaining({ method: 'GET', path: '/child-activity/12', headers: { Authorization: 'Bearer tok', Accept: 'application/json' }, body: undefined }),
+      expect.objectContaining({
+        method: 'GET',
+        path: '/child-activity/12',
+        headers: { Authorization: 'Bearer tok', Accept: 'application/json' },
+        body: undefined,
+      }),
     ]);
   });
 

@@ -37,6 +37,11 @@ it.each(cases)('%j → %j', (text, shown) => {
 
 // Jest's process cannot change its own zone, so a node process in another zone reads the table.
 it.each(['Pacific/Kiritimati', 'America/Los_Angeles'])('reads the same days on a phone set to %s', (zone) => {
-  const shown = applyInZone(zone, path.join(__dirname, 'format_date.ts'), 'formatActivityDate', cases.map(([text]) => text));
+  const shown = applyInZone(
+    zone,
+    path.join(__dirname, 'format_date.ts'),
+    'formatActivityDate',
+    cases.map(([text]) => text),
+  );
   expect(shown).toEqual(cases.map(([, expected]) => expected));
 });

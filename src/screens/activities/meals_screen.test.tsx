@@ -20,7 +20,11 @@ it.each([
 it.each([
   ['nothing noted', [null, null, null], null],
   ['the meal only', ['pasta', null, null], { meal: 'Meal: Pasta', quantity: 'Quantity: No quantity', finished: 'Finished: No data' }],
-  ['quantity and finished, case kept in finished', [null, 'FULL plate', 'Half EATEN'], { meal: 'Meal: No details', quantity: 'Quantity: Full plate', finished: 'Finished: Half EATEN' }],
+  [
+    'quantity and finished, case kept in finished',
+    [null, 'FULL plate', 'Half EATEN'],
+    { meal: 'Meal: No details', quantity: 'Quantity: Full plate', finished: 'Finished: Half EATEN' },
+  ],
   ['empty texts are values', ['', '', ''], { meal: 'Meal: ', quantity: 'Quantity: ', finished: 'Finished: ' }],
 ] as const)('a meal block with %s', (_name, [meal, quantity, finished], lines) => {
   expect(mealSectionLines(meal, quantity, finished)).toEqual(lines);

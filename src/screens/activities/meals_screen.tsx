@@ -19,9 +19,30 @@ type MealBlock = {
 };
 
 const KMealBlocks: readonly MealBlock[] = [
-  { title: 'Breakfast', mealKey: 'breakfast', quantityKey: 'breakfast_quantity', finishedKey: 'breakfast_finished', color: KActivityColors.orange, icon: 'free-breakfast' },
-  { title: 'Lunch', mealKey: 'lunch', quantityKey: 'lunch_quantity', finishedKey: 'lunch_finished', color: KActivityColors.green, icon: 'lunch-dining' },
-  { title: 'Snack', mealKey: 'snack', quantityKey: 'snack_quantity', finishedKey: 'snack_finished', color: KActivityColors.deepBlue, icon: 'emoji-food-beverage' },
+  {
+    title: 'Breakfast',
+    mealKey: 'breakfast',
+    quantityKey: 'breakfast_quantity',
+    finishedKey: 'breakfast_finished',
+    color: KActivityColors.orange,
+    icon: 'free-breakfast',
+  },
+  {
+    title: 'Lunch',
+    mealKey: 'lunch',
+    quantityKey: 'lunch_quantity',
+    finishedKey: 'lunch_finished',
+    color: KActivityColors.green,
+    icon: 'lunch-dining',
+  },
+  {
+    title: 'Snack',
+    mealKey: 'snack',
+    quantityKey: 'snack_quantity',
+    finishedKey: 'snack_finished',
+    color: KActivityColors.deepBlue,
+    icon: 'emoji-food-beverage',
+  },
 ];
 
 /** First character in capitals, the rest in small letters: RICE and BEANS → Rice and beans. */

@@ -8,12 +8,7 @@ import { formatActivityDate } from './format_date';
 import { textOrEmpty } from './records';
 
 export type MoodIcon =
-  | 'sentiment-very-satisfied'
-  | 'sentiment-dissatisfied'
-  | 'sentiment-very-dissatisfied'
-  | 'sentiment-neutral'
-  | 'emoji-emotions'
-  | 'help-outline';
+  'sentiment-very-satisfied' | 'sentiment-dissatisfied' | 'sentiment-very-dissatisfied' | 'sentiment-neutral' | 'emoji-emotions' | 'help-outline';
 
 // Looked up by the mood word in small letters, exactly: no blanks are trimmed.
 const KMoods: Readonly<Record<string, { color: string; icon: MoodIcon }>> = {
@@ -44,7 +39,11 @@ export function MoodCard({ record, colors }: ActivityCardProps): React.JSX.Eleme
   const mood = textOrEmpty(record, 'mood');
   const color = getMoodColor(mood);
   return (
-    <ActivityListRow leading={<MaterialIcons name={getMoodIcon(mood)} size={KActivitySizes.leadingIcon} color={color} />} title={mood.toUpperCase()} titleColor={color}>
+    <ActivityListRow
+      leading={<MaterialIcons name={getMoodIcon(mood)} size={KActivitySizes.leadingIcon} color={color} />}
+      title={mood.toUpperCase()}
+      titleColor={color}
+    >
       <Text style={[styles.line, { color: colors.text }]}>{`Date: ${formatActivityDate(textOrEmpty(record, 'date_time'))}`}</Text>
     </ActivityListRow>
   );

@@ -9,10 +9,7 @@ const openObservations = (activities: ActivityRecord[]): ReturnType<typeof rende
 describe('ObservationScreen', () => {
   it('shows each observation whole, an empty one too, with its day in grey', async () => {
     const long = 'Shared the crayons with everyone at the table and then helped tidy up. '.repeat(6).trim();
-    await openObservations([
-      { general_observation: long, date_time: '2024-03-05 11:00:00' },
-      { general_observation: '' },
-    ]);
+    await openObservations([{ general_observation: long, date_time: '2024-03-05 11:00:00' }, { general_observation: '' }]);
     expect(screen.getAllByText('Observation')).toHaveLength(2);
     const description = screen.getByText(`Description: ${long}`);
     expect(description.props.numberOfLines).toBeUndefined();

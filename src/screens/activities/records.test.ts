@@ -1,5 +1,14 @@
 import type { ActivityRecord } from '../../models/activity';
-import { academicRecords, getMealsData, getMediaData, mealRecords, mealsRouteRecords, mediaRecords, moodRecords, observationRecords } from './records';
+import {
+  academicRecords,
+  getMealsData,
+  getMediaData,
+  mealRecords,
+  mealsRouteRecords,
+  mediaRecords,
+  moodRecords,
+  observationRecords,
+} from './records';
 
 // One list, as a backend might send it; each record is named by its "id".
 const fixture: ActivityRecord[] = [

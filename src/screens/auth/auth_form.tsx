@@ -49,7 +49,12 @@ export function AuthFrame({ colors, testID, heading, children }: FrameProps): Re
     <SafeAreaView style={[styles.screen, { backgroundColor: colors.background }]} testID={testID}>
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <View {...headingLevelOne} aria-label={heading} style={styles.logoBox}>
-          <Image source={require('../../../assets/images/logo.png') as ImageSourcePropType} style={styles.logo} resizeMode="contain" accessibilityLabel="VOLMA Diary logo" />
+          <Image
+            source={require('../../../assets/images/logo.png') as ImageSourcePropType}
+            style={styles.logo}
+            resizeMode="contain"
+            accessibilityLabel="VOLMA Diary logo"
+          />
         </View>
         {children}
       </ScrollView>
@@ -70,7 +75,16 @@ type FieldProps = {
 };
 
 /** An outlined one-line field whose label, text and outline stay in the form's ink. */
-export function AuthField({ label, value, onChangeText, colors, keyboardType = 'default', hidden = false, right, onSubmit }: FieldProps): React.JSX.Element {
+export function AuthField({
+  label,
+  value,
+  onChangeText,
+  colors,
+  keyboardType = 'default',
+  hidden = false,
+  right,
+  onSubmit,
+}: FieldProps): React.JSX.Element {
   return (
     <TextInput
       mode="outlined"
@@ -130,11 +144,7 @@ export function SubmitButton({ label, busy, onPress, fill, ink }: SubmitProps): 
       style={({ pressed }) => [styles.submit, { backgroundColor: fill, opacity: pressed ? 0.85 : 1 }]}
     >
       <View style={styles.submitContent}>
-        {busy ? (
-          <ActivityIndicator color={ink} accessibilityLabel="Loading" />
-        ) : (
-          <Text style={[styles.submitText, { color: ink }]}>{label}</Text>
-        )}
+        {busy ? <ActivityIndicator color={ink} accessibilityLabel="Loading" /> : <Text style={[styles.submitText, { color: ink }]}>{label}</Text>}
       </View>
     </Pressable>
   );
@@ -143,7 +153,14 @@ export function SubmitButton({ label, busy, onPress, fill, ink }: SubmitProps): 
 /** "Don't have an account? REGISTER" and its kin: always enabled. */
 export function AuthTextButton({ label, onPress }: { label: string; onPress: () => void }): React.JSX.Element {
   return (
-    <Button mode="text" onPress={onPress} textColor={KAuthColors.textButton} labelStyle={styles.textButton} style={styles.textButtonBox} accessibilityRole="button">
+    <Button
+      mode="text"
+      onPress={onPress}
+      textColor={KAuthColors.textButton}
+      labelStyle={styles.textButton}
+      style={styles.textButtonBox}
+      accessibilityRole="button"
+    >
       {label}
     </Button>
   );

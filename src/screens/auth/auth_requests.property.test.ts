@@ -14,8 +14,11 @@ afterEach(async () => {
   expect(unhandled.seen).toEqual([]);
 });
 
-const settled = <T,>(promise: Promise<T>): Promise<{ value: T } | { error: unknown }> => promise.then((value) => ({ value }), (error: unknown) => ({ error }));
-
+const settled = <T>(promise: Promise<T>): Promise<{ value: T } | { error: unknown }> =>
+  promise.then(
+    (value) => ({ value }),
+    (error: unknown) => ({ error }),
+  );
 
 it('login: a non-empty token only for a 200, else a message text, else a known error', async () => {
   await fc.assert(

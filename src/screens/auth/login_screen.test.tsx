@@ -8,7 +8,6 @@ import { memoryStorage } from '../../../test/setup';
 const RED = '#F44336';
 const GREEN = '#4CAF50';
 
-
 async function openLogin(backend: FakeBackend): Promise<void> {
   backend.install();
   await renderApp({ name: 'WelcomeScreen' });

@@ -9,7 +9,6 @@ import { memoryStorage } from '../../../test/setup';
 const RED = '#F44336';
 const GREEN = '#4CAF50';
 
-
 /** Opens the form over the welcome screen, or over the login screen opened from it. */
 async function openRegister(backend: FakeBackend, below: ScreenObject[] = [{ name: 'WelcomeScreen' }]): Promise<void> {
   backend.install();

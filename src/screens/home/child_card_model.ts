@@ -77,4 +77,3 @@ export function buildChildList(children: readonly unknown[]): ChildListEntry[] {
     }
   });
 }
-

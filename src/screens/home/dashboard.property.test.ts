@@ -18,15 +18,27 @@ afterEach(async () => {
 });
 
 const CHILD_KEYS = [
-  'id', 'photo', 'firstname', 'secondname', 'lastname', 's_class', 'section', 'name', 'adm_no',
-  'admission_date', 'gender', 'religion', 'pickup_point', 'special_care_diet',
+  'id',
+  'photo',
+  'firstname',
+  'secondname',
+  'lastname',
+  's_class',
+  'section',
+  'name',
+  'adm_no',
+  'admission_date',
+  'gender',
+  'religion',
+  'pickup_point',
+  'special_care_diet',
 ];
 const DASHBOARD_KEYS = ['parent_name', 'children', ...CHILD_KEYS];
 const ROW_LABELS = ['Class', 'Section', 'Admission No', 'Admission Date', 'Gender', 'Religion', 'Pickup Point', 'Special Care/Diet'];
 const DATE_SHOWN = /^(N\/A|Invalid Date|\d{2}-\d{2}-\d{4,})$/;
 
 describe('child cards from any list', () => {
-  it('build a card or that child\'s own error text for every record, with unique keys', () => {
+  it("build a card or that child's own error text for every record, with unique keys", () => {
     fc.assert(
       fc.property(fc.array(fc.oneof(objectWithKeys(CHILD_KEYS), anyJson), { maxLength: 6 }), (children) => {
         const entries = buildChildList(children);
@@ -48,7 +60,10 @@ describe('child cards from any list', () => {
 
   it('write any date as dd-MM-yyyy, "Invalid Date" or "N/A"', () => {
     const dateLike = fc.stringMatching(/^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}(:?\d{2})?)?)?$/);
-    fc.assert(fc.property(fc.oneof(dateLike, fc.string()), (text) => expect(formatDate(text)).toMatch(DATE_SHOWN)), { numRuns: 1000 });
+    fc.assert(
+      fc.property(fc.oneof(dateLike, fc.string()), (text) => expect(formatDate(text)).toMatch(DATE_SHOWN)),
+      { numRuns: 1000 },
+    );
   });
 
   it('write any names without failing', () => {
@@ -69,7 +84,7 @@ describe('the dashboard load under any answer', () => {
     /^Unexpected error: (TypeError|SyntaxError|FormatException): /,
   ];
 
-  it('ends in the children or in one of the dashboard\'s texts, never in a failure', async () => {
+  it("ends in the children or in one of the dashboard's texts, never in a failure", async () => {
     const body = fc.oneof(objectWithKeys(DASHBOARD_KEYS), jsonWithKeys(DASHBOARD_KEYS));
     await fc.assert(
       fc.asyncProperty(anyAnswer(body), async (answer) => {

@@ -5,9 +5,7 @@ import { answerJson, answerJsonKeepingNumberText, send } from '../../services/ht
 import { SecureStorage, TOKEN_KEY } from '../../storage/secure_storage';
 
 /** How the dashboard load ended: the body shows the children or one of these texts. */
-export type DashboardOutcome =
-  | { kind: 'children'; parentName: string; children: unknown[] }
-  | { kind: 'error'; message: string };
+export type DashboardOutcome = { kind: 'children'; parentName: string; children: unknown[] } | { kind: 'error'; message: string };
 
 export async function loadDashboard(storage: SecureStorage = new SecureStorage()): Promise<DashboardOutcome> {
   let token: string | null;

@@ -43,10 +43,15 @@ describe('formatDate', () => {
   });
 
   it.each(['UTC', 'Asia/Tokyo', 'America/New_York'])('shows a zoned time the same on a phone in %s', (zone) => {
-    expect(formatDateIn(zone, ZONED.map(([value]) => value))).toEqual(ZONED.map(([, shown]) => shown));
+    expect(
+      formatDateIn(
+        zone,
+        ZONED.map(([value]) => value),
+      ),
+    ).toEqual(ZONED.map(([, shown]) => shown));
   });
 
-  it('reads a time without a zone on the phone\'s own clock', () => {
+  it("reads a time without a zone on the phone's own clock", () => {
     const values = ['2024-05-01T08:30:00', '2024-05-01T22:00'];
     expect(formatDateIn('UTC', values)).toEqual(['01/05/2024 11:30', '02/05/2024 01:00']);
     expect(formatDateIn('Asia/Tokyo', values)).toEqual(['01/05/2024 02:30', '01/05/2024 16:00']);

@@ -22,8 +22,8 @@ export function formatDate(text: string): string {
  * a number, so a "sender_id" of "5" is not the parent 5.
  */
 export function jsonEqual(a: unknown, b: unknown): boolean {
-  const left = a instanceof JsonNumber ? a.value : a ?? null;
-  const right = b instanceof JsonNumber ? b.value : b ?? null;
+  const left = a instanceof JsonNumber ? a.value : (a ?? null);
+  const right = b instanceof JsonNumber ? b.value : (b ?? null);
   if (left === null || right === null || typeof left !== 'object' || typeof right !== 'object') {
     return Object.is(left, right) || (typeof left === 'number' && left === right);
   }

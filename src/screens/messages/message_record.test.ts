@@ -6,7 +6,9 @@ const read = (text: string) => readMessagesAnswer(parseJsonKeepingNumberText(tex
 
 describe('readMessagesAnswer', () => {
   it('fills what a message leaves out and keeps sender_id as sent', () => {
-    const { messages, parentId } = read('{"parentId":7,"messages":[{"id":1,"sender_id":"7","message_category":3,"reply_to":{},"message_replies":[{"message_body":"ok"},"junk"]}]}');
+    const { messages, parentId } = read(
+      '{"parentId":7,"messages":[{"id":1,"sender_id":"7","message_category":3,"reply_to":{},"message_replies":[{"message_body":"ok"},"junk"]}]}',
+    );
     expect(parentId).toBe(7);
     expect(messages).toEqual([
       {
@@ -47,10 +49,14 @@ describe('readMessagesAnswer', () => {
 });
 
 describe('a reload', () => {
-  const first = read('{"parentId":7,"messages":[{"id":2,"message_body":"b"},{"id":1,"message_body":"a","message_replies":[{"sender_id":3,"message_body":"r"}]}]}');
+  const first = read(
+    '{"parentId":7,"messages":[{"id":2,"message_body":"b"},{"id":1,"message_body":"a","message_replies":[{"sender_id":3,"message_body":"r"}]}]}',
+  );
 
   it('keeps the objects of unchanged messages and takes changed ones', () => {
-    const next = read('{"parentId":7,"messages":[{"id":3,"message_body":"c"},{"id":2,"message_body":"b"},{"id":1,"message_body":"a","message_replies":[{"sender_id":"3","message_body":"r"}]}]}');
+    const next = read(
+      '{"parentId":7,"messages":[{"id":3,"message_body":"c"},{"id":2,"message_body":"b"},{"id":1,"message_body":"a","message_replies":[{"sender_id":"3","message_body":"r"}]}]}',
+    );
     const kept = keepUnchanged(first.messages, next.messages);
     expect(kept.map((m) => m.id)).toEqual([3, 2, 1]);
     expect(kept[1]).toBe(first.messages[0]);
@@ -61,13 +67,23 @@ describe('a reload', () => {
 
   it('that brought nothing new leaves the screen state as it was', () => {
     const loaded = messagesScreenReducer(initialMessagesScreenState, { type: 'loaded', answer: first });
-    const again = read('{"parentId":7,"messages":[{"id":2,"message_body":"b"},{"id":1,"message_body":"a","message_replies":[{"sender_id":3,"message_body":"r"}]}]}');
+    const again = read(
+      '{"parentId":7,"messages":[{"id":2,"message_body":"b"},{"id":1,"message_body":"a","message_replies":[{"sender_id":3,"message_body":"r"}]}]}',
+    );
     expect(messagesScreenReducer(loaded, { type: 'loaded', answer: again })).toBe(loaded);
     const reordered = { ...again, messages: [...again.messages].reverse() };
     expect(messagesScreenReducer(loaded, { type: 'loaded', answer: reordered }).messages.map((m) => m.id)).toEqual([1, 2]);
   });
 
-  const base = {"id":4,"sender_id":7,"message_category":"Health","message_body":"m","created_at":"t","reply_to":{"message_body":"q"},"message_replies":[{"sender_id":3,"message_body":"r","created_at":"u"}]};
+  const base = {
+    id: 4,
+    sender_id: 7,
+    message_category: 'Health',
+    message_body: 'm',
+    created_at: 't',
+    reply_to: { message_body: 'q' },
+    message_replies: [{ sender_id: 3, message_body: 'r', created_at: 'u' }],
+  };
   const one = (message: object) => read(JSON.stringify({ messages: [message] })).messages[0];
 
   it.each([

@@ -3,7 +3,15 @@
 import fc from 'fast-check';
 
 import { FakeBackend } from '../../../test/fake_backend';
-import { anyAnswer, anyJson, catchUnhandledRejections, expectKnownFailure, jsonWithKeys, objectWithKeys, settleRejections } from '../../../test/arbitraries';
+import {
+  anyAnswer,
+  anyJson,
+  catchUnhandledRejections,
+  expectKnownFailure,
+  jsonWithKeys,
+  objectWithKeys,
+  settleRejections,
+} from '../../../test/arbitraries';
 import { parseJsonKeepingNumberText } from '../../utils/json';
 import { SecureStorage } from '../../storage/secure_storage';
 import { formatDate, jsonEqual } from './format';
@@ -63,7 +71,10 @@ it('compares JSON values as the backend sent them: reflexive and symmetric', () 
 
 it('formats any "created_at" as a school time or "Unknown"', () => {
   const dateLike = fc.stringMatching(/^\d{4}-?\d{2}-?\d{2}([T ]\d{2}(:?\d{2}(:?\d{2}([.,]\d{1,9})?)?)?( ?Z| ?[+-]\d{2}(:?\d{2})?)?)?$/);
-  fc.assert(fc.property(fc.oneof(dateLike, fc.string()), (text) => expect(formatDate(text)).toMatch(/^(Unknown|\d{2}\/\d{2}\/\d{4,} \d{2}:\d{2})$/)), { numRuns: 1000 });
+  fc.assert(
+    fc.property(fc.oneof(dateLike, fc.string()), (text) => expect(formatDate(text)).toMatch(/^(Unknown|\d{2}\/\d{2}\/\d{4,} \d{2}:\d{2})$/)),
+    { numRuns: 1000 },
+  );
 });
 
 it('the requests end in a thread, nothing, true or false, or a known error', async () => {
@@ -76,7 +87,10 @@ it('the requests end in a thread, nothing, true or false, or a known error', asy
         expect(load.status).toBe(200);
         expectMessages(answer.messages);
       }, expectKnownFailure);
-      await storeMessage({ category: 'Health', text: ' hi ', replyTarget: undefined }).then((sent) => expect(sent).toBe(store.status === 200 || store.status === 201), expectKnownFailure);
+      await storeMessage({ category: 'Health', text: ' hi ', replyTarget: undefined }).then(
+        (sent) => expect(sent).toBe(store.status === 200 || store.status === 201),
+        expectKnownFailure,
+      );
       await removeMessage(5).then((removed) => expect(removed).toBe(remove.status === 200), expectKnownFailure);
     }),
     { numRuns: 300 },

@@ -64,7 +64,11 @@ it.each<[string, FakeAnswer | null, string | RegExp]>([
 });
 
 it.each<[string, FakeAnswer, string | RegExp]>([
-  ['422 with a message', { status: 422, json: { message: 'The email must be a valid email address.' } }, 'Error: The email must be a valid email address.'],
+  [
+    '422 with a message',
+    { status: 422, json: { message: 'The email must be a valid email address.' } },
+    'Error: The email must be a valid email address.',
+  ],
   ['500 without a message', { status: 500, json: {} }, 'Error: Failed to update profile'],
   ['500 with an HTML page', { status: 500, body: '<html></html>', contentType: 'text/html' }, /^Error: SyntaxError: /],
   ['no connection', { networkError: true }, 'Error: TypeError: Network request failed'],

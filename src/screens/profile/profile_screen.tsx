@@ -80,7 +80,12 @@ export function ProfileScreen(): React.JSX.Element {
         <CenteredProgress />
       ) : (
         <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-          <Image source={require('../../../assets/images/logo.png') as ImageSourcePropType} style={styles.logo} resizeMode="contain" accessibilityLabel="VOLMA Diary logo" />
+          <Image
+            source={require('../../../assets/images/logo.png') as ImageSourcePropType}
+            style={styles.logo}
+            resizeMode="contain"
+            accessibilityLabel="VOLMA Diary logo"
+          />
           {FIELDS.map(({ key, label, keyboardType }) => (
             <TextInput
               key={key}

@@ -37,7 +37,14 @@ describe('the week of marks and its summary', () => {
     ['Friday only', present(18), SATURDAY, '....P', inARow(4), false],
     ['Wednesday only: two then two', present(16), SATURDAY, '..P..', attended(1), false],
     ['Monday and Tuesday seen on Tuesday: the days to come count as missed', present(14, 15), TUESDAY, 'PP...', inARow(3), false],
-    ['recorded absences count like missing days', [...present(14, 15, 16, 17), { date: '2026-12-18', status: 'Absent' }], TUESDAY, 'PPPP.', attended(4), false],
+    [
+      'recorded absences count like missing days',
+      [...present(14, 15, 16, 17), { date: '2026-12-18', status: 'Absent' }],
+      TUESDAY,
+      'PPPP.',
+      attended(4),
+      false,
+    ],
     [
       'a status that is not "Present" letter for letter is an absence',
       [...present(14, 17, 18), { date: '2026-12-15', status: 'present' }, { date: '2026-12-16', status: 'Late' }],

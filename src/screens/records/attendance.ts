@@ -100,9 +100,7 @@ export function weeklySummary(slots: readonly WeekSlot[]): WeeklySummary {
     longestAbsence = Math.max(longestAbsence, run);
   }
   const text =
-    longestAbsence >= 3
-      ? `Notice: Your child missed ${longestAbsence} consecutive days.`
-      : `Your child attended ${presentDays} of 5 days this week.`;
+    longestAbsence >= 3 ? `Notice: Your child missed ${longestAbsence} consecutive days.` : `Your child attended ${presentDays} of 5 days this week.`;
   return { text, fullAttendance: false };
 }
 

@@ -34,7 +34,11 @@ it('asks once with the token it was given and shows one card per child with its 
   expect(screen.getAllByText('Mon')).toHaveLength(2);
   expect(screen.getAllByLabelText(/^(Present|Absent)$/).map((mark) => mark.props.accessibilityLabel)).toEqual([
     ...Array(5).fill('Present'),
-    'Present', 'Absent', 'Absent', 'Absent', 'Present',
+    'Present',
+    'Absent',
+    'Absent',
+    'Absent',
+    'Present',
   ]);
   expect(screen.getByText('Your child attended all 5 days this week. Great!')).toHaveStyle({ color: '#4CAF50' });
   expect(screen.getByText('Notice: Your child missed 3 consecutive days.')).toHaveStyle({ color: '#F44336' });

@@ -27,9 +27,7 @@ describe('the name and class lines', () => {
 
 describe('termRows', () => {
   it('numbers the rows from 1 and shows "N/A" for what is missing', () => {
-    expect(
-      termRows([{ subject: 'Maths', score: new JsonNumber('85.0'), grade: 'A' }, { score: null }, 'odd']),
-    ).toEqual([
+    expect(termRows([{ subject: 'Maths', score: new JsonNumber('85.0'), grade: 'A' }, { score: null }, 'odd'])).toEqual([
       { number: 1, subject: 'Maths', marks: '85.0', grade: 'A' },
       { number: 2, subject: 'N/A', marks: 'N/A', grade: 'N/A' },
       { number: 3, subject: 'N/A', marks: 'N/A', grade: 'N/A' },

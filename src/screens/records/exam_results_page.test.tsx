@@ -36,7 +36,7 @@ function tableRows(): string[] {
   return [header, ...screen.getAllByRole('row').map((row) => within(row).getAllByRole('cell').map(textOf).join(' | '))];
 }
 
-it('shows one card per child with its class line, and a term drop-down of the child\'s terms', async () => {
+it("shows one card per child with its class line, and a term drop-down of the child's terms", async () => {
   const backend = new FakeBackend().on('GET', '/results', { json: { students: [AMINA, DANIEL] } });
   await open(backend);
   expect(await screen.findByText('Amina Smith')).toBeTruthy();

@@ -17,28 +17,37 @@ const SUMMARIES = [
 
 const isoDay = fc.date({ min: new Date('2000-01-01'), max: new Date('2040-01-01'), noInvalidDate: true }).map((d) => d.toISOString().slice(0, 10));
 const attendanceRecord = fc.record(
-  { student: fc.oneof(fc.string({ maxLength: 5 }), anyJson), section: anyJson, date: fc.oneof(isoDay, fc.string(), anyJson), status: fc.oneof(fc.constantFrom('Present', 'Absent'), anyJson) },
+  {
+    student: fc.oneof(fc.string({ maxLength: 5 }), anyJson),
+    section: anyJson,
+    date: fc.oneof(isoDay, fc.string(), anyJson),
+    status: fc.oneof(fc.constantFrom('Present', 'Absent'), anyJson),
+  },
   { requiredKeys: [] },
 );
 
 it('groups any attendance answer by child, or fails only on an "attendance" that is no list', () => {
   fc.assert(
-    fc.property(fc.oneof(objectWithKeys(ATTENDANCE_KEYS), fc.record({ attendance: fc.array(fc.oneof(attendanceRecord, anyJson), { maxLength: 8 }) })), fc.date({ noInvalidDate: true }), (answer, now) => {
-      const list = answer.attendance;
-      let groups;
-      try {
-        groups = groupAttendance(answer);
-      } catch (error) {
-        expect((error as Error).name).toBe('TypeError');
-        expect(list === undefined || list === null || Array.isArray(list)).toBe(false);
-        return;
-      }
-      for (const group of groups) {
-        expect(group.key).toMatch(/ - /);
-        const summary = weeklySummary(weekSlots(group.records, now)).text;
-        expect(SUMMARIES.some((line) => line.test(summary))).toBe(true);
-      }
-    }),
+    fc.property(
+      fc.oneof(objectWithKeys(ATTENDANCE_KEYS), fc.record({ attendance: fc.array(fc.oneof(attendanceRecord, anyJson), { maxLength: 8 }) })),
+      fc.date({ noInvalidDate: true }),
+      (answer, now) => {
+        const list = answer.attendance;
+        let groups;
+        try {
+          groups = groupAttendance(answer);
+        } catch (error) {
+          expect((error as Error).name).toBe('TypeError');
+          expect(list === undefined || list === null || Array.isArray(list)).toBe(false);
+          return;
+        }
+        for (const group of groups) {
+          expect(group.key).toMatch(/ - /);
+          const summary = weeklySummary(weekSlots(group.records, now)).text;
+          expect(SUMMARIES.some((line) => line.test(summary))).toBe(true);
+        }
+      },
+    ),
     { numRuns: 1000 },
   );
 });

@@ -91,14 +91,7 @@ export const StudentCard = memo(function StudentCard({ student, token }: Props):
         <Text style={styles.classLine}>{classLine(student)}</Text>
         <Divider style={styles.divider} />
         {menuOpen ? (
-          <Menu
-            key={openings}
-            visible
-            onDismiss={closeMenu}
-            anchorPosition="bottom"
-            contentStyle={{ width: dropDownWidth }}
-            anchor={dropDown}
-          >
+          <Menu key={openings} visible onDismiss={closeMenu} anchorPosition="bottom" contentStyle={{ width: dropDownWidth }} anchor={dropDown}>
             {terms.map((term) => (
               <Menu.Item key={term} title={term} onPress={() => chooseTerm(term)} style={styles.menuItem} />
             ))}
@@ -112,7 +105,15 @@ export const StudentCard = memo(function StudentCard({ student, token }: Props):
   );
 });
 
-function TermBody({ selectedTerm, termResults, termLoading }: { selectedTerm?: string; termResults: TermRow[]; termLoading: boolean }): React.JSX.Element | null {
+function TermBody({
+  selectedTerm,
+  termResults,
+  termLoading,
+}: {
+  selectedTerm?: string;
+  termResults: TermRow[];
+  termLoading: boolean;
+}): React.JSX.Element | null {
   if (termLoading) {
     return (
       <View style={styles.termLoading}>
@@ -138,10 +139,18 @@ function TermTable({ rows }: { rows: TermRow[] }): React.JSX.Element {
         </DataTable.Header>
         {rows.map((row) => (
           <DataTable.Row key={row.number} role="row">
-            <DataTable.Cell role="cell" style={cell(KTableWidths.number)}>{row.number}</DataTable.Cell>
-            <DataTable.Cell role="cell" style={cell(KTableWidths.subject)}>{row.subject}</DataTable.Cell>
-            <DataTable.Cell role="cell" style={cell(KTableWidths.marks)}>{row.marks}</DataTable.Cell>
-            <DataTable.Cell role="cell" style={cell(KTableWidths.grade)}>{row.grade}</DataTable.Cell>
+            <DataTable.Cell role="cell" style={cell(KTableWidths.number)}>
+              {row.number}
+            </DataTable.Cell>
+            <DataTable.Cell role="cell" style={cell(KTableWidths.subject)}>
+              {row.subject}
+            </DataTable.Cell>
+            <DataTable.Cell role="cell" style={cell(KTableWidths.marks)}>
+              {row.marks}
+            </DataTable.Cell>
+            <DataTable.Cell role="cell" style={cell(KTableWidths.grade)}>
+              {row.grade}
+            </DataTable.Cell>
           </DataTable.Row>
         ))}
       </DataTable>

@@ -38,7 +38,12 @@ export function SplashScreen({ navigation }: ScreenProps<'SplashScreen'>): React
   return (
     <View style={styles.screen} testID="splash-screen">
       <View {...headingLevelOne} aria-label={APP_NAME}>
-        <Image source={require('../../../assets/images/logo.png') as ImageSourcePropType} style={styles.logo} resizeMode="contain" accessibilityLabel="VOLMA Diary logo" />
+        <Image
+          source={require('../../../assets/images/logo.png') as ImageSourcePropType}
+          style={styles.logo}
+          resizeMode="contain"
+          accessibilityLabel="VOLMA Diary logo"
+        />
       </View>
       <View style={styles.gap} />
       <ActivityIndicator color={SPINNER_YELLOW} size="large" accessibilityLabel="Loading" />

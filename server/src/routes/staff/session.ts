@@ -37,7 +37,7 @@ export type StaffSessionOptions = {
 
 export const staffSessionRoutes: FastifyPluginCallbackTypebox<StaffSessionOptions> = (app, options, done) => {
   const { db } = app;
-  const failures = options.loginBackoff === false ? null : new FailureBackoff(options.loginBackoff);
+  const failures = options.loginBackoff === false ? null : new FailureBackoff(db, 'staff-login-failures:', options.loginBackoff);
   const config: FastifyContextConfig =
     options.rateLimit === false ? {} : { rateLimit: { max: options.rateLimit.max, timeWindow: options.rateLimit.timeWindowMs } };
 
@@ -62,7 +62,7 @@ export const staffSessionRoutes: FastifyPluginCallbackTypebox<StaffSessionOption
     },
     async (request, reply) => {
       const email = normaliseEmail(request.body.email);
-      const wait = failures?.begin(email) ?? 0;
+      const wait = (await failures?.begin(email)) ?? 0;
       if (wait > 0) {
         void reply.header('retry-after', String(Math.ceil(wait / 1000)));
         throw new HttpError(429, `Too many failed logins with this email. Please try again in ${waitText(wait)}.`);
@@ -76,11 +76,11 @@ export const staffSessionRoutes: FastifyPluginCallbackTypebox<StaffSessionOption
         matches = await app.hashing.run(reply, () => verifyPassword(request.body.password, stored));
       } catch (error) {
         // Busy or failed before the password was checked: no guess was made.
-        failures?.notChecked(email);
+        await failures?.notChecked(email);
         throw error;
       }
       if (account === undefined || !matches) throw new HttpError(401, 'Invalid email or password.');
-      failures?.succeeded(email);
+      await failures?.succeeded(email);
 
       const token = newToken();
       const now = new Date();

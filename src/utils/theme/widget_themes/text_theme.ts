@@ -3,14 +3,7 @@ import type { TextStyle } from 'react-native';
 import { FontFamily } from '../fonts';
 
 export type TextRole =
-  | 'displayLarge'
-  | 'displayMedium'
-  | 'displaySmall'
-  | 'headlineMedium'
-  | 'headlineSmall'
-  | 'titleLarge'
-  | 'bodyLarge'
-  | 'bodyMedium';
+  'displayLarge' | 'displayMedium' | 'displaySmall' | 'headlineMedium' | 'headlineSmall' | 'titleLarge' | 'bodyLarge' | 'bodyMedium';
 
 export type TextTheme = Readonly<Record<TextRole, Readonly<TextStyle>>>;
 
