@@ -241,7 +241,7 @@ async function main(): Promise<void> {
     forceSeed: process.argv.slice(2).includes('--seed'),
   });
   // One address: the app itself, which talks to this server at the address it was opened at.
-  console.log(`School diary backend listening on ${server.url}: open the app there`);
+  console.log(`School diary backend listening on ${server.url} (open the app there)`);
   console.log(`Data: ${describePlace(place)}`);
   const asSeeded = server.seeded ? '' : ' (as set when the demo school was first created)';
   console.log(`Demo login: phone ${DEMO_PHONE} password ${demoPassword}${asSeeded}`);
