@@ -1,10 +1,10 @@
 // The web build that the backend serves works at whichever address the browser opened, the
-// back button never leaves the session's root, and a dashboard that failed to load loads
-// again on a reload.
-import { test } from '@playwright/test';
+// back button never leaves the session's root, a dashboard that failed to load loads again on
+// a reload, and the page itself is one that browsers and search engines read correctly.
+import { type Page, test } from '@playwright/test';
 
 import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE } from '../server/src/demo/seed';
-import { type DemoBackend, E2E_PORT, expect, logIn, openApp, startDemoBackend, waitForWelcome } from './support/harness';
+import { type DemoBackend, E2E_ORIGIN, E2E_PORT, expect, logIn, openApp, startDemoBackend, waitForWelcome } from './support/harness';
 
 let backend: DemoBackend;
 
@@ -81,4 +81,62 @@ test('a dashboard that could not reach the backend loads again when the page is 
   await expect(page.getByText('Mary A. Smith')).toBeVisible({ timeout: 10_000 });
   await expect(page.getByText('Amina R. Smith')).toBeVisible();
   await context.close();
+});
+
+/**
+ * The <img> elements of the page whose box has other proportions than their picture while the
+ * browser stretches the picture to the box (object-fit: fill): a picture shown distorted, as
+ * far as the browser can tell. Waits for the pictures to load first.
+ */
+async function distortedPictures(page: Page): Promise<string[]> {
+  await page.waitForFunction(() => [...document.images].every((image) => image.complete));
+  return page.locator('img').evaluateAll((images) =>
+    (images as HTMLImageElement[]).flatMap((image) => {
+      const { width, height } = image.getBoundingClientRect();
+      if (image.naturalWidth === 0 || width === 0 || height === 0 || getComputedStyle(image).objectFit !== 'fill') return [];
+      const shown = width / height;
+      const own = image.naturalWidth / image.naturalHeight;
+      return Math.abs(height * own - width) < 2 || Math.abs(width / own - height) < 2
+        ? []
+        : [`${image.alt || image.src}: ${width.toFixed(0)} x ${height.toFixed(0)} (${shown.toFixed(2)}), picture ${own.toFixed(2)}`];
+    }),
+  );
+}
+
+test('the served page describes itself, names its language and keeps its pictures undistorted', async ({ browser }) => {
+  const { page, context, problems } = await openApp(browser);
+  await waitForWelcome(page);
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+  await expect(page.locator('meta[name="description"]')).toHaveAttribute(
+    'content',
+    "Stay connected with real-time updates on your child's activities, daily routines, and memorable moments.",
+  );
+  await expect(page.locator('meta[name="viewport"]')).toHaveAttribute('content', /width=device-width/);
+  expect(await distortedPictures(page)).toEqual([]);
+  await logIn(page, DEMO_PHONE, DEFAULT_DEMO_PASSWORD);
+  await expect(page.getByText('Mary A. Smith')).toBeVisible();
+  expect(await distortedPictures(page)).toEqual([]);
+  expect(problems).toEqual([]);
+  await context.close();
+});
+
+test('robots.txt is a robots file, not the page, and the bundle has its source map', async ({ request }) => {
+  const robots = await request.get(`${E2E_ORIGIN}/robots.txt`);
+  expect(robots.status()).toBe(200);
+  expect(robots.headers()['content-type']).toMatch(/^text\/plain/);
+  const rules = await robots.text();
+  expect(rules).toMatch(/^User-agent: \*$/m);
+  expect(rules).toMatch(/^Disallow: \/api\/$/m);
+
+  const html = await (await request.get(`${E2E_ORIGIN}/`)).text();
+  const bundle = /<script src="([^"]+\.js)"/.exec(html)?.[1];
+  expect(bundle).toBeDefined();
+  const script = await (await request.get(`${E2E_ORIGIN}${bundle}`)).text();
+  const mapAddress = /^\/\/# sourceMappingURL=(\S+)$/m.exec(script)?.[1];
+  expect(mapAddress).toBeDefined();
+  const map = await request.get(new URL(mapAddress!, `${E2E_ORIGIN}${bundle}`).href);
+  expect(map.status()).toBe(200);
+  const { version, sources } = (await map.json()) as { version: number; sources: string[] };
+  expect(version).toBe(3);
+  expect(sources.some((source) => source.endsWith('src/main.tsx'))).toBe(true);
 });

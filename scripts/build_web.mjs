@@ -21,7 +21,9 @@ try {
 
 const result = spawnSync(
   process.execPath,
-  [path.join(root, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+  // With source maps beside the bundles (fetched only by a browser's developer tools), so that a
+  // fault reported from a browser points at the app's own sources.
+  [path.join(root, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--source-maps', '--output-dir', outDir, '--clear'],
   { cwd: root, stdio: 'inherit', env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' } },
 );
 if (result.status !== 0) process.exit(result.status ?? 1);

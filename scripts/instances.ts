@@ -38,7 +38,7 @@ export function startInstance(env: Record<string, string>, options: { quiet?: bo
       const text = chunk.toString();
       if (options.quiet !== true) process.stdout.write(text.replace(/^(?=.)/gm, `[${env.PORT}] `));
       output += text;
-      const url = /listening on (http:\/\/[^\s]+)/.exec(output)?.[1];
+      const url = /listening on (https?:\/\/\S+?):?\s/.exec(output)?.[1];
       if (url !== undefined && /Demo login: .*\n/.test(output)) {
         clearTimeout(timer);
         resolve({ child, url, port: Number(new URL(url).port), exited });

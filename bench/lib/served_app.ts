@@ -11,7 +11,9 @@ import { REPO_ROOT } from './report';
 
 export type ServedApp = { origin: string; /** The backend's data folder (its database and files). */ dataDir: string; close(): Promise<void> };
 
-const LISTENING = /^School diary backend listening on (http:\/\/\S+)/;
+// The line reads "… listening on http://127.0.0.1:8080: open the app there": the address ends
+// before the colon that follows it.
+const LISTENING = /^School diary backend listening on (https?:\/\/\S+?):?(?:\s|$)/;
 
 /**
  * Starts the demo backend serving `webDir` on 127.0.0.1:`port` (0: a free port) and resolves

@@ -103,6 +103,7 @@ describe('freshness of the web build', () => {
     const sources = [
       ['a screen deep under src/', path.join(repo, 'src', 'screens', 'home', 'home_screen.tsx')],
       ['an asset', path.join(repo, 'assets', 'images', 'logo.png')],
+      ["the page's template", path.join(repo, 'public', 'index.html')],
       ['app.json', path.join(repo, 'app.json')],
       ['index.ts', path.join(repo, 'index.ts')],
       ['package.json', path.join(repo, 'package.json')],
