@@ -1,4 +1,12 @@
-import { PostgresAdapter, sql, type ColumnDataType, type ColumnDefinitionBuilder, type Expression, type QueryExecutorProvider } from 'kysely';
+import {
+  PostgresAdapter,
+  sql,
+  type ColumnDataType,
+  type ColumnDefinitionBuilder,
+  type Expression,
+  type QueryExecutorProvider,
+  type RawBuilder,
+} from 'kysely';
 
 type DataTypeExpression = ColumnDataType | Expression<unknown>;
 
@@ -20,6 +28,9 @@ type DataTypeExpression = ColumnDataType | Expression<unknown>;
 //    either (`isStorableId`).
 //  - PostgreSQL's text holds no NUL character; SQLite's can. A text with one names nothing
 //    stored (`isStorableText`), so a search for it finds nothing without asking.
+//  - JSON: SQLite's json_quote and PostgreSQL's to_json write a text as a JSON string the way
+//    JSON.stringify does (\" \\ \b \f \n \r \t, other control characters as \u00xx, the rest
+//    as it is), so answers built in the database read byte for byte like those built here.
 //  - Transactions: see `database.ts` (SQLite's "begin immediate") and `postgres.ts` (one
 //    transaction lock for the whole database); both run write transactions one at a time.
 
@@ -76,4 +87,19 @@ export function isStorableId(id: number): boolean {
 /** True for a text that a text column can hold on both databases. */
 export function isStorableText(text: string): boolean {
   return !text.includes('\u0000');
+}
+
+/** A text as a JSON string, written by the database as JSON.stringify writes it. */
+export function jsonString(db: QueryExecutorProvider, text: Expression<string | null>): RawBuilder<string> {
+  return dialectOf(db) === 'postgres' ? sql<string>`to_json(${text})::text` : sql<string>`json_quote(${text})`;
+}
+
+/**
+ * True where a text holds a character beyond the Basic Multilingual Plane (an emoji, say): one
+ * character to the database's length(), two UTF-16 units to JavaScript's.
+ */
+export function holdsAstral(db: QueryExecutorProvider, text: Expression<string | null>): RawBuilder<boolean> {
+  return dialectOf(db) === 'postgres'
+    ? sql<boolean>`(${text} ~ '[\\U00010000-\\U0010FFFF]')`
+    : sql<boolean>`(${text} glob '*[' || char(65536) || '-' || char(1114111) || ']*')`;
 }

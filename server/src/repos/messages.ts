@@ -1,5 +1,6 @@
+import { sql } from 'kysely';
 import { isoNow, type DiaryDb } from '../db/database';
-import { isStorableId } from '../db/dialect';
+import { holdsAstral, isStorableId, jsonString } from '../db/dialect';
 import { preparedQuery, type Param } from '../db/prepared';
 
 // How a child's conversation is kept and answered.
@@ -143,7 +144,7 @@ const olderRows = preparedQuery<NextPageParams, ThreadRow>((db, param) =>
 
 /** The SQL of the queries a whole thread is read with, to check how SQLite runs them. */
 export function threadQueriesSql(db: DiaryDb): string[] {
-  return [newestRows.sql(db), olderRows.sql(db)];
+  return [newestRows.sql(db), olderRows.sql(db), newestAnswerRows.sql(db), olderAnswerRows.sql(db)];
 }
 
 /**
@@ -178,6 +179,114 @@ export async function loadThread(db: DiaryDb, childId: number, onlyMessageId?: n
       ? (await newestThreadRows(db, childId, maxChars)).reverse()
       : await oneMessage.all(db, { childId, messageId: onlyMessageId });
   return threadViews(rows);
+}
+
+// The answer to a parent's thread request is built from texts the database writes: each row
+// comes as its message's JSON, in the members and order of the route's answer schema, and the
+// rows are joined into the answer without making objects of them or writing them out again. A
+// 5,000-message thread is 8,000 rows and 1.4 MB; making an object of each row and serializing
+// the list was most of its time. `loadThread` gives the same thread as objects.
+
+type AnswerRow = {
+  id: number;
+  created_at: string;
+  /** The message of the list a staff reply belongs to; null for the list's own messages. */
+  thread_id: number | null;
+  /**
+   * Characters of the message's text and of the message it answers, as `newestThreadRows`
+   * counts them (UTF-16 units). The database counts code points, which is the same but for
+   * characters beyond the Basic Multilingual Plane: where there are any, `texts` holds both
+   * texts and they are counted here.
+   */
+  chars: number;
+  texts: string | null;
+  /**
+   * A message of the list: its members up to "reply_to", without "message_replies" and the
+   * closing brace. A staff reply: the whole reply.
+   */
+  json: string;
+};
+
+function answerQuery(db: DiaryDb, param: Param<ThreadParams>) {
+  const text = (column: string) => jsonString(db, sql.ref(column));
+  const messageJson = sql<string>`case when messages.thread_id is null then
+    '{"id":' || messages.id || ',"child_id":' || messages.child_id || ',"sender_id":' || messages.sender_id ||
+    ',"message_category":' || ${text('messages.category')} || ',"message_body":' || ${text('messages.body')} ||
+    ',"created_at":' || ${text('messages.created_at')} ||
+    case when target.id is not null and target.body is not null
+      then ',"reply_to":{"id":' || target.id || ',"message_body":' || ${text('target.body')} || '}' else '' end
+  else
+    '{"id":' || messages.id || ',"sender_id":' || messages.sender_id || ',"message_body":' || ${text('messages.body')} ||
+    ',"created_at":' || ${text('messages.created_at')} || '}'
+  end`;
+  return threadQuery(db, param, 'family')
+    .clearSelect()
+    .select([
+      'messages.id',
+      'messages.created_at',
+      'messages.thread_id',
+      sql<number>`length(messages.body) + coalesce(length(target.body), 0)`.as('chars'),
+      sql<string | null>`case when ${holdsAstral(db, sql.ref('messages.body'))} or ${holdsAstral(db, sql.ref('target.body'))}
+        then messages.body || coalesce(target.body, '') end`.as('texts'),
+      messageJson.as('json'),
+    ]);
+}
+
+const newestAnswerRows = preparedQuery<PageParams, AnswerRow>((db, param) =>
+  answerQuery(db, param).orderBy('messages.created_at', 'desc').orderBy('messages.id', 'desc').limit(param('rows')),
+);
+
+const olderAnswerRows = preparedQuery<NextPageParams, AnswerRow>((db, param) =>
+  answerQuery(db, param)
+    .where((eb) =>
+      eb.or([
+        eb('messages.created_at', '<', param('beforeTime')),
+        eb.and([eb('messages.created_at', '=', param('beforeTime')), eb('messages.id', '<', param('beforeId'))]),
+      ]),
+    )
+    .orderBy('messages.created_at', 'desc')
+    .orderBy('messages.id', 'desc')
+    .limit(param('rows')),
+);
+
+/**
+ * The text of the thread's answer, `{"messages":[…],"parentId":…}`, byte for byte what the
+ * route's answer schema writes of `loadThread`'s list: the same rows (the newest that fit in
+ * `maxChars`), the same members in the same order.
+ */
+export async function threadAnswerText(db: DiaryDb, childId: number, parentId: number, maxChars = THREAD_ANSWER_MAX_CHARS): Promise<string> {
+  const taken: AnswerRow[] = [];
+  let chars = 0;
+  let page = await newestAnswerRows.all(db, { childId, rows: THREAD_PAGE_ROWS });
+  read: for (;;) {
+    for (const row of page) {
+      chars += ROW_OVERHEAD_CHARS + (row.texts === null ? row.chars : row.texts.length);
+      if (chars > maxChars && taken.length > 0) break read;
+      taken.push(row);
+    }
+    if (page.length < THREAD_PAGE_ROWS) break;
+    const last = page[page.length - 1];
+    page = await olderAnswerRows.all(db, { childId, rows: THREAD_PAGE_ROWS, beforeTime: last.created_at, beforeId: last.id });
+  }
+  // As `threadViews` does: replies go with their message, oldest first; a reply whose message
+  // was not taken is left out with it.
+  const replies = new Map<number, string[]>();
+  for (let i = taken.length - 1; i >= 0; i -= 1) {
+    const row = taken[i];
+    if (row.thread_id === null) continue;
+    const list = replies.get(row.thread_id);
+    if (list === undefined) replies.set(row.thread_id, [row.json]);
+    else list.push(row.json);
+  }
+  let text = '{"messages":[';
+  let first = true;
+  for (const row of taken) {
+    if (row.thread_id !== null) continue;
+    const own = replies.get(row.id);
+    text += `${first ? '' : ','}${row.json},"message_replies":[${own === undefined ? '' : own.join(',')}]}`;
+    first = false;
+  }
+  return `${text}],"parentId":${parentId}}`;
 }
 
 /** The child's messages as the school keeps them: deleted ones too, marked with `deleted_at`. */

@@ -15,6 +15,7 @@ import {
   insertParentMessage,
   loadThread,
   rememberThread,
+  threadAnswerText,
   sendLimitReached,
   type SendLimits,
 } from '../repos/messages';
@@ -47,6 +48,9 @@ const Message = Type.Object({
   message_replies: Type.Optional(Type.Array(Reply)),
 });
 
+/** The answer of a thread request. */
+export const ThreadAnswer = Type.Object({ messages: Type.Array(Message), parentId: Type.Integer() });
+
 /** Characters of threads kept as sent between reloads (about 32 MB), the oldest dropped first. */
 const THREAD_TEXT_KEPT = 16 * 1024 * 1024;
 
@@ -68,7 +72,7 @@ export async function messageRoutes(instance: FastifyInstance, options: MessageR
       preHandler: requireApproved,
       schema: {
         params: idParams('childId'),
-        response: { 200: Type.Object({ messages: Type.Array(Message), parentId: Type.Integer() }), ...errorAnswers },
+        response: { 200: ThreadAnswer, ...errorAnswers },
       },
     },
     async (request, reply) => {
@@ -93,7 +97,8 @@ export async function messageRoutes(instance: FastifyInstance, options: MessageR
       if (answeredNotModified(request, reply, entityTag(db, generation, `messages:${key}`))) return reply;
       let answer = kept;
       if (answer === undefined) {
-        answer = keptAnswer(reply.serialize({ messages: await loadThread(db, childId), parentId: account.userId }) as string);
+        // Written by the database as the answer schema would write it (tested to be the same).
+        answer = keptAnswer(await threadAnswerText(db, childId, account.userId));
         threadAnswers.set(generation, key, answer);
       }
       return sendKept(request, reply, answer);
