@@ -28,7 +28,7 @@ type DataTypeExpression = ColumnDataType | Expression<unknown>;
 //    either (`isStorableId`).
 //  - PostgreSQL's text holds no NUL character; SQLite's can. A text with one names nothing
 //    stored (`isStorableText`), so a search for it finds nothing without asking.
-//  - JSON: SQLite's json_quote and PostgreSQL's to_json write a text as a JSON string the way
+//  - JSON: SQLite's json_object and PostgreSQL's to_json write texts and numbers the way
 //    JSON.stringify does (\" \\ \b \f \n \r \t, other control characters as \u00xx, the rest
 //    as it is), so answers built in the database read byte for byte like those built here.
 //  - Transactions: see `database.ts` (SQLite's "begin immediate") and `postgres.ts` (one
@@ -89,17 +89,21 @@ export function isStorableText(text: string): boolean {
   return !text.includes('\u0000');
 }
 
-/** A text as a JSON string, written by the database as JSON.stringify writes it. */
-export function jsonString(db: QueryExecutorProvider, text: Expression<string | null>): RawBuilder<string> {
-  return dialectOf(db) === 'postgres' ? sql<string>`to_json(${text})::text` : sql<string>`json_quote(${text})`;
-}
+/** A member of `jsonObject`: its name, its value, and 'json' for a value that is JSON already. */
+export type JsonMember = readonly [name: string, value: Expression<unknown>, kind?: 'json'];
 
 /**
- * True where a text holds a character beyond the Basic Multilingual Plane (an emoji, say): one
- * character to the database's length(), two UTF-16 units to JavaScript's.
+ * A JSON object of these members in this order, as text, written the way JSON.stringify writes
+ * it. SQLite: json_object. PostgreSQL: the members joined by hand, each value by to_json (its
+ * json_build_object puts spaces around the colons). A value of kind 'json' (another
+ * `jsonObject`) goes in as it is.
  */
-export function holdsAstral(db: QueryExecutorProvider, text: Expression<string | null>): RawBuilder<boolean> {
-  return dialectOf(db) === 'postgres'
-    ? sql<boolean>`(${text} ~ '[\\U00010000-\\U0010FFFF]')`
-    : sql<boolean>`(${text} glob '*[' || char(65536) || '-' || char(1114111) || ']*')`;
+export function jsonObject(db: QueryExecutorProvider, members: readonly JsonMember[]): RawBuilder<string> {
+  if (dialectOf(db) === 'sqlite') return sql<string>`json_object(${sql.join(members.flatMap(([name, value]) => [sql.lit(name), value]))})`;
+  const parts = members.map(([name, value, kind], index) => {
+    if (!/^[a-z_]+$/.test(name)) throw new Error(`not a member name: ${name}`);
+    const key = sql.raw(`'${index === 0 ? '{' : ','}"${name}":'`);
+    return sql`${key} || ${kind === 'json' ? value : sql`to_json(${value})::text`}`;
+  });
+  return sql<string>`(${sql.join(parts, sql` || `)} || '}')`;
 }

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { isoNow, type DiaryDb } from '../db/database';
-import { holdsAstral, isStorableId, jsonString } from '../db/dialect';
+import { isStorableId, jsonObject, type JsonMember } from '../db/dialect';
 import { preparedQuery, type Param } from '../db/prepared';
 
 // How a child's conversation is kept and answered.
@@ -188,47 +188,54 @@ export async function loadThread(db: DiaryDb, childId: number, onlyMessageId?: n
 // the list was most of its time. `loadThread` gives the same thread as objects.
 
 type AnswerRow = {
-  id: number;
-  created_at: string;
   /** The message of the list a staff reply belongs to; null for the list's own messages. */
   thread_id: number | null;
-  /**
-   * Characters of the message's text and of the message it answers, as `newestThreadRows`
-   * counts them (UTF-16 units). The database counts code points, which is the same but for
-   * characters beyond the Basic Multilingual Plane: where there are any, `texts` holds both
-   * texts and they are counted here.
-   */
-  chars: number;
-  texts: string | null;
-  /**
-   * A message of the list: its members up to "reply_to", without "message_replies" and the
-   * closing brace. A staff reply: the whole reply.
-   */
+  /** The message as the answer has it; for one of the list, without its "message_replies". */
   json: string;
+  /**
+   * A staff reply that also names a message it answers (no writer makes those, but
+   * `newestThreadRows` counts that message's text): that text.
+   */
+  reply_target: string | null;
 };
 
+/** A row of the list as JSON: "id" first, so the id is read off its start. */
+const LIST_ID_AT = '{"id":'.length;
+
+/**
+ * The least a row's JSON holds beside its texts (names, quotes, a digit for each number): what
+ * is left of its length is at least the UTF-16 units of its texts.
+ */
+const LIST_ROW_FRAME = '{"id":0,"child_id":0,"sender_id":0,"message_category":"","message_body":"","created_at":""}'.length;
+const REPLY_ROW_FRAME = '{"id":0,"sender_id":0,"message_body":"","created_at":""}'.length;
+
 function answerQuery(db: DiaryDb, param: Param<ThreadParams>) {
-  const text = (column: string) => jsonString(db, sql.ref(column));
-  const messageJson = sql<string>`case when messages.thread_id is null then
-    '{"id":' || messages.id || ',"child_id":' || messages.child_id || ',"sender_id":' || messages.sender_id ||
-    ',"message_category":' || ${text('messages.category')} || ',"message_body":' || ${text('messages.body')} ||
-    ',"created_at":' || ${text('messages.created_at')} ||
-    case when target.id is not null and target.body is not null
-      then ',"reply_to":{"id":' || target.id || ',"message_body":' || ${text('target.body')} || '}' else '' end
-  else
-    '{"id":' || messages.id || ',"sender_id":' || messages.sender_id || ',"message_body":' || ${text('messages.body')} ||
-    ',"created_at":' || ${text('messages.created_at')} || '}'
+  const member = (name: string, column: string): JsonMember => [name, sql.ref(column)];
+  const listMembers = [
+    member('id', 'messages.id'),
+    member('child_id', 'messages.child_id'),
+    member('sender_id', 'messages.sender_id'),
+    member('message_category', 'messages.category'),
+    member('message_body', 'messages.body'),
+    member('created_at', 'messages.created_at'),
+  ];
+  const replyTo = jsonObject(db, [member('id', 'target.id'), member('message_body', 'target.body')]);
+  const json = sql<string>`case
+    when messages.thread_id is not null then ${jsonObject(db, [
+      member('id', 'messages.id'),
+      member('sender_id', 'messages.sender_id'),
+      member('message_body', 'messages.body'),
+      member('created_at', 'messages.created_at'),
+    ])}
+    when target.id is null or target.body is null then ${jsonObject(db, listMembers)}
+    else ${jsonObject(db, [...listMembers, ['reply_to', replyTo, 'json']])}
   end`;
   return threadQuery(db, param, 'family')
     .clearSelect()
     .select([
-      'messages.id',
-      'messages.created_at',
       'messages.thread_id',
-      sql<number>`length(messages.body) + coalesce(length(target.body), 0)`.as('chars'),
-      sql<string | null>`case when ${holdsAstral(db, sql.ref('messages.body'))} or ${holdsAstral(db, sql.ref('target.body'))}
-        then messages.body || coalesce(target.body, '') end`.as('texts'),
-      messageJson.as('json'),
+      json.as('json'),
+      sql<string | null>`case when messages.thread_id is not null then target.body end`.as('reply_target'),
     ]);
 }
 
@@ -256,16 +263,28 @@ const olderAnswerRows = preparedQuery<NextPageParams, AnswerRow>((db, param) =>
  */
 export async function threadAnswerText(db: DiaryDb, childId: number, parentId: number, maxChars = THREAD_ANSWER_MAX_CHARS): Promise<string> {
   const taken: AnswerRow[] = [];
-  let chars = 0;
+  // The room is counted as `newestThreadRows` counts it: 120 a row and the UTF-16 units of its
+  // text and of the text it answers. A row's JSON holds both texts, each at least as long as
+  // written out, so while the JSON beside its frame fits the count does; only past that are the
+  // texts read.
+  let bound = 0;
+  let chars: number | undefined;
   let page = await newestAnswerRows.all(db, { childId, rows: THREAD_PAGE_ROWS });
   read: for (;;) {
     for (const row of page) {
-      chars += ROW_OVERHEAD_CHARS + (row.texts === null ? row.chars : row.texts.length);
-      if (chars > maxChars && taken.length > 0) break read;
+      if (chars === undefined) {
+        const frame = row.thread_id === null ? LIST_ROW_FRAME : REPLY_ROW_FRAME;
+        bound += ROW_OVERHEAD_CHARS + row.json.length - frame + (row.reply_target?.length ?? 0);
+        if (bound > maxChars) chars = taken.reduce((sum, kept) => sum + ROW_OVERHEAD_CHARS + textChars(kept), 0);
+      }
+      if (chars !== undefined) {
+        chars += ROW_OVERHEAD_CHARS + textChars(row);
+        if (chars > maxChars && taken.length > 0) break read;
+      }
       taken.push(row);
     }
     if (page.length < THREAD_PAGE_ROWS) break;
-    const last = page[page.length - 1];
+    const last = JSON.parse(page[page.length - 1].json) as { id: number; created_at: string };
     page = await olderAnswerRows.all(db, { childId, rows: THREAD_PAGE_ROWS, beforeTime: last.created_at, beforeId: last.id });
   }
   // As `threadViews` does: replies go with their message, oldest first; a reply whose message
@@ -282,11 +301,18 @@ export async function threadAnswerText(db: DiaryDb, childId: number, parentId: n
   let first = true;
   for (const row of taken) {
     if (row.thread_id !== null) continue;
-    const own = replies.get(row.id);
-    text += `${first ? '' : ','}${row.json},"message_replies":[${own === undefined ? '' : own.join(',')}]}`;
+    const own = replies.get(parseInt(row.json.slice(LIST_ID_AT, LIST_ID_AT + 16), 10));
+    // The row's JSON without its closing brace, then its replies.
+    text += `${first ? '' : ','}${row.json.slice(0, -1)},"message_replies":[${own === undefined ? '' : own.join(',')}]}`;
     first = false;
   }
   return `${text}],"parentId":${parentId}}`;
+}
+
+/** The UTF-16 units of a row's text and of the text it answers, as `newestThreadRows` counts them. */
+function textChars(row: AnswerRow): number {
+  const message = JSON.parse(row.json) as { message_body: string; reply_to?: { message_body: string } };
+  return message.message_body.length + (message.reply_to?.message_body.length ?? 0) + (row.reply_target?.length ?? 0);
 }
 
 /** The child's messages as the school keeps them: deleted ones too, marked with `deleted_at`. */
