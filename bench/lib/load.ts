@@ -10,11 +10,13 @@ export type LoadTarget = {
   headers?: Record<string, string>;
   /** Requests to send in turn, all connections together (many parents); `path` and `headers` otherwise. */
   rotate?: { path: string; headers?: Record<string, string> }[];
+  /** The answer's status that is not an error (default 200; a revalidation's 304). */
+  status?: number;
 };
 
 export type LoadResult = {
   requests: number;
-  /** Answers other than 200, failed connections and timeouts. */
+  /** Answers of another status than `status`, failed connections and timeouts. */
   errors: number;
   /** Answers per second over the whole turn. */
   throughput: number;
@@ -51,11 +53,17 @@ export async function runLoad(target: LoadTarget, connections: number, durationM
   });
   return {
     requests: result.requests.total,
-    errors: result.non2xx + result.errors + result.timeouts,
+    errors: answersNot(result, target.status ?? 200) + result.errors + result.timeouts,
     throughput: result.requests.total / result.duration,
     p50Ms: result.latency.p50,
     p99Ms: result.latency.p99,
     maxMs: result.latency.max,
     bytes: result.throughput.total,
   };
+}
+
+function answersNot(result: autocannon.Result, status: number): number {
+  let others = 0;
+  for (const [code, stats] of Object.entries(result.statusCodeStats ?? {})) if (Number(code) !== status) others += stats.count ?? 0;
+  return others;
 }
