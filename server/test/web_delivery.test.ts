@@ -237,7 +237,7 @@ describe('API answers', () => {
     }
   });
 
-  test('a kept thread holds only its compressed forms, and serves every client the same JSON', async () => {
+  test('a kept thread holds the forms asked for, and serves every client the same JSON', async () => {
     const url = `/api/messages/${childId}`;
     const get = (encoding?: string) =>
       t.app.inject({ url, headers: { authorization: `Bearer ${token}`, ...(encoding === undefined ? {} : { 'accept-encoding': encoding }) } });
@@ -256,7 +256,7 @@ describe('API answers', () => {
     assert.equal(Number(plain.headers['content-length']), Buffer.byteLength(plain.body));
   });
 
-  test('what a kept answer weighs: the forms it holds, the plain one only while it is the only one', async () => {
+  test('what a kept answer weighs: the forms it holds, the JSON only when asked for as it is', async () => {
     const text = JSON.stringify({ messages: Array.from({ length: 300 }, (_, i) => ({ id: i, message_body: `Message number ${i} about the day` })) });
     const asking = (encoding?: string) => ({ headers: encoding === undefined ? {} : { 'accept-encoding': encoding } }) as FastifyRequest;
     const plain = await keptAnswer(asking(), text);

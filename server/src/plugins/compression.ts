@@ -23,14 +23,13 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
   });
 }
 
-// An answer kept between requests (a thread) is kept in the form it was asked for: compressed for
-// a client that accepts brotli or gzip (every browser, and the phones' HTTP clients), as UTF-8
-// for one that accepts neither. Once a compressed form is kept the plain one is not: a client
-// that accepts no encoding gets the kept form unpacked at its request, so that what is kept is
-// about a twentieth of the JSON (1,000 parents' threads of 13-141 kB are 70 MB as JSON, 4 MB
-// in brotli). Each form is made once, off the event loop; the app polls an open thread every
-// 10 seconds, and compressing a 5,000-message thread (1.4 MB) for every poll cost far more than
-// finding it kept.
+// An answer kept between requests (a thread) is kept in the forms it was asked for: compressed
+// for a client that accepts brotli or gzip (every browser, and the phones' HTTP clients), as
+// UTF-8 for one that accepts neither. The JSON it was made from is not kept beside a compressed
+// form: 1,000 parents' threads of 13-141 kB are 70 MB as JSON and 4 MB in brotli. A form asked
+// for later is made from a kept one (unpacked, and compressed again if need be). Each form is
+// made once, off the event loop; the app polls an open thread every 10 seconds, and compressing
+// a 5,000-message thread (1.4 MB) for every poll cost far more than finding it kept.
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
@@ -96,9 +95,8 @@ function encodingFor(request: FastifyRequest, bytes: number): Encoding | undefin
 
 /**
  * Sends a kept answer, compressed as the client accepts when it is large enough to gain. A form
- * not kept yet is made from one that is; `grown` is told when a compressed one was added (its
- * weight changed). The plain form is made again for each request that needs it, unless it is
- * all that is kept.
+ * not kept yet is made from one that is and kept too; `grown` is told then (the answer weighs
+ * more).
  */
 export async function sendKept(request: FastifyRequest, reply: FastifyReply, kept: KeptAnswer, grown?: () => void): Promise<FastifyReply> {
   void reply.header('vary', 'Accept-Encoding').type('application/json; charset=utf-8');
@@ -106,12 +104,9 @@ export async function sendKept(request: FastifyRequest, reply: FastifyReply, kep
   let body = kept.forms.get(encoding ?? 'identity');
   if (body === undefined) {
     body = await plainForm(kept);
-    if (encoding !== undefined) {
-      body = await COMPRESS[encoding](body);
-      kept.forms.set(encoding, body);
-      kept.forms.delete('identity');
-      grown?.();
-    }
+    if (encoding !== undefined) body = await COMPRESS[encoding](body);
+    kept.forms.set(encoding ?? 'identity', body);
+    grown?.();
   }
   if (encoding !== undefined) void reply.header('content-encoding', encoding);
   return reply.send(body);
