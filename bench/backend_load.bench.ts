@@ -13,7 +13,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 
 import { LOAD_ENCODINGS, type Ready, type Times } from './backend_servers';
-import { runLoad, type LoadResult, type LoadTarget } from './lib/load';
+import { runLoad, runSpreadLoad, type LoadResult, type LoadTarget } from './lib/load';
 import { type Bar, fixed, median, report } from './lib/report';
 
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
@@ -21,16 +21,18 @@ const DURATION_MS = Number(process.env.BENCH_DURATION_MS ?? 5_000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 /** Load before the measured turns, for the JIT to settle on both servers' paths. */
 const WARM_UP_MS = Number(process.env.BENCH_WARM_UP_MS ?? 3_000);
+/** Load generators of the many parents' turns (each request of a rotation is built anew). */
+const GENERATORS = Number(process.env.BENCH_GENERATORS ?? 3);
 /** Connections for the single long thread: enough to keep the server busy, few enough not to queue. */
 const THREAD_CONNECTIONS = 10;
 /**
  * BENCH_SLOW_DOWN=1, a deliberate slow-down to see the bars fail: the "compressed" poll asks for
- * no encoding, the revalidating poll names an ETag the backend never gave, and the many parents
- * ask for no encoding (the bare route still answers compressed).
+ * no encoding, the revalidating poll names an ETag the backend never gave, and the many parents'
+ * "kept answers" turn goes to the backend that keeps nothing.
  */
 const SLOW_DOWN = process.env.BENCH_SLOW_DOWN === '1';
 const BROWSER_ENCODINGS = SLOW_DOWN ? 'identity' : 'gzip, deflate, br';
-const MANY_ENCODINGS = SLOW_DOWN ? 'identity' : LOAD_ENCODINGS;
+const MANY_ENCODINGS = LOAD_ENCODINGS;
 
 function askTimes(child: ChildProcess, which: 'demo' | 'unkept'): Promise<Times> {
   return new Promise((resolve) => {
@@ -65,7 +67,10 @@ async function main(): Promise<void> {
   /** One turn of load; the server's own times of it when `timesOf` names the backend. */
   const turn = async (target: LoadTarget, connections: number, timesOf?: 'demo' | 'unkept'): Promise<Turn> => {
     if (timesOf !== undefined) await askTimes(child, timesOf);
-    const load = await runLoad(target, connections, DURATION_MS);
+    const load =
+      target.rotate === undefined
+        ? await runLoad(target, connections, DURATION_MS)
+        : await runSpreadLoad(target, connections, DURATION_MS, GENERATORS);
     return { load, times: timesOf === undefined ? undefined : await askTimes(child, timesOf) };
   };
   const rows: Record<string, string | number>[] = [];
@@ -132,10 +137,10 @@ async function main(): Promise<void> {
       path: `/api/messages/${parent.childId}`,
       headers: { ...auth(parent.token), 'accept-encoding': MANY_ENCODINGS },
     }));
-    const manyKept: LoadTarget = { port: ready.demoPort, path: rotate[0].path, rotate };
+    const manyKept: LoadTarget = { port: SLOW_DOWN ? ready.unkeptPort : ready.demoPort, path: rotate[0].path, rotate };
     const manyUnkept: LoadTarget = { port: ready.unkeptPort, path: rotate[0].path, rotate };
     const manyBare: LoadTarget = { port: ready.barePort, path: '/bare/messages/0', rotate: many.map((_, i) => ({ path: `/bare/messages/${i}` })) };
-    for (const target of [manyKept, manyUnkept, manyBare]) await runLoad(target, CONNECTIONS, WARM_UP_MS);
+    for (const target of [manyKept, manyUnkept, manyBare]) await runSpreadLoad(target, CONNECTIONS, WARM_UP_MS, GENERATORS);
     const kept: Turn[] = [];
     const unkept: Turn[] = [];
     const bare: Turn[] = [];
@@ -271,7 +276,7 @@ async function main(): Promise<void> {
     child.send('stop');
   }
   report('backend_load', rows, bars, [
-    `${CONNECTIONS} connections (${THREAD_CONNECTIONS} for the single long and short threads), ${ROUNDS} turns of ${DURATION_MS} ms per route after a ${WARM_UP_MS / 1000} s warm-up`,
+    `${CONNECTIONS} connections (${THREAD_CONNECTIONS} for the single long and short threads), ${ROUNDS} turns of ${DURATION_MS} ms per route after a ${WARM_UP_MS / 1000} s warm-up; the many parents' turns from ${GENERATORS} load generators in processes of their own`,
     'server ms: Fastify reply.elapsedTime, from the request read to the answer written, median of the turn (the median turn shown)',
     ...notes,
   ]);
