@@ -72,6 +72,8 @@ export async function messageRoutes(instance: FastifyInstance, options: MessageR
   app.get(
     '/messages/:childId',
     {
+      // Sent compressed by the route itself, from the forms it keeps (`sendKept`).
+      compress: false,
       preHandler: requireApproved,
       schema: {
         params: idParams('childId'),
