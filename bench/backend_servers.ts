@@ -23,7 +23,17 @@ const BARE_PORT = Number(process.env.BENCH_BARE_PORT ?? 18202);
 const UNKEPT_PORT = Number(process.env.BENCH_UNKEPT_PORT ?? 18203);
 export const MANY_PARENTS = Number(process.env.BENCH_PARENTS ?? 1000);
 
-export type Parent = { token: string; childId: number; messages: number; bytes: number };
+export type Parent = {
+  token: string;
+  childId: number;
+  messages: number;
+  /** The answer's bytes as JSON, and as sent to a client accepting `gzip, br` (brotli). */
+  bytes: number;
+  compressedBytes: number;
+};
+
+/** What the load sends as Accept-Encoding, as browsers and phones do. */
+export const LOAD_ENCODINGS = 'gzip, br';
 
 export type Ready = {
   demoPort: number;
@@ -90,19 +100,37 @@ async function main(): Promise<void> {
 
   // The bare app answers each route with a fixed text as long as the real answer.
   const fixedOf = (bytes: number): string => JSON.stringify({ pad: 'x'.repeat(Math.max(0, bytes - 10)) });
+  // And with the answers compressed as the load asks for them, the very bytes the backend sends.
   const parents: Parent[] = [];
+  const compressed: Buffer[] = [];
   for (const [i, family] of families.entries()) {
     const text = await textOf(`/messages/${family.childId}`, family.token);
-    parents.push({ token: family.token, childId: family.childId, messages: counts[i], bytes: Buffer.byteLength(text) });
+    const answer = await demo.inject({
+      url: `/api/messages/${family.childId}`,
+      headers: { authorization: `Bearer ${family.token}`, 'accept-encoding': LOAD_ENCODINGS },
+    });
+    if (answer.headers['content-encoding'] !== 'br')
+      throw new Error(`thread ${family.childId} came as ${String(answer.headers['content-encoding'])}`);
+    compressed.push(answer.rawPayload);
+    parents.push({
+      token: family.token,
+      childId: family.childId,
+      messages: counts[i],
+      bytes: Buffer.byteLength(text),
+      compressedBytes: answer.rawPayload.length,
+    });
   }
-  const bareTexts = parents.map((parent) => fixedOf(parent.bytes));
   const bare = Fastify({ logger: false });
   const fixedDashboard = fixedOf(Buffer.byteLength(dashboardText));
   const fixedMessages = fixedOf(Buffer.byteLength(messagesText));
   bare.get('/bare/dashboard', (_request, reply) => reply.type('application/json; charset=utf-8').send(fixedDashboard));
   bare.get('/bare/messages', (_request, reply) => reply.type('application/json; charset=utf-8').send(fixedMessages));
+  // The many parents' threads: the same compressed bytes the backend answers with.
   bare.get<{ Params: { i: string } }>('/bare/messages/:i', (request, reply) =>
-    reply.type('application/json; charset=utf-8').send(bareTexts[Number(request.params.i)] ?? '{}'),
+    reply
+      .type('application/json; charset=utf-8')
+      .header('content-encoding', 'br')
+      .send(compressed[Number(request.params.i)] ?? Buffer.alloc(0)),
   );
   await bare.listen({ port: BARE_PORT, host: '127.0.0.1' });
 

@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import zlib from 'node:zlib';
-import { COMPRESS_THRESHOLD, chosenEncoding } from '../src/plugins/compression';
+import type { FastifyRequest } from 'fastify';
+import { COMPRESS_THRESHOLD, chosenEncoding, keptAnswer, keptWeight } from '../src/plugins/compression';
 import { isoNow } from '../src/db/database';
 import { webCacheControl } from '../src/plugins/files';
 import { PRECOMPRESS_MIN_BYTES, precompressWebBuild } from '../src/web_precompress';
@@ -234,6 +235,38 @@ describe('API answers', () => {
       assert.equal(messages.length, 201, encoding);
       assert.equal(messages[0].message_body, 'A new one after the poll', encoding);
     }
+  });
+
+  test('a kept thread holds the forms asked for, and serves every client the same JSON', async () => {
+    const url = `/api/messages/${childId}`;
+    const get = (encoding?: string) =>
+      t.app.inject({ url, headers: { authorization: `Bearer ${token}`, ...(encoding === undefined ? {} : { 'accept-encoding': encoding }) } });
+    // A write first, so that the thread is read and kept anew by the first request below.
+    await insertFamilies(t.app.db, 1);
+    const first = await get('br');
+    const plain = await get();
+    const gzipped = await get('gzip');
+    const again = await get('br');
+    assert.equal(first.headers['content-encoding'], 'br');
+    assert.equal(plain.headers['content-encoding'], undefined);
+    assert.equal(gzipped.headers['content-encoding'], 'gzip');
+    assert.deepEqual(again.rawPayload, first.rawPayload);
+    assert.equal(decode('br', first.rawPayload).toString('utf8'), plain.body);
+    assert.equal(decode('gzip', gzipped.rawPayload).toString('utf8'), plain.body);
+    assert.equal(Number(plain.headers['content-length']), Buffer.byteLength(plain.body));
+  });
+
+  test('what a kept answer weighs: the forms it holds, the JSON only when asked for as it is', async () => {
+    const text = JSON.stringify({ messages: Array.from({ length: 300 }, (_, i) => ({ id: i, message_body: `Message number ${i} about the day` })) });
+    const asking = (encoding?: string) => ({ headers: encoding === undefined ? {} : { 'accept-encoding': encoding } }) as FastifyRequest;
+    const plain = await keptAnswer(asking(), text);
+    assert.deepEqual([...plain.forms.keys()], ['identity']);
+    assert.equal(keptWeight(plain), Buffer.byteLength(text));
+    const compressed = await keptAnswer(asking('gzip, deflate, br'), text);
+    assert.deepEqual([...compressed.forms.keys()], ['br']);
+    assert.equal(keptWeight(compressed), compressed.forms.get('br')!.length);
+    assert.ok(keptWeight(compressed) < Buffer.byteLength(text) / 10, `${keptWeight(compressed)} bytes kept`);
+    assert.equal(compressed.bytes, Buffer.byteLength(text));
   });
 
   test('an answer under the threshold goes out as it is', async () => {

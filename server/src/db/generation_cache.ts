@@ -27,12 +27,30 @@ export type Generation = string;
  * the other's answer.
  */
 export function entityTag(db: DiaryDb, generation: Generation, key: string): string {
-  const digest = createHash('sha256')
-    .update(`${dataStateOf(db).epoch}\n${generation}\n${key}`)
-    .digest('base64url');
-  // Weak: the same answer may go out compressed or not; it names the data, not the bytes.
-  return `W/"${digest.slice(0, 22)}"`;
+  const { epoch } = dataStateOf(db);
+  let known = entityTags.get(db);
+  if (known === undefined || known.epoch !== epoch || known.generation !== generation) {
+    known = { epoch, generation, tags: new Map() };
+    entityTags.set(db, known);
+  }
+  let tag = known.tags.get(key);
+  if (tag === undefined) {
+    const digest = createHash('sha256').update(`${epoch}\n${generation}\n${key}`).digest('base64url');
+    // Weak: the same answer may go out compressed or not; it names the data, not the bytes.
+    tag = `W/"${digest.slice(0, 22)}"`;
+    if (known.tags.size >= ENTITY_TAGS_KEPT) known.tags.clear();
+    known.tags.set(key, tag);
+  }
+  return tag;
 }
+
+/**
+ * The tags made at the current generation, by key: the app polls every 10 seconds and most polls
+ * find the data as it was, so the tag of each is made once (a hash per request was a good part
+ * of a kept answer's time).
+ */
+const entityTags = new WeakMap<DiaryDb, { epoch: string; generation: Generation; tags: Map<string, string> }>();
+const ENTITY_TAGS_KEPT = 100_000;
 
 /**
  * The generation of the data now without reading the database, or undefined when the last read

@@ -2,7 +2,6 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import compress from '@fastify/compress';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { sendSerialized } from '../routes/schemas';
 
 /**
  * Answers shorter than this go out as they are: below about a kilobyte the headers and the
@@ -24,33 +23,52 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
   });
 }
 
-// An answer kept between requests (a thread, a dashboard) is also kept compressed: the app polls
-// an open thread every 10 seconds, and compressing a 5,000-message thread (1.4 MB) again for every
-// poll cost far more than finding it kept. Each encoding is made once, at the first request that
-// asks for it, off the event loop.
+// An answer kept between requests (a thread) is kept in the forms it was asked for: compressed
+// for a client that accepts brotli or gzip (every browser, and the phones' HTTP clients), as
+// UTF-8 for one that accepts neither. The JSON it was made from is not kept beside a compressed
+// form: 1,000 parents' threads of 13-141 kB are 70 MB as JSON and 4 MB in brotli. A form asked
+// for later is made from a kept one (unpacked, and compressed again if need be). Each form is
+// made once, off the event loop; the app polls an open thread every 10 seconds, and compressing
+// a 5,000-message thread (1.4 MB) for every poll cost far more than finding it kept.
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
+const unbrotli = promisify(zlib.brotliDecompress);
+const gunzip = promisify(zlib.gunzip);
 
 type Encoding = 'br' | 'gzip';
 
-const COMPRESS: Record<Encoding, (text: string) => Promise<Buffer>> = {
-  br: (text) => brotli(text, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: text.length } }),
-  gzip: (text) => gzip(text),
+const COMPRESS: Record<Encoding, (body: Buffer) => Promise<Buffer>> = {
+  br: (body) => brotli(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
+  gzip: (body) => gzip(body),
 };
+
+const UNPACK: Record<Encoding, (body: Buffer) => Promise<Buffer>> = { br: unbrotli, gzip: gunzip };
 
 export type KeptAnswer = {
-  readonly text: string;
-  readonly encoded: Map<Encoding, Promise<Buffer>>;
+  /** The forms kept, by encoding ('identity': the UTF-8 JSON). */
+  readonly forms: Map<Encoding | 'identity', Buffer>;
+  /** Bytes of the JSON as UTF-8. */
+  readonly bytes: number;
 };
 
-export function keptAnswer(text: string): KeptAnswer {
-  return { text, encoded: new Map() };
+/**
+ * An answer to keep, in the form this request asks for (made now, off the event loop): the
+ * form the next requests of the same client ask for too.
+ */
+export async function keptAnswer(request: FastifyRequest, text: string): Promise<KeptAnswer> {
+  const plain = Buffer.from(text, 'utf8');
+  const encoding = encodingFor(request, plain.length);
+  const forms = new Map<Encoding | 'identity', Buffer>();
+  forms.set(encoding ?? 'identity', encoding === undefined ? plain : await COMPRESS[encoding](plain));
+  return { forms, bytes: plain.length };
 }
 
-/** What a kept answer weighs in its cache: its text; the compressed forms add about a tenth. */
+/** What a kept answer weighs in its cache: the bytes of the forms it holds. */
 export function keptWeight(kept: KeptAnswer): number {
-  return kept.text.length;
+  let bytes = 0;
+  for (const form of kept.forms.values()) bytes += form.length;
+  return bytes;
 }
 
 /**
@@ -71,18 +89,35 @@ export function chosenEncoding(acceptEncoding: string | undefined): Encoding | u
   return undefined;
 }
 
-/** Sends a kept answer, compressed as the client accepts when it is large enough to gain. */
-export async function sendKept(request: FastifyRequest, reply: FastifyReply, kept: KeptAnswer): Promise<FastifyReply> {
-  void reply.header('vary', 'Accept-Encoding');
-  const encoding = kept.text.length >= COMPRESS_THRESHOLD ? chosenEncoding(request.headers['accept-encoding']) : undefined;
-  if (encoding === undefined) return sendSerialized(reply, kept.text);
-  let body = kept.encoded.get(encoding);
+function encodingFor(request: FastifyRequest, bytes: number): Encoding | undefined {
+  return bytes >= COMPRESS_THRESHOLD ? chosenEncoding(request.headers['accept-encoding']) : undefined;
+}
+
+/**
+ * Sends a kept answer, compressed as the client accepts when it is large enough to gain. A form
+ * not kept yet is made from one that is and kept too; `grown` is told then (the answer weighs
+ * more).
+ */
+export async function sendKept(request: FastifyRequest, reply: FastifyReply, kept: KeptAnswer, grown?: () => void): Promise<FastifyReply> {
+  void reply.header('vary', 'Accept-Encoding').type('application/json; charset=utf-8');
+  const encoding = encodingFor(request, kept.bytes);
+  let body = kept.forms.get(encoding ?? 'identity');
   if (body === undefined) {
-    body = COMPRESS[encoding](kept.text);
-    kept.encoded.set(encoding, body);
-    // A failed compression is not kept: the next request tries again.
-    body.catch(() => kept.encoded.delete(encoding));
+    body = await plainForm(kept);
+    if (encoding !== undefined) body = await COMPRESS[encoding](body);
+    kept.forms.set(encoding ?? 'identity', body);
+    grown?.();
   }
-  const bytes = await body;
-  return reply.type('application/json; charset=utf-8').header('content-encoding', encoding).send(bytes);
+  if (encoding !== undefined) void reply.header('content-encoding', encoding);
+  return reply.send(body);
+}
+
+async function plainForm(kept: KeptAnswer): Promise<Buffer> {
+  const plain = kept.forms.get('identity');
+  if (plain !== undefined) return plain;
+  for (const encoding of ['br', 'gzip'] as const) {
+    const form = kept.forms.get(encoding);
+    if (form !== undefined) return UNPACK[encoding](form);
+  }
+  throw new Error('a kept answer without a form');
 }

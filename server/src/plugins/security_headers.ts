@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import helmet from '@fastify/helmet';
-import type { FastifyInstance } from 'fastify';
+import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
+import Fastify, { type FastifyInstance } from 'fastify';
 
 export type SecurityHeaderOptions = {
   /** The web build served at "/": its inline scripts, if any, are allowed by their hashes. */
@@ -43,7 +43,7 @@ function webScriptHashes(webDir: string | undefined): string[] {
  */
 export async function registerSecurityHeaders(app: FastifyInstance, options: SecurityHeaderOptions = {}): Promise<void> {
   const behindHttps = options.behindHttps === true;
-  await app.register(helmet, {
+  const headers = await helmetHeaders({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -69,9 +69,37 @@ export async function registerSecurityHeaders(app: FastifyInstance, options: Sec
     // (the development server).
     crossOriginResourcePolicy: { policy: 'same-site' },
   });
+  // The same on every answer: set as they are, rather than by helmet's middleware, which is
+  // made anew for each request.
+  app.addHook('onRequest', (_request, reply, done) => {
+    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    done();
+  });
   // Runs on every request: written with a callback, not async, it costs no promise each time.
   app.addHook('onSend', (request, reply, payload, done) => {
     if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
     done(null, payload);
   });
+}
+
+/**
+ * The headers helmet writes with these options: they depend on no request, so they are taken
+ * once, from a request to an app of their own.
+ */
+async function helmetHeaders(options: FastifyHelmetOptions): Promise<[string, string | string[]][]> {
+  const probe = Fastify();
+  let headers: [string, string | string[]][] = [];
+  try {
+    await probe.register(helmet, options);
+    // In the handler, before the answer is written, the raw answer holds helmet's headers only.
+    probe.get('/', (_request, reply) => {
+      headers = Object.entries(reply.raw.getHeaders()).map(([name, value]) => [name, Array.isArray(value) ? value : String(value)]);
+      return reply.send('');
+    });
+    await probe.inject('/');
+  } finally {
+    await probe.close();
+  }
+  if (headers.length === 0) throw new Error('helmet wrote no headers');
+  return headers;
 }

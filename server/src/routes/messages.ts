@@ -15,6 +15,7 @@ import {
   insertParentMessage,
   loadThread,
   rememberThread,
+  threadAnswerText,
   sendLimitReached,
   type SendLimits,
 } from '../repos/messages';
@@ -47,8 +48,14 @@ const Message = Type.Object({
   message_replies: Type.Optional(Type.Array(Reply)),
 });
 
-/** Characters of threads kept as sent between reloads (about 32 MB), the oldest dropped first. */
-const THREAD_TEXT_KEPT = 16 * 1024 * 1024;
+/** The answer of a thread request. */
+export const ThreadAnswer = Type.Object({ messages: Type.Array(Message), parentId: Type.Integer() });
+
+/**
+ * Bytes of threads kept between reloads, as held (mostly compressed, see `keptAnswer`), the
+ * oldest dropped first.
+ */
+const THREAD_BYTES_KEPT = 16 * 1024 * 1024;
 
 export type MessageRouteOptions = {
   /** Sends allowed per parent in a short burst and a day; false: no limit. */
@@ -60,15 +67,17 @@ export async function messageRoutes(instance: FastifyInstance, options: MessageR
   const { db } = app;
   // Keyed by parent and child: a text is kept only after the child was found to be the parent's,
   // and no write since means it still is.
-  const threadAnswers = new GenerationCache<string, KeptAnswer>(instance.keptAnswers ? THREAD_TEXT_KEPT : 0, keptWeight);
+  const threadAnswers = new GenerationCache<string, KeptAnswer>(instance.keptAnswers ? THREAD_BYTES_KEPT : 0, keptWeight);
 
   app.get(
     '/messages/:childId',
     {
+      // Sent compressed by the route itself, from the forms it keeps (`sendKept`).
+      compress: false,
       preHandler: requireApproved,
       schema: {
         params: idParams('childId'),
-        response: { 200: Type.Object({ messages: Type.Array(Message), parentId: Type.Integer() }), ...errorAnswers },
+        response: { 200: ThreadAnswer, ...errorAnswers },
       },
     },
     async (request, reply) => {
@@ -78,7 +87,7 @@ export async function messageRoutes(instance: FastifyInstance, options: MessageR
       // Most reloads find the thread as it was: those are answered with the text sent last
       // (kept only once the child was found to be this parent's).
       const key = `${account.userId}:${childId}`;
-      const kept = threadAnswers.get(account.generation, key);
+      let kept = threadAnswers.get(account.generation, key);
       if (kept === undefined && !(await isOwnChild(db, account.userId, childId))) throw notFound('Child not found.');
       // The app's send names no child: a new message goes to the thread the parent looked at.
       // Written only when it changes: the app reloads the thread every 10 seconds, and the
@@ -86,17 +95,25 @@ export async function messageRoutes(instance: FastifyInstance, options: MessageR
       let generation = account.generation;
       if (account.lastChildId !== childId) {
         await rememberThread(db, account.sessionId, childId);
-        // That write moved the generation: the thread read next is kept under the new one.
+        // That write moved the generation: the thread read next is kept under the new one, and
+        // what was kept is no longer known to be current (another write may have come between),
+        // so it is read again, the child's family checked again with it.
         generation = await dataGeneration(db);
+        if (kept !== undefined) {
+          kept = undefined;
+          if (!(await isOwnChild(db, account.userId, childId))) throw notFound('Child not found.');
+        }
       }
       // The browser may hold this very answer already (its ETag): then it is not even built.
       if (answeredNotModified(request, reply, entityTag(db, generation, `messages:${key}`))) return reply;
       let answer = kept;
       if (answer === undefined) {
-        answer = keptAnswer(reply.serialize({ messages: await loadThread(db, childId), parentId: account.userId }) as string);
+        // Written by the database as the answer schema would write it (tested to be the same).
+        answer = await keptAnswer(request, await threadAnswerText(db, childId, account.userId));
         threadAnswers.set(generation, key, answer);
       }
-      return sendKept(request, reply, answer);
+      const keep = answer;
+      return sendKept(request, reply, answer, () => threadAnswers.set(generation, key, keep));
     },
   );
 

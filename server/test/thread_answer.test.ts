@@ -1,0 +1,202 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { gunzipSync } from 'node:zlib';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { isoNow } from '../src/db/database';
+import { insertLongThread } from '../src/demo/long_threads';
+import { deleteMessage, loadThread, threadAnswerText } from '../src/repos/messages';
+import { ThreadAnswer } from '../src/routes/messages';
+import { insertFamilies, type BulkFamily } from './harness';
+import { call, makeApp, type TestApp } from './helpers';
+
+// The thread's answer is written by the database, row by row; it has to read byte for byte as
+// the route's answer schema writes the thread read as objects (`loadThread`).
+
+type Row = { body: string; category?: string; thread?: number; replyTo?: number; minutes: number; teacher?: boolean };
+
+/** Texts that JSON writes in more than one way, or that count differently in UTF-16. */
+const AWKWARD = [
+  'She said "yes" \\ then \\\\ no',
+  'line one\nline two\r\nthree\ttabbed',
+  'bell \u0007 back \b feed \f escape \u001b delete \u007f',
+  'Größe, naïve, façade, 日本語, Ελληνικά, русский, עברית, العربية',
+  'emoji 😀👍🏽 family 👨‍👩‍👧 flags 🇳🇱, and \u{10FFFF}',
+  'separators \u2028 and \u2029, a BOM \uFEFF, zero width \u200B',
+  "</script><!-- & ' -->",
+  ' ',
+];
+
+describe("a thread's answer as the database writes it", () => {
+  let t: TestApp;
+  let schemaApp: FastifyInstance;
+  let families: BulkFamily[];
+  let teacherId: number;
+  /** The family, thread and maxChars of each case. */
+  const cases = new Map<string, { family: BulkFamily; maxChars?: number }>();
+
+  const insert = async (childId: number, senderId: number, rows: Row[]): Promise<number[]> => {
+    const ids: number[] = [];
+    const start = Date.now() - 24 * 3600_000;
+    for (const row of rows) {
+      const { id } = await t.app.db
+        .insertInto('messages')
+        .values({
+          child_id: childId,
+          sender_id: row.teacher === true ? teacherId : senderId,
+          category: row.category ?? 'Other',
+          body: row.body,
+          created_at: isoNow(new Date(start + row.minutes * 60_000)),
+          reply_to_id: row.replyTo === undefined ? null : ids[row.replyTo],
+          thread_id: row.thread === undefined ? null : ids[row.thread],
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      ids.push(id);
+    }
+    return ids;
+  };
+
+  before(async () => {
+    t = await makeApp();
+    families = await insertFamilies(t.app.db, 9, 'Answer');
+    teacherId = families[8].parentId;
+    // The answer as the route's schema writes it, for comparison.
+    schemaApp = Fastify();
+    schemaApp.get<{ Querystring: { child: string; parent: string; max?: string } }>(
+      '/thread',
+      { schema: { response: { 200: ThreadAnswer } } },
+      async (request) => ({
+        messages: await loadThread(
+          t.app.db,
+          Number(request.query.child),
+          undefined,
+          request.query.max === undefined ? undefined : Number(request.query.max),
+        ),
+        parentId: Number(request.query.parent),
+      }),
+    );
+    await schemaApp.ready();
+
+    const [empty, staff, awkward, deleted, long, cut, astralCut, onlyReplies] = families;
+    cases.set('no messages', { family: empty });
+
+    // Staff replies (two in one thread, one older than its message), replies to messages.
+    await insert(staff.childId, staff.parentId, [
+      { body: 'Is there a trip on Friday?', category: 'Academic', minutes: 0 },
+      { body: 'Yes, to the farm.', thread: 0, teacher: true, minutes: 5 },
+      { body: 'Bring boots.', thread: 0, teacher: true, minutes: 6 },
+      { body: 'Thank you!', replyTo: 0, minutes: 10 },
+      { body: 'A note from school', teacher: true, category: 'Health', minutes: 12 },
+      { body: 'Written before its message', thread: 4, teacher: true, minutes: 11 },
+      { body: 'Same minute, larger id', minutes: 12 },
+    ]);
+    cases.set('staff replies and replies to messages', { family: staff });
+
+    await insert(
+      awkward.childId,
+      awkward.parentId,
+      AWKWARD.flatMap((body, i) => [
+        { body, category: ['Academic', 'Behavior', 'Health', 'Other'][i % 4], minutes: i * 3 },
+        { body: `${body} (reply)`, thread: i * 3, teacher: true, minutes: i * 3 + 1 },
+        { body: `Re: ${body}`, replyTo: i * 3, minutes: i * 3 + 2 },
+      ]),
+    );
+    cases.set('quotes, control characters, scripts, emoji', { family: awkward });
+
+    // A deleted message leaves with its replies, and answers to it lose "reply_to".
+    const ids = await insert(deleted.childId, deleted.parentId, [
+      { body: 'kept', minutes: 0 },
+      { body: 'deleted later', minutes: 1 },
+      { body: 'reply inside the deleted one', thread: 1, teacher: true, minutes: 2 },
+      { body: 'answers the deleted one', replyTo: 1, minutes: 3 },
+      { body: 'answers the kept one', replyTo: 0, minutes: 4 },
+      { body: 'deleted reply', minutes: 5 },
+    ]);
+    await deleteMessage(t.app.db, ids[1]);
+    await deleteMessage(t.app.db, ids[5]);
+    cases.set('deleted messages', { family: deleted });
+
+    // Several pages of rows.
+    await insertLongThread(t.app.db, { childId: long.childId, parentId: long.parentId, teacherId, count: 1200 });
+    cases.set('1,200 messages, several pages', { family: long });
+
+    // Longer than the answer's room: the newest that fit, cut at the same row.
+    await insertLongThread(t.app.db, { childId: cut.childId, parentId: cut.parentId, teacherId, count: 700 });
+    for (const maxChars of [150, 5_000, 60_000, 99_999]) cases.set(`cut at ${maxChars} characters`, { family: cut, maxChars });
+
+    // Where emoji count twice in UTF-16: a cut that falls elsewhere if they were counted once.
+    await insert(
+      astralCut.childId,
+      astralCut.parentId,
+      Array.from({ length: 40 }, (_, i) => ({
+        body: i % 2 === 0 ? '😀'.repeat(50) : 'é'.repeat(50),
+        replyTo: i > 0 ? i - 1 : undefined,
+        minutes: i,
+      })),
+    );
+    for (const maxChars of [1_000, 1_049, 1_050, 1_051, 1_100, 2_345]) cases.set(`emoji cut at ${maxChars}`, { family: astralCut, maxChars });
+
+    // Staff replies whose message is past the cut.
+    await insert(onlyReplies.childId, onlyReplies.parentId, [
+      { body: 'old message', minutes: 0 },
+      { body: 'late reply one', thread: 0, teacher: true, minutes: 50 },
+      { body: 'late reply two', thread: 0, teacher: true, minutes: 51 },
+    ]);
+    cases.set('replies without their message', { family: onlyReplies, maxChars: 300 });
+  });
+  after(async () => {
+    await schemaApp.close();
+    await t.close();
+  });
+
+  const viaSchema = async (family: BulkFamily, maxChars?: number): Promise<string> => {
+    const max = maxChars === undefined ? '' : `&max=${maxChars}`;
+    const answer = await schemaApp.inject({ url: `/thread?child=${family.childId}&parent=${family.parentId}${max}` });
+    assert.equal(answer.statusCode, 200, answer.body);
+    return answer.body;
+  };
+
+  test('reads byte for byte as the schema writes the thread', async (context) => {
+    for (const [name, { family, maxChars }] of cases) {
+      await context.test(name, async () => {
+        const expected = await viaSchema(family, maxChars);
+        assert.equal(await threadAnswerText(t.app.db, family.childId, family.parentId, maxChars), expected);
+      });
+    }
+  });
+
+  test('the cases are the ones meant: replies, cuts and deletions all show', async () => {
+    const parsed = async (name: string) => {
+      const { family, maxChars } = cases.get(name)!;
+      return JSON.parse(await viaSchema(family, maxChars)) as {
+        messages: { message_replies: unknown[]; reply_to?: unknown; message_body: string }[];
+      };
+    };
+    assert.deepEqual((await parsed('no messages')).messages, []);
+    assert.equal((await parsed('staff replies and replies to messages')).messages.filter((m) => m.message_replies.length > 0).length, 2);
+    assert.deepEqual(
+      (await parsed('deleted messages')).messages.map((m) => [m.message_body, m.reply_to !== undefined]),
+      [
+        ['answers the kept one', true],
+        ['answers the deleted one', false],
+        ['kept', false],
+      ],
+    );
+    const emojiCuts = await Promise.all([1_049, 1_050, 1_051, 1_100].map(async (max) => (await parsed(`emoji cut at ${max}`)).messages.length));
+    assert.ok(new Set(emojiCuts).size > 1, `${emojiCuts.join(', ')} messages: the cuts fall on one row`);
+    assert.deepEqual((await parsed('replies without their message')).messages, []);
+    assert.ok((await parsed('cut at 60000 characters')).messages.length < 700);
+  });
+
+  test('is what the route answers, as sent and compressed', async () => {
+    const [, , awkward] = families;
+    const expected = await viaSchema(awkward);
+    assert.ok(expected.length > 1024, 'long enough to be compressed');
+    const plain = await call(t.app, awkward.token, { url: `/api/messages/${awkward.childId}` });
+    assert.equal(plain.statusCode, 200, plain.body);
+    assert.equal(plain.body, expected);
+    const compressed = await call(t.app, awkward.token, { url: `/api/messages/${awkward.childId}`, headers: { 'accept-encoding': 'gzip' } });
+    assert.equal(compressed.headers['content-encoding'], 'gzip');
+    assert.equal(gunzipSync(compressed.rawPayload).toString('utf8'), expected);
+  });
+});
