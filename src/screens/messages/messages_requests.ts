@@ -1,8 +1,7 @@
 // The messages screen's own requests: the child's conversation, a new message, a deletion.
 import { answerText, send } from '../../services/http';
-import { parseJsonKeepingNumberText } from '../../utils/json';
 import { SecureStorage, TOKEN_KEY } from '../../storage/secure_storage';
-import { type MessageRecord, type MessagesAnswer, readMessagesAnswer } from './message_record';
+import { type MessageRecord, type MessagesAnswer, readMessagesText } from './message_record';
 
 async function sessionToken(): Promise<string | null> {
   return new SecureStorage().read(TOKEN_KEY);
@@ -24,7 +23,7 @@ export async function loadThreadText(childId: string): Promise<string | undefine
 /** The text of a thread's answer read as one. Fails on an answer of the wrong shape. */
 export function readThreadText(text: string): MessagesAnswer {
   // Numbers keep their written form, so an id of 5.0 is told from the integer 5.
-  return readMessagesAnswer(parseJsonKeepingNumberText(text));
+  return readMessagesText(text);
 }
 
 /** GET /messages/<childId> read as a thread: `loadThreadText`, then `readThreadText`. */
