@@ -1,5 +1,5 @@
-import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
-import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { memo, startTransition, useCallback, useEffect, useMemo, useRef } from 'react';
+import { InteractionManager, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { EmojiKeyboard, type EmojiType } from 'rn-emoji-keyboard';
 
 import { useAppTheme } from '../../utils/theme/theme';
@@ -12,6 +12,23 @@ const MAX_EMOJI_SIZE = 28;
 const PICKER_CHROME_HEIGHT = 63;
 
 type Props = { onEmoji: (emoji: string) => void };
+
+/**
+ * The picker draws its emoji after the panel is shown, from work it leaves to InteractionManager
+ * (its first rows, then each batch of its grid's list). In a browser all of that comes due in one
+ * idle moment and was drawn in one long task. Once the picker is loaded, such deferred work (a
+ * list's next rows anywhere in the app included) runs as a React transition: the same rows are
+ * drawn, in parts, and the browser is free to paint and to answer a key between them.
+ */
+function deferredDrawingAsTransitions(): void {
+  const runAfterInteractions = InteractionManager.runAfterInteractions.bind(InteractionManager);
+  InteractionManager.runAfterInteractions = ((task) =>
+    runAfterInteractions(
+      typeof task === 'function' ? () => startTransition(() => void (task as () => unknown)()) : task,
+    )) as typeof InteractionManager.runAfterInteractions;
+}
+
+if (Platform.OS === 'web') deferredDrawingAsTransitions();
 
 /**
  * The emoji picker under the message list: one category per page under its title, ten
