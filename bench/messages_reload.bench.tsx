@@ -36,6 +36,7 @@ jest.mock('../src/screens/messages/message_row', () => {
 const MESSAGES = 500;
 const RELOADS = 20;
 const FIRST_LOADS = 5;
+const SLOW_DOWN = process.env.BENCH_SLOW_DOWN === '1';
 
 type Phase = { renderMs: number; wallMs: number; commits: number; rows: number };
 
@@ -47,8 +48,12 @@ it(`renders a ${MESSAGES}-message thread once and then only what a reload change
 
   let size = MESSAGES;
   let newest = 'Newest message';
+  // BENCH_SLOW_DOWN=1, a deliberate slow-down to see the bars fail: every answer is written a
+  // little differently (one blank more or less at its end), the same thread all the same.
+  let answers = 0;
+  const written = (text: string): string => (SLOW_DOWN ? text + ' '.repeat((answers++ % 2) + 1) : text);
   new FakeBackend()
-    .on('GET', `/messages/${BENCH_CHILD_ID}`, () => ({ body: threadAnswer(size, newest), contentType: 'application/json; charset=utf-8' }))
+    .on('GET', `/messages/${BENCH_CHILD_ID}`, () => ({ body: written(threadAnswer(size, newest)), contentType: 'application/json; charset=utf-8' }))
     .install();
 
   let current: Phase = { renderMs: 0, wallMs: 0, commits: 0, rows: 0 };

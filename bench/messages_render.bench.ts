@@ -5,7 +5,8 @@
 //  - "Send" tapped → the message sent shown in the list (the send, and the reload after it);
 //  - the emoji button: the first press (the panel's code fetched) and a press once loaded, to the
 //    frame that painted the panel's first category, with the longest task (PerformanceObserver
-//    "longtask") of each.
+//    "longtask") of each, from the press to a second after that paint (the picker draws its emoji
+//    then).
 // Sizes in turns in the same page, so that both meet the same machine.
 import type { Browser, Page } from 'playwright-core';
 
@@ -19,6 +20,8 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 const LIST = '[data-testid="message-list"]';
 const PANEL = '[data-testid="emoji-panel"]';
 const FIRST_CATEGORY = 'Smileys & Emotion';
+/** How long after the panel's first paint its long tasks are still counted. */
+const EMOJI_SETTLE_MS = 1000;
 
 /** Counts long tasks from now on; `longest()` is the longest since the last call, in ms. */
 const LONG_TASKS = `window.__longTasks = { entries: [], observer: new PerformanceObserver((list) => { window.__longTasks.entries.push(...list.getEntries().map((e) => e.duration)); }) };
@@ -125,6 +128,8 @@ async function main(): Promise<void> {
           const open = paintedAfterClick(page, PANEL, FIRST_CATEGORY);
           await page.getByRole('button', { name: 'Emoji' }).click();
           const ms = await open;
+          // The picker draws its emoji in the moments after its first paint: those count too.
+          await page.waitForTimeout(EMOJI_SETTLE_MS);
           const task = await longestTask(page);
           if (round === -1) {
             emoji.firstMs = ms;

@@ -11,8 +11,8 @@ import { REPO_ROOT } from './report';
 
 export type ServedApp = { origin: string; /** The backend's data folder (its database and files). */ dataDir: string; close(): Promise<void> };
 
-// The line reads "… listening on http://127.0.0.1:8080: open the app there": the address ends
-// before the colon that follows it.
+// The line reads "… listening on http://127.0.0.1:8080 (open the app there)": the address is
+// taken up to the space after it (or a colon, as older builds wrote it).
 const LISTENING = /^School diary backend listening on (https?:\/\/\S+?):?(?:\s|$)/;
 
 /**

@@ -1,7 +1,7 @@
 // The shared controller of the named activity routes: it loads a child's activity list and
 // publishes it, and the last failure, as values in stores.
 import type { ActivityRecord } from '../models/activity';
-import { asArray, asObject, DecodeError, hasKey } from '../utils/json';
+import { asArray, asObject, DecodeError, hasKey, isObject } from '../utils/json';
 import { answerJsonKeepingNumberText, type Answer, send } from '../services/http';
 import { SecureStorage, TOKEN_KEY } from '../storage/secure_storage';
 import { Store } from '../utils/store';
@@ -34,7 +34,11 @@ export function fetchChildActivity(childId: string, token: string): Promise<Answ
 /** The "activities" array of an answer: every element one record object. */
 export function decodeActivities(value: unknown): ActivityRecord[] {
   const list = asArray(value, '"activities"');
-  list.forEach((record, index) => asObject(record, `"activities"[${index}]`));
+  // The place of a failing record is written out only for the one that fails: a list of
+  // thousands would otherwise make a text per record for nothing.
+  list.forEach((record, index) => {
+    if (!isObject(record)) asObject(record, `"activities"[${index}]`);
+  });
   return list as ActivityRecord[];
 }
 

@@ -126,6 +126,36 @@ function noFractionWritten(text: string): boolean {
 const TEXT_LOST = new Error('a number written otherwise');
 
 /**
+ * JSON.parse of the text when that loses nothing of its numbers' texts: no number has a fraction
+ * or an exponent written (so each reads back as JavaScript writes its value, but for minus zero
+ * and numbers of 16 digits and more, which `withNumberTextsOf` refuses) and no key is
+ * "__proto__". Undefined otherwise, or when the text is not JSON: then only
+ * `parseJsonKeepingNumberText` reads it as written.
+ */
+export function parseJsonWithNumbersAsWritten(text: string): { value: unknown } | undefined {
+  if (text.includes('"__proto__"') || !noFractionWritten(text)) return undefined;
+  try {
+    return { value: JSON.parse(text) };
+  } catch {
+    return undefined;
+  }
+}
+
+/** Thrown by `withNumberTextsOf` for a number whose text JavaScript would write otherwise. */
+export function isNumberTextLost(error: unknown): boolean {
+  return error === TEXT_LOST;
+}
+
+/**
+ * A value of `parseJsonWithNumbersAsWritten` with its numbers as JsonNumber values, as
+ * `parseJsonKeepingNumberText` gives them; changes the value in place. Throws (see
+ * `isNumberTextLost`) for minus zero or a number of 16 digits and more.
+ */
+export function withNumberTextsOf(value: unknown): unknown {
+  return withNumberTexts(value);
+}
+
+/**
  * JSON.parse, but every number comes back as a JsonNumber holding its text as written,
  * so that a score of 85.0 still reads 85.0 and a count of 3.0 is told from 3.
  * Same grammar as JSON.parse (a repeated key keeps its last value, "__proto__" is a key like

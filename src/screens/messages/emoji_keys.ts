@@ -65,43 +65,56 @@ export function arrangeEmojiPanel(root: HTMLElement): () => void {
   // The picker pads a category's last row with empty cells: out of the tab order, and the
   // arrow keys pass them by.
   const parts = (): { tabs: HTMLElement[]; cells: HTMLElement[]; blanks: HTMLElement[] } => {
-    const stops = Array.from(root.querySelectorAll<HTMLElement>('[tabindex]')).filter((element) => element.getAttribute('role') !== 'tablist');
-    // A category is drawn as a picture, an emoji as its character.
-    const tabs = stops.filter((element) => element.querySelector('img') !== null);
-    const others = stops.filter((element) => element.querySelector('img') === null);
-    const cells = others.filter((element) => (element.textContent ?? '').trim() !== '');
-    const blanks = others.filter((element) => !cells.includes(element));
+    const tabs: HTMLElement[] = [];
+    const cells: HTMLElement[] = [];
+    const blanks: HTMLElement[] = [];
+    for (const element of Array.from(root.querySelectorAll<HTMLElement>('[tabindex]'))) {
+      if (element.getAttribute('role') === 'tablist') continue;
+      // A category is drawn as a picture, an emoji as its character.
+      if (element.querySelector('img') !== null) tabs.push(element);
+      else if ((element.textContent ?? '').trim() !== '') cells.push(element);
+      else blanks.push(element);
+    }
     return { tabs, cells, blanks };
+  };
+
+  // Written only where it differs: the picker adds rows a batch at a time, and every write
+  // would have the browser work out the styles of every cell again.
+  const setAttribute = (element: Element, name: string, value: string): void => {
+    if (element.getAttribute(name) !== value) element.setAttribute(name, value);
+  };
+  const setTabIndex = (element: HTMLElement, value: number): void => {
+    if (element.tabIndex !== value || !element.hasAttribute('tabindex')) element.tabIndex = value;
   };
 
   const arrange = (): void => {
     observer.disconnect();
     const { tabs, cells, blanks } = parts();
     for (const blank of blanks) {
-      blank.tabIndex = -1;
-      blank.setAttribute('aria-hidden', 'true');
+      setTabIndex(blank, -1);
+      setAttribute(blank, 'aria-hidden', 'true');
     }
     // A category's picture comes a moment after its cell: until then it passes for a blank.
-    for (const item of [...tabs, ...cells]) item.removeAttribute('aria-hidden');
+    for (const item of [...tabs, ...cells]) if (item.hasAttribute('aria-hidden')) item.removeAttribute('aria-hidden');
     tabs.forEach((tab, index) => {
-      tab.setAttribute('role', 'tab');
-      tab.setAttribute('aria-label', pickerTexts[KEmojiCategories[index] ?? 'search'] ?? '');
+      setAttribute(tab, 'role', 'tab');
+      setAttribute(tab, 'aria-label', pickerTexts[KEmojiCategories[index] ?? 'search'] ?? '');
     });
     const tabList = commonAncestor(tabs);
     if (tabList) {
-      tabList.setAttribute('role', 'tablist');
-      tabList.setAttribute('aria-label', 'Emoji categories');
+      setAttribute(tabList, 'role', 'tablist');
+      setAttribute(tabList, 'aria-label', 'Emoji categories');
       presentBetween(tabList, tabs);
     }
     if (!tabStop || !tabs.includes(tabStop)) tabStop = tabs[0] ?? null;
-    for (const tab of tabs) tab.tabIndex = tab === tabStop ? 0 : -1;
+    for (const tab of tabs) setTabIndex(tab, tab === tabStop ? 0 : -1);
     const grid = commonAncestor(cells);
     if (grid) {
-      grid.setAttribute('role', 'group');
-      grid.setAttribute('aria-label', 'Emoji');
+      setAttribute(grid, 'role', 'group');
+      setAttribute(grid, 'aria-label', 'Emoji');
     }
     if (!gridStop || !cells.includes(gridStop)) gridStop = cells[0] ?? null;
-    for (const cell of cells) cell.tabIndex = cell === gridStop ? 0 : -1;
+    for (const cell of cells) setTabIndex(cell, cell === gridStop ? 0 : -1);
     observer.observe(root, { childList: true, subtree: true });
   };
 

@@ -1,5 +1,5 @@
-import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
-import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { memo, startTransition, useCallback, useEffect, useMemo, useRef } from 'react';
+import { InteractionManager, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { EmojiKeyboard, type EmojiType } from 'rn-emoji-keyboard';
 
 import { useAppTheme } from '../../utils/theme/theme';
@@ -8,8 +8,27 @@ import { KMessageSizes } from './message_style';
 
 const COLUMNS = 10;
 const MAX_EMOJI_SIZE = 28;
+/** What the picker's title row and its category bar take of the panel's height, in pixels. */
+const PICKER_CHROME_HEIGHT = 63;
 
 type Props = { onEmoji: (emoji: string) => void };
+
+/**
+ * The picker draws its emoji after the panel is shown, from work it leaves to InteractionManager
+ * (its first rows, then each batch of its grid's list). In a browser all of that comes due in one
+ * idle moment and was drawn in one long task. Once the picker is loaded, such deferred work (a
+ * list's next rows anywhere in the app included) runs as a React transition: the same rows are
+ * drawn, in parts, and the browser is free to paint and to answer a key between them.
+ */
+function deferredDrawingAsTransitions(): void {
+  const runAfterInteractions = InteractionManager.runAfterInteractions.bind(InteractionManager);
+  InteractionManager.runAfterInteractions = ((task) =>
+    runAfterInteractions(
+      typeof task === 'function' ? () => startTransition(() => void (task as () => unknown)()) : task,
+    )) as typeof InteractionManager.runAfterInteractions;
+}
+
+if (Platform.OS === 'web') deferredDrawingAsTransitions();
 
 /**
  * The emoji picker under the message list: one category per page under its title, ten
@@ -17,7 +36,7 @@ type Props = { onEmoji: (emoji: string) => void };
  */
 export const EmojiPanel = memo(function EmojiPanel({ onEmoji }: Props): React.JSX.Element {
   const theme = useAppTheme();
-  const { width } = useWindowDimensions();
+  const { width, height } = useWindowDimensions();
   // The picker fits as many columns as twice the emoji size goes into the window's width: the
   // smallest size that leaves ten is taken, so that five rows fit under the title. On a wide
   // browser window the size stops growing and more columns come instead.
@@ -37,10 +56,17 @@ export const EmojiPanel = memo(function EmojiPanel({ onEmoji }: Props): React.JS
     }),
     [theme],
   );
+  // The picker draws at first as many emoji as fill the height it is given (as a share of the
+  // window's), the rest a few rows at a time after the panel is shown: given the height of its
+  // grid, it draws the rows in view first.
+  const gridHeight = KMessageSizes.emojiPanelHeight - PICKER_CHROME_HEIGHT;
+  const pickerHeight = `${(100 * gridHeight) / Math.max(height, gridHeight)}%`;
   const panel = useRef<View>(null);
   useEffect(() => {
     const root = panel.current as unknown as HTMLElement | null;
     if (Platform.OS !== 'web' || !root) return undefined;
+    // The panel's size is its own: the rows the picker adds are laid out within it, not the page.
+    root.style.contain = 'size layout';
     return arrangeEmojiPanel(root);
   }, []);
   return (
@@ -49,6 +75,7 @@ export const EmojiPanel = memo(function EmojiPanel({ onEmoji }: Props): React.JS
         categoryOrder={[...KEmojiCategories]}
         onEmojiSelected={onEmojiSelected}
         emojiSize={emojiSize}
+        defaultHeight={pickerHeight}
         categoryPosition="bottom"
         disableSafeArea
         enableRecentlyUsed={false}

@@ -1,5 +1,15 @@
 // The messages answer of the backend, read into the records the screen shows.
-import { asArray, asInteger, asObject, isObject, type JsonObject } from '../../utils/json';
+import {
+  asArray,
+  asInteger,
+  asObject,
+  isNumberTextLost,
+  isObject,
+  type JsonObject,
+  parseJsonKeepingNumberText,
+  parseJsonWithNumbersAsWritten,
+  withNumberTextsOf,
+} from '../../utils/json';
 import { jsonEqual } from './format';
 
 /** A staff or parent reply inside a message's thread. */
@@ -35,9 +45,13 @@ function textOr(object: JsonObject, key: string, fallback: string): string {
   return typeof value === 'string' ? value : fallback;
 }
 
-function readReply(reply: JsonObject): ReplyRecord {
+/** What a sender's id is kept as: the value as read, or with its numbers' texts. */
+type SenderOf = (value: unknown) => unknown;
+const asRead: SenderOf = (value) => value;
+
+function readReply(reply: JsonObject, senderOf: SenderOf): ReplyRecord {
   return {
-    sender_id: reply.sender_id,
+    sender_id: senderOf(reply.sender_id),
     message_body: textOr(reply, 'message_body', ''),
     created_at: textOr(reply, 'created_at', ''),
   };
@@ -46,26 +60,26 @@ function readReply(reply: JsonObject): ReplyRecord {
 // Most messages have no replies: they all share this one empty list.
 const NO_REPLIES: readonly ReplyRecord[] = Object.freeze([]);
 
-function readReplies(replies: unknown): readonly ReplyRecord[] {
+function readReplies(replies: unknown, senderOf: SenderOf): readonly ReplyRecord[] {
   if (!Array.isArray(replies) || replies.length === 0) return NO_REPLIES;
   const read: ReplyRecord[] = [];
-  for (const reply of replies) if (isObject(reply)) read.push(readReply(reply));
+  for (const reply of replies) if (isObject(reply)) read.push(readReply(reply, senderOf));
   return read.length === 0 ? NO_REPLIES : read;
 }
 
-function readMessage(value: unknown, index: number): MessageRecord {
+function readMessage(value: unknown, index: number, senderOf: SenderOf): MessageRecord {
   // The names of the failing field are only written out for a message that fails: a thread
   // of thousands would otherwise make two texts per message for nothing.
   const message = isObject(value) ? value : asObject(value, `"messages"[${index}]`);
   const replyTo = message.reply_to;
   return {
     id: asInteger(message.id, () => `"messages"[${index}]."id"`),
-    sender_id: message.sender_id,
+    sender_id: senderOf(message.sender_id),
     message_category: textOr(message, 'message_category', 'Other'),
     message_body: textOr(message, 'message_body', ''),
     created_at: textOr(message, 'created_at', ''),
     reply_to: isObject(replyTo) ? { message_body: textOr(replyTo, 'message_body', '') } : undefined,
-    message_replies: readReplies(message.message_replies),
+    message_replies: readReplies(message.message_replies, senderOf),
   };
 }
 
@@ -74,15 +88,38 @@ function readMessage(value: unknown, index: number): MessageRecord {
  * object with an array of messages, an integer "parentId" when there is one, and integer ids.
  */
 export function readMessagesAnswer(body: unknown): MessagesAnswer {
+  return readAnswer(body, asRead);
+}
+
+function readAnswer(body: unknown, senderOf: SenderOf): MessagesAnswer {
   const answer = asObject(body);
   const list = answer.messages;
   const source = list === undefined || list === null ? [] : asArray(list, '"messages"');
   // One pass, straight into the list the screen keeps.
   const messages: MessageRecord[] = [];
-  for (let index = 0; index < source.length; index++) messages.push(readMessage(source[index], index));
+  for (let index = 0; index < source.length; index++) messages.push(readMessage(source[index], index, senderOf));
   const parent = answer.parentId;
   const parentId = parent === undefined || parent === null ? undefined : asInteger(parent, '"parentId"');
   return { messages, parentId };
+}
+
+/**
+ * The text of GET /messages/<child> read as a thread: the same as `readMessagesAnswer` of
+ * `parseJsonKeepingNumberText`, and quicker for the backend's answers. When no number is written
+ * with a fraction or an exponent, an id read as a plain number is an integer exactly when it is
+ * written as one, and only the senders' ids, which the thread keeps as they are, need their
+ * texts: the other numbers of a long thread are not wrapped at all.
+ */
+export function readMessagesText(text: string): MessagesAnswer {
+  const plain = parseJsonWithNumbersAsWritten(text);
+  if (plain !== undefined) {
+    try {
+      return readAnswer(plain.value, withNumberTextsOf);
+    } catch (error) {
+      if (!isNumberTextLost(error)) throw error;
+    }
+  }
+  return readMessagesAnswer(parseJsonKeepingNumberText(text));
 }
 
 function sameReply(a: ReplyRecord, b: ReplyRecord): boolean {

@@ -15,7 +15,7 @@ import {
 import { parseJsonKeepingNumberText } from '../../utils/json';
 import { SecureStorage } from '../../storage/secure_storage';
 import { formatDate, jsonEqual } from './format';
-import { keepUnchanged, type MessageRecord, readMessagesAnswer } from './message_record';
+import { keepUnchanged, type MessageRecord, readMessagesAnswer, readMessagesText } from './message_record';
 import { loadMessages, removeMessage, storeMessage } from './messages_requests';
 
 const unhandled = catchUnhandledRejections();
@@ -56,6 +56,47 @@ it('reads any JSON into typed messages, or fails with a type error', () => {
       expect(keepUnchanged(answer.messages, readMessagesAnswer(body).messages)).toBe(answer.messages);
     }),
     { numRuns: 400 },
+  );
+});
+
+it('reads the text of an answer as the lossless reader does, however its numbers are written', () => {
+  // Each number of the text written as it stands or otherwise: with a fraction or an exponent,
+  // as minus zero, with 17 digits. A text may also hold "__proto__" or not be JSON at all.
+  const spellings = ['$1', '$1.0', '$1e0', '-0', '10000000000000000', '$1.5'];
+  const sender = fc.oneof(fc.integer(), fc.constant(null), anyJson);
+  const readable = fc.record({
+    parentId: fc.integer(),
+    messages: fc.array(
+      fc.record({
+        id: fc.integer(),
+        sender_id: sender,
+        message_body: fc.string(),
+        message_replies: fc.array(fc.record({ sender_id: sender, message_body: fc.string() }), { maxLength: 2 }),
+      }),
+      { maxLength: 4 },
+    ),
+  });
+  const written = fc
+    .tuple(fc.oneof(thread, readable), fc.array(fc.nat(spellings.length - 1), { maxLength: 8 }), fc.constantFrom('', ' ', '{"__proto__": 1}', '}'))
+    .map(([json, picks, tail]) => {
+      let n = 0;
+      const text = (JSON.stringify(json) ?? 'null').replace(/(?<=[:[,])(-?\d+)(?=[,\]}])/g, (number) =>
+        spellings[picks[n++ % Math.max(picks.length, 1)] ?? 0].replace('$1', number),
+      );
+      return tail === '{"__proto__": 1}' ? `{"__proto__": 1, "x": ${text}}` : text + tail;
+    });
+  const outcome = (read: () => unknown): unknown => {
+    try {
+      return { value: read() };
+    } catch (error) {
+      return { error: `${(error as Error).name}: ${(error as Error).message}` };
+    }
+  };
+  fc.assert(
+    fc.property(written, (text) => {
+      expect(outcome(() => readMessagesText(text))).toStrictEqual(outcome(() => readMessagesAnswer(parseJsonKeepingNumberText(text))));
+    }),
+    { numRuns: 1500 },
   );
 });
 

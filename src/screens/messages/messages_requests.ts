@@ -1,24 +1,35 @@
 // The messages screen's own requests: the child's conversation, a new message, a deletion.
-import { answerJsonKeepingNumberText, send } from '../../services/http';
+import { answerText, send } from '../../services/http';
 import { SecureStorage, TOKEN_KEY } from '../../storage/secure_storage';
-import { type MessageRecord, type MessagesAnswer, readMessagesAnswer } from './message_record';
+import { type MessageRecord, type MessagesAnswer, readMessagesText } from './message_record';
 
 async function sessionToken(): Promise<string | null> {
   return new SecureStorage().read(TOKEN_KEY);
 }
 
 /**
- * GET /messages/<childId>, the id appended as it stands. Undefined when there is nothing to
- * show: no session token (then no request is made) or an answer other than 200. Fails on a
- * dropped connection or an answer of the wrong shape.
+ * GET /messages/<childId>, the id appended as it stands: the answer's text, not yet read as a
+ * thread. Undefined when there is nothing to show: no session token (then no request is made)
+ * or an answer other than 200. Fails on a dropped connection or bytes its character set refuses.
  */
-export async function loadMessages(childId: string): Promise<MessagesAnswer | undefined> {
+export async function loadThreadText(childId: string): Promise<string | undefined> {
   const token = await sessionToken();
   if (token === null) return undefined;
   const answer = await send({ method: 'GET', path: `/messages/${childId}`, token, accept: true });
   if (answer.status !== 200) return undefined;
+  return answerText(answer);
+}
+
+/** The text of a thread's answer read as one. Fails on an answer of the wrong shape. */
+export function readThreadText(text: string): MessagesAnswer {
   // Numbers keep their written form, so an id of 5.0 is told from the integer 5.
-  return readMessagesAnswer(answerJsonKeepingNumberText(answer));
+  return readMessagesText(text);
+}
+
+/** GET /messages/<childId> read as a thread: `loadThreadText`, then `readThreadText`. */
+export async function loadMessages(childId: string): Promise<MessagesAnswer | undefined> {
+  const text = await loadThreadText(childId);
+  return text === undefined ? undefined : readThreadText(text);
 }
 
 export type OutgoingMessage = {

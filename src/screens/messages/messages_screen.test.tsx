@@ -7,6 +7,7 @@ import { SecureStorage } from '../../storage/secure_storage';
 import { type FakeAnswer, FakeBackend } from '../../../test/fake_backend';
 import { renderApp, settle, stackNames } from '../../../test/render';
 import { REFRESH_PERIOD_MS } from './messages_screen';
+import * as requests from './messages_requests';
 
 // The backend answers newest first.
 const NEWEST = {
@@ -134,6 +135,30 @@ describe('the thread list', () => {
     expect(backend.requestsTo('GET', '/messages/12')).toHaveLength(6);
     expect(bodiesTopDown()).toEqual(['Oldest', 'Middle', 'Newest', 'Later']);
     expect(scrolls).toHaveBeenCalledTimes(2);
+  });
+
+  it('reads an answer again only when its text changed, and goes back to the foot after each load', async () => {
+    const later = { json: { ...THREAD, messages: [{ ...NEWEST, id: 4, message_body: 'Later' }, ...THREAD.messages] } };
+    // The first answer, the same again twice, another, and the first once more.
+    const answers: FakeAnswer[] = [{ json: THREAD }, { json: THREAD }, { json: THREAD }, later, { json: THREAD }];
+    const reads = jest.spyOn(requests, 'readThreadText');
+    try {
+      await openMessages((n) => answers[n - 1]);
+      const steps: [string[], number][] = [];
+      for (let load = 2; load <= answers.length; load += 1) {
+        await settle(REFRESH_PERIOD_MS);
+        steps.push([bodiesTopDown(), reads.mock.calls.length]);
+      }
+      expect(steps).toEqual([
+        [['Oldest', 'Middle', 'Newest'], 1],
+        [['Oldest', 'Middle', 'Newest'], 1],
+        [['Oldest', 'Middle', 'Newest', 'Later'], 2],
+        [['Oldest', 'Middle', 'Newest'], 3],
+      ]);
+      expect(scrolls).toHaveBeenCalledTimes(answers.length);
+    } finally {
+      reads.mockRestore();
+    }
   });
 
   it('keeps an opened thread open across a reload; a new message starts closed', async () => {

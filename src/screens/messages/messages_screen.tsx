@@ -12,7 +12,7 @@ import { ComposerBar, ReplyBanner } from './composer';
 import { LazyEmojiPanel } from './lazy_emoji_panel';
 import type { MessageRecord } from './message_record';
 import { MessageRow } from './message_row';
-import { loadMessages, removeMessage, storeMessage } from './messages_requests';
+import { loadThreadText, readThreadText, removeMessage, storeMessage } from './messages_requests';
 import { useQuickMessages } from './quick_messages_menu';
 import { cursorFor, type QuickText } from './quick_texts';
 import { initialMessagesScreenState, messagesScreenReducer } from './state';
@@ -34,13 +34,44 @@ export function MessagesScreen({ route }: ScreenProps<'MessagesScreen'>): React.
   const [loadsShown, setLoadsShown] = useState(0);
   const shown = useShown();
 
+  // After every successful load, once the list is drawn: back to its foot, where the newest
+  // messages are. Offset 0 of the inverted list is its foot.
+  const scrollFrame = useRef<number | undefined>(undefined);
+  const scrollToFoot = useCallback(() => {
+    if (scrollFrame.current !== undefined) cancelAnimationFrame(scrollFrame.current);
+    scrollFrame.current = requestAnimationFrame(() => {
+      scrollFrame.current = undefined;
+      listScroller.current?.scrollToOffset({ offset: 0, animated: false });
+    });
+  }, []);
+  useEffect(() => {
+    if (loadsShown > 0) scrollToFoot();
+  }, [loadsShown, scrollToFoot]);
+  useEffect(
+    () => () => {
+      if (scrollFrame.current !== undefined) cancelAnimationFrame(scrollFrame.current);
+    },
+    [],
+  );
+
   // Silent on every failure: the list keeps what the last successful load gave.
   const loadsRunning = useRef(0);
+  // The text of the answer the list shows. A reload that brings the very same text (most of
+  // them, every 10 seconds) would read as the same thread: it is neither read nor compared
+  // again, and nothing is drawn again; the list only goes back to its foot.
+  const shownText = useRef<string | undefined>(undefined);
   const fetchMessages = useCallback(async (): Promise<void> => {
     loadsRunning.current += 1;
     try {
-      const answer = await loadMessages(childId);
-      if (answer === undefined || !shown.current) return;
+      const text = await loadThreadText(childId);
+      if (text === undefined) return;
+      if (text === shownText.current) {
+        if (shown.current) scrollToFoot();
+        return;
+      }
+      const answer = readThreadText(text);
+      if (!shown.current) return;
+      shownText.current = text;
       dispatch({ type: 'loaded', answer });
       setLoadsShown((count) => count + 1);
     } catch {
@@ -48,17 +79,9 @@ export function MessagesScreen({ route }: ScreenProps<'MessagesScreen'>): React.
     } finally {
       loadsRunning.current -= 1;
     }
-  }, [childId, shown]);
+  }, [childId, shown, scrollToFoot]);
   // Pulled down, the list loads at once, unless a load is running already.
   const pull = usePullToRefresh({ onRefresh: fetchMessages, isBusy: () => loadsRunning.current > 0, inverted: true });
-
-  // After every successful load, once the list is drawn: back to its foot, where the newest
-  // messages are. Offset 0 of the inverted list is its foot.
-  useEffect(() => {
-    if (loadsShown === 0) return;
-    const frame = requestAnimationFrame(() => listScroller.current?.scrollToOffset({ offset: 0, animated: false }));
-    return () => cancelAnimationFrame(frame);
-  }, [loadsShown]);
 
   useEffect(() => {
     // eslint-disable-next-line react-hooks/set-state-in-effect -- the list is set only once the load answers, never within the effect
