@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import type { BrowserContext } from 'playwright-core';
 
-import { BENCH_PORT, BENCH_WEB_DIR, ensureWebBuild, launchChromium } from './lib/browser';
+import { BENCH_PORT, BENCH_WEB_DIR, ensureWebBuild, launchChromium, watchStartScreen } from './lib/browser';
 import { EMPTY_SCREEN_TEST_ID, exportWeb, writeEmptyApp } from './lib/empty_app';
 import { type Bar, fixed, median, report } from './lib/report';
 import { serveWithDemoBackend } from './lib/served_app';
@@ -22,26 +22,6 @@ type Site = { name: string; origin: string; startScreen: string };
 type Request = { url: string; type: string; status: number; bytes: number; fromCache: boolean; encoding: string };
 
 type Visit = { paintedMs: number; requests: Request[] };
-
-/**
- * Runs before the page's own scripts: resolves window.__startScreenPainted with the page's time
- * (performance.now(), from the navigation) at the end of the frame that first painted the
- * start-up screen. A task posted from that frame's requestAnimationFrame runs after its paint.
- */
-function watchStartScreen(selector: string): string {
-  return `window.__startScreenPainted = new Promise((resolve) => {
-    const tick = () => {
-      if (document.querySelector(${JSON.stringify(selector)}) === null) {
-        requestAnimationFrame(tick);
-        return;
-      }
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => resolve(performance.now());
-      channel.port2.postMessage(0);
-    };
-    requestAnimationFrame(tick);
-  });`;
-}
 
 /** One visit in a new page of `context`: every request until the network is idle after the start-up screen painted. */
 async function visit(context: BrowserContext, site: Site): Promise<Visit> {

@@ -11,7 +11,7 @@ import { REPO_ROOT } from './report';
 
 export type ServedApp = { origin: string; /** The backend's data folder (its database and files). */ dataDir: string; close(): Promise<void> };
 
-const LISTENING = /^School diary backend listening on (http:\/\/\S+)/;
+const LISTENING = /^School diary backend listening on (http:\/\/[^\s/:]+(?::\d+)?)/;
 
 /**
  * Starts the demo backend serving `webDir` on 127.0.0.1:`port` (0: a free port) and resolves
