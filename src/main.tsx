@@ -2,7 +2,6 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type LinkingOptions, NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { registerRootComponent } from 'expo';
-import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { type ComponentType, useEffect } from 'react';
 import { Platform, StyleSheet, useColorScheme } from 'react-native';
@@ -28,7 +27,7 @@ import { SplashScreen } from './screens/start/splash_screen';
 import { WelcomeScreen } from './screens/start/welcome_screen';
 import { importSignedInScreens } from './signed_in_import';
 import type { SignedInScreenName } from './signed_in_screens';
-import { WAIT_FOR_FONTS, appFonts } from './utils/theme/fonts';
+import { useAppFonts } from './utils/theme/fonts';
 import { KAppTheme, navigationThemes } from './utils/theme/theme';
 
 /** The named route of one of the five activities; it loads its child's records itself. */
@@ -200,11 +199,8 @@ type Props = {
 export function MyApp({ initialScreen = { name: 'SplashScreen' } }: Props): React.JSX.Element | null {
   const scheme = useColorScheme();
   const dark = scheme === 'dark';
-  const [fontsLoaded, fontError] = useFonts(appFonts);
-  // On a phone fonts ship inside the bundle, so this takes a moment; a font that fails to load
-  // falls back to the system's rather than leaving the app blank. In a browser the text shows
-  // at once and takes the fonts as they arrive.
-  if (WAIT_FOR_FONTS && !fontsLoaded && !fontError) return null;
+  // On a phone the app is drawn once its fonts are loaded; in a browser at once.
+  if (!useAppFonts()) return null;
   return (
     <GestureRoot style={{ flex: 1 }}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
