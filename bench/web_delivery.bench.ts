@@ -16,6 +16,8 @@ import { serveWithDemoBackend } from './lib/served_app';
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 /** The app beside the empty app: bytes of a first visit, and the start-up screen painted. */
 const MAX_RATIO = 1.25;
+/** A visit ends once every request has ended and none began for this long. */
+const QUIET_MS = 500;
 
 type Site = { name: string; origin: string; startScreen: string };
 
@@ -28,7 +30,13 @@ async function visit(context: BrowserContext, site: Site): Promise<Visit> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   const requests = new Map<string, Request>();
+  // Requests still waiting for their end, and when the last one began: a request the page makes
+  // after Playwright's "network idle" (the fonts, asked for once the logo is painted) counts too.
+  const pending = new Set<string>();
+  let lastStart = Date.now();
   cdp.on('Network.requestWillBeSent', (event) => {
+    pending.add(event.requestId);
+    lastStart = Date.now();
     requests.set(event.requestId, { url: event.request.url, type: event.type ?? 'Other', status: 0, bytes: 0, fromCache: false, encoding: '' });
   });
   cdp.on('Network.requestServedFromCache', (event) => {
@@ -44,13 +52,22 @@ async function visit(context: BrowserContext, site: Site): Promise<Visit> {
     request.encoding = encoding === undefined ? '' : String(encoding[1]);
   });
   cdp.on('Network.loadingFinished', (event) => {
+    pending.delete(event.requestId);
     const request = requests.get(event.requestId);
     if (request) request.bytes = event.encodedDataLength;
+  });
+  cdp.on('Network.loadingFailed', (event) => {
+    pending.delete(event.requestId);
   });
   await cdp.send('Network.enable');
   await page.goto(`${site.origin}/`, { waitUntil: 'load', timeout: 60_000 });
   const paintedMs = await page.evaluate<number>('window.__startScreenPainted');
   await page.waitForLoadState('networkidle', { timeout: 60_000 });
+  const quietSince = Date.now() + 60_000;
+  while (pending.size > 0 || Date.now() - lastStart < QUIET_MS) {
+    if (Date.now() > quietSince) throw new Error(`${site.name}: ${pending.size} requests still open a minute after the network went idle`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
   await cdp.detach();
   await page.close();
   return { paintedMs, requests: [...requests.values()] };
