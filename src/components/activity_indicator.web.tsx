@@ -34,6 +34,19 @@ function arcTurn(index: 0 | 1, size: number): ViewStyle {
   });
 }
 
+// react-native-web turns keyframes into CSS only in style sheets, so each size gets its own.
+const arcSheets = new Map<number, readonly [ViewStyle, ViewStyle]>();
+
+function arcStyles(size: number): readonly [ViewStyle, ViewStyle] {
+  let sheet = arcSheets.get(size);
+  if (sheet === undefined) {
+    const created = StyleSheet.create({ first: arcTurn(0, size), second: arcTurn(1, size) });
+    sheet = [created.first, created.second];
+    arcSheets.set(size, sheet);
+  }
+  return sheet;
+}
+
 export function ActivityIndicator({
   animating = true,
   color: indicatorColor,
@@ -52,6 +65,7 @@ export function ActivityIndicator({
     animationPlayState: animating ? 'running' : 'paused',
   });
   const half = { width: size, height: size / 2, overflow: 'hidden' } as const;
+  const arcs = arcStyles(size);
   const square = { width: size, height: size };
   return (
     <View style={[styles.container, style]} {...rest} accessible accessibilityRole="progressbar" accessibilityState={{ busy: animating }}>
@@ -66,7 +80,7 @@ export function ActivityIndicator({
           <View key={index} style={styles.layer}>
             <View style={[square, styles.turn, running]}>
               <View style={[half, index ? { top: size / 2 } : null]}>
-                <View style={[square, arcTurn(index, size), running]}>
+                <View style={[square, arcs[index], running]}>
                   <View style={half}>
                     <View style={[square, { borderColor: color, borderWidth: size / 10, borderRadius: size / 2 }]} />
                   </View>
