@@ -25,7 +25,7 @@ import { LoginScreen } from './screens/auth/login_screen';
 import { RegisterScreen } from './screens/auth/register_screen';
 import { SplashScreen } from './screens/start/splash_screen';
 import { WelcomeScreen } from './screens/start/welcome_screen';
-import { importSignedInScreens } from './signed_in_import';
+import { bundledSignedInScreens, importSignedInScreens } from './signed_in_import';
 import type { SignedInScreenName } from './signed_in_screens';
 import { useAppFonts } from './utils/theme/fonts';
 import { KAppTheme, navigationThemes } from './utils/theme/theme';
@@ -66,8 +66,9 @@ type ScreenEntry<K extends ScreenName> = {
 
 type ScreenTable = { readonly [K in ScreenName]: ScreenEntry<K> };
 
-// The screens after signing in come in one load of their own, first needed at the dashboard.
-const signedIn = lazyScreenGroup(async () => (await importSignedInScreens()).signedInScreens);
+// In a browser the screens after signing in come in one load of their own, first needed at the
+// dashboard; a phone's bundle holds them already.
+const signedIn = lazyScreenGroup(async () => (await importSignedInScreens()).signedInScreens, bundledSignedInScreens?.signedInScreens);
 
 function signedInScreen<K extends SignedInScreenName>(name: K): ComponentType<ScreenProps<K>> {
   return signedIn.screen(name);

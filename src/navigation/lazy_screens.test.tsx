@@ -89,3 +89,11 @@ it('a load started ahead is the one a screen opened meanwhile waits for', async 
   });
   expect(screen.getByText('Good morning')).toBeTruthy();
 });
+
+it('screens the bundle holds already are drawn in the first frame, loading nothing', () => {
+  const importGroup = jest.fn(() => Promise.resolve(group));
+  const Screen = lazyScreenGroup(importGroup, group).screen('Dashboard');
+  render(<Screen {...{ greeting: 'Good morning' }} />);
+  expect(screen.getByText('Good morning')).toBeTruthy();
+  expect(importGroup).not.toHaveBeenCalled();
+});

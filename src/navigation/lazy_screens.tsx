@@ -14,10 +14,12 @@ export type LazyScreenGroup<S extends object> = {
   screen: <K extends keyof S & string>(name: K) => (props: object) => React.JSX.Element;
 };
 
-export function lazyScreenGroup<S extends object>(importGroup: () => Promise<S>): LazyScreenGroup<S> {
-  let loaded: S | undefined;
+/** `bundled`: the screens when they are part of the app's bundle already, drawn from the first frame. */
+export function lazyScreenGroup<S extends object>(importGroup: () => Promise<S>, bundled?: S): LazyScreenGroup<S> {
+  let loaded: S | undefined = bundled;
   let loading: Promise<S> | undefined;
   const load = (): Promise<S> => {
+    if (loaded !== undefined) return Promise.resolve(loaded);
     loading ??= importGroup().then(
       (screens) => {
         loaded = screens;
