@@ -1,28 +1,64 @@
 // The web bundle: gzip size of the app's JavaScript beside an Expo app with react-native-paper
 // and React Navigation's stack and one empty screen, both exported with the same Expo in the
 // same run. The baseline lives in a temporary folder outside the repository, with the repo's
-// node_modules linked in. The source maps tell which modules the app adds.
+// node_modules linked in. The source maps tell which modules the app adds. What counts as loaded
+// before the start-up screen paints: the scripts index.html loads, and every other script the
+// page, opened in chromium, had asked for by the end of the frame that painted it.
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { exportWeb, writeEmptyApp } from './lib/empty_app';
+import type { Browser } from 'playwright-core';
+
+import { serveWebFile } from '../e2e/support/static_server';
+import { launchChromium, watchStartScreen } from './lib/browser';
+import { EMPTY_SCREEN_TEST_ID, exportWeb, writeEmptyApp } from './lib/empty_app';
 import { type Bar, fixed, REPO_ROOT, report } from './lib/report';
 import { bytesPerSource, moduleOf } from './lib/source_map';
 
 /** The JavaScript the app loads before it can paint, at most this many times the empty app's (gzip). */
 const MAX_GZIP_RATIO = 1.25;
 
-/** gzip: all scripts of the export; upfrontGzip: those index.html loads, before anything can paint. */
-type Bundle = { bytes: number; gzip: number; upfrontGzip: number; modules: Map<string, number> };
+/** gzip: all scripts of the export; upfrontGzip: those loaded before the start-up screen paints. */
+type Bundle = { bytes: number; gzip: number; upfrontGzip: number; upfront: string[]; modules: Map<string, number> };
 
-function readBundle(outDir: string): Bundle {
+/**
+ * The scripts (file names) the export's page asked for by the end of the frame that first
+ * painted its start-up screen, opened in chromium from a plain file server.
+ */
+async function scriptsBeforePaint(browser: Browser, outDir: string, startScreen: string): Promise<Set<string>> {
+  const server = http.createServer((request, response) => serveWebFile(outDir, request, response));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    await context.addInitScript(watchStartScreen(startScreen));
+    const page = await context.newPage();
+    await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`, { timeout: 60_000 });
+    const names = await page.evaluate<string[]>(`window.__startScreenPainted.then((painted) =>
+      performance.getEntriesByType('resource')
+        .filter((entry) => entry.startTime <= painted && new URL(entry.name).pathname.endsWith('.js'))
+        .map((entry) => new URL(entry.name).pathname.split('/').pop()))`);
+    return new Set(names);
+  } finally {
+    await context.close();
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+}
+
+function readBundle(outDir: string, beforePaint: Set<string>): Bundle {
   const dir = path.join(outDir, '_expo/static/js/web');
   const scripts = fs.readdirSync(dir).filter((name) => name.endsWith('.js'));
   const page = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
   const upfront = new Set([...page.matchAll(/<script[^>]*\ssrc="[^"]*\/([^"/]+\.js)"/g)].map((match) => match[1]));
   if (!scripts.some((name) => upfront.has(name))) throw new Error(`${outDir}/index.html loads none of the exported scripts`);
+  for (const name of beforePaint) {
+    if (!scripts.includes(name)) throw new Error(`${outDir}: the page loaded ${name}, which is not among the exported scripts`);
+    upfront.add(name);
+  }
   let bytes = 0;
   let gzip = 0;
   let upfrontGzip = 0;
@@ -40,11 +76,12 @@ function readBundle(outDir: string): Bundle {
       modules.set(module, (modules.get(module) ?? 0) + size);
     }
   }
-  return { bytes, gzip, upfrontGzip, modules };
+  return { bytes, gzip, upfrontGzip, upfront: [...upfront].sort(), modules };
 }
 
-function main(): void {
+async function main(): Promise<void> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'diary-bundle-bench-'));
+  const browser = await launchChromium();
   try {
     const baselineDir = path.join(work, 'baseline');
     writeEmptyApp(baselineDir);
@@ -52,8 +89,10 @@ function main(): void {
     console.log('Exporting the app and the baseline for the web …');
     exportWeb(REPO_ROOT, path.join(work, 'app-web'), { sourceMaps: true });
     exportWeb(baselineDir, path.join(work, 'baseline-web'), { sourceMaps: true });
-    const app = readBundle(path.join(work, 'app-web'));
-    const baseline = readBundle(path.join(work, 'baseline-web'));
+    const appPainted = await scriptsBeforePaint(browser, path.join(work, 'app-web'), '[data-testid="splash-screen"]');
+    const baselinePainted = await scriptsBeforePaint(browser, path.join(work, 'baseline-web'), `[data-testid="${EMPTY_SCREEN_TEST_ID}"]`);
+    const app = readBundle(path.join(work, 'app-web'), appPainted);
+    const baseline = readBundle(path.join(work, 'baseline-web'), baselinePainted);
 
     const added = [...app.modules.entries()]
       .map(([module, size]) => ({ module, size: size - (baseline.modules.get(module) ?? 0) }))
@@ -83,7 +122,7 @@ function main(): void {
       .filter((entry) => entry.module.startsWith('src/') || entry.module === 'index.ts')
       .reduce((sum, entry) => sum + entry.size, 0);
     // Before the start-up screen paints, the browser must fetch and run every script index.html
-    // loads; code split off and loaded later does not delay it.
+    // loads, and any the page asks for before that frame; code loaded later does not delay it.
     const bars: Bar[] = [
       {
         name: 'gzip size loaded up front, app / baseline',
@@ -93,6 +132,7 @@ function main(): void {
       },
     ];
     report('bundle_size', rows, bars, [
+      `loaded before the start-up screen painted: the app ${app.upfront.join(', ')}; the baseline ${baseline.upfront.join(', ')}`,
       `the three largest modules the app adds (packages as a whole, from the source maps):`,
       ...top,
       `the app's own code (src/): ${kb(fromSrc)} kB minified`,
@@ -108,8 +148,9 @@ function main(): void {
     ]);
     if (bars.some((bar) => !bar.met)) process.exitCode = 1;
   } finally {
+    await browser.close();
     fs.rmSync(work, { recursive: true, force: true });
   }
 }
 
-main();
+void main();

@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import type { BrowserContext } from 'playwright-core';
 
-import { BENCH_PORT, BENCH_WEB_DIR, ensureWebBuild, launchChromium } from './lib/browser';
+import { BENCH_PORT, BENCH_WEB_DIR, ensureWebBuild, launchChromium, watchStartScreen } from './lib/browser';
 import { EMPTY_SCREEN_TEST_ID, exportWeb, writeEmptyApp } from './lib/empty_app';
 import { type Bar, fixed, median, report } from './lib/report';
 import { serveWithDemoBackend } from './lib/served_app';
@@ -16,6 +16,8 @@ import { serveWithDemoBackend } from './lib/served_app';
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 /** The app beside the empty app: bytes of a first visit, and the start-up screen painted. */
 const MAX_RATIO = 1.25;
+/** A visit ends once every request has ended and none began for this long. */
+const QUIET_MS = 500;
 
 type Site = { name: string; origin: string; startScreen: string };
 
@@ -23,32 +25,18 @@ type Request = { url: string; type: string; status: number; bytes: number; fromC
 
 type Visit = { paintedMs: number; requests: Request[] };
 
-/**
- * Runs before the page's own scripts: resolves window.__startScreenPainted with the page's time
- * (performance.now(), from the navigation) at the end of the frame that first painted the
- * start-up screen. A task posted from that frame's requestAnimationFrame runs after its paint.
- */
-function watchStartScreen(selector: string): string {
-  return `window.__startScreenPainted = new Promise((resolve) => {
-    const tick = () => {
-      if (document.querySelector(${JSON.stringify(selector)}) === null) {
-        requestAnimationFrame(tick);
-        return;
-      }
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => resolve(performance.now());
-      channel.port2.postMessage(0);
-    };
-    requestAnimationFrame(tick);
-  });`;
-}
-
 /** One visit in a new page of `context`: every request until the network is idle after the start-up screen painted. */
 async function visit(context: BrowserContext, site: Site): Promise<Visit> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   const requests = new Map<string, Request>();
+  // Requests still waiting for their end, and when the last one began: a request the page makes
+  // after Playwright's "network idle" (the fonts, asked for once the logo is painted) counts too.
+  const pending = new Set<string>();
+  let lastStart = Date.now();
   cdp.on('Network.requestWillBeSent', (event) => {
+    pending.add(event.requestId);
+    lastStart = Date.now();
     requests.set(event.requestId, { url: event.request.url, type: event.type ?? 'Other', status: 0, bytes: 0, fromCache: false, encoding: '' });
   });
   cdp.on('Network.requestServedFromCache', (event) => {
@@ -64,13 +52,22 @@ async function visit(context: BrowserContext, site: Site): Promise<Visit> {
     request.encoding = encoding === undefined ? '' : String(encoding[1]);
   });
   cdp.on('Network.loadingFinished', (event) => {
+    pending.delete(event.requestId);
     const request = requests.get(event.requestId);
     if (request) request.bytes = event.encodedDataLength;
+  });
+  cdp.on('Network.loadingFailed', (event) => {
+    pending.delete(event.requestId);
   });
   await cdp.send('Network.enable');
   await page.goto(`${site.origin}/`, { waitUntil: 'load', timeout: 60_000 });
   const paintedMs = await page.evaluate<number>('window.__startScreenPainted');
   await page.waitForLoadState('networkidle', { timeout: 60_000 });
+  const quietSince = Date.now() + 60_000;
+  while (pending.size > 0 || Date.now() - lastStart < QUIET_MS) {
+    if (Date.now() > quietSince) throw new Error(`${site.name}: ${pending.size} requests still open a minute after the network went idle`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
   await cdp.detach();
   await page.close();
   return { paintedMs, requests: [...requests.values()] };

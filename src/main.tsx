@@ -2,43 +2,32 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type LinkingOptions, NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { registerRootComponent } from 'expo';
-import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import type { ComponentType } from 'react';
+import { type ComponentType, useEffect } from 'react';
 import { Platform, StyleSheet, useColorScheme } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DialogHost } from './components/dialog_host';
 import { withErrorBoundary } from './components/error_boundary';
 import { installFocusRing } from './components/focus_ring';
+import { GestureRoot } from './components/gesture_root';
 import { MessageBarHost } from './components/message_bar';
 import { documentTitle, ScreenLandmark } from './components/screen_frame';
 import { AppNavigator, navigationRef } from './navigation/app_navigator';
+import { lazyScreenGroup } from './navigation/lazy_screens';
 import { installHistoryGuard } from './navigation/web_history';
 import type { RouteEntry } from './navigation/route_table';
 import type { NavigationMeta, ScreenName, ScreenObject, ScreenParams, ScreenProps, StackParamList } from './navigation/screens';
 import { defaultTransition, platformTransition } from './navigation/transitions';
-import { type ActivityRouteName, type ActivityScreenName, KActivities } from './screens/activities/activity_kinds';
-import { ActivityRouteScreen } from './screens/activities/activity_route_screen';
-import { activityScreens } from './screens/activities/activity_screens';
-import { DailyActivitiesScreen } from './screens/activities/daily_activities_screen';
-import { NoRouteScreen } from './screens/activities/no_route_screen';
-import { PhotoViewerScreen } from './screens/activities/photo_viewer_screen';
-import { VideoPlayerScreen } from './screens/activities/video_player_screen';
-import { WeekInReviewScreen } from './screens/activities/week_in_review_screen';
+import { type ActivityRouteName, type ActivityScreenName, KActivityNames } from './screens/activities/activity_names';
 import { LoginScreen } from './screens/auth/login_screen';
 import { RegisterScreen } from './screens/auth/register_screen';
-import { HomeScreen } from './screens/home/home_screen';
-import { MessagesScreen } from './screens/messages/messages_screen';
-import { NotificationsScreen } from './screens/notifications/notifications_screen';
-import { ProfileScreen } from './screens/profile/profile_screen';
-import { AttendancePage } from './screens/records/attendance_page';
-import { ExamResultsPage } from './screens/records/exam_results_page';
 import { SplashScreen } from './screens/start/splash_screen';
 import { WelcomeScreen } from './screens/start/welcome_screen';
-import { WAIT_FOR_FONTS, appFonts } from './utils/theme/fonts';
+import { bundledSignedInScreens, importSignedInScreens } from './signed_in_import';
+import type { SignedInScreenName } from './signed_in_screens';
+import { useAppFonts } from './utils/theme/fonts';
 import { KAppTheme, navigationThemes } from './utils/theme/theme';
 
 /** The named route of one of the five activities; it loads its child's records itself. */
@@ -77,41 +66,74 @@ type ScreenEntry<K extends ScreenName> = {
 
 type ScreenTable = { readonly [K in ScreenName]: ScreenEntry<K> };
 
+// In a browser the screens after signing in come in one load of their own, first needed at the
+// dashboard; a phone's bundle holds them already.
+const signedIn = lazyScreenGroup(async () => (await importSignedInScreens()).signedInScreens, bundledSignedInScreens?.signedInScreens);
+
+function signedInScreen<K extends SignedInScreenName>(name: K): ComponentType<ScreenProps<K>> {
+  return signedIn.screen(name);
+}
+
+/** Starts loading the signed-in screens once nothing else is waiting to be drawn. */
+function loadSignedInScreensSoon(): () => void {
+  const load = (): void => {
+    signedIn.load().catch(() => {
+      // Tried again when one of them is opened.
+    });
+  };
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(load);
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(load, 0);
+  return () => clearTimeout(timer);
+}
+
+/** The login screen; a parent signing in needs the dashboard next, so its code starts loading. */
+function LoginThenSignedIn(): React.JSX.Element {
+  useEffect(loadSignedInScreensSoon, []);
+  return <LoginScreen />;
+}
+
 // The five activity screens, from the table of activities; each shows its route's address.
 const activityEntries = Object.fromEntries(
-  KActivities.map(({ screen, route, tile }) => [screen, { component: activityScreens[screen], path: () => route, title: () => tile.title }]),
+  KActivityNames.map(({ screen, route, tileTitle }) => [screen, { component: signedInScreen(screen), path: () => route, title: () => tileTitle }]),
 ) as { [K in ActivityScreenName]: unknown } as Pick<ScreenTable, ActivityScreenName>;
 
-const activityTitles = new Map<string, string>(KActivities.map(({ route, tile }) => [route, tile.title]));
+const activityTitles = new Map<string, string>(KActivityNames.map(({ route, tileTitle }) => [route, tileTitle]));
 
 const screenTable: ScreenTable = {
   SplashScreen: { component: SplashScreen, path: () => '/', fullWidth: true },
   WelcomeScreen: { component: WelcomeScreen, path: () => '/welcome', title: () => 'Welcome', fullWidth: true },
-  LoginScreen: { component: LoginScreen, path: () => '/login', title: () => 'Login', fullWidth: true },
+  LoginScreen: { component: LoginThenSignedIn, path: () => '/login', title: () => 'Login', fullWidth: true },
   RegisterScreen: { component: RegisterScreen, path: () => '/register', title: () => 'Registration', fullWidth: true },
-  ProfileScreen: { component: ProfileScreen, path: () => '/profile', title: () => 'Profile' },
-  HomeScreen: { component: HomeScreen, path: () => '/home', title: () => 'Dashboard' },
+  ProfileScreen: { component: signedInScreen('ProfileScreen'), path: () => '/profile', title: () => 'Profile' },
+  HomeScreen: { component: signedInScreen('HomeScreen'), path: () => '/home', title: () => 'Dashboard' },
   DailyActivitiesScreen: {
-    component: DailyActivitiesScreen,
+    component: signedInScreen('DailyActivitiesScreen'),
     path: (p) => `/children/${encodeURIComponent(p?.childId ?? '')}/activities`,
     title: () => 'Daily Activities',
   },
   ...activityEntries,
-  MessagesScreen: { component: MessagesScreen, path: (p) => `/messages/${encodeURIComponent(p?.childId ?? '')}`, title: () => 'Messages' },
-  AttendancePage: { component: AttendancePage, path: () => '/attendance', title: () => 'Attendance' },
-  ExamResultsPage: { component: ExamResultsPage, path: () => '/exam-results', title: () => 'Exam Results' },
-  NoRouteScreen: { component: NoRouteScreen, path: () => '/no-route' },
+  MessagesScreen: {
+    component: signedInScreen('MessagesScreen'),
+    path: (p) => `/messages/${encodeURIComponent(p?.childId ?? '')}`,
+    title: () => 'Messages',
+  },
+  AttendancePage: { component: signedInScreen('AttendancePage'), path: () => '/attendance', title: () => 'Attendance' },
+  ExamResultsPage: { component: signedInScreen('ExamResultsPage'), path: () => '/exam-results', title: () => 'Exam Results' },
+  NoRouteScreen: { component: signedInScreen('NoRouteScreen'), path: () => '/no-route' },
   ActivityRouteScreen: {
-    component: ActivityRouteScreen,
+    component: signedInScreen('ActivityRouteScreen'),
     path: (p) => `${p?.route ?? ''}/${encodeURIComponent(p?.childId ?? '')}`,
     title: (p) => activityTitles.get(p?.route ?? '') ?? '',
   },
-  NotificationsScreen: { component: NotificationsScreen, path: () => '/notifications', title: () => 'Notifications' },
+  NotificationsScreen: { component: signedInScreen('NotificationsScreen'), path: () => '/notifications', title: () => 'Notifications' },
   // Photos and videos are shown over black at the window's full size.
-  PhotoViewerScreen: { component: PhotoViewerScreen, path: () => '/photos/view', title: () => 'Photo', fullWidth: true },
-  VideoPlayerScreen: { component: VideoPlayerScreen, path: () => '/videos/play', title: () => 'Video', fullWidth: true },
+  PhotoViewerScreen: { component: signedInScreen('PhotoViewerScreen'), path: () => '/photos/view', title: () => 'Photo', fullWidth: true },
+  VideoPlayerScreen: { component: signedInScreen('VideoPlayerScreen'), path: () => '/videos/play', title: () => 'Video', fullWidth: true },
   WeekInReviewScreen: {
-    component: WeekInReviewScreen,
+    component: signedInScreen('WeekInReviewScreen'),
     path: (p) => `/children/${encodeURIComponent(p?.childId ?? '')}/week`,
     title: () => 'Week in review',
   },
@@ -178,13 +200,10 @@ type Props = {
 export function MyApp({ initialScreen = { name: 'SplashScreen' } }: Props): React.JSX.Element | null {
   const scheme = useColorScheme();
   const dark = scheme === 'dark';
-  const [fontsLoaded, fontError] = useFonts(appFonts);
-  // On a phone fonts ship inside the bundle, so this takes a moment; a font that fails to load
-  // falls back to the system's rather than leaving the app blank. In a browser the text shows
-  // at once and takes the fonts as they arrive.
-  if (WAIT_FOR_FONTS && !fontsLoaded && !fontError) return null;
+  // On a phone the app is drawn once its fonts are loaded; in a browser at once.
+  if (!useAppFonts()) return null;
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
+    <GestureRoot style={{ flex: 1 }}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <PaperProvider theme={dark ? KAppTheme.darkTheme : KAppTheme.lightTheme} settings={paperSettings}>
           <NavigationContainer
@@ -213,7 +232,7 @@ export function MyApp({ initialScreen = { name: 'SplashScreen' } }: Props): Reac
           <StatusBar style={dark ? 'light' : 'dark'} />
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -59,6 +59,26 @@ export async function startScriptedServer(handler: ApiHandler): Promise<Running>
   };
 }
 
+/**
+ * Runs before the page's own scripts: resolves window.__startScreenPainted with the page's time
+ * (performance.now(), from the navigation) at the end of the frame that first painted the
+ * start-up screen. A task posted from that frame's requestAnimationFrame runs after its paint.
+ */
+export function watchStartScreen(selector: string): string {
+  return `window.__startScreenPainted = new Promise((resolve) => {
+    const tick = () => {
+      if (document.querySelector(${JSON.stringify(selector)}) === null) {
+        requestAnimationFrame(tick);
+        return;
+      }
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve(performance.now());
+      channel.port2.postMessage(0);
+    };
+    requestAnimationFrame(tick);
+  });`;
+}
+
 export async function launchChromium(): Promise<Browser> {
   if (!existsSync(CHROMIUM)) {
     throw new Error(`The browser benchmarks need chromium at ${CHROMIUM}: apt-get install chromium, or set CHROMIUM_PATH.`);

@@ -25,7 +25,7 @@ const benches = [
   },
   { name: 'activities', result: 'activities_render', args: [...tsx, 'bench/activities_render.bench.ts'], minutes: 6, browser: true },
   { name: 'memory', result: 'messages_memory', args: [...tsx, 'bench/messages_memory.bench.ts'], minutes: 6, browser: true },
-  { name: 'bundle', result: 'bundle_size', args: [...tsx, 'bench/bundle_size.bench.ts'], minutes: 8 },
+  { name: 'bundle', result: 'bundle_size', args: [...tsx, 'bench/bundle_size.bench.ts'], minutes: 8, browser: true },
   { name: 'delivery', result: 'web_delivery', args: [...tsx, 'bench/web_delivery.bench.ts'], minutes: 8, browser: true },
   { name: 'lighthouse', result: 'lighthouse', args: [...tsx, 'bench/lighthouse.bench.ts'], minutes: 8, browser: true },
 ];

@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
+
+import { ActivityIndicator } from './activity_indicator';
 
 /** Content centred in the space left below the title bar. */
 export function Centered({ children }: { children: ReactNode }): React.JSX.Element {

@@ -8,7 +8,8 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+
+import { ActivityIndicator } from './activity_indicator';
 
 // Pull to refresh for the screens that load from the backend. Phones use the platform's own
 // refresh control. In a browser there is none, so a touch that starts with the list at its top

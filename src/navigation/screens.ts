@@ -1,5 +1,5 @@
 import type { ActivityRecord } from '../models/activity';
-import type { ActivityRouteName, ActivityScreenName } from '../screens/activities/activity_kinds';
+import type { ActivityRouteName, ActivityScreenName } from '../screens/activities/activity_names';
 
 /** A photo or video of a child's media records, as the viewer and the player take it. */
 export type MediaItemParam = { kind: 'photo' | 'video'; path: string; uri: string; dateTime: string; day: string };

@@ -7,6 +7,7 @@ import type { ComponentType } from 'react';
 import type { ActivityRecord } from '../../models/activity';
 import { AcademicCard } from './academic_screen';
 import type { ActivityCardProps, CardSurface } from './activity_card_list';
+import { type ActivityRouteName, type ActivityScreenName, KActivityNames } from './activity_names';
 import { KActivityColors } from './activity_style';
 import { MealCard } from './meals_screen';
 import { MoodCard } from './mood_screen';
@@ -52,12 +53,14 @@ export type ActivityKind = {
   Actions?: ComponentType<{ records: readonly ActivityRecord[]; childId?: string }>;
 };
 
+const [academics, mood, meals, photos, observations] = KActivityNames;
+
 /** In the order of the hub's tiles. */
 export const KActivities = [
   {
-    route: '/academics',
-    screen: 'AcademicScreen',
-    tile: { title: 'Academics', icon: { style: 'solid', codePoint: 0xf02d, name: 'book' }, color: KActivityColors.green },
+    route: academics.route,
+    screen: academics.screen,
+    tile: { title: academics.tileTitle, icon: { style: 'solid', codePoint: 0xf02d, name: 'book' }, color: KActivityColors.green },
     title: "Child's Academic Progress",
     emptyText: 'No academic data available',
     records: academicRecords,
@@ -66,9 +69,9 @@ export const KActivities = [
     surface: 'light',
   },
   {
-    route: '/mood',
-    screen: 'MoodScreen',
-    tile: { title: 'Mood', icon: { style: 'regular', codePoint: 0xf118, name: 'smile' }, color: KActivityColors.yellow },
+    route: mood.route,
+    screen: mood.screen,
+    tile: { title: mood.tileTitle, icon: { style: 'regular', codePoint: 0xf118, name: 'smile' }, color: KActivityColors.yellow },
     title: "Child's Mood",
     emptyText: 'No mood data available',
     records: moodRecords,
@@ -77,9 +80,9 @@ export const KActivities = [
     surface: 'light',
   },
   {
-    route: '/meals',
-    screen: 'MealsScreen',
-    tile: { title: 'Meals', icon: { style: 'solid', codePoint: 0xf2e7, name: 'utensils' }, color: KActivityColors.orange },
+    route: meals.route,
+    screen: meals.screen,
+    tile: { title: meals.tileTitle, icon: { style: 'solid', codePoint: 0xf2e7, name: 'utensils' }, color: KActivityColors.orange },
     title: "Child's Meal Records",
     emptyText: 'No meal data available',
     tileRecords: getMealsData,
@@ -92,9 +95,9 @@ export const KActivities = [
     surface: 'light',
   },
   {
-    route: '/photos',
-    screen: 'PhotoVideoScreen',
-    tile: { title: 'Photos & Videos', icon: { style: 'regular', codePoint: 0xf03e, name: 'image' }, color: KActivityColors.blue },
+    route: photos.route,
+    screen: photos.screen,
+    tile: { title: photos.tileTitle, icon: { style: 'regular', codePoint: 0xf03e, name: 'image' }, color: KActivityColors.blue },
     title: "Child's Photos and Videos",
     emptyText: 'No media data available',
     tileRecords: getMediaData,
@@ -104,9 +107,9 @@ export const KActivities = [
     Actions: PhotoActions,
   },
   {
-    route: '/observations',
-    screen: 'ObservationScreen',
-    tile: { title: 'Observations', icon: { style: 'regular', codePoint: 0xf06e, name: 'eye' }, color: KActivityColors.purple },
+    route: observations.route,
+    screen: observations.screen,
+    tile: { title: observations.tileTitle, icon: { style: 'regular', codePoint: 0xf06e, name: 'eye' }, color: KActivityColors.purple },
     title: "Child's Observations",
     emptyText: 'No observation data available',
     records: observationRecords,
@@ -115,11 +118,8 @@ export const KActivities = [
   },
 ] as const satisfies readonly ActivityKind[];
 
-/** The five named activity routes that load a child's records themselves. */
-export type ActivityRouteName = (typeof KActivities)[number]['route'];
-
-/** The five screens the hub's tiles open. */
-export type ActivityScreenName = (typeof KActivities)[number]['screen'];
+/** The five named activity routes, and the five screens the hub's tiles open. */
+export type { ActivityRouteName, ActivityScreenName };
 
 /** An activity of the table, with its route and screen named as the table names them. */
 export type Activity = ActivityKind & { route: ActivityRouteName; screen: ActivityScreenName };

@@ -1,6 +1,8 @@
 import { useMemo, useState } from 'react';
-import { Animated, Image, Platform, StyleSheet } from 'react-native';
+import { Animated } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+
+import { PhotoFill, type ZoomablePhotoProps } from './photo_fill';
 
 const MAX_ZOOM = 4;
 
@@ -29,10 +31,8 @@ class PinchZoom {
   }
 }
 
-type Props = { uri: string; label: string; onZoomChange?: (zoomed: boolean) => void };
-
-/** One photo filling its page, its whole picture in view; on phones two fingers zoom it. */
-export function ZoomablePhoto({ uri, label, onZoomChange }: Props): React.JSX.Element {
+/** One photo filling its page, its whole picture in view; two fingers zoom it. */
+export function ZoomablePhoto({ uri, label, onZoomChange }: ZoomablePhotoProps): React.JSX.Element {
   const [zoom] = useState(() => new PinchZoom());
   const gesture = useMemo(() => {
     const pinch = Gesture.Pinch()
@@ -50,15 +50,9 @@ export function ZoomablePhoto({ uri, label, onZoomChange }: Props): React.JSX.El
     return Gesture.Simultaneous(pinch, reset);
   }, [zoom, onZoomChange]);
 
-  const photo = (
-    <Animated.View style={[styles.fill, { transform: [{ scale: zoom.scale }] }]}>
-      <Image source={{ uri }} style={styles.fill} resizeMode="contain" accessibilityLabel={label} />
-    </Animated.View>
+  return (
+    <GestureDetector gesture={gesture}>
+      <PhotoFill uri={uri} label={label} scale={zoom.scale} />
+    </GestureDetector>
   );
-  if (Platform.OS === 'web') return photo;
-  return <GestureDetector gesture={gesture}>{photo}</GestureDetector>;
 }
-
-const styles = StyleSheet.create({
-  fill: { flex: 1, width: '100%' },
-});

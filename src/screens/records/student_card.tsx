@@ -1,7 +1,8 @@
 import { memo, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, DataTable, Divider, Menu, Text } from 'react-native-paper';
+import { Button, Card, DataTable, Divider, Menu, Text } from 'react-native-paper';
 
+import { ActivityIndicator } from '../../components/activity_indicator';
 import { showMessageBar } from '../../components/message_bar';
 import { refocus } from '../../components/screen_frame';
 import { ApiService } from '../../services/api_service';

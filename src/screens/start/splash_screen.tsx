@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { Image, type ImageSourcePropType, StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
+import { ActivityIndicator } from '../../components/activity_indicator';
 import { APP_NAME, headingLevelOne } from '../../components/screen_frame';
 import { AppNavigator } from '../../navigation/app_navigator';
 import type { ScreenProps } from '../../navigation/screens';
