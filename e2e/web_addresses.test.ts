@@ -129,7 +129,8 @@ test('robots.txt is a robots file, not the page, and the bundle has its source m
   expect(rules).toMatch(/^Disallow: \/api\/$/m);
 
   const html = await (await request.get(`${E2E_ORIGIN}/`)).text();
-  const bundle = /<script src="([^"]+\.js)"/.exec(html)?.[1];
+  // The app's own bundle, not the loader's runtime or the pieces shared with later files.
+  const bundle = /<script src="([^"]*\/index-[^"/]+\.js)"/.exec(html)?.[1];
   expect(bundle).toBeDefined();
   const script = await (await request.get(`${E2E_ORIGIN}${bundle}`)).text();
   const mapAddress = /^\/\/# sourceMappingURL=(\S+)$/m.exec(script)?.[1];
