@@ -1,5 +1,4 @@
 import {
-  Alert,
   Badge,
   Button,
   Group,
@@ -16,9 +15,10 @@ import {
 } from '@mantine/core';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
-import { errorText, get, post, put } from '../api';
+import { get, post, put } from '../api';
 import { fullName } from '../format';
 import type { Role, SchoolClass, StaffAccount } from '../types';
+import { ErrorAlert } from '../error_alert';
 
 // Staff accounts: the school office adds teachers and admins and says which classes each
 // teacher teaches.
@@ -34,11 +34,7 @@ export function AccountsScreen(): React.JSX.Element {
         <Title order={2}>Staff accounts</Title>
         <Button onClick={() => setEditing('new')}>Add a member of staff</Button>
       </Group>
-      {accounts.isError ? (
-        <Alert color="red" role="alert">
-          {errorText(accounts.error)}
-        </Alert>
-      ) : null}
+      <ErrorAlert error={accounts.error} />
       <ScrollArea type="auto">
         <Table withTableBorder striped miw={600} aria-label="Staff accounts">
           <Table.Thead>
@@ -149,11 +145,7 @@ function AccountForm({
             onChange={(e) => setPassword(e.currentTarget.value)}
             visibilityToggleButtonProps={{ 'aria-label': 'Show password' }}
           />
-          {save.isError ? (
-            <Alert color="red" role="alert">
-              {errorText(save.error)}
-            </Alert>
-          ) : null}
+          <ErrorAlert error={save.error} />
           <Group justify="end">
             <Button variant="default" onClick={onClose}>
               Cancel

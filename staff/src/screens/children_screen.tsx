@@ -21,6 +21,7 @@ import { errorText, get, post, put, upload } from '../api';
 import { fullName, storageUrl } from '../format';
 import { useStaff } from '../session';
 import type { Child, SchoolClass } from '../types';
+import { ErrorAlert } from '../error_alert';
 
 // Children with everything their family's child card shows. Teachers read their classes; the
 // school office adds and edits children and uploads their photos.
@@ -71,11 +72,7 @@ export function ChildrenScreen(): React.JSX.Element {
           {isAdmin ? <Button onClick={() => setEditing('new')}>Add a child</Button> : null}
         </Group>
       </Group>
-      {children.isError ? (
-        <Alert color="red" role="alert">
-          {errorText(children.error)}
-        </Alert>
-      ) : null}
+      <ErrorAlert error={children.error} />
       <ScrollArea type="auto">
         <Table withTableBorder striped miw={700} aria-label="Children">
           <Table.Thead>
@@ -225,11 +222,7 @@ function ChildForm({ child, classes, onClose }: { child: Child | null; classes: 
               onChange={(value) => setForm((f) => ({ ...f, section_id: value }))}
             />
           </SimpleGrid>
-          {save.isError ? (
-            <Alert color="red" role="alert">
-              {errorText(save.error)}
-            </Alert>
-          ) : null}
+          <ErrorAlert error={save.error} />
           <Group justify="end">
             <Button variant="default" onClick={onClose}>
               Cancel

@@ -1,9 +1,10 @@
-import { Alert, Badge, Button, Group, Paper, SimpleGrid, Stack, Text, TextInput, Title } from '@mantine/core';
+import { Badge, Button, Group, Paper, SimpleGrid, Stack, Text, TextInput, Title } from '@mantine/core';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
-import { errorText, get, post, put } from '../api';
+import { get, post, put } from '../api';
 import { SESSION_KEY } from '../session';
 import type { SchoolClass } from '../types';
+import { ErrorAlert } from '../error_alert';
 
 // Classes and their sections, kept by the school office.
 
@@ -34,11 +35,7 @@ export function ClassesScreen(): React.JSX.Element {
           <Button type="submit">Add class</Button>
         </Group>
       </form>
-      {change.isError || classes.isError ? (
-        <Alert color="red" role="alert">
-          {errorText(change.error ?? classes.error)}
-        </Alert>
-      ) : null}
+      <ErrorAlert error={change.error ?? classes.error} />
       <SimpleGrid cols={{ base: 1, md: 2, xl: 3 }}>
         {(classes.data?.classes ?? []).map((klass) => (
           <ClassCard key={klass.id} klass={klass} onChange={(work) => change.mutate(work)} />

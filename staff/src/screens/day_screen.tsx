@@ -24,6 +24,7 @@ import { capitalised, formatDay, fullName, storageUrl } from '../format';
 import { ClassAndDayPicker, useClassAndDay } from '../picker';
 import type { ActivityRecord, DayChild } from '../types';
 import { DAY_KINDS, MEALS, MOODS, FINISHED, blankDraft, changedKinds, draftOf, fieldsOf, type DayDraft, type DayKind } from './day_draft';
+import { ErrorAlert } from '../error_alert';
 
 /** One record to send: a child's changed kind and its fields as typed. */
 type Change = { child: DayChild; kind: DayKind; fields: Record<string, string> };
@@ -114,11 +115,7 @@ export function DayScreen(): React.JSX.Element {
           </Alert>
         ) : null}
       </Paper>
-      {query.isError ? (
-        <Alert color="red" role="alert">
-          {errorText(query.error)}
-        </Alert>
-      ) : null}
+      <ErrorAlert error={query.error} />
       {query.isPending && classId !== null ? <Text>Loading the class…</Text> : null}
       {classId === null ? <Text>You have no class yet. The school office links teachers to their classes.</Text> : null}
       {query.data !== undefined && children.length === 0 ? <Text>No children in this class yet.</Text> : null}

@@ -1,10 +1,11 @@
-import { Alert, Badge, Button, Grid, Group, Paper, ScrollArea, Select, Stack, Text, Textarea, Title, UnstyledButton } from '@mantine/core';
+import { Badge, Button, Grid, Group, Paper, ScrollArea, Select, Stack, Text, Textarea, Title, UnstyledButton } from '@mantine/core';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { Route, Routes, useNavigate, useParams } from 'react-router';
-import { errorText, get, post } from '../api';
+import { get, post } from '../api';
 import { formatTime, fullName } from '../format';
 import type { Child, Conversation, Message, Thread } from '../types';
+import { ErrorAlert } from '../error_alert';
 
 /** How often the inbox and an open conversation look for new messages from families. */
 export const MESSAGES_POLL_MS = 10_000;
@@ -52,11 +53,7 @@ function Inbox(): React.JSX.Element {
           }}
         />
       </Group>
-      {inbox.isError ? (
-        <Alert color="red" role="alert">
-          {errorText(inbox.error)}
-        </Alert>
-      ) : null}
+      <ErrorAlert error={inbox.error} />
       <Grid>
         <Grid.Col span={{ base: 12, md: 5 }}>
           <Stack gap={6} role="list" aria-label="Conversations">
@@ -140,11 +137,7 @@ function ConversationView({ childId }: { childId: number }): React.JSX.Element {
 
   return (
     <Stack>
-      {query.isError ? (
-        <Alert color="red" role="alert">
-          {errorText(query.error)}
-        </Alert>
-      ) : null}
+      <ErrorAlert error={query.error} />
       <ScrollArea.Autosize mah="60vh" type="auto" viewportRef={viewport}>
         <Stack gap="xs" role="log" aria-label="Conversation" pr="sm">
           {messages.map((message) => {
@@ -227,11 +220,7 @@ function ConversationView({ childId }: { childId: number }): React.JSX.Element {
               if (event.key === 'Enter' && (event.ctrlKey || event.metaKey) && body.trim() !== '') send.mutate();
             }}
           />
-          {send.isError ? (
-            <Alert color="red" role="alert">
-              {errorText(send.error)}
-            </Alert>
-          ) : null}
+          <ErrorAlert error={send.error} />
           <Group justify="end">
             <Button type="submit" loading={send.isPending} disabled={body.trim() === ''}>
               Send

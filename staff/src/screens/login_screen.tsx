@@ -1,7 +1,7 @@
-import { Alert, Button, Center, Paper, PasswordInput, Stack, TextInput, Title } from '@mantine/core';
+import { Button, Center, Paper, PasswordInput, Stack, TextInput, Title } from '@mantine/core';
 import { useState } from 'react';
-import { errorText } from '../api';
 import { useLogin } from '../session';
+import { ErrorAlert } from '../error_alert';
 
 export function LoginScreen(): React.JSX.Element {
   const login = useLogin();
@@ -38,11 +38,7 @@ export function LoginScreen(): React.JSX.Element {
               onChange={(e) => setPassword(e.currentTarget.value)}
               visibilityToggleButtonProps={{ 'aria-label': 'Show password' }}
             />
-            {login.isError ? (
-              <Alert color="red" role="alert">
-                {errorText(login.error)}
-              </Alert>
-            ) : null}
+            <ErrorAlert error={login.error} />
             <Button type="submit" loading={login.isPending}>
               Log in
             </Button>

@@ -1,10 +1,11 @@
 import { Alert, Button, Paper, SegmentedControl, Select, Stack, Text, TextInput, Textarea, Title } from '@mantine/core';
 import { useMutation, useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
-import { errorText, get, post } from '../api';
+import { get, post } from '../api';
 import { fullName } from '../format';
 import { useStaff } from '../session';
 import type { Child } from '../types';
+import { ErrorAlert } from '../error_alert';
 
 export function NotificationsScreen(): React.JSX.Element {
   const staff = useStaff();
@@ -72,11 +73,7 @@ export function NotificationsScreen(): React.JSX.Element {
             )}
             <TextInput label="Title" required value={title} onChange={(e) => setTitle(e.currentTarget.value)} maxLength={200} />
             <Textarea label="Text" autosize minRows={3} value={body} onChange={(e) => setBody(e.currentTarget.value)} />
-            {send.isError ? (
-              <Alert color="red" role="alert">
-                {errorText(send.error)}
-              </Alert>
-            ) : null}
+            <ErrorAlert error={send.error} />
             {send.isSuccess ? (
               <Alert color="green" role="status">
                 {send.data.message}

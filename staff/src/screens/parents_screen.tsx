@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { ApiError, del, errorText, get, post, put } from '../api';
 import { formatDay, fullName } from '../format';
 import type { Child, Parent } from '../types';
+import { ErrorAlert } from '../error_alert';
 
 // The school office's view of parent accounts: registrations to approve or refuse, linking a
 // child to a parent by the parent's id (the name shown before linking), detaching, and ending a
@@ -25,11 +26,7 @@ export function ParentsScreen(): React.JSX.Element {
   return (
     <Stack>
       <Title order={2}>Parents</Title>
-      {parents.isError ? (
-        <Alert color="red" role="alert">
-          {errorText(parents.error)}
-        </Alert>
-      ) : null}
+      <ErrorAlert error={parents.error} />
       {notice !== null ? (
         <Alert
           color={notice.ok ? 'green' : 'red'}

@@ -1,9 +1,10 @@
-import { Alert, Badge, Button, Group, Paper, Stack, Text, Title, UnstyledButton } from '@mantine/core';
+import { Badge, Button, Group, Paper, Stack, Text, Title, UnstyledButton } from '@mantine/core';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { errorText, get, put } from '../api';
+import { get, put } from '../api';
 import { formatDay, fullName } from '../format';
 import { ClassAndDayPicker, useClassAndDay } from '../picker';
 import type { Register } from '../types';
+import { ErrorAlert } from '../error_alert';
 
 // The register of a class for a day: everyone present until marked absent. Every tap is saved
 // at once; the first one of the day also stores the others as present.
@@ -57,11 +58,7 @@ export function RegisterScreen(): React.JSX.Element {
       <Text size="sm" c="dimmed">
         Everyone is present until marked absent: press a child to mark them absent, press again for present. Each change is saved at once.
       </Text>
-      {query.isError || mark.isError ? (
-        <Alert color="red" role="alert">
-          {errorText(query.error ?? mark.error)}
-        </Alert>
-      ) : null}
+      <ErrorAlert error={query.error ?? mark.error} />
       {classId === null ? <Text>You have no class yet.</Text> : null}
       <Stack gap={6} role="list" aria-label="Register">
         {children.map((child) => {

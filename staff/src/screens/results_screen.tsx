@@ -1,10 +1,11 @@
-import { Alert, Button, Group, NumberInput, ScrollArea, Select, Stack, Table, Text, TextInput, Title } from '@mantine/core';
+import { Button, Group, NumberInput, ScrollArea, Select, Stack, Table, Text, TextInput, Title } from '@mantine/core';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
-import { errorText, get, put } from '../api';
+import { get, put } from '../api';
 import { fullName } from '../format';
 import { ClassAndDayPicker, useClassAndDay } from '../picker';
 import type { Results } from '../types';
+import { ErrorAlert } from '../error_alert';
 
 // A class's exam results for a term: children down, subjects across, each score and grade
 // saved when the field is left.
@@ -70,11 +71,7 @@ export function ResultsScreen(): React.JSX.Element {
           Add subject
         </Button>
       </Group>
-      {query.isError || save.isError ? (
-        <Alert color="red" role="alert">
-          {errorText(query.error ?? save.error)}
-        </Alert>
-      ) : null}
+      <ErrorAlert error={query.error ?? save.error} />
       {chosen === null ? <Text>No term yet: add one (for example "Term 1").</Text> : null}
       {chosen !== null && query.data !== undefined ? (
         <ScrollArea type="auto">
