@@ -57,6 +57,14 @@ const api = (instance: Instance, pathname: string, token: string | null, init: R
     headers: { ...(token === null ? {} : { authorization: `Bearer ${token}` }), 'content-type': 'application/json', ...init.headers },
     signal: AbortSignal.timeout(10_000),
   });
+/** A parent's registration sent to `instance`, as the app's registration form sends it. */
+const registerThrough = (instance: Instance, firstname: string, lastname: string, phone: string): Promise<Response> =>
+  fetch(`${instance.url}/api/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ firstname, lastname, phone, password: PASSWORD, password_confirmation: PASSWORD }).toString(),
+    signal: AbortSignal.timeout(10_000),
+  });
 const logIn = async (instance: Instance, phone: string, password = DEFAULT_DEMO_PASSWORD): Promise<Response> =>
   api(instance, '/login', null, { method: 'POST', body: JSON.stringify({ phone, password }) });
 
@@ -117,13 +125,7 @@ describe('two instances on one PostgreSQL', ON_POSTGRES, () => {
 
   test('a login through one opens the other; an approval by the school shows on both', async () => {
     const phone = freshPhone();
-    const form = new URLSearchParams({ firstname: 'Two', lastname: 'Sites', phone, password: PASSWORD, password_confirmation: PASSWORD });
-    const registered = await fetch(`${a.url}/api/register`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: form.toString(),
-    });
-    assert.equal(registered.status, 200);
+    assert.equal((await registerThrough(a, 'Two', 'Sites', phone)).status, 200);
     const token = await tokenOf(await logIn(a, phone, PASSWORD));
     assert.equal((await api(b, '/profile', token)).status, 200);
     for (const instance of [a, b]) assert.equal((await api(instance, '/dashboard', token)).status, 403);
@@ -202,13 +204,7 @@ describe('two instances on one PostgreSQL', ON_POSTGRES, () => {
       'password changes of one account',
       async () => {
         const phone = freshPhone();
-        const form = new URLSearchParams({ firstname: 'Many', lastname: 'Changes', phone, password: PASSWORD, password_confirmation: PASSWORD });
-        const registered = await fetch(`${a.url}/api/register`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          body: form.toString(),
-        });
-        assert.equal(registered.status, 200);
+        assert.equal((await registerThrough(a, 'Many', 'Changes', phone)).status, 200);
         const token = await tokenOf(await logIn(a, phone, PASSWORD));
         const { user } = (await (await api(a, '/profile', token)).json()) as { user: Record<string, string> };
         // Refused ones count too: a wrong current password each time.
