@@ -21,8 +21,8 @@ export const PULL_DISTANCE = 70;
 
 type ScrollProps = {
   refreshControl?: React.ReactElement<React.ComponentProps<typeof RefreshControl>>;
-  onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
-  scrollEventThrottle: number;
+  onScroll?: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
+  scrollEventThrottle?: number;
 };
 
 type Options = {
@@ -117,8 +117,9 @@ export function usePullToRefresh({ onRefresh, isBusy, inverted = false }: Option
   return {
     scrollProps: {
       refreshControl: web ? undefined : <RefreshControl refreshing={refreshing} onRefresh={refresh} />,
-      onScroll,
-      scrollEventThrottle: 64,
+      // Only the browser's pull reads where the list stands; a phone's pull is its RefreshControl.
+      onScroll: web ? onScroll : undefined,
+      scrollEventThrottle: web ? 64 : undefined,
     },
     frame: { onTouchStart, onTouchMove, onTouchEnd, pulled, refreshing },
     refreshing,

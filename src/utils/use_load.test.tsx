@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { type LoadState, useLoad } from './use_load';
+import { type LoadState, useRefreshableLoad } from './use_load';
 
 function shown(state: LoadState<string>): string {
   if (state.status === 'loading') return 'loading';
@@ -9,7 +9,7 @@ function shown(state: LoadState<string>): string {
 }
 
 function Probe({ load, label }: { load: () => Promise<string>; label: string }): React.JSX.Element {
-  return <Text>{`${label} ${shown(useLoad(load))}`}</Text>;
+  return <Text>{`${label} ${shown(useRefreshableLoad(load).state)}`}</Text>;
 }
 
 function deferred(): { promise: Promise<string>; resolve: (value: string) => void; reject: (error: unknown) => void } {
@@ -22,7 +22,7 @@ function deferred(): { promise: Promise<string>; resolve: (value: string) => voi
   return { promise, resolve, reject };
 }
 
-describe('useLoad', () => {
+describe('useRefreshableLoad', () => {
   it.each([
     ['an answer', (d: ReturnType<typeof deferred>) => d.resolve('seven'), 'a loaded: seven'],
     ['a failure', (d: ReturnType<typeof deferred>) => d.reject('down'), 'a failed: down'],

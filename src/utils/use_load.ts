@@ -16,30 +16,6 @@ export function useShown(): { readonly current: boolean } {
   return shown;
 }
 
-/**
- * Starts `load` once, when the screen is first shown, and follows it. An answer that comes
- * after the screen was closed changes nothing. The `load` of the first drawing is the one
- * started; a new closure on a redraw is not a new request.
- */
-export function useLoad<T>(load: () => Promise<T>): LoadState<T> {
-  const [state, setState] = useState<LoadState<T>>({ status: 'loading' });
-  const firstLoad = useRef(load);
-  // Kept across a remount of the same screen, so the backend is asked once.
-  const started = useRef<Promise<T> | null>(null);
-  useEffect(() => {
-    let shown = true;
-    started.current ??= firstLoad.current();
-    started.current.then(
-      (data) => shown && setState({ status: 'loaded', data }),
-      (error: unknown) => shown && setState({ status: 'failed', error }),
-    );
-    return () => {
-      shown = false;
-    };
-  }, []);
-  return state;
-}
-
 /** A screen's load that the parent can start again by pulling the screen down. */
 export type RefreshableLoad<T> = {
   state: LoadState<T>;
@@ -50,7 +26,9 @@ export type RefreshableLoad<T> = {
 };
 
 /**
- * As `useLoad`, and `reload` loads again. While a reload runs the screen keeps what it shows;
+ * Starts `load` once, when the screen is first shown, and follows it; an answer that comes
+ * after the screen was closed changes nothing, and a new closure on a redraw is not a new
+ * request. `reload` loads again. While a reload runs the screen keeps what it shows;
  * its outcome then takes the place of the last.
  */
 export function useRefreshableLoad<T>(load: () => Promise<T>): RefreshableLoad<T> {

@@ -18,7 +18,7 @@ import { fetchDailyActivities, type HubLoad } from './daily_activities_load';
 
 export const KHubGrid = {
   columns: 2,
-  /** On a tablet's or a desktop's column the tiles keep their phone size, three a row. */
+  /** On a tablet's or a desktop's column the tiles keep a phone's size, three a row. */
   wideColumns: 3,
   wideFrom: 600,
   maxTile: 180,
@@ -73,7 +73,8 @@ export function DailyActivitiesScreen({ route }: ScreenProps<'DailyActivitiesScr
   const columnWidth = Math.min(useWindowDimensions().width, KWideLayout.columnMaxWidth);
   const columns = columnWidth >= KHubGrid.wideFrom ? KHubGrid.wideColumns : KHubGrid.columns;
   const room = columnWidth - 2 * KHubGrid.inset - (columns - 1) * KHubGrid.gap;
-  const tileSize = Math.min(KHubGrid.maxTile, Math.floor(room / columns));
+  // A phone's two tiles share its width, as they always have; the wide grid's keep a phone's size.
+  const tileSize = columns === KHubGrid.wideColumns ? Math.min(KHubGrid.maxTile, Math.floor(room / columns)) : Math.floor(room / columns);
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>

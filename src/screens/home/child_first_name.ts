@@ -2,6 +2,7 @@
 // file names and album, the quick messages): looked up in the parent's dashboard.
 import { isObject, textForm } from '../../utils/json';
 import { loadDashboard } from './dashboard_requests';
+import { upperFirst } from './format';
 
 /** The first name of the dashboard child whose id has this text form; undefined when none. */
 export function firstNameOf(children: readonly unknown[], childId: string): string | undefined {
@@ -9,7 +10,7 @@ export function firstNameOf(children: readonly unknown[], childId: string): stri
     if (!isObject(child) || child.id === undefined || textForm(child.id) !== childId) continue;
     const name = typeof child.firstname === 'string' ? child.firstname.trim() : '';
     // As the child's card writes it: the first letter in capitals.
-    return name === '' ? undefined : name.charAt(0).toUpperCase() + name.slice(1);
+    return name === '' ? undefined : upperFirst(name);
   }
   return undefined;
 }

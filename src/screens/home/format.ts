@@ -3,7 +3,7 @@ import { formatCalendarDay } from '../../utils/dates';
 // How the dashboard writes names, dates and the facts of a child's record.
 
 /** The first character in upper case, every other character as it was. */
-function upperFirst(text: string): string {
+export function upperFirst(text: string): string {
   return text === '' ? '' : text.charAt(0).toUpperCase() + text.slice(1);
 }
 

@@ -21,7 +21,6 @@ export const StudentCard = memo(function StudentCard({ student, token }: Props):
   // Paper's Menu runs a closing animation when it mounts closed (a press during it is lost,
   // and at its end it takes the focus to its anchor); the menu therefore exists only while
   // open, each opening a fresh one that starts open.
-  const [openings, setOpenings] = useState(0);
   const [dropDownWidth, setDropDownWidth] = useState<number | undefined>(undefined);
   const dropDownButton = useRef<View>(null);
   const { colors } = useAppTheme();
@@ -69,10 +68,7 @@ export const StudentCard = memo(function StudentCard({ student, token }: Props):
         ref={dropDownButton}
         mode="outlined"
         icon="menu-down"
-        onPress={() => {
-          setOpenings((n) => n + 1);
-          setMenuOpen(true);
-        }}
+        onPress={() => setMenuOpen(true)}
         // Read with the chosen term, which is also the button's visible text.
         accessibilityLabel={selectedTerm === undefined ? 'Select Term' : `Select Term: ${selectedTerm}`}
         textColor={selectedTerm === undefined ? colors.onSurfaceVariant : colors.onSurface}
@@ -92,7 +88,7 @@ export const StudentCard = memo(function StudentCard({ student, token }: Props):
         <Text style={styles.classLine}>{classLine(student)}</Text>
         <Divider style={styles.divider} />
         {menuOpen ? (
-          <Menu key={openings} visible onDismiss={closeMenu} anchorPosition="bottom" contentStyle={{ width: dropDownWidth }} anchor={dropDown}>
+          <Menu visible onDismiss={closeMenu} anchorPosition="bottom" contentStyle={{ width: dropDownWidth }} anchor={dropDown}>
             {terms.map((term) => (
               <Menu.Item key={term} title={term} onPress={() => chooseTerm(term)} style={styles.menuItem} />
             ))}
