@@ -111,6 +111,8 @@ it(`renders a ${MESSAGES}-message thread once and then only what a reload change
   const sameWallMs = mean(same, (p) => p.wallMs);
   const addedWallMs = mean(added, (p) => p.wallMs);
   const addedRows = Math.max(...added.map((p) => p.rows));
+  // A counter that saw no rows at all would meet the rows' bar with nothing measured.
+  if (first.rows === 0) throw new Error('the row counter saw no rows drawn by the first load');
   const rows = [
     {
       load: `first load (screen frame and list, median of ${FIRST_LOADS})`,

@@ -133,6 +133,8 @@ async function main(): Promise<void> {
         firstPainted: median(first.map((v) => v.paintedMs)),
         repeatPainted: median(repeat.map((v) => v.paintedMs)),
         refetched: Math.max(...repeat.map((v) => refetched(v).length)),
+        // The first visit must have fetched files named by their content, or a repeat visit's 0 says nothing.
+        hashedOnFirst: Math.min(...first.map((v) => overNetwork(v).filter((request) => HASHED.test(new URL(request.url).pathname)).length)),
         lastFirst: first[first.length - 1],
         lastRepeat: repeat[repeat.length - 1],
       };
@@ -164,9 +166,9 @@ async function main(): Promise<void> {
       },
       {
         name: "repeat visit, the app's files named by their content fetched or re-checked again",
-        measured: String(app.refetched),
-        bar: '0 (served from the browser cache)',
-        met: app.refetched === 0,
+        measured: `${app.refetched} (of ${app.hashedOnFirst} fetched on the first visit)`,
+        bar: '0 (served from the browser cache), of some fetched on the first visit',
+        met: app.refetched === 0 && app.hashedOnFirst > 0,
       },
     ];
     const encodings = (visit: Visit): string =>

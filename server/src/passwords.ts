@@ -16,3 +16,15 @@ export function hashPassword(plain: string): Promise<string> {
 export function verifyPassword(plain: string, stored: string): Promise<boolean> {
   return verify(plain, stored);
 }
+
+// Compared against when no account has the phone number or address given, so that an unknown
+// one takes as long to refuse as a wrong password and does not tell which have accounts. Made
+// once; a failed hashing is tried again at the next login.
+let decoy: Promise<string> | undefined;
+export function decoyHash(): Promise<string> {
+  decoy ??= hashPassword('no account has this password').catch((error: unknown) => {
+    decoy = undefined;
+    throw error;
+  });
+  return decoy;
+}

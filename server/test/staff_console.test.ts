@@ -267,6 +267,27 @@ describe('staff routes refuse whoever may not use them, and change nothing', () 
       ['Daniel'],
     );
   });
+
+  test('an id past what a row can have is an unknown one, in the address and in the body', async () => {
+    const d = demo;
+    const tooLarge = '99999999999';
+    // Answered as an id no row has; never a failure of the database (a PostgreSQL integer
+    // holds at most 2,147,483,647).
+    for (const url of ['/api/staff/parents/', '/api/staff/children/']) {
+      const unknown = await staffCall(d.t.app, d.office, { url: `${url}${2_000_000_000}${url.includes('children') ? '/messages' : ''}` });
+      const past = await staffCall(d.t.app, d.office, { url: `${url}${tooLarge}${url.includes('children') ? '/messages' : ''}` });
+      assert.equal(past.statusCode, unknown.statusCode, `${url}: ${past.body}`);
+      assert.ok(past.statusCode < 500, `${url}: ${past.statusCode}`);
+    }
+    const before = await databaseDigest(d.t);
+    const sent = await staffCall(d.t.app, d.office, {
+      method: 'POST',
+      url: '/api/staff/notifications',
+      payload: { title: 'Hello', parent_id: Number(tooLarge) },
+    });
+    assert.equal(sent.statusCode, 422, sent.body);
+    assert.equal(await databaseDigest(d.t), before);
+  });
 });
 
 describe('uploads from the console', () => {
@@ -636,7 +657,7 @@ describe('staff sessions', () => {
         staffCall(limited.app, session, { method: 'POST', url: '/api/staff/login', payload: { email, password } });
       assert.equal((await attempt(GRACE, 'wrong-password')).statusCode, 401);
       assert.equal((await attempt('nobody@school.example', 'diary-demo-2026')).statusCode, 401);
-      await attempt(GRACE, 'wrong-password');
+      assert.equal((await attempt(GRACE, 'wrong-password')).statusCode, 401);
       // The right password too, once the address has used its attempts.
       assert.equal((await attempt(GRACE, 'diary-demo-2026')).statusCode, 429);
     } finally {

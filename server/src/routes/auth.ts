@@ -5,7 +5,7 @@ import { isUniqueViolation } from '../db/database';
 import { FailureBackoff, waitText, type BackoffLimit } from '../plugins/attempts';
 import { accountOf, hashToken, newToken } from '../plugins/authentication';
 import { HttpError, unprocessable } from '../plugins/errors';
-import { hashPassword, verifyPassword } from '../passwords';
+import { decoyHash, hashPassword, verifyPassword } from '../passwords';
 import { SESSION_DAYS, endSession, insertParent, normalisePhone, openSession, parentByPhone, passwordProblem, phoneTaken } from '../repos/family';
 import { MessageAnswer, errorAnswers, lineText } from './schemas';
 
@@ -23,17 +23,6 @@ const RegisterBody = Type.Object({
 });
 
 const TokenAnswer = Type.Object({ token: Type.String() });
-
-// Compared against when the phone number is unknown, so that a wrong number takes as long to
-// refuse as a wrong password and does not tell which numbers have accounts.
-let decoyHash: Promise<string> | undefined;
-function decoy(): Promise<string> {
-  decoyHash ??= hashPassword('no account has this password').catch((error: unknown) => {
-    decoyHash = undefined;
-    throw error;
-  });
-  return decoyHash;
-}
 
 const REGISTER_FIELDS = [
   ['firstname', 'first name'],
@@ -70,7 +59,7 @@ export async function authRoutes(instance: FastifyInstance, options: AuthRouteOp
     let user: Awaited<ReturnType<typeof parentByPhone>>;
     try {
       user = await parentByPhone(db, request.body.phone);
-      const hash = user?.password_hash ?? (await decoy());
+      const hash = user?.password_hash ?? (await decoyHash());
       matches = await app.hashing.run(reply, () => verifyPassword(request.body.password, hash));
     } catch (error) {
       // Busy or failed before the password was checked: no guess was made.

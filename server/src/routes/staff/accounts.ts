@@ -6,7 +6,7 @@ import { isEmail, passwordProblem } from '../../repos/family';
 import { hashPassword } from '../../passwords';
 import { requireAdmin } from '../../plugins/staff_session';
 import { insertStaffAccount, normaliseEmail, staffAccounts, updateStaffAccount } from '../../repos/staff';
-import { idParams, line, oneOf, toId, withErrors } from './shapes';
+import { bodyId, idParams, line, oneOf, toId, withErrors } from './shapes';
 
 // Staff accounts, kept by the school office (admins).
 
@@ -23,7 +23,7 @@ const accountFields = {
   firstname: line(100),
   lastname: line(100),
   role: oneOf(STAFF_ROLES),
-  class_ids: Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 100 }),
+  class_ids: Type.Array(bodyId, { maxItems: 100 }),
 };
 
 function checkName(firstname: string): void {

@@ -6,7 +6,7 @@ import { requireStaff, staffOf } from '../../plugins/staff_session';
 import { hasChildIn, inboxOf, insertStaffMessage, notifyParents, parentsOfClass, sendersNamed } from '../../repos/inbox';
 import { parentById } from '../../repos/school_office';
 import { childInScope, classIdsInScope, classInScope } from '../../repos/staff';
-import { idParams, line, lines, nullableId, nullableNamed, oneOf, toId, withErrors } from './shapes';
+import { bodyId, idParams, line, lines, nullableId, nullableNamed, oneOf, toId, withErrors } from './shapes';
 
 // The staff side of the families' conversations: an inbox over the children a member reaches,
 // a child's thread as the family sees it, replies and new messages, and notifications.
@@ -106,8 +106,8 @@ export const staffMessageRoutes: FastifyPluginCallbackTypebox = (app, _options, 
         body: Type.Object({
           title: line(200),
           body: Type.Optional(lines(2000)),
-          parent_id: Type.Optional(Type.Integer({ minimum: 1 })),
-          class_id: Type.Optional(Type.Integer({ minimum: 1 })),
+          parent_id: Type.Optional(bodyId),
+          class_id: Type.Optional(bodyId),
         }),
         response: withErrors({ 201: Type.Object({ message: Type.String(), sent: Type.Integer() }) }),
       },

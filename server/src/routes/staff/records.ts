@@ -5,7 +5,7 @@ import { gradeFor } from '../../repos/school';
 import { requireStaff, staffOf } from '../../plugins/staff_session';
 import { classChildren, registerOf, resultsOfChildren, takeRegister, writeResult } from '../../repos/class_day';
 import { childInScope, classInScope } from '../../repos/staff';
-import { idParam, idParams, isoDay, line, oneOf, schoolDay, toId, withErrors } from './shapes';
+import { bodyId, idParam, idParams, isoDay, line, oneOf, schoolDay, toId, withErrors } from './shapes';
 
 // A class's register for a day, and its exam results for a term.
 
@@ -49,7 +49,7 @@ export const staffRecordRoutes: FastifyPluginCallbackTypebox = (app, _options, d
       schema: {
         params: Type.Object({ id: idParam, date: isoDay }),
         body: Type.Object({
-          marks: Type.Array(Type.Object({ child_id: Type.Integer({ minimum: 1 }), status: oneOf(STATUSES) }), { maxItems: 500 }),
+          marks: Type.Array(Type.Object({ child_id: bodyId, status: oneOf(STATUSES) }), { maxItems: 500 }),
         }),
         response: withErrors({ 200: register }),
       },

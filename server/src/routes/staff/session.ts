@@ -2,7 +2,7 @@ import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebo
 import type { FastifyContextConfig } from 'fastify';
 import Type from 'typebox';
 import type { DiaryDb } from '../../db/database';
-import { hashPassword, verifyPassword } from '../../passwords';
+import { decoyHash, verifyPassword } from '../../passwords';
 import { FailureBackoff, waitText, type BackoffLimit } from '../../plugins/attempts';
 import { newToken } from '../../plugins/authentication';
 import { HttpError } from '../../plugins/errors';
@@ -24,10 +24,6 @@ async function viewOf(db: DiaryDb, staff: StaffMember) {
   const classes = await classesOf(db, staff);
   return { id: staff.userId, firstname: staff.firstname, lastname: staff.lastname, email: staff.email, role: staff.role, classes };
 }
-
-// Compared against for an unknown address, so that it takes as long to refuse as a wrong
-// password and does not tell which addresses have accounts.
-let decoyHash: Promise<string> | undefined;
 
 export type StaffSessionOptions = {
   rateLimit: LoginRateLimit;
@@ -71,8 +67,7 @@ export const staffSessionRoutes: FastifyPluginCallbackTypebox<StaffSessionOption
       let matches: boolean;
       try {
         account = await staffLoginOf(db, email);
-        decoyHash ??= hashPassword('no staff account has this password');
-        const stored = account?.password_hash ?? (await decoyHash);
+        const stored = account?.password_hash ?? (await decoyHash());
         matches = await app.hashing.run(reply, () => verifyPassword(request.body.password, stored));
       } catch (error) {
         // Busy or failed before the password was checked: no guess was made.

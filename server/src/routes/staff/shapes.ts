@@ -1,6 +1,7 @@
 import Type, { type TSchema } from 'typebox';
 import { HttpError } from '../../plugins/errors';
-import { MessageAnswer, NullableText, errorAnswers, lineText, linesText } from '../schemas';
+import { LARGEST_ID } from '../../db/dialect';
+import { MessageAnswer, NullableText, errorAnswers, lineText, linesText, parseId } from '../schemas';
 
 // Request and answer shapes shared by the staff console's routes, on top of those of the
 // parent API (routes/schemas.ts).
@@ -13,7 +14,9 @@ export const nullableLine = (maxLength: number) => {
   return Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength, pattern });
 };
 export const nullableText = NullableText;
-export const nullableId = Type.Unsafe<number | null>({ type: ['integer', 'null'], minimum: 1 });
+export const nullableId = Type.Unsafe<number | null>({ type: ['integer', 'null'], minimum: 1, maximum: LARGEST_ID });
+/** An id in a request's body: one that a row could have. */
+export const bodyId = Type.Integer({ minimum: 1, maximum: LARGEST_ID });
 export const oneOf = <T extends string>(values: readonly T[]) => Type.Unsafe<T>({ type: 'string', enum: [...values] });
 export const messageAnswer = MessageAnswer;
 
@@ -36,6 +39,7 @@ export function schoolDay(text: string): string {
   return text;
 }
 
-export const toId = (text: string): number => Number(text);
+/** A path id as a number; one beyond what a row can have names no row, as 0 names none. */
+export const toId = (text: string): number => parseId(text) ?? 0;
 
 export const withErrors = <T extends Record<string | number, TSchema>>(answers: T) => ({ ...answers, ...errorAnswers });

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '../../db/database';
 import { HttpError } from '../../plugins/errors';
 import { storageDirOf, type StorageFolder } from '../../repos/file_area';
 
@@ -97,7 +98,7 @@ export async function discard(files: readonly ReceivedFile[]): Promise<void> {
 export async function receiveFiles(request: FastifyRequest, dataDir: string | DataPlace, accept: Accept): Promise<ReceivedFile[]> {
   if (!request.isMultipart()) throw new HttpError(415, 'Send the files as multipart/form-data.');
   const tmpDir = path.join(storageDirOf(dataDir), 'tmp');
-  await fs.promises.mkdir(tmpDir, { recursive: true });
+  await fs.promises.mkdir(tmpDir, { recursive: true, mode: PRIVATE_DIR_MODE });
   const maxFiles = accept === 'picture' ? 1 : FILES_PER_UPLOAD;
   const received: ReceivedFile[] = [];
   try {
@@ -116,7 +117,7 @@ export async function receiveFiles(request: FastifyRequest, dataDir: string | Da
       const temporary = path.join(tmpDir, `${randomBytes(16).toString('hex')}.part`);
       const file: ReceivedFile = { kind: 'photo', extension: '', name, temporary };
       received.push(file);
-      await pipeline(part.file, fs.createWriteStream(temporary));
+      await pipeline(part.file, fs.createWriteStream(temporary, { mode: PRIVATE_FILE_MODE }));
       if (part.file.truncated) throw tooLarge(name, accept === 'picture' ? 'photo' : 'video');
       const sniffed = sniffFile(await readHead(temporary));
       if (sniffed === null || (accept === 'picture' && sniffed.kind !== 'photo')) {
@@ -169,12 +170,18 @@ function uploadError(error: unknown): unknown {
  */
 export async function keepFiles(dataDir: string | DataPlace, folder: StorageFolder, files: readonly ReceivedFile[]): Promise<string[]> {
   const dir = path.join(storageDirOf(dataDir), folder);
-  await fs.promises.mkdir(dir, { recursive: true });
+  await fs.promises.mkdir(dir, { recursive: true, mode: PRIVATE_DIR_MODE });
   const kept: string[] = [];
-  for (const file of files) {
-    const relative = `${folder}/${randomBytes(16).toString('hex')}${file.extension}`;
-    await fs.promises.rename(file.temporary, path.join(storageDirOf(dataDir), relative));
-    kept.push(relative);
+  try {
+    for (const file of files) {
+      const relative = `${folder}/${randomBytes(16).toString('hex')}${file.extension}`;
+      await fs.promises.rename(file.temporary, path.join(storageDirOf(dataDir), relative));
+      kept.push(relative);
+    }
+  } catch (error) {
+    // None of them is named by a row yet: the ones already moved go again.
+    await forgetFiles(dataDir, kept);
+    throw error;
   }
   return kept;
 }
