@@ -467,6 +467,11 @@ describe('uploads from the console', () => {
     const served = await d.t.app.inject({ url: `/storage/${records[0].photos}` });
     assert.equal(served.statusCode, 200);
     assert.deepEqual(served.rawPayload, png());
+    // Children's pictures are the owner's alone on the server, as every file of the file area.
+    for (const record of records) {
+      const stored = path.join(storageDirOf(d.t.dataDir), record.photos ?? record.videos ?? '');
+      assert.equal(fs.statSync(stored).mode & 0o077, 0, `${stored} is readable by others`);
+    }
     assert.deepEqual(
       storedFiles(d).filter((f) => f.startsWith('tmp/')),
       [],
