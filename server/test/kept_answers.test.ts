@@ -5,6 +5,7 @@ import { isoNow, sharedReads, type DiaryDb } from '../src/db/database';
 import { GenerationCache, currentGeneration, dataGeneration } from '../src/db/generation_cache';
 import { testDialect } from './databases';
 import { hashToken } from '../src/plugins/authentication';
+import { recordSessionUse } from '../src/repos/family';
 import type { MessageView } from '../src/repos/messages';
 import { addChild, addTeacherMessage, approveParent } from '../src/staff/operations';
 import {
@@ -117,6 +118,85 @@ describe('the generation of the data', () => {
     await db.transaction().execute((trx) => addClass(trx, 'In a transaction'));
     assert.notEqual(await dataGeneration(db), second);
   });
+
+  // Writes that change nothing an answer shows leave every kept answer in place; on
+  // PostgreSQL the version moves per statement, so a write that finds no row still moves it.
+  const onBoth = (moves: boolean) => ({ sqlite: moves, postgres: moves });
+  const WRITES: [string, (db: DiaryDb, sessionId: number) => Promise<unknown>, { sqlite: boolean; postgres: boolean }][] = [
+    ['a new row', (db) => addClass(db, 'New'), onBoth(true)],
+    ['a new row, its id returned', (db) => db.insertInto('classes').values({ name: 'Returned' }).returning('id').execute(), onBoth(true)],
+    [
+      'an update that finds no row',
+      (db) => db.updateTable('classes').set({ name: 'None' }).where('id', '=', -1).execute(),
+      { sqlite: false, postgres: true },
+    ],
+    ['a delete that finds no row', (db) => db.deleteFrom('classes').where('id', '=', -1).execute(), { sqlite: false, postgres: true }],
+    ["a session's recorded use", (db, id) => recordSessionUse(db, id, new Date()), onBoth(false)],
+    [
+      "a session's recorded use beside another column",
+      (db, id) =>
+        db
+          .updateTable('sessions')
+          .set({ last_used_at: isoNow(new Date()), expires_at: isoNow(new Date(Date.now() + 120_000)) })
+          .where('id', '=', id)
+          .execute(),
+      onBoth(true),
+    ],
+    [
+      "a session's end",
+      (db, id) =>
+        db
+          .updateTable('sessions')
+          .set({ expires_at: isoNow(new Date(Date.now() + 60_000)) })
+          .where('id', '=', id)
+          .execute(),
+      onBoth(true),
+    ],
+    [
+      'an attempt counted',
+      (db) =>
+        db
+          .insertInto('rate_counters')
+          .values({ key: `login:${Math.random()}`, count: 1, window_ends_at: Date.now() })
+          .execute(),
+      onBoth(false),
+    ],
+  ];
+  for (const [name, write, moves] of WRITES) {
+    test(`${name} ${moves[testDialect] ? 'moves' : 'leaves'} the generation`, async () => {
+      const db = await open(60_000);
+      const user = await db
+        .insertInto('users')
+        .values({
+          role: 'parent',
+          firstname: 'A',
+          lastname: 'B',
+          email: 'a@example.com',
+          phone: null,
+          phone2: '',
+          password_hash: null,
+          approved_at: null,
+          created_at: isoNow(new Date()),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const session = await db
+        .insertInto('sessions')
+        .values({
+          user_id: user.id,
+          token_hash: `${Math.random()}`,
+          created_at: isoNow(new Date()),
+          expires_at: isoNow(new Date(Date.now() + 3_600_000)),
+          last_used_at: null,
+          last_child_id: null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const before = await dataGeneration(db);
+      await write(db, session.id);
+      assert.equal((await dataGeneration(db)) !== before, moves[testDialect]);
+    });
+  }
 
   test('sees a commit of another connection at once with no lag, and after the lag otherwise', async () => {
     const eager = await open(0);

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { dataGeneration } from '../src/db/generation_cache';
 import { hashToken } from '../src/plugins/authentication';
 import { databaseDigest } from './harness';
 import { call, createFamily, login, makeApp, type TestApp } from './helpers';
@@ -91,10 +92,32 @@ describe('how long a session lasts', () => {
     ];
     for (const [when, at, written] of steps) {
       const before = await databaseDigest(t);
+      const generation = await dataGeneration(t.app.db);
+      const sentAt = Date.now() + at;
       assert.equal(await profileAt(family.token, at), 200, when);
       assert.equal((await databaseDigest(t)) !== before, written, when);
-      if (written) assert.equal(Date.parse((await lastUse()) ?? ''), Math.floor((Date.now() + at) / 1000) * 1000, when);
+      // No answer shows the last use: writing it keeps every kept answer.
+      assert.equal(await dataGeneration(t.app.db), generation, when);
+      if (written) {
+        // The time of the request, written to the second.
+        const used = Date.parse((await lastUse()) ?? '');
+        assert.ok(used >= Math.floor(sentAt / 1000) * 1000 && used <= Date.now() + at, `${when}: ${new Date(used).toISOString()}`);
+      }
     }
+  });
+
+  test('a use recorded by another backend keeps the session going here', async () => {
+    offset = 0;
+    const family = await createFamily(t);
+    assert.equal(await profileAt(family.token, 0), 200);
+    // Another instance on the same database records a use 13 days on; the row kept here
+    // still has the login's, and the generation did not move.
+    await t.app.db
+      .updateTable('sessions')
+      .set({ last_used_at: new Date(Date.now() + 13 * DAY).toISOString() })
+      .where('token_hash', '=', hashToken(family.token))
+      .execute();
+    assert.equal(await profileAt(family.token, 14 * DAY + MINUTE), 200);
   });
 });
 

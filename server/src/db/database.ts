@@ -15,7 +15,7 @@ import {
   type SqliteStatement,
 } from 'kysely';
 import { migrationProvider } from './migrations';
-import { isPostgresUrl, listenForVersions, postgresDialect, readDataVersion } from './postgres';
+import { UNVERSIONED_COLUMNS, UNVERSIONED_TABLES, isPostgresUrl, listenForVersions, postgresDialect, readDataVersion } from './postgres';
 import type { Database } from './schema';
 
 export { isLockBusy, isUniqueViolation } from './dialect';
@@ -55,7 +55,8 @@ const TRANSACTION_START = /^\s*begin\b/i;
 /**
  * What this process knows of changes to the data, for answers kept until the data changes
  * (`generation_cache.ts`). On SQLite, writes through the database's own connection are counted
- * as they run, and commits by other connections show in SQLite's `data_version`, which is read
+ * as they run (those that changed rows, see `writeCounting`), and commits by other connections
+ * show in SQLite's `data_version`, which is read
  * now and then. On PostgreSQL every write of any instance moves the `data_version` row, which
  * is read per request (or heard of through LISTEN, see `OpenOptions.versionsBy`).
  */
@@ -91,19 +92,60 @@ export function dataStateOf(db: DiaryDb): DataState {
   return state;
 }
 
-/** A write statement that counts each run, the moment it has run. */
-function countingRuns(statement: SQLite.Statement, state: DataState): SqliteStatement {
-  const counted = <T>(run: () => T): T => {
+/**
+ * How the runs of a write statement move the generation:
+ *  - `never`: it writes only what no answer is built from (`UNVERSIONED_TABLES`, or a session's
+ *    recorded use, `UNVERSIONED_COLUMNS`);
+ *  - `when-changed`: an insert, update or delete counts when it changed a row: the app's
+ *    "remember this" writes mostly find the row as it is, and the kept answers stay;
+ *  - `always`: anything else (a schema change, say).
+ */
+type WriteCounting = 'never' | 'when-changed' | 'always';
+
+const ROW_WRITE = /^\s*(?:insert|replace|update|delete|with)\b/i;
+const WRITE_TARGET = /^\s*(?:insert\s+(?:or\s+\w+\s+)?into|replace\s+into|update(?:\s+or\s+\w+)?|delete\s+from)\s+"([^"]+)"/i;
+const UPDATE_SET = /^\s*update\s+"[^"]+"\s+set\s+(.*?)\s+where\s/is;
+
+function writeCounting(text: string): WriteCounting {
+  if (!ROW_WRITE.test(text)) return 'always';
+  const table = WRITE_TARGET.exec(text)?.[1];
+  if (table === undefined) return 'when-changed';
+  if (UNVERSIONED_TABLES.includes(table)) return 'never';
+  const columns = UNVERSIONED_COLUMNS[table];
+  const assignments = UPDATE_SET.exec(text)?.[1].split(',');
+  if (columns === undefined || assignments === undefined) return 'when-changed';
+  // Only "column" = ? of those columns: anything more is a write like any other.
+  const bookkeeping = assignments.every((assignment) => columns.some((column) => assignment.trim() === `"${column}" = ?`));
+  return bookkeeping ? 'never' : 'when-changed';
+}
+
+/** A write statement that counts its runs as `counting` says, the moment each has run. */
+function countingRuns(statement: SQLite.Statement, state: DataState, counting: 'when-changed' | 'always'): SqliteStatement {
+  const counted = <T>(run: () => T, changed: (result: T) => boolean): T => {
+    let result: T;
     try {
-      return run();
-    } finally {
+      result = run();
+    } catch (error) {
+      // What a failed statement left is not worth guessing at.
       state.ownWrites += 1;
+      throw error;
     }
+    if (counting === 'always' || changed(result)) state.ownWrites += 1;
+    return result;
   };
   return {
     reader: statement.reader,
-    all: (parameters) => counted(() => statement.all(parameters)),
-    run: (parameters) => counted(() => statement.run(parameters)),
+    // With "returning", a row for each row written.
+    all: (parameters) =>
+      counted(
+        () => statement.all(parameters),
+        (rows) => rows.length > 0,
+      ),
+    run: (parameters) =>
+      counted(
+        () => statement.run(parameters),
+        (result) => result.changes > 0,
+      ),
     *iterate(parameters) {
       try {
         yield* statement.iterate(parameters);
@@ -134,7 +176,8 @@ function withStatementCache(sqlite: SQLite.Database, state: DataState): SqliteDa
         const made = sqlite.prepare(text);
         // "begin immediate" counts as a write to SQLite (it takes the write lock) but changes
         // nothing; the writes of the transaction are counted themselves.
-        statement = made.readonly || TRANSACTION_START.test(text) ? made : countingRuns(made, state);
+        const counting = made.readonly || TRANSACTION_START.test(text) ? 'never' : writeCounting(text);
+        statement = counting === 'never' ? made : countingRuns(made, state, counting);
         if (prepared.size >= STATEMENT_CACHE_SIZE) prepared.clear();
         prepared.set(text, statement);
       }

@@ -1,6 +1,6 @@
 import { SqliteAdapter, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { dialectOf, floatType, idColumn, textType } from './dialect';
-import { UNVERSIONED_TABLES, createDataVersion, versionTable } from './postgres';
+import { UNVERSIONED_TABLES, createDataVersion, versionTable, versionTableBut } from './postgres';
 
 // Schema history of the diary database. Migrations are append-only: a database that a school
 // already uses is brought forward by the ones it has not run yet, never rebuilt.
@@ -290,6 +290,14 @@ const sharedState: Migration = {
   },
 };
 
+const sessionUseUnversioned: Migration = {
+  // A session's recorded use shows in no answer: writing it no longer moves the data version
+  // on PostgreSQL (SQLite tells such writes apart as they run, see `writeCounting`).
+  async up(db) {
+    if (dialectOf(db) === 'postgres') await versionTableBut(db, 'sessions', ['last_used_at']);
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_messages_by_sender': messagesBySender,
@@ -298,6 +306,7 @@ const migrations: Record<string, Migration> = {
   '0005_messages_kept_when_deleted': messagesKeptWhenDeleted,
   '0006_staff_console': staffConsole,
   '0007_shared_state': sharedState,
+  '0008_session_use_unversioned': sessionUseUnversioned,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -149,6 +149,29 @@ export function postgresDialect(url: string, options: PostgresOptions = {}): { d
 export const UNVERSIONED_TABLES = ['data_version', 'kysely_migration', 'kysely_migration_lock', 'rate_counters'];
 
 /**
+ * Columns no answer shows, so an update of those alone moves no version: a session's recorded
+ * use is written once an hour per session, and with many parents that would empty the kept
+ * answers every few seconds. (The kept sessions keep their own copy right, see `authenticate`.)
+ */
+export const UNVERSIONED_COLUMNS: Readonly<Record<string, readonly string[] | undefined>> = { sessions: ['last_used_at'] };
+
+/**
+ * Makes updates of `table` that change only its `UNVERSIONED_COLUMNS` move no version: a row
+ * trigger for updates that change anything else, beside a statement trigger for the rest.
+ */
+export async function versionTableBut(db: QueryExecutorProvider, table: string, columns: readonly string[]): Promise<void> {
+  const without = (row: 'old' | 'new') => sql.raw([`to_jsonb(${row})`, ...columns.map((column) => `'${column}'`)].join(' - '));
+  await sql`drop trigger ${sql.id(`${table}_moves_version`)} on ${sql.table(table)}`.execute(db);
+  await sql`create trigger ${sql.id(`${table}_moves_version`)}
+    after insert or delete or truncate on ${sql.table(table)}
+    for each statement execute function diary_data_changed()`.execute(db);
+  await sql`create trigger ${sql.id(`${table}_update_moves_version`)}
+    after update on ${sql.table(table)}
+    for each row when ((${without('old')}) is distinct from (${without('new')}))
+    execute function diary_data_changed()`.execute(db);
+}
+
+/**
  * Makes writes to `table` move the data version (for a migration that creates a table).
  * A statement trigger: one bump per statement, in the writing transaction, so the new version
  * is seen exactly when the write is.

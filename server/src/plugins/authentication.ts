@@ -2,7 +2,7 @@ import { hash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { isoNow, type DiaryDb } from '../db/database';
 import { GenerationCache, currentGeneration, dataGeneration, type Generation } from '../db/generation_cache';
-import { recordSessionUse, sessionOfToken, type SessionRow } from '../repos/family';
+import { recordSessionUse, sessionEnd, sessionOfToken, type SessionRow } from '../repos/family';
 import { HttpError } from './errors';
 
 /** A new session token: 256 random bits, URL-safe, sent by the app as "Bearer <token>". */
@@ -46,10 +46,11 @@ declare module 'fastify' {
 const SESSIONS_KEPT = 10_000;
 
 /**
- * How stale the recorded last use of a session may get. Recording it is a write, and every
- * write empties the kept answers, so it is not written on each request: a session used at
- * least once an hour is written once an hour. A session thus ends 14 days after its last
- * recorded use, at most an hour before 14 days after its very last request.
+ * How stale the recorded last use of a session may get. Recording it is a write (though not
+ * one that empties the kept answers: no answer shows it), so it is not written on each
+ * request: a session used at least once an hour is written once an hour. A session thus ends
+ * 14 days after its last recorded use, at most an hour before 14 days after its very last
+ * request.
  */
 export const LAST_USE_RECORDED_EVERY_MS = 3600_000;
 
@@ -63,8 +64,10 @@ export function authenticate(db: DiaryDb, clock: () => number = Date.now, keep =
   async function sessionOf(token: string, generation: Generation, now: Date): Promise<SessionRow | undefined> {
     const tokenHash = hashToken(token);
     const kept = sessions.get(generation, tokenHash);
-    // A kept session ends on time, idle or not: its end was worked out when it was read.
-    if (kept !== undefined) return kept.ends_at > isoNow(now) ? kept : undefined;
+    // A kept session ends on time, idle or not: its end was worked out when it was read. One
+    // that looks ended is read again, since a use recorded by another instance moves its end
+    // without moving the generation.
+    if (kept !== undefined && kept.ends_at > isoNow(now)) return kept;
     const row = await sessionOfToken(db, tokenHash, now);
     if (row !== undefined) sessions.set(generation, tokenHash, row);
     return row;
@@ -73,16 +76,18 @@ export function authenticate(db: DiaryDb, clock: () => number = Date.now, keep =
   return async function (request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const token = bearerToken(request.headers.authorization);
     const now = new Date(clock());
-    let generation = token === null ? '' : (currentGeneration(db) ?? (await dataGeneration(db)));
-    const row = token === null ? undefined : await sessionOf(token, generation, now);
-    if (row === undefined) {
+    const generation = token === null ? '' : (currentGeneration(db) ?? (await dataGeneration(db)));
+    let row = token === null ? undefined : await sessionOf(token, generation, now);
+    if (token === null || row === undefined) {
       void reply.header('www-authenticate', 'Bearer');
       throw new HttpError(401, 'Your session is not valid. Please log in again.');
     }
     if (now.getTime() - Date.parse(row.last_used_at) >= LAST_USE_RECORDED_EVERY_MS) {
       await recordSessionUse(db, row.sessionId, now);
-      // That write moved the generation (and emptied the kept session): the route reads after it.
-      generation = await dataGeneration(db);
+      // That write leaves the generation as it was; the kept row learns of it here.
+      const usedAt = isoNow(now);
+      row = { ...row, last_used_at: usedAt, ends_at: sessionEnd(row.expires_at, usedAt) };
+      sessions.set(generation, hashToken(token), row);
     }
     request.account = {
       userId: row.userId,
