@@ -5,8 +5,9 @@ import { dataStateOf, type DiaryDb } from './database';
 // every 10 seconds and the dashboard on every visit, and nearly every time they are as they
 // were: those requests are answered from what was kept, without reading the database at all.
 //
-// "Changes" means any write, so no route has to say what it touched. The state of the data is
-// named by two counts (`DataState`):
+// "Changes" means any write, so no route has to say what it touched; only what no answer is
+// built from is left out (login attempt counters, a session's recorded use), and on SQLite a
+// write that changed no row. The state of the data is named by two counts (`DataState`):
 //  - write statements run through this process's connection, counted as they run: a write by
 //    the backend itself is seen by the very next request;
 //  - commits by any other connection, such as the staff commands in their own process, which
