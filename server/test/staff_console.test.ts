@@ -621,6 +621,37 @@ describe("the day's records in the parent app's answers", () => {
       ['Amina', 'Mary Ann Smith', true, 'Is the trip on Friday?'],
     );
   });
+  test('a message the family deleted leaves the inbox with its replies, and takes no more', async () => {
+    const d = demo;
+    const sent = await d.t.app.inject({
+      method: 'POST',
+      url: '/api/store',
+      headers: as(d.parentToken),
+      payload: { message_category: 'Other', message_body: 'Can Amina bring her kite?' },
+    });
+    assert.equal(sent.statusCode, 201, sent.body);
+    const messageId = sent.json<MessageView>().id;
+    const reply = (replyTo: number) =>
+      staffCall(d.t.app, d.grace, {
+        method: 'POST',
+        url: `/api/staff/children/${d.ids.amina}/messages`,
+        payload: { message_body: 'Yes, on Friday.', reply_to_message_id: replyTo },
+      });
+    assert.equal((await reply(messageId)).statusCode, 201);
+    const replyId = (await d.t.app.db.selectFrom('messages').select('id').where('thread_id', '=', messageId).executeTakeFirstOrThrow()).id;
+    const amina = async () =>
+      (await staffCall(d.t.app, d.office, { url: '/api/staff/inbox' })).json<Inbox>().threads.find((th) => th.child.id === d.ids.amina);
+    assert.equal((await amina())?.last_message.body, 'Yes, on Friday.');
+
+    assert.equal((await d.t.app.inject({ method: 'DELETE', url: `/api/message/${messageId}`, headers: as(d.parentToken) })).statusCode, 200);
+    const shown = await amina();
+    assert.ok(shown !== undefined, 'the rest of the conversation stays');
+    assert.ok(!['Can Amina bring her kite?', 'Yes, on Friday.'].includes(shown.last_message.body), shown.last_message.body);
+    for (const target of [messageId, replyId]) {
+      const refused = await reply(target);
+      assert.equal(refused.statusCode, 422, `a reply to ${target === messageId ? 'the message' : 'its reply'}: ${refused.body}`);
+    }
+  });
 });
 
 describe('staff sessions', () => {

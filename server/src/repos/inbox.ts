@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { isoNow, type DiaryDb } from '../db/database';
 import { unprocessable } from '../plugins/errors';
 
@@ -13,19 +14,47 @@ export type InboxThread = {
   unanswered: boolean;
 };
 
+/**
+ * The messages of a child's conversation as the family sees it: what the family deleted is no
+ * longer part of it, nor are the replies that went with a deleted message.
+ */
+function visibleMessages(db: DiaryDb) {
+  return db
+    .selectFrom('messages')
+    .leftJoin('messages as head', 'head.id', 'messages.thread_id')
+    .where('messages.deleted_at', 'is', null)
+    .where((eb) => eb.or([eb('messages.thread_id', 'is', null), eb('head.deleted_at', 'is', null)]));
+}
+
 /** One conversation a child with messages, the newest word from a family first. */
 export async function inboxOf(db: DiaryDb, classIds: readonly number[]): Promise<InboxThread[]> {
   if (classIds.length === 0) return [];
-  const rows = await db
-    .selectFrom('messages')
+  // Each child's newest message, with the time of the family's newest, worked out by the
+  // database: a school's conversations hold far more messages than the inbox shows.
+  const ranked = visibleMessages(db)
     .innerJoin('children', 'children.id', 'messages.child_id')
     .innerJoin('users as sender', 'sender.id', 'messages.sender_id')
-    .leftJoin('classes', 'classes.id', 'children.class_id')
-    .leftJoin('users as parent', 'parent.id', 'children.parent_id')
+    .where('children.class_id', 'in', [...classIds])
     .select([
+      'messages.child_id',
       'messages.body',
       'messages.created_at',
       'sender.role as sender_role',
+      sql<number>`row_number() over (partition by messages.child_id order by messages.created_at desc, messages.id desc)`.as('place'),
+      sql<string | null>`max(case when sender.role = 'parent' then messages.created_at end) over (partition by messages.child_id)`.as(
+        'last_parent_message_at',
+      ),
+    ]);
+  const rows = await db
+    .selectFrom(ranked.as('newest'))
+    .innerJoin('children', 'children.id', 'newest.child_id')
+    .leftJoin('classes', 'classes.id', 'children.class_id')
+    .leftJoin('users as parent', 'parent.id', 'children.parent_id')
+    .select([
+      'newest.body',
+      'newest.created_at',
+      'newest.sender_role',
+      'newest.last_parent_message_at',
       'children.id as child_id',
       'children.firstname',
       'children.lastname',
@@ -34,29 +63,15 @@ export async function inboxOf(db: DiaryDb, classIds: readonly number[]): Promise
       'parent.firstname as parent_firstname',
       'parent.lastname as parent_lastname',
     ])
-    .where('children.class_id', 'in', classIds)
-    // What the family deleted is no longer part of the conversation it sees.
-    .where('messages.deleted_at', 'is', null)
-    .orderBy('messages.created_at')
-    .orderBy('messages.id')
+    .where('newest.place', '=', 1)
     .execute();
-  const byChild = new Map<number, typeof rows>();
-  for (const row of rows) {
-    const list = byChild.get(row.child_id) ?? [];
-    list.push(row);
-    byChild.set(row.child_id, list);
-  }
-  const threads = [...byChild.values()].map((list): InboxThread => {
-    const last = list[list.length - 1];
-    const lastParent = list.filter((r) => r.sender_role === 'parent').at(-1);
-    return {
-      child: { id: last.child_id, firstname: last.firstname, lastname: last.lastname, class_name: last.class_name },
-      parent: last.parent_id === null ? null : { id: last.parent_id, name: `${last.parent_firstname ?? ''} ${last.parent_lastname ?? ''}`.trim() },
-      last_parent_message_at: lastParent?.created_at ?? null,
-      last_message: { body: last.body, created_at: last.created_at, from_parent: last.sender_role === 'parent' },
-      unanswered: last.sender_role === 'parent',
-    };
-  });
+  const threads = rows.map((row): InboxThread => ({
+    child: { id: row.child_id, firstname: row.firstname, lastname: row.lastname, class_name: row.class_name },
+    parent: row.parent_id === null ? null : { id: row.parent_id, name: `${row.parent_firstname ?? ''} ${row.parent_lastname ?? ''}`.trim() },
+    last_parent_message_at: row.last_parent_message_at,
+    last_message: { body: row.body, created_at: row.created_at, from_parent: row.sender_role === 'parent' },
+    unanswered: row.sender_role === 'parent',
+  }));
   // Conversations the family never wrote in come last, the newest of them first.
   return threads.sort(
     (a, b) =>
@@ -88,12 +103,11 @@ export async function insertStaffMessage(
     let threadId: number | null = null;
     let category = message.category ?? 'Other';
     if (message.replyTo !== null) {
-      const target = await trx
-        .selectFrom('messages')
-        .select(['id', 'thread_id', 'category'])
-        .where('id', '=', message.replyTo)
-        .where('child_id', '=', message.childId)
-        .where('deleted_at', 'is', null)
+      // Not into a message the family deleted, nor into the replies that went with one.
+      const target = await visibleMessages(trx)
+        .select(['messages.id', 'messages.thread_id', 'messages.category'])
+        .where('messages.id', '=', message.replyTo)
+        .where('messages.child_id', '=', message.childId)
         .executeTakeFirst();
       if (target === undefined) throw unprocessable('The message you are replying to is not in this conversation.');
       threadId = target.thread_id ?? target.id;
