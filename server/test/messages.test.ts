@@ -216,6 +216,9 @@ describe('messages', () => {
       ),
     );
     assert.match(printed, new RegExp(`^#${answer.id} .+ answering mine\n    \\(answering #${own.id}\\)$`, 'm'));
-    await assert.rejects(addTeacherMessage(t.place, { childId: child, body: 'late', replyToMessageId: own.id }), /deleted by the parent/);
+    // Neither into the deleted message nor into the replies that went with it.
+    for (const target of [own.id, kept[1].id]) {
+      await assert.rejects(addTeacherMessage(t.place, { childId: child, body: 'late', replyToMessageId: target }), /deleted by the parent/);
+    }
   });
 });

@@ -91,6 +91,28 @@ export async function sendersNamed(db: DiaryDb, ids: readonly number[]): Promise
 }
 
 /**
+ * The thread a reply to a message of the child's conversation joins (a reply to a reply joins
+ * that same thread), with its category; undefined when the message is not the child's.
+ * `deleted`: the family deleted it, or the message whose replies it is, so the family would
+ * never see a reply.
+ */
+export async function replyTarget(
+  db: DiaryDb,
+  childId: number,
+  messageId: number,
+): Promise<{ threadId: number; category: string; deleted: boolean } | undefined> {
+  const row = await db
+    .selectFrom('messages')
+    .leftJoin('messages as head', 'head.id', 'messages.thread_id')
+    .select(['messages.id', 'messages.thread_id', 'messages.category', 'messages.deleted_at', 'head.deleted_at as head_deleted_at'])
+    .where('messages.id', '=', messageId)
+    .where('messages.child_id', '=', childId)
+    .executeTakeFirst();
+  if (row === undefined) return undefined;
+  return { threadId: row.thread_id ?? row.id, category: row.category, deleted: row.deleted_at !== null || row.head_deleted_at !== null };
+}
+
+/**
  * A teacher's message to a child's family. A reply goes into the replies of the message it
  * answers (a reply to a reply joins that same thread) and takes its category unless one is
  * given. Answers the id of the message of the list that holds it.
@@ -103,14 +125,9 @@ export async function insertStaffMessage(
     let threadId: number | null = null;
     let category = message.category ?? 'Other';
     if (message.replyTo !== null) {
-      // Not into a message the family deleted, nor into the replies that went with one.
-      const target = await visibleMessages(trx)
-        .select(['messages.id', 'messages.thread_id', 'messages.category'])
-        .where('messages.id', '=', message.replyTo)
-        .where('messages.child_id', '=', message.childId)
-        .executeTakeFirst();
-      if (target === undefined) throw unprocessable('The message you are replying to is not in this conversation.');
-      threadId = target.thread_id ?? target.id;
+      const target = await replyTarget(trx, message.childId, message.replyTo);
+      if (target === undefined || target.deleted) throw unprocessable('The message you are replying to is not in this conversation.');
+      threadId = target.threadId;
       if (message.category === undefined) category = target.category;
     }
     const { id } = await trx

@@ -6,6 +6,8 @@ import { ACTIVITY_FIELDS, ACTIVITY_KINDS, type ActivityField, type ActivityKind,
 import { fileAreaOf } from '../repos/file_area';
 import { MESSAGE_BODY_MAX_LENGTH, MESSAGE_CATEGORIES, loadSchoolThread, type MessageView } from '../repos/messages';
 import { classIdByName, gradeFor, insertTeacher } from '../repos/school';
+import { replyTarget } from '../repos/inbox';
+import { endParentSessions as deleteParentSessions } from '../repos/school_office';
 import { STAFF_ROLES, type StaffRole } from '../db/schema';
 import { hashPassword } from '../passwords';
 import { isEmail, passwordProblem } from '../repos/family';
@@ -80,7 +82,7 @@ export async function revokeParent(dataDir: Where, parentId: number): Promise<Pa
     db.transaction().execute(async (trx) => {
       const parent = await knownParent(trx, parentId);
       await trx.updateTable('users').set({ approved_at: null }).where('id', '=', parent.id).execute();
-      return { id: parent.id, name: parent.name, sessionsEnded: await deleteSessions(trx, parent.id) };
+      return { id: parent.id, name: parent.name, sessionsEnded: await deleteParentSessions(trx, parent.id) };
     }),
   );
 }
@@ -90,14 +92,9 @@ export async function endParentSessions(dataDir: Where, parentId: number): Promi
   return withDb(dataDir, (db) =>
     db.transaction().execute(async (trx) => {
       const parent = await knownParent(trx, parentId);
-      return { id: parent.id, name: parent.name, sessionsEnded: await deleteSessions(trx, parent.id) };
+      return { id: parent.id, name: parent.name, sessionsEnded: await deleteParentSessions(trx, parent.id) };
     }),
   );
-}
-
-async function deleteSessions(db: DiaryDb, userId: number): Promise<number> {
-  const result = await db.deleteFrom('sessions').where('user_id', '=', userId).executeTakeFirst();
-  return Number(result.numDeletedRows);
 }
 
 /**
@@ -296,21 +293,15 @@ export async function addTeacherMessage(dataDir: Where, message: TeacherMessage)
       }
       let threadId: number | null = null;
       if (message.replyToMessageId !== undefined) {
-        const target = await trx
-          .selectFrom('messages')
-          .select(['id', 'thread_id', 'deleted_at'])
-          .where('id', '=', message.replyToMessageId)
-          .where('child_id', '=', message.childId)
-          .executeTakeFirst();
+        const target = await replyTarget(trx, message.childId, message.replyToMessageId);
         if (target === undefined) {
           throw new StaffError(`Message ${message.replyToMessageId} is not in the messages of child ${message.childId}.`);
         }
         // The family would never see the reply.
-        if (target.deleted_at !== null) {
+        if (target.deleted) {
           throw new StaffError(`Message ${message.replyToMessageId} was deleted by the parent: write a new message instead.`);
         }
-        // Replies have no replies of their own: answering one continues its thread.
-        threadId = target.thread_id ?? target.id;
+        threadId = target.threadId;
       }
       return trx
         .insertInto('messages')
