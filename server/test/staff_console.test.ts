@@ -571,6 +571,27 @@ describe("the day's records in the parent app's answers", () => {
         ['Leo', 'Present', true],
       ],
     );
+    // A correction changes the child it names; the others keep what was marked.
+    await staffCall(d.t.app, d.grace, {
+      method: 'PUT',
+      url: `/api/staff/classes/${d.ids.nursery}/attendance/${DAY}`,
+      payload: { marks: [{ child_id: d.ids.leo, status: 'Absent' }] },
+    });
+    const corrected = (await staffCall(d.t.app, d.grace, { url: `/api/staff/classes/${d.ids.nursery}/attendance/${DAY}` })).json<{
+      children: { firstname: string; status: string }[];
+    }>();
+    assert.deepEqual(
+      corrected.children.map((c) => [c.firstname, c.status]),
+      [
+        ['Amina', 'Absent'],
+        ['Leo', 'Absent'],
+      ],
+    );
+    await staffCall(d.t.app, d.grace, {
+      method: 'PUT',
+      url: `/api/staff/classes/${d.ids.nursery}/attendance/${DAY}`,
+      payload: { marks: [{ child_id: d.ids.leo, status: 'Present' }] },
+    });
 
     await staffCall(d.t.app, d.grace, {
       method: 'PUT',

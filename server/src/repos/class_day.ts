@@ -175,16 +175,16 @@ export async function takeRegister(
     for (const mark of marks) if (!inClass.has(mark.child_id)) throw unprocessable(`Child ${mark.child_id} is not in ${klass.name}.`);
     const given = new Map(marks.map((m) => [m.child_id, m.status]));
     const marked = new Set((await marksOfDay(trx, [...inClass], day)).map((row) => row.child_id));
-    for (const child of children) {
-      const status = given.get(child.id);
-      if (status === undefined && marked.has(child.id)) continue;
-      const value = status ?? 'Present';
-      await trx
-        .insertInto('attendance')
-        .values({ child_id: child.id, date: day, status: value })
-        .onConflict((oc) => oc.columns(['child_id', 'date']).doUpdateSet({ status: value }))
-        .execute();
-    }
+    const rows = children
+      .filter((child) => given.has(child.id) || !marked.has(child.id))
+      .map((child) => ({ child_id: child.id, date: day, status: given.get(child.id) ?? 'Present' }));
+    if (rows.length === 0) return;
+    // One statement for the class: each row's own status replaces what was marked.
+    await trx
+      .insertInto('attendance')
+      .values(rows)
+      .onConflict((oc) => oc.columns(['child_id', 'date']).doUpdateSet((eb) => ({ status: eb.ref('excluded.status') })))
+      .execute();
   });
 }
 

@@ -171,11 +171,18 @@ export async function hasChildIn(db: DiaryDb, parentId: number, classIds: readon
   return found !== undefined;
 }
 
+const ROWS_A_STATEMENT = 1000;
+
 export async function notifyParents(db: DiaryDb, parentIds: readonly number[], title: string, body: string): Promise<void> {
   const at = isoNow();
+  // A statement a thousand rows: a class's or a school's parents at once, within what either
+  // database takes of parameters in one statement.
   await db.transaction().execute(async (trx) => {
-    for (const userId of parentIds) {
-      await trx.insertInto('notifications').values({ user_id: userId, title, body, created_at: at, read_at: null }).execute();
+    for (let start = 0; start < parentIds.length; start += ROWS_A_STATEMENT) {
+      const rows = parentIds
+        .slice(start, start + ROWS_A_STATEMENT)
+        .map((userId) => ({ user_id: userId, title, body, created_at: at, read_at: null }));
+      await trx.insertInto('notifications').values(rows).execute();
     }
   });
 }
