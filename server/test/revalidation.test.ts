@@ -53,16 +53,19 @@ describe('revalidating the thread and the dashboard', () => {
     return etag as string;
   };
 
-  const routes: [string, (f: Family) => string, (f: Family) => Promise<unknown>][] = [
+  // Each route, a change that moves its answer, and what another parent asking for the same
+  // address is answered.
+  const routes: [string, (f: Family) => string, (f: Family) => Promise<unknown>, number][] = [
     [
       'GET /messages/:childId',
       (f) => `/api/messages/${f.childIds[0]}`,
       (f) => addTeacherMessage(t.place, { childId: f.childIds[0], body: 'Ann ate well' }),
+      404,
     ],
-    ['GET /dashboard', () => '/api/dashboard', (f) => addChild(t.place, { parentId: f.parentId, firstname: 'Dee', lastname: 'Parent' })],
+    ['GET /dashboard', () => '/api/dashboard', (f) => addChild(t.place, { parentId: f.parentId, firstname: 'Dee', lastname: 'Parent' }), 200],
   ];
 
-  for (const [name, urlOf, change] of routes) {
+  for (const [name, urlOf, change, otherStatus] of routes) {
     test(`${name}: 304 with no body while unchanged, the new answer after a change`, async () => {
       const url = urlOf(family);
       const etag = await settledTag(family.token, url);
@@ -87,7 +90,7 @@ describe('revalidating the thread and the dashboard', () => {
       const url = urlOf(family);
       const etag = await settledTag(family.token, url);
       const answer = await get(other.token, url, etag);
-      assert.notEqual(answer.statusCode, 304);
+      assert.equal(answer.statusCode, otherStatus);
       assert.notEqual(answer.headers.etag, etag);
     });
   }

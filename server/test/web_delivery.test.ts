@@ -285,7 +285,7 @@ describe('API answers', () => {
       headers: { 'content-type': 'application/json', 'content-encoding': 'gzip' },
       payload: body,
     });
-    assert.ok(answer.statusCode >= 400 && answer.statusCode < 500, String(answer.statusCode));
-    assert.notEqual(answer.statusCode, 401);
+    // Refused as a body that is no JSON text, never read as the login it packs.
+    assert.ok([400, 415].includes(answer.statusCode), `${answer.statusCode} ${answer.body}`);
   });
 });
