@@ -144,3 +144,9 @@ export function as(token: string): { authorization: string } {
 export function call(app: FastifyInstance, token: string, request: InjectOptions): Promise<LightMyRequestResponse> {
   return app.inject({ ...request, headers: { ...as(token), ...request.headers } });
 }
+
+/** The parent's profile as the app sends it back, with a new password in place of `current`. */
+export async function changePassword(app: FastifyInstance, token: string, password: string, current = PASSWORD): Promise<LightMyRequestResponse> {
+  const user = (await call(app, token, { url: '/api/profile' })).json<{ user: Record<string, string> }>().user;
+  return call(app, token, { method: 'PUT', url: '/api/profile/update', payload: { ...user, password, current_password: current } });
+}

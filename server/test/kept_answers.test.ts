@@ -11,6 +11,7 @@ import { addChild, addTeacherMessage, approveParent } from '../src/staff/operati
 import {
   PASSWORD,
   call,
+  changePassword,
   createFamily,
   freshPhone,
   login,
@@ -283,13 +284,8 @@ describe('answers kept between requests', () => {
   test('a new password closes a kept session at once, and a kept session still expires on time', async () => {
     const family = await createFamily(t);
     const secondPhone = await login(t.app, family.phone);
-    const profile = await call(t.app, secondPhone, { url: '/api/profile' });
-    assert.equal(profile.statusCode, 200);
-    const changed = await call(t.app, family.token, {
-      method: 'PUT',
-      url: '/api/profile/update',
-      payload: { ...profile.json<{ user: object }>().user, password: 'a-brand-new-one', current_password: PASSWORD },
-    });
+    assert.equal((await call(t.app, secondPhone, { url: '/api/profile' })).statusCode, 200);
+    const changed = await changePassword(t.app, family.token, 'a-brand-new-one');
     assert.equal(changed.statusCode, 200, changed.body);
     assert.equal((await call(t.app, secondPhone, { url: '/api/profile' })).statusCode, 401);
 

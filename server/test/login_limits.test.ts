@@ -6,7 +6,19 @@ import { DEFAULT_DEMO_PASSWORD } from '../src/demo/seed';
 import { FailureBackoff } from '../src/plugins/attempts';
 import { passwordProblem } from '../src/repos/family';
 import type { DiaryDb } from '../src/db/database';
-import { PASSWORD, createFamily, freshPhone, login, makeApp, makePlace, openPlace, register, type TestApp, type TestPlace } from './helpers';
+import {
+  PASSWORD,
+  changePassword,
+  createFamily,
+  freshPhone,
+  login,
+  makeApp,
+  makePlace,
+  openPlace,
+  register,
+  type TestApp,
+  type TestPlace,
+} from './helpers';
 
 // Guesses at one account add up over every address they come from; the passwords guessed first
 // are not accepted at all.
@@ -181,7 +193,6 @@ describe('passwords refused and accepted', () => {
     const t = await makeApp();
     try {
       const family = await createFamily(t);
-      const headers = { authorization: `Bearer ${family.token}` };
       for (const [name, choose] of CHOSEN) {
         const phone = freshPhone();
         const password = choose(phone);
@@ -189,13 +200,7 @@ describe('passwords refused and accepted', () => {
         assert.equal(registered.statusCode, 422, `registration, ${name}`);
         assert.equal(typeof registered.json<{ message: string }>().message, 'string');
 
-        const user = (await t.app.inject({ url: '/api/profile', headers })).json<{ user: Record<string, string> }>().user;
-        const changed = await t.app.inject({
-          method: 'PUT',
-          url: '/api/profile/update',
-          headers,
-          payload: { ...user, password: choose(family.phone), current_password: PASSWORD },
-        });
+        const changed = await changePassword(t.app, family.token, choose(family.phone));
         assert.equal(changed.statusCode, 422, `change, ${name}`);
         assert.equal(typeof changed.json<{ message: string }>().message, 'string');
       }

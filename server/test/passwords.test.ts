@@ -6,7 +6,7 @@ import bcryptjs from 'bcryptjs';
 import type { BuildAppOptions } from '../src/app';
 import { hashPassword, verifyPassword } from '../src/passwords';
 import { insertFamilies, type BulkFamily } from './harness';
-import { PASSWORD, call, createFamily, login, makeApp, type Family, type TestApp } from './helpers';
+import { PASSWORD, call, changePassword, createFamily, login, makeApp, type Family, type TestApp } from './helpers';
 
 // Password hashes: made and checked in the thread pool, a bounded number in flight, a bounded
 // number of password changes per account.
@@ -169,14 +169,7 @@ describe('limits on hashing', () => {
 
   test('password changes per account are limited; another account keeps its own count', async () => {
     const other = await createFamily(t);
-    const change = async (f: Family, n: number) => {
-      const user = (await call(t.app, f.token, { url: '/api/profile' })).json<{ user: Record<string, string> }>().user;
-      return call(t.app, f.token, {
-        method: 'PUT',
-        url: '/api/profile/update',
-        payload: { ...user, password: `changed-${n}-secret`, current_password: n === 0 ? PASSWORD : `changed-${n - 1}-secret` },
-      });
-    };
+    const change = (f: Family, n: number) => changePassword(t.app, f.token, `changed-${n}-secret`, n === 0 ? PASSWORD : `changed-${n - 1}-secret`);
     for (let n = 0; n < 3; n++) assert.equal((await change(family, n)).statusCode, 200);
     const limited = await change(family, 3);
     assert.equal(limited.statusCode, 429);
