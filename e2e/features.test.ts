@@ -3,9 +3,8 @@ import { readFileSync } from 'node:fs';
 import { type BrowserContext, type Page, test } from '@playwright/test';
 import { unzipSync } from 'fflate';
 
-import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE } from '../server/src/demo/seed';
 import { addTeacherMessage } from '../server/src/staff/operations';
-import { type DemoBackend, expect, logIn, openApp, startDemoBackend, waitForWelcome } from './support/harness';
+import { type DemoBackend, expect, logInAsDemoParent, openApp, startDemoBackend } from './support/harness';
 
 // The parents' additions: notifications, photos kept and videos played, quick messages and
 // pull to refresh, against the demo school.
@@ -22,15 +21,9 @@ test.afterAll(async () => {
 
 const SAVED_NAME = /^\d{4}-\d{2}-\d{2} Amina \d+\.(png|mp4)$/;
 
-async function logInToDashboard(page: Page): Promise<void> {
-  await waitForWelcome(page);
-  await logIn(page, DEMO_PHONE, DEFAULT_DEMO_PASSWORD);
-  await expect(page.getByText('Mary A. Smith')).toBeVisible();
-}
-
 /** Opens Amina's photos; gives the photos and videos of her records as the backend sent them. */
 async function openAminasPhotos(page: Page): Promise<{ photos: number; videos: number }> {
-  await logInToDashboard(page);
+  await logInAsDemoParent(page);
   const [answer] = await Promise.all([
     page.waitForResponse((response) => response.url().includes('/api/child-activity/')),
     page.getByRole('button', { name: 'View Daily Activities' }).first().click(),
@@ -57,7 +50,7 @@ async function drag(context: BrowserContext, page: Page, [x, y]: [number, number
 
 test('the bell opens the notifications, newest first, and back on the dashboard the badge is gone', async ({ browser }) => {
   const { page, problems, context } = await openApp(browser);
-  await logInToDashboard(page);
+  await logInAsDemoParent(page);
   const badge = page.getByTestId('unread-badge');
   await expect(badge).toHaveText('3');
 
@@ -176,7 +169,7 @@ test('a video plays with the browser’s controls; one that cannot be played say
 
 test('a quick message fills the composer with its category, the parent completes it and sends it', async ({ browser }) => {
   const { page, problems, context } = await openApp(browser);
-  await logInToDashboard(page);
+  await logInAsDemoParent(page);
   await page.getByRole('button', { name: 'View Daily Activities' }).first().click();
   await page.getByRole('button', { name: 'Messages' }).click();
   await expect(page.getByText(/^Reminder: Friday is colour day/)).toBeVisible();
@@ -209,7 +202,7 @@ test('a quick message fills the composer with its category, the parent completes
 
 test('pulling the messages down loads them at once', async ({ browser }) => {
   const { page, problems, context } = await openApp(browser, { hasTouch: true });
-  await logInToDashboard(page);
+  await logInAsDemoParent(page);
   await page.getByRole('button', { name: 'View Daily Activities' }).first().click();
   await page.getByRole('button', { name: 'Messages' }).click();
   await expect(page.getByLabel('Type your message...')).toBeVisible();

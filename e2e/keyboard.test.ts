@@ -4,7 +4,7 @@
 import { type Page, test } from '@playwright/test';
 
 import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE } from '../server/src/demo/seed';
-import { type DemoBackend, expect, logIn, openApp, startDemoBackend, waitForWelcome } from './support/harness';
+import { type DemoBackend, expect, logIn, logInAsDemoParent, openApp, startDemoBackend, waitForWelcome } from './support/harness';
 
 let backend: DemoBackend;
 
@@ -85,9 +85,7 @@ for (const { form, open, fill, field, outcome } of ENTER_SENDS) {
 
 test('every Tab stop before the dashboard title bar icons is named, and the icons come in a row', async ({ browser }) => {
   const { page, context } = await openApp(browser);
-  await waitForWelcome(page);
-  await logIn(page, DEMO_PHONE, DEFAULT_DEMO_PASSWORD);
-  await expect(page.getByText('Mary A. Smith')).toBeVisible();
+  await logInAsDemoParent(page);
   await page.locator('body').click({ position: { x: 1, y: 1 } });
   const before = await tabTo(page, 'Profile');
   expect(before.filter((name) => name === '')).toEqual([]);

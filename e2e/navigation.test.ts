@@ -3,8 +3,7 @@
 // back arrow that opens a fresh dashboard.
 import { test } from '@playwright/test';
 
-import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE } from '../server/src/demo/seed';
-import { type DemoBackend, expect, logIn, openApp, startDemoBackend, waitForWelcome } from './support/harness';
+import { type DemoBackend, expect, logInAsDemoParent, openApp, startDemoBackend, waitForWelcome } from './support/harness';
 
 let backend: DemoBackend;
 
@@ -36,9 +35,7 @@ test('"Already have an account? LOGIN" returns to whichever screen opened regist
 
 test('a stored session starts at the dashboard; the bell opens the notifications; the profile arrow opens a new dashboard', async ({ browser }) => {
   const { page, problems, context } = await openApp(browser);
-  await waitForWelcome(page);
-  await logIn(page, DEMO_PHONE, DEFAULT_DEMO_PASSWORD);
-  await expect(page.getByText('Mary A. Smith')).toBeVisible();
+  await logInAsDemoParent(page);
 
   // The next start skips the welcome screen, and nothing lies below the dashboard.
   await page.reload();

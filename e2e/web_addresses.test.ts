@@ -4,7 +4,17 @@
 import { type Page, test } from '@playwright/test';
 
 import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE } from '../server/src/demo/seed';
-import { type DemoBackend, E2E_ORIGIN, E2E_PORT, expect, logIn, openApp, startDemoBackend, waitForWelcome } from './support/harness';
+import {
+  type DemoBackend,
+  E2E_ORIGIN,
+  E2E_PORT,
+  expect,
+  logIn,
+  logInAsDemoParent,
+  openApp,
+  startDemoBackend,
+  waitForWelcome,
+} from './support/harness';
 
 let backend: DemoBackend;
 
@@ -23,9 +33,7 @@ for (const host of ['127.0.0.1', 'localhost']) {
     const failed: string[] = [];
     page.on('requestfailed', (request) => failed.push(request.url()));
     await page.goto(`http://${host}:${E2E_PORT}/`);
-    await waitForWelcome(page);
-    await logIn(page, DEMO_PHONE, DEFAULT_DEMO_PASSWORD);
-    await expect(page.getByText('Mary A. Smith')).toBeVisible();
+    await logInAsDemoParent(page);
     await expect(page.getByText('Amina R. Smith')).toBeVisible();
     // Every request went to the origin the page came from.
     const pictures = await page.locator('img').evaluateAll((images) => images.map((image) => (image as HTMLImageElement).src));
@@ -37,9 +45,7 @@ for (const host of ['127.0.0.1', 'localhost']) {
 
 test('back never leaves the root of the session: not after login, not after logout', async ({ browser }) => {
   const { page, context, problems } = await openApp(browser);
-  await waitForWelcome(page);
-  await logIn(page, DEMO_PHONE, DEFAULT_DEMO_PASSWORD);
-  await expect(page.getByText('Mary A. Smith')).toBeVisible();
+  await logInAsDemoParent(page);
   await expect(page).toHaveURL(/\/home$/);
 
   await page.goBack();

@@ -8,6 +8,7 @@ import path from 'node:path';
 
 import { type Browser, type BrowserContext, expect, type Page } from '@playwright/test';
 
+import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE } from '../../server/src/demo/seed';
 import { serveWebFile } from './static_server';
 
 export const ROOT = path.resolve(__dirname, '../..');
@@ -130,6 +131,13 @@ export async function logIn(page: Page, phone: string, password: string): Promis
     .getByRole('button', { name: /^login$/i })
     .last()
     .click();
+}
+
+/** From the welcome screen: the demo parent logs in and the dashboard shows. */
+export async function logInAsDemoParent(page: Page): Promise<void> {
+  await waitForWelcome(page);
+  await logIn(page, DEMO_PHONE, DEFAULT_DEMO_PASSWORD);
+  await expect(page.getByText('Mary A. Smith')).toBeVisible();
 }
 
 export async function waitForWelcome(page: Page): Promise<void> {
