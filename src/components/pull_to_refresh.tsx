@@ -5,6 +5,8 @@ import {
   type NativeSyntheticEvent,
   Platform,
   RefreshControl,
+  ScrollView,
+  type ScrollViewProps,
   StyleSheet,
   View,
 } from 'react-native';
@@ -132,6 +134,21 @@ type FrameProps = {
   children: ReactNode;
 };
 
+type PullableProps = Omit<ScrollViewProps, 'contentContainerStyle'> & { pull: ScrollProps | undefined; children: ReactNode };
+
+/**
+ * A text in a list's place (nothing there yet, a failure) that can be pulled down as well, to
+ * load again; just the text on a screen without pull to refresh. `pull`: the `scrollProps`.
+ */
+export function PullableText({ pull, children, ...scrollView }: PullableProps): React.JSX.Element {
+  if (pull === undefined) return <>{children}</>;
+  return (
+    <ScrollView contentContainerStyle={styles.grow} {...scrollView} {...pull}>
+      {children}
+    </ScrollView>
+  );
+}
+
 /** Wraps a screen's scroll view: in a browser, the touch gesture and its indicator. */
 export function PullToRefreshFrame({ pull, children }: FrameProps): React.JSX.Element {
   if (Platform.OS !== 'web') return <>{children}</>;
@@ -150,5 +167,6 @@ export function PullToRefreshFrame({ pull, children }: FrameProps): React.JSX.El
 
 const styles = StyleSheet.create({
   frame: { flex: 1 },
+  grow: { flexGrow: 1 },
   indicator: { alignItems: 'center', paddingVertical: 8 },
 });

@@ -147,15 +147,6 @@ export function isNumberTextLost(error: unknown): boolean {
 }
 
 /**
- * A value of `parseJsonWithNumbersAsWritten` with its numbers as JsonNumber values, as
- * `parseJsonKeepingNumberText` gives them; changes the value in place. Throws (see
- * `isNumberTextLost`) for minus zero or a number of 16 digits and more.
- */
-export function withNumberTextsOf(value: unknown): unknown {
-  return withNumberTexts(value);
-}
-
-/**
  * JSON.parse, but every number comes back as a JsonNumber holding its text as written,
  * so that a score of 85.0 still reads 85.0 and a count of 3.0 is told from 3.
  * Same grammar as JSON.parse (a repeated key keeps its last value, "__proto__" is a key like
@@ -178,7 +169,7 @@ export function parseJsonKeepingNumberText(text: string): unknown {
     // lossless-json's reader.
     if (parsed !== undefined && (noFractionWritten(text) || JSON.stringify(parsed) === text)) {
       try {
-        return withNumberTexts(parsed);
+        return withNumberTextsOf(parsed);
       } catch (error) {
         if (error !== TEXT_LOST) throw error;
       }
@@ -187,9 +178,13 @@ export function parseJsonKeepingNumberText(text: string): unknown {
   return parse(text, null, { parseNumber: (written) => new JsonNumber(written), onDuplicateKey: ({ newValue }) => newValue });
 }
 
-// Wraps the numbers of a fresh JSON.parse result in place: one walk, no copy. Texts, true,
-// false and null stay as they are, without a call each.
-function withNumberTexts(value: unknown): unknown {
+/**
+ * A value of `parseJsonWithNumbersAsWritten` (or a fresh JSON.parse result) with its numbers as
+ * JsonNumber values, as `parseJsonKeepingNumberText` gives them; changes the value in place, in
+ * one walk, no copy (texts, true, false and null stay as they are, without a call each). Throws
+ * (see `isNumberTextLost`) for minus zero or a number of 16 digits and more.
+ */
+export function withNumberTextsOf(value: unknown): unknown {
   if (typeof value === 'number') {
     // -0 reads back as "0"; from 16 digits on, a whole number may read back otherwise.
     if (Object.is(value, -0) || Math.abs(value) >= 1e15) throw TEXT_LOST;
@@ -199,7 +194,7 @@ function withNumberTexts(value: unknown): unknown {
   if (Array.isArray(value)) {
     for (let index = 0; index < value.length; index++) {
       const item: unknown = value[index];
-      if (typeof item === 'number' || (item !== null && typeof item === 'object')) value[index] = withNumberTexts(item);
+      if (typeof item === 'number' || (item !== null && typeof item === 'object')) value[index] = withNumberTextsOf(item);
     }
     return value;
   }
@@ -208,7 +203,7 @@ function withNumberTexts(value: unknown): unknown {
   // through them makes no list of keys for each of thousands of objects.
   for (const key in holder) {
     const item = holder[key];
-    if (typeof item === 'number' || (item !== null && typeof item === 'object')) holder[key] = withNumberTexts(item);
+    if (typeof item === 'number' || (item !== null && typeof item === 'object')) holder[key] = withNumberTextsOf(item);
   }
   return value;
 }

@@ -1,9 +1,9 @@
 import { type ComponentType, memo, type ReactNode, useCallback, useMemo } from 'react';
-import { FlatList, type ListRenderItem, ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import { CenteredText } from '../../components/centered';
-import { type PullToRefresh, PullToRefreshFrame } from '../../components/pull_to_refresh';
+import { PullableText, type PullToRefresh, PullToRefreshFrame } from '../../components/pull_to_refresh';
 import { keyboardScrollable } from '../../components/screen_frame';
 import { TitleBar } from '../../components/title_bar';
 import type { ActivityRecord } from '../../models/activity';
@@ -85,13 +85,9 @@ export function ActivityCardList({ title, emptyText, records, Card: Inside, surf
       <TitleBar title={title}>{actions}</TitleBar>
       <PullFrame pull={pull}>
         {records.length === 0 ? (
-          pull ? (
-            <ScrollView {...keyboardScrollable} contentContainerStyle={styles.grow} {...pull.scrollProps}>
-              <CenteredText text={emptyText} />
-            </ScrollView>
-          ) : (
+          <PullableText pull={pull?.scrollProps} {...keyboardScrollable}>
             <CenteredText text={emptyText} />
-          )
+          </PullableText>
         ) : (
           <FlatList
             {...keyboardScrollable}
@@ -133,7 +129,6 @@ export function ActivityListRow({ leading, title, titleColor, children }: RowLay
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  grow: { flexGrow: 1 },
   card: { marginHorizontal: KActivitySizes.cardMarginHorizontal, marginVertical: KActivitySizes.cardMarginVertical },
   row: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: 16, paddingVertical: 8 },
   leading: { marginRight: 16, paddingTop: 4 },

@@ -3,13 +3,13 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { renderApp } from '../../../test/render';
 import type { ActivityRecord } from '../../models/activity';
 import { navigationRef } from '../../navigation/app_navigator';
-import { photoAddress } from './photo_video_screen';
+import { storageAddress } from './media_items';
 
 const openPhotos = (activities: ActivityRecord[]): ReturnType<typeof renderApp> => renderApp({ name: 'PhotoVideoScreen', params: { activities } });
 
 it('joins the photo path to the file area as it stands', () => {
-  expect(photoAddress('uploads/a.jpg')).toBe('http://localhost:8080/storage/uploads/a.jpg');
-  expect(photoAddress('/x.png')).toBe('http://localhost:8080/storage//x.png');
+  expect(storageAddress('uploads/a.jpg')).toBe('http://localhost:8080/storage/uploads/a.jpg');
+  expect(storageAddress('/x.png')).toBe('http://localhost:8080/storage//x.png');
 });
 
 describe('PhotoVideoScreen', () => {

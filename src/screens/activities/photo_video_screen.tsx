@@ -16,11 +16,6 @@ import { SaveAllPhotosAction } from './save_all_photos';
 
 export const KPhotoSize = { width: 200, height: 150 } as const;
 
-/** The file area's address of a photo: the base and the stored path, joined as they stand. */
-export function photoAddress(path: string): string {
-  return storageAddress(path);
-}
-
 export function memoryTitle(dateTime: string): string {
   return `My Child's Memory on: ${formatActivityDate(dateTime)}`;
 }
@@ -63,7 +58,7 @@ export function MediaCard({ record, colors }: ActivityCardProps): React.JSX.Elem
           <Text style={label}>Photo: </Text>
           {/* While it loads, and if it never does, the photo's area simply stays empty. */}
           <Pressable accessibilityRole="button" accessibilityLabel={alt} onPress={() => open('photo')} style={styles.photo}>
-            <Image source={{ uri: photoAddress(photo) }} style={styles.photo} resizeMode="cover" accessibilityLabel={alt} />
+            <Image source={{ uri: storageAddress(photo) }} style={styles.photo} resizeMode="cover" accessibilityLabel={alt} />
           </Pressable>
         </View>
       ) : null}

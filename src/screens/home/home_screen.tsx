@@ -1,10 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { FlatList, type ListRenderItem, ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
 import { Badge } from 'react-native-paper';
 
 import { CenteredProgress, CenteredText } from '../../components/centered';
-import { type PullToRefresh, PullToRefreshFrame, usePullToRefresh } from '../../components/pull_to_refresh';
+import { PullableText, type PullToRefresh, PullToRefreshFrame, usePullToRefresh } from '../../components/pull_to_refresh';
 import { TitleBar, TitleBarAction } from '../../components/title_bar';
 import { AppNavigator } from '../../navigation/app_navigator';
 import { showConfirmDialog } from '../../navigation/dialogs';
@@ -67,18 +67,15 @@ const renderEntry: ListRenderItem<ChildListEntry> = ({ item }) =>
   item.kind === 'card' ? <ChildCard card={item.card} /> : <ChildCardFailure text={item.text} />;
 
 function _buildChildrenList(children: readonly unknown[], entries: ChildListEntry[], scrollProps: PullToRefresh['scrollProps']): React.JSX.Element {
-  if (children.length === 0) return pullableText(<CenteredText text="No children found." />, scrollProps);
+  if (children.length === 0) {
+    return (
+      <PullableText pull={scrollProps}>
+        <CenteredText text="No children found." />
+      </PullableText>
+    );
+  }
   return (
     <FlatList data={entries} keyExtractor={(entry) => entry.key} renderItem={renderEntry} contentContainerStyle={styles.list} {...scrollProps} />
-  );
-}
-
-/** A text in the list's place that the parent can pull down as well, to load again. */
-function pullableText(text: React.JSX.Element, scrollProps: PullToRefresh['scrollProps']): React.JSX.Element {
-  return (
-    <ScrollView contentContainerStyle={styles.grow} {...scrollProps}>
-      {text}
-    </ScrollView>
   );
 }
 
@@ -153,7 +150,13 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>): React.JSX
   let body: React.JSX.Element;
   if (state.isLoading) body = <CenteredProgress />;
   else if (state.dataLoaded) body = _buildChildrenList(state.children, entries, pull.scrollProps);
-  else body = pullableText(<CenteredText text={state.errorMessage} color={KHomeColors.error} size={ERROR_TEXT_SIZE} />, pull.scrollProps);
+  else {
+    body = (
+      <PullableText pull={pull.scrollProps}>
+        <CenteredText text={state.errorMessage} color={KHomeColors.error} size={ERROR_TEXT_SIZE} />
+      </PullableText>
+    );
+  }
 
   return (
     <View style={styles.screen}>
@@ -177,6 +180,5 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>): React.JSX
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   list: { paddingVertical: 6 },
-  grow: { flexGrow: 1 },
   badge: { position: 'absolute', pointerEvents: 'none', top: 4, right: 4, backgroundColor: KHomeColors.badge, color: KHomeColors.badgeText },
 });

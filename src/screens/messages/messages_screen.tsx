@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import { FlatList, KeyboardAvoidingView, type ListRenderItemInfo, Platform, ScrollView, StyleSheet, type TextInput, View } from 'react-native';
+import { FlatList, KeyboardAvoidingView, type ListRenderItemInfo, Platform, StyleSheet, type TextInput, View } from 'react-native';
 
 import { CenteredText } from '../../components/centered';
 import { SkipLink } from '../../components/skip_link';
-import { PullToRefreshFrame, usePullToRefresh } from '../../components/pull_to_refresh';
+import { PullableText, PullToRefreshFrame, usePullToRefresh } from '../../components/pull_to_refresh';
 import { TitleBar } from '../../components/title_bar';
 import { showConfirmDialog } from '../../navigation/dialogs';
 import type { ScreenProps } from '../../navigation/screens';
@@ -178,9 +178,9 @@ export function MessagesScreen({ route }: ScreenProps<'MessagesScreen'>): React.
       <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
         <PullToRefreshFrame pull={pull}>
           {state.messages.length === 0 ? (
-            <ScrollView contentContainerStyle={styles.grow} keyboardShouldPersistTaps="handled" {...pull.scrollProps}>
+            <PullableText pull={pull?.scrollProps} keyboardShouldPersistTaps="handled">
               <CenteredText text="No messages found." />
-            </ScrollView>
+            </PullableText>
           ) : (
             // Inverted: the answer's first message sits at the foot and offset 0 is the foot, so the
             // answer's last message is at the top and the newest stay in view.
@@ -220,5 +220,4 @@ export function MessagesScreen({ route }: ScreenProps<'MessagesScreen'>): React.
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   list: { paddingVertical: 6 },
-  grow: { flexGrow: 1 },
 });

@@ -1,8 +1,8 @@
-import { FlatList, type ListRenderItem, ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import { CenteredProgress, CenteredText } from '../../components/centered';
-import { PullToRefreshFrame, usePullToRefresh } from '../../components/pull_to_refresh';
+import { PullableText, PullToRefreshFrame, usePullToRefresh } from '../../components/pull_to_refresh';
 import { TitleBar } from '../../components/title_bar';
 import { errorText } from '../../services/errors';
 import { useAppTheme } from '../../utils/theme/theme';
@@ -72,9 +72,9 @@ export function NotificationsScreen(): React.JSX.Element {
   else if (state.status === 'failed' || state.notifications.length === 0) {
     const text = state.status === 'failed' ? state.message : 'No notifications yet.';
     body = (
-      <ScrollView contentContainerStyle={styles.grow} {...pull.scrollProps}>
+      <PullableText pull={pull?.scrollProps}>
         <CenteredText text={text} color={state.status === 'failed' ? KNotificationColors.error : undefined} size={16} />
-      </ScrollView>
+      </PullableText>
     );
   } else {
     body = (
@@ -98,7 +98,6 @@ export function NotificationsScreen(): React.JSX.Element {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  grow: { flexGrow: 1 },
   list: { paddingVertical: 8 },
   card: { marginHorizontal: 16, marginVertical: 6 },
   row: { flexDirection: 'row', padding: 12 },

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { CenteredProgress, CenteredText } from '../../components/centered';
-import { type PullToRefresh, PullToRefreshFrame } from '../../components/pull_to_refresh';
+import { PullableText, type PullToRefresh, PullToRefreshFrame } from '../../components/pull_to_refresh';
 import { TitleBar } from '../../components/title_bar';
 import type { LoadState } from '../../utils/use_load';
 
@@ -35,18 +35,19 @@ export function RecordPageFrame<T>({
   pull,
 }: Props<T>): React.JSX.Element {
   let body: ReactNode;
-  // A text in place of the list can be pulled down too, to try again.
-  const pullable = (text: ReactNode): ReactNode =>
-    pull ? (
-      <ScrollView contentContainerStyle={styles.grow} {...pull.scrollProps}>
-        {text}
-      </ScrollView>
-    ) : (
-      text
-    );
   if (state.status === 'loading') body = <CenteredProgress />;
-  else if (state.status === 'failed') body = pullable(<CenteredText text={failureText(state.error)} {...failureLook} />);
-  else if (isEmpty(state.data)) body = pullable(<CenteredText text={emptyText} {...emptyLook} />);
+  else if (state.status === 'failed')
+    body = (
+      <PullableText pull={pull?.scrollProps}>
+        <CenteredText text={failureText(state.error)} {...failureLook} />
+      </PullableText>
+    );
+  else if (isEmpty(state.data))
+    body = (
+      <PullableText pull={pull?.scrollProps}>
+        <CenteredText text={emptyText} {...emptyLook} />
+      </PullableText>
+    );
   else body = children(state.data, pull?.scrollProps);
   return (
     <View style={styles.page}>
@@ -58,5 +59,4 @@ export function RecordPageFrame<T>({
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  grow: { flexGrow: 1 },
 });
