@@ -1,6 +1,7 @@
-import { type ComponentType, useEffect, useState } from 'react';
+import type { ComponentType } from 'react';
 
 import { CenteredProgress } from '../components/centered';
+import { loadOnce, useLoadedOnce } from '../utils/load_once';
 
 // Screens loaded when first needed: a group of them comes in one load (in the web build a file
 // of its own), started when one of them is first opened or when the app expects to need them
@@ -16,47 +17,17 @@ export type LazyScreenGroup<S extends object> = {
 
 /** `bundled`: the screens when they are part of the app's bundle already, drawn from the first frame. */
 export function lazyScreenGroup<S extends object>(importGroup: () => Promise<S>, bundled?: S): LazyScreenGroup<S> {
-  let loaded: S | undefined = bundled;
-  let loading: Promise<S> | undefined;
-  const load = (): Promise<S> => {
-    if (loaded !== undefined) return Promise.resolve(loaded);
-    loading ??= importGroup().then(
-      (screens) => {
-        loaded = screens;
-        return screens;
-      },
-      (error: unknown) => {
-        loading = undefined;
-        throw error;
-      },
-    );
-    return loading;
-  };
+  const group = loadOnce(importGroup, bundled);
   const screen = <K extends keyof S & string>(name: K): ((props: object) => React.JSX.Element) => {
     function LazyScreen(props: object): React.JSX.Element {
-      const [state, setState] = useState<{ screens?: S; error?: Error }>(() => ({ screens: loaded }));
-      useEffect(() => {
-        if (state.screens !== undefined || state.error !== undefined) return;
-        let shown = true;
-        load().then(
-          (screens) => {
-            if (shown) setState({ screens });
-          },
-          (error: unknown) => {
-            if (shown) setState({ error: error instanceof Error ? error : new Error(String(error)) });
-          },
-        );
-        return () => {
-          shown = false;
-        };
-      }, [state]);
-      if (state.error !== undefined) throw state.error;
-      if (state.screens === undefined) return <CenteredProgress />;
-      const Screen = state.screens[name] as ComponentType<object>;
+      const { value: screens, error } = useLoadedOnce(group);
+      if (error !== undefined) throw error;
+      if (screens === undefined) return <CenteredProgress />;
+      const Screen = screens[name] as ComponentType<object>;
       return <Screen {...props} />;
     }
     LazyScreen.displayName = `Lazy(${name})`;
     return LazyScreen;
   };
-  return { load, screen };
+  return { load: group.load, screen };
 }

@@ -1,6 +1,7 @@
-import { memo, useEffect, useState } from 'react';
+import { memo } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { loadOnce, useLoadedOnce } from '../../utils/load_once';
 import { useAppTheme } from '../../utils/theme/theme';
 import { importEmojiPanel } from './emoji_panel_import';
 import { KMessageSizes } from './message_style';
@@ -12,22 +13,11 @@ import { KMessageSizes } from './message_style';
 
 type PanelComponent = (typeof import('./emoji_panel'))['EmojiPanel'];
 
-let loadedPanel: PanelComponent | undefined;
-let loading: Promise<PanelComponent> | undefined;
+const panel = loadOnce(() => importEmojiPanel().then((module) => module.EmojiPanel));
 
 /** Loads the emoji panel once; a failed load (a dropped connection on the web) is tried again next time. */
 export function loadEmojiPanel(): Promise<PanelComponent> {
-  loading ??= importEmojiPanel().then(
-    (module) => {
-      loadedPanel = module.EmojiPanel;
-      return module.EmojiPanel;
-    },
-    (error: unknown) => {
-      loading = undefined;
-      throw error;
-    },
-  );
-  return loading;
+  return panel.load();
 }
 
 type Props = { onEmoji: (emoji: string) => void };
@@ -37,22 +27,8 @@ type Props = { onEmoji: (emoji: string) => void };
  * list does not jump when the emoji arrive.
  */
 export const LazyEmojiPanel = memo(function LazyEmojiPanel({ onEmoji }: Props): React.JSX.Element {
-  const [Panel, setPanel] = useState<PanelComponent | undefined>(() => loadedPanel);
-  useEffect(() => {
-    if (Panel !== undefined) return;
-    let shown = true;
-    loadEmojiPanel().then(
-      (loaded) => {
-        if (shown) setPanel(() => loaded);
-      },
-      () => {
-        // Left as the empty surface; pressing the emoji button again tries again.
-      },
-    );
-    return () => {
-      shown = false;
-    };
-  }, [Panel]);
+  // A failed load leaves the empty surface; pressing the emoji button again tries again.
+  const { value: Panel } = useLoadedOnce(panel);
   const theme = useAppTheme();
   if (Panel !== undefined) return <Panel onEmoji={onEmoji} />;
   return (
