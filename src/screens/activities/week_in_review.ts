@@ -3,9 +3,9 @@
 import { format } from 'date-fns/format';
 
 import type { ActivityRecord } from '../../models/activity';
-import { formatCalendarDay, instantOf, readIsoDateTime } from '../../utils/dates';
+import { formatCalendarDay } from '../../utils/dates';
 import { asArray, isObject, type JsonObject, textForm } from '../../utils/json';
-import { type AttendanceRecord, schoolWeek, weekSlots } from '../records/attendance';
+import { attendanceDay, type AttendanceRecord, schoolWeek, sectionText, weekSlots } from '../records/attendance';
 import { valueText } from './records';
 
 export const MEALS = [
@@ -41,16 +41,10 @@ export function childAttendance(answer: JsonObject, childId: string): Attendance
   const records: AttendanceRecord[] = [];
   for (const value of list) {
     if (!isObject(value) || value.student_id === undefined || textForm(value.student_id) !== childId) continue;
-    if (typeof value.date !== 'string') continue;
     // Read as the attendance page reads it.
-    const written = readIsoDateTime(value.date);
-    if (written === undefined) continue;
-    records.push({
-      student: textForm(value.student ?? ''),
-      section: textForm(value.section ?? 'N/A'),
-      day: instantOf(written),
-      status: value.status,
-    });
+    const day = attendanceDay(value.date);
+    if (day === undefined) continue;
+    records.push({ student: textForm(value.student ?? ''), section: sectionText(value.section), day, status: value.status });
   }
   return records.length > 0 ? records : undefined;
 }

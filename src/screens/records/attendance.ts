@@ -32,16 +32,25 @@ export const KAttendanceColors = {
 const PRESENT = 'Present';
 const DAYS_IN_SCHOOL_WEEK = 5;
 
-function readRecord(value: unknown): AttendanceRecord | undefined {
-  if (!isObject(value)) return undefined;
-  const { student, date } = value;
-  if (typeof student !== 'string' || typeof date !== 'string') return undefined;
-  // "2026-05-06" reads as local midnight, a date-time with an offset as that moment here.
+/**
+ * The day of a record's "date": "2026-05-06" reads as local midnight, a date-time with an
+ * offset as that moment here; undefined when it is no date text.
+ */
+export function attendanceDay(date: unknown): Date | undefined {
+  if (typeof date !== 'string') return undefined;
   const written = readIsoDateTime(date);
-  if (written === undefined) return undefined;
-  const day = instantOf(written);
-  const section = value.section === undefined || value.section === null ? 'N/A' : textForm(value.section);
-  return { student, section, day, status: value.status };
+  return written === undefined ? undefined : instantOf(written);
+}
+
+/** A record's section as shown, "N/A" when it has none. */
+export function sectionText(section: unknown): string {
+  return section === undefined || section === null ? 'N/A' : textForm(section);
+}
+
+function readRecord(value: unknown): AttendanceRecord | undefined {
+  if (!isObject(value) || typeof value.student !== 'string') return undefined;
+  const day = attendanceDay(value.date);
+  return day === undefined ? undefined : { student: value.student, section: sectionText(value.section), day, status: value.status };
 }
 
 /**
