@@ -52,8 +52,8 @@ export default defineConfig(
     rules: {
       'import-x/no-cycle': 'error',
       '@typescript-eslint/no-explicit-any': 'error',
-      // Metro bundles an image only when it is required by its path.
-      '@typescript-eslint/no-require-imports': ['error', { allow: ['\\.png$'] }],
+      // Metro bundles an image or a font only when it is required by its path.
+      '@typescript-eslint/no-require-imports': ['error', { allow: ['\\.png$', '\\.woff2$'] }],
       // node:test awaits its own describe/test/it; their promises are not lost.
       '@typescript-eslint/no-floating-promises': [
         'error',
