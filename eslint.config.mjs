@@ -34,8 +34,13 @@ export default defineConfig(
   {
     languageOptions: {
       parserOptions: {
-        // Config files and the TypeScript scripts sit outside every tsconfig's include list.
-        projectService: { allowDefaultProject: ['*.config.ts', 'scripts/*.ts'], defaultProject: 'server/tsconfig.json' },
+        // Config files and the TypeScript scripts sit outside every tsconfig's include list (the
+        // default cap of 8 such files is below their number).
+        projectService: {
+          allowDefaultProject: ['*.config.ts', 'scripts/*.ts'],
+          defaultProject: 'server/tsconfig.json',
+          maximumDefaultProjectFileMatchCount_THIS_WILL_SLOW_DOWN_LINTING: 16,
+        },
         tsconfigRootDir: root,
       },
     },

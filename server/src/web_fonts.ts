@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import subsetFont from 'subset-font';
 import type { FontFamilyName } from '../../src/utils/theme/font_family';
@@ -85,7 +86,7 @@ const LAYOUT_FEATURES = [
 
 /** The full TTF file of `font`, from its package. */
 export function readSourceFont(font: WebFont): Buffer {
-  return fs.readFileSync(require.resolve(font.ttf));
+  return fs.readFileSync(createRequire(path.join(REPO_ROOT, 'package.json')).resolve(font.ttf));
 }
 
 /** The web file of `font`: its glyphs for the kept characters, as WOFF2. */

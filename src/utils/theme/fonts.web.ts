@@ -1,5 +1,5 @@
 // The web build's fonts: each weight cut down to the letters of Latin-script text, as WOFF2
-// (made by scripts/make_web_fonts.mjs from the same TTF files the phones bundle). A character
+// (made by scripts/make_web_fonts.ts from the same TTF files the phones bundle). A character
 // they lack, a name in another script say, is drawn by the browser in its next font.
 import { FontDisplay, type FontSource, loadAsync } from 'expo-font';
 import { useEffect } from 'react';
