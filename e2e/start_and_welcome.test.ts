@@ -91,7 +91,8 @@ test('the text takes the app’s fonts from their WOFF2 files, accented letters 
         probe.style.fontFamily = family;
         probe.textContent = text;
         document.body.appendChild(probe);
-        return document.fonts.load(`16px "${family}"`, text).then(() => undefined);
+        // Loaded, then laid out: the fonts of a node not yet laid out are not known.
+        return document.fonts.load(`16px "${family}"`, text).then(() => void probe.getBoundingClientRect());
       },
       { family, text },
     );
@@ -103,8 +104,8 @@ test('the text takes the app’s fonts from their WOFF2 files, accented letters 
   };
   const latin = 'Zażółć gęślą jaźń – Émile Müller, Dvořák: “Straße” … 5 € •';
   for (const family of APP_FONTS) {
-    expect(await drawnWith(family, latin), family).toEqual([true]);
-    expect((await drawnWith(family, 'Émile Жуков')).sort(), family).toEqual([false, true]);
+    await expect.poll(() => drawnWith(family, latin), { message: family }).toEqual([true]);
+    await expect.poll(async () => (await drawnWith(family, 'Émile Жуков')).sort(), { message: family }).toEqual([false, true]);
   }
   expect(problems).toEqual([]);
   await context.close();
