@@ -34,8 +34,13 @@ export default defineConfig(
   {
     languageOptions: {
       parserOptions: {
-        // Config files and the TypeScript scripts sit outside every tsconfig's include list.
-        projectService: { allowDefaultProject: ['*.config.ts', 'scripts/*.ts'], defaultProject: 'server/tsconfig.json' },
+        // Config files and the TypeScript scripts sit outside every tsconfig's include list (the
+        // default cap of 8 such files is below their number).
+        projectService: {
+          allowDefaultProject: ['*.config.ts', 'scripts/*.ts'],
+          defaultProject: 'server/tsconfig.json',
+          maximumDefaultProjectFileMatchCount_THIS_WILL_SLOW_DOWN_LINTING: 16,
+        },
         tsconfigRootDir: root,
       },
     },
@@ -52,8 +57,8 @@ export default defineConfig(
     rules: {
       'import-x/no-cycle': 'error',
       '@typescript-eslint/no-explicit-any': 'error',
-      // Metro bundles an image only when it is required by its path.
-      '@typescript-eslint/no-require-imports': ['error', { allow: ['\\.png$'] }],
+      // Metro bundles an image or a font only when it is required by its path.
+      '@typescript-eslint/no-require-imports': ['error', { allow: ['\\.png$', '\\.woff2$'] }],
       // node:test awaits its own describe/test/it; their promises are not lost.
       '@typescript-eslint/no-floating-promises': [
         'error',

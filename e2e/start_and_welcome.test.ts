@@ -59,3 +59,54 @@ test('LOGIN and SIGNUP open their screens over the welcome screen, and back retu
   expect(problems).toEqual([]);
   await context.close();
 });
+
+const APP_FONTS = ['Montserrat_700Bold', 'Poppins_400Regular', 'Poppins_600SemiBold', 'Poppins_700Bold'];
+
+test('the text takes the app’s fonts from their WOFF2 files, accented letters included, other scripts from the next font', async ({ browser }) => {
+  const { page, problems, context } = await openApp(browser);
+  await expect(page.getByText('Welcome to VOLMA Diary')).toBeVisible({ timeout: 10_000 });
+  // Asked for once the start-up screen is painted, each weight once, as WOFF2.
+  const fontFiles = (): Promise<string[]> =>
+    page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((entry) => new URL(entry.name).pathname)
+        .filter((file) => /\.(woff2?|ttf|otf)$/.test(file)),
+    );
+  const filesOf = (files: string[]): string[][] => APP_FONTS.map((family) => files.filter((file) => file.includes(`/${family}.`)));
+  await expect.poll(async () => filesOf(await fontFiles())).toEqual(APP_FONTS.map(() => [expect.stringMatching(/\.woff2$/)]));
+  // Text is drawn at once in the browser's font and takes these as they arrive.
+  const display = await page.evaluate(() => [...document.fonts].map((face) => [face.family.replace(/"/g, ''), face.display]));
+  expect(display.filter(([family]) => APP_FONTS.includes(family)).sort()).toEqual(APP_FONTS.map((family) => [family, 'swap']));
+  // Which fonts the browser really drew a line of text with, in each of the app's families.
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('DOM.enable');
+  await cdp.send('CSS.enable');
+  const drawnWith = async (family: string, text: string): Promise<boolean[]> => {
+    await page.evaluate(
+      ({ family, text }) => {
+        document.getElementById('font-probe')?.remove();
+        const probe = document.createElement('span');
+        probe.id = 'font-probe';
+        probe.style.fontFamily = family;
+        probe.textContent = text;
+        document.body.appendChild(probe);
+        // Loaded, then laid out: the fonts of a node not yet laid out are not known.
+        return document.fonts.load(`16px "${family}"`, text).then(() => void probe.getBoundingClientRect());
+      },
+      { family, text },
+    );
+    const { root } = await cdp.send('DOM.getDocument');
+    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: '#font-probe' });
+    const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+    // Whether each font drawn with is one of the page's own (the browser's are not).
+    return fonts.map((font) => font.isCustomFont);
+  };
+  const latin = 'Zażółć gęślą jaźń – Émile Müller, Dvořák: “Straße” … 5 € •';
+  for (const family of APP_FONTS) {
+    await expect.poll(() => drawnWith(family, latin), { message: family }).toEqual([true]);
+    await expect.poll(async () => (await drawnWith(family, 'Émile Жуков')).sort(), { message: family }).toEqual([false, true]);
+  }
+  expect(problems).toEqual([]);
+  await context.close();
+});

@@ -1,6 +1,6 @@
 import type { TextStyle } from 'react-native';
 
-import { FontFamily } from '../fonts';
+import { FontFamily } from '../font_family';
 
 export type TextRole =
   'displayLarge' | 'displayMedium' | 'displaySmall' | 'headlineMedium' | 'headlineSmall' | 'titleLarge' | 'bodyLarge' | 'bodyMedium';
