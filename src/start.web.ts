@@ -1,5 +1,6 @@
 /* eslint-disable @typescript-eslint/no-require-imports, @typescript-eslint/no-unsafe-return -- a step runs a module's code when it is called, not when this file loads; what the module exports is not used here */
 import type * as Main from './main';
+import { runInSlices } from './utils/run_in_slices';
 
 /**
  * What the start-up screen needs, a library (or a large part of one) a step. A module's code
@@ -75,17 +76,10 @@ const SLICE_MS = 4;
 /** Starts the app in a browser: each slice of the steps in a task of its own. */
 export function start(): void {
   const channel = new MessageChannel();
-  let next = 0;
-  const runSlice = (): void => {
-    const end = performance.now() + SLICE_MS;
-    do {
-      steps[next]();
-      next += 1;
-    } while (next < steps.length && performance.now() < end);
-    if (next < steps.length) channel.port2.postMessage(null);
-    else channel.port1.close();
-  };
-  channel.port1.onmessage = runSlice;
-  // Not in the task that ran the script file: that one is long enough already.
-  channel.port2.postMessage(null);
+  let pending: (() => void) | undefined;
+  channel.port1.onmessage = () => pending?.();
+  runInSlices(steps, SLICE_MS, (slice) => {
+    pending = slice;
+    channel.port2.postMessage(null);
+  });
 }
