@@ -290,6 +290,85 @@ const sharedState: Migration = {
   },
 };
 
+/**
+ * The message's JSON as the family's thread answers it, for the row `messages` of an update:
+ * null when the family no longer sees it (the parent deleted it, or the message whose thread
+ * holds it). A message of the list has "reply_to" while the message it answers is there and not
+ * deleted; a staff reply has only its own members. Written the way JSON.stringify writes
+ * (SQLite's json_quote, PostgreSQL's to_json), members in the order of the thread's answer.
+ */
+function familyJson(db: Kysely<any>): string {
+  const quote = (column: string) => (dialectOf(db) === 'postgres' ? `to_json(${column})::text` : `json_quote(${column})`);
+  return `case
+    when messages.deleted_at is not null then null
+    when messages.thread_id is not null then
+      case when exists (select 1 from messages root where root.id = messages.thread_id and root.deleted_at is not null) then null
+      else '{"id":' || messages.id || ',"sender_id":' || messages.sender_id || ',"message_body":' || ${quote('messages.body')}
+        || ',"created_at":' || ${quote('messages.created_at')} || '}'
+      end
+    else '{"id":' || messages.id || ',"child_id":' || messages.child_id || ',"sender_id":' || messages.sender_id
+      || ',"message_category":' || ${quote('messages.category')} || ',"message_body":' || ${quote('messages.body')}
+      || ',"created_at":' || ${quote('messages.created_at')}
+      || coalesce((select ',"reply_to":{"id":' || target.id || ',"message_body":' || ${quote('target.body')} || '}'
+        from messages target where target.id = messages.reply_to_id and target.deleted_at is null), '')
+      || '}'
+  end`;
+}
+
+/** The columns a message's family JSON is made of, its own or as another message's thread or target. */
+const FAMILY_JSON_SOURCES = 'child_id, sender_id, category, body, created_at, reply_to_id, thread_id, deleted_at';
+
+// Each message's JSON as the family's thread answers it, written when the message is stored and
+// again at every write that changes it, so that a thread is answered by joining stored texts
+// rather than by writing thousands of rows out at each request. Triggers keep it: a message
+// stored; a change to a message, which changes its own JSON, the "reply_to" of the messages that
+// answer it and whether the replies in its thread are seen; a message removed (the school's
+// clean-up of a child), whose answers lose "reply_to".
+const messagesFamilyJson: Migration = {
+  async up(db: Kysely<any>): Promise<void> {
+    await db.schema.alterTable('messages').addColumn('family_json', textType(db)).execute();
+    const json = familyJson(db);
+    await sql.raw(`update messages set family_json = ${json}`).execute(db);
+    const refresh = {
+      stored: `update messages set family_json = ${json} where id = new.id`,
+      changed: `update messages set family_json = ${json} where id = new.id or reply_to_id = new.id or thread_id = new.id`,
+      removed: `update messages set family_json = ${json} where reply_to_id = old.id or thread_id = old.id`,
+    };
+    if (dialectOf(db) === 'sqlite') {
+      // The triggers' own updates write family_json alone, which sets off none of them.
+      await sql.raw(`create trigger messages_family_json_stored after insert on messages begin ${refresh.stored}; end`).execute(db);
+      await sql
+        .raw(`create trigger messages_family_json_changed after update of ${FAMILY_JSON_SOURCES} on messages begin ${refresh.changed}; end`)
+        .execute(db);
+      await sql.raw(`create trigger messages_family_json_removed after delete on messages begin ${refresh.removed}; end`).execute(db);
+      return;
+    }
+    await sql
+      .raw(
+        `create function messages_family_json() returns trigger language plpgsql as $$
+        begin
+          if tg_op = 'INSERT' then ${refresh.stored};
+          elsif tg_op = 'UPDATE' then ${refresh.changed};
+          else ${refresh.removed};
+          end if;
+          return null;
+        end $$`,
+      )
+      .execute(db);
+    await sql
+      .raw(`create trigger messages_family_json_stored after insert on messages for each row execute function messages_family_json()`)
+      .execute(db);
+    await sql
+      .raw(
+        `create trigger messages_family_json_changed after update of ${FAMILY_JSON_SOURCES} on messages for each row execute function messages_family_json()`,
+      )
+      .execute(db);
+    await sql
+      .raw(`create trigger messages_family_json_removed after delete on messages for each row execute function messages_family_json()`)
+      .execute(db);
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_messages_by_sender': messagesBySender,
@@ -298,6 +377,7 @@ const migrations: Record<string, Migration> = {
   '0005_messages_kept_when_deleted': messagesKeptWhenDeleted,
   '0006_staff_console': staffConsole,
   '0007_shared_state': sharedState,
+  '0008_messages_family_json': messagesFamilyJson,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
 
 // Row types of the diary database. Times are ISO 8601 texts in UTC ending in "Z"; school days
 // (attendance, admission) are "yyyy-MM-dd" texts.
@@ -115,6 +115,12 @@ export type MessagesTable = {
    * family's thread shows none of them, and messages answering it show no "reply_to".
    */
   deleted_at: string | null;
+  /**
+   * The message's JSON as the family's thread answers it (without "message_replies"); null when
+   * the family does not see it. Written by the database's triggers alone, at every write that
+   * changes it.
+   */
+  family_json: ColumnType<string | null, never, never>;
 };
 
 export type AttendanceTable = {

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { isoNow, type DiaryDb } from '../db/database';
-import { isStorableId, jsonObject, type JsonMember } from '../db/dialect';
+import { isStorableId } from '../db/dialect';
 import { preparedQuery, type Param } from '../db/prepared';
 
 // How a child's conversation is kept and answered.
@@ -181,26 +181,22 @@ export async function loadThread(db: DiaryDb, childId: number, onlyMessageId?: n
   return threadViews(rows);
 }
 
-// The answer to a parent's thread request is built from texts the database writes: each row
-// comes as its message's JSON, in the members and order of the route's answer schema, and the
-// rows are joined into the answer without making objects of them or writing them out again. A
-// 5,000-message thread is 8,000 rows and 1.4 MB; making an object of each row and serializing
-// the list was most of its time. `loadThread` gives the same thread as objects.
+// The answer to a parent's thread request is joined from texts the database keeps: each message
+// holds its JSON as the family's thread answers it (`family_json`, in the members and order of
+// the route's answer schema, written by the database's triggers whenever the message or one it
+// depends on is written), and the rows are joined into the answer without making objects of
+// them or writing them out again. A 5,000-message thread is 8,000 rows and 1.4 MB; making an
+// object of each row and serializing the list was most of its time, and then writing each
+// row's JSON at every request. `loadThread` gives the same thread as objects.
 
 type AnswerRow = {
+  id: number;
   /** The message of the list a staff reply belongs to; null for the list's own messages. */
   thread_id: number | null;
+  reply_to_id: number | null;
   /** The message as the answer has it; for one of the list, without its "message_replies". */
   json: string;
-  /**
-   * A staff reply that also names a message it answers (no writer makes those, but
-   * `newestThreadRows` counts that message's text): that text.
-   */
-  reply_target: string | null;
 };
-
-/** A row of the list as JSON: "id" first, so the id is read off its start. */
-const LIST_ID_AT = '{"id":'.length;
 
 /**
  * The least a row's JSON holds beside its texts (names, quotes, a digit for each number): what
@@ -209,51 +205,35 @@ const LIST_ID_AT = '{"id":'.length;
 const LIST_ROW_FRAME = '{"id":0,"child_id":0,"sender_id":0,"message_category":"","message_body":"","created_at":""}'.length;
 const REPLY_ROW_FRAME = '{"id":0,"sender_id":0,"message_body":"","created_at":""}'.length;
 
+/** The messages of the child's thread the family sees, newest first: stored JSON, no joins. */
 function answerQuery(db: DiaryDb, param: Param<ThreadParams>) {
-  const member = (name: string, column: string): JsonMember => [name, sql.ref(column)];
-  const listMembers = [
-    member('id', 'messages.id'),
-    member('child_id', 'messages.child_id'),
-    member('sender_id', 'messages.sender_id'),
-    member('message_category', 'messages.category'),
-    member('message_body', 'messages.body'),
-    member('created_at', 'messages.created_at'),
-  ];
-  const replyTo = jsonObject(db, [member('id', 'target.id'), member('message_body', 'target.body')]);
-  const json = sql<string>`case
-    when messages.thread_id is not null then ${jsonObject(db, [
-      member('id', 'messages.id'),
-      member('sender_id', 'messages.sender_id'),
-      member('message_body', 'messages.body'),
-      member('created_at', 'messages.created_at'),
-    ])}
-    when target.id is null or target.body is null then ${jsonObject(db, listMembers)}
-    else ${jsonObject(db, [...listMembers, ['reply_to', replyTo, 'json']])}
-  end`;
-  return threadQuery(db, param, 'family')
-    .clearSelect()
-    .select([
-      'messages.thread_id',
-      json.as('json'),
-      sql<string | null>`case when messages.thread_id is not null then target.body end`.as('reply_target'),
-    ]);
+  return db
+    .selectFrom('messages')
+    .select(['id', 'thread_id', 'reply_to_id', sql<string>`family_json`.as('json')])
+    .where('child_id', '=', param('childId'))
+    .where('family_json', 'is not', null);
 }
 
 const newestAnswerRows = preparedQuery<PageParams, AnswerRow>((db, param) =>
-  answerQuery(db, param).orderBy('messages.created_at', 'desc').orderBy('messages.id', 'desc').limit(param('rows')),
+  answerQuery(db, param).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(param('rows')),
 );
 
 const olderAnswerRows = preparedQuery<NextPageParams, AnswerRow>((db, param) =>
   answerQuery(db, param)
     .where((eb) =>
-      eb.or([
-        eb('messages.created_at', '<', param('beforeTime')),
-        eb.and([eb('messages.created_at', '=', param('beforeTime')), eb('messages.id', '<', param('beforeId'))]),
-      ]),
+      eb.or([eb('created_at', '<', param('beforeTime')), eb.and([eb('created_at', '=', param('beforeTime')), eb('id', '<', param('beforeId'))])]),
     )
-    .orderBy('messages.created_at', 'desc')
-    .orderBy('messages.id', 'desc')
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
     .limit(param('rows')),
+);
+
+/**
+ * A staff reply that also names a message it answers (no writer makes those, but
+ * `newestThreadRows` counts that message's text while the family sees it): that text.
+ */
+const replyTarget = preparedQuery<{ id: number }, { body: string }>((db, param) =>
+  db.selectFrom('messages').select('body').where('id', '=', param('id')).where('deleted_at', 'is', null),
 );
 
 /**
@@ -263,18 +243,27 @@ const olderAnswerRows = preparedQuery<NextPageParams, AnswerRow>((db, param) =>
  */
 export async function threadAnswerText(db: DiaryDb, childId: number, parentId: number, maxChars = THREAD_ANSWER_MAX_CHARS): Promise<string> {
   const taken: AnswerRow[] = [];
+  const replyTargets = new Map<AnswerRow, string>();
   // The room is counted as `newestThreadRows` counts it: 120 a row and the UTF-16 units of its
   // text and of the text it answers. A row's JSON holds both texts, each at least as long as
   // written out, so while the JSON beside its frame fits the count does; only past that are the
   // texts read.
   let bound = 0;
   let chars: number | undefined;
+  const textChars = (row: AnswerRow): number => {
+    const message = JSON.parse(row.json) as { message_body: string; reply_to?: { message_body: string } };
+    return message.message_body.length + (message.reply_to?.message_body.length ?? 0) + (replyTargets.get(row)?.length ?? 0);
+  };
   let page = await newestAnswerRows.all(db, { childId, rows: THREAD_PAGE_ROWS });
   read: for (;;) {
     for (const row of page) {
+      if (row.thread_id !== null && row.reply_to_id !== null) {
+        const target = await replyTarget.first(db, { id: row.reply_to_id });
+        if (target !== undefined) replyTargets.set(row, target.body);
+      }
       if (chars === undefined) {
         const frame = row.thread_id === null ? LIST_ROW_FRAME : REPLY_ROW_FRAME;
-        bound += ROW_OVERHEAD_CHARS + row.json.length - frame + (row.reply_target?.length ?? 0);
+        bound += ROW_OVERHEAD_CHARS + row.json.length - frame + (replyTargets.get(row)?.length ?? 0);
         if (bound > maxChars) chars = taken.reduce((sum, kept) => sum + ROW_OVERHEAD_CHARS + textChars(kept), 0);
       }
       if (chars !== undefined) {
@@ -284,8 +273,9 @@ export async function threadAnswerText(db: DiaryDb, childId: number, parentId: n
       taken.push(row);
     }
     if (page.length < THREAD_PAGE_ROWS) break;
-    const last = JSON.parse(page[page.length - 1].json) as { id: number; created_at: string };
-    page = await olderAnswerRows.all(db, { childId, rows: THREAD_PAGE_ROWS, beforeTime: last.created_at, beforeId: last.id });
+    const last = page[page.length - 1];
+    const { created_at: beforeTime } = JSON.parse(last.json) as { created_at: string };
+    page = await olderAnswerRows.all(db, { childId, rows: THREAD_PAGE_ROWS, beforeTime, beforeId: last.id });
   }
   // As `threadViews` does: replies go with their message, oldest first; a reply whose message
   // was not taken is left out with it.
@@ -301,18 +291,12 @@ export async function threadAnswerText(db: DiaryDb, childId: number, parentId: n
   let first = true;
   for (const row of taken) {
     if (row.thread_id !== null) continue;
-    const own = replies.get(parseInt(row.json.slice(LIST_ID_AT, LIST_ID_AT + 16), 10));
+    const own = replies.get(row.id);
     // The row's JSON without its closing brace, then its replies.
     text += `${first ? '' : ','}${row.json.slice(0, -1)},"message_replies":[${own === undefined ? '' : own.join(',')}]}`;
     first = false;
   }
   return `${text}],"parentId":${parentId}}`;
-}
-
-/** The UTF-16 units of a row's text and of the text it answers, as `newestThreadRows` counts them. */
-function textChars(row: AnswerRow): number {
-  const message = JSON.parse(row.json) as { message_body: string; reply_to?: { message_body: string } };
-  return message.message_body.length + (message.reply_to?.message_body.length ?? 0) + (row.reply_target?.length ?? 0);
 }
 
 /** The child's messages as the school keeps them: deleted ones too, marked with `deleted_at`. */
