@@ -116,11 +116,14 @@ export type MessagesTable = {
    */
   deleted_at: string | null;
   /**
-   * The message's JSON as the family's thread answers it (without "message_replies"); null when
-   * the family does not see it. Written by the database's triggers alone, at every write that
-   * changes it.
+   * What the family's thread is answered with, written by the database's triggers alone at
+   * every write that changes it (see the migrations): the message's JSON as the family's thread
+   * answers it, null when the family does not see it; at least what it counts against the room
+   * of a thread's answer; for a message of the list, its JSON with its "message_replies".
    */
   family_json: ColumnType<string | null, never, never>;
+  family_room: ColumnType<number | null, never, never>;
+  family_item: ColumnType<string | null, never, never>;
 };
 
 export type AttendanceTable = {

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { isoNow, type DiaryDb } from '../db/database';
-import { isStorableId } from '../db/dialect';
+import { dialectOf, isStorableId } from '../db/dialect';
 import { preparedQuery, type Param } from '../db/prepared';
 
 // How a child's conversation is kept and answered.
@@ -144,7 +144,7 @@ const olderRows = preparedQuery<NextPageParams, ThreadRow>((db, param) =>
 
 /** The SQL of the queries a whole thread is read with, to check how SQLite runs them. */
 export function threadQueriesSql(db: DiaryDb): string[] {
-  return [newestRows.sql(db), olderRows.sql(db), newestAnswerRows.sql(db), olderAnswerRows.sql(db)];
+  return [newestRows.sql(db), olderRows.sql(db), threadRoom.sql(db), wholeThread.sql(db), newestAnswerRows.sql(db), olderAnswerRows.sql(db)];
 }
 
 /**
@@ -181,13 +181,42 @@ export async function loadThread(db: DiaryDb, childId: number, onlyMessageId?: n
   return threadViews(rows);
 }
 
-// The answer to a parent's thread request is joined from texts the database keeps: each message
-// holds its JSON as the family's thread answers it (`family_json`, in the members and order of
-// the route's answer schema, written by the database's triggers whenever the message or one it
-// depends on is written), and the rows are joined into the answer without making objects of
-// them or writing them out again. A 5,000-message thread is 8,000 rows and 1.4 MB; making an
-// object of each row and serializing the list was most of its time, and then writing each
-// row's JSON at every request. `loadThread` gives the same thread as objects.
+// The answer to a parent's thread request is joined from texts the database keeps in each
+// message, written by its triggers whenever the message or one it depends on is written (see
+// the migrations): `family_item`, a message of the list with its "message_replies" as the
+// route's answer schema writes them, and `family_json`, one message alone. A thread whose
+// messages' `family_room` fit in the answer's room is joined whole by the database from the
+// items, newest first; a longer one is read a page of messages at a time, newest first, and cut
+// where `newestThreadRows` cuts it. Either way no object is made of a row, and no row written
+// out. (A 5,000-message thread is 8,000 rows and 1.4 MB: making an object of each row and
+// serializing the list was most of its time, then writing each row's JSON at each request, then
+// handing each row over from the database.) `loadThread` gives the same thread as objects.
+
+/** At least the room the thread's messages take in its answer, summed from an index alone. */
+const threadRoom = preparedQuery<ThreadParams, { room: number | null }>((db, param) =>
+  db
+    .selectFrom('messages')
+    .select((eb) => eb.fn.sum<number | null>('family_room').as('room'))
+    .where('child_id', '=', param('childId'))
+    .where('family_room', 'is not', null),
+);
+
+/** The items of the child's thread, newest first, joined with commas. */
+const wholeThread = preparedQuery<ThreadParams, { items: string | null }>((db, param) => {
+  const items = db
+    .selectFrom('messages')
+    .where('child_id', '=', param('childId'))
+    .where('thread_id', 'is', null)
+    .where('family_item', 'is not', null);
+  if (dialectOf(db) === 'postgres') {
+    return items.select(sql<string | null>`string_agg(family_item, ',' order by created_at desc, id desc)`.as('items'));
+  }
+  // SQLite's group_concat joins them in the order its ordered subquery gives them (its own
+  // "order by" would sort the whole texts again).
+  return db
+    .selectFrom(items.select('family_item').orderBy('created_at', 'desc').orderBy('id', 'desc').as('newest'))
+    .select(sql<string | null>`group_concat(family_item, ',')`.as('items'));
+});
 
 type AnswerRow = {
   id: number;
@@ -242,6 +271,11 @@ const replyTarget = preparedQuery<{ id: number }, { body: string }>((db, param) 
  * `maxChars`), the same members in the same order.
  */
 export async function threadAnswerText(db: DiaryDb, childId: number, parentId: number, maxChars = THREAD_ANSWER_MAX_CHARS): Promise<string> {
+  const room = (await threadRoom.first(db, { childId }))?.room ?? 0;
+  if (Number(room) <= maxChars) {
+    const whole = await wholeThread.first(db, { childId });
+    return `{"messages":[${whole?.items ?? ''}],"parentId":${parentId}}`;
+  }
   const taken: AnswerRow[] = [];
   const replyTargets = new Map<AnswerRow, string>();
   // The room is counted as `newestThreadRows` counts it: 120 a row and the UTF-16 units of its
