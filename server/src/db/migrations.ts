@@ -385,6 +385,16 @@ const messagesFamilyAnswer: Migration = {
     await sql.raw(`update messages set family_item = ${values.item}`).execute(db);
     // A thread's room is summed from this index alone.
     await sql.raw('create index messages_family_room on messages (child_id, family_room) where family_room is not null').execute(db);
+    // And on SQLite its items are read from this one alone, newest first, without a look-up of
+    // each message in the table. (PostgreSQL refuses index entries over about 2.7 kB, which an
+    // item of long texts can be.)
+    if (dialectOf(db) === 'sqlite') {
+      await sql
+        .raw(
+          'create index messages_family_items on messages (child_id, created_at, id, family_item) where thread_id is null and family_item is not null',
+        )
+        .execute(db);
+    }
     const refresh = familyRefresh(values);
     // The triggers' own updates write the family columns alone, which sets off none of them.
     const events = { stored: 'after insert', changed: `after update of ${FAMILY_SOURCES}`, removed: 'after delete' } as const;

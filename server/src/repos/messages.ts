@@ -201,21 +201,27 @@ const threadRoom = preparedQuery<ThreadParams, { room: number | null }>((db, par
     .where('family_room', 'is not', null),
 );
 
-/** The items of the child's thread, newest first, joined with commas. */
-const wholeThread = preparedQuery<ThreadParams, { items: string | null }>((db, param) => {
-  const items = db
-    .selectFrom('messages')
-    .where('child_id', '=', param('childId'))
-    .where('thread_id', 'is', null)
-    .where('family_item', 'is not', null);
+/**
+ * The items of the child's thread, newest first, joined with commas: UTF-8 bytes from SQLite,
+ * which hands them over as they are, a text from PostgreSQL.
+ */
+const wholeThread = preparedQuery<ThreadParams, { items: Buffer | string | null }>((db, param) => {
   if (dialectOf(db) === 'postgres') {
-    return items.select(sql<string | null>`string_agg(family_item, ',' order by created_at desc, id desc)`.as('items'));
+    return db
+      .selectFrom('messages')
+      .select(sql<string | null>`string_agg(family_item, ',' order by created_at desc, id desc)`.as('items'))
+      .where('child_id', '=', param('childId'))
+      .where('thread_id', 'is', null)
+      .where('family_item', 'is not', null);
   }
-  // SQLite's group_concat joins them in the order its ordered subquery gives them (its own
-  // "order by" would sort the whole texts again).
-  return db
-    .selectFrom(items.select('family_item').orderBy('created_at', 'desc').orderBy('id', 'desc').as('newest'))
-    .select(sql<string | null>`group_concat(family_item, ',')`.as('items'));
+  // Read from the index that holds the items in this order (see the migrations), without a
+  // look-up of each message; group_concat joins them in the order its ordered subquery gives
+  // them (its own "order by" would sort the whole texts again).
+  const query = sql<{ items: Buffer | null }>`select cast(group_concat(family_item, ',') as blob) as items from (
+    select family_item from messages indexed by messages_family_items
+    where child_id = ${param('childId')} and thread_id is null and family_item is not null
+    order by created_at desc, id desc)`;
+  return { compile: () => query.compile(db) };
 });
 
 type AnswerRow = {
@@ -271,11 +277,24 @@ const replyTarget = preparedQuery<{ id: number }, { body: string }>((db, param) 
  * `maxChars`), the same members in the same order.
  */
 export async function threadAnswerText(db: DiaryDb, childId: number, parentId: number, maxChars = THREAD_ANSWER_MAX_CHARS): Promise<string> {
+  return (await threadAnswerBytes(db, childId, parentId, maxChars)).toString('utf8');
+}
+
+const ANSWER_START = Buffer.from('{"messages":[');
+
+/** `threadAnswerText` as UTF-8, what the route sends. */
+export async function threadAnswerBytes(db: DiaryDb, childId: number, parentId: number, maxChars = THREAD_ANSWER_MAX_CHARS): Promise<Buffer> {
   const room = (await threadRoom.first(db, { childId }))?.room ?? 0;
   if (Number(room) <= maxChars) {
-    const whole = await wholeThread.first(db, { childId });
-    return `{"messages":[${whole?.items ?? ''}],"parentId":${parentId}}`;
+    const items = (await wholeThread.first(db, { childId }))?.items ?? '';
+    const end = Buffer.from(`],"parentId":${parentId}}`);
+    return Buffer.concat([ANSWER_START, typeof items === 'string' ? Buffer.from(items) : items, end]);
   }
+  return Buffer.from(await cutThreadAnswer(db, childId, parentId, maxChars));
+}
+
+/** The answer of a thread longer than its room: the newest messages that fit, read a page at a time. */
+async function cutThreadAnswer(db: DiaryDb, childId: number, parentId: number, maxChars: number): Promise<string> {
   const taken: AnswerRow[] = [];
   const replyTargets = new Map<AnswerRow, string>();
   // The room is counted as `newestThreadRows` counts it: 120 a row and the UTF-16 units of its
