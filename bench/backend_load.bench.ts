@@ -28,8 +28,8 @@ const THREAD_CONNECTIONS = 10;
 /**
  * BENCH_SLOW_DOWN=1, a deliberate slow-down to see the bars fail: the "compressed" poll asks for
  * no encoding, the revalidating poll names an ETag the backend never gave, the many parents'
- * "kept answers" turn goes to the backend that keeps nothing, and the uncached long thread (not
- * the short one) asks for brotli, which the backend then makes at every request.
+ * "kept answers" turn goes to the backend that keeps nothing, and that backend reads every
+ * thread it answers uncompressed and writes it out again (backend_servers.ts).
  */
 const SLOW_DOWN = process.env.BENCH_SLOW_DOWN === '1';
 const BROWSER_ENCODINGS = SLOW_DOWN ? 'identity' : 'gzip, deflate, br';
@@ -178,7 +178,7 @@ async function main(): Promise<void> {
     const long: Turn[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
       short.push(await turn(threadOf(ready.short), THREAD_CONNECTIONS, 'unkept'));
-      long.push(await turn(threadOf(ready.long, SLOW_DOWN ? 'br' : undefined), THREAD_CONNECTIONS, 'unkept'));
+      long.push(await turn(threadOf(ready.long), THREAD_CONNECTIONS, 'unkept'));
     }
     const shortRow = row(`uncached thread of ${ready.short.messages} messages`, short, ready.short.bytes);
     const longRow = row(`uncached thread of ${ready.long.messages} messages`, long, ready.long.bytes);
