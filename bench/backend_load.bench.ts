@@ -27,8 +27,9 @@ const GENERATORS = Number(process.env.BENCH_GENERATORS ?? 3);
 const THREAD_CONNECTIONS = 10;
 /**
  * BENCH_SLOW_DOWN=1, a deliberate slow-down to see the bars fail: the "compressed" poll asks for
- * no encoding, the revalidating poll names an ETag the backend never gave, and the many parents'
- * "kept answers" turn goes to the backend that keeps nothing.
+ * no encoding, the revalidating poll names an ETag the backend never gave, the many parents'
+ * "kept answers" turn goes to the backend that keeps nothing, and that backend reads every
+ * thread it answers uncompressed and writes it out again (backend_servers.ts).
  */
 const SLOW_DOWN = process.env.BENCH_SLOW_DOWN === '1';
 const BROWSER_ENCODINGS = SLOW_DOWN ? 'identity' : 'gzip, deflate, br';

@@ -71,6 +71,14 @@ async function main(): Promise<void> {
   const unkept = await buildApp({ dataDir, loginRateLimit: false, keptAnswers: false });
   timed(demo, times.demo);
   timed(unkept, times.unkept);
+  if (process.env.BENCH_SLOW_DOWN === '1') {
+    // The deliberate slow-down (see backend_load.bench.ts): every thread the backend that keeps
+    // nothing answers uncompressed is read and written out again, work that grows with it.
+    unkept.addHook('onSend', async (request, reply, payload) => {
+      if (!request.url.startsWith('/api/messages/') || reply.hasHeader('content-encoding') || !Buffer.isBuffer(payload)) return payload;
+      return Buffer.from(JSON.stringify(JSON.parse(payload.toString('utf8'))));
+    });
+  }
   await seedDemo(demo.db, { dataDir, demoPassword: DEFAULT_DEMO_PASSWORD });
 
   // The parents of the load, and the two threads of 50 and 5,000 messages.

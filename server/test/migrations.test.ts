@@ -7,6 +7,7 @@ import { Client } from 'pg';
 import { DATABASE_FILE, isoNow, openDatabase } from '../src/db/database';
 import { dataGeneration } from '../src/db/generation_cache';
 import { migrationProvider } from '../src/db/migrations';
+import { loadThread, threadAnswerText } from '../src/repos/messages';
 import { UNVERSIONED_TABLES, postgresDialect } from '../src/db/postgres';
 import { testDialect } from './databases';
 import { makePlace, type TestPlace } from './helpers';
@@ -61,6 +62,99 @@ describe(`migrations on ${testDialect}`, () => {
       assert.notEqual(await dataGeneration(db), before);
     } finally {
       await db.destroy();
+    }
+  });
+
+  test("messages stored before each kept its answer's JSON are filled in, as the family sees them", async () => {
+    const older = await makePlace();
+    try {
+      if (older.place.databaseUrl !== undefined) {
+        const client = new Client({ connectionString: older.place.databaseUrl });
+        await client.connect();
+        await client.query('drop schema public cascade; create schema public');
+        await client.end();
+      }
+      const dialect =
+        older.place.databaseUrl !== undefined
+          ? postgresDialect(older.place.databaseUrl).dialect
+          : new SqliteDialect({ database: new SQLite(path.join(older.dataDir, DATABASE_FILE)) });
+      const old = new Kysely<any>({ dialect });
+      let childId: number;
+      let parentId: number;
+      try {
+        const { error } = await new Migrator({ db: old, provider: migrationProvider }).migrateTo('0008_session_use_unversioned');
+        assert.equal(error, undefined);
+        const user = (role: string, firstname: string) =>
+          old
+            .insertInto('users')
+            .values({
+              role,
+              firstname,
+              lastname: 'Old',
+              email: '',
+              phone: null,
+              phone2: '',
+              password_hash: null,
+              approved_at: null,
+              created_at: isoNow(),
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+        parentId = (await user('parent', 'Parent')).id;
+        const teacherId = (await user('teacher', 'Teacher')).id;
+        ({ id: childId } = await old
+          .insertInto('children')
+          .values({ parent_id: parentId, firstname: 'Child', lastname: 'Old', created_at: isoNow() })
+          .returning('id')
+          .executeTakeFirstOrThrow());
+        const ids: number[] = [];
+        const rows = [
+          { body: 'asked "before"', sender: parentId },
+          { body: 'a staff reply', sender: teacherId, thread: 0 },
+          { body: 'answers the first', sender: parentId, replyTo: 0 },
+          { body: 'deleted', sender: parentId, deleted: true },
+          { body: 'inside the deleted one', sender: teacherId, thread: 3 },
+          { body: 'answers the deleted one', sender: parentId, replyTo: 3 },
+        ];
+        for (const [index, row] of rows.entries()) {
+          const { id } = await old
+            .insertInto('messages')
+            .values({
+              child_id: childId,
+              sender_id: row.sender,
+              category: 'Other',
+              body: row.body,
+              created_at: isoNow(new Date(Date.now() - (rows.length - index) * 60_000)),
+              reply_to_id: row.replyTo === undefined ? null : ids[row.replyTo],
+              thread_id: row.thread === undefined ? null : ids[row.thread],
+              deleted_at: row.deleted === true ? isoNow() : null,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          ids.push(id);
+        }
+      } finally {
+        await old.destroy();
+      }
+
+      const db = await openDatabase(older.dataDir, { databaseUrl: older.place.databaseUrl });
+      try {
+        const answer = JSON.parse(await threadAnswerText(db, childId, parentId)) as unknown;
+        const messages = await loadThread(db, childId);
+        assert.deepEqual(answer, { messages, parentId });
+        assert.deepEqual(
+          messages.map((m) => [m.message_body, m.reply_to?.message_body, m.message_replies.map((r) => r.message_body)]),
+          [
+            ['answers the deleted one', undefined, []],
+            ['answers the first', 'asked "before"', []],
+            ['asked "before"', undefined, ['a staff reply']],
+          ],
+        );
+      } finally {
+        await db.destroy();
+      }
+    } finally {
+      await older.remove();
     }
   });
 

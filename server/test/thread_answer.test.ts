@@ -4,6 +4,7 @@ import { gunzipSync } from 'node:zlib';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { isoNow } from '../src/db/database';
 import { insertLongThread } from '../src/demo/long_threads';
+import { insertStaffMessage } from '../src/repos/inbox';
 import { deleteMessage, loadThread, threadAnswerText } from '../src/repos/messages';
 import { ThreadAnswer } from '../src/routes/messages';
 import { insertFamilies, type BulkFamily } from './harness';
@@ -58,8 +59,8 @@ describe("a thread's answer as the database writes it", () => {
 
   before(async () => {
     t = await makeApp();
-    families = await insertFamilies(t.app.db, 9, 'Answer');
-    teacherId = families[8].parentId;
+    families = await insertFamilies(t.app.db, 13, 'Answer');
+    teacherId = families[12].parentId;
     // The answer as the route's schema writes it, for comparison.
     schemaApp = Fastify();
     schemaApp.get<{ Querystring: { child: string; parent: string; max?: string } }>(
@@ -77,7 +78,7 @@ describe("a thread's answer as the database writes it", () => {
     );
     await schemaApp.ready();
 
-    const [empty, staff, awkward, deleted, long, cut, astralCut, onlyReplies] = families;
+    const [empty, staff, awkward, deleted, long, cut, astralCut, onlyReplies, rewritten, namedTarget, wide, astral] = families;
     cases.set('no messages', { family: empty });
 
     // Staff replies (two in one thread, one older than its message), replies to messages.
@@ -143,6 +144,53 @@ describe("a thread's answer as the database writes it", () => {
       { body: 'late reply two', thread: 0, teacher: true, minutes: 51 },
     ]);
     cases.set('replies without their message', { family: onlyReplies, maxChars: 300 });
+
+    // Each message keeps its answer's JSON: every later write that changes what the family sees
+    // of it has to reach it, and the messages that quote it or sit in its thread.
+    const written = await insert(rewritten.childId, rewritten.parentId, [
+      { body: 'first version', minutes: 0 },
+      { body: 'reply, first version', thread: 0, teacher: true, minutes: 1 },
+      { body: 'answers the edited one', replyTo: 0, minutes: 2 },
+      { body: 'removed later', minutes: 3 },
+      { body: 'answers the removed one', replyTo: 3, minutes: 4 },
+      { body: 'inside the removed one', thread: 3, teacher: true, minutes: 5 },
+      { body: 'deleted, then brought back', minutes: 6 },
+      { body: 'answers the one brought back', replyTo: 6, minutes: 7 },
+      { body: 'inside the one brought back', thread: 6, teacher: true, minutes: 8 },
+      { body: 'a staff reply removed', thread: 0, teacher: true, minutes: 9 },
+    ]);
+    const db = t.app.db;
+    await db.updateTable('messages').set({ body: 'second version', category: 'Health' }).where('id', '=', written[0]).execute();
+    await db.updateTable('messages').set({ body: 'reply, second version' }).where('id', '=', written[1]).execute();
+    await db.deleteFrom('messages').where('id', 'in', [written[3], written[9]]).execute();
+    await deleteMessage(db, written[6]);
+    await db.updateTable('messages').set({ deleted_at: null }).where('id', '=', written[6]).execute();
+    await insertStaffMessage(db, { childId: rewritten.childId, senderId: teacherId, body: 'a teacher answers the answer', replyTo: written[2] });
+    cases.set('edited, removed and restored after they were answered', { family: rewritten });
+
+    // A staff reply that names a message it answers: the long text it names counts against the
+    // answer's room, so that the cut falls before the oldest message at 1,100 characters.
+    await insert(namedTarget.childId, namedTarget.parentId, [
+      { body: 'asked', minutes: 0 },
+      { body: `long answer ${'a'.repeat(400)}`, minutes: 1 },
+      { body: 'short', thread: 0, replyTo: 1, teacher: true, minutes: 2 },
+    ]);
+    for (const maxChars of [1_000, 1_100, 1_300]) cases.set(`a staff reply naming a message, cut at ${maxChars}`, { family: namedTarget, maxChars });
+
+    // Two bytes a character in UTF-8, one in UTF-16: 3,360 characters as the room counts them.
+    await insert(
+      wide.childId,
+      wide.parentId,
+      [0, 1, 2].map((minutes) => ({ body: 'é'.repeat(1000), minutes })),
+    );
+    for (const maxChars of [3_359, 3_360]) cases.set(`2-byte characters, room for ${maxChars}`, { family: wide, maxChars });
+    // Emoji: one character each in SQL, two in UTF-16 (1,120 a message), four bytes in UTF-8.
+    await insert(
+      astral.childId,
+      astral.parentId,
+      [0, 1, 2].map((minutes) => ({ body: '😀'.repeat(500), minutes })),
+    );
+    cases.set('emoji, room for 3000', { family: astral, maxChars: 3_000 });
   });
   after(async () => {
     await schemaApp.close();
@@ -169,7 +217,12 @@ describe("a thread's answer as the database writes it", () => {
     const parsed = async (name: string) => {
       const { family, maxChars } = cases.get(name)!;
       return JSON.parse(await viaSchema(family, maxChars)) as {
-        messages: { message_replies: unknown[]; reply_to?: unknown; message_body: string }[];
+        messages: {
+          message_replies: { message_body: string }[];
+          reply_to?: { message_body: string };
+          message_body: string;
+          message_category: string;
+        }[];
       };
     };
     assert.deepEqual((await parsed('no messages')).messages, []);
@@ -186,6 +239,28 @@ describe("a thread's answer as the database writes it", () => {
     assert.ok(new Set(emojiCuts).size > 1, `${emojiCuts.join(', ')} messages: the cuts fall on one row`);
     assert.deepEqual((await parsed('replies without their message')).messages, []);
     assert.ok((await parsed('cut at 60000 characters')).messages.length < 700);
+    assert.deepEqual(
+      (await parsed('edited, removed and restored after they were answered')).messages.map((m) => [
+        m.message_body,
+        m.message_category,
+        m.reply_to?.message_body,
+        m.message_replies.map((reply) => reply.message_body),
+      ]),
+      [
+        ['answers the one brought back', 'Other', 'deleted, then brought back', []],
+        ['deleted, then brought back', 'Other', undefined, ['inside the one brought back']],
+        ['answers the removed one', 'Other', undefined, []],
+        ['answers the edited one', 'Other', 'second version', ['a teacher answers the answer']],
+        ['second version', 'Health', undefined, ['reply, second version']],
+      ],
+    );
+    const named = await Promise.all(
+      [1_000, 1_100, 1_300].map(async (max) => (await parsed(`a staff reply naming a message, cut at ${max}`)).messages.length),
+    );
+    assert.deepEqual(named, [0, 1, 2]);
+    assert.equal((await parsed('2-byte characters, room for 3360')).messages.length, 3);
+    assert.equal((await parsed('2-byte characters, room for 3359')).messages.length, 2);
+    assert.equal((await parsed('emoji, room for 3000')).messages.length, 2);
   });
 
   test('is what the route answers, as sent and compressed', async () => {

@@ -1,12 +1,4 @@
-import {
-  PostgresAdapter,
-  sql,
-  type ColumnDataType,
-  type ColumnDefinitionBuilder,
-  type Expression,
-  type QueryExecutorProvider,
-  type RawBuilder,
-} from 'kysely';
+import { PostgresAdapter, sql, type ColumnDataType, type ColumnDefinitionBuilder, type Expression, type QueryExecutorProvider } from 'kysely';
 
 type DataTypeExpression = ColumnDataType | Expression<unknown>;
 
@@ -28,9 +20,10 @@ type DataTypeExpression = ColumnDataType | Expression<unknown>;
 //    either (`isStorableId`).
 //  - PostgreSQL's text holds no NUL character; SQLite's can. A text with one names nothing
 //    stored (`isStorableText`), so a search for it finds nothing without asking.
-//  - JSON: SQLite's json_object and PostgreSQL's to_json write texts and numbers the way
-//    JSON.stringify does (\" \\ \b \f \n \r \t, other control characters as \u00xx, the rest
-//    as it is), so answers built in the database read byte for byte like those built here.
+//  - JSON: SQLite's json_quote and PostgreSQL's to_json write texts the way JSON.stringify does
+//    (\" \\ \b \f \n \r \t, other control characters as \u00xx, the rest as it is), so JSON
+//    written in the database (a message's `family_json`) reads byte for byte like that written
+//    here.
 //  - Transactions: see `database.ts` (SQLite's "begin immediate") and `postgres.ts` (one
 //    transaction lock for the whole database); both run write transactions one at a time.
 
@@ -87,23 +80,4 @@ export function isStorableId(id: number): boolean {
 /** True for a text that a text column can hold on both databases. */
 export function isStorableText(text: string): boolean {
   return !text.includes('\u0000');
-}
-
-/** A member of `jsonObject`: its name, its value, and 'json' for a value that is JSON already. */
-export type JsonMember = readonly [name: string, value: Expression<unknown>, kind?: 'json'];
-
-/**
- * A JSON object of these members in this order, as text, written the way JSON.stringify writes
- * it. SQLite: json_object. PostgreSQL: the members joined by hand, each value by to_json (its
- * json_build_object puts spaces around the colons). A value of kind 'json' (another
- * `jsonObject`) goes in as it is.
- */
-export function jsonObject(db: QueryExecutorProvider, members: readonly JsonMember[]): RawBuilder<string> {
-  if (dialectOf(db) === 'sqlite') return sql<string>`json_object(${sql.join(members.flatMap(([name, value]) => [sql.lit(name), value]))})`;
-  const parts = members.map(([name, value, kind], index) => {
-    if (!/^[a-z_]+$/.test(name)) throw new Error(`not a member name: ${name}`);
-    const key = sql.raw(`'${index === 0 ? '{' : ','}"${name}":'`);
-    return sql`${key} || ${kind === 'json' ? value : sql`to_json(${value})::text`}`;
-  });
-  return sql<string>`(${sql.join(parts, sql` || `)} || '}')`;
 }

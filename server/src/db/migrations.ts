@@ -298,6 +298,138 @@ const sessionUseUnversioned: Migration = {
   },
 };
 
+// What a parent's thread is answered with, kept in each message and written again at every write
+// that changes it, so that a long thread is answered by joining stored texts rather than by
+// writing thousands of rows out at each request:
+//  - family_json: the message as the family's thread answers it (for one of the list, without
+//    its "message_replies"); null when the family no longer sees it (the parent deleted it, or
+//    the message whose thread holds it). A message of the list has "reply_to" while the message
+//    it answers is there and not deleted; a staff reply has only its own members.
+//  - family_room: for a message the family sees, at least what it counts against the room of a
+//    thread's answer (120, the UTF-16 units of its text and of the text it answers): the same
+//    with UTF-8 bytes, which are never fewer. A thread whose rooms fit is answered whole.
+//  - family_item: for a message of the list the family sees, its family_json with its
+//    "message_replies" (the staff replies of its thread the family sees, oldest first): what
+//    the whole thread's answer is joined from.
+// JSON is written the way JSON.stringify writes it (SQLite's json_quote, PostgreSQL's
+// to_json), members in the order of the thread's answer. Triggers keep the columns: a message
+// stored (and the item of the message whose thread it joins); a message changed, which changes
+// its own columns, those of the messages that answer it or sit in its thread, and the item of
+// its thread's message; a message removed, which changes the item of its thread's message (the
+// replies in its own thread go with it, and the foreign key sets the reply_to_id of the messages
+// that answered it to null: a change).
+
+type FamilySql = { json: string; room: string; item: string };
+
+/** The three columns' values for the row `messages` of an update (room and item read family_json). */
+function familySql(db: Kysely<any>): FamilySql {
+  const postgres = dialectOf(db) === 'postgres';
+  const quote = (column: string) => (postgres ? `to_json(${column})::text` : `json_quote(${column})`);
+  const bytes = (column: string) => (postgres ? `octet_length(${column})` : `length(cast(${column} as blob))`);
+  const json = `case
+    when messages.deleted_at is not null then null
+    when messages.thread_id is not null then
+      case when exists (select 1 from messages root where root.id = messages.thread_id and root.deleted_at is not null) then null
+      else '{"id":' || messages.id || ',"sender_id":' || messages.sender_id || ',"message_body":' || ${quote('messages.body')}
+        || ',"created_at":' || ${quote('messages.created_at')} || '}'
+      end
+    else '{"id":' || messages.id || ',"child_id":' || messages.child_id || ',"sender_id":' || messages.sender_id
+      || ',"message_category":' || ${quote('messages.category')} || ',"message_body":' || ${quote('messages.body')}
+      || ',"created_at":' || ${quote('messages.created_at')}
+      || coalesce((select ',"reply_to":{"id":' || target.id || ',"message_body":' || ${quote('target.body')} || '}'
+        from messages target where target.id = messages.reply_to_id and target.deleted_at is null), '')
+      || '}'
+  end`;
+  const room = `case when messages.family_json is not null then 120 + ${bytes('messages.body')}
+    + coalesce((select ${bytes('target.body')} from messages target where target.id = messages.reply_to_id and target.deleted_at is null), 0)
+  end`;
+  const ofThread = 'reply.child_id = messages.child_id and reply.thread_id = messages.id and reply.family_json is not null';
+  // SQLite joins them in the order its ordered subquery gives them (its group_concat takes an
+  // order of its own only since 3.44, which an older sqlite3 shell could not read in a trigger).
+  const replies = postgres
+    ? `(select string_agg(reply.family_json, ',' order by reply.created_at, reply.id) from messages reply where ${ofThread})`
+    : `(select group_concat(family_json, ',') from (select reply.family_json from messages reply where ${ofThread} order by reply.created_at, reply.id))`;
+  const item = `case when messages.thread_id is null and messages.family_json is not null then
+    ${postgres ? 'left(messages.family_json, -1)' : 'substr(messages.family_json, 1, length(messages.family_json) - 1)'}
+    || ',"message_replies":[' || coalesce(${replies}, '') || ']}'
+  end`;
+  return { json, room, item };
+}
+
+/** The columns a message's family columns are made of, its own or as another message's thread or target. */
+const FAMILY_SOURCES = 'child_id, sender_id, category, body, created_at, reply_to_id, thread_id, deleted_at';
+
+/** The statements that bring the family columns up to date, in order, for a message stored, changed or removed. */
+function familyRefresh({ json, room, item }: FamilySql): Record<'stored' | 'changed' | 'removed', string[]> {
+  const ofChanged = 'id = new.id or reply_to_id = new.id or thread_id = new.id';
+  return {
+    stored: [
+      `update messages set family_json = ${json} where id = new.id`,
+      `update messages set family_room = ${room} where id = new.id`,
+      `update messages set family_item = ${item} where id = new.id or id = new.thread_id`,
+    ],
+    changed: [
+      `update messages set family_json = ${json} where ${ofChanged}`,
+      `update messages set family_room = ${room} where ${ofChanged}`,
+      `update messages set family_item = ${item} where id = new.id or id = new.thread_id or id = old.thread_id or reply_to_id = new.id`,
+    ],
+    removed: [`update messages set family_item = ${item} where id = old.thread_id`],
+  };
+}
+
+const messagesFamilyAnswer: Migration = {
+  async up(db: Kysely<any>): Promise<void> {
+    for (const [column, type] of [
+      ['family_json', textType(db)],
+      ['family_room', 'integer'],
+      ['family_item', textType(db)],
+    ] as const) {
+      await db.schema.alterTable('messages').addColumn(column, type).execute();
+    }
+    const values = familySql(db);
+    // Each column from the ones before it.
+    await sql.raw(`update messages set family_json = ${values.json}`).execute(db);
+    await sql.raw(`update messages set family_room = ${values.room}`).execute(db);
+    await sql.raw(`update messages set family_item = ${values.item}`).execute(db);
+    // A thread's room is summed from this index alone.
+    await sql.raw('create index messages_family_room on messages (child_id, family_room) where family_room is not null').execute(db);
+    // And on SQLite its items are read from this one alone, newest first, without a look-up of
+    // each message in the table. (PostgreSQL refuses index entries over about 2.7 kB, which an
+    // item of long texts can be.)
+    if (dialectOf(db) === 'sqlite') {
+      await sql
+        .raw(
+          'create index messages_family_items on messages (child_id, created_at, id, family_item) where thread_id is null and family_item is not null',
+        )
+        .execute(db);
+    }
+    const refresh = familyRefresh(values);
+    // The triggers' own updates write the family columns alone, which sets off none of them.
+    const events = { stored: 'after insert', changed: `after update of ${FAMILY_SOURCES}`, removed: 'after delete' } as const;
+    if (dialectOf(db) === 'sqlite') {
+      for (const [name, event] of Object.entries(events) as [keyof typeof events, string][]) {
+        await sql.raw(`create trigger messages_family_${name} ${event} on messages begin ${refresh[name].join('; ')}; end`).execute(db);
+      }
+      return;
+    }
+    await sql
+      .raw(
+        `create function messages_family_answer() returns trigger language plpgsql as $$
+        begin
+          if tg_op = 'INSERT' then ${refresh.stored.join('; ')};
+          elsif tg_op = 'UPDATE' then ${refresh.changed.join('; ')};
+          else ${refresh.removed.join('; ')};
+          end if;
+          return null;
+        end $$`,
+      )
+      .execute(db);
+    for (const [name, event] of Object.entries(events)) {
+      await sql.raw(`create trigger messages_family_${name} ${event} on messages for each row execute function messages_family_answer()`).execute(db);
+    }
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_messages_by_sender': messagesBySender,
@@ -307,6 +439,7 @@ const migrations: Record<string, Migration> = {
   '0006_staff_console': staffConsole,
   '0007_shared_state': sharedState,
   '0008_session_use_unversioned': sessionUseUnversioned,
+  '0009_messages_family_answer': messagesFamilyAnswer,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
 
 // Row types of the diary database. Times are ISO 8601 texts in UTC ending in "Z"; school days
 // (attendance, admission) are "yyyy-MM-dd" texts.
@@ -115,6 +115,15 @@ export type MessagesTable = {
    * family's thread shows none of them, and messages answering it show no "reply_to".
    */
   deleted_at: string | null;
+  /**
+   * What the family's thread is answered with, written by the database's triggers alone at
+   * every write that changes it (see the migrations): the message's JSON as the family's thread
+   * answers it, null when the family does not see it; at least what it counts against the room
+   * of a thread's answer; for a message of the list, its JSON with its "message_replies".
+   */
+  family_json: ColumnType<string | null, never, never>;
+  family_room: ColumnType<number | null, never, never>;
+  family_item: ColumnType<string | null, never, never>;
 };
 
 export type AttendanceTable = {

@@ -53,11 +53,11 @@ export type KeptAnswer = {
 };
 
 /**
- * An answer to keep, in the form this request asks for (made now, off the event loop): the
- * form the next requests of the same client ask for too.
+ * An answer to keep (its JSON, as a text or as UTF-8), in the form this request asks for (made
+ * now, off the event loop): the form the next requests of the same client ask for too.
  */
-export async function keptAnswer(request: FastifyRequest, text: string): Promise<KeptAnswer> {
-  const plain = Buffer.from(text, 'utf8');
+export async function keptAnswer(request: FastifyRequest, text: string | Buffer): Promise<KeptAnswer> {
+  const plain = typeof text === 'string' ? Buffer.from(text, 'utf8') : text;
   const encoding = encodingFor(request, plain.length);
   const forms = new Map<Encoding | 'identity', Buffer>();
   forms.set(encoding ?? 'identity', encoding === undefined ? plain : await COMPRESS[encoding](plain));

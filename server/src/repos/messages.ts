@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { isoNow, type DiaryDb } from '../db/database';
-import { isStorableId, jsonObject, type JsonMember } from '../db/dialect';
+import { dialectOf, isStorableId } from '../db/dialect';
 import { preparedQuery, type Param } from '../db/prepared';
 
 // How a child's conversation is kept and answered.
@@ -144,7 +144,7 @@ const olderRows = preparedQuery<NextPageParams, ThreadRow>((db, param) =>
 
 /** The SQL of the queries a whole thread is read with, to check how SQLite runs them. */
 export function threadQueriesSql(db: DiaryDb): string[] {
-  return [newestRows.sql(db), olderRows.sql(db), newestAnswerRows.sql(db), olderAnswerRows.sql(db)];
+  return [newestRows.sql(db), olderRows.sql(db), threadRoom.sql(db), wholeThread.sql(db), newestAnswerRows.sql(db), olderAnswerRows.sql(db)];
 }
 
 /**
@@ -181,26 +181,57 @@ export async function loadThread(db: DiaryDb, childId: number, onlyMessageId?: n
   return threadViews(rows);
 }
 
-// The answer to a parent's thread request is built from texts the database writes: each row
-// comes as its message's JSON, in the members and order of the route's answer schema, and the
-// rows are joined into the answer without making objects of them or writing them out again. A
-// 5,000-message thread is 8,000 rows and 1.4 MB; making an object of each row and serializing
-// the list was most of its time. `loadThread` gives the same thread as objects.
+// The answer to a parent's thread request is joined from texts the database keeps in each
+// message, written by its triggers whenever the message or one it depends on is written (see
+// the migrations): `family_item`, a message of the list with its "message_replies" as the
+// route's answer schema writes them, and `family_json`, one message alone. A thread whose
+// messages' `family_room` fit in the answer's room is joined whole by the database from the
+// items, newest first; a longer one is read a page of messages at a time, newest first, and cut
+// where `newestThreadRows` cuts it. Either way no object is made of a row, and no row written
+// out. (A 5,000-message thread is 8,000 rows and 1.4 MB: making an object of each row and
+// serializing the list was most of its time, then writing each row's JSON at each request, then
+// handing each row over from the database.) `loadThread` gives the same thread as objects.
+
+/** At least the room the thread's messages take in its answer, summed from an index alone. */
+const threadRoom = preparedQuery<ThreadParams, { room: number | null }>((db, param) =>
+  db
+    .selectFrom('messages')
+    .select((eb) => eb.fn.sum<number | null>('family_room').as('room'))
+    .where('child_id', '=', param('childId'))
+    .where('family_room', 'is not', null),
+);
+
+/**
+ * The items of the child's thread, newest first, joined with commas: UTF-8 bytes from SQLite,
+ * which hands them over as they are, a text from PostgreSQL.
+ */
+const wholeThread = preparedQuery<ThreadParams, { items: Buffer | string | null }>((db, param) => {
+  if (dialectOf(db) === 'postgres') {
+    return db
+      .selectFrom('messages')
+      .select(sql<string | null>`string_agg(family_item, ',' order by created_at desc, id desc)`.as('items'))
+      .where('child_id', '=', param('childId'))
+      .where('thread_id', 'is', null)
+      .where('family_item', 'is not', null);
+  }
+  // Read from the index that holds the items in this order (see the migrations), without a
+  // look-up of each message; group_concat joins them in the order its ordered subquery gives
+  // them (its own "order by" would sort the whole texts again).
+  const query = sql<{ items: Buffer | null }>`select cast(group_concat(family_item, ',') as blob) as items from (
+    select family_item from messages indexed by messages_family_items
+    where child_id = ${param('childId')} and thread_id is null and family_item is not null
+    order by created_at desc, id desc)`;
+  return { compile: () => query.compile(db) };
+});
 
 type AnswerRow = {
+  id: number;
   /** The message of the list a staff reply belongs to; null for the list's own messages. */
   thread_id: number | null;
+  reply_to_id: number | null;
   /** The message as the answer has it; for one of the list, without its "message_replies". */
   json: string;
-  /**
-   * A staff reply that also names a message it answers (no writer makes those, but
-   * `newestThreadRows` counts that message's text): that text.
-   */
-  reply_target: string | null;
 };
-
-/** A row of the list as JSON: "id" first, so the id is read off its start. */
-const LIST_ID_AT = '{"id":'.length;
 
 /**
  * The least a row's JSON holds beside its texts (names, quotes, a digit for each number): what
@@ -209,51 +240,35 @@ const LIST_ID_AT = '{"id":'.length;
 const LIST_ROW_FRAME = '{"id":0,"child_id":0,"sender_id":0,"message_category":"","message_body":"","created_at":""}'.length;
 const REPLY_ROW_FRAME = '{"id":0,"sender_id":0,"message_body":"","created_at":""}'.length;
 
+/** The messages of the child's thread the family sees, newest first: stored JSON, no joins. */
 function answerQuery(db: DiaryDb, param: Param<ThreadParams>) {
-  const member = (name: string, column: string): JsonMember => [name, sql.ref(column)];
-  const listMembers = [
-    member('id', 'messages.id'),
-    member('child_id', 'messages.child_id'),
-    member('sender_id', 'messages.sender_id'),
-    member('message_category', 'messages.category'),
-    member('message_body', 'messages.body'),
-    member('created_at', 'messages.created_at'),
-  ];
-  const replyTo = jsonObject(db, [member('id', 'target.id'), member('message_body', 'target.body')]);
-  const json = sql<string>`case
-    when messages.thread_id is not null then ${jsonObject(db, [
-      member('id', 'messages.id'),
-      member('sender_id', 'messages.sender_id'),
-      member('message_body', 'messages.body'),
-      member('created_at', 'messages.created_at'),
-    ])}
-    when target.id is null or target.body is null then ${jsonObject(db, listMembers)}
-    else ${jsonObject(db, [...listMembers, ['reply_to', replyTo, 'json']])}
-  end`;
-  return threadQuery(db, param, 'family')
-    .clearSelect()
-    .select([
-      'messages.thread_id',
-      json.as('json'),
-      sql<string | null>`case when messages.thread_id is not null then target.body end`.as('reply_target'),
-    ]);
+  return db
+    .selectFrom('messages')
+    .select(['id', 'thread_id', 'reply_to_id', sql<string>`family_json`.as('json')])
+    .where('child_id', '=', param('childId'))
+    .where('family_json', 'is not', null);
 }
 
 const newestAnswerRows = preparedQuery<PageParams, AnswerRow>((db, param) =>
-  answerQuery(db, param).orderBy('messages.created_at', 'desc').orderBy('messages.id', 'desc').limit(param('rows')),
+  answerQuery(db, param).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(param('rows')),
 );
 
 const olderAnswerRows = preparedQuery<NextPageParams, AnswerRow>((db, param) =>
   answerQuery(db, param)
     .where((eb) =>
-      eb.or([
-        eb('messages.created_at', '<', param('beforeTime')),
-        eb.and([eb('messages.created_at', '=', param('beforeTime')), eb('messages.id', '<', param('beforeId'))]),
-      ]),
+      eb.or([eb('created_at', '<', param('beforeTime')), eb.and([eb('created_at', '=', param('beforeTime')), eb('id', '<', param('beforeId'))])]),
     )
-    .orderBy('messages.created_at', 'desc')
-    .orderBy('messages.id', 'desc')
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
     .limit(param('rows')),
+);
+
+/**
+ * A staff reply that also names a message it answers (no writer makes those, but
+ * `newestThreadRows` counts that message's text while the family sees it): that text.
+ */
+const replyTarget = preparedQuery<{ id: number }, { body: string }>((db, param) =>
+  db.selectFrom('messages').select('body').where('id', '=', param('id')).where('deleted_at', 'is', null),
 );
 
 /**
@@ -262,19 +277,46 @@ const olderAnswerRows = preparedQuery<NextPageParams, AnswerRow>((db, param) =>
  * `maxChars`), the same members in the same order.
  */
 export async function threadAnswerText(db: DiaryDb, childId: number, parentId: number, maxChars = THREAD_ANSWER_MAX_CHARS): Promise<string> {
+  return (await threadAnswerBytes(db, childId, parentId, maxChars)).toString('utf8');
+}
+
+const ANSWER_START = Buffer.from('{"messages":[');
+
+/** `threadAnswerText` as UTF-8, what the route sends. */
+export async function threadAnswerBytes(db: DiaryDb, childId: number, parentId: number, maxChars = THREAD_ANSWER_MAX_CHARS): Promise<Buffer> {
+  const room = (await threadRoom.first(db, { childId }))?.room ?? 0;
+  if (Number(room) <= maxChars) {
+    const items = (await wholeThread.first(db, { childId }))?.items ?? '';
+    const end = Buffer.from(`],"parentId":${parentId}}`);
+    return Buffer.concat([ANSWER_START, typeof items === 'string' ? Buffer.from(items) : items, end]);
+  }
+  return Buffer.from(await cutThreadAnswer(db, childId, parentId, maxChars));
+}
+
+/** The answer of a thread longer than its room: the newest messages that fit, read a page at a time. */
+async function cutThreadAnswer(db: DiaryDb, childId: number, parentId: number, maxChars: number): Promise<string> {
   const taken: AnswerRow[] = [];
+  const replyTargets = new Map<AnswerRow, string>();
   // The room is counted as `newestThreadRows` counts it: 120 a row and the UTF-16 units of its
   // text and of the text it answers. A row's JSON holds both texts, each at least as long as
   // written out, so while the JSON beside its frame fits the count does; only past that are the
   // texts read.
   let bound = 0;
   let chars: number | undefined;
+  const textChars = (row: AnswerRow): number => {
+    const message = JSON.parse(row.json) as { message_body: string; reply_to?: { message_body: string } };
+    return message.message_body.length + (message.reply_to?.message_body.length ?? 0) + (replyTargets.get(row)?.length ?? 0);
+  };
   let page = await newestAnswerRows.all(db, { childId, rows: THREAD_PAGE_ROWS });
   read: for (;;) {
     for (const row of page) {
+      if (row.thread_id !== null && row.reply_to_id !== null) {
+        const target = await replyTarget.first(db, { id: row.reply_to_id });
+        if (target !== undefined) replyTargets.set(row, target.body);
+      }
       if (chars === undefined) {
         const frame = row.thread_id === null ? LIST_ROW_FRAME : REPLY_ROW_FRAME;
-        bound += ROW_OVERHEAD_CHARS + row.json.length - frame + (row.reply_target?.length ?? 0);
+        bound += ROW_OVERHEAD_CHARS + row.json.length - frame + (replyTargets.get(row)?.length ?? 0);
         if (bound > maxChars) chars = taken.reduce((sum, kept) => sum + ROW_OVERHEAD_CHARS + textChars(kept), 0);
       }
       if (chars !== undefined) {
@@ -284,8 +326,9 @@ export async function threadAnswerText(db: DiaryDb, childId: number, parentId: n
       taken.push(row);
     }
     if (page.length < THREAD_PAGE_ROWS) break;
-    const last = JSON.parse(page[page.length - 1].json) as { id: number; created_at: string };
-    page = await olderAnswerRows.all(db, { childId, rows: THREAD_PAGE_ROWS, beforeTime: last.created_at, beforeId: last.id });
+    const last = page[page.length - 1];
+    const { created_at: beforeTime } = JSON.parse(last.json) as { created_at: string };
+    page = await olderAnswerRows.all(db, { childId, rows: THREAD_PAGE_ROWS, beforeTime, beforeId: last.id });
   }
   // As `threadViews` does: replies go with their message, oldest first; a reply whose message
   // was not taken is left out with it.
@@ -301,18 +344,12 @@ export async function threadAnswerText(db: DiaryDb, childId: number, parentId: n
   let first = true;
   for (const row of taken) {
     if (row.thread_id !== null) continue;
-    const own = replies.get(parseInt(row.json.slice(LIST_ID_AT, LIST_ID_AT + 16), 10));
+    const own = replies.get(row.id);
     // The row's JSON without its closing brace, then its replies.
     text += `${first ? '' : ','}${row.json.slice(0, -1)},"message_replies":[${own === undefined ? '' : own.join(',')}]}`;
     first = false;
   }
   return `${text}],"parentId":${parentId}}`;
-}
-
-/** The UTF-16 units of a row's text and of the text it answers, as `newestThreadRows` counts them. */
-function textChars(row: AnswerRow): number {
-  const message = JSON.parse(row.json) as { message_body: string; reply_to?: { message_body: string } };
-  return message.message_body.length + (message.reply_to?.message_body.length ?? 0) + (row.reply_target?.length ?? 0);
 }
 
 /** The child's messages as the school keeps them: deleted ones too, marked with `deleted_at`. */

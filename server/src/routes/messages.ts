@@ -15,7 +15,7 @@ import {
   insertParentMessage,
   loadThread,
   rememberThread,
-  threadAnswerText,
+  threadAnswerBytes,
   sendLimitReached,
   type SendLimits,
 } from '../repos/messages';
@@ -109,7 +109,7 @@ export async function messageRoutes(instance: FastifyInstance, options: MessageR
       let answer = kept;
       if (answer === undefined) {
         // Written by the database as the answer schema would write it (tested to be the same).
-        answer = await keptAnswer(request, await threadAnswerText(db, childId, account.userId));
+        answer = await keptAnswer(request, await threadAnswerBytes(db, childId, account.userId));
         threadAnswers.set(generation, key, answer);
       }
       const keep = answer;
