@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import type { LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../src/app';
 import { namesEntityTag } from '../src/routes/revalidation';
-import { addChild, addTeacherMessage } from '../src/staff/operations';
+import { addActivity, addChild, addTeacherMessage } from '../src/staff/operations';
 import { testDialect } from './databases';
 import { call, createFamily, login, makeApp, makePlace, type Family, type TestApp } from './helpers';
 
@@ -60,6 +60,12 @@ describe('revalidating the thread and the dashboard', () => {
       'GET /messages/:childId',
       (f) => `/api/messages/${f.childIds[0]}`,
       (f) => addTeacherMessage(t.place, { childId: f.childIds[0], body: 'Ann ate well' }),
+      404,
+    ],
+    [
+      'GET /child-activity/:id',
+      (f) => `/api/child-activity/${f.childIds[0]}`,
+      (f) => addActivity(t.place, { childId: f.childIds[0], kind: 'mood', fields: { mood: 'happy' } }),
       404,
     ],
     ['GET /dashboard', () => '/api/dashboard', (f) => addChild(t.place, { parentId: f.parentId, firstname: 'Dee', lastname: 'Parent' }), 200],
