@@ -65,7 +65,8 @@ const APP_FONTS = ['Montserrat_700Bold', 'Poppins_400Regular', 'Poppins_600SemiB
 test('the text takes the app’s fonts from their WOFF2 files, accented letters included, other scripts from the next font', async ({ browser }) => {
   const { page, problems, context } = await openApp(browser);
   await expect(page.getByText('Welcome to VOLMA Diary')).toBeVisible({ timeout: 10_000 });
-  // Asked for once the start-up screen is painted, each weight once, as WOFF2.
+  // The welcome screen's weights are asked for once the start-up screen is painted, as WOFF2;
+  // the others only when some text is drawn in them.
   const fontFiles = (): Promise<string[]> =>
     page.evaluate(() =>
       performance
@@ -74,7 +75,8 @@ test('the text takes the app’s fonts from their WOFF2 files, accented letters 
         .filter((file) => /\.(woff2?|ttf|otf)$/.test(file)),
     );
   const filesOf = (files: string[]): string[][] => APP_FONTS.map((family) => files.filter((file) => file.includes(`/${family}.`)));
-  await expect.poll(async () => filesOf(await fontFiles())).toEqual(APP_FONTS.map(() => [expect.stringMatching(/\.woff2$/)]));
+  const fetchedNow = (files: string[][]): string[] => APP_FONTS.filter((_, index) => files[index].length > 0);
+  await expect.poll(async () => fetchedNow(filesOf(await fontFiles()))).toEqual(['Poppins_400Regular', 'Poppins_700Bold']);
   // Text is drawn at once in the browser's font and takes these as they arrive.
   const display = await page.evaluate(() => [...document.fonts].map((face) => [face.family.replace(/"/g, ''), face.display]));
   expect(display.filter(([family]) => APP_FONTS.includes(family)).sort()).toEqual(APP_FONTS.map((family) => [family, 'swap']));
@@ -107,6 +109,8 @@ test('the text takes the app’s fonts from their WOFF2 files, accented letters 
     await expect.poll(() => drawnWith(family, latin), { message: family }).toEqual([true]);
     await expect.poll(async () => (await drawnWith(family, 'Émile Жуков')).sort(), { message: family }).toEqual([false, true]);
   }
+  // Each weight fetched once by now, as WOFF2.
+  expect(filesOf(await fontFiles())).toEqual(APP_FONTS.map(() => [expect.stringMatching(/\.woff2$/)]));
   expect(problems).toEqual([]);
   await context.close();
 });

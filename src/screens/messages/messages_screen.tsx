@@ -178,7 +178,7 @@ export function MessagesScreen({ route }: ScreenProps<'MessagesScreen'>): React.
       <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
         <PullToRefreshFrame pull={pull}>
           {state.messages.length === 0 ? (
-            <PullableText pull={pull?.scrollProps} keyboardShouldPersistTaps="handled">
+            <PullableText pull={pull.scrollProps} keyboardShouldPersistTaps="handled">
               <CenteredText text="No messages found." />
             </PullableText>
           ) : (

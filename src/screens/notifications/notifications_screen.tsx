@@ -72,7 +72,7 @@ export function NotificationsScreen(): React.JSX.Element {
   else if (state.status === 'failed' || state.notifications.length === 0) {
     const text = state.status === 'failed' ? state.message : 'No notifications yet.';
     body = (
-      <PullableText pull={pull?.scrollProps}>
+      <PullableText pull={pull.scrollProps}>
         <CenteredText text={text} color={state.status === 'failed' ? KNotificationColors.error : undefined} size={16} />
       </PullableText>
     );

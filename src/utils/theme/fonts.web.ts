@@ -1,6 +1,7 @@
 // The web build's fonts: each weight cut down to the letters of Latin-script text, as WOFF2
 // (made by scripts/make_web_fonts.ts from the same TTF files the phones bundle). A character
 // they lack, a name in another script say, is drawn by the browser in its next font.
+import { Asset } from 'expo-asset';
 import { FontDisplay, type FontSource, loadAsync } from 'expo-font';
 import { useEffect } from 'react';
 
@@ -16,6 +17,23 @@ export const appFonts: Record<FontFamilyName, FontSource> = {
   Poppins_600SemiBold: { uri: require('../../../assets/fonts/Poppins_600SemiBold.woff2') as number, display: FontDisplay.SWAP },
   Poppins_700Bold: { uri: require('../../../assets/fonts/Poppins_700Bold.woff2') as number, display: FontDisplay.SWAP },
 };
+
+/**
+ * The weights the welcome screen draws, asked for while the start-up screen waits so that its
+ * text comes in them from the first frame. The others are declared to the browser, which
+ * fetches one when some text is first drawn in it: a first visit carries only what it shows.
+ */
+const FIRST_SCREENS_FONTS: readonly FontFamilyName[] = ['Poppins_400Regular', 'Poppins_700Bold'];
+
+/** Declares a font the browser fetches when it first draws text in it ("font-display: swap"). */
+function declareFont(family: FontFamilyName): void {
+  const module = (appFonts[family] as { uri: number }).uri;
+  const rule = `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(Asset.fromModule(module).uri)}) format("woff2");font-display:swap}`;
+  const style = document.createElement('style');
+  style.dataset.font = family;
+  style.textContent = rule;
+  document.head.appendChild(style);
+}
 
 /** Longest wait for the first picture before the fonts are asked for anyway (the logo failing, say). */
 const FIRST_PAINT_WAIT_MS = 1000;
@@ -49,15 +67,20 @@ function afterFirstContentfulPaint(then: () => void): () => void {
 
 /**
  * In a browser the app is drawn at once and its text takes the fonts as they arrive (so this is
- * always true: the app may be drawn). They are asked for once the start-up screen's logo is
- * painted: that screen shows no text, and on a slow line the fonts fetched beside the app's
- * script and the logo would hold the logo back.
+ * always true: the app may be drawn). The welcome screen's are asked for once the start-up
+ * screen's logo is painted: that screen shows no text, and on a slow line the fonts fetched
+ * beside the app's script and the logo would hold the logo back.
  */
 export function useAppFonts(): boolean {
   useEffect(
     () =>
       afterFirstContentfulPaint(() => {
-        loadAsync(appFonts).catch(() => {
+        const first: Partial<Record<FontFamilyName, FontSource>> = {};
+        for (const family of Object.keys(appFonts) as FontFamilyName[]) {
+          if (FIRST_SCREENS_FONTS.includes(family)) first[family] = appFonts[family];
+          else declareFont(family);
+        }
+        loadAsync(first as Record<string, FontSource>).catch(() => {
           // The browser's own font stays.
         });
       }),
