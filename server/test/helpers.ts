@@ -2,9 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import type { Kysely } from 'kysely';
 import { buildApp, type BuildAppOptions } from '../src/app';
 import type { DataPlace } from '../src/data_place';
-import { openDatabase, type DiaryDb, type OpenOptions } from '../src/db/database';
+import { isoNow, openDatabase, type DiaryDb, type OpenOptions } from '../src/db/database';
+import type { Role } from '../src/db/schema';
 import { freshDatabase } from './databases';
 import { addChild, approveParent } from '../src/staff/operations';
 
@@ -149,4 +151,17 @@ export function call(app: FastifyInstance, token: string, request: InjectOptions
 export async function changePassword(app: FastifyInstance, token: string, password: string, current = PASSWORD): Promise<LightMyRequestResponse> {
   const user = (await call(app, token, { url: '/api/profile' })).json<{ user: Record<string, string> }>().user;
   return call(app, token, { method: 'PUT', url: '/api/profile/update', payload: { ...user, password, current_password: current } });
+}
+
+/**
+ * A user row written straight into the database, with a role and a name and nothing else (no
+ * phone, no password): for tests that set up rows without the app, on a database of any age.
+ */
+export async function insertBareUser(db: Kysely<any>, role: Role, firstname: string, lastname: string): Promise<number> {
+  const { id } = await db
+    .insertInto('users')
+    .values({ role, firstname, lastname, email: '', phone: null, phone2: '', password_hash: null, approved_at: null, created_at: isoNow() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
 }

@@ -12,6 +12,7 @@ import {
   PASSWORD,
   call,
   changePassword,
+  insertBareUser,
   createFamily,
   freshPhone,
   login,
@@ -166,25 +167,11 @@ describe('the generation of the data', () => {
   for (const [name, write, moves] of WRITES) {
     test(`${name} ${moves[testDialect] ? 'moves' : 'leaves'} the generation`, async () => {
       const db = await open(60_000);
-      const user = await db
-        .insertInto('users')
-        .values({
-          role: 'parent',
-          firstname: 'A',
-          lastname: 'B',
-          email: 'a@example.com',
-          phone: null,
-          phone2: '',
-          password_hash: null,
-          approved_at: null,
-          created_at: isoNow(new Date()),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const userId = await insertBareUser(db, 'parent', 'A', 'B');
       const session = await db
         .insertInto('sessions')
         .values({
-          user_id: user.id,
+          user_id: userId,
           token_hash: `${Math.random()}`,
           created_at: isoNow(new Date()),
           expires_at: isoNow(new Date(Date.now() + 3_600_000)),

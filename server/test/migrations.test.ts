@@ -10,7 +10,7 @@ import { migrationProvider } from '../src/db/migrations';
 import { loadThread, threadAnswerText } from '../src/repos/messages';
 import { UNVERSIONED_TABLES, postgresDialect } from '../src/db/postgres';
 import { testDialect } from './databases';
-import { makePlace, type TestPlace } from './helpers';
+import { insertBareUser, makePlace, type TestPlace } from './helpers';
 
 // The schema history, on the database of the run: a database made by the first migration only
 // (a school's, before this release) is brought forward with its rows, and what the later ones
@@ -84,24 +84,8 @@ describe(`migrations on ${testDialect}`, () => {
       try {
         const { error } = await new Migrator({ db: old, provider: migrationProvider }).migrateTo('0008_session_use_unversioned');
         assert.equal(error, undefined);
-        const user = (role: string, firstname: string) =>
-          old
-            .insertInto('users')
-            .values({
-              role,
-              firstname,
-              lastname: 'Old',
-              email: '',
-              phone: null,
-              phone2: '',
-              password_hash: null,
-              approved_at: null,
-              created_at: isoNow(),
-            })
-            .returning('id')
-            .executeTakeFirstOrThrow();
-        parentId = (await user('parent', 'Parent')).id;
-        const teacherId = (await user('teacher', 'Teacher')).id;
+        parentId = await insertBareUser(old, 'parent', 'Parent', 'Old');
+        const teacherId = await insertBareUser(old, 'teacher', 'Teacher', 'Old');
         ({ id: childId } = await old
           .insertInto('children')
           .values({ parent_id: parentId, firstname: 'Child', lastname: 'Old', created_at: isoNow() })
@@ -181,19 +165,5 @@ describe(`migrations on ${testDialect}`, () => {
 async function anyUser(db: Awaited<ReturnType<typeof openDatabase>>): Promise<{ id: number }> {
   const found = await db.selectFrom('users').select('id').executeTakeFirst();
   if (found !== undefined) return found;
-  return db
-    .insertInto('users')
-    .values({
-      role: 'teacher',
-      firstname: 'A',
-      lastname: 'Teacher',
-      email: '',
-      phone: null,
-      phone2: '',
-      password_hash: null,
-      approved_at: null,
-      created_at: isoNow(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  return { id: await insertBareUser(db, 'teacher', 'A', 'Teacher') };
 }

@@ -61,8 +61,7 @@ export function authenticate(db: DiaryDb, clock: () => number = Date.now, keep =
   // the token's hash, like the database keeps it; tokens that open nothing are not kept.
   const sessions = new GenerationCache<string, SessionRow>(keep ? SESSIONS_KEPT : 0);
 
-  async function sessionOf(token: string, generation: Generation, now: Date): Promise<SessionRow | undefined> {
-    const tokenHash = hashToken(token);
+  async function sessionOf(tokenHash: string, generation: Generation, now: Date): Promise<SessionRow | undefined> {
     const kept = sessions.get(generation, tokenHash);
     // A kept session ends on time, idle or not: its end was worked out when it was read. One
     // that looks ended is read again, since a use recorded by another instance moves its end
@@ -77,8 +76,9 @@ export function authenticate(db: DiaryDb, clock: () => number = Date.now, keep =
     const token = bearerToken(request.headers.authorization);
     const now = new Date(clock());
     const generation = token === null ? '' : (currentGeneration(db) ?? (await dataGeneration(db)));
-    let row = token === null ? undefined : await sessionOf(token, generation, now);
-    if (token === null || row === undefined) {
+    const tokenHash = token === null ? '' : hashToken(token);
+    let row = token === null ? undefined : await sessionOf(tokenHash, generation, now);
+    if (row === undefined) {
       void reply.header('www-authenticate', 'Bearer');
       throw new HttpError(401, 'Your session is not valid. Please log in again.');
     }
@@ -87,7 +87,7 @@ export function authenticate(db: DiaryDb, clock: () => number = Date.now, keep =
       // That write leaves the generation as it was; the kept row learns of it here.
       const usedAt = isoNow(now);
       row = { ...row, last_used_at: usedAt, ends_at: sessionEnd(row.expires_at, usedAt) };
-      sessions.set(generation, hashToken(token), row);
+      sessions.set(generation, tokenHash, row);
     }
     request.account = {
       userId: row.userId,

@@ -16,14 +16,11 @@ export type InboxThread = {
 
 /**
  * The messages of a child's conversation as the family sees it: what the family deleted is no
- * longer part of it, nor are the replies that went with a deleted message.
+ * longer part of it, nor are the replies that went with a deleted message. (Those are the
+ * messages with no `family_json`, which the database keeps for the family's thread.)
  */
 function visibleMessages(db: DiaryDb) {
-  return db
-    .selectFrom('messages')
-    .leftJoin('messages as head', 'head.id', 'messages.thread_id')
-    .where('messages.deleted_at', 'is', null)
-    .where((eb) => eb.or([eb('messages.thread_id', 'is', null), eb('head.deleted_at', 'is', null)]));
+  return db.selectFrom('messages').where('messages.family_json', 'is not', null);
 }
 
 /** One conversation a child with messages, the newest word from a family first. */
@@ -103,13 +100,12 @@ export async function replyTarget(
 ): Promise<{ threadId: number; category: string; deleted: boolean } | undefined> {
   const row = await db
     .selectFrom('messages')
-    .leftJoin('messages as head', 'head.id', 'messages.thread_id')
-    .select(['messages.id', 'messages.thread_id', 'messages.category', 'messages.deleted_at', 'head.deleted_at as head_deleted_at'])
-    .where('messages.id', '=', messageId)
-    .where('messages.child_id', '=', childId)
+    .select(['id', 'thread_id', 'category', 'family_json'])
+    .where('id', '=', messageId)
+    .where('child_id', '=', childId)
     .executeTakeFirst();
   if (row === undefined) return undefined;
-  return { threadId: row.thread_id ?? row.id, category: row.category, deleted: row.deleted_at !== null || row.head_deleted_at !== null };
+  return { threadId: row.thread_id ?? row.id, category: row.category, deleted: row.family_json === null };
 }
 
 /**

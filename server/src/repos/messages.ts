@@ -267,7 +267,7 @@ const olderAnswerRows = preparedQuery<NextPageParams, AnswerRow>((db, param) =>
  * A staff reply that also names a message it answers (no writer makes those, but
  * `newestThreadRows` counts that message's text while the family sees it): that text.
  */
-const replyTarget = preparedQuery<{ id: number }, { body: string }>((db, param) =>
+const quotedBody = preparedQuery<{ id: number }, { body: string }>((db, param) =>
   db.selectFrom('messages').select('body').where('id', '=', param('id')).where('deleted_at', 'is', null),
 );
 
@@ -311,7 +311,7 @@ async function cutThreadAnswer(db: DiaryDb, childId: number, parentId: number, m
   read: for (;;) {
     for (const row of page) {
       if (row.thread_id !== null && row.reply_to_id !== null) {
-        const target = await replyTarget.first(db, { id: row.reply_to_id });
+        const target = await quotedBody.first(db, { id: row.reply_to_id });
         if (target !== undefined) replyTargets.set(row, target.body);
       }
       if (chars === undefined) {

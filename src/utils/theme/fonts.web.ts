@@ -7,16 +7,24 @@ import { useEffect } from 'react';
 
 import type { FontFamilyName } from './font_family';
 
+/** Each weight's file (bundled as an asset, fetched when asked for). */
+const FONT_FILES: Record<FontFamilyName, number> = {
+  Montserrat_700Bold: require('../../../assets/fonts/Montserrat_700Bold.woff2') as number,
+  Poppins_400Regular: require('../../../assets/fonts/Poppins_400Regular.woff2') as number,
+  Poppins_600SemiBold: require('../../../assets/fonts/Poppins_600SemiBold.woff2') as number,
+  Poppins_700Bold: require('../../../assets/fonts/Poppins_700Bold.woff2') as number,
+};
+
+const FAMILIES = Object.keys(FONT_FILES) as FontFamilyName[];
+
 /**
  * The fonts to load. In a browser they come over the network: text is drawn at once in the
  * browser's own font and shown in these as each arrives ("font-display: swap").
  */
-export const appFonts: Record<FontFamilyName, FontSource> = {
-  Montserrat_700Bold: { uri: require('../../../assets/fonts/Montserrat_700Bold.woff2') as number, display: FontDisplay.SWAP },
-  Poppins_400Regular: { uri: require('../../../assets/fonts/Poppins_400Regular.woff2') as number, display: FontDisplay.SWAP },
-  Poppins_600SemiBold: { uri: require('../../../assets/fonts/Poppins_600SemiBold.woff2') as number, display: FontDisplay.SWAP },
-  Poppins_700Bold: { uri: require('../../../assets/fonts/Poppins_700Bold.woff2') as number, display: FontDisplay.SWAP },
-};
+export const appFonts = Object.fromEntries(FAMILIES.map((family) => [family, { uri: FONT_FILES[family], display: FontDisplay.SWAP }])) as Record<
+  FontFamilyName,
+  FontSource
+>;
 
 /**
  * The weights the welcome screen draws, asked for while the start-up screen waits so that its
@@ -27,11 +35,10 @@ const FIRST_SCREENS_FONTS: readonly FontFamilyName[] = ['Poppins_400Regular', 'P
 
 /** Declares a font the browser fetches when it first draws text in it ("font-display: swap"). */
 function declareFont(family: FontFamilyName): void {
-  const module = (appFonts[family] as { uri: number }).uri;
-  const rule = `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(Asset.fromModule(module).uri)}) format("woff2");font-display:swap}`;
+  const uri = Asset.fromModule(FONT_FILES[family]).uri;
   const style = document.createElement('style');
   style.dataset.font = family;
-  style.textContent = rule;
+  style.textContent = `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(uri)}) format("woff2");font-display:swap}`;
   document.head.appendChild(style);
 }
 
@@ -75,12 +82,8 @@ export function useAppFonts(): boolean {
   useEffect(
     () =>
       afterFirstContentfulPaint(() => {
-        const first: Partial<Record<FontFamilyName, FontSource>> = {};
-        for (const family of Object.keys(appFonts) as FontFamilyName[]) {
-          if (FIRST_SCREENS_FONTS.includes(family)) first[family] = appFonts[family];
-          else declareFont(family);
-        }
-        loadAsync(first as Record<string, FontSource>).catch(() => {
+        for (const family of FAMILIES) if (!FIRST_SCREENS_FONTS.includes(family)) declareFont(family);
+        loadAsync(Object.fromEntries(FIRST_SCREENS_FONTS.map((family) => [family, appFonts[family]]))).catch(() => {
           // The browser's own font stays.
         });
       }),
