@@ -2,8 +2,12 @@
 // Run once by hand: node scripts/make_logo.mjs
 // The drawing is made on a 512-unit square and written at 1024 pixels, each pixel the mean of
 // 4 × 4 samples, so that its edges stay smooth when a tablet or a desktop shows it large.
+// The drawing has under a hundred distinct colours (with their opacities): it is written as an
+// indexed PNG, a palette and a byte a pixel, a third of the bytes of the same pixels in RGBA
+// (the welcome screen's logo is the largest thing its first paint waits for on a slow line).
 import { PNG } from 'pngjs';
 import { writeFileSync } from 'node:fs';
+import zlib from 'node:zlib';
 
 const size = 512;
 const OUT = 1024;
@@ -68,4 +72,53 @@ for (let py = 0; py < OUT; py++) {
     png.data[i + 3] = Math.round(a / (SAMPLES * SAMPLES));
   }
 }
-writeFileSync(new URL('../assets/images/logo.png', import.meta.url), PNG.sync.write(png));
+
+/** The pixels of `image` (RGBA) as an indexed PNG: palette, opacities, one byte a pixel. */
+function indexedPng({ width, height, data }) {
+  const colours = new Map();
+  const indices = new Uint8Array(width * height);
+  for (let i = 0; i < indices.length; i++) {
+    const colour = data.readUInt32BE(i * 4);
+    if (!colours.has(colour)) colours.set(colour, colours.size);
+    indices[i] = colours.get(colour);
+  }
+  if (colours.size > 256) throw new Error(`${colours.size} colours do not fit a palette`);
+  const palette = Buffer.alloc(colours.size * 3);
+  const opacities = Buffer.alloc(colours.size);
+  for (const [colour, index] of colours) {
+    palette.writeUIntBE(colour >>> 8, index * 3, 3);
+    opacities[index] = colour & 0xff;
+  }
+  // Rows unfiltered: on indices of flat colours that packs best (smaller than "Sub" or "Up").
+  const rows = Buffer.alloc((width + 1) * height);
+  for (let y = 0; y < height; y++) {
+    rows[y * (width + 1)] = 0;
+    rows.set(indices.subarray(y * width, (y + 1) * width), y * (width + 1) + 1);
+  }
+  const chunk = (type, body) => {
+    const head = Buffer.alloc(4);
+    head.writeUInt32BE(body.length);
+    const typed = Buffer.concat([Buffer.from(type, 'latin1'), body]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(zlib.crc32(typed));
+    return Buffer.concat([head, typed, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bits per index
+  header[9] = 3; // indexed colour
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('PLTE', palette),
+    chunk('tRNS', opacities),
+    chunk('IDAT', zlib.deflateSync(rows, { level: 9, memLevel: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const written = indexedPng(png);
+// The file read back must be the very pixels drawn.
+if (!PNG.sync.read(written).data.equals(png.data)) throw new Error('the indexed PNG does not read back as the drawing');
+writeFileSync(new URL('../assets/images/logo.png', import.meta.url), written);
