@@ -38,8 +38,14 @@ const gunzip = promisify(zlib.gunzip);
 
 type Encoding = 'br' | 'gzip';
 
+// Brotli at quality 2: on a 5,000-message thread (1.4 MB) it takes half the time of quality 4
+// (about 7 ms against 13 on the development machine) for 2 % more bytes; the parent who has just
+// sent a message waits for it, since the reload after the send finds nothing kept.
+const BROTLI_QUALITY = 2;
+
 const COMPRESS: Record<Encoding, (body: Buffer) => Promise<Buffer>> = {
-  br: (body) => brotli(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
+  br: (body) =>
+    brotli(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
   gzip: (body) => gzip(body),
 };
 
