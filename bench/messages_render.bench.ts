@@ -1,7 +1,8 @@
 // Messages as a parent feels them, in headless chromium against the demo backend serving the web
 // build, the demo parent's two children holding threads of 50 and 5,000 messages (with replies):
-//  - the hub's "Messages" tile tapped → the thread painted with its newest message (the request,
-//    the backend, the transfer, decoding and drawing all inside the window);
+//  - the hub's "Messages" tile tapped, once the hub shows its load → the thread painted with its
+//    newest message (the request, the backend, the transfer, decoding and drawing all inside the
+//    window);
 //  - "Send" tapped → the message sent shown in the list (the send, and the reload after it);
 //  - the emoji button: the first press (the panel's code fetched) and a press once loaded, to the
 //    frame that painted the panel's first category, with the longest task (PerformanceObserver
@@ -81,9 +82,16 @@ async function startAndLogin(browser: Browser, school: DemoSchool): Promise<{ st
   return { startMs, loginMs };
 }
 
+/**
+ * The child's hub opened, and shown with its own load (the child's name in its title): a parent
+ * taps a tile after reading the hub, not within a frame of its drawing. Tapped at once, the hub's
+ * decoding of its records (5,000 meals beside the long thread) would land inside the thread's
+ * window, a cost of the hub rather than of the thread.
+ */
 async function openHub(page: Page, index: number): Promise<void> {
   await page.getByRole('button', { name: 'View Daily Activities' }).nth(index).click();
   await page.getByRole('button', { name: 'Messages' }).waitFor({ timeout: 30_000 });
+  await page.getByText(/.+'s Activities$/).waitFor({ timeout: 30_000 });
 }
 
 async function back(page: Page, gone: string): Promise<void> {
