@@ -122,6 +122,57 @@ export function readMessagesText(text: string): MessagesAnswer {
   return readMessagesAnswer(parseJsonKeepingNumberText(text));
 }
 
+/** A thread's answer as read, its text beside it, to read the next load of it by. */
+export type ReadThread = { readonly text: string; readonly answer: MessagesAnswer };
+
+const LIST_HEAD = '{"messages":[';
+// The key "messages" again, as written or with a letter of it escaped (\u006d is an "m").
+const ESCAPED_KEY_LETTER = /\\u00(?:6[157d]|73)/i;
+
+/**
+ * Whether the answer's text names its list only at its head: a key "messages" again further on,
+ * even inside a message, or what may be one, and the text is read whole. (Of a key named twice
+ * JSON keeps the last, which would not be the list at the head.)
+ */
+function namesListOnce(text: string): boolean {
+  return text.indexOf('"messages"', LIST_HEAD.length) === -1 && !ESCAPED_KEY_LETTER.test(text);
+}
+
+/**
+ * The text of a reload read as a thread: what `readMessagesText` reads, quicker when the text
+ * only adds messages at the head of the list read before (a message just sent, a teacher's new
+ * one). The rest of such a text, from the first message read before to its end, is that very
+ * text again: its messages are the records read then, and only the new ones are read. Any other
+ * text is read whole, and so is one whose new messages fail, to fail as the whole text does.
+ */
+export function readMessagesTextAfter(before: ReadThread | undefined, text: string): MessagesAnswer {
+  const added = before === undefined ? undefined : addedAtHead(before, text);
+  if (before !== undefined && added !== undefined) {
+    try {
+      const head = readMessagesText(`${LIST_HEAD}${added}]}`);
+      if (head.messages.length > 0) return { messages: [...head.messages, ...before.answer.messages], parentId: before.answer.parentId };
+    } catch {
+      // Read whole below.
+    }
+  }
+  return readMessagesText(text);
+}
+
+/**
+ * The text of the messages `text` adds before the list of `before`, when it is the text of
+ * `before` with them written in at the head of the list and a comma after them; else undefined.
+ * Only for an answer written as the backend writes it, its list first and named once.
+ */
+function addedAtHead(before: ReadThread, text: string): string | undefined {
+  const shown = before.text;
+  if (before.answer.messages.length === 0 || !shown.startsWith(LIST_HEAD) || !text.startsWith(LIST_HEAD)) return undefined;
+  const rest = shown.length - LIST_HEAD.length;
+  const cut = text.length - rest;
+  if (cut < LIST_HEAD.length + 2 || text.charCodeAt(cut - 1) !== 0x2c) return undefined;
+  if (!text.endsWith(shown.slice(LIST_HEAD.length)) || !namesListOnce(shown)) return undefined;
+  return text.slice(LIST_HEAD.length, cut - 1);
+}
+
 function sameReply(a: ReplyRecord, b: ReplyRecord): boolean {
   return a.message_body === b.message_body && a.created_at === b.created_at && jsonEqual(a.sender_id, b.sender_id);
 }
@@ -132,6 +183,7 @@ function sameReply(a: ReplyRecord, b: ReplyRecord): boolean {
  * messages comes back unchanged every 10 seconds.
  */
 export function sameMessage(a: MessageRecord, b: MessageRecord): boolean {
+  if (a === b) return true;
   return (
     a.id === b.id &&
     a.message_category === b.message_category &&

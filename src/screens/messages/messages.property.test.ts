@@ -15,7 +15,7 @@ import {
 import { parseJsonKeepingNumberText } from '../../utils/json';
 import { SecureStorage } from '../../storage/secure_storage';
 import { formatDate, jsonEqual } from './format';
-import { keepUnchanged, type MessageRecord, readMessagesAnswer, readMessagesText } from './message_record';
+import { keepUnchanged, type MessageRecord, readMessagesAnswer, readMessagesText, readMessagesTextAfter } from './message_record';
 import { loadMessages, removeMessage, storeMessage } from './messages_requests';
 
 const unhandled = catchUnhandledRejections();
@@ -97,6 +97,73 @@ it('reads the text of an answer as the lossless reader does, however its numbers
       expect(outcome(() => readMessagesText(text))).toStrictEqual(outcome(() => readMessagesAnswer(parseJsonKeepingNumberText(text))));
     }),
     { numRuns: 1500 },
+  );
+});
+
+it('reads a reload that adds messages at the head as the whole text reads, keeping the records read before', () => {
+  const message = fc.record(
+    {
+      id: fc.oneof(fc.integer(), fc.constant('7'), fc.constant(1.5)),
+      sender_id: fc.oneof(fc.integer(), fc.constant(null), anyJson),
+      message_body: fc.string(),
+      message_replies: fc.array(fc.record({ sender_id: fc.integer(), message_body: fc.string() }), { maxLength: 2 }),
+    },
+    { requiredKeys: ['id'] },
+  );
+  const written = (messages: unknown[], parentId: number | undefined): string => JSON.stringify({ messages, parentId });
+  // The text read before, and the reload's: new messages written in at the head; or the same
+  // with one message read before changed, with the new ones at the foot, a list of the
+  // backend's writing but another foot, a text read before that names its list twice, or any
+  // other text.
+  const head = '{"messages":[';
+  const reload = fc
+    .record({
+      shown: fc.array(message, { minLength: 1, maxLength: 4 }),
+      added: fc.array(message, { minLength: 1, maxLength: 3 }),
+      parentId: fc.option(fc.nat(), { nil: undefined }),
+      how: fc.constantFrom('head', 'changed', 'foot', 'other foot', 'named twice', 'named twice, escaped', 'spaced', 'other'),
+      other: thread,
+    })
+    .map(({ shown, added, parentId, how, other }) => {
+      const before = written(shown, parentId);
+      const atHead = (text: string): string => `${head}${JSON.stringify(added).slice(1, -1)},${text.slice(head.length)}`;
+      const again = (key: string): string => `${before.slice(0, -1)},"${key}":${JSON.stringify(shown.slice(1))}}`;
+      const [shownText, after] = {
+        head: () => [before, written([...added, ...shown], parentId)],
+        changed: () => [before, written([...added, { ...shown[0], message_body: `${shown[0].message_body}!` }, ...shown.slice(1)], parentId)],
+        foot: () => [before, written([...shown, ...added], parentId)],
+        'other foot': () => [before, written([...added, ...shown], parentId).replace(/\}$/, ',"more":1}')],
+        'named twice': () => [again('messages'), atHead(again('messages'))],
+        'named twice, escaped': () => [again('mes\\u0073ages'), atHead(again('mes\\u0073ages'))],
+        spaced: () => [before, JSON.stringify({ messages: [...added, ...shown], parentId }, null, 1)],
+        other: () => [before, JSON.stringify(other) ?? 'null'],
+      }[how]();
+      return { before: shownText, after, how, added: added.length };
+    });
+  const outcome = (read: () => unknown): unknown => {
+    try {
+      return { value: read() };
+    } catch (error) {
+      return { error: `${(error as Error).name}: ${(error as Error).message}` };
+    }
+  };
+  fc.assert(
+    fc.property(reload, ({ before, after, how, added }) => {
+      let shown;
+      try {
+        shown = { text: before, answer: readMessagesText(before) };
+      } catch {
+        return; // a thread never shown
+      }
+      const read = outcome(() => readMessagesTextAfter(shown, after));
+      expect(read).toStrictEqual(outcome(() => readMessagesText(after)));
+      // Read at the head only, the messages read before are the very records of last time.
+      const value = (read as { value?: { messages: readonly MessageRecord[] } }).value;
+      if (how === 'head' && value !== undefined) {
+        value.messages.slice(added).forEach((record, index) => expect(record).toBe(shown.answer.messages[index]));
+      }
+    }),
+    { numRuns: 1000 },
   );
 });
 

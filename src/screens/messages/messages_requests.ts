@@ -1,7 +1,7 @@
 // The messages screen's own requests: the child's conversation, a new message, a deletion.
 import { answerText, send } from '../../services/http';
 import { SecureStorage, TOKEN_KEY } from '../../storage/secure_storage';
-import { type MessageRecord, type MessagesAnswer, readMessagesText } from './message_record';
+import { type MessageRecord, type MessagesAnswer, type ReadThread, readMessagesTextAfter } from './message_record';
 
 async function sessionToken(): Promise<string | null> {
   return new SecureStorage().read(TOKEN_KEY);
@@ -20,10 +20,13 @@ export async function loadThreadText(childId: string): Promise<string | undefine
   return answerText(answer);
 }
 
-/** The text of a thread's answer read as one. Fails on an answer of the wrong shape. */
-export function readThreadText(text: string): MessagesAnswer {
+/**
+ * The text of a thread's answer read as one; `before`, the answer read last time, spares reading
+ * again the messages it already held. Fails on an answer of the wrong shape.
+ */
+export function readThreadText(text: string, before?: ReadThread): MessagesAnswer {
   // Numbers keep their written form, so an id of 5.0 is told from the integer 5.
-  return readMessagesText(text);
+  return readMessagesTextAfter(before, text);
 }
 
 /** GET /messages/<childId> read as a thread: `loadThreadText`, then `readThreadText`. */

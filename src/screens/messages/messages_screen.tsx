@@ -10,7 +10,7 @@ import type { ScreenProps } from '../../navigation/screens';
 import { useAppTheme } from '../../utils/theme/theme';
 import { ComposerBar, ReplyBanner } from './composer';
 import { LazyEmojiPanel } from './lazy_emoji_panel';
-import type { MessageRecord } from './message_record';
+import type { MessageRecord, ReadThread } from './message_record';
 import { MessageRow } from './message_row';
 import { loadThreadText, readThreadText, removeMessage, storeMessage } from './messages_requests';
 import { useQuickMessages } from './quick_messages_menu';
@@ -56,22 +56,23 @@ export function MessagesScreen({ route }: ScreenProps<'MessagesScreen'>): React.
 
   // Silent on every failure: the list keeps what the last successful load gave.
   const loadsRunning = useRef(0);
-  // The text of the answer the list shows. A reload that brings the very same text (most of
+  // The answer the list shows, with its text. A reload that brings the very same text (most of
   // them, every 10 seconds) would read as the same thread: it is neither read nor compared
-  // again, and nothing is drawn again; the list only goes back to its foot.
-  const shownText = useRef<string | undefined>(undefined);
+  // again, and nothing is drawn again; the list only goes back to its foot. One that adds
+  // messages reads only those.
+  const shownRead = useRef<ReadThread | undefined>(undefined);
   const fetchMessages = useCallback(async (): Promise<void> => {
     loadsRunning.current += 1;
     try {
       const text = await loadThreadText(childId);
       if (text === undefined) return;
-      if (text === shownText.current) {
+      if (text === shownRead.current?.text) {
         if (shown.current) scrollToFoot();
         return;
       }
-      const answer = readThreadText(text);
+      const answer = readThreadText(text, shownRead.current);
       if (!shown.current) return;
-      shownText.current = text;
+      shownRead.current = { text, answer };
       dispatch({ type: 'loaded', answer });
       setLoadsShown((count) => count + 1);
     } catch {
