@@ -3,10 +3,10 @@ import { type LinkingOptions, NavigationContainer } from '@react-navigation/nati
 import { createStackNavigator } from '@react-navigation/stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { type ComponentType, useEffect } from 'react';
+import { type ComponentType, startTransition, useEffect, useState } from 'react';
 import { Platform, StyleSheet, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DialogHost } from './components/dialog_host';
 import { withErrorBoundary } from './components/error_boundary';
@@ -192,19 +192,33 @@ function transitionOf(params: unknown): typeof defaultTransition {
   return meta?.transition === 'platform' ? platformTransition : defaultTransition;
 }
 
+/**
+ * The window's safe area at the start. A phone tells it before the first frame; in a browser the
+ * provider measures it only after drawing once without the app, and the app's first drawing
+ * would then wait for that measure and come as one update. The page does not reach under a
+ * phone's notch (its viewport is not "cover"), so a browser's insets are none; the provider
+ * still measures them after the first drawing and draws again only if they differ.
+ */
+function startMetrics(): Metrics | null {
+  if (initialWindowMetrics !== null || Platform.OS !== 'web') return initialWindowMetrics;
+  const { offsetWidth: width, offsetHeight: height } = document.documentElement;
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
+}
+
 type Props = {
   /** Tests start the app on another screen; the app itself always starts at the splash. */
   initialScreen?: ScreenObject;
 };
 
 export function MyApp({ initialScreen = { name: 'SplashScreen' } }: Props): React.JSX.Element | null {
+  const [metrics] = useState(startMetrics);
   const scheme = useColorScheme();
   const dark = scheme === 'dark';
   // On a phone the app is drawn once its fonts are loaded; in a browser at once.
   if (!useAppFonts()) return null;
   return (
     <GestureRoot style={{ flex: 1 }}>
-      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <SafeAreaProvider initialMetrics={metrics}>
         <PaperProvider theme={dark ? KAppTheme.darkTheme : KAppTheme.lightTheme} settings={paperSettings}>
           <NavigationContainer
             ref={navigationRef}
@@ -262,5 +276,5 @@ const styles = StyleSheet.create({
 export function main(): void {
   installFocusRing();
   installHistoryGuard();
-  registerRootComponent(MyApp);
+  startTransition(() => registerRootComponent(MyApp));
 }
