@@ -60,6 +60,20 @@ describe('messages', () => {
     assert.deepEqual(await bodies(family.token, ben), ['Ben again', 'about Ben']);
   });
 
+  test("a thread answered from memory still becomes the thread of the parent's other phone", async () => {
+    const family = await createFamily(t, { children: ['Ann', 'Ben'] });
+    const [ann, ben] = family.childIds;
+    const otherPhone = await login(t.app, family.phone);
+    await thread(otherPhone, ann);
+    // The first phone's open keeps Ben's thread; the other phone's open of it is answered from
+    // what was kept, and must still make Ben that phone's thread.
+    await thread(family.token, ben);
+    await thread(otherPhone, ben);
+    assert.equal((await send(otherPhone, { message_category: 'Other', message_body: 'for Ben' })).statusCode, 201);
+    assert.deepEqual(await bodies(family.token, ben), ['for Ben']);
+    assert.deepEqual(await bodies(family.token, ann), []);
+  });
+
   test("opening another family's thread does not steer where a message goes", async () => {
     const family = await createFamily(t, { children: ['Ann', 'Ben'] });
     const stranger = await createFamily(t, { children: ['Zed'] });

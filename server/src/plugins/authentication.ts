@@ -54,50 +54,87 @@ const SESSIONS_KEPT = 10_000;
  */
 export const LAST_USE_RECORDED_EVERY_MS = 3600_000;
 
-/** Reads the parent's account for the request, or answers 401 before the body is read. */
+/**
+ * Reads the parent's account for the request, or answers 401 before the body is read. A hook
+ * with a callback: most requests find their session kept and are let through at once, with no
+ * promise; only a read or a write of the database waits.
+ */
 export function authenticate(db: DiaryDb, clock: () => number = Date.now, keep = true) {
   // Every request of the app asks for its session; while no write comes in between (a logout, a
   // new password, the school approving a parent) the row read last time still holds. Kept by
   // the token's hash, like the database keeps it; tokens that open nothing are not kept.
   const sessions = new GenerationCache<string, SessionRow>(keep ? SESSIONS_KEPT : 0);
 
-  async function sessionOf(tokenHash: string, generation: Generation, now: Date): Promise<SessionRow | undefined> {
+  function keptSession(tokenHash: string, generation: Generation, now: Date): SessionRow | undefined {
     const kept = sessions.get(generation, tokenHash);
     // A kept session ends on time, idle or not: its end was worked out when it was read. One
     // that looks ended is read again, since a use recorded by another instance moves its end
     // without moving the generation.
-    if (kept !== undefined && kept.ends_at > isoNow(now)) return kept;
-    const row = await sessionOfToken(db, tokenHash, now);
-    if (row !== undefined) sessions.set(generation, tokenHash, row);
-    return row;
+    return kept !== undefined && kept.ends_at > isoNow(now) ? kept : undefined;
   }
 
-  return async function (request: FastifyRequest, reply: FastifyReply): Promise<void> {
-    const token = bearerToken(request.headers.authorization);
-    const now = new Date(clock());
-    const generation = token === null ? '' : (currentGeneration(db) ?? (await dataGeneration(db)));
-    const tokenHash = token === null ? '' : hashToken(token);
-    let row = token === null ? undefined : await sessionOf(tokenHash, generation, now);
+  const useDue = (row: SessionRow, now: Date): boolean => now.getTime() - Date.parse(row.last_used_at) >= LAST_USE_RECORDED_EVERY_MS;
+
+  /** The session, read from the database when it is not kept, its use recorded when that is due. */
+  async function sessionOf(tokenHash: string, known: Generation | undefined, now: Date): Promise<[SessionRow | undefined, Generation]> {
+    const generation = known ?? (await dataGeneration(db));
+    let row = keptSession(tokenHash, generation, now);
     if (row === undefined) {
-      void reply.header('www-authenticate', 'Bearer');
-      throw new HttpError(401, 'Your session is not valid. Please log in again.');
+      row = await sessionOfToken(db, tokenHash, now);
+      if (row === undefined) return [undefined, generation];
+      sessions.set(generation, tokenHash, row);
     }
-    if (now.getTime() - Date.parse(row.last_used_at) >= LAST_USE_RECORDED_EVERY_MS) {
+    if (useDue(row, now)) {
       await recordSessionUse(db, row.sessionId, now);
       // That write leaves the generation as it was; the kept row learns of it here.
       const usedAt = isoNow(now);
       row = { ...row, last_used_at: usedAt, ends_at: sessionEnd(row.expires_at, usedAt) };
       sessions.set(generation, tokenHash, row);
     }
-    request.account = {
-      userId: row.userId,
-      sessionId: row.sessionId,
-      approved: row.approved_at !== null,
-      lastChildId: row.last_child_id,
-      firstname: row.firstname,
-      lastname: row.lastname,
-      generation,
-    };
+    return [row, generation];
+  }
+
+  return function (request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void): void {
+    const token = bearerToken(request.headers.authorization);
+    if (token === null) {
+      done(notAuthenticated(reply));
+      return;
+    }
+    const now = new Date(clock());
+    const tokenHash = hashToken(token);
+    // Most requests come while the state of the data is known, their session kept and its use
+    // recorded within the hour: nothing to read or write.
+    const generation = currentGeneration(db);
+    const kept = generation === undefined ? undefined : keptSession(tokenHash, generation, now);
+    if (generation !== undefined && kept !== undefined && !useDue(kept, now)) {
+      request.account = accountFrom(kept, generation);
+      done();
+      return;
+    }
+    sessionOf(tokenHash, generation, now).then(([row, current]) => {
+      if (row === undefined) done(notAuthenticated(reply));
+      else {
+        request.account = accountFrom(row, current);
+        done();
+      }
+    }, done);
+  };
+}
+
+function notAuthenticated(reply: FastifyReply): HttpError {
+  void reply.header('www-authenticate', 'Bearer');
+  return new HttpError(401, 'Your session is not valid. Please log in again.');
+}
+
+function accountFrom(row: SessionRow, generation: Generation): Account {
+  return {
+    userId: row.userId,
+    sessionId: row.sessionId,
+    approved: row.approved_at !== null,
+    lastChildId: row.last_child_id,
+    firstname: row.firstname,
+    lastname: row.lastname,
+    generation,
   };
 }
 

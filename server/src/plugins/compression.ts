@@ -95,25 +95,54 @@ export function chosenEncoding(acceptEncoding: string | undefined): Encoding | u
   return undefined;
 }
 
+// A client sends the same Accept-Encoding with every request, and a few texts cover nearly all
+// of them: each is read once. Long ones are read each time; past the count, all are forgotten.
+const CHOICES_KEPT = 256;
+const CHOICE_HEADER_MAX_LENGTH = 256;
+const choices = new Map<string, Encoding | null>();
+
 function encodingFor(request: FastifyRequest, bytes: number): Encoding | undefined {
-  return bytes >= COMPRESS_THRESHOLD ? chosenEncoding(request.headers['accept-encoding']) : undefined;
+  const header = request.headers['accept-encoding'];
+  if (bytes < COMPRESS_THRESHOLD || header === undefined) return undefined;
+  const known = choices.get(header);
+  if (known !== undefined) return known ?? undefined;
+  const chosen = chosenEncoding(header);
+  if (header.length <= CHOICE_HEADER_MAX_LENGTH) {
+    if (choices.size >= CHOICES_KEPT) choices.clear();
+    choices.set(header, chosen ?? null);
+  }
+  return chosen;
 }
 
 /**
- * Sends a kept answer, compressed as the client accepts when it is large enough to gain. A form
- * not kept yet is made from one that is and kept too; `grown` is told then (the answer weighs
- * more).
+ * Sends a kept answer, compressed as the client accepts when it is large enough to gain, when
+ * that form is kept: at once, with no promise (the app's reloads find it so). False when the
+ * form is not kept yet (`sendKept` makes it).
+ */
+export function sendKeptForm(request: FastifyRequest, reply: FastifyReply, kept: KeptAnswer): boolean {
+  const encoding = encodingFor(request, kept.bytes);
+  const body = kept.forms.get(encoding ?? 'identity');
+  if (body === undefined) return false;
+  sendForm(reply, body, encoding);
+  return true;
+}
+
+/**
+ * Sends a kept answer as `sendKeptForm` does. A form not kept yet is made from one that is and
+ * kept too; `grown` is told then (the answer weighs more).
  */
 export async function sendKept(request: FastifyRequest, reply: FastifyReply, kept: KeptAnswer, grown?: () => void): Promise<FastifyReply> {
-  void reply.header('vary', 'Accept-Encoding').type('application/json; charset=utf-8');
+  if (sendKeptForm(request, reply, kept)) return reply;
   const encoding = encodingFor(request, kept.bytes);
-  let body = kept.forms.get(encoding ?? 'identity');
-  if (body === undefined) {
-    body = await plainForm(kept);
-    if (encoding !== undefined) body = await COMPRESS[encoding](body);
-    kept.forms.set(encoding ?? 'identity', body);
-    grown?.();
-  }
+  let body = await plainForm(kept);
+  if (encoding !== undefined) body = await COMPRESS[encoding](body);
+  kept.forms.set(encoding ?? 'identity', body);
+  grown?.();
+  return sendForm(reply, body, encoding);
+}
+
+function sendForm(reply: FastifyReply, body: Buffer, encoding: Encoding | undefined): FastifyReply {
+  void reply.header('vary', 'Accept-Encoding').type('application/json; charset=utf-8');
   if (encoding !== undefined) void reply.header('content-encoding', encoding);
   return reply.send(body);
 }

@@ -70,9 +70,11 @@ export async function registerSecurityHeaders(app: FastifyInstance, options: Sec
     crossOriginResourcePolicy: { policy: 'same-site' },
   });
   // The same on every answer: set as they are, rather than by helmet's middleware, which is
-  // made anew for each request.
+  // made anew for each request. Set among the answer's own headers, not on Node's answer one
+  // by one: Node then takes them all in one go as the answer is written.
+  const all = Object.fromEntries(headers);
   app.addHook('onRequest', (_request, reply, done) => {
-    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    void reply.headers(all);
     done();
   });
   // Runs on every request: written with a callback, not async, it costs no promise each time.

@@ -1,8 +1,8 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import Type from 'typebox';
 import { GenerationCache, entityTag } from '../db/generation_cache';
-import { accountOf, requireApproved } from '../plugins/authentication';
+import { type Account, accountOf, requireApproved } from '../plugins/authentication';
 import { childrenOf, unreadNotifications, type ChildWithClass } from '../repos/family';
 import { NullableText, errorAnswers, sendSerialized } from './schemas';
 import { answeredNotModified } from './revalidation';
@@ -63,21 +63,28 @@ export async function dashboardRoutes(instance: FastifyInstance): Promise<void> 
         response: { 200: Type.Object({ parent_name: Type.String(), children: Type.Array(ChildCard) }), ...errorAnswers },
       },
     },
-    async (request, reply) => {
-      const { userId, firstname, lastname, generation } = accountOf(request);
-      if (answeredNotModified(request, reply, entityTag(db, generation, `dashboard:${userId}`))) return reply;
-      let text = dashboards.get(generation, userId);
-      if (text === undefined) {
-        const children = await childrenOf(db, userId);
-        text = reply.serialize({
-          parent_name: `${firstname} ${lastname}`.trim(),
-          children: children.map(childCardView),
-        }) as string;
-        dashboards.set(generation, userId, text);
+    (request, reply) => {
+      const account = accountOf(request);
+      if (answeredNotModified(request, reply, entityTag(db, account.generation, `dashboard:${account.userId}`))) return;
+      // Kept: answered at once, with no promise.
+      const kept = dashboards.get(account.generation, account.userId);
+      if (kept !== undefined) {
+        sendSerialized(reply, kept);
+        return;
       }
-      return sendSerialized(reply, text);
+      return dashboardAnswer(reply, account);
     },
   );
+
+  async function dashboardAnswer(reply: FastifyReply, { userId, firstname, lastname, generation }: Account): Promise<void> {
+    const children = await childrenOf(db, userId);
+    const text = reply.serialize({
+      parent_name: `${firstname} ${lastname}`.trim(),
+      children: children.map(childCardView),
+    }) as string;
+    dashboards.set(generation, userId, text);
+    sendSerialized(reply, text);
+  }
 
   app.get(
     '/notifications/unread',

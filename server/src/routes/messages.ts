@@ -1,9 +1,9 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import Type from 'typebox';
 import { GenerationCache, dataGeneration, entityTag } from '../db/generation_cache';
-import { accountOf, requireApproved } from '../plugins/authentication';
-import { type KeptAnswer, keptAnswer, keptWeight, sendKept } from '../plugins/compression';
+import { type Account, accountOf, requireApproved } from '../plugins/authentication';
+import { type KeptAnswer, keptAnswer, keptWeight, sendKept, sendKeptForm } from '../plugins/compression';
 import { HttpError, notFound, unprocessable } from '../plugins/errors';
 import { isOwnChild } from '../repos/family';
 import {
@@ -80,42 +80,60 @@ export async function messageRoutes(instance: FastifyInstance, options: MessageR
         response: { 200: ThreadAnswer, ...errorAnswers },
       },
     },
-    async (request, reply) => {
+    (request, reply) => {
       const account = accountOf(request);
       const childId = parseId(request.params.childId);
       if (childId === null) throw notFound('Child not found.');
       // Most reloads find the thread as it was: those are answered with the text sent last
       // (kept only once the child was found to be this parent's).
       const key = `${account.userId}:${childId}`;
-      let kept = threadAnswers.get(account.generation, key);
-      if (kept === undefined && !(await isOwnChild(db, account.userId, childId))) throw notFound('Child not found.');
-      // The app's send names no child: a new message goes to the thread the parent looked at.
-      // Written only when it changes: the app reloads the thread every 10 seconds, and the
-      // session's row, read to authenticate the request, already names the child of last time.
-      let generation = account.generation;
-      if (account.lastChildId !== childId) {
-        await rememberThread(db, account.sessionId, childId);
-        // That write moved the generation: the thread read next is kept under the new one, and
-        // what was kept is no longer known to be current (another write may have come between),
-        // so it is read again, the child's family checked again with it.
-        generation = await dataGeneration(db);
-        if (kept !== undefined) {
-          kept = undefined;
-          if (!(await isOwnChild(db, account.userId, childId))) throw notFound('Child not found.');
-        }
+      const kept = threadAnswers.get(account.generation, key);
+      // The app's reload of the thread it shows: kept, in the form asked for, and the session
+      // already names this child as the one looked at last. Answered at once, with no promise.
+      if (kept !== undefined && account.lastChildId === childId) {
+        if (answeredNotModified(request, reply, entityTag(db, account.generation, `messages:${key}`))) return;
+        if (sendKeptForm(request, reply, kept)) return;
       }
-      // The browser may hold this very answer already (its ETag): then it is not even built.
-      if (answeredNotModified(request, reply, entityTag(db, generation, `messages:${key}`))) return reply;
-      let answer = kept;
-      if (answer === undefined) {
-        // Written by the database as the answer schema would write it (tested to be the same).
-        answer = await keptAnswer(request, await threadAnswerBytes(db, childId, account.userId));
-        threadAnswers.set(generation, key, answer);
-      }
-      const keep = answer;
-      return sendKept(request, reply, answer, () => threadAnswers.set(generation, key, keep));
+      return threadAnswer(request, reply, account, childId, key, kept);
     },
   );
+
+  async function threadAnswer(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    account: Account,
+    childId: number,
+    key: string,
+    found: KeptAnswer | undefined,
+  ): Promise<void> {
+    let kept = found;
+    if (kept === undefined && !(await isOwnChild(db, account.userId, childId))) throw notFound('Child not found.');
+    // The app's send names no child: a new message goes to the thread the parent looked at.
+    // Written only when it changes: the app reloads the thread every 10 seconds, and the
+    // session's row, read to authenticate the request, already names the child of last time.
+    let generation = account.generation;
+    if (account.lastChildId !== childId) {
+      await rememberThread(db, account.sessionId, childId);
+      // That write moved the generation: the thread read next is kept under the new one, and
+      // what was kept is no longer known to be current (another write may have come between),
+      // so it is read again, the child's family checked again with it.
+      generation = await dataGeneration(db);
+      if (kept !== undefined) {
+        kept = undefined;
+        if (!(await isOwnChild(db, account.userId, childId))) throw notFound('Child not found.');
+      }
+    }
+    // The browser may hold this very answer already (its ETag): then it is not even built.
+    if (answeredNotModified(request, reply, entityTag(db, generation, `messages:${key}`))) return;
+    let answer = kept;
+    if (answer === undefined) {
+      // Written by the database as the answer schema would write it (tested to be the same).
+      answer = await keptAnswer(request, await threadAnswerBytes(db, childId, account.userId));
+      threadAnswers.set(generation, key, answer);
+    }
+    const keep = answer;
+    await sendKept(request, reply, answer, () => threadAnswers.set(generation, key, keep));
+  }
 
   app.post(
     '/store',
