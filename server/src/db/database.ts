@@ -56,9 +56,9 @@ const TRANSACTION_START = /^\s*begin\b/i;
  * What this process knows of changes to the data, for answers kept until the data changes
  * (`generation_cache.ts`). On SQLite, writes through the database's own connection are counted
  * as they run (those that changed rows, see `writeCounting`), and commits by other connections
- * show in SQLite's `data_version`, which is read
- * now and then. On PostgreSQL every write of any instance moves the `data_version` row, which
- * is read per request (or heard of through LISTEN, see `OpenOptions.versionsBy`).
+ * show in SQLite's `data_version`, which is read now and then. On PostgreSQL every write of any
+ * instance moves the `data_version` row, which is read per request (or heard of through LISTEN,
+ * see `OpenOptions.versionsBy`).
  */
 export type DataState = {
   /** Write statements run through this connection (SQLite; 0 on PostgreSQL); it only grows. */

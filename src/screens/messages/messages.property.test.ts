@@ -32,6 +32,15 @@ const thread = fc.oneof(
   anyJson,
 );
 
+/** What a read gave, or the error it failed with, to compare two readings by. */
+function outcome(read: () => unknown): unknown {
+  try {
+    return { value: read() };
+  } catch (error) {
+    return { error: `${(error as Error).name}: ${(error as Error).message}` };
+  }
+}
+
 function expectMessages(messages: readonly MessageRecord[]): void {
   for (const message of messages) {
     expect(Number.isInteger(message.id)).toBe(true);
@@ -85,13 +94,6 @@ it('reads the text of an answer as the lossless reader does, however its numbers
       );
       return tail === '{"__proto__": 1}' ? `{"__proto__": 1, "x": ${text}}` : text + tail;
     });
-  const outcome = (read: () => unknown): unknown => {
-    try {
-      return { value: read() };
-    } catch (error) {
-      return { error: `${(error as Error).name}: ${(error as Error).message}` };
-    }
-  };
   fc.assert(
     fc.property(written, (text) => {
       expect(outcome(() => readMessagesText(text))).toStrictEqual(outcome(() => readMessagesAnswer(parseJsonKeepingNumberText(text))));
@@ -140,13 +142,6 @@ it('reads a reload that adds messages at the head as the whole text reads, keepi
       }[how]();
       return { before: shownText, after, how, added: added.length };
     });
-  const outcome = (read: () => unknown): unknown => {
-    try {
-      return { value: read() };
-    } catch (error) {
-      return { error: `${(error as Error).name}: ${(error as Error).message}` };
-    }
-  };
   fc.assert(
     fc.property(reload, ({ before, after, how, added }) => {
       let shown;
