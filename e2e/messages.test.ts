@@ -118,3 +118,22 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await context.close();
   });
 }
+
+test('the emoji grid scrolls under the pointer to the last row of its category', async ({ browser }) => {
+  const { page, problems, context } = await openApp(browser);
+  await openFirstChildsMessages(page);
+  await page.getByRole('button', { name: 'Emoji' }).click();
+  const first = page.getByText('😀', { exact: true });
+  await expect(first).toBeInViewport();
+  // The last emoji of the first category, rows below what the panel shows at first.
+  const last = page.getByText('💤', { exact: true });
+  await first.hover({ force: true });
+  await expect(async () => {
+    await page.mouse.wheel(0, 300);
+    await expect(last).toBeInViewport({ timeout: 500 });
+  }).toPass({ timeout: 15_000 });
+  await last.click({ force: true });
+  await expect(page.getByLabel('Type your message...')).toHaveValue('💤');
+  expect(problems).toEqual([]);
+  await context.close();
+});

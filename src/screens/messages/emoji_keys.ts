@@ -1,8 +1,8 @@
-// The emoji panel for keyboards and screen readers in browsers. The picker draws its category
-// icons and its emoji as plain touchables: every one a nameless stop of the Tab key. Once the
-// panel is drawn (and again whenever the picker draws more of its list), the icons become
-// named tabs of a tab list and the emoji one group with a single stop, the arrow keys moving
-// within it.
+// The emoji panel in browsers. The picker draws its category icons and its emoji as plain
+// touchables: every one a nameless stop of the Tab key. Once the panel is drawn (and again
+// whenever the picker draws more of its list), the icons become named tabs of a tab list and the
+// emoji one group with a single stop, the arrow keys moving within it. And each category's page
+// is held to the panel's height, so that its grid scrolls (see `fitPages`).
 import { en as pickerTexts } from 'rn-emoji-keyboard';
 
 /** The picker's categories, in the order it is told to draw them. */
@@ -57,10 +57,37 @@ function neighbour(items: readonly HTMLElement[], from: HTMLElement, key: string
   return row[0]?.element;
 }
 
+const scrolls = (element: Element): boolean => /^(auto|scroll)$/.test(getComputedStyle(element).overflowY);
+
+/**
+ * In a browser the picker's pages, side by side in its horizontal pager, took the height of all
+ * their emoji instead of the pager's: a category's grid was as tall as its rows and did not
+ * scroll, the pager cut it off after the fifth row, and the rows below could not be reached with
+ * the pointer. Its list, told it had room for all, also drew every row at once. Each page (the
+ * pager's cell around a grid) is given the pager's height; the grid takes what the title leaves
+ * and scrolls. `seen` spares the walk from a cell up to its grid for the rows met before.
+ */
+function fitPages(cells: readonly HTMLElement[], root: HTMLElement, seen: WeakSet<Element>): void {
+  for (const cell of cells) {
+    for (let box = cell.parentElement; box && box !== root && !seen.has(box); box = box.parentElement) {
+      seen.add(box);
+      if (!scrolls(box)) continue;
+      // The grid's list, its page (title and grid), the pager's cell, the pager's row of cells.
+      const pageCell = box.parentElement?.parentElement;
+      const pagerRow = pageCell?.parentElement;
+      if (!pageCell || !pagerRow || pagerRow === root) break;
+      pagerRow.style.height = '100%';
+      pageCell.style.height = '100%';
+      break;
+    }
+  }
+}
+
 /** Makes the panel under `root` keyboard-friendly; gives back the function that undoes the watch. */
 export function arrangeEmojiPanel(root: HTMLElement): () => void {
   let gridStop: HTMLElement | null = null;
   let tabStop: HTMLElement | null = null;
+  const seen = new WeakSet<Element>();
 
   // The picker pads a category's last row with empty cells: out of the tab order, and the
   // arrow keys pass them by.
@@ -90,6 +117,7 @@ export function arrangeEmojiPanel(root: HTMLElement): () => void {
   const arrange = (): void => {
     observer.disconnect();
     const { tabs, cells, blanks } = parts();
+    fitPages(cells, root, seen);
     for (const blank of blanks) {
       setTabIndex(blank, -1);
       setAttribute(blank, 'aria-hidden', 'true');
