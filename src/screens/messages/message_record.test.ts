@@ -1,5 +1,5 @@
 import { parseJsonKeepingNumberText } from '../../utils/json';
-import { keepUnchanged, readMessagesAnswer, sameMessage } from './message_record';
+import { keepUnchanged, readMessagesAnswer, readMessagesText, readMessagesTextAfter, sameMessage } from './message_record';
 import { initialMessagesScreenState, messagesScreenReducer } from './state';
 
 const read = (text: string) => readMessagesAnswer(parseJsonKeepingNumberText(text));
@@ -99,5 +99,24 @@ describe('a reload', () => {
   ])('counts a message as changed when %s changed', (_what, change) => {
     expect(sameMessage(one(base), one(base))).toBe(true);
     expect(sameMessage(one(base), one({ ...base, ...change }))).toBe(false);
+  });
+
+  it('after reloads that added at the head, reads as the whole text does, also when one of them named the list again', () => {
+    // Each reload is the one before with messages written in at the head of the list. The
+    // second names the list a second time, so JSON reads the list after that name, and the
+    // third's messages at the head are not in it.
+    const texts = [
+      '{"messages":[{"id":1}]}',
+      '{"messages":[{"id":2},{"id":1}]}',
+      '{"messages":[{"id":3}],"messages":[{"id":4},{"id":2},{"id":1}]}',
+      '{"messages":[{"id":5},{"id":3}],"messages":[{"id":4},{"id":2},{"id":1}]}',
+    ];
+    let shown = { text: texts[0], answer: readMessagesText(texts[0]) };
+    for (const text of texts.slice(1)) {
+      const answer = readMessagesTextAfter(shown, text);
+      expect(answer).toStrictEqual(readMessagesText(text));
+      shown = { text, answer };
+    }
+    expect(shown.answer.messages.map((m) => m.id)).toEqual([4, 2, 1]);
   });
 });

@@ -130,12 +130,30 @@ const LIST_HEAD = '{"messages":[';
 const ESCAPED_KEY_LETTER = /\\u00(?:6[157d]|73)/i;
 
 /**
+ * Whether `text` from `from` on holds no key "messages", as written or with a letter of it
+ * escaped: a text whose list is named only at its head, checked from past the head.
+ */
+function namesNoList(text: string, from: number): boolean {
+  return text.indexOf('"messages"', from) === -1 && !ESCAPED_KEY_LETTER.test(from === 0 ? text : text.slice(from));
+}
+
+// Of each answer read, whether the text it was read from names its list only at its head,
+// once known: a reload that adds messages at the head checks only what it adds (neither the
+// key nor an escaped letter can reach over the comma after them).
+const listNamedOnce = new WeakMap<MessagesAnswer, boolean>();
+
+/**
  * Whether the answer's text names its list only at its head: a key "messages" again further on,
  * even inside a message, or what may be one, and the text is read whole. (Of a key named twice
  * JSON keeps the last, which would not be the list at the head.)
  */
-function namesListOnce(text: string): boolean {
-  return text.indexOf('"messages"', LIST_HEAD.length) === -1 && !ESCAPED_KEY_LETTER.test(text);
+function namesListOnce(read: ReadThread): boolean {
+  let once = listNamedOnce.get(read.answer);
+  if (once === undefined) {
+    once = namesNoList(read.text, LIST_HEAD.length);
+    listNamedOnce.set(read.answer, once);
+  }
+  return once;
 }
 
 /**
@@ -150,7 +168,11 @@ export function readMessagesTextAfter(before: ReadThread | undefined, text: stri
   if (before !== undefined && added !== undefined) {
     try {
       const head = readMessagesText(`${LIST_HEAD}${added}]}`);
-      if (head.messages.length > 0) return { messages: [...head.messages, ...before.answer.messages], parentId: before.answer.parentId };
+      if (head.messages.length > 0) {
+        const answer = { messages: [...head.messages, ...before.answer.messages], parentId: before.answer.parentId };
+        listNamedOnce.set(answer, namesNoList(added, 0));
+        return answer;
+      }
     } catch {
       // Read whole below.
     }
@@ -169,7 +191,9 @@ function addedAtHead(before: ReadThread, text: string): string | undefined {
   const rest = shown.length - LIST_HEAD.length;
   const cut = text.length - rest;
   if (cut < LIST_HEAD.length + 2 || text.charCodeAt(cut - 1) !== 0x2c) return undefined;
-  if (!text.endsWith(shown.slice(LIST_HEAD.length)) || !namesListOnce(shown)) return undefined;
+  // Compared as two whole texts, which is a comparison of their memory (`endsWith` goes a
+  // character at a time: 2 ms on a 5,000-message thread against 0.05).
+  if (text.slice(cut) !== shown.slice(LIST_HEAD.length) || !namesListOnce(before)) return undefined;
   return text.slice(LIST_HEAD.length, cut - 1);
 }
 

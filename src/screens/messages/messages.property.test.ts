@@ -114,7 +114,8 @@ it('reads a reload that adds messages at the head as the whole text reads, keepi
   );
   const written = (messages: unknown[], parentId: number | undefined): string => JSON.stringify({ messages, parentId });
   // The text read before, and the reload's: new messages written in at the head; or the same
-  // with one message read before changed, with the new ones at the foot, a list of the
+  // with one message read before changed (its text longer, or its id another of as many
+  // digits, the text as long as before), with the new ones at the foot, a list of the
   // backend's writing but another foot, a text read before that names its list twice, or any
   // other text.
   const head = '{"messages":[';
@@ -123,7 +124,7 @@ it('reads a reload that adds messages at the head as the whole text reads, keepi
       shown: fc.array(message, { minLength: 1, maxLength: 4 }),
       added: fc.array(message, { minLength: 1, maxLength: 3 }),
       parentId: fc.option(fc.nat(), { nil: undefined }),
-      how: fc.constantFrom('head', 'changed', 'foot', 'other foot', 'named twice', 'named twice, escaped', 'spaced', 'other'),
+      how: fc.constantFrom('head', 'changed', 'changed, as long', 'foot', 'other foot', 'named twice', 'named twice, escaped', 'spaced', 'other'),
       other: thread,
     })
     .map(({ shown, added, parentId, how, other }) => {
@@ -133,6 +134,11 @@ it('reads a reload that adds messages at the head as the whole text reads, keepi
       const [shownText, after] = {
         head: () => [before, written([...added, ...shown], parentId)],
         changed: () => [before, written([...added, { ...shown[0], message_body: `${shown[0].message_body}!` }, ...shown.slice(1)], parentId)],
+        'changed, as long': () => {
+          const last = shown[shown.length - 1];
+          const changed = Number.isInteger(last.id) ? { ...last, id: (last.id as number) ^ 1 } : { ...last, message_body: `${last.message_body}!` };
+          return [before, written([...added, ...shown.slice(0, -1), changed], parentId)];
+        },
         foot: () => [before, written([...shown, ...added], parentId)],
         'other foot': () => [before, written([...added, ...shown], parentId).replace(/\}$/, ',"more":1}')],
         'named twice': () => [again('messages'), atHead(again('messages'))],
