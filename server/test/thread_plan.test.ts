@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { sql } from 'kysely';
 import { insertLongThread } from '../src/demo/long_threads';
-import { loadThread, threadQueriesSql } from '../src/repos/messages';
+import { loadThread, oneMessageSql, threadQueriesSql } from '../src/repos/messages';
 import { insertFamilies } from './harness';
 import { testDialect } from './databases';
 import { makeApp, type TestApp } from './helpers';
@@ -34,6 +34,20 @@ describe('a long thread', () => {
         );
         assert.ok(!details.some((detail) => /TEMP B-TREE|SCAN messages\b/.test(detail)), details.join('\n'));
       }
+    },
+  );
+
+  test(
+    'gives a message just stored by its id and its replies by theirs, not through the thread',
+    { skip: testDialect === 'postgres' && "SQLite's query plan" },
+    async () => {
+      const plan = await sql
+        .raw<{ detail: string }>(`explain query plan ${oneMessageSql(t.app.db).replace(/\?/g, String(childId))}`)
+        .execute(t.app.db);
+      const details = plan.rows.map((row) => row.detail).join('\n');
+      assert.match(details, /SEARCH messages USING INTEGER PRIMARY KEY/);
+      assert.match(details, /SEARCH messages USING INDEX messages_thread \(thread_id=\?\)/);
+      assert.doesNotMatch(details, /\(child_id=\?|SCAN messages\b/);
     },
   );
 

@@ -64,7 +64,7 @@ type OneMessageParams = { childId: number; messageId: number };
  * its replies. The family's view leaves out what the parent deleted, with the replies in its
  * thread, and the "reply_to" of messages that answered it; the school's view keeps them all.
  */
-function threadQuery(db: DiaryDb, param: Param<ThreadParams>, view: 'family' | 'school') {
+function threadQuery(db: DiaryDb, param: Param<ThreadParams>, view: 'family' | 'school', found: 'by child' | 'by id' = 'by child') {
   const query = db
     .selectFrom('messages')
     .leftJoin('messages as target', (join) => {
@@ -85,7 +85,11 @@ function threadQuery(db: DiaryDb, param: Param<ThreadParams>, view: 'family' | '
       'messages.deleted_at',
       'root.deleted_at as root_deleted_at',
     ])
-    .where('messages.child_id', '=', param('childId'));
+    // Found by their ids (`oneMessage`), the rows are only checked to be the child's: written
+    // as "+child_id", the child's index is not a way to them, else the database would take it
+    // and go through the child's whole thread (a 5,000-message thread, 2 ms on SQLite, for
+    // every message sent).
+    .where(found === 'by child' ? sql.ref('messages.child_id') : sql`+${sql.ref('messages.child_id')}`, '=', param('childId'));
   if (view === 'school') return query;
   return query
     .where('messages.deleted_at', 'is', null)
@@ -98,7 +102,7 @@ const schoolThread = preparedQuery<ThreadParams, ThreadRow>((db, param) =>
 
 /** One message of the list with its replies, as answered to the send that stored it. */
 const oneMessage = preparedQuery<OneMessageParams, ThreadRow>((db, param) =>
-  threadQuery(db, param, 'family')
+  threadQuery(db, param, 'family', 'by id')
     .where((eb) =>
       eb.or([
         eb.and([eb('messages.id', '=', param('messageId')), eb('messages.thread_id', 'is', null)]),
@@ -143,6 +147,11 @@ const olderRows = preparedQuery<NextPageParams, ThreadRow>((db, param) =>
 );
 
 /** The SQL of the queries a whole thread is read with, to check how SQLite runs them. */
+/** The SQL of the read of one message with its replies (`loadThread` given a message's id). */
+export function oneMessageSql(db: DiaryDb): string {
+  return oneMessage.sql(db);
+}
+
 export function threadQueriesSql(db: DiaryDb): string[] {
   return [newestRows.sql(db), olderRows.sql(db), threadRoom.sql(db), wholeThread.sql(db), newestAnswerRows.sql(db), olderAnswerRows.sql(db)];
 }
