@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import zlib from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import type { MessageView } from '../src/repos/messages';
 import { runStaffCommand } from '../src/staff/cli';
@@ -132,6 +133,51 @@ describe('messages', () => {
     const family = await createFamily(t, { children: ['Ann', 'Ben'] });
     const { id } = await addTeacherMessage(t.place, { childId: family.childIds[0], body: 'for Ann' });
     await assert.rejects(addTeacherMessage(t.place, { childId: family.childIds[1], body: 'x', replyToMessageId: id }), StaffError);
+  });
+
+  test('the reload right after a send holds it, in the form the reload asks for, after sends one upon another too', async () => {
+    const family = await createFamily(t, { children: ['Quick'] });
+    const childId = family.childIds[0];
+    await thread(family.token, childId);
+    const headers = (encoding: string | undefined) => (encoding === undefined ? {} : { 'accept-encoding': encoding });
+    const reload = async (encoding: string | undefined): Promise<string[]> => {
+      const answer = await call(t.app, family.token, { url: `/api/messages/${childId}`, headers: headers(encoding) });
+      assert.equal(answer.statusCode, 200);
+      const unpack =
+        { br: zlib.brotliDecompressSync, gzip: zlib.gunzipSync }[answer.headers['content-encoding'] as string] ?? ((body: Buffer) => body);
+      return (JSON.parse(unpack(answer.rawPayload).toString('utf8')) as { messages: Message[] }).messages.map((m) => m.message_body);
+    };
+    // A thread long enough to be sent compressed.
+    for (let i = 0; i < 40; i += 1)
+      assert.equal((await send(family.token, { message_category: 'Other', message_body: `Earlier message ${i}` })).statusCode, 201);
+    for (const [sentWith, loadedWith] of [
+      ['br', 'br'],
+      ['br', undefined],
+      [undefined, 'gzip'],
+      ['gzip, br', 'gzip'],
+    ] as const) {
+      const text = `Sent accepting ${sentWith ?? 'nothing'}, reloaded accepting ${loadedWith ?? 'nothing'}`;
+      const sent = await call(t.app, family.token, {
+        method: 'POST',
+        url: '/api/store',
+        headers: headers(sentWith),
+        payload: { message_category: 'Other', message_body: text },
+      });
+      assert.equal(sent.statusCode, 201);
+      assert.equal((await reload(loadedWith))[0], text);
+    }
+    const [first, second] = await Promise.all(
+      ['One', 'Two'].map((text) =>
+        call(t.app, family.token, {
+          method: 'POST',
+          url: '/api/store',
+          headers: headers('br'),
+          payload: { message_category: 'Other', message_body: text },
+        }),
+      ),
+    );
+    assert.deepEqual([first.statusCode, second.statusCode], [201, 201]);
+    assert.deepEqual((await reload('br')).slice(0, 2).sort(), ['One', 'Two']);
   });
 
   test('refused sends answer 422 with a message and store nothing', async () => {

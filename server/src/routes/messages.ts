@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import Type from 'typebox';
-import { GenerationCache, dataGeneration, entityTag } from '../db/generation_cache';
+import { type Generation, GenerationCache, dataGeneration, entityTag } from '../db/generation_cache';
 import { type Account, accountOf, requireApproved } from '../plugins/authentication';
 import { type KeptAnswer, keptAnswer, keptWeight, sendKept, sendKeptForm } from '../plugins/compression';
 import { HttpError, notFound, unprocessable } from '../plugins/errors';
@@ -68,6 +68,32 @@ export async function messageRoutes(instance: FastifyInstance, options: MessageR
   // Keyed by parent and child: a text is kept only after the child was found to be the parent's,
   // and no write since means it still is.
   const threadAnswers = new GenerationCache<string, KeptAnswer>(instance.keptAnswers ? THREAD_BYTES_KEPT : 0, keptWeight);
+  // Answers being made, by generation and key: a request that comes meanwhile waits for the one
+  // under way instead of making it again.
+  const making = new Map<string, Promise<KeptAnswer>>();
+
+  /**
+   * The thread's answer as read at `generation`, in the form `request` asks for: kept, and kept
+   * once made. For a child found to be the parent's.
+   */
+  function madeThreadAnswer(request: FastifyRequest, generation: Generation, key: string, childId: number, parentId: number): Promise<KeptAnswer> {
+    const kept = threadAnswers.get(generation, key);
+    if (kept !== undefined) return Promise.resolve(kept);
+    const id = `${generation}|${key}`;
+    let made = making.get(id);
+    if (made === undefined) {
+      // Written by the database as the answer schema would write it (tested to be the same).
+      made = threadAnswerBytes(db, childId, parentId)
+        .then((bytes) => keptAnswer(request, bytes))
+        .then((answer) => {
+          threadAnswers.set(generation, key, answer);
+          return answer;
+        })
+        .finally(() => making.delete(id));
+      making.set(id, made);
+    }
+    return made;
+  }
 
   app.get(
     '/messages/:childId',
@@ -125,12 +151,7 @@ export async function messageRoutes(instance: FastifyInstance, options: MessageR
     }
     // The browser may hold this very answer already (its ETag): then it is not even built.
     if (answeredNotModified(request, reply, entityTag(db, generation, `messages:${key}`))) return;
-    let answer = kept;
-    if (answer === undefined) {
-      // Written by the database as the answer schema would write it (tested to be the same).
-      answer = await keptAnswer(request, await threadAnswerBytes(db, childId, account.userId));
-      threadAnswers.set(generation, key, answer);
-    }
+    const answer = kept ?? (await madeThreadAnswer(request, generation, key, childId, account.userId));
     const keep = answer;
     await sendKept(request, reply, answer, () => threadAnswers.set(generation, key, keep));
   }
@@ -187,10 +208,24 @@ export async function messageRoutes(instance: FastifyInstance, options: MessageR
         const [view] = await loadThread(trx, childId, id);
         if (view === undefined) throw new Error('the stored message was not found');
         // Written with the 201 answer's schema, which decides what is sent.
-        return reply.code(201).serialize(view) as string;
+        return { childId, answer: reply.code(201).serialize(view) as string };
       });
 
-      return sendSerialized(reply, stored);
+      // The app reloads the thread the moment its send is accepted: when that is the thread
+      // this session shows, its answer is made now, while the answer to the send is on its way
+      // (a 5,000-message thread takes some 15 ms to read and compress). A reload that comes
+      // before it is made waits for it; one that comes after another write makes its own.
+      if (threadAnswers.limit > 0 && stored.childId === account.lastChildId) {
+        const key = `${account.userId}:${stored.childId}`;
+        // Kept under the generation read first, so the child is found to be the parent's after it.
+        void dataGeneration(db)
+          .then(async (generation) => {
+            if (await isOwnChild(db, account.userId, stored.childId))
+              await madeThreadAnswer(request, generation, key, stored.childId, account.userId);
+          })
+          .catch((error: unknown) => request.log.warn({ err: error }, 'the thread could not be made ahead of its reload'));
+      }
+      return sendSerialized(reply, stored.answer);
     },
   );
 
