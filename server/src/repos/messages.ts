@@ -87,8 +87,7 @@ function threadQuery(db: DiaryDb, param: Param<ThreadParams>, view: 'family' | '
     ])
     // Found by their ids (`oneMessage`), the rows are only checked to be the child's: written
     // as "+child_id", the child's index is not a way to them, else the database would take it
-    // and go through the child's whole thread (a 5,000-message thread, 2 ms on SQLite, for
-    // every message sent).
+    // and go through the child's whole thread, for every message sent.
     .where(found === 'by child' ? sql.ref('messages.child_id') : sql`+${sql.ref('messages.child_id')}`, '=', param('childId'));
   if (view === 'school') return query;
   return query

@@ -213,8 +213,8 @@ export async function messageRoutes(instance: FastifyInstance, options: MessageR
 
       // The app reloads the thread the moment its send is accepted: when that is the thread
       // this session shows, its answer is made now, while the answer to the send is on its way
-      // (a 5,000-message thread takes some 15 ms to read and compress). A reload that comes
-      // before it is made waits for it; one that comes after another write makes its own.
+      // (a long thread takes a while to read and compress). A reload that comes before it is
+      // made waits for it; one that comes after another write makes its own.
       if (threadAnswers.limit > 0 && stored.childId === account.lastChildId) {
         const key = `${account.userId}:${stored.childId}`;
         // Kept under the generation read first, so the child is found to be the parent's after it.

@@ -191,8 +191,8 @@ function addedAtHead(before: ReadThread, text: string): string | undefined {
   const rest = shown.length - LIST_HEAD.length;
   const cut = text.length - rest;
   if (cut < LIST_HEAD.length + 2 || text.charCodeAt(cut - 1) !== 0x2c) return undefined;
-  // Compared as two whole texts, which is a comparison of their memory (`endsWith` goes a
-  // character at a time: 2 ms on a 5,000-message thread against 0.05).
+  // Compared as two whole texts, which is a comparison of their memory: `endsWith` goes a
+  // character at a time, many times slower on a long thread.
   if (text.slice(cut) !== shown.slice(LIST_HEAD.length) || !namesListOnce(before)) return undefined;
   return text.slice(LIST_HEAD.length, cut - 1);
 }
