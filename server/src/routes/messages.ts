@@ -69,7 +69,8 @@ export async function messageRoutes(instance: FastifyInstance, options: MessageR
   // and no write since means it still is.
   const threadAnswers = new GenerationCache<string, KeptAnswer>(instance.keptAnswers ? THREAD_BYTES_KEPT : 0, keptWeight);
   // Answers being made, by generation and key: a request that comes meanwhile waits for the one
-  // under way instead of making it again.
+  // under way instead of making it again. Not when nothing is kept: then every request reads the
+  // database (see `BuildAppOptions.keptAnswers`).
   const making = new Map<string, Promise<KeptAnswer>>();
 
   /**
@@ -80,7 +81,7 @@ export async function messageRoutes(instance: FastifyInstance, options: MessageR
     const kept = threadAnswers.get(generation, key);
     if (kept !== undefined) return Promise.resolve(kept);
     const id = `${generation}|${key}`;
-    let made = making.get(id);
+    let made = threadAnswers.limit > 0 ? making.get(id) : undefined;
     if (made === undefined) {
       // Written by the database as the answer schema would write it (tested to be the same).
       made = threadAnswerBytes(db, childId, parentId)
@@ -90,7 +91,7 @@ export async function messageRoutes(instance: FastifyInstance, options: MessageR
           return answer;
         })
         .finally(() => making.delete(id));
-      making.set(id, made);
+      if (threadAnswers.limit > 0) making.set(id, made);
     }
     return made;
   }
