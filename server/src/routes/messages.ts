@@ -72,6 +72,7 @@ export async function messageRoutes(instance: FastifyInstance, options: MessageR
   // under way instead of making it again. Not when nothing is kept: then every request reads the
   // database (see `BuildAppOptions.keptAnswers`).
   const making = new Map<string, Promise<KeptAnswer>>();
+  const keeping = threadAnswers.limit > 0;
 
   /**
    * The thread's answer as read at `generation`, in the form `request` asks for: kept, and kept
@@ -81,7 +82,7 @@ export async function messageRoutes(instance: FastifyInstance, options: MessageR
     const kept = threadAnswers.get(generation, key);
     if (kept !== undefined) return Promise.resolve(kept);
     const id = `${generation}|${key}`;
-    let made = threadAnswers.limit > 0 ? making.get(id) : undefined;
+    let made = keeping ? making.get(id) : undefined;
     if (made === undefined) {
       // Written by the database as the answer schema would write it (tested to be the same).
       made = threadAnswerBytes(db, childId, parentId)
@@ -91,7 +92,7 @@ export async function messageRoutes(instance: FastifyInstance, options: MessageR
           return answer;
         })
         .finally(() => making.delete(id));
-      if (threadAnswers.limit > 0) making.set(id, made);
+      if (keeping) making.set(id, made);
     }
     return made;
   }
@@ -153,8 +154,7 @@ export async function messageRoutes(instance: FastifyInstance, options: MessageR
     // The browser may hold this very answer already (its ETag): then it is not even built.
     if (answeredNotModified(request, reply, entityTag(db, generation, `messages:${key}`))) return;
     const answer = kept ?? (await madeThreadAnswer(request, generation, key, childId, account.userId));
-    const keep = answer;
-    await sendKept(request, reply, answer, () => threadAnswers.set(generation, key, keep));
+    await sendKept(request, reply, answer, () => threadAnswers.set(generation, key, answer));
   }
 
   app.post(
@@ -216,7 +216,7 @@ export async function messageRoutes(instance: FastifyInstance, options: MessageR
       // this session shows, its answer is made now, while the answer to the send is on its way
       // (a long thread takes a while to read and compress). A reload that comes before it is
       // made waits for it; one that comes after another write makes its own.
-      if (threadAnswers.limit > 0 && stored.childId === account.lastChildId) {
+      if (keeping && stored.childId === account.lastChildId) {
         const key = `${account.userId}:${stored.childId}`;
         // Kept under the generation read first, so the child is found to be the parent's after it.
         void dataGeneration(db)

@@ -134,7 +134,7 @@ const ESCAPED_KEY_LETTER = /\\u00(?:6[157d]|73)/i;
  * escaped: a text whose list is named only at its head, checked from past the head.
  */
 function namesNoList(text: string, from: number): boolean {
-  return text.indexOf('"messages"', from) === -1 && !ESCAPED_KEY_LETTER.test(from === 0 ? text : text.slice(from));
+  return text.indexOf('"messages"', from) === -1 && !ESCAPED_KEY_LETTER.test(text.slice(from));
 }
 
 // Of each answer read, whether the text it was read from names its list only at its head,
