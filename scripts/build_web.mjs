@@ -29,7 +29,7 @@ const result = spawnSync(
 if (result.status !== 0) process.exit(result.status ?? 1);
 
 // The brotli and gzip copies the backend serves to browsers that accept them.
-const { precompressWebBuild } = await tsImport('../server/src/web_precompress.ts', import.meta.url);
+const { precompressWebBuild } = await tsImport('../server/src/web/precompress.ts', import.meta.url);
 const files = await precompressWebBuild(outDir);
 const sum = (key) => files.reduce((total, file) => total + (file[key] ?? file.bytes), 0);
 console.log(

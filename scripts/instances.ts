@@ -14,8 +14,8 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { REPO_ROOT } from '../server/src/paths';
-import { webBuildSettings } from '../server/src/web_build';
+import { REPO_ROOT } from '../server/src/db/paths';
+import { webBuildSettings } from '../server/src/web/web_build';
 import { startCluster, type Cluster } from './pg_cluster';
 
 export type Instance = { child: ChildProcess; url: string; port: number; exited: Promise<void> };

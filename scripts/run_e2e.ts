@@ -4,9 +4,9 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
-import { REPO_ROOT } from '../server/src/paths';
-import { ensureStaffBuild } from '../server/src/staff_console_build';
-import { ensureWebBuild, webBuildSettings } from '../server/src/web_build';
+import { REPO_ROOT } from '../server/src/db/paths';
+import { ensureStaffBuild } from '../server/src/web/staff_console_build';
+import { ensureWebBuild, webBuildSettings } from '../server/src/web/web_build';
 
 async function main(): Promise<void> {
   const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';

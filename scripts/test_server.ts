@@ -6,7 +6,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { openDatabase } from '../server/src/db/database';
-import { REPO_ROOT } from '../server/src/paths';
+import { REPO_ROOT } from '../server/src/db/paths';
 import { startCluster } from './pg_cluster';
 
 const DIALECTS = ['sqlite', 'postgres'] as const;

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 
 import { serveWebFile } from '../../e2e/support/static_server';
-import { ensureWebBuild as ensureWebBuildFor, webBuildSettings } from '../../server/src/web_build';
+import { ensureWebBuild as ensureWebBuildFor, webBuildSettings } from '../../server/src/web/web_build';
 import { REPO_ROOT } from './report';
 
 export const BENCH_PORT = Number(process.env.BENCH_WEB_PORT ?? 18200);

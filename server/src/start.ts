@@ -2,15 +2,15 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { BackoffLimit, WindowLimit } from './plugins/attempts';
 import { DEFAULT_CONNECTION_LIMITS, buildApp, type ConnectionLimits } from './app';
-import { describePlace, placeFromEnv } from './data_place';
+import { describePlace, placeFromEnv } from './db/data_place';
 import { holdsDatabase } from './db/database';
 import { isPostgresUrl } from './db/postgres';
 import { DEFAULT_SEND_LIMITS, type SendLimits } from './repos/messages';
 import type { LoginRateLimit } from './routes/auth';
-import { DEFAULT_DATA_DIR, DEFAULT_WEB_DIR } from './paths';
+import { DEFAULT_DATA_DIR, DEFAULT_WEB_DIR } from './db/paths';
 import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE, DEMO_STAFF, seedDemo } from './demo/seed';
-import { DEFAULT_STAFF_DIR, ensureStaffBuild } from './staff_console_build';
-import { ensureWebBuild, webBuildSettings } from './web_build';
+import { DEFAULT_STAFF_DIR, ensureStaffBuild } from './web/staff_console_build';
+import { ensureWebBuild, webBuildSettings } from './web/web_build';
 
 // `npm start`: build the web app when its sources changed, open the database, seed the demo
 // school on first start and serve everything from one address.

@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import SQLite from 'better-sqlite3';
 import { Client } from 'pg';
 import { DATABASE_FILE } from '../src/db/database';
-import { REPO_ROOT } from '../src/paths';
+import { REPO_ROOT } from '../src/db/paths';
 import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE, SECOND_DEMO_PHONE } from '../src/demo/seed';
 import { makePlace, type TestPlace } from './helpers';
 

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import SQLite from 'better-sqlite3';
-import { storageDirOfPlace } from '../src/data_place';
+import { storageDirOfPlace } from '../src/db/data_place';
 import { DATABASE_FILE, openDatabase } from '../src/db/database';
 import { DEMO_PHONE, seedDemo } from '../src/demo/seed';
 import { startServer } from '../src/start';

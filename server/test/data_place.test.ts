@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { placeFromEnv, storageDirOfPlace } from '../src/data_place';
+import { placeFromEnv, storageDirOfPlace } from '../src/db/data_place';
 
 // Where the data is, from the environment: SQLite in DATA_DIR unless DATABASE_URL names a
 // PostgreSQL database; the file area in DATA_DIR unless STORAGE_DIR names a shared one.

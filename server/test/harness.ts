@@ -3,7 +3,7 @@ import net from 'node:net';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Client } from 'pg';
-import type { DataPlace } from '../src/data_place';
+import type { DataPlace } from '../src/db/data_place';
 import { WRITE_LOCK_KEY } from '../src/db/postgres';
 import { DATABASE_FILE, isoNow, type DiaryDb } from '../src/db/database';
 import { hashToken, newToken } from '../src/plugins/authentication';

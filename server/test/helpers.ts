@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import type { Kysely } from 'kysely';
 import { buildApp, type BuildAppOptions } from '../src/app';
-import type { DataPlace } from '../src/data_place';
+import type { DataPlace } from '../src/db/data_place';
 import { isoNow, openDatabase, type DiaryDb, type OpenOptions } from '../src/db/database';
 import type { Role } from '../src/db/schema';
 import { freshDatabase } from './databases';

@@ -6,7 +6,7 @@ import { performance } from 'node:perf_hooks';
 import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import { makePlace, openPlace, type TestPlace } from './helpers';
-import { REPO_ROOT } from '../src/paths';
+import { REPO_ROOT } from '../src/db/paths';
 import { startServer, type RunningServer } from '../src/start';
 import { insertFamilies, type BulkFamily } from './harness';
 

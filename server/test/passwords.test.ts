@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import bcryptjs from 'bcryptjs';
 import type { BuildAppOptions } from '../src/app';
-import { hashPassword, verifyPassword } from '../src/passwords';
+import { hashPassword, verifyPassword } from '../src/plugins/passwords';
 import { insertFamilies, type BulkFamily } from './harness';
 import { PASSWORD, call, changePassword, createFamily, login, makeApp, type Family, type TestApp } from './helpers';
 

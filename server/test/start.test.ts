@@ -7,7 +7,7 @@ import SQLite from 'better-sqlite3';
 import { DATABASE_FILE } from '../src/db/database';
 import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE } from '../src/demo/seed';
 import { startServer } from '../src/start';
-import { webBuildIsStale } from '../src/web_build';
+import { webBuildIsStale } from '../src/web/web_build';
 import { testDialect } from './databases';
 import { makePlace, openPlace, type TestPlace } from './helpers';
 

@@ -8,7 +8,7 @@ import type { FastifyRequest } from 'fastify';
 import { COMPRESS_THRESHOLD, chosenEncoding, keptAnswer, keptWeight } from '../src/plugins/compression';
 import { isoNow } from '../src/db/database';
 import { webCacheControl } from '../src/plugins/files';
-import { PRECOMPRESS_MIN_BYTES, precompressWebBuild } from '../src/web_precompress';
+import { PRECOMPRESS_MIN_BYTES, precompressWebBuild } from '../src/web/precompress';
 import { insertFamilies } from './harness';
 import { makeApp, type TestApp } from './helpers';
 

@@ -1,7 +1,7 @@
 import { isoNow, type DiaryDb } from '../db/database';
 import type { ActivityField, NewActivity } from '../db/schema';
-import type { DataPlace } from '../data_place';
-import { hashPassword } from '../passwords';
+import type { DataPlace } from '../db/data_place';
+import { hashPassword } from '../plugins/passwords';
 import { fileAreaOf } from '../repos/file_area';
 import { classIdByName, gradeFor } from '../repos/school';
 import { insertStaffAccount } from '../repos/staff';

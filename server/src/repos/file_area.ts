@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { storageDirOfPlace, type DataPlace } from '../data_place';
+import { storageDirOfPlace, type DataPlace } from '../db/data_place';
 import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '../db/database';
 import { drawPlaceholderPerson } from '../demo/pictures';
 

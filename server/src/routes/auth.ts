@@ -5,7 +5,7 @@ import { isUniqueViolation } from '../db/database';
 import { FailureBackoff, waitText, type BackoffLimit } from '../plugins/attempts';
 import { accountOf, hashToken, newToken } from '../plugins/authentication';
 import { HttpError, unprocessable } from '../plugins/errors';
-import { decoyHash, hashPassword, verifyPassword } from '../passwords';
+import { decoyHash, hashPassword, verifyPassword } from '../plugins/passwords';
 import { SESSION_DAYS, endSession, insertParent, normalisePhone, openSession, parentByPhone, passwordProblem, phoneTaken } from '../repos/family';
 import { MessageAnswer, errorAnswers, lineText } from './schemas';
 

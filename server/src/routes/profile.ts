@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import Type from 'typebox';
 import { isUniqueViolation } from '../db/database';
-import { hashPassword, verifyPassword } from '../passwords';
+import { hashPassword, verifyPassword } from '../plugins/passwords';
 import { AttemptWindow, waitText, type WindowLimit } from '../plugins/attempts';
 import { accountOf } from '../plugins/authentication';
 import { HttpError, unprocessable } from '../plugins/errors';

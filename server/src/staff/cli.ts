@@ -1,11 +1,11 @@
 import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
-import { placeFromEnv } from '../data_place';
+import { placeFromEnv } from '../db/data_place';
 import { DatabaseFileError, isUniqueViolation } from '../db/database';
 import { isStorableId } from '../db/dialect';
 import { ACTIVITY_FIELDS, type ActivityField, type ActivityKind, type StaffRole } from '../db/schema';
 import { normaliseEmail } from '../repos/staff';
-import { DEFAULT_DATA_DIR } from '../paths';
+import { DEFAULT_DATA_DIR } from '../db/paths';
 import { printable } from './printable';
 import {
   StaffError,

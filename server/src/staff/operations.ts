@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { isoNow, openDatabase, type DiaryDb } from '../db/database';
-import { placeOf, type DataPlace } from '../data_place';
+import { placeOf, type DataPlace } from '../db/data_place';
 import { ACTIVITY_FIELDS, ACTIVITY_KINDS, type ActivityField, type ActivityKind, type Role } from '../db/schema';
 import { fileAreaOf } from '../repos/file_area';
 import { MESSAGE_BODY_MAX_LENGTH, MESSAGE_CATEGORIES, loadSchoolThread, type MessageView } from '../repos/messages';
@@ -9,7 +9,7 @@ import { classIdByName, gradeFor, insertTeacher } from '../repos/school';
 import { replyTarget } from '../repos/inbox';
 import { endParentSessions as deleteParentSessions } from '../repos/school_office';
 import { STAFF_ROLES, type StaffRole } from '../db/schema';
-import { hashPassword } from '../passwords';
+import { hashPassword } from '../plugins/passwords';
 import { isEmail, passwordProblem } from '../repos/family';
 import { HttpError } from '../plugins/errors';
 import { insertStaffAccount, normaliseEmail, splitName } from '../repos/staff';

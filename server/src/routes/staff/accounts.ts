@@ -3,7 +3,7 @@ import Type from 'typebox';
 import { STAFF_ROLES } from '../../db/schema';
 import { unprocessable } from '../../plugins/errors';
 import { isEmail, passwordProblem } from '../../repos/family';
-import { hashPassword } from '../../passwords';
+import { hashPassword } from '../../plugins/passwords';
 import { requireAdmin } from '../../plugins/staff_session';
 import { insertStaffAccount, normaliseEmail, staffAccounts, updateStaffAccount } from '../../repos/staff';
 import { bodyId, idParams, line, oneOf, toId, withErrors } from './shapes';

@@ -1,4 +1,4 @@
-import type { DataPlace } from '../../data_place';
+import type { DataPlace } from '../../db/data_place';
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import Type from 'typebox';
 import { ACTIVITY_FIELDS, ACTIVITY_KINDS, type ActivityKind } from '../../db/schema';

@@ -1,4 +1,4 @@
-import type { DataPlace } from '../../data_place';
+import type { DataPlace } from '../../db/data_place';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { errorHandler } from '../../plugins/errors';

@@ -2,7 +2,7 @@ import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebo
 import type { FastifyContextConfig } from 'fastify';
 import Type from 'typebox';
 import type { DiaryDb } from '../../db/database';
-import { decoyHash, verifyPassword } from '../../passwords';
+import { decoyHash, verifyPassword } from '../../plugins/passwords';
 import { FailureBackoff, waitText, type BackoffLimit } from '../../plugins/attempts';
 import { newToken } from '../../plugins/authentication';
 import { HttpError } from '../../plugins/errors';

@@ -1,4 +1,4 @@
-import type { DataPlace } from '../../data_place';
+import type { DataPlace } from '../../db/data_place';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';

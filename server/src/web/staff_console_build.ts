@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { REPO_ROOT } from './paths';
+import { REPO_ROOT } from '../db/paths';
 import { newestChange } from './web_build';
 
 // The staff console's web build (scripts/build_staff.mjs, Vite), made again only when it is

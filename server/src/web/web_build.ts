@@ -1,8 +1,8 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { PLACEHOLDER_PATH } from './repos/file_area';
-import { REPO_ROOT } from './paths';
+import { PLACEHOLDER_PATH } from '../repos/file_area';
+import { REPO_ROOT } from '../db/paths';
 
 // The web build of the app, made by scripts/build_web.mjs for one set of backend addresses and
 // made again only when it is stale: for `npm start`, the browser suite and the benchmarks.

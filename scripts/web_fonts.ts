@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import subsetFont from 'subset-font';
-import type { FontFamilyName } from '../../src/utils/theme/font_family';
-import { REPO_ROOT } from './paths';
+import type { FontFamilyName } from '../src/utils/theme/font_family';
+import { REPO_ROOT } from '../server/src/db/paths';
 
 // The fonts of the web build: each of the app's fonts cut down to the letters of Latin-script
 // text, as WOFF2, in assets/fonts/ (written by scripts/make_web_fonts.ts, committed, bundled by

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { isPostgresUrl } from './db/postgres';
+import { isPostgresUrl } from './postgres';
 
 // Where the backend keeps its data: the database (SQLite in the data directory, or PostgreSQL
 // when DATABASE_URL names one) and the file area (a directory, by default inside the data
