@@ -1,10 +1,10 @@
-// Writes the web build's fonts into assets/fonts/ (see scripts/web_fonts.ts). Run by hand after
+// Writes the web build's fonts into assets/fonts/ (see server/src/web/fonts.ts). Run by hand after
 // a change to the font packages or to the characters kept, and commit the files:
 // npx tsx scripts/make_web_fonts.ts
 // server/test/web_fonts.test.ts fails while the committed files differ from what this makes.
 import fs from 'node:fs';
 import path from 'node:path';
-import { WEB_FONTS, WEB_FONT_DIR, makeWebFont, readSourceFont, webFontPath } from './web_fonts';
+import { WEB_FONTS, WEB_FONT_DIR, makeWebFont, readSourceFont, webFontPath } from '../server/src/web/fonts';
 
 async function main(): Promise<void> {
   fs.mkdirSync(WEB_FONT_DIR, { recursive: true });

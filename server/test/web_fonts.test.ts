@@ -5,7 +5,7 @@ import { describe, test } from 'node:test';
 import { convert } from 'fontverter';
 import { REPO_ROOT } from '../src/db/paths';
 import { FontFamily } from '../../src/utils/theme/font_family';
-import { WEB_FONTS, type WebFont, isKept, makeWebFont, readSourceFont, webFontPath } from '../../scripts/web_fonts';
+import { WEB_FONTS, type WebFont, isKept, makeWebFont, readSourceFont, webFontPath } from '../src/web/fonts';
 
 /** The characters a font file (TTF, or WOFF2 once decoded) has glyphs for. */
 async function charactersOf(file: Buffer): Promise<Set<number>> {

@@ -2,8 +2,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import subsetFont from 'subset-font';
-import type { FontFamilyName } from '../src/utils/theme/font_family';
-import { REPO_ROOT } from '../server/src/db/paths';
+import { REPO_ROOT } from '../db/paths';
 
 // The fonts of the web build: each of the app's fonts cut down to the letters of Latin-script
 // text, as WOFF2, in assets/fonts/ (written by scripts/make_web_fonts.ts, committed, bundled by
@@ -12,7 +11,8 @@ import { REPO_ROOT } from '../server/src/db/paths';
 
 export const WEB_FONT_DIR = path.join(REPO_ROOT, 'assets', 'fonts');
 
-export type WebFont = { family: FontFamilyName; ttf: string };
+/** `family` is the app's name of the font (its test holds the table to the app's list). */
+export type WebFont = { family: string; ttf: string };
 
 /** The app's fonts, by the family name the app gives each, and the TTF file each is made from. */
 export const WEB_FONTS: readonly WebFont[] = [

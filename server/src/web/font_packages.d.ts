@@ -1,4 +1,4 @@
-// The parts of the font packages (no types of their own) that web_fonts.ts and its test use.
+// The parts of the font packages (no types of their own) that fonts.ts and its test use.
 declare module 'subset-font' {
   type SubsetOptions = {
     targetFormat?: 'sfnt' | 'truetype' | 'woff' | 'woff2';
