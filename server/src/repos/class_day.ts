@@ -1,6 +1,6 @@
 import { isoNow, type DiaryDb } from '../db/database';
 import { ACTIVITY_FIELDS, type Activity, type ActivityField, type ActivityKind } from '../db/schema';
-import { unprocessable } from '../plugins/errors';
+import { invalid } from '../domain/errors';
 
 // A class's day as teachers keep it: the children of the class, their records of a day, the
 // register, and exam results. Records are the very rows the parent app reads.
@@ -72,7 +72,7 @@ export async function writeDayRecord(
 ): Promise<number | null> {
   const allowed: readonly string[] = ACTIVITY_FIELDS[kind];
   const unknown = Object.keys(fields).filter((key) => !allowed.includes(key));
-  if (unknown.length > 0) throw unprocessable(`A ${kind} record has no ${unknown.join(', ')}; it takes ${allowed.join(', ')}.`);
+  if (unknown.length > 0) throw invalid(`A ${kind} record has no ${unknown.join(', ')}; it takes ${allowed.join(', ')}.`);
   const values: Partial<Record<ActivityField, string | null>> = {};
   for (const key of allowed as readonly ActivityField[]) {
     const value = fields[key];
@@ -172,7 +172,7 @@ export async function takeRegister(
   await db.transaction().execute(async (trx) => {
     const children = await classChildren(trx, klass.id);
     const inClass = new Set(children.map((c) => c.id));
-    for (const mark of marks) if (!inClass.has(mark.child_id)) throw unprocessable(`Child ${mark.child_id} is not in ${klass.name}.`);
+    for (const mark of marks) if (!inClass.has(mark.child_id)) throw invalid(`Child ${mark.child_id} is not in ${klass.name}.`);
     const given = new Map(marks.map((m) => [m.child_id, m.status]));
     const marked = new Set((await marksOfDay(trx, [...inClass], day)).map((row) => row.child_id));
     const rows = children

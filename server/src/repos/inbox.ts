@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { isoNow, type DiaryDb } from '../db/database';
-import { unprocessable } from '../plugins/errors';
+import { invalid } from '../domain/errors';
 
 // The staff side of the families' conversations: the inbox over some classes, the names of a
 // thread's senders, a teacher's messages and replies, and notifications to families.
@@ -122,7 +122,7 @@ export async function insertStaffMessage(
     let category = message.category ?? 'Other';
     if (message.replyTo !== null) {
       const target = await replyTarget(trx, message.childId, message.replyTo);
-      if (target === undefined || target.deleted) throw unprocessable('The message you are replying to is not in this conversation.');
+      if (target === undefined || target.deleted) throw invalid('The message you are replying to is not in this conversation.');
       threadId = target.threadId;
       if (message.category === undefined) category = target.category;
     }

@@ -1,5 +1,5 @@
 import { isoNow, isUniqueViolation, type DiaryDb } from '../db/database';
-import { HttpError, notFound, unprocessable } from '../plugins/errors';
+import { conflict, invalid, notFound } from '../domain/errors';
 
 // What the school office keeps in the staff console: parent accounts (approval, refusal,
 // sessions), classes and sections, and children with the parent they are linked to.
@@ -53,9 +53,9 @@ export async function refuseRegistration(db: DiaryDb, parentId: number): Promise
   return db.transaction().execute(async (trx) => {
     const row = await parentById(trx, parentId);
     if (row === undefined) throw notFound('No parent account has this id.');
-    if (row.approved_at !== null) throw new HttpError(409, 'This parent is already approved; only a registration awaiting approval can be refused.');
+    if (row.approved_at !== null) throw conflict('This parent is already approved; only a registration awaiting approval can be refused.');
     const child = await trx.selectFrom('children').select('id').where('parent_id', '=', parentId).executeTakeFirst();
-    if (child !== undefined) throw new HttpError(409, 'Detach the children linked to this parent first.');
+    if (child !== undefined) throw conflict('Detach the children linked to this parent first.');
     await trx.deleteFrom('notifications').where('user_id', '=', parentId).execute();
     await trx.deleteFrom('users').where('id', '=', parentId).execute();
     return row;
@@ -73,7 +73,7 @@ export async function uniqueName<T>(work: () => Promise<T>, what: string): Promi
   try {
     return await work();
   } catch (error) {
-    if (isUniqueViolation(error)) throw new HttpError(409, `There is already a ${what} of that name.`);
+    if (isUniqueViolation(error)) throw conflict(`There is already a ${what} of that name.`);
     throw error;
   }
 }
@@ -193,13 +193,13 @@ export type ChildValues = {
 /** Refuses a class that does not exist and a section that is not one of the class's. */
 export async function checkPlace(db: DiaryDb, classId: number | null, sectionId: number | null): Promise<void> {
   if (sectionId !== null) {
-    if (classId === null) throw unprocessable('A section belongs to a class: choose the class too.');
+    if (classId === null) throw invalid('A section belongs to a class: choose the class too.');
     const section = await db.selectFrom('sections').select('class_id').where('id', '=', sectionId).executeTakeFirst();
-    if (section === undefined || section.class_id !== classId) throw unprocessable('The section is not one of that class.');
+    if (section === undefined || section.class_id !== classId) throw invalid('The section is not one of that class.');
   }
   if (classId !== null) {
     const known = await db.selectFrom('classes').select('id').where('id', '=', classId).executeTakeFirst();
-    if (known === undefined) throw unprocessable('The class does not exist.');
+    if (known === undefined) throw invalid('The class does not exist.');
   }
 }
 
@@ -223,7 +223,7 @@ export async function linkChild(db: DiaryDb, childId: number, parentId: number |
   await db.transaction().execute(async (trx) => {
     const child = await trx.selectFrom('children').select('id').where('id', '=', childId).executeTakeFirst();
     if (child === undefined) throw notFound('Child not found.');
-    if (parentId !== null && (await parentById(trx, parentId)) === undefined) throw unprocessable(`No parent account has the id ${parentId}.`);
+    if (parentId !== null && (await parentById(trx, parentId)) === undefined) throw invalid(`No parent account has the id ${parentId}.`);
     await trx.updateTable('children').set({ parent_id: parentId }).where('id', '=', childId).execute();
     // A new message from the old family's open session must not land in this child's thread.
     await trx.updateTable('sessions').set({ last_child_id: null }).where('last_child_id', '=', childId).execute();

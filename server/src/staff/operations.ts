@@ -11,7 +11,7 @@ import { endParentSessions as deleteParentSessions } from '../repos/school_offic
 import { STAFF_ROLES, type StaffRole } from '../db/schema';
 import { hashPassword } from '../plugins/passwords';
 import { isEmail, passwordProblem } from '../repos/family';
-import { HttpError } from '../plugins/errors';
+import { DomainError } from '../domain/errors';
 import { insertStaffAccount, normaliseEmail, splitName } from '../repos/staff';
 
 // The school's side of the diary, enough to make the app live: approving parents, adding
@@ -243,7 +243,7 @@ export async function addStaffAccount(dataDir: Where, member: NewStaffMember): P
       try {
         return await insertStaffAccount(trx, { email, firstname, lastname, role: member.role, passwordHash, classIds });
       } catch (error) {
-        if (error instanceof HttpError) throw new StaffError(error.message);
+        if (error instanceof DomainError) throw new StaffError(error.message);
         throw error;
       }
     }),

@@ -1,7 +1,7 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import Type from 'typebox';
 import { STAFF_ROLES } from '../../db/schema';
-import { unprocessable } from '../../plugins/errors';
+import { invalid } from '../../domain/errors';
 import { isEmail, passwordProblem } from '../../repos/family';
 import { hashPassword } from '../../plugins/passwords';
 import { requireAdmin } from '../../plugins/staff_session';
@@ -27,12 +27,12 @@ const accountFields = {
 };
 
 function checkName(firstname: string): void {
-  if (firstname.trim() === '') throw unprocessable('The first name is required.');
+  if (firstname.trim() === '') throw invalid('The first name is required.');
 }
 
 function checkPassword(password: string): void {
   const weak = passwordProblem(password);
-  if (weak !== null) throw unprocessable(weak);
+  if (weak !== null) throw invalid(weak);
 }
 
 export const staffAccountRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
@@ -56,7 +56,7 @@ export const staffAccountRoutes: FastifyPluginCallbackTypebox = (app, _options, 
     async (request, reply) => {
       const body = request.body;
       checkName(body.firstname);
-      if (!isEmail(normaliseEmail(body.email))) throw unprocessable('Please enter a valid email address.');
+      if (!isEmail(normaliseEmail(body.email))) throw invalid('Please enter a valid email address.');
       checkPassword(body.password);
       const passwordHash = await app.hashing.run(reply, () => hashPassword(body.password));
       const { id } = await db.transaction().execute((trx) =>

@@ -1,6 +1,6 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import Type from 'typebox';
-import { HttpError, unprocessable } from '../../plugins/errors';
+import { forbidden, invalid } from '../../domain/errors';
 import { MESSAGE_BODY_MAX_LENGTH, MESSAGE_CATEGORIES, loadThread } from '../../repos/messages';
 import { requireStaff, staffOf } from '../../plugins/staff_session';
 import { hasChildIn, inboxOf, insertStaffMessage, notifyParents, parentsOfClass, sendersNamed } from '../../repos/inbox';
@@ -84,8 +84,8 @@ export const staffMessageRoutes: FastifyPluginCallbackTypebox = (app, _options, 
       const staff = staffOf(request);
       const child = await childInScope(db, staff, toId(request.params.id));
       const body = request.body.message_body.trim();
-      if (body === '') throw unprocessable('The message is empty.');
-      if (body.length > MESSAGE_BODY_MAX_LENGTH) throw unprocessable(`The message is too long (at most ${MESSAGE_BODY_MAX_LENGTH} characters).`);
+      if (body === '') throw invalid('The message is empty.');
+      if (body.length > MESSAGE_BODY_MAX_LENGTH) throw invalid(`The message is too long (at most ${MESSAGE_BODY_MAX_LENGTH} characters).`);
       const stored = await insertStaffMessage(db, {
         childId: child.id,
         senderId: staff.userId,
@@ -116,17 +116,17 @@ export const staffMessageRoutes: FastifyPluginCallbackTypebox = (app, _options, 
       const staff = staffOf(request);
       const { parent_id: parentId, class_id: classId } = request.body;
       const title = request.body.title.trim();
-      if (title === '') throw unprocessable('A notification needs a title.');
-      if ((parentId === undefined) === (classId === undefined)) throw unprocessable('Send it either to one family or to a class.');
+      if (title === '') throw invalid('A notification needs a title.');
+      if ((parentId === undefined) === (classId === undefined)) throw invalid('Send it either to one family or to a class.');
       let parents: number[];
       if (classId !== undefined) {
         parents = await parentsOfClass(db, (await classInScope(db, staff, classId)).id);
       } else {
         const parent = await parentById(db, parentId!);
-        if (parent === undefined) throw unprocessable('No parent account has this id.');
+        if (parent === undefined) throw invalid('No parent account has this id.');
         // A teacher writes only to the families of their own classes.
         if (staff.role !== 'admin' && !(await hasChildIn(db, parent.id, staff.classIds))) {
-          throw new HttpError(403, 'This family has no child in your classes.');
+          throw forbidden('This family has no child in your classes.');
         }
         parents = [parent.id];
       }

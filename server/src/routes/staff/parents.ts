@@ -1,6 +1,6 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import Type from 'typebox';
-import { notFound } from '../../plugins/errors';
+import { notFound } from '../../domain/errors';
 import { requireAdmin } from '../../plugins/staff_session';
 import { approve, endParentSessions, parentById, parentsWithChildren, refuseRegistration } from '../../repos/school_office';
 import { idParams, messageAnswer, toId, withErrors } from './shapes';

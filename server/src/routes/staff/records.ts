@@ -1,6 +1,6 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import Type from 'typebox';
-import { unprocessable } from '../../plugins/errors';
+import { invalid } from '../../domain/errors';
 import { gradeFor } from '../../repos/school';
 import { requireStaff, staffOf } from '../../plugins/staff_session';
 import { classChildren, registerOf, resultsOfChildren, takeRegister, writeResult } from '../../repos/class_day';
@@ -131,7 +131,7 @@ export const staffRecordRoutes: FastifyPluginCallbackTypebox = (app, _options, d
       const child = await childInScope(db, staffOf(request), toId(request.params.id));
       const term = request.body.term.trim();
       const subject = request.body.subject.trim();
-      if (term === '' || subject === '') throw unprocessable('A result needs a term and a subject.');
+      if (term === '' || subject === '') throw invalid('A result needs a term and a subject.');
       const { score } = request.body;
       if (score === null) {
         await writeResult(db, child.id, term, subject, null);

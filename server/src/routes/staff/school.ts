@@ -2,7 +2,7 @@ import type { DataPlace } from '../../db/data_place';
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import Type, { type Static } from 'typebox';
 import type { DiaryDb } from '../../db/database';
-import { HttpError, unprocessable } from '../../plugins/errors';
+import { forbidden, invalid } from '../../domain/errors';
 import { requireAdmin, requireStaff, staffOf } from '../../plugins/staff_session';
 import {
   addChildRecord,
@@ -76,7 +76,7 @@ const blankToNull = (text: string | null): string | null => (text === null || te
 async function childValues(db: DiaryDb, body: ChildFields): Promise<ChildValues> {
   const firstname = body.firstname.trim();
   const lastname = body.lastname.trim();
-  if (firstname === '' || lastname === '') throw unprocessable('A child needs a first and a last name.');
+  if (firstname === '' || lastname === '') throw invalid('A child needs a first and a last name.');
   await checkPlace(db, body.class_id, body.section_id);
   const admission = blankToNull(body.admission_date);
   if (admission !== null) schoolDay(admission);
@@ -97,7 +97,7 @@ async function childValues(db: DiaryDb, body: ChildFields): Promise<ChildValues>
 
 function nameOf(body: { name: string }, what: string): string {
   const name = body.name.trim();
-  if (name === '') throw unprocessable(`The ${what} needs a name.`);
+  if (name === '') throw invalid(`The ${what} needs a name.`);
   return name;
 }
 
@@ -155,7 +155,7 @@ export const staffSchoolRoutes: FastifyPluginCallbackTypebox<{ dataDir: string |
       const staff = staffOf(request);
       const wanted = request.query.class_id === undefined ? undefined : Number(request.query.class_id);
       if (wanted !== undefined && staff.role !== 'admin' && !staff.classIds.includes(wanted)) {
-        throw new HttpError(403, 'This class is not one of yours.');
+        throw forbidden('This class is not one of yours.');
       }
       const classes = wanted !== undefined ? [wanted] : staff.role === 'admin' ? undefined : staff.classIds;
       return { children: await childRecords(db, classes) };

@@ -1,5 +1,5 @@
 import Type, { type TSchema } from 'typebox';
-import { HttpError } from '../../plugins/errors';
+import { invalid } from '../../domain/errors';
 import { LARGEST_ID } from '../../db/dialect';
 import { MessageAnswer, NullableText, errorAnswers, lineText, linesText, parseId } from '../schemas';
 
@@ -34,7 +34,7 @@ export const nullableNamed = Type.Unsafe<{ id: number; name: string } | null>({
 export function schoolDay(text: string): string {
   const parsed = new Date(`${text}T00:00:00Z`);
   if (Number.isNaN(parsed.getTime()) || parsed.toISOString().slice(0, 10) !== text) {
-    throw new HttpError(422, `${text} is not a day of the calendar (yyyy-MM-dd).`);
+    throw invalid(`${text} is not a day of the calendar (yyyy-MM-dd).`);
   }
   return text;
 }
