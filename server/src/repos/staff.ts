@@ -1,3 +1,4 @@
+import { inTransaction } from '../db/transaction';
 import { isoNow, type DiaryDb } from '../db/database';
 import type { StaffRole } from '../db/schema';
 import { hashToken } from '../domain/tokens';
@@ -159,7 +160,7 @@ export function staffLoginOf(db: DiaryDb, email: string): Promise<{ user_id: num
 
 /** A new session for the member; sessions that ran out on the way are cleared. */
 export async function openStaffSession(db: DiaryDb, userId: number, token: string, now: Date, expires: Date): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await trx.deleteFrom('staff_sessions').where('expires_at', '<=', isoNow(now)).execute();
     await trx
       .insertInto('staff_sessions')
@@ -193,7 +194,7 @@ export type StaffAccountChange = { firstname: string; lastname: string; role: St
  * admin; a new password or another role ends the member's sessions at once.
  */
 export async function updateStaffAccount(db: DiaryDb, userId: number, change: StaffAccountChange): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const found = await trx.selectFrom('staff_accounts').select(['user_id', 'role']).where('user_id', '=', userId).executeTakeFirst();
     if (found === undefined) throw notFound('Staff account not found.');
     if (found.role === 'admin' && change.role !== 'admin') {

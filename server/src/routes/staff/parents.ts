@@ -2,7 +2,8 @@ import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebo
 import Type from 'typebox';
 import { notFound } from '../../domain/errors';
 import { requireAdmin } from '../../plugins/staff_session';
-import { approve, endParentSessions, parentById, parentsWithChildren, refuseRegistration } from '../../repos/school_office';
+import { parentById, parentsWithChildren, refuseRegistration } from '../../repos/school_office';
+import { approveParent, endParentSessions } from '../../staff/operations';
 import { idParams, messageAnswer, toId, withErrors } from './shapes';
 
 // Parent accounts, for the school office: registrations awaiting approval, approving or
@@ -60,8 +61,8 @@ export const staffParentRoutes: FastifyPluginCallbackTypebox = (app, _options, d
     async (request) => {
       const row = await parentById(db, toId(request.params.id));
       if (row === undefined) throw notFound(NO_PARENT);
-      await approve(db, row.id);
-      return { message: `${row.firstname} ${row.lastname} is approved.` };
+      const { name } = await approveParent(db, row.id);
+      return { message: `${name} is approved.` };
     },
   );
 
@@ -80,8 +81,8 @@ export const staffParentRoutes: FastifyPluginCallbackTypebox = (app, _options, d
     async (request) => {
       const row = await parentById(db, toId(request.params.id));
       if (row === undefined) throw notFound(NO_PARENT);
-      const ended = await endParentSessions(db, row.id);
-      return { message: `Ended ${ended} session${ended === 1 ? '' : 's'} of ${row.firstname} ${row.lastname}.` };
+      const { name, sessionsEnded: ended } = await endParentSessions(db, row.id);
+      return { message: `Ended ${ended} session${ended === 1 ? '' : 's'} of ${name}.` };
     },
   );
   done();
