@@ -293,6 +293,13 @@ export async function runStaffCommand(dataDir: Where, argv: string[]): Promise<s
   }
 }
 
+/** What the command line prints when a command fails: a refusal's own words, or nothing for a fault (printed whole). */
+export function refusalText(error: unknown): string | undefined {
+  if (error instanceof DomainError || error instanceof DatabaseFileError || (error instanceof TypeError && 'code' in error)) return error.message;
+  if (isUniqueViolation(error)) return 'That would duplicate an existing record.';
+  return undefined;
+}
+
 if (require.main === module) {
   let dataDir: Where;
   try {
@@ -304,13 +311,7 @@ if (require.main === module) {
   runStaffCommand(dataDir, process.argv.slice(2)).then(
     (output) => console.log(output),
     (error: unknown) => {
-      if (error instanceof DomainError || error instanceof DatabaseFileError || (error instanceof TypeError && 'code' in error)) {
-        console.error(error.message);
-      } else if (isUniqueViolation(error)) {
-        console.error('That would duplicate an existing record.');
-      } else {
-        console.error(error);
-      }
+      console.error(refusalText(error) ?? error);
       process.exit(1);
     },
   );
