@@ -34,7 +34,9 @@ import {
   familiesById,
   linkChild,
   parentById,
+  refuseRegistration,
   renameClass,
+  replaceChildPhoto,
   renameSection,
   updateChildRecord,
   withdrawApproval,
@@ -106,6 +108,12 @@ export async function approveParent(target: Target, parentId: number): Promise<P
     return { id: parent.id, name: parent.name, wasApproved: parent.approved_at !== null };
   });
 }
+
+/**
+ * Refuses a registration awaiting approval by removing the account (the number can register
+ * again, correctly); answers the account as it was.
+ */
+export const refuseParent = (target: Target, parentId: number) => withDb(target, (db) => refuseRegistration(db, parentId));
 
 /** Withdraws a parent's approval and ends every session: the family data closes at once. */
 export async function revokeParent(target: Target, parentId: number): Promise<ParentDone & { sessionsEnded: number }> {
@@ -230,6 +238,10 @@ export async function updateChild(target: Target, childId: number, fields: Child
 export async function linkChildToParent(target: Target, childId: number, parentId: number | null): Promise<void> {
   await withDb(target, (db) => linkChild(db, childId, parentId));
 }
+
+/** Gives a child the photo just kept in the file area; answers the path of the one it had. */
+export const changeChildPhoto = (target: Target, childId: number, photo: string): Promise<string | null> =>
+  withDb(target, (db) => replaceChildPhoto(db, childId, photo));
 
 export type NewChild = {
   parentId: number;

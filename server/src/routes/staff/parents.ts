@@ -2,8 +2,8 @@ import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebo
 import Type from 'typebox';
 import { notFound } from '../../domain/errors';
 import { requireAdmin } from '../../plugins/staff_session';
-import { parentById, parentsWithChildren, refuseRegistration } from '../../repos/school_office';
-import { approveParent, endParentSessions } from '../../staff/operations';
+import { parentById, parentsWithChildren } from '../../repos/school_office';
+import { approveParent, endParentSessions, refuseParent } from '../../staff/operations';
 import { idParams, messageAnswer, toId, withErrors } from './shapes';
 
 // Parent accounts, for the school office: registrations awaiting approval, approving or
@@ -70,7 +70,7 @@ export const staffParentRoutes: FastifyPluginCallbackTypebox = (app, _options, d
     '/parents/:id',
     { preHandler: requireAdmin, schema: { params: idParams, response: withErrors({ 200: messageAnswer }) } },
     async (request) => {
-      const row = await refuseRegistration(db, toId(request.params.id));
+      const row = await refuseParent(db, toId(request.params.id));
       return { message: `The registration of ${row.firstname} ${row.lastname} was refused.` };
     },
   );

@@ -3,8 +3,17 @@ import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebo
 import Type from 'typebox';
 import { forbidden } from '../../domain/errors';
 import { requireAdmin, requireStaff, staffOf } from '../../plugins/staff_session';
-import { childRecordById, childRecords, classesWithSections, replaceChildPhoto } from '../../repos/school_office';
-import { changeClassName, changeSectionName, createClass, createSection, enrolChild, linkChildToParent, updateChild } from '../../staff/operations';
+import { childRecordById, childRecords, classesWithSections } from '../../repos/school_office';
+import {
+  changeChildPhoto,
+  changeClassName,
+  changeSectionName,
+  createClass,
+  createSection,
+  enrolChild,
+  linkChildToParent,
+  updateChild,
+} from '../../staff/operations';
 import { childInScope, classIdsInScope } from '../../repos/staff';
 import { idParams, line, nullableId, nullableLine, nullableNamed, nullableText, toId, withErrors } from './shapes';
 import { discard, forgetFiles, keepFiles, receiveFiles } from './uploads';
@@ -161,7 +170,7 @@ export const staffSchoolRoutes: FastifyPluginCallbackTypebox<{ dataDir: string |
       let previous: string | null;
       try {
         kept = await keepFiles(options.dataDir, 'children', files);
-        previous = await replaceChildPhoto(db, id, kept[0]);
+        previous = await changeChildPhoto(db, id, kept[0]);
       } catch (error) {
         await discard(files);
         await forgetFiles(options.dataDir, kept);
