@@ -47,8 +47,8 @@ import { childInScope, classInScope, insertStaffAccount, normaliseEmail, splitNa
 // The school's side of the diary as one library: what the staff console's routes and the staff
 // command line (`npm run staff`) do to the school's data. Each operation checks what it is
 // given, refuses with a domain error in the words of whoever asked, and writes through the
-// repos in one transaction. The routes check the session's reach first (the member's classes);
-// the command line works for the school office as a whole.
+// repos in one transaction. The console's operations take the member of staff and keep to the
+// member's classes; the command line's work for the school office as a whole, by id.
 
 /** The data directory, or the whole place when the database or the file area lie elsewhere. */
 export type Where = string | DataPlace;
