@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { approveParent } from '../src/staff/operations';
-import { hashToken } from '../src/plugins/authentication';
+import { hashToken } from '../src/domain/tokens';
 import { PASSWORD, as, freshPhone, login, makeApp, parentIdOf, register, type TestApp } from './helpers';
 
 describe('registration, approval and login', () => {

@@ -6,7 +6,7 @@ import { Client } from 'pg';
 import type { DataPlace } from '../src/db/data_place';
 import { WRITE_LOCK_KEY } from '../src/db/postgres';
 import { DATABASE_FILE, isoNow, type DiaryDb } from '../src/db/database';
-import { hashToken, newToken } from '../src/plugins/authentication';
+import { hashToken, newToken } from '../src/domain/tokens';
 
 // Tools of the reliability tests: a fingerprint of the whole database, requests written byte
 // by byte, and families inserted in bulk.

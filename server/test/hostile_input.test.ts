@@ -4,7 +4,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { DATABASE_FILE } from '../src/db/database';
-import { hashToken } from '../src/plugins/authentication';
+import { hashToken } from '../src/domain/tokens';
 import { saveStoredFile } from '../src/repos/file_area';
 import { addExamResult, addTeacherMessage } from '../src/staff/operations';
 import { startServer, type RunningServer } from '../src/start';

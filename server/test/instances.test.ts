@@ -4,7 +4,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { Client } from 'pg';
 import { startInstance, type Instance } from '../../scripts/instances';
-import { hashToken } from '../src/plugins/authentication';
+import { hashToken } from '../src/domain/tokens';
 import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE, SECOND_DEMO_PHONE } from '../src/demo/seed';
 import { approveParent } from '../src/staff/operations';
 import { testDialect } from './databases';

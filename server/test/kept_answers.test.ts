@@ -4,7 +4,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { isoNow, sharedReads, type DiaryDb } from '../src/db/database';
 import { GenerationCache, currentGeneration, dataGeneration } from '../src/db/generation_cache';
 import { testDialect } from './databases';
-import { hashToken } from '../src/plugins/authentication';
+import { hashToken } from '../src/domain/tokens';
 import { recordSessionUse } from '../src/repos/family';
 import type { MessageView } from '../src/repos/messages';
 import { addChild, addTeacherMessage, approveParent } from '../src/staff/operations';

@@ -2,8 +2,9 @@ import assert from 'node:assert/strict';
 import zlib from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import type { MessageView } from '../src/repos/messages';
+import { DomainError } from '../src/domain/errors';
 import { runStaffCommand } from '../src/staff/cli';
-import { addTeacherMessage, listMessages, StaffError } from '../src/staff/operations';
+import { addTeacherMessage, listMessages } from '../src/staff/operations';
 import { call, createFamily, login, makeApp, type TestApp } from './helpers';
 
 type Message = MessageView;
@@ -132,7 +133,7 @@ describe('messages', () => {
   test('staff cannot reply across children', async () => {
     const family = await createFamily(t, { children: ['Ann', 'Ben'] });
     const { id } = await addTeacherMessage(t.place, { childId: family.childIds[0], body: 'for Ann' });
-    await assert.rejects(addTeacherMessage(t.place, { childId: family.childIds[1], body: 'x', replyToMessageId: id }), StaffError);
+    await assert.rejects(addTeacherMessage(t.place, { childId: family.childIds[1], body: 'x', replyToMessageId: id }), DomainError);
   });
 
   test('the reload right after a send holds it, in the form the reload asks for, after sends one upon another too', async () => {

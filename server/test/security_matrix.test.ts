@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { LightMyRequestResponse } from 'fastify';
 import { isoNow } from '../src/db/database';
-import { hashToken, newToken } from '../src/plugins/authentication';
+import { hashToken, newToken } from '../src/domain/tokens';
 import { addActivity, addExamResult, addNotification, addTeacherMessage, markAttendance } from '../src/staff/operations';
 import { ENDPOINTS, endpoint, type Ids } from './endpoints';
 import { databaseDigest } from './harness';

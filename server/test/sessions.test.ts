@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { dataGeneration } from '../src/db/generation_cache';
-import { hashToken } from '../src/plugins/authentication';
+import { hashToken } from '../src/domain/tokens';
 import { databaseDigest } from './harness';
 import { call, createFamily, login, makeApp, type TestApp } from './helpers';
 

@@ -6,7 +6,6 @@ import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import { PNG } from 'pngjs';
 import {
-  StaffError,
   addActivity,
   addChild,
   addExamResult,
@@ -16,6 +15,7 @@ import {
   listMessages,
   markAttendance,
 } from '../src/staff/operations';
+import { DomainError } from '../src/domain/errors';
 import { runStaffCommand } from '../src/staff/cli';
 import { call, createFamily, login, makeApp, type Family, type TestApp } from './helpers';
 
@@ -101,7 +101,7 @@ describe('staff commands on a running backend', () => {
     assert.deepEqual([bo.s_class.name, bo.section.name, bo.admission_date, bo.photo], ['KG-2', 'Green', '2025-01-06', null]);
   });
 
-  test('commands that cannot be carried out fail with a StaffError and write nothing', async () => {
+  test('commands that cannot be carried out are refused with a domain error and write nothing', async () => {
     const before = await t.app.db.selectFrom('activities').select('id').execute();
     const attempts: [string, () => Promise<unknown>][] = [
       ['unknown parent', () => approveParent(t.place, 999_999)],
@@ -115,7 +115,7 @@ describe('staff commands on a running backend', () => {
       ['score out of range', () => addExamResult(t.place, { childId: child, exam: 'Term 1', subject: 'Art', score: 101 })],
       ['section without class', () => addChild(t.place, { parentId: family.parentId, firstname: 'A', lastname: 'B', sectionName: 'S' })],
     ];
-    for (const [name, attempt] of attempts) await assert.rejects(attempt(), StaffError, name);
+    for (const [name, attempt] of attempts) await assert.rejects(attempt(), DomainError, name);
     assert.deepEqual(await t.app.db.selectFrom('activities').select('id').execute(), before);
   });
 });
@@ -138,7 +138,7 @@ describe('staff commands name parents by account id', () => {
     assert.equal(changed.statusCode, 200);
     // The number as the form has it, in its usual forms: none of them names an account.
     for (const phone of [enrolled, '+254712345678', '712345678']) {
-      await assert.rejects(staff('add-child', phone, 'New', 'Pupil', '--diet', 'no nuts', '--pickup-point', 'Gate B'), StaffError, phone);
+      await assert.rejects(staff('add-child', phone, 'New', 'Pupil', '--diet', 'no nuts', '--pickup-point', 'Gate B'), DomainError, phone);
     }
     assert.deepEqual((await dashboard(taker.token)).json<{ children: unknown[] }>().children, []);
     assert.equal((await t.app.db.selectFrom('children').select('id').where('firstname', '=', 'New').execute()).length, 0);

@@ -1,19 +1,9 @@
-import { hash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { isoNow, type DiaryDb } from '../db/database';
 import { GenerationCache, currentGeneration, dataGeneration, type Generation } from '../db/generation_cache';
 import { recordSessionUse, sessionEnd, sessionOfToken, type SessionRow } from '../repos/family';
+import { hashToken } from '../domain/tokens';
 import { HttpError } from './errors';
-
-/** A new session token: 256 random bits, URL-safe, sent by the app as "Bearer <token>". */
-export function newToken(): string {
-  return randomBytes(32).toString('base64url');
-}
-
-/** What the database keeps of a token: its SHA-256, so a copied database opens no session. */
-export function hashToken(token: string): string {
-  return hash('sha256', token, 'hex');
-}
 
 /** The token of an "Authorization: Bearer <token>" header, or null when there is none. */
 export function bearerToken(header: string | undefined): string | null {

@@ -2,11 +2,15 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import { isLockBusy } from '../db/database';
+import { DomainError, type DomainErrorKind } from '../domain/errors';
 
 // Every failure reaches the app as {"message": ...}. Messages of 4xx answers say what the
 // parent or the app can change; 5xx answers never show what went wrong inside.
 
-/** An error whose message is meant for the parent; the error handler answers it as it stands. */
+/**
+ * A refusal of the HTTP layer itself (no session, too many attempts, a body it cannot read),
+ * whose message is meant for the parent or the staff; the error handler answers it as it stands.
+ */
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
@@ -19,8 +23,13 @@ export class HttpError extends Error {
   }
 }
 
-export const notFound = (message: string): HttpError => new HttpError(404, message);
-export const unprocessable = (message: string): HttpError => new HttpError(422, message);
+/** The one place a domain error becomes an HTTP status. */
+export const DOMAIN_STATUS: Record<DomainErrorKind, number> = {
+  invalid: 422,
+  'not-found': 404,
+  forbidden: 403,
+  conflict: 409,
+};
 
 type ValidationIssue = {
   keyword: string;
@@ -92,6 +101,10 @@ export function errorHandler(error: FastifyError, request: FastifyRequest, reply
       .code(503)
       .header('retry-after', String(LOCK_RETRY_AFTER_SECONDS))
       .send({ message: 'The diary is busy with another change. Please try again in a moment.' });
+    return;
+  }
+  if (error instanceof DomainError) {
+    void reply.code(DOMAIN_STATUS[error.kind]).send({ message: error.message });
     return;
   }
   const status = error.statusCode ?? 500;

@@ -1,6 +1,7 @@
+import { inTransaction } from '../db/transaction';
 import { isoNow, type DiaryDb } from '../db/database';
 import { ACTIVITY_FIELDS, type Activity, type ActivityField, type ActivityKind } from '../db/schema';
-import { unprocessable } from '../plugins/errors';
+import { invalid } from '../domain/errors';
 
 // A class's day as teachers keep it: the children of the class, their records of a day, the
 // register, and exam results. Records are the very rows the parent app reads.
@@ -72,14 +73,14 @@ export async function writeDayRecord(
 ): Promise<number | null> {
   const allowed: readonly string[] = ACTIVITY_FIELDS[kind];
   const unknown = Object.keys(fields).filter((key) => !allowed.includes(key));
-  if (unknown.length > 0) throw unprocessable(`A ${kind} record has no ${unknown.join(', ')}; it takes ${allowed.join(', ')}.`);
+  if (unknown.length > 0) throw invalid(`A ${kind} record has no ${unknown.join(', ')}; it takes ${allowed.join(', ')}.`);
   const values: Partial<Record<ActivityField, string | null>> = {};
   for (const key of allowed as readonly ActivityField[]) {
     const value = fields[key];
     values[key] = value === undefined || value === null || value.trim() === '' ? null : value.trim();
   }
   const notesNothing = Object.values(values).every((v) => v === null);
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const existing = await trx
       .selectFrom('activities')
       .select('id')
@@ -98,14 +99,34 @@ export async function writeDayRecord(
       await trx.updateTable('activities').set(values).where('id', '=', existing.id).execute();
       return existing.id;
     }
-    const now = new Date();
-    const made = await trx
-      .insertInto('activities')
-      .values({ ...emptyFields(), ...values, child_id: childId, kind, date_time: recordTimeFor(day, now), created_at: isoNow(now) })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return made.id;
+    return insertActivity(trx, { childId, kind, dateTime: recordTimeFor(day), fields: values });
   });
+}
+
+export type NewActivity = {
+  childId: number;
+  kind: ActivityKind;
+  /** ISO 8601 UTC, as the app reads it. */
+  dateTime: string;
+  /** The keys of the kind that say something; the others are stored as null. */
+  fields: Partial<Record<ActivityField, string | null>>;
+};
+
+/** Stores one new activity record of a child; answers its id. */
+export async function insertActivity(db: DiaryDb, record: NewActivity, now: Date = new Date()): Promise<number> {
+  const made = await db
+    .insertInto('activities')
+    .values({
+      ...emptyFields(),
+      ...record.fields,
+      child_id: record.childId,
+      kind: record.kind,
+      date_time: record.dateTime,
+      created_at: isoNow(now),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return made.id;
 }
 
 export type StoredMedia = { kind: 'photo' | 'video'; path: string };
@@ -113,23 +134,11 @@ export type StoredMedia = { kind: 'photo' | 'video'; path: string };
 /** One media record of the day for each stored photo or video, in one transaction. */
 export async function addDayMedia(db: DiaryDb, childId: number, day: string, media: readonly StoredMedia[]): Promise<Activity[]> {
   const now = new Date();
-  const ids = await db.transaction().execute(async (trx) => {
+  const ids = await inTransaction(db, async (trx) => {
     const made: number[] = [];
     for (const item of media) {
-      const { id } = await trx
-        .insertInto('activities')
-        .values({
-          ...emptyFields(),
-          photos: item.kind === 'photo' ? item.path : null,
-          videos: item.kind === 'video' ? item.path : null,
-          child_id: childId,
-          kind: 'media',
-          date_time: recordTimeFor(day, now),
-          created_at: isoNow(now),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      made.push(id);
+      const fields = item.kind === 'photo' ? { photos: item.path } : { videos: item.path };
+      made.push(await insertActivity(trx, { childId, kind: 'media', dateTime: recordTimeFor(day, now), fields }, now));
     }
     return made;
   });
@@ -169,23 +178,28 @@ export async function takeRegister(
   day: string,
   marks: readonly { child_id: number; status: Status }[],
 ): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const children = await classChildren(trx, klass.id);
     const inClass = new Set(children.map((c) => c.id));
-    for (const mark of marks) if (!inClass.has(mark.child_id)) throw unprocessable(`Child ${mark.child_id} is not in ${klass.name}.`);
+    for (const mark of marks) if (!inClass.has(mark.child_id)) throw invalid(`Child ${mark.child_id} is not in ${klass.name}.`);
     const given = new Map(marks.map((m) => [m.child_id, m.status]));
     const marked = new Set((await marksOfDay(trx, [...inClass], day)).map((row) => row.child_id));
     const rows = children
       .filter((child) => given.has(child.id) || !marked.has(child.id))
       .map((child) => ({ child_id: child.id, date: day, status: given.get(child.id) ?? 'Present' }));
-    if (rows.length === 0) return;
-    // One statement for the class: each row's own status replaces what was marked.
-    await trx
-      .insertInto('attendance')
-      .values(rows)
-      .onConflict((oc) => oc.columns(['child_id', 'date']).doUpdateSet((eb) => ({ status: eb.ref('excluded.status') })))
-      .execute();
+    await markAttendance(trx, rows);
   });
+}
+
+/** Stores attendance marks; a child's mark for a day replaces the one it had. */
+export async function markAttendance(db: DiaryDb, rows: readonly { child_id: number; date: string; status: Status }[]): Promise<void> {
+  if (rows.length === 0) return;
+  // One statement for them all: each row's own status replaces what was marked.
+  await db
+    .insertInto('attendance')
+    .values([...rows])
+    .onConflict((oc) => oc.columns(['child_id', 'date']).doUpdateSet((eb) => ({ status: eb.ref('excluded.status') })))
+    .execute();
 }
 
 /** Every exam result of these children, in the order entered. */

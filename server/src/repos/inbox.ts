@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
+import { inTransaction } from '../db/transaction';
 import { isoNow, type DiaryDb } from '../db/database';
-import { unprocessable } from '../plugins/errors';
+import { invalid } from '../domain/errors';
 
 // The staff side of the families' conversations: the inbox over some classes, the names of a
 // thread's senders, a teacher's messages and replies, and notifications to families.
@@ -111,18 +112,18 @@ export async function replyTarget(
 /**
  * A teacher's message to a child's family. A reply goes into the replies of the message it
  * answers (a reply to a reply joins that same thread) and takes its category unless one is
- * given. Answers the id of the message of the list that holds it.
+ * given. Answers the new row's id and that of the message of the list that holds it.
  */
 export async function insertStaffMessage(
   db: DiaryDb,
   message: { childId: number; senderId: number; body: string; category?: string; replyTo: number | null },
-): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+): Promise<{ id: number; listId: number }> {
+  return inTransaction(db, async (trx) => {
     let threadId: number | null = null;
     let category = message.category ?? 'Other';
     if (message.replyTo !== null) {
       const target = await replyTarget(trx, message.childId, message.replyTo);
-      if (target === undefined || target.deleted) throw unprocessable('The message you are replying to is not in this conversation.');
+      if (target === undefined || target.deleted) throw invalid('The message you are replying to is not in this conversation.');
       threadId = target.threadId;
       if (message.category === undefined) category = target.category;
     }
@@ -139,7 +140,7 @@ export async function insertStaffMessage(
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    return threadId ?? id;
+    return { id, listId: threadId ?? id };
   });
 }
 
@@ -169,16 +170,20 @@ export async function hasChildIn(db: DiaryDb, parentId: number, classIds: readon
 
 const ROWS_A_STATEMENT = 1000;
 
-export async function notifyParents(db: DiaryDb, parentIds: readonly number[], title: string, body: string): Promise<void> {
+/** An unread notification for each of these parents; answers their ids. */
+export async function notifyParents(db: DiaryDb, parentIds: readonly number[], title: string, body: string): Promise<number[]> {
   const at = isoNow();
   // A statement a thousand rows: a class's or a school's parents at once, within what either
   // database takes of parameters in one statement.
-  await db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
+    const ids: number[] = [];
     for (let start = 0; start < parentIds.length; start += ROWS_A_STATEMENT) {
       const rows = parentIds
         .slice(start, start + ROWS_A_STATEMENT)
         .map((userId) => ({ user_id: userId, title, body, created_at: at, read_at: null }));
-      await trx.insertInto('notifications').values(rows).execute();
+      const made = await trx.insertInto('notifications').values(rows).returning('id').execute();
+      ids.push(...made.map((row) => row.id));
     }
+    return ids;
   });
 }

@@ -31,6 +31,24 @@ export async function classIdByName(db: Writer, name: string): Promise<number> {
   return (await db.insertInto('classes').values({ name }).returning('id').executeTakeFirstOrThrow()).id;
 }
 
+/** The section of that name in a class, created when the class has none yet. */
+export async function sectionIdByName(db: Writer, classId: number, name: string): Promise<number> {
+  const known = await db.selectFrom('sections').select('id').where('class_id', '=', classId).where('name', '=', name).executeTakeFirst();
+  if (known !== undefined) return known.id;
+  return (await db.insertInto('sections').values({ class_id: classId, name }).returning('id').executeTakeFirstOrThrow()).id;
+}
+
+/** The member of staff with that user id, when there is one. */
+export async function teacherById(db: Writer, id: number): Promise<{ id: number } | undefined> {
+  return db.selectFrom('users').select('id').where('id', '=', id).where('role', '=', 'teacher').executeTakeFirst();
+}
+
+/** Who writes a school message when no one is named: the first member of staff, made when there is none. */
+export async function defaultTeacherId(db: Writer): Promise<number> {
+  const first = await db.selectFrom('users').select('id').where('role', '=', 'teacher').orderBy('id').executeTakeFirst();
+  return first?.id ?? (await insertTeacher(db, { firstname: 'Class', lastname: 'Teacher' })).id;
+}
+
 /** The school's letter grade for a score out of 100. */
 export function gradeFor(score: number): string {
   if (score >= 80) return 'A';

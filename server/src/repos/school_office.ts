@@ -1,5 +1,6 @@
+import { inTransaction } from '../db/transaction';
 import { isoNow, isUniqueViolation, type DiaryDb } from '../db/database';
-import { HttpError, notFound, unprocessable } from '../plugins/errors';
+import { conflict, invalid, notFound } from '../domain/errors';
 
 // What the school office keeps in the staff console: parent accounts (approval, refusal,
 // sessions), classes and sections, and children with the parent they are linked to.
@@ -45,17 +46,34 @@ export async function approve(db: DiaryDb, parentId: number): Promise<void> {
   await db.updateTable('users').set({ approved_at: isoNow() }).where('id', '=', parentId).where('approved_at', 'is', null).execute();
 }
 
+/** Closes the family data to a parent again (the sessions are ended apart). */
+export async function withdrawApproval(db: DiaryDb, parentId: number): Promise<void> {
+  await db.updateTable('users').set({ approved_at: null }).where('id', '=', parentId).execute();
+}
+
+/** Every parent and every child, by id: what the staff command line lists. */
+export async function familiesById(db: DiaryDb) {
+  const parents = await db
+    .selectFrom('users')
+    .select(['id', 'firstname', 'lastname', 'phone', 'approved_at', 'created_at'])
+    .where('role', '=', 'parent')
+    .orderBy('id')
+    .execute();
+  const children = await db.selectFrom('children').select(['id', 'parent_id', 'firstname', 'lastname']).orderBy('id').execute();
+  return { parents, children };
+}
+
 /**
  * Refuses a registration awaiting approval by removing the account (the number can register
  * again, correctly). An approved parent, or one a child was already linked to, stays.
  */
 export async function refuseRegistration(db: DiaryDb, parentId: number): Promise<ParentRow> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const row = await parentById(trx, parentId);
     if (row === undefined) throw notFound('No parent account has this id.');
-    if (row.approved_at !== null) throw new HttpError(409, 'This parent is already approved; only a registration awaiting approval can be refused.');
+    if (row.approved_at !== null) throw conflict('This parent is already approved; only a registration awaiting approval can be refused.');
     const child = await trx.selectFrom('children').select('id').where('parent_id', '=', parentId).executeTakeFirst();
-    if (child !== undefined) throw new HttpError(409, 'Detach the children linked to this parent first.');
+    if (child !== undefined) throw conflict('Detach the children linked to this parent first.');
     await trx.deleteFrom('notifications').where('user_id', '=', parentId).execute();
     await trx.deleteFrom('users').where('id', '=', parentId).execute();
     return row;
@@ -73,7 +91,7 @@ export async function uniqueName<T>(work: () => Promise<T>, what: string): Promi
   try {
     return await work();
   } catch (error) {
-    if (isUniqueViolation(error)) throw new HttpError(409, `There is already a ${what} of that name.`);
+    if (isUniqueViolation(error)) throw conflict(`There is already a ${what} of that name.`);
     throw error;
   }
 }
@@ -170,6 +188,14 @@ export async function childRecords(db: DiaryDb, classIds?: readonly number[]): P
   return (await query.execute()).map(childRecord);
 }
 
+/** A child's id, name and family, when the child exists. */
+export function childById(
+  db: DiaryDb,
+  id: number,
+): Promise<{ id: number; parent_id: number | null; firstname: string; lastname: string } | undefined> {
+  return db.selectFrom('children').select(['id', 'parent_id', 'firstname', 'lastname']).where('id', '=', id).executeTakeFirst();
+}
+
 export async function childRecordById(db: DiaryDb, id: number): Promise<ChildRecord> {
   const row = await childrenQuery(db).where('children.id', '=', id).executeTakeFirst();
   if (row === undefined) throw notFound('Child not found.');
@@ -193,21 +219,25 @@ export type ChildValues = {
 /** Refuses a class that does not exist and a section that is not one of the class's. */
 export async function checkPlace(db: DiaryDb, classId: number | null, sectionId: number | null): Promise<void> {
   if (sectionId !== null) {
-    if (classId === null) throw unprocessable('A section belongs to a class: choose the class too.');
+    if (classId === null) throw invalid('A section belongs to a class: choose the class too.');
     const section = await db.selectFrom('sections').select('class_id').where('id', '=', sectionId).executeTakeFirst();
-    if (section === undefined || section.class_id !== classId) throw unprocessable('The section is not one of that class.');
+    if (section === undefined || section.class_id !== classId) throw invalid('The section is not one of that class.');
   }
   if (classId !== null) {
     const known = await db.selectFrom('classes').select('id').where('id', '=', classId).executeTakeFirst();
-    if (known === undefined) throw unprocessable('The class does not exist.');
+    if (known === undefined) throw invalid('The class does not exist.');
   }
 }
 
-/** A new child, linked to no parent yet. */
-export async function addChildRecord(db: DiaryDb, values: ChildValues): Promise<number> {
+/** A new child, linked to no parent yet unless one is given. */
+export async function addChildRecord(
+  db: DiaryDb,
+  values: ChildValues,
+  family: { parent_id: number | null; photo: string | null } = { parent_id: null, photo: null },
+): Promise<number> {
   const made = await db
     .insertInto('children')
-    .values({ ...values, parent_id: null, photo: null, created_at: isoNow() })
+    .values({ ...values, ...family, created_at: isoNow() })
     .returning('id')
     .executeTakeFirstOrThrow();
   return made.id;
@@ -220,10 +250,10 @@ export async function updateChildRecord(db: DiaryDb, id: number, values: ChildVa
 
 /** Links a child to a parent account (null: detaches it). */
 export async function linkChild(db: DiaryDb, childId: number, parentId: number | null): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const child = await trx.selectFrom('children').select('id').where('id', '=', childId).executeTakeFirst();
     if (child === undefined) throw notFound('Child not found.');
-    if (parentId !== null && (await parentById(trx, parentId)) === undefined) throw unprocessable(`No parent account has the id ${parentId}.`);
+    if (parentId !== null && (await parentById(trx, parentId)) === undefined) throw invalid(`No parent account has the id ${parentId}.`);
     await trx.updateTable('children').set({ parent_id: parentId }).where('id', '=', childId).execute();
     // A new message from the old family's open session must not land in this child's thread.
     await trx.updateTable('sessions').set({ last_child_id: null }).where('last_child_id', '=', childId).execute();
@@ -232,7 +262,7 @@ export async function linkChild(db: DiaryDb, childId: number, parentId: number |
 
 /** Gives a child its new photo; answers the path of the one it had. */
 export async function replaceChildPhoto(db: DiaryDb, childId: number, photo: string): Promise<string | null> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const row = await trx.selectFrom('children').select('photo').where('id', '=', childId).executeTakeFirst();
     if (row === undefined) throw notFound('Child not found.');
     await trx.updateTable('children').set({ photo }).where('id', '=', childId).execute();

@@ -1,7 +1,8 @@
+import { inTransaction } from '../db/transaction';
 import { isoNow, type DiaryDb } from '../db/database';
 import type { StaffRole } from '../db/schema';
-import { hashToken } from '../plugins/authentication';
-import { HttpError, notFound } from '../plugins/errors';
+import { hashToken } from '../domain/tokens';
+import { conflict, forbidden, invalid, notFound } from '../domain/errors';
 
 // Staff accounts, their sessions and the classes each teacher teaches, and the one rule every
 // console route goes through: an admin reaches the whole school, a teacher the children of
@@ -47,7 +48,7 @@ export type NewStaffAccount = {
 export async function insertStaffAccount(db: Writer, account: NewStaffAccount, at: string = isoNow()): Promise<{ id: number }> {
   const email = normaliseEmail(account.email);
   const taken = await db.selectFrom('staff_accounts').select('user_id').where('email', '=', email).executeTakeFirst();
-  if (taken !== undefined) throw new HttpError(409, `There is already a staff account for ${email}.`);
+  if (taken !== undefined) throw conflict(`There is already a staff account for ${email}.`);
   const { id } = await db
     .insertInto('users')
     .values({
@@ -76,7 +77,7 @@ export async function setTeacherClasses(db: Writer, userId: number, classIds: re
   const unique = [...new Set(classIds)];
   if (unique.length > 0) {
     const known = await db.selectFrom('classes').select('id').where('id', 'in', unique).execute();
-    if (known.length !== unique.length) throw new HttpError(422, 'One of the classes does not exist.');
+    if (known.length !== unique.length) throw invalid('One of the classes does not exist.');
   }
   await db.deleteFrom('teacher_classes').where('user_id', '=', userId).execute();
   for (const classId of unique) await db.insertInto('teacher_classes').values({ user_id: userId, class_id: classId }).execute();
@@ -90,7 +91,7 @@ export function teachesClass(staff: StaffMember, classId: number): boolean {
 export async function classInScope(db: DiaryDb, staff: StaffMember, classId: number): Promise<{ id: number; name: string }> {
   const found = await db.selectFrom('classes').select(['id', 'name']).where('id', '=', classId).executeTakeFirst();
   if (found === undefined) throw notFound('Class not found.');
-  if (!teachesClass(staff, found.id)) throw new HttpError(403, 'This class is not one of yours.');
+  if (!teachesClass(staff, found.id)) throw forbidden('This class is not one of yours.');
   return found;
 }
 
@@ -111,7 +112,7 @@ export async function childInScope(db: DiaryDb, staff: StaffMember, childId: num
     .executeTakeFirst();
   if (child === undefined) throw notFound('Child not found.');
   if (staff.role !== 'admin' && (child.class_id === null || !staff.classIds.includes(child.class_id))) {
-    throw new HttpError(403, 'This child is not in one of your classes.');
+    throw forbidden('This child is not in one of your classes.');
   }
   return child;
 }
@@ -159,7 +160,7 @@ export function staffLoginOf(db: DiaryDb, email: string): Promise<{ user_id: num
 
 /** A new session for the member; sessions that ran out on the way are cleared. */
 export async function openStaffSession(db: DiaryDb, userId: number, token: string, now: Date, expires: Date): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await trx.deleteFrom('staff_sessions').where('expires_at', '<=', isoNow(now)).execute();
     await trx
       .insertInto('staff_sessions')
@@ -193,12 +194,12 @@ export type StaffAccountChange = { firstname: string; lastname: string; role: St
  * admin; a new password or another role ends the member's sessions at once.
  */
 export async function updateStaffAccount(db: DiaryDb, userId: number, change: StaffAccountChange): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const found = await trx.selectFrom('staff_accounts').select(['user_id', 'role']).where('user_id', '=', userId).executeTakeFirst();
     if (found === undefined) throw notFound('Staff account not found.');
     if (found.role === 'admin' && change.role !== 'admin') {
       const admins = await trx.selectFrom('staff_accounts').select('user_id').where('role', '=', 'admin').execute();
-      if (admins.length <= 1) throw new HttpError(409, 'The school needs at least one admin.');
+      if (admins.length <= 1) throw conflict('The school needs at least one admin.');
     }
     await trx.updateTable('users').set({ firstname: change.firstname, lastname: change.lastname }).where('id', '=', userId).execute();
     await trx

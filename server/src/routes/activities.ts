@@ -5,7 +5,7 @@ import { GenerationCache, entityTag } from '../db/generation_cache';
 import { accountOf, requireApproved } from '../plugins/authentication';
 import { type KeptAnswer, keptAnswer, keptWeight, sendKept } from '../plugins/compression';
 import { activitiesOf, activityView } from '../repos/activities';
-import { notFound } from '../plugins/errors';
+import { notFound } from '../domain/errors';
 import { ownChild } from '../repos/family';
 import { ACTIVITY_FIELDS, ACTIVITY_KINDS } from '../db/schema';
 import { NullableText, errorAnswers, idParams, parseId } from './schemas';

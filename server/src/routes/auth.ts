@@ -3,8 +3,10 @@ import type { FastifyContextConfig, FastifyInstance } from 'fastify';
 import Type from 'typebox';
 import { isUniqueViolation } from '../db/database';
 import { FailureBackoff, waitText, type BackoffLimit } from '../plugins/attempts';
-import { accountOf, hashToken, newToken } from '../plugins/authentication';
-import { HttpError, unprocessable } from '../plugins/errors';
+import { accountOf } from '../plugins/authentication';
+import { hashToken, newToken } from '../domain/tokens';
+import { HttpError } from '../plugins/errors';
+import { invalid } from '../domain/errors';
 import { decoyHash, hashPassword, verifyPassword } from '../plugins/passwords';
 import { SESSION_DAYS, endSession, insertParent, normalisePhone, openSession, parentByPhone, passwordProblem, phoneTaken } from '../repos/family';
 import { MessageAnswer, errorAnswers, lineText } from './schemas';
@@ -82,25 +84,25 @@ export async function authRoutes(instance: FastifyInstance, options: AuthRouteOp
   app.post('/register', { config, schema: { body: RegisterBody, response: { 200: MessageAnswer, ...errorAnswers } } }, async (request, reply) => {
     const body = request.body;
     for (const [field, label] of REGISTER_FIELDS) {
-      if ((body[field] ?? '').trim() === '') throw unprocessable(`The ${label} is required.`);
+      if ((body[field] ?? '').trim() === '') throw invalid(`The ${label} is required.`);
     }
     const firstname = (body.firstname ?? '').trim();
     const lastname = (body.lastname ?? '').trim();
     const password = body.password ?? '';
     const phone = normalisePhone(body.phone ?? '');
-    if (phone === null) throw unprocessable('Please enter a valid phone number (7 to 15 digits).');
+    if (phone === null) throw invalid('Please enter a valid phone number (7 to 15 digits).');
     const weak = passwordProblem(password, [phone]);
-    if (weak !== null) throw unprocessable(weak);
-    if (password !== body.password_confirmation) throw unprocessable('The passwords do not match.');
+    if (weak !== null) throw invalid(weak);
+    if (password !== body.password_confirmation) throw invalid('The passwords do not match.');
 
-    if (await phoneTaken(db, phone)) throw unprocessable('This phone number is already registered.');
+    if (await phoneTaken(db, phone)) throw invalid('This phone number is already registered.');
 
     const passwordHash = await app.hashing.run(reply, () => hashPassword(password));
     try {
       await insertParent(db, { firstname, lastname, phone, passwordHash });
     } catch (error) {
       // Two registrations of one number at the same moment: the second one loses here.
-      if (isUniqueViolation(error)) throw unprocessable('This phone number is already registered.');
+      if (isUniqueViolation(error)) throw invalid('This phone number is already registered.');
       throw error;
     }
     return { message: 'Registration successful. The school will approve your account shortly.' };

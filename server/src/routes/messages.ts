@@ -4,7 +4,8 @@ import Type from 'typebox';
 import { type Generation, GenerationCache, dataGeneration, entityTag } from '../db/generation_cache';
 import { type Account, accountOf, requireApproved } from '../plugins/authentication';
 import { type KeptAnswer, keptAnswer, keptWeight, sendKept, sendKeptForm } from '../plugins/compression';
-import { HttpError, notFound, unprocessable } from '../plugins/errors';
+import { HttpError } from '../plugins/errors';
+import { forbidden, invalid, notFound } from '../domain/errors';
 import { isOwnChild } from '../repos/family';
 import {
   MESSAGE_BODY_MAX_LENGTH,
@@ -163,9 +164,9 @@ export async function messageRoutes(instance: FastifyInstance, options: MessageR
     async (request, reply) => {
       const account = accountOf(request);
       const body = request.body.message_body.trim();
-      if (body === '') throw unprocessable('The message is empty.');
+      if (body === '') throw invalid('The message is empty.');
       if (body.length > MESSAGE_BODY_MAX_LENGTH) {
-        throw unprocessable(`The message is too long (at most ${MESSAGE_BODY_MAX_LENGTH} characters).`);
+        throw invalid(`The message is too long (at most ${MESSAGE_BODY_MAX_LENGTH} characters).`);
       }
       const replyTo = request.body.reply_to_message_id ?? null;
 
@@ -188,13 +189,13 @@ export async function messageRoutes(instance: FastifyInstance, options: MessageR
         let childId: number | undefined;
         if (replyTo !== null) {
           const target = await familyMessage(trx, account.userId, replyTo);
-          if (target === undefined) throw unprocessable('The message you are replying to no longer exists.');
+          if (target === undefined) throw invalid('The message you are replying to no longer exists.');
           childId = target.child_id;
         } else {
           // With several children and no thread opened yet there is no safe guess: the message
           // is refused rather than filed under the wrong child.
           childId = await childForNewMessage(trx, account.userId, account.sessionId);
-          if (childId === undefined) throw unprocessable("Open your child's messages before sending a new message.");
+          if (childId === undefined) throw invalid("Open your child's messages before sending a new message.");
         }
         const id = await insertParentMessage(trx, {
           childId,
@@ -242,7 +243,7 @@ export async function messageRoutes(instance: FastifyInstance, options: MessageR
       await db.transaction().execute(async (trx) => {
         const found = id === null ? undefined : await familyMessage(trx, account.userId, id);
         if (found === undefined) throw notFound('Message not found.');
-        if (found.sender_id !== account.userId) throw new HttpError(403, 'You can only delete your own messages.');
+        if (found.sender_id !== account.userId) throw forbidden('You can only delete your own messages.');
         await deleteMessage(trx, found.id);
       });
       return { message: 'Message deleted' };

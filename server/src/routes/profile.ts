@@ -5,7 +5,8 @@ import { isUniqueViolation } from '../db/database';
 import { hashPassword, verifyPassword } from '../plugins/passwords';
 import { AttemptWindow, waitText, type WindowLimit } from '../plugins/attempts';
 import { accountOf } from '../plugins/authentication';
-import { HttpError, unprocessable } from '../plugins/errors';
+import { HttpError } from '../plugins/errors';
+import { invalid } from '../domain/errors';
 import { isEmail, normalisePhone, passwordHashOf, passwordProblem, phoneTaken, profileOf, updateProfile } from '../repos/family';
 import { errorAnswers, lineText } from './schemas';
 
@@ -62,15 +63,15 @@ export async function profileRoutes(instance: FastifyInstance, options: ProfileR
       const firstname = body.firstname.trim();
       const lastname = body.lastname.trim();
       const email = body.email.trim();
-      if (firstname === '') throw unprocessable('The first name is required.');
-      if (lastname === '') throw unprocessable('The last name is required.');
-      if (email !== '' && !isEmail(email)) throw unprocessable('Please enter a valid e-mail address.');
+      if (firstname === '') throw invalid('The first name is required.');
+      if (lastname === '') throw invalid('The last name is required.');
+      if (email !== '' && !isEmail(email)) throw invalid('Please enter a valid e-mail address.');
       const phone = normalisePhone(body.phone);
-      if (phone === null) throw unprocessable('Please enter a valid phone number (7 to 15 digits).');
+      if (phone === null) throw invalid('Please enter a valid phone number (7 to 15 digits).');
       let phone2 = '';
       if (body.phone2.trim() !== '') {
         phone2 = normalisePhone(body.phone2) ?? '';
-        if (phone2 === '') throw unprocessable('Please enter a valid second phone number, or leave it empty.');
+        if (phone2 === '') throw invalid('Please enter a valid second phone number, or leave it empty.');
       }
       // The app sends no password; another client may send an empty one to mean "unchanged".
       const password = body.password ?? '';
@@ -78,9 +79,9 @@ export async function profileRoutes(instance: FastifyInstance, options: ProfileR
       if (password !== '') {
         // A session token alone does not take the account: the owner's password does.
         const current = body.current_password ?? '';
-        if (current === '') throw unprocessable('Please enter your current password to set a new one.');
+        if (current === '') throw invalid('Please enter your current password to set a new one.');
         const weak = passwordProblem(password, phone2 === '' ? [phone] : [phone, phone2]);
-        if (weak !== null) throw unprocessable(weak);
+        if (weak !== null) throw invalid(weak);
         const wait = (await passwordChanges?.take(String(account.userId))) ?? 0;
         if (wait > 0) {
           void reply.header('retry-after', String(Math.ceil(wait / 1000)));
@@ -88,13 +89,13 @@ export async function profileRoutes(instance: FastifyInstance, options: ProfileR
         }
         const stored = await passwordHashOf(db, account.userId);
         const matches = stored !== null && (await app.hashing.run(reply, () => verifyPassword(current, stored)));
-        if (!matches) throw unprocessable('The current password is not correct.');
+        if (!matches) throw invalid('The current password is not correct.');
         passwordHash = await app.hashing.run(reply, () => hashPassword(password));
       }
 
       try {
         await db.transaction().execute(async (trx) => {
-          if (await phoneTaken(trx, phone, account.userId)) throw unprocessable('This phone number belongs to another account.');
+          if (await phoneTaken(trx, phone, account.userId)) throw invalid('This phone number belongs to another account.');
           await updateProfile(
             trx,
             account.userId,
@@ -103,7 +104,7 @@ export async function profileRoutes(instance: FastifyInstance, options: ProfileR
           );
         });
       } catch (error) {
-        if (isUniqueViolation(error)) throw unprocessable('This phone number belongs to another account.');
+        if (isUniqueViolation(error)) throw invalid('This phone number belongs to another account.');
         throw error;
       }
       return { message: 'Profile updated', user: await profileOf(db, account.userId) };

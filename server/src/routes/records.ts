@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import Type from 'typebox';
 import { accountOf, requireApproved } from '../plugins/authentication';
-import { notFound } from '../plugins/errors';
+import { notFound } from '../domain/errors';
 import { childrenOf, ownChild } from '../repos/family';
 import { attendanceOf, examResultsIn, examResultsOf } from '../repos/school';
 import { errorAnswers, idParams, parseId } from './schemas';

@@ -7,8 +7,8 @@ import { ACTIVITY_FIELDS, type ActivityField, type ActivityKind, type StaffRole 
 import { normaliseEmail } from '../repos/staff';
 import { DEFAULT_DATA_DIR } from '../db/paths';
 import { printable } from './printable';
+import { DomainError, invalid } from '../domain/errors';
 import {
-  StaffError,
   addActivity,
   addChild,
   addExamResult,
@@ -61,9 +61,9 @@ Parents are named by their account id, as \`list\` shows it, never by phone numb
 `;
 
 function idArgument(text: string | undefined, what: string): number {
-  if (text === undefined || !/^[1-9][0-9]*$/.test(text)) throw new StaffError(`Give the ${what} as a number.`);
+  if (text === undefined || !/^[1-9][0-9]*$/.test(text)) throw invalid(`Give the ${what} as a number.`);
   const id = Number(text);
-  if (!isStorableId(id)) throw new StaffError(`There is no ${what} ${text}.`);
+  if (!isStorableId(id)) throw invalid(`There is no ${what} ${text}.`);
   return id;
 }
 
@@ -77,7 +77,7 @@ function sessionsText(count: number): string {
 }
 
 function required(values: string[], count: number): void {
-  if (values.length < count) throw new StaffError(USAGE);
+  if (values.length < count) throw invalid(USAGE);
 }
 
 function today(): string {
@@ -179,7 +179,7 @@ export async function runStaffCommand(dataDir: Where, argv: string[]): Promise<s
         options: { role: { type: 'string' }, class: { type: 'string', multiple: true }, password: { type: 'string' } },
       });
       required(positionals, 2);
-      if (values.role === undefined) throw new StaffError('Give the role: --role admin or --role teacher.');
+      if (values.role === undefined) throw invalid('Give the role: --role admin or --role teacher.');
       const password = values.password ?? process.env.STAFF_PASSWORD ?? (await askPassword(`Password for ${positionals[0]}: `));
       const { id } = await addStaffAccount(dataDir, {
         email: positionals[0],
@@ -261,7 +261,7 @@ export async function runStaffCommand(dataDir: Where, argv: string[]): Promise<s
     case 'attendance': {
       required(rest, 3);
       const status = rest[2].toLowerCase() === 'present' ? 'Present' : rest[2].toLowerCase() === 'absent' ? 'Absent' : null;
-      if (status === null) throw new StaffError('The status is Present or Absent.');
+      if (status === null) throw invalid('The status is Present or Absent.');
       const date = rest[1] === 'today' ? today() : rest[1];
       await markAttendance(dataDir, { childId: idArgument(rest[0], 'child id'), date, status });
       return `Marked child ${rest[0]} ${status} on ${date}.`;
@@ -269,7 +269,7 @@ export async function runStaffCommand(dataDir: Where, argv: string[]): Promise<s
     case 'result': {
       required(rest, 4);
       const score = Number(rest[3]);
-      if (rest[3].trim() === '' || Number.isNaN(score)) throw new StaffError('The score is a number.');
+      if (rest[3].trim() === '' || Number.isNaN(score)) throw invalid('The score is a number.');
       await addExamResult(dataDir, {
         childId: idArgument(rest[0], 'child id'),
         exam: rest[1],
@@ -289,8 +289,15 @@ export async function runStaffCommand(dataDir: Where, argv: string[]): Promise<s
       return `Added notification ${id} for ${parentText(parent)}.`;
     }
     default:
-      throw new StaffError(USAGE);
+      throw invalid(USAGE);
   }
+}
+
+/** What the command line prints when a command fails: a refusal's own words, or nothing for a fault (printed whole). */
+export function refusalText(error: unknown): string | undefined {
+  if (error instanceof DomainError || error instanceof DatabaseFileError || (error instanceof TypeError && 'code' in error)) return error.message;
+  if (isUniqueViolation(error)) return 'That would duplicate an existing record.';
+  return undefined;
 }
 
 if (require.main === module) {
@@ -304,13 +311,7 @@ if (require.main === module) {
   runStaffCommand(dataDir, process.argv.slice(2)).then(
     (output) => console.log(output),
     (error: unknown) => {
-      if (error instanceof StaffError || error instanceof DatabaseFileError || (error instanceof TypeError && 'code' in error)) {
-        console.error(error.message);
-      } else if (isUniqueViolation(error)) {
-        console.error('That would duplicate an existing record.');
-      } else {
-        console.error(error);
-      }
+      console.error(refusalText(error) ?? error);
       process.exit(1);
     },
   );

@@ -1,34 +1,68 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { Kysely } from 'kysely';
 import { isoNow, openDatabase, type DiaryDb } from '../db/database';
 import { placeOf, type DataPlace } from '../db/data_place';
-import { ACTIVITY_FIELDS, ACTIVITY_KINDS, type ActivityField, type ActivityKind, type Role } from '../db/schema';
-import { fileAreaOf } from '../repos/file_area';
-import { MESSAGE_BODY_MAX_LENGTH, MESSAGE_CATEGORIES, loadSchoolThread, type MessageView } from '../repos/messages';
-import { classIdByName, gradeFor, insertTeacher } from '../repos/school';
-import { replyTarget } from '../repos/inbox';
-import { endParentSessions as deleteParentSessions } from '../repos/school_office';
-import { STAFF_ROLES, type StaffRole } from '../db/schema';
+import { inTransaction } from '../db/transaction';
+import { ACTIVITY_FIELDS, ACTIVITY_KINDS, STAFF_ROLES, type ActivityField, type ActivityKind, type Role, type StaffRole } from '../db/schema';
+import { schoolDay } from '../domain/days';
+import { forbidden, invalid, notFound } from '../domain/errors';
 import { hashPassword } from '../plugins/passwords';
+import {
+  addDayMedia,
+  insertActivity,
+  markAttendance as storeMarks,
+  takeRegister,
+  writeDayRecord,
+  writeResult,
+  type Status,
+  type StoredMedia,
+} from '../repos/class_day';
+import { fileAreaOf } from '../repos/file_area';
 import { isEmail, passwordProblem } from '../repos/family';
-import { HttpError } from '../plugins/errors';
-import { insertStaffAccount, normaliseEmail, splitName } from '../repos/staff';
+import { hasChildIn, insertStaffMessage, notifyParents, parentsOfClass, replyTarget, sendersNamed } from '../repos/inbox';
+import { MESSAGE_BODY_MAX_LENGTH, MESSAGE_CATEGORIES, loadSchoolThread, type MessageView } from '../repos/messages';
+import { classIdByName, defaultTeacherId, gradeFor, insertTeacher, sectionIdByName, teacherById } from '../repos/school';
+import {
+  addChildRecord,
+  addClass,
+  addSection,
+  approve,
+  checkPlace,
+  childById,
+  endParentSessions as deleteParentSessions,
+  familiesById,
+  linkChild,
+  parentById,
+  refuseRegistration,
+  renameClass,
+  replaceChildPhoto,
+  renameSection,
+  updateChildRecord,
+  withdrawApproval,
+  type ChildValues,
+} from '../repos/school_office';
+import { childInScope, classInScope, insertStaffAccount, normaliseEmail, splitName, updateStaffAccount, type StaffMember } from '../repos/staff';
 
-// The school's side of the diary, enough to make the app live: approving parents, adding
-// children, teachers' messages and replies, activity records, attendance, exam results and
-// notifications. Each function opens the database in `dataDir` on its own, so it works while
-// the server runs on the same files (WAL), and everything it writes is one transaction.
-
-/** A staff command that cannot be carried out; the CLI prints its message. */
-export class StaffError extends Error {
-  override name = 'StaffError';
-}
+// The school's side of the diary as one library: what the staff console's routes and the staff
+// command line (`npm run staff`) do to the school's data. Each operation checks what it is
+// given, refuses with a domain error in the words of whoever asked, and writes through the
+// repos in one transaction. The console's operations take the member of staff and keep to the
+// member's classes; the command line's work for the school office as a whole, by id.
 
 /** The data directory, or the whole place when the database or the file area lie elsewhere. */
 export type Where = string | DataPlace;
 
-async function withDb<T>(dataDir: Where, work: (db: DiaryDb) => Promise<T>): Promise<T> {
-  const place = placeOf(dataDir);
+/**
+ * The database an operation works on: the server's own, open, or the place of one opened for
+ * this call alone (the command line, on the files the running server uses).
+ */
+export type Target = DiaryDb | Where;
+
+/** Runs `work` on the target's database, opening and closing it when it is given by place. */
+export async function withDb<T>(target: Target, work: (db: DiaryDb) => Promise<T>): Promise<T> {
+  if (target instanceof Kysely) return work(target);
+  const place = placeOf(target);
   const db = await openDatabase(place.dataDir, { databaseUrl: place.databaseUrl, poolSize: 2 });
   try {
     return await work(db);
@@ -37,64 +71,65 @@ async function withDb<T>(dataDir: Where, work: (db: DiaryDb) => Promise<T>): Pro
   }
 }
 
-type ParentRow = { id: number; name: string; approved_at: string | null };
+const inOneTransaction = <T>(target: Target, work: (trx: DiaryDb) => Promise<T>): Promise<T> => withDb(target, (db) => inTransaction(db, work));
+
+/** How the hash of a new password is made: the server runs it within its limit of hashes at once. */
+export type PasswordHasher = (plain: string) => Promise<string>;
+
+// ---- Parents -------------------------------------------------------------------------------
+
+type KnownParent = { id: number; name: string; approved_at: string | null };
 
 /**
- * The parent with that account id, or the staff's error naming it. Staff address parents by
- * id, never by phone number: a parent can change the phone number of the account at any time,
- * so a number on an enrolment form may by now belong to someone else's account.
+ * The parent with that account id. Staff address parents by id, never by phone number: a
+ * parent can change the phone number of the account at any time, so a number on an enrolment
+ * form may by now belong to someone else's account.
  */
-async function knownParent(db: DiaryDb, parentId: number): Promise<ParentRow> {
-  const parent = await db
-    .selectFrom('users')
-    .select(['id', 'firstname', 'lastname', 'approved_at'])
-    .where('id', '=', parentId)
-    .where('role', '=', 'parent')
-    .executeTakeFirst();
-  if (parent === undefined) throw new StaffError(`There is no parent with id ${parentId}.`);
+async function knownParent(db: DiaryDb, parentId: number): Promise<KnownParent> {
+  const parent = await parentById(db, parentId);
+  if (parent === undefined) throw notFound(`There is no parent with id ${parentId}.`);
   return { id: parent.id, name: `${parent.firstname} ${parent.lastname}`, approved_at: parent.approved_at };
 }
 
-async function requireChild(db: DiaryDb, childId: number): Promise<void> {
-  const child = await db.selectFrom('children').select('id').where('id', '=', childId).executeTakeFirst();
-  if (child === undefined) throw new StaffError(`There is no child with id ${childId}.`);
+async function knownChild(db: DiaryDb, childId: number) {
+  const child = await childById(db, childId);
+  if (child === undefined) throw notFound(`There is no child with id ${childId}.`);
+  return child;
 }
 
-/** What a command did to a parent's account, with the name the staff checks it against. */
+/** What an operation did to a parent's account, with the name the staff checks it against. */
 export type ParentDone = { id: number; name: string };
 
 /** Opens the family data to a registered parent. */
-export async function approveParent(dataDir: Where, parentId: number): Promise<ParentDone & { wasApproved: boolean }> {
-  return withDb(dataDir, (db) =>
-    db.transaction().execute(async (trx) => {
-      const parent = await knownParent(trx, parentId);
-      if (parent.approved_at === null) {
-        await trx.updateTable('users').set({ approved_at: isoNow() }).where('id', '=', parent.id).execute();
-      }
-      return { id: parent.id, name: parent.name, wasApproved: parent.approved_at !== null };
-    }),
-  );
+export async function approveParent(target: Target, parentId: number): Promise<ParentDone & { wasApproved: boolean }> {
+  return inOneTransaction(target, async (trx) => {
+    const parent = await knownParent(trx, parentId);
+    if (parent.approved_at === null) await approve(trx, parent.id);
+    return { id: parent.id, name: parent.name, wasApproved: parent.approved_at !== null };
+  });
 }
 
+/**
+ * Refuses a registration awaiting approval by removing the account (the number can register
+ * again, correctly); answers the account as it was.
+ */
+export const refuseParent = (target: Target, parentId: number) => withDb(target, (db) => refuseRegistration(db, parentId));
+
 /** Withdraws a parent's approval and ends every session: the family data closes at once. */
-export async function revokeParent(dataDir: Where, parentId: number): Promise<ParentDone & { sessionsEnded: number }> {
-  return withDb(dataDir, (db) =>
-    db.transaction().execute(async (trx) => {
-      const parent = await knownParent(trx, parentId);
-      await trx.updateTable('users').set({ approved_at: null }).where('id', '=', parent.id).execute();
-      return { id: parent.id, name: parent.name, sessionsEnded: await deleteParentSessions(trx, parent.id) };
-    }),
-  );
+export async function revokeParent(target: Target, parentId: number): Promise<ParentDone & { sessionsEnded: number }> {
+  return inOneTransaction(target, async (trx) => {
+    const parent = await knownParent(trx, parentId);
+    await withdrawApproval(trx, parent.id);
+    return { id: parent.id, name: parent.name, sessionsEnded: await deleteParentSessions(trx, parent.id) };
+  });
 }
 
 /** Ends every session of a parent (a lost phone): the app asks for the password again. */
-export async function endParentSessions(dataDir: Where, parentId: number): Promise<ParentDone & { sessionsEnded: number }> {
-  return withDb(dataDir, (db) =>
-    db.transaction().execute(async (trx) => {
-      const parent = await knownParent(trx, parentId);
-      return { id: parent.id, name: parent.name, sessionsEnded: await deleteParentSessions(trx, parent.id) };
-    }),
-  );
+export async function endParentSessions(target: Target, parentId: number): Promise<ParentDone & { sessionsEnded: number }> {
+  return inOneTransaction(target, async (trx) => {
+    const parent = await knownParent(trx, parentId);
+    return { id: parent.id, name: parent.name, sessionsEnded: await deleteParentSessions(trx, parent.id) };
+  });
 }
 
 /**
@@ -102,24 +137,111 @@ export async function endParentSessions(dataDir: Where, parentId: number): Promi
  * it. The child's records stay with the school; the child belongs to no family until added to
  * one again.
  */
-export async function detachChild(dataDir: Where, childId: number, parentId: number): Promise<{ childName: string; parent: ParentDone }> {
-  return withDb(dataDir, (db) =>
-    db.transaction().execute(async (trx) => {
-      const parent = await knownParent(trx, parentId);
-      const child = await trx
-        .selectFrom('children')
-        .select(['id', 'parent_id', 'firstname', 'lastname'])
-        .where('id', '=', childId)
-        .executeTakeFirst();
-      if (child === undefined) throw new StaffError(`There is no child with id ${childId}.`);
-      if (child.parent_id !== parent.id) {
-        throw new StaffError(`Child ${childId} is not in the family of parent ${parent.id}.`);
-      }
-      await trx.updateTable('children').set({ parent_id: null }).where('id', '=', child.id).execute();
-      return { childName: `${child.firstname} ${child.lastname}`, parent: { id: parent.id, name: parent.name } };
-    }),
-  );
+export async function detachChild(target: Target, childId: number, parentId: number): Promise<{ childName: string; parent: ParentDone }> {
+  return inOneTransaction(target, async (trx) => {
+    const parent = await knownParent(trx, parentId);
+    const child = await knownChild(trx, childId);
+    if (child.parent_id !== parent.id) throw invalid(`Child ${childId} is not in the family of parent ${parent.id}.`);
+    await linkChild(trx, child.id, null);
+    return { childName: `${child.firstname} ${child.lastname}`, parent: { id: parent.id, name: parent.name } };
+  });
 }
+
+export type FamilySummary = {
+  parentId: number;
+  name: string;
+  phone: string;
+  approved: boolean;
+  /** When the account was made, ISO 8601. */
+  registeredAt: string;
+  children: { id: number; name: string }[];
+};
+
+export type Families = {
+  parents: FamilySummary[];
+  /** Children the school took out of a family and gave no other yet. */
+  withoutFamily: { id: number; name: string }[];
+};
+
+/** Every parent with approval state and children, to find the ids the other commands take. */
+export async function listFamilies(target: Target): Promise<Families> {
+  const { parents, children } = await withDb(target, familiesById);
+  const named = (c: { id: number; firstname: string; lastname: string }) => ({ id: c.id, name: `${c.firstname} ${c.lastname}` });
+  return {
+    parents: parents.map((p) => ({
+      parentId: p.id,
+      name: `${p.firstname} ${p.lastname}`,
+      phone: p.phone ?? '',
+      approved: p.approved_at !== null,
+      registeredAt: p.created_at,
+      children: children.filter((c) => c.parent_id === p.id).map(named),
+    })),
+    withoutFamily: children.filter((c) => c.parent_id === null).map(named),
+  };
+}
+
+// ---- Children, classes and sections ----------------------------------------------------------
+
+/** A child's fields as the console sends them: blanks are nothing noted. */
+export type ChildFields = {
+  firstname: string;
+  secondname: string | null;
+  lastname: string;
+  class_id: number | null;
+  section_id: number | null;
+  adm_no: string | null;
+  admission_date: string | null;
+  gender: string | null;
+  religion: string | null;
+  pickup_point: string | null;
+  special_care_diet: string | null;
+};
+
+const blankToNull = (text: string | null | undefined): string | null => (text == null || text.trim() === '' ? null : text.trim());
+
+function childNames(firstname: string, lastname: string): { firstname: string; lastname: string } {
+  const names = { firstname: firstname.trim(), lastname: lastname.trim() };
+  if (names.firstname === '' || names.lastname === '') throw invalid('A child needs a first and a last name.');
+  return names;
+}
+
+/** Checks a child's fields: names given, the section one of the class's, a real admission day. */
+async function childValues(db: DiaryDb, fields: ChildFields): Promise<ChildValues> {
+  const names = childNames(fields.firstname, fields.lastname);
+  await checkPlace(db, fields.class_id, fields.section_id);
+  const admission = blankToNull(fields.admission_date);
+  if (admission !== null) schoolDay(admission);
+  return {
+    ...names,
+    secondname: blankToNull(fields.secondname),
+    class_id: fields.class_id,
+    section_id: fields.section_id,
+    adm_no: blankToNull(fields.adm_no),
+    admission_date: admission,
+    gender: blankToNull(fields.gender),
+    religion: blankToNull(fields.religion),
+    pickup_point: blankToNull(fields.pickup_point),
+    special_care_diet: blankToNull(fields.special_care_diet),
+  };
+}
+
+/** Enrols a child from the console, in no family yet; answers the new id. */
+export async function enrolChild(target: Target, fields: ChildFields): Promise<number> {
+  return inOneTransaction(target, async (trx) => addChildRecord(trx, await childValues(trx, fields)));
+}
+
+export async function updateChild(target: Target, childId: number, fields: ChildFields): Promise<void> {
+  await inOneTransaction(target, async (trx) => updateChildRecord(trx, childId, await childValues(trx, fields)));
+}
+
+/** Links a child to a parent account by its id (null: takes it out of its family). */
+export async function linkChildToParent(target: Target, childId: number, parentId: number | null): Promise<void> {
+  await withDb(target, (db) => linkChild(db, childId, parentId));
+}
+
+/** Gives a child the photo just kept in the file area; answers the path of the one it had. */
+export const changeChildPhoto = (target: Target, childId: number, photo: string): Promise<string | null> =>
+  withDb(target, (db) => replaceChildPhoto(db, childId, photo));
 
 export type NewChild = {
   parentId: number;
@@ -141,79 +263,117 @@ export type NewChild = {
 
 const PICTURE_EXTENSIONS = new Set(['.png', '.jpg', '.jpeg', '.gif', '.webp']);
 
-function storePicture(dataDir: Where, folder: 'children' | 'activities', file: string): string {
+function storePicture(where: Where, folder: 'children' | 'activities', file: string): string {
   const extension = path.extname(file).toLowerCase();
-  if (!PICTURE_EXTENSIONS.has(extension)) throw new StaffError(`${file} is not a png, jpg, gif or webp picture.`);
+  if (!PICTURE_EXTENSIONS.has(extension)) throw invalid(`${file} is not a png, jpg, gif or webp picture.`);
   let data: Buffer;
   try {
     data = fs.readFileSync(file);
   } catch {
-    throw new StaffError(`Cannot read ${file}.`);
+    throw invalid(`Cannot read ${file}.`);
   }
-  return fileAreaOf(placeOf(dataDir)).save(folder, data, extension);
+  return fileAreaOf(placeOf(where)).save(folder, data, extension);
 }
 
 const ISO_DAY = /^\d{4}-\d{2}-\d{2}$/;
 
 function checkDay(text: string, what: string): string {
   if (!ISO_DAY.test(text) || Number.isNaN(Date.parse(`${text}T00:00:00Z`))) {
-    throw new StaffError(`${what} must be a date written yyyy-MM-dd, got "${text}".`);
+    throw invalid(`${what} must be a date written yyyy-MM-dd, got "${text}".`);
   }
   return text;
 }
 
-/** Adds a child to a parent's family, in a class and section (created when new). */
-export async function addChild(dataDir: Where, child: NewChild): Promise<{ id: number; parent: ParentDone }> {
-  const firstname = child.firstname.trim();
-  const lastname = child.lastname.trim();
-  if (firstname === '' || lastname === '') throw new StaffError('A child needs a first and a last name.');
+/**
+ * Adds a child to a parent's family from the command line, in a class and section named by
+ * their names (created when new), with a picture file from disk.
+ */
+export async function addChild(where: Where, child: NewChild): Promise<{ id: number; parent: ParentDone }> {
+  const names = childNames(child.firstname, child.lastname);
   if (child.sectionName !== undefined && child.className === undefined) {
-    throw new StaffError('A section belongs to a class: give the class too.');
+    throw invalid('A section belongs to a class: give the class too.');
   }
   if (child.admissionDate !== undefined) checkDay(child.admissionDate, 'The admission date');
-  const photo = child.photoFile === undefined ? null : storePicture(dataDir, 'children', child.photoFile);
-  return withDb(dataDir, (db) =>
-    db.transaction().execute(async (trx) => {
-      const parent = await knownParent(trx, child.parentId);
-      let classId: number | null = null;
-      let sectionId: number | null = null;
-      if (child.className !== undefined) {
-        classId = await classIdByName(trx, child.className);
-      }
-      if (classId !== null && child.sectionName !== undefined) {
-        const known = await trx
-          .selectFrom('sections')
-          .select('id')
-          .where('class_id', '=', classId)
-          .where('name', '=', child.sectionName)
-          .executeTakeFirst();
-        sectionId =
-          known?.id ??
-          (await trx.insertInto('sections').values({ class_id: classId, name: child.sectionName }).returning('id').executeTakeFirstOrThrow()).id;
-      }
-      const { id } = await trx
-        .insertInto('children')
-        .values({
-          parent_id: parent.id,
-          class_id: classId,
-          section_id: sectionId,
-          firstname,
-          secondname: child.secondname ?? null,
-          lastname,
-          photo,
-          adm_no: child.admNo ?? null,
-          admission_date: child.admissionDate ?? null,
-          gender: child.gender ?? null,
-          religion: child.religion ?? null,
-          pickup_point: child.pickupPoint ?? null,
-          special_care_diet: child.specialCareDiet ?? null,
-          created_at: isoNow(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return { id, parent: { id: parent.id, name: parent.name } };
-    }),
+  const photo = child.photoFile === undefined ? null : storePicture(where, 'children', child.photoFile);
+  return inOneTransaction(where, async (trx) => {
+    const parent = await knownParent(trx, child.parentId);
+    const classId = child.className === undefined ? null : await classIdByName(trx, child.className);
+    const sectionId = classId === null || child.sectionName === undefined ? null : await sectionIdByName(trx, classId, child.sectionName);
+    const values: ChildValues = {
+      ...names,
+      secondname: child.secondname ?? null,
+      class_id: classId,
+      section_id: sectionId,
+      adm_no: child.admNo ?? null,
+      admission_date: child.admissionDate ?? null,
+      gender: child.gender ?? null,
+      religion: child.religion ?? null,
+      pickup_point: child.pickupPoint ?? null,
+      special_care_diet: child.specialCareDiet ?? null,
+    };
+    const id = await addChildRecord(trx, values, { parent_id: parent.id, photo });
+    return { id, parent: { id: parent.id, name: parent.name } };
+  });
+}
+
+function named(text: string, what: string): string {
+  const name = text.trim();
+  if (name === '') throw invalid(`The ${what} needs a name.`);
+  return name;
+}
+
+export const createClass = (target: Target, name: string): Promise<number> => withDb(target, (db) => addClass(db, named(name, 'class')));
+
+export const changeClassName = (target: Target, classId: number, name: string): Promise<void> =>
+  withDb(target, (db) => renameClass(db, classId, named(name, 'class')));
+
+export const createSection = (target: Target, classId: number, name: string): Promise<number> =>
+  withDb(target, (db) => addSection(db, classId, named(name, 'section')));
+
+export const changeSectionName = (target: Target, sectionId: number, name: string): Promise<void> =>
+  withDb(target, (db) => renameSection(db, sectionId, named(name, 'section')));
+
+// ---- Staff accounts ------------------------------------------------------------------------
+
+/** A staff account as the console sends it. */
+export type StaffAccountFields = { firstname: string; lastname: string; role: StaffRole; class_ids: readonly number[] };
+
+function checkedPassword(password: string): string {
+  const weak = passwordProblem(password);
+  if (weak !== null) throw invalid(weak);
+  return password;
+}
+
+function accountNames(fields: StaffAccountFields): { firstname: string; lastname: string } {
+  if (fields.firstname.trim() === '') throw invalid('The first name is required.');
+  return { firstname: fields.firstname.trim(), lastname: fields.lastname.trim() };
+}
+
+/** A new staff account from the console; answers its id. */
+export async function createStaffAccount(
+  target: Target,
+  fields: StaffAccountFields & { email: string; password: string },
+  hash: PasswordHasher = hashPassword,
+): Promise<{ id: number }> {
+  const names = accountNames(fields);
+  if (!isEmail(normaliseEmail(fields.email))) throw invalid('Please enter a valid email address.');
+  const passwordHash = await hash(checkedPassword(fields.password));
+  return inOneTransaction(target, (trx) =>
+    insertStaffAccount(trx, { ...names, email: fields.email, role: fields.role, passwordHash, classIds: fields.class_ids }),
   );
+}
+
+/** Changes a member's name, role, classes and, when one is given, password. */
+export async function changeStaffAccount(
+  target: Target,
+  userId: number,
+  fields: StaffAccountFields & { password?: string },
+  hash: PasswordHasher = hashPassword,
+): Promise<void> {
+  const names = accountNames(fields);
+  const password = fields.password ?? '';
+  const passwordHash = password === '' ? undefined : await hash(checkedPassword(password));
+  await withDb(target, (db) => updateStaffAccount(db, userId, { ...names, role: fields.role, classIds: fields.class_ids, passwordHash }));
 }
 
 export type NewStaffMember = {
@@ -226,33 +386,58 @@ export type NewStaffMember = {
   classNames?: string[];
 };
 
-/** Creates a staff console account; the first admin of a school is made this way. */
-export async function addStaffAccount(dataDir: Where, member: NewStaffMember): Promise<{ id: number }> {
+/** Creates a staff console account from the command line; the first admin of a school is made this way. */
+export async function addStaffAccount(target: Target, member: NewStaffMember): Promise<{ id: number }> {
   const email = normaliseEmail(member.email);
-  if (!isEmail(email)) throw new StaffError(`"${member.email}" is not an email address.`);
+  if (!isEmail(email)) throw invalid(`"${member.email}" is not an email address.`);
   const { firstname, lastname } = splitName(member.name);
-  if (firstname === '') throw new StaffError('Give the name of the member of staff.');
-  if (!(STAFF_ROLES as readonly string[]).includes(member.role)) throw new StaffError(`The role is ${STAFF_ROLES.join(' or ')}.`);
-  const weak = passwordProblem(member.password);
-  if (weak !== null) throw new StaffError(weak);
-  const passwordHash = await hashPassword(member.password);
-  return withDb(dataDir, (db) =>
-    db.transaction().execute(async (trx) => {
-      const classIds: number[] = [];
-      for (const name of member.classNames ?? []) classIds.push(await classIdByName(trx, name.trim()));
-      try {
-        return await insertStaffAccount(trx, { email, firstname, lastname, role: member.role, passwordHash, classIds });
-      } catch (error) {
-        if (error instanceof HttpError) throw new StaffError(error.message);
-        throw error;
-      }
-    }),
-  );
+  if (firstname === '') throw invalid('Give the name of the member of staff.');
+  if (!(STAFF_ROLES as readonly string[]).includes(member.role)) throw invalid(`The role is ${STAFF_ROLES.join(' or ')}.`);
+  const passwordHash = await hashPassword(checkedPassword(member.password));
+  return inOneTransaction(target, async (trx) => {
+    const classIds: number[] = [];
+    for (const name of member.classNames ?? []) classIds.push(await classIdByName(trx, name.trim()));
+    return insertStaffAccount(trx, { email, firstname, lastname, role: member.role, passwordHash, classIds });
+  });
 }
 
 /** Adds a member of staff who can write to families. */
-export async function addTeacher(dataDir: Where, name: { firstname: string; lastname: string }): Promise<{ id: number }> {
-  return withDb(dataDir, (db) => insertTeacher(db, name));
+export async function addTeacher(target: Target, name: { firstname: string; lastname: string }): Promise<{ id: number }> {
+  return withDb(target, (db) => insertTeacher(db, name));
+}
+
+// ---- Messages and notifications ------------------------------------------------------------
+
+/** The text of a school message, trimmed; `tooLong` is how the asker is told the limit. */
+function messageBody(text: string, tooLong: string): string {
+  const body = text.trim();
+  if (body === '') throw invalid('The message is empty.');
+  if (body.length > MESSAGE_BODY_MAX_LENGTH) throw invalid(tooLong);
+  return body;
+}
+
+/**
+ * A message from a member of staff in the console to a child's family, or a reply in a thread
+ * (which takes the thread's category unless one is given). Answers the message of the list
+ * that holds it, as the family sees it.
+ */
+export async function sendStaffMessage(
+  target: Target,
+  staff: StaffMember,
+  message: { childId: number; body: string; category?: string; replyTo: number | null },
+): Promise<{ childId: number; listId: number }> {
+  return inOneTransaction(target, async (trx) => {
+    const child = await childInScope(trx, staff, message.childId);
+    const body = messageBody(message.body, `The message is too long (at most ${MESSAGE_BODY_MAX_LENGTH} characters).`);
+    const { listId } = await insertStaffMessage(trx, {
+      childId: child.id,
+      senderId: staff.userId,
+      body,
+      category: message.category,
+      replyTo: message.replyTo,
+    });
+    return { childId: child.id, listId };
+  });
 }
 
 export type TeacherMessage = {
@@ -265,211 +450,31 @@ export type TeacherMessage = {
   teacherId?: number;
 };
 
-/** A teacher's new message to a child's family, or a reply inside a thread. */
-export async function addTeacherMessage(dataDir: Where, message: TeacherMessage): Promise<{ id: number }> {
-  const body = message.body.trim();
-  if (body === '') throw new StaffError('The message is empty.');
-  if (body.length > MESSAGE_BODY_MAX_LENGTH) throw new StaffError('The message is too long.');
+/** A teacher's new message to a child's family, or a reply inside a thread, from the command line. */
+export async function addTeacherMessage(target: Target, message: TeacherMessage): Promise<{ id: number }> {
+  const body = messageBody(message.body, 'The message is too long.');
   const category = message.category ?? 'Other';
   if (!(MESSAGE_CATEGORIES as readonly string[]).includes(category)) {
-    throw new StaffError(`The category must be one of ${MESSAGE_CATEGORIES.join(', ')}.`);
+    throw invalid(`The category must be one of ${MESSAGE_CATEGORIES.join(', ')}.`);
   }
-  return withDb(dataDir, (db) =>
-    db.transaction().execute(async (trx) => {
-      await requireChild(trx, message.childId);
-      let teacherId: number;
-      if (message.teacherId !== undefined) {
-        const teacher = await trx
-          .selectFrom('users')
-          .select('id')
-          .where('id', '=', message.teacherId)
-          .where('role', '=', 'teacher')
-          .executeTakeFirst();
-        if (teacher === undefined) throw new StaffError(`There is no teacher with id ${message.teacherId}.`);
-        teacherId = teacher.id;
-      } else {
-        const first = await trx.selectFrom('users').select('id').where('role', '=', 'teacher').orderBy('id').executeTakeFirst();
-        teacherId = first?.id ?? (await insertTeacher(trx, { firstname: 'Class', lastname: 'Teacher' })).id;
-      }
-      let threadId: number | null = null;
-      if (message.replyToMessageId !== undefined) {
-        const target = await replyTarget(trx, message.childId, message.replyToMessageId);
-        if (target === undefined) {
-          throw new StaffError(`Message ${message.replyToMessageId} is not in the messages of child ${message.childId}.`);
-        }
-        // The family would never see the reply.
-        if (target.deleted) {
-          throw new StaffError(`Message ${message.replyToMessageId} was deleted by the parent: write a new message instead.`);
-        }
-        threadId = target.threadId;
-      }
-      return trx
-        .insertInto('messages')
-        .values({
-          child_id: message.childId,
-          sender_id: teacherId,
-          category,
-          body,
-          created_at: isoNow(),
-          reply_to_id: null,
-          thread_id: threadId,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-    }),
-  );
-}
-
-export type NewActivityRecord = {
-  childId: number;
-  kind: ActivityKind;
-  /** ISO 8601 date-time; now when not given. */
-  dateTime?: string;
-  /** The record's details by their keys ("mood", "breakfast", "lessons_learnt", …). */
-  fields: Partial<Record<ActivityField, string>>;
-  /** For a media record: a picture file copied into the file area as its "photos". */
-  photoFile?: string;
-};
-
-/** Adds one activity record to a child's diary. */
-export async function addActivity(dataDir: Where, record: NewActivityRecord): Promise<{ id: number }> {
-  if (!(ACTIVITY_KINDS as readonly string[]).includes(record.kind)) {
-    throw new StaffError(`The kind must be one of ${ACTIVITY_KINDS.join(', ')}.`);
-  }
-  const allowed: readonly string[] = ACTIVITY_FIELDS[record.kind];
-  const unknown = Object.keys(record.fields).filter((key) => !allowed.includes(key));
-  if (unknown.length > 0) {
-    throw new StaffError(`A ${record.kind} record has no ${unknown.join(', ')}; it takes ${allowed.join(', ')}.`);
-  }
-  let dateTime = isoNow();
-  if (record.dateTime !== undefined) {
-    const parsed = new Date(record.dateTime);
-    if (Number.isNaN(parsed.getTime())) throw new StaffError(`"${record.dateTime}" is not a date and time.`);
-    dateTime = isoNow(parsed);
-  }
-  const fields: Partial<Record<ActivityField, string | null>> = { ...record.fields };
-  if (record.photoFile !== undefined) {
-    if (record.kind !== 'media') throw new StaffError('Only a media record has a photo.');
-    fields.photos = storePicture(dataDir, 'activities', record.photoFile);
-  }
-  if (Object.values(fields).every((v) => v === undefined || v === null || v === '')) {
-    throw new StaffError(`The ${record.kind} record notes nothing: give at least one of ${allowed.join(', ')}.`);
-  }
-  const row: Record<ActivityField, string | null> = Object.fromEntries(
-    Object.values(ACTIVITY_FIELDS)
-      .flat()
-      .map((key) => [key, fields[key] ?? null]),
-  ) as Record<ActivityField, string | null>;
-  return withDb(dataDir, (db) =>
-    db.transaction().execute(async (trx) => {
-      await requireChild(trx, record.childId);
-      return trx
-        .insertInto('activities')
-        .values({ ...row, child_id: record.childId, kind: record.kind, date_time: dateTime, created_at: isoNow() })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-    }),
-  );
-}
-
-/** Marks a child present or absent on a day; marking the day again replaces the mark. */
-export async function markAttendance(dataDir: Where, mark: { childId: number; date: string; status: 'Present' | 'Absent' }): Promise<void> {
-  const date = checkDay(mark.date, 'The day');
-  if (mark.status !== 'Present' && mark.status !== 'Absent') throw new StaffError('The status is Present or Absent.');
-  await withDb(dataDir, (db) =>
-    db.transaction().execute(async (trx) => {
-      await requireChild(trx, mark.childId);
-      await trx
-        .insertInto('attendance')
-        .values({ child_id: mark.childId, date, status: mark.status })
-        .onConflict((oc) => oc.columns(['child_id', 'date']).doUpdateSet({ status: mark.status }))
-        .execute();
-    }),
-  );
-}
-
-/** Records a child's score in a subject for an exam ("Term 1"); again for the same replaces it. */
-export async function addExamResult(
-  dataDir: Where,
-  result: { childId: number; exam: string; subject: string; score: number; grade?: string },
-): Promise<void> {
-  const exam = result.exam.trim();
-  const subject = result.subject.trim();
-  if (exam === '' || subject === '') throw new StaffError('A result needs an exam and a subject.');
-  if (!Number.isFinite(result.score) || result.score < 0 || result.score > 100) {
-    throw new StaffError('The score is a number from 0 to 100.');
-  }
-  const grade = result.grade?.trim() || gradeFor(result.score);
-  await withDb(dataDir, (db) =>
-    db.transaction().execute(async (trx) => {
-      await requireChild(trx, result.childId);
-      await trx
-        .insertInto('exam_results')
-        .values({ child_id: result.childId, exam, subject, score: result.score, grade })
-        .onConflict((oc) => oc.columns(['child_id', 'exam', 'subject']).doUpdateSet({ score: result.score, grade }))
-        .execute();
-    }),
-  );
-}
-
-/** An unread notification for a parent (it counts in the app's bell badge). */
-export async function addNotification(
-  dataDir: Where,
-  notification: { parentId: number; title: string; body?: string },
-): Promise<{ id: number; parent: ParentDone }> {
-  const title = notification.title.trim();
-  if (title === '') throw new StaffError('A notification needs a title.');
-  return withDb(dataDir, (db) =>
-    db.transaction().execute(async (trx) => {
-      const parent = await knownParent(trx, notification.parentId);
-      const { id } = await trx
-        .insertInto('notifications')
-        .values({ user_id: parent.id, title, body: notification.body ?? '', created_at: isoNow(), read_at: null })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return { id, parent: { id: parent.id, name: parent.name } };
-    }),
-  );
-}
-
-export type FamilySummary = {
-  parentId: number;
-  name: string;
-  phone: string;
-  approved: boolean;
-  /** When the account was made, ISO 8601. */
-  registeredAt: string;
-  children: { id: number; name: string }[];
-};
-
-export type Families = {
-  parents: FamilySummary[];
-  /** Children the school took out of a family and gave no other yet. */
-  withoutFamily: { id: number; name: string }[];
-};
-
-/** Every parent with approval state and children, to find the ids the other commands take. */
-export async function listFamilies(dataDir: Where): Promise<Families> {
-  return withDb(dataDir, async (db) => {
-    const parents = await db
-      .selectFrom('users')
-      .select(['id', 'firstname', 'lastname', 'phone', 'approved_at', 'created_at'])
-      .where('role', '=', 'parent')
-      .orderBy('id')
-      .execute();
-    const children = await db.selectFrom('children').select(['id', 'parent_id', 'firstname', 'lastname']).orderBy('id').execute();
-    const named = (c: { id: number; firstname: string; lastname: string }) => ({ id: c.id, name: `${c.firstname} ${c.lastname}` });
-    return {
-      parents: parents.map((p) => ({
-        parentId: p.id,
-        name: `${p.firstname} ${p.lastname}`,
-        phone: p.phone ?? '',
-        approved: p.approved_at !== null,
-        registeredAt: p.created_at,
-        children: children.filter((c) => c.parent_id === p.id).map(named),
-      })),
-      withoutFamily: children.filter((c) => c.parent_id === null).map(named),
-    };
+  return inOneTransaction(target, async (trx) => {
+    await knownChild(trx, message.childId);
+    let senderId: number;
+    if (message.teacherId === undefined) senderId = await defaultTeacherId(trx);
+    else {
+      const teacher = await teacherById(trx, message.teacherId);
+      if (teacher === undefined) throw notFound(`There is no teacher with id ${message.teacherId}.`);
+      senderId = teacher.id;
+    }
+    const replyTo = message.replyToMessageId ?? null;
+    if (replyTo !== null) {
+      const target = await replyTarget(trx, message.childId, replyTo);
+      if (target === undefined) throw invalid(`Message ${replyTo} is not in the messages of child ${message.childId}.`);
+      // The family would never see the reply.
+      if (target.deleted) throw invalid(`Message ${replyTo} was deleted by the parent: write a new message instead.`);
+    }
+    const { id } = await insertStaffMessage(trx, { childId: message.childId, senderId, body, category, replyTo });
+    return { id };
   });
 }
 
@@ -483,13 +488,183 @@ export type StaffThread = {
  * A child's messages as the school keeps them, with who wrote each, to find the id to reply
  * to: those the parent deleted too, marked with `deleted_at`, with the replies in their thread.
  */
-export async function listMessages(dataDir: Where, childId: number): Promise<StaffThread> {
-  return withDb(dataDir, async (db) => {
-    await requireChild(db, childId);
+export async function listMessages(target: Target, childId: number): Promise<StaffThread> {
+  return withDb(target, async (db) => {
+    await knownChild(db, childId);
     const messages = await loadSchoolThread(db, childId);
-    const ids = [...new Set(messages.flatMap((m) => [m.sender_id, ...m.message_replies.map((r) => r.sender_id)]))];
-    const users =
-      ids.length === 0 ? [] : await db.selectFrom('users').select(['id', 'role', 'firstname', 'lastname']).where('id', 'in', ids).execute();
-    return { messages, senders: new Map(users.map((u) => [u.id, { role: u.role, name: `${u.firstname} ${u.lastname}` }])) };
+    const senders = await sendersNamed(db, [...new Set(messages.flatMap((m) => [m.sender_id, ...m.message_replies.map((r) => r.sender_id)]))]);
+    return { messages, senders: new Map(senders.map((s) => [s.id, { role: s.role as Role, name: s.name }])) };
+  });
+}
+
+/**
+ * A notification from the console to one family or to the families of a class. A teacher writes
+ * only to the families of their own classes. Answers how many families it went to.
+ */
+export async function notifyFamilies(
+  target: Target,
+  staff: StaffMember,
+  notice: { title: string; body?: string; parentId?: number; classId?: number },
+): Promise<number> {
+  const title = notice.title.trim();
+  if (title === '') throw invalid('A notification needs a title.');
+  if ((notice.parentId === undefined) === (notice.classId === undefined)) throw invalid('Send it either to one family or to a class.');
+  return inOneTransaction(target, async (trx) => {
+    let parents: number[];
+    if (notice.classId !== undefined) {
+      parents = await parentsOfClass(trx, (await classInScope(trx, staff, notice.classId)).id);
+    } else {
+      const parent = await parentById(trx, notice.parentId!);
+      if (parent === undefined) throw invalid('No parent account has this id.');
+      if (staff.role !== 'admin' && !(await hasChildIn(trx, parent.id, staff.classIds))) {
+        throw forbidden('This family has no child in your classes.');
+      }
+      parents = [parent.id];
+    }
+    await notifyParents(trx, parents, title, notice.body?.trim() ?? '');
+    return parents.length;
+  });
+}
+
+/** An unread notification for a parent (it counts in the app's bell badge), from the command line. */
+export async function addNotification(
+  target: Target,
+  notification: { parentId: number; title: string; body?: string },
+): Promise<{ id: number; parent: ParentDone }> {
+  const title = notification.title.trim();
+  if (title === '') throw invalid('A notification needs a title.');
+  return inOneTransaction(target, async (trx) => {
+    const parent = await knownParent(trx, notification.parentId);
+    const [id] = await notifyParents(trx, [parent.id], title, notification.body ?? '');
+    return { id, parent: { id: parent.id, name: parent.name } };
+  });
+}
+
+// ---- A class's day, the register and exam results ------------------------------------------
+
+/** Writes (or, with every field blank, takes away) a child's record of a kind for a day. */
+export async function writeChildDay(
+  target: Target,
+  staff: StaffMember,
+  record: { childId: number; day: string; kind: ActivityKind; fields: Partial<Record<ActivityField, string | null>> },
+): Promise<number | null> {
+  const day = schoolDay(record.day);
+  return inOneTransaction(target, async (trx) => {
+    const child = await childInScope(trx, staff, record.childId);
+    return writeDayRecord(trx, child.id, day, record.kind, record.fields);
+  });
+}
+
+/** A media record of the day for each photo or video already kept in the file area. */
+export async function addChildDayMedia(target: Target, childId: number, day: string, media: readonly StoredMedia[]) {
+  return withDb(target, (db) => addDayMedia(db, childId, day, media));
+}
+
+export type NewActivityRecord = {
+  childId: number;
+  kind: ActivityKind;
+  /** ISO 8601 date-time; now when not given. */
+  dateTime?: string;
+  /** The record's details by their keys ("mood", "breakfast", "lessons_learnt", …). */
+  fields: Partial<Record<ActivityField, string>>;
+  /** For a media record: a picture file copied into the file area as its "photos". */
+  photoFile?: string;
+};
+
+/** Adds one activity record to a child's diary, from the command line. */
+export async function addActivity(where: Where, record: NewActivityRecord): Promise<{ id: number }> {
+  if (!(ACTIVITY_KINDS as readonly string[]).includes(record.kind)) {
+    throw invalid(`The kind must be one of ${ACTIVITY_KINDS.join(', ')}.`);
+  }
+  const allowed: readonly string[] = ACTIVITY_FIELDS[record.kind];
+  const unknown = Object.keys(record.fields).filter((key) => !allowed.includes(key));
+  if (unknown.length > 0) throw invalid(`A ${record.kind} record has no ${unknown.join(', ')}; it takes ${allowed.join(', ')}.`);
+  let dateTime = isoNow();
+  if (record.dateTime !== undefined) {
+    const parsed = new Date(record.dateTime);
+    if (Number.isNaN(parsed.getTime())) throw invalid(`"${record.dateTime}" is not a date and time.`);
+    dateTime = isoNow(parsed);
+  }
+  const fields: Partial<Record<ActivityField, string | null>> = { ...record.fields };
+  if (record.photoFile !== undefined) {
+    if (record.kind !== 'media') throw invalid('Only a media record has a photo.');
+    fields.photos = storePicture(where, 'activities', record.photoFile);
+  }
+  if (Object.values(fields).every((v) => v === undefined || v === null || v === '')) {
+    throw invalid(`The ${record.kind} record notes nothing: give at least one of ${allowed.join(', ')}.`);
+  }
+  return inOneTransaction(where, async (trx) => {
+    await knownChild(trx, record.childId);
+    return { id: await insertActivity(trx, { childId: record.childId, kind: record.kind, dateTime, fields }) };
+  });
+}
+
+/** Takes a class's register for a day in the console (children without a mark: present). */
+export async function takeClassRegister(
+  target: Target,
+  staff: StaffMember,
+  classId: number,
+  day: string,
+  marks: readonly { child_id: number; status: Status }[],
+): Promise<{ id: number; day: string }> {
+  const checkedDay = schoolDay(day);
+  return inOneTransaction(target, async (trx) => {
+    const klass = await classInScope(trx, staff, classId);
+    await takeRegister(trx, klass, checkedDay, marks);
+    return { id: klass.id, day: checkedDay };
+  });
+}
+
+/** Marks a child present or absent on a day from the command line; marking the day again replaces the mark. */
+export async function markAttendance(target: Target, mark: { childId: number; date: string; status: Status }): Promise<void> {
+  const date = checkDay(mark.date, 'The day');
+  if (mark.status !== 'Present' && mark.status !== 'Absent') throw invalid('The status is Present or Absent.');
+  await inOneTransaction(target, async (trx) => {
+    await knownChild(trx, mark.childId);
+    await storeMarks(trx, [{ child_id: mark.childId, date, status: mark.status }]);
+  });
+}
+
+export type ExamResult = { subject: string; score: number; grade: string };
+
+/**
+ * Enters or corrects a child's score in a subject of a term in the console; a null score takes
+ * the result away. The grade is the school's for the score unless one is given.
+ */
+export async function recordResult(
+  target: Target,
+  staff: StaffMember,
+  entry: { childId: number; term: string; subject: string; score: number | null; grade?: string },
+): Promise<ExamResult | null> {
+  return inOneTransaction(target, async (trx) => {
+    const child = await childInScope(trx, staff, entry.childId);
+    const term = entry.term.trim();
+    const subject = entry.subject.trim();
+    if (term === '' || subject === '') throw invalid('A result needs a term and a subject.');
+    if (entry.score === null) {
+      await writeResult(trx, child.id, term, subject, null);
+      return null;
+    }
+    const result = { subject, score: entry.score, grade: entry.grade?.trim() || gradeFor(entry.score) };
+    await writeResult(trx, child.id, term, subject, result);
+    return result;
+  });
+}
+
+/** Records a child's score in a subject for an exam ("Term 1") from the command line; again for the same replaces it. */
+export async function addExamResult(
+  target: Target,
+  result: { childId: number; exam: string; subject: string; score: number; grade?: string },
+): Promise<void> {
+  const exam = result.exam.trim();
+  const subject = result.subject.trim();
+  if (exam === '' || subject === '') throw invalid('A result needs an exam and a subject.');
+  if (!Number.isFinite(result.score) || result.score < 0 || result.score > 100) {
+    throw invalid('The score is a number from 0 to 100.');
+  }
+  const grade = result.grade?.trim() || gradeFor(result.score);
+  await inOneTransaction(target, async (trx) => {
+    await knownChild(trx, result.childId);
+    await writeResult(trx, result.childId, exam, subject, { score: result.score, grade });
   });
 }

@@ -1,11 +1,11 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 import Type from 'typebox';
 import { STAFF_ROLES } from '../../db/schema';
-import { unprocessable } from '../../plugins/errors';
-import { isEmail, passwordProblem } from '../../repos/family';
 import { hashPassword } from '../../plugins/passwords';
 import { requireAdmin } from '../../plugins/staff_session';
-import { insertStaffAccount, normaliseEmail, staffAccounts, updateStaffAccount } from '../../repos/staff';
+import { staffAccounts } from '../../repos/staff';
+import { changeStaffAccount, createStaffAccount } from '../../staff/operations';
 import { bodyId, idParams, line, oneOf, toId, withErrors } from './shapes';
 
 // Staff accounts, kept by the school office (admins).
@@ -26,17 +26,10 @@ const accountFields = {
   class_ids: Type.Array(bodyId, { maxItems: 100 }),
 };
 
-function checkName(firstname: string): void {
-  if (firstname.trim() === '') throw unprocessable('The first name is required.');
-}
-
-function checkPassword(password: string): void {
-  const weak = passwordProblem(password);
-  if (weak !== null) throw unprocessable(weak);
-}
-
 export const staffAccountRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const { db } = app;
+  // New passwords are hashed within the server's limit of hashes at once (503 past it).
+  const hasherFor = (reply: FastifyReply) => (plain: string) => app.hashing.run(reply, () => hashPassword(plain));
 
   app.get(
     '/accounts',
@@ -54,22 +47,7 @@ export const staffAccountRoutes: FastifyPluginCallbackTypebox = (app, _options, 
       },
     },
     async (request, reply) => {
-      const body = request.body;
-      checkName(body.firstname);
-      if (!isEmail(normaliseEmail(body.email))) throw unprocessable('Please enter a valid email address.');
-      checkPassword(body.password);
-      const passwordHash = await app.hashing.run(reply, () => hashPassword(body.password));
-      const { id } = await db.transaction().execute((trx) =>
-        insertStaffAccount(trx, {
-          email: body.email,
-          firstname: body.firstname.trim(),
-          lastname: body.lastname.trim(),
-          role: body.role,
-          passwordHash,
-          classIds: body.class_ids,
-        }),
-      );
-      return reply.code(201).send({ id });
+      return reply.code(201).send(await createStaffAccount(db, request.body, hasherFor(reply)));
     },
   );
 
@@ -85,18 +63,7 @@ export const staffAccountRoutes: FastifyPluginCallbackTypebox = (app, _options, 
     },
     async (request, reply) => {
       const id = toId(request.params.id);
-      const body = request.body;
-      checkName(body.firstname);
-      const password = body.password ?? '';
-      if (password !== '') checkPassword(password);
-      const passwordHash = password === '' ? undefined : await app.hashing.run(reply, () => hashPassword(password));
-      await updateStaffAccount(db, id, {
-        firstname: body.firstname.trim(),
-        lastname: body.lastname.trim(),
-        role: body.role,
-        classIds: body.class_ids,
-        passwordHash,
-      });
+      await changeStaffAccount(db, id, request.body, hasherFor(reply));
       return { id };
     },
   );

@@ -4,9 +4,11 @@ import Type from 'typebox';
 import { ACTIVITY_FIELDS, ACTIVITY_KINDS, type ActivityKind } from '../../db/schema';
 import { activityView, type ActivityView } from '../../repos/activities';
 import { requireStaff, staffOf } from '../../plugins/staff_session';
-import { activityById, addDayMedia, classChildren, marksOfDay, recordsOfDay, writeDayRecord } from '../../repos/class_day';
+import { activityById, classChildren, marksOfDay, recordsOfDay } from '../../repos/class_day';
+import { addChildDayMedia, writeChildDay } from '../../staff/operations';
 import { childInScope, classInScope } from '../../repos/staff';
-import { idParam, idParams, isoDay, nullableText, oneOf, schoolDay, toId, withErrors } from './shapes';
+import { idParam, idParams, isoDay, nullableText, oneOf, toId, withErrors } from './shapes';
+import { schoolDay } from '../../domain/days';
 import { discard, forgetFiles, keepFiles, receiveFiles } from './uploads';
 
 // A class's day: for each child the meals, mood, observation and academic progress of that day
@@ -96,10 +98,8 @@ export const staffDayRoutes: FastifyPluginCallbackTypebox<{ dataDir: string | Da
       },
     },
     async (request) => {
-      const day = schoolDay(request.params.date);
-      const kind = request.params.kind;
-      const child = await childInScope(db, staffOf(request), toId(request.params.id));
-      const id = await writeDayRecord(db, child.id, day, kind, request.body.fields);
+      const { date: day, kind } = request.params;
+      const id = await writeChildDay(db, staffOf(request), { childId: toId(request.params.id), day, kind, fields: request.body.fields });
       if (id === null) return { record: null };
       return { record: activityView(await activityById(db, id)) };
     },
@@ -123,7 +123,7 @@ export const staffDayRoutes: FastifyPluginCallbackTypebox<{ dataDir: string | Da
       let kept: string[] = [];
       try {
         kept = await keepFiles(options.dataDir, 'activities', files);
-        const rows = await addDayMedia(
+        const rows = await addChildDayMedia(
           db,
           child.id,
           day,

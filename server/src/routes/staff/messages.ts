@@ -1,11 +1,10 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import Type from 'typebox';
-import { HttpError, unprocessable } from '../../plugins/errors';
 import { MESSAGE_BODY_MAX_LENGTH, MESSAGE_CATEGORIES, loadThread } from '../../repos/messages';
 import { requireStaff, staffOf } from '../../plugins/staff_session';
-import { hasChildIn, inboxOf, insertStaffMessage, notifyParents, parentsOfClass, sendersNamed } from '../../repos/inbox';
-import { parentById } from '../../repos/school_office';
-import { childInScope, classIdsInScope, classInScope } from '../../repos/staff';
+import { inboxOf, sendersNamed } from '../../repos/inbox';
+import { childInScope, classIdsInScope } from '../../repos/staff';
+import { notifyFamilies, sendStaffMessage } from '../../staff/operations';
 import { bodyId, idParams, line, lines, nullableId, nullableNamed, oneOf, toId, withErrors } from './shapes';
 
 // The staff side of the families' conversations: an inbox over the children a member reaches,
@@ -81,19 +80,13 @@ export const staffMessageRoutes: FastifyPluginCallbackTypebox = (app, _options, 
       },
     },
     async (request, reply) => {
-      const staff = staffOf(request);
-      const child = await childInScope(db, staff, toId(request.params.id));
-      const body = request.body.message_body.trim();
-      if (body === '') throw unprocessable('The message is empty.');
-      if (body.length > MESSAGE_BODY_MAX_LENGTH) throw unprocessable(`The message is too long (at most ${MESSAGE_BODY_MAX_LENGTH} characters).`);
-      const stored = await insertStaffMessage(db, {
-        childId: child.id,
-        senderId: staff.userId,
-        body,
+      const stored = await sendStaffMessage(db, staffOf(request), {
+        childId: toId(request.params.id),
+        body: request.body.message_body,
         category: request.body.message_category,
         replyTo: request.body.reply_to_message_id ?? null,
       });
-      const [view] = await loadThread(db, child.id, stored);
+      const [view] = await loadThread(db, stored.childId, stored.listId);
       return reply.code(201).send(view);
     },
   );
@@ -113,25 +106,9 @@ export const staffMessageRoutes: FastifyPluginCallbackTypebox = (app, _options, 
       },
     },
     async (request, reply) => {
-      const staff = staffOf(request);
-      const { parent_id: parentId, class_id: classId } = request.body;
-      const title = request.body.title.trim();
-      if (title === '') throw unprocessable('A notification needs a title.');
-      if ((parentId === undefined) === (classId === undefined)) throw unprocessable('Send it either to one family or to a class.');
-      let parents: number[];
-      if (classId !== undefined) {
-        parents = await parentsOfClass(db, (await classInScope(db, staff, classId)).id);
-      } else {
-        const parent = await parentById(db, parentId!);
-        if (parent === undefined) throw unprocessable('No parent account has this id.');
-        // A teacher writes only to the families of their own classes.
-        if (staff.role !== 'admin' && !(await hasChildIn(db, parent.id, staff.classIds))) {
-          throw new HttpError(403, 'This family has no child in your classes.');
-        }
-        parents = [parent.id];
-      }
-      await notifyParents(db, parents, title, request.body.body?.trim() ?? '');
-      return reply.code(201).send({ message: `Sent to ${parents.length} famil${parents.length === 1 ? 'y' : 'ies'}.`, sent: parents.length });
+      const { title, body, parent_id: parentId, class_id: classId } = request.body;
+      const sent = await notifyFamilies(db, staffOf(request), { title, body, parentId, classId });
+      return reply.code(201).send({ message: `Sent to ${sent} famil${sent === 1 ? 'y' : 'ies'}.`, sent });
     },
   );
   done();

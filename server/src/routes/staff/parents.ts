@@ -1,8 +1,9 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import Type from 'typebox';
-import { notFound } from '../../plugins/errors';
+import { notFound } from '../../domain/errors';
 import { requireAdmin } from '../../plugins/staff_session';
-import { approve, endParentSessions, parentById, parentsWithChildren, refuseRegistration } from '../../repos/school_office';
+import { parentById, parentsWithChildren } from '../../repos/school_office';
+import { approveParent, endParentSessions, refuseParent } from '../../staff/operations';
 import { idParams, messageAnswer, toId, withErrors } from './shapes';
 
 // Parent accounts, for the school office: registrations awaiting approval, approving or
@@ -60,8 +61,8 @@ export const staffParentRoutes: FastifyPluginCallbackTypebox = (app, _options, d
     async (request) => {
       const row = await parentById(db, toId(request.params.id));
       if (row === undefined) throw notFound(NO_PARENT);
-      await approve(db, row.id);
-      return { message: `${row.firstname} ${row.lastname} is approved.` };
+      const { name } = await approveParent(db, row.id);
+      return { message: `${name} is approved.` };
     },
   );
 
@@ -69,7 +70,7 @@ export const staffParentRoutes: FastifyPluginCallbackTypebox = (app, _options, d
     '/parents/:id',
     { preHandler: requireAdmin, schema: { params: idParams, response: withErrors({ 200: messageAnswer }) } },
     async (request) => {
-      const row = await refuseRegistration(db, toId(request.params.id));
+      const row = await refuseParent(db, toId(request.params.id));
       return { message: `The registration of ${row.firstname} ${row.lastname} was refused.` };
     },
   );
@@ -80,8 +81,8 @@ export const staffParentRoutes: FastifyPluginCallbackTypebox = (app, _options, d
     async (request) => {
       const row = await parentById(db, toId(request.params.id));
       if (row === undefined) throw notFound(NO_PARENT);
-      const ended = await endParentSessions(db, row.id);
-      return { message: `Ended ${ended} session${ended === 1 ? '' : 's'} of ${row.firstname} ${row.lastname}.` };
+      const { name, sessionsEnded: ended } = await endParentSessions(db, row.id);
+      return { message: `Ended ${ended} session${ended === 1 ? '' : 's'} of ${name}.` };
     },
   );
   done();

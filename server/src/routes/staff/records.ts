@@ -1,11 +1,11 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import Type from 'typebox';
-import { unprocessable } from '../../plugins/errors';
-import { gradeFor } from '../../repos/school';
 import { requireStaff, staffOf } from '../../plugins/staff_session';
-import { classChildren, registerOf, resultsOfChildren, takeRegister, writeResult } from '../../repos/class_day';
-import { childInScope, classInScope } from '../../repos/staff';
-import { bodyId, idParam, idParams, isoDay, line, oneOf, schoolDay, toId, withErrors } from './shapes';
+import { classChildren, registerOf, resultsOfChildren } from '../../repos/class_day';
+import { classInScope } from '../../repos/staff';
+import { recordResult, takeClassRegister } from '../../staff/operations';
+import { bodyId, idParam, idParams, isoDay, line, oneOf, toId, withErrors } from './shapes';
+import { schoolDay } from '../../domain/days';
 
 // A class's register for a day, and its exam results for a term.
 
@@ -55,10 +55,8 @@ export const staffRecordRoutes: FastifyPluginCallbackTypebox = (app, _options, d
       },
     },
     async (request) => {
-      const day = schoolDay(request.params.date);
-      const klass = await classInScope(db, staffOf(request), toId(request.params.id));
-      await takeRegister(db, klass, day, request.body.marks);
-      return registerOf(db, klass.id, day);
+      const taken = await takeClassRegister(db, staffOf(request), toId(request.params.id), request.params.date, request.body.marks);
+      return registerOf(db, taken.id, taken.day);
     },
   );
 
@@ -128,18 +126,8 @@ export const staffRecordRoutes: FastifyPluginCallbackTypebox = (app, _options, d
       },
     },
     async (request) => {
-      const child = await childInScope(db, staffOf(request), toId(request.params.id));
-      const term = request.body.term.trim();
-      const subject = request.body.subject.trim();
-      if (term === '' || subject === '') throw unprocessable('A result needs a term and a subject.');
-      const { score } = request.body;
-      if (score === null) {
-        await writeResult(db, child.id, term, subject, null);
-        return { result: null };
-      }
-      const grade = request.body.grade?.trim() || gradeFor(score);
-      await writeResult(db, child.id, term, subject, { score, grade });
-      return { result: { subject, score, grade } };
+      const { term, subject, score, grade } = request.body;
+      return { result: await recordResult(db, staffOf(request), { childId: toId(request.params.id), term, subject, score, grade }) };
     },
   );
   done();

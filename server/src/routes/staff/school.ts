@@ -1,26 +1,21 @@
 import type { DataPlace } from '../../db/data_place';
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
-import Type, { type Static } from 'typebox';
-import type { DiaryDb } from '../../db/database';
-import { HttpError, unprocessable } from '../../plugins/errors';
+import Type from 'typebox';
+import { forbidden } from '../../domain/errors';
 import { requireAdmin, requireStaff, staffOf } from '../../plugins/staff_session';
+import { childRecordById, childRecords, classesWithSections } from '../../repos/school_office';
 import {
-  addChildRecord,
-  addClass,
-  addSection,
-  checkPlace,
-  childRecordById,
-  childRecords,
-  classesWithSections,
-  linkChild,
-  renameClass,
-  renameSection,
-  replaceChildPhoto,
-  updateChildRecord,
-  type ChildValues,
-} from '../../repos/school_office';
+  changeChildPhoto,
+  changeClassName,
+  changeSectionName,
+  createClass,
+  createSection,
+  enrolChild,
+  linkChildToParent,
+  updateChild,
+} from '../../staff/operations';
 import { childInScope, classIdsInScope } from '../../repos/staff';
-import { idParams, line, nullableId, nullableLine, nullableNamed, nullableText, schoolDay, toId, withErrors } from './shapes';
+import { idParams, line, nullableId, nullableLine, nullableNamed, nullableText, toId, withErrors } from './shapes';
 import { discard, forgetFiles, keepFiles, receiveFiles } from './uploads';
 
 // Classes, their sections, and the children in them. Teachers read their own classes and
@@ -66,40 +61,7 @@ const childFields = Type.Object({
   special_care_diet: nullableLine(500),
 });
 
-type ChildFields = Static<typeof childFields>;
-
 const nameBody = Type.Object({ name: line(100) });
-
-const blankToNull = (text: string | null): string | null => (text === null || text.trim() === '' ? null : text.trim());
-
-/** Checks a child's fields: names given, the section one of the class's, a real admission day. */
-async function childValues(db: DiaryDb, body: ChildFields): Promise<ChildValues> {
-  const firstname = body.firstname.trim();
-  const lastname = body.lastname.trim();
-  if (firstname === '' || lastname === '') throw unprocessable('A child needs a first and a last name.');
-  await checkPlace(db, body.class_id, body.section_id);
-  const admission = blankToNull(body.admission_date);
-  if (admission !== null) schoolDay(admission);
-  return {
-    firstname,
-    secondname: blankToNull(body.secondname),
-    lastname,
-    class_id: body.class_id,
-    section_id: body.section_id,
-    adm_no: blankToNull(body.adm_no),
-    admission_date: admission,
-    gender: blankToNull(body.gender),
-    religion: blankToNull(body.religion),
-    pickup_point: blankToNull(body.pickup_point),
-    special_care_diet: blankToNull(body.special_care_diet),
-  };
-}
-
-function nameOf(body: { name: string }, what: string): string {
-  const name = body.name.trim();
-  if (name === '') throw unprocessable(`The ${what} needs a name.`);
-  return name;
-}
 
 export const staffSchoolRoutes: FastifyPluginCallbackTypebox<{ dataDir: string | DataPlace }> = (app, options, done) => {
   const { db } = app;
@@ -113,7 +75,7 @@ export const staffSchoolRoutes: FastifyPluginCallbackTypebox<{ dataDir: string |
   app.post(
     '/classes',
     { preHandler: requireAdmin, schema: { body: nameBody, response: withErrors({ 201: Type.Object({ id: Type.Integer() }) }) } },
-    async (request, reply) => reply.code(201).send({ id: await addClass(db, nameOf(request.body, 'class')) }),
+    async (request, reply) => reply.code(201).send({ id: await createClass(db, request.body.name) }),
   );
 
   app.put(
@@ -121,7 +83,7 @@ export const staffSchoolRoutes: FastifyPluginCallbackTypebox<{ dataDir: string |
     { preHandler: requireAdmin, schema: { params: idParams, body: nameBody, response: withErrors({ 200: Type.Object({ id: Type.Integer() }) }) } },
     async (request) => {
       const id = toId(request.params.id);
-      await renameClass(db, id, nameOf(request.body, 'class'));
+      await changeClassName(db, id, request.body.name);
       return { id };
     },
   );
@@ -129,7 +91,7 @@ export const staffSchoolRoutes: FastifyPluginCallbackTypebox<{ dataDir: string |
   app.post(
     '/classes/:id/sections',
     { preHandler: requireAdmin, schema: { params: idParams, body: nameBody, response: withErrors({ 201: Type.Object({ id: Type.Integer() }) }) } },
-    async (request, reply) => reply.code(201).send({ id: await addSection(db, toId(request.params.id), nameOf(request.body, 'section')) }),
+    async (request, reply) => reply.code(201).send({ id: await createSection(db, toId(request.params.id), request.body.name) }),
   );
 
   app.put(
@@ -137,7 +99,7 @@ export const staffSchoolRoutes: FastifyPluginCallbackTypebox<{ dataDir: string |
     { preHandler: requireAdmin, schema: { params: idParams, body: nameBody, response: withErrors({ 200: Type.Object({ id: Type.Integer() }) }) } },
     async (request) => {
       const id = toId(request.params.id);
-      await renameSection(db, id, nameOf(request.body, 'section'));
+      await changeSectionName(db, id, request.body.name);
       return { id };
     },
   );
@@ -155,7 +117,7 @@ export const staffSchoolRoutes: FastifyPluginCallbackTypebox<{ dataDir: string |
       const staff = staffOf(request);
       const wanted = request.query.class_id === undefined ? undefined : Number(request.query.class_id);
       if (wanted !== undefined && staff.role !== 'admin' && !staff.classIds.includes(wanted)) {
-        throw new HttpError(403, 'This class is not one of yours.');
+        throw forbidden('This class is not one of yours.');
       }
       const classes = wanted !== undefined ? [wanted] : staff.role === 'admin' ? undefined : staff.classIds;
       return { children: await childRecords(db, classes) };
@@ -166,7 +128,7 @@ export const staffSchoolRoutes: FastifyPluginCallbackTypebox<{ dataDir: string |
     '/children',
     { preHandler: requireAdmin, schema: { body: childFields, response: withErrors({ 201: childView }) } },
     async (request, reply) => {
-      const id = await addChildRecord(db, await childValues(db, request.body));
+      const id = await enrolChild(db, request.body);
       return reply.code(201).send(await childRecordById(db, id));
     },
   );
@@ -176,7 +138,7 @@ export const staffSchoolRoutes: FastifyPluginCallbackTypebox<{ dataDir: string |
     { preHandler: requireAdmin, schema: { params: idParams, body: childFields, response: withErrors({ 200: childView }) } },
     async (request) => {
       const id = toId(request.params.id);
-      await updateChildRecord(db, id, await childValues(db, request.body));
+      await updateChild(db, id, request.body);
       return childRecordById(db, id);
     },
   );
@@ -191,7 +153,7 @@ export const staffSchoolRoutes: FastifyPluginCallbackTypebox<{ dataDir: string |
     },
     async (request) => {
       const id = toId(request.params.id);
-      await linkChild(db, id, request.body.parent_id);
+      await linkChildToParent(db, id, request.body.parent_id);
       return childRecordById(db, id);
     },
   );
@@ -208,7 +170,7 @@ export const staffSchoolRoutes: FastifyPluginCallbackTypebox<{ dataDir: string |
       let previous: string | null;
       try {
         kept = await keepFiles(options.dataDir, 'children', files);
-        previous = await replaceChildPhoto(db, id, kept[0]);
+        previous = await changeChildPhoto(db, id, kept[0]);
       } catch (error) {
         await discard(files);
         await forgetFiles(options.dataDir, kept);

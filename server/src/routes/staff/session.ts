@@ -4,7 +4,7 @@ import Type from 'typebox';
 import type { DiaryDb } from '../../db/database';
 import { decoyHash, verifyPassword } from '../../plugins/passwords';
 import { FailureBackoff, waitText, type BackoffLimit } from '../../plugins/attempts';
-import { newToken } from '../../plugins/authentication';
+import { newToken } from '../../domain/tokens';
 import { HttpError } from '../../plugins/errors';
 import { STAFF_COOKIE, STAFF_SESSION_HOURS, sessionCookieOptions } from '../../plugins/staff_session';
 import { classesOf, closeStaffSession, normaliseEmail, openStaffSession, staffLoginOf, staffOfToken, type StaffMember } from '../../repos/staff';

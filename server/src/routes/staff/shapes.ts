@@ -1,5 +1,4 @@
 import Type, { type TSchema } from 'typebox';
-import { HttpError } from '../../plugins/errors';
 import { LARGEST_ID } from '../../db/dialect';
 import { MessageAnswer, NullableText, errorAnswers, lineText, linesText, parseId } from '../schemas';
 
@@ -29,15 +28,6 @@ export const named = Type.Object({ id: Type.Integer(), name: Type.String() });
 export const nullableNamed = Type.Unsafe<{ id: number; name: string } | null>({
   anyOf: [named, { type: 'null' }],
 });
-
-/** A day written yyyy-MM-dd that exists in the calendar. */
-export function schoolDay(text: string): string {
-  const parsed = new Date(`${text}T00:00:00Z`);
-  if (Number.isNaN(parsed.getTime()) || parsed.toISOString().slice(0, 10) !== text) {
-    throw new HttpError(422, `${text} is not a day of the calendar (yyyy-MM-dd).`);
-  }
-  return text;
-}
 
 /** A path id as a number; one beyond what a row can have names no row, as 0 names none. */
 export const toId = (text: string): number => parseId(text) ?? 0;
