@@ -183,19 +183,7 @@ export async function listFamilies(target: Target): Promise<Families> {
 // ---- Children, classes and sections ----------------------------------------------------------
 
 /** A child's fields as the console sends them: blanks are nothing noted. */
-export type ChildFields = {
-  firstname: string;
-  secondname: string | null;
-  lastname: string;
-  class_id: number | null;
-  section_id: number | null;
-  adm_no: string | null;
-  admission_date: string | null;
-  gender: string | null;
-  religion: string | null;
-  pickup_point: string | null;
-  special_care_diet: string | null;
-};
+export type ChildFields = ChildValues;
 
 const blankToNull = (text: string | null | undefined): string | null => (text == null || text.trim() === '' ? null : text.trim());
 
