@@ -1,30 +1,13 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
-import Type from 'typebox';
-import { STAFF_ROLES } from '../../db/schema';
 import { unprocessable } from '../../plugins/errors';
 import { isEmail, passwordProblem } from '../../repos/family';
 import { hashPassword } from '../../plugins/passwords';
 import { requireAdmin } from '../../plugins/staff_session';
 import { insertStaffAccount, normaliseEmail, staffAccounts, updateStaffAccount } from '../../repos/staff';
-import { bodyId, idParams, line, oneOf, toId, withErrors } from './shapes';
+import { toId } from './params';
+import { accountChangeBody, accountsAnswer, idAnswer, idParams, newAccountBody, withErrors } from './shapes';
 
 // Staff accounts, kept by the school office (admins).
-
-const account = Type.Object({
-  id: Type.Integer(),
-  firstname: Type.String(),
-  lastname: Type.String(),
-  email: Type.String(),
-  role: oneOf(STAFF_ROLES),
-  class_ids: Type.Array(Type.Integer()),
-});
-
-const accountFields = {
-  firstname: line(100),
-  lastname: line(100),
-  role: oneOf(STAFF_ROLES),
-  class_ids: Type.Array(bodyId, { maxItems: 100 }),
-};
 
 function checkName(firstname: string): void {
   if (firstname.trim() === '') throw unprocessable('The first name is required.');
@@ -38,19 +21,17 @@ function checkPassword(password: string): void {
 export const staffAccountRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const { db } = app;
 
-  app.get(
-    '/accounts',
-    { preHandler: requireAdmin, schema: { response: withErrors({ 200: Type.Object({ accounts: Type.Array(account) }) }) } },
-    async () => ({ accounts: await staffAccounts(db) }),
-  );
+  app.get('/accounts', { preHandler: requireAdmin, schema: { response: withErrors({ 200: accountsAnswer }) } }, async () => ({
+    accounts: await staffAccounts(db),
+  }));
 
   app.post(
     '/accounts',
     {
       preHandler: requireAdmin,
       schema: {
-        body: Type.Object({ ...accountFields, email: line(254), password: Type.String({ maxLength: 1024 }) }),
-        response: withErrors({ 201: Type.Object({ id: Type.Integer() }) }),
+        body: newAccountBody,
+        response: withErrors({ 201: idAnswer }),
       },
     },
     async (request, reply) => {
@@ -79,8 +60,8 @@ export const staffAccountRoutes: FastifyPluginCallbackTypebox = (app, _options, 
       preHandler: requireAdmin,
       schema: {
         params: idParams,
-        body: Type.Object({ ...accountFields, password: Type.Optional(Type.String({ maxLength: 1024 })) }),
-        response: withErrors({ 200: Type.Object({ id: Type.Integer() }) }),
+        body: accountChangeBody,
+        response: withErrors({ 200: idAnswer }),
       },
     },
     async (request, reply) => {
