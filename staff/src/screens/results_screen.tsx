@@ -1,10 +1,8 @@
 import { Button, Group, NumberInput, ScrollArea, Select, Stack, Table, Text, TextInput, Title } from '@mantine/core';
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
-import { get, put } from '../api';
 import { fullName } from '../format';
 import { ClassAndDayPicker, useClassAndDay } from '../picker';
-import type { Results } from '../types';
+import { useResults, useSaveResult } from '../queries/results';
 import { ErrorAlert } from '../error_alert';
 
 // A class's exam results for a term: children down, subjects across, each score and grade
@@ -12,31 +10,17 @@ import { ErrorAlert } from '../error_alert';
 
 export function ResultsScreen(): React.JSX.Element {
   const { classId } = useClassAndDay();
-  const client = useQueryClient();
   const [term, setTerm] = useState<string | null>(null);
   const [newTerm, setNewTerm] = useState('');
   const [extraTerms, setExtraTerms] = useState<string[]>([]);
   const [newSubject, setNewSubject] = useState('');
   const [extraSubjects, setExtraSubjects] = useState<string[]>([]);
-  const query = useQuery({
-    queryKey: ['results', classId, term],
-    queryFn: () => get<Results>(`/classes/${classId}/results${term === null ? '' : `?term=${encodeURIComponent(term)}`}`),
-    enabled: classId !== null,
-  });
+  const query = useResults(classId, term);
   const terms = [...new Set([...(query.data?.terms ?? []), ...extraTerms])];
   const chosen = term ?? terms.at(-1) ?? null;
   if (term === null && chosen !== null) setTerm(chosen);
   const subjects = [...new Set([...(query.data?.subjects ?? []), ...extraSubjects])];
-  const save = useMutation({
-    mutationFn: (result: { childId: number; subject: string; score: number | null; grade?: string }) =>
-      put(`/children/${result.childId}/results`, {
-        term: chosen,
-        subject: result.subject,
-        score: result.score,
-        ...(result.grade ? { grade: result.grade } : {}),
-      }),
-    onSuccess: () => client.invalidateQueries({ queryKey: ['results', classId] }),
-  });
+  const save = useSaveResult(classId);
 
   return (
     <Stack>
@@ -99,7 +83,7 @@ export function ResultsScreen(): React.JSX.Element {
                           label={`${subject} of ${fullName(child)}`}
                           score={result?.score ?? null}
                           grade={result?.grade ?? ''}
-                          onSave={(score, grade) => save.mutate({ childId: child.id, subject, score, grade })}
+                          onSave={(score, grade) => save.mutate({ childId: child.id, term: chosen, subject, score, ...(grade ? { grade } : {}) })}
                         />
                       </Table.Td>
                     );

@@ -142,6 +142,13 @@ export const parentSummary = Type.Object({
 /** The kinds kept as one record a day; media add a record per file. */
 export const DAY_KINDS = ['meals', 'mood', 'observation', 'academic'] as const satisfies readonly ActivityKind[];
 export type DayKind = (typeof DAY_KINDS)[number];
+/** The fields of each of those kinds, as the activities table keeps them. */
+export const DAY_FIELDS = {
+  meals: ACTIVITY_FIELDS.meals,
+  mood: ACTIVITY_FIELDS.mood,
+  observation: ACTIVITY_FIELDS.observation,
+  academic: ACTIVITY_FIELDS.academic,
+} as const satisfies Record<DayKind, readonly string[]>;
 
 // Answered in the very form of the parent API: the keys of the record's kind and no others.
 const activityProperties: Record<string, unknown> = { id: { type: 'integer' }, kind: { type: 'string' }, date_time: { type: 'string' } };
