@@ -1,4 +1,5 @@
 import { Button, Group, NumberInput, ScrollArea, Select, Stack, Table, Text, TextInput, Title } from '@mantine/core';
+import { useForm } from '@mantine/form';
 import { useState } from 'react';
 import { fullName } from '../format';
 import { ClassAndDayPicker, useClassAndDay } from '../picker';
@@ -11,9 +12,8 @@ import { ErrorAlert } from '../error_alert';
 export function ResultsScreen(): React.JSX.Element {
   const { classId } = useClassAndDay();
   const [term, setTerm] = useState<string | null>(null);
-  const [newTerm, setNewTerm] = useState('');
+  const adding = useForm({ initialValues: { newTerm: '', newSubject: '' } });
   const [extraTerms, setExtraTerms] = useState<string[]>([]);
-  const [newSubject, setNewSubject] = useState('');
   const [extraSubjects, setExtraSubjects] = useState<string[]>([]);
   const query = useResults(classId, term);
   const terms = [...new Set([...(query.data?.terms ?? []), ...extraTerms])];
@@ -30,26 +30,26 @@ export function ResultsScreen(): React.JSX.Element {
       </Group>
       <Group align="end" wrap="wrap">
         <Select label="Term" data={terms} value={chosen} onChange={(value) => value !== null && setTerm(value)} allowDeselect={false} w={180} />
-        <TextInput label="New term" placeholder="Term 3" value={newTerm} onChange={(e) => setNewTerm(e.currentTarget.value)} w={160} />
+        <TextInput label="New term" placeholder="Term 3" {...adding.getInputProps('newTerm')} w={160} />
         <Button
           variant="light"
           onClick={() => {
-            const name = newTerm.trim();
+            const name = adding.values.newTerm.trim();
             if (name === '') return;
             setExtraTerms((list) => [...list, name]);
             setTerm(name);
-            setNewTerm('');
+            adding.setFieldValue('newTerm', '');
           }}
         >
           Add term
         </Button>
-        <TextInput label="New subject" value={newSubject} onChange={(e) => setNewSubject(e.currentTarget.value)} w={180} />
+        <TextInput label="New subject" {...adding.getInputProps('newSubject')} w={180} />
         <Button
           variant="light"
           onClick={() => {
-            const name = newSubject.trim();
+            const name = adding.values.newSubject.trim();
             if (name !== '') setExtraSubjects((list) => [...list, name]);
-            setNewSubject('');
+            adding.setFieldValue('newSubject', '');
           }}
         >
           Add subject
