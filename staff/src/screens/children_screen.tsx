@@ -154,19 +154,7 @@ function ChildForm({ child, classes, onClose }: { child: Child | null; classes: 
       size="lg"
       closeButtonProps={{ 'aria-label': 'Close' }}
     >
-      <form
-        onSubmit={form.onSubmit((values) =>
-          save.mutate(
-            { id: saved?.id ?? null, fields: fieldsOf(values) },
-            {
-              onSuccess: (answer) => {
-                setSaved(answer);
-                onClose();
-              },
-            },
-          ),
-        )}
-      >
+      <form onSubmit={form.onSubmit((values) => save.mutate({ id: saved?.id ?? null, fields: fieldsOf(values) }, { onSuccess: onClose }))}>
         <Stack>
           {saved !== null ? (
             <Group>
