@@ -1,6 +1,10 @@
+import type { Static, TSchema } from 'typebox';
+import { Check, Errors } from 'typebox/schema';
+
 // How the console speaks to the backend: JSON under /api/staff on the same origin, the session
 // in an HttpOnly cookie the page never sees, and the CSRF token (from GET /session) on every
-// write. Failures become an ApiError carrying the backend's own sentence.
+// write. Every answer is checked against the shape its route declares; failures become an
+// ApiError carrying the backend's own sentence.
 
 export class ApiError extends Error {
   constructor(
@@ -11,6 +15,8 @@ export class ApiError extends Error {
     this.name = 'ApiError';
   }
 }
+
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 const BASE = '/api/staff';
 let csrfToken = '';
@@ -35,7 +41,16 @@ function parse(text: string): unknown {
   }
 }
 
-export async function request<T>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, body?: unknown): Promise<T> {
+/** The answer as its route's shape declares it; a refusal or any other answer fails the request. */
+export function decode<S extends TSchema>(shape: S, data: unknown, status: number): Static<S> {
+  if (status < 200 || status >= 300) throw new ApiError(status, messageOf(data, status));
+  if (Check(shape, data)) return data;
+  const [, errors] = Errors(shape, data);
+  const where = errors[0]?.instancePath || 'the top';
+  throw new ApiError(status, `The server's answer could not be read (at ${where}). Please try again.`);
+}
+
+export async function request<S extends TSchema>(method: Method, path: string, answer: S, body?: unknown): Promise<Static<S>> {
   const headers: Record<string, string> = { accept: 'application/json' };
   if (body !== undefined) headers['content-type'] = 'application/json';
   if (method !== 'GET') headers['x-csrf-token'] = csrfToken;
@@ -50,21 +65,25 @@ export async function request<T>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path
   } catch {
     throw new ApiError(0, messageOf(null, 0));
   }
-  const data = parse(await response.text());
-  if (!response.ok) throw new ApiError(response.status, messageOf(data, response.status));
-  return data as T;
+  return decode(answer, parse(await response.text()), response.status);
 }
 
-export const get = <T>(path: string): Promise<T> => request<T>('GET', path);
-export const post = <T>(path: string, body?: unknown): Promise<T> => request<T>('POST', path, body ?? {});
-export const put = <T>(path: string, body: unknown): Promise<T> => request<T>('PUT', path, body);
-export const del = <T>(path: string): Promise<T> => request<T>('DELETE', path);
+export const get = <S extends TSchema>(path: string, answer: S): Promise<Static<S>> => request('GET', path, answer);
+export const post = <S extends TSchema>(path: string, answer: S, body?: unknown): Promise<Static<S>> => request('POST', path, answer, body ?? {});
+export const put = <S extends TSchema>(path: string, answer: S, body: unknown): Promise<Static<S>> => request('PUT', path, answer, body);
+export const del = <S extends TSchema>(path: string, answer: S): Promise<Static<S>> => request('DELETE', path, answer);
 
 /**
  * Sends files as multipart/form-data, reporting the share sent so far (0 to 1). XMLHttpRequest,
  * not fetch: only it tells how much of a request body has gone out.
  */
-export function upload<T>(method: 'POST' | 'PUT', path: string, files: readonly File[], onProgress: (share: number) => void): Promise<T> {
+export function upload<S extends TSchema>(
+  method: 'POST' | 'PUT',
+  path: string,
+  answer: S,
+  files: readonly File[],
+  onProgress: (share: number) => void,
+): Promise<Static<S>> {
   return new Promise((resolve, reject) => {
     const form = new FormData();
     for (const file of files) form.append('files', file, file.name);
@@ -76,11 +95,13 @@ export function upload<T>(method: 'POST' | 'PUT', path: string, files: readonly 
       if (event.lengthComputable && event.total > 0) onProgress(event.loaded / event.total);
     };
     xhr.onload = () => {
-      const data = parse(xhr.responseText);
-      if (xhr.status >= 200 && xhr.status < 300) {
+      try {
+        const decoded = decode(answer, parse(xhr.responseText), xhr.status);
         onProgress(1);
-        resolve(data as T);
-      } else reject(new ApiError(xhr.status, messageOf(data, xhr.status)));
+        resolve(decoded);
+      } catch (error) {
+        reject(error instanceof Error ? error : new ApiError(xhr.status, errorText(error)));
+      }
     };
     xhr.onerror = () => reject(new ApiError(0, messageOf(null, 0)));
     xhr.send(form);

@@ -1,7 +1,7 @@
 import { Group, Select, TextInput } from '@mantine/core';
 import { useSearchParams } from 'react-router';
 import { localToday } from './format';
-import { useStaff } from './session';
+import { useStaff } from './queries/session';
 
 /**
  * The class and day a screen works on, kept in the address (?class=…&date=…) so that a reload

@@ -6,12 +6,13 @@ import { AccountsScreen } from './screens/accounts_screen';
 import { ChildrenScreen } from './screens/children_screen';
 import { ClassesScreen } from './screens/classes_screen';
 import { DayScreen } from './screens/day_screen';
-import { InboxScreen, useInbox } from './screens/inbox_screen';
+import { InboxScreen } from './screens/inbox_screen';
 import { NotificationsScreen } from './screens/notifications_screen';
 import { ParentsScreen } from './screens/parents_screen';
 import { RegisterScreen } from './screens/register_screen';
 import { ResultsScreen } from './screens/results_screen';
-import { useLogout, useSession, useStaff } from './session';
+import { useInbox } from './queries/messages';
+import { useLogout, useSession, useStaff } from './queries/session';
 import { fullName } from './format';
 import { errorText } from './api';
 

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import type { DayChild } from '../src/types';
-import { changedKinds, draftOf, fieldsOf, type DayDraft } from '../src/screens/day_draft';
+import { ACTIVITY_FIELDS } from '../../server/src/db/schema';
+import { DAY_KINDS, type DayChild } from '../src/queries/day';
+import { DRAWN_FIELDS, changedKinds, draftOf, fieldsOf, type DayDraft } from '../src/screens/day_draft';
 
 // What the day screen sends: only the records whose typed fields differ from what is stored.
 
@@ -52,16 +53,9 @@ test('the fields of a record are sent under the keys the backend takes', () => {
   const draft = edit((d) => (d.observation = 'Sang along'));
   assert.deepEqual(fieldsOf(draft, 'observation'), { general_observation: 'Sang along' });
   assert.deepEqual(fieldsOf(draft, 'mood'), { mood: 'happy' });
-  assert.deepEqual(Object.keys(fieldsOf(draft, 'meals')).sort(), [
-    'breakfast',
-    'breakfast_finished',
-    'breakfast_quantity',
-    'lunch',
-    'lunch_finished',
-    'lunch_quantity',
-    'milk_finished',
-    'snack',
-    'snack_finished',
-    'snack_quantity',
-  ]);
+  for (const kind of DAY_KINDS) assert.deepEqual(Object.keys(fieldsOf(draft, kind)).sort(), [...ACTIVITY_FIELDS[kind]].sort(), kind);
+});
+
+test('the day screen has an input for every field the activities table keeps, and for no other', () => {
+  for (const kind of DAY_KINDS) assert.deepEqual([...DRAWN_FIELDS[kind]].sort(), [...ACTIVITY_FIELDS[kind]].sort(), kind);
 });

@@ -13,19 +13,19 @@ import {
   TextInput,
   Title,
 } from '@mantine/core';
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useForm } from '@mantine/form';
 import { useState } from 'react';
-import { get, post, put } from '../api';
 import { fullName } from '../format';
-import type { Role, SchoolClass, StaffAccount } from '../types';
+import { useAccounts, useSaveAccount, type StaffAccount } from '../queries/accounts';
+import { useClasses, type SchoolClass } from '../queries/classes';
 import { ErrorAlert } from '../error_alert';
 
 // Staff accounts: the school office adds teachers and admins and says which classes each
 // teacher teaches.
 
 export function AccountsScreen(): React.JSX.Element {
-  const accounts = useQuery({ queryKey: ['accounts'], queryFn: () => get<{ accounts: StaffAccount[] }>('/accounts') });
-  const classes = useQuery({ queryKey: ['classes'], queryFn: () => get<{ classes: SchoolClass[] }>('/classes') });
+  const accounts = useAccounts();
+  const classes = useClasses();
   const [editing, setEditing] = useState<StaffAccount | 'new' | null>(null);
   const classNames = new Map((classes.data?.classes ?? []).map((c) => [c.id, c.name]));
   return (
@@ -83,24 +83,25 @@ function AccountForm({
   classes: SchoolClass[];
   onClose: () => void;
 }): React.JSX.Element {
-  const client = useQueryClient();
-  const [firstname, setFirstname] = useState(account?.firstname ?? '');
-  const [lastname, setLastname] = useState(account?.lastname ?? '');
-  const [email, setEmail] = useState(account?.email ?? '');
-  const [role, setRole] = useState<Role>(account?.role ?? 'teacher');
-  const [classIds, setClassIds] = useState<string[]>((account?.class_ids ?? []).map(String));
-  const [password, setPassword] = useState('');
-  const save = useMutation({
-    mutationFn: () => {
-      const body = { firstname, lastname, role, class_ids: classIds.map(Number) };
-      return account === null
-        ? post('/accounts', { ...body, email, password })
-        : put(`/accounts/${account.id}`, { ...body, ...(password === '' ? {} : { password }) });
+  const form = useForm({
+    initialValues: {
+      firstname: account?.firstname ?? '',
+      lastname: account?.lastname ?? '',
+      email: account?.email ?? '',
+      role: account?.role ?? 'teacher',
+      classIds: (account?.class_ids ?? []).map(String),
+      password: '',
     },
-    onSuccess: async () => {
-      await client.invalidateQueries({ queryKey: ['accounts'] });
-      onClose();
-    },
+  });
+  const save = useSaveAccount();
+  const submit = form.onSubmit(({ firstname, lastname, email, role, classIds, password }) => {
+    const fields = { firstname, lastname, role, class_ids: classIds.map(Number) };
+    save.mutate(
+      account === null
+        ? { id: null, body: { ...fields, email, password } }
+        : { id: account.id, body: { ...fields, ...(password === '' ? {} : { password }) } },
+      { onSuccess: onClose },
+    );
   });
   return (
     <Modal
@@ -109,17 +110,12 @@ function AccountForm({
       title={account === null ? 'Add a member of staff' : `Edit ${fullName(account)}`}
       closeButtonProps={{ 'aria-label': 'Close' }}
     >
-      <form
-        onSubmit={(event) => {
-          event.preventDefault();
-          save.mutate();
-        }}
-      >
+      <form onSubmit={submit}>
         <Stack>
-          <TextInput label="First name" required value={firstname} onChange={(e) => setFirstname(e.currentTarget.value)} />
-          <TextInput label="Last name" value={lastname} onChange={(e) => setLastname(e.currentTarget.value)} />
+          <TextInput label="First name" required {...form.getInputProps('firstname')} />
+          <TextInput label="Last name" {...form.getInputProps('lastname')} />
           {account === null ? (
-            <TextInput label="Email" type="email" required value={email} onChange={(e) => setEmail(e.currentTarget.value)} />
+            <TextInput label="Email" type="email" required {...form.getInputProps('email')} />
           ) : (
             <Text size="sm">{account.email}</Text>
           )}
@@ -133,16 +129,15 @@ function AccountForm({
                 { value: 'teacher', label: 'Teacher' },
                 { value: 'admin', label: 'Admin (school office)' },
               ]}
-              value={role}
-              onChange={(value) => setRole(value === 'admin' ? 'admin' : 'teacher')}
+              value={form.values.role}
+              onChange={(value) => form.setFieldValue('role', value === 'admin' ? 'admin' : 'teacher')}
             />
           </Stack>
-          <MultiSelect label="Classes" data={classes.map((c) => ({ value: String(c.id), label: c.name }))} value={classIds} onChange={setClassIds} />
+          <MultiSelect label="Classes" data={classes.map((c) => ({ value: String(c.id), label: c.name }))} {...form.getInputProps('classIds')} />
           <PasswordInput
             label={account === null ? 'Password' : 'New password (leave empty to keep)'}
             required={account === null}
-            value={password}
-            onChange={(e) => setPassword(e.currentTarget.value)}
+            {...form.getInputProps('password')}
             visibilityToggleButtonProps={{ 'aria-label': 'Show password' }}
           />
           <ErrorAlert error={save.error} />

@@ -15,12 +15,14 @@ import {
   TextInput,
   Title,
 } from '@mantine/core';
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useForm } from '@mantine/form';
 import { useState } from 'react';
-import { errorText, get, post, put, upload } from '../api';
+import { errorText } from '../api';
 import { fullName, storageUrl } from '../format';
-import { useStaff } from '../session';
-import type { Child, SchoolClass } from '../types';
+import { useChildren, useSaveChild, type Child, type ChildFields } from '../queries/children';
+import { useClasses, type SchoolClass } from '../queries/classes';
+import { useStaff } from '../queries/session';
+import { useChildPhotoUpload } from '../queries/uploads';
 import { ErrorAlert } from '../error_alert';
 
 // Children with everything their family's child card shows. Teachers read their classes; the
@@ -46,11 +48,29 @@ function formOf(child: Child | null): Form {
   return { ...form, class_id: child?.class_id ? String(child.class_id) : null, section_id: child?.section_id ? String(child.section_id) : null };
 }
 
+/** The fields as the backend takes them: a blank name stays a text (and is refused), other blanks are none. */
+function fieldsOf(form: Form): ChildFields {
+  const text = (key: TextField) => (form[key].trim() === '' ? null : form[key]);
+  return {
+    firstname: form.firstname.trim() === '' ? '' : form.firstname,
+    secondname: text('secondname'),
+    lastname: form.lastname.trim() === '' ? '' : form.lastname,
+    adm_no: text('adm_no'),
+    admission_date: text('admission_date'),
+    gender: text('gender'),
+    religion: text('religion'),
+    pickup_point: text('pickup_point'),
+    special_care_diet: text('special_care_diet'),
+    class_id: form.class_id === null ? null : Number(form.class_id),
+    section_id: form.section_id === null ? null : Number(form.section_id),
+  };
+}
+
 export function ChildrenScreen(): React.JSX.Element {
   const staff = useStaff();
   const isAdmin = staff.role === 'admin';
-  const children = useQuery({ queryKey: ['children', 'all'], queryFn: () => get<{ children: Child[] }>('/children') });
-  const classes = useQuery({ queryKey: ['classes'], queryFn: () => get<{ classes: SchoolClass[] }>('/classes') });
+  const children = useChildren();
+  const classes = useClasses();
   const [editing, setEditing] = useState<Child | 'new' | null>(null);
   const [filter, setFilter] = useState<string | null>(null);
   const shown = (children.data?.children ?? []).filter((c) => filter === null || String(c.class_id) === filter);
@@ -118,42 +138,13 @@ export function ChildrenScreen(): React.JSX.Element {
 }
 
 function ChildForm({ child, classes, onClose }: { child: Child | null; classes: SchoolClass[]; onClose: () => void }): React.JSX.Element {
-  const client = useQueryClient();
-  const [form, setForm] = useState<Form>(() => formOf(child));
+  const form = useForm<Form>({ initialValues: formOf(child) });
   const [saved, setSaved] = useState<Child | null>(child);
-  const [progress, setProgress] = useState<number | null>(null);
-  const [photoProblem, setPhotoProblem] = useState<string | null>(null);
-  const sections = classes.find((c) => String(c.id) === form.class_id)?.sections ?? [];
-  const save = useMutation({
-    mutationFn: () => {
-      const body = {
-        ...Object.fromEntries(
-          TEXT_FIELDS.map(([key]) => [key, form[key].trim() === '' ? (key === 'firstname' || key === 'lastname' ? '' : null) : form[key]]),
-        ),
-        class_id: form.class_id === null ? null : Number(form.class_id),
-        section_id: form.section_id === null ? null : Number(form.section_id),
-      };
-      return saved === null ? post<Child>('/children', body) : put<Child>(`/children/${saved.id}`, body);
-    },
-    onSuccess: async (answer) => {
-      setSaved(answer);
-      await client.invalidateQueries({ queryKey: ['children'] });
-      onClose();
-    },
-  });
-  const sendPhoto = async (file: File | null) => {
-    if (file === null || saved === null) return;
-    setPhotoProblem(null);
-    setProgress(0);
-    try {
-      const answer = await upload<Child>('PUT', `/children/${saved.id}/photo`, [file], setProgress);
-      setSaved(answer);
-      await client.invalidateQueries({ queryKey: ['children'] });
-    } catch (error) {
-      setPhotoProblem(errorText(error));
-    } finally {
-      setProgress(null);
-    }
+  const save = useSaveChild();
+  const photo = useChildPhotoUpload();
+  const sections = classes.find((c) => String(c.id) === form.values.class_id)?.sections ?? [];
+  const sendPhoto = (file: File | null) => {
+    if (file !== null && saved !== null) photo.mutate({ childId: saved.id, file }, { onSuccess: setSaved });
   };
   return (
     <Modal
@@ -163,33 +154,28 @@ function ChildForm({ child, classes, onClose }: { child: Child | null; classes: 
       size="lg"
       closeButtonProps={{ 'aria-label': 'Close' }}
     >
-      <form
-        onSubmit={(event) => {
-          event.preventDefault();
-          save.mutate();
-        }}
-      >
+      <form onSubmit={form.onSubmit((values) => save.mutate({ id: saved?.id ?? null, fields: fieldsOf(values) }, { onSuccess: onClose }))}>
         <Stack>
           {saved !== null ? (
             <Group>
               <Avatar src={saved.photo ? storageUrl(saved.photo) : null} alt={`Photo of ${fullName(saved)}`} size="lg" radius="xl" />
-              <FileButton onChange={(file) => void sendPhoto(file)} accept="image/png,image/jpeg,image/gif,image/webp">
+              <FileButton onChange={sendPhoto} accept="image/png,image/jpeg,image/gif,image/webp">
                 {(props) => (
-                  <Button {...props} variant="light" disabled={progress !== null}>
+                  <Button {...props} variant="light" disabled={photo.progress !== null}>
                     Upload photo
                   </Button>
                 )}
               </FileButton>
-              {progress !== null ? <Progress value={progress * 100} w={120} aria-label="Uploading the photo" /> : null}
+              {photo.progress !== null ? <Progress value={photo.progress * 100} w={120} aria-label="Uploading the photo" /> : null}
             </Group>
           ) : (
             <Text size="sm" c="dimmed">
               The photo can be added once the child is saved.
             </Text>
           )}
-          {photoProblem !== null ? (
+          {photo.isError ? (
             <Alert color="red" role="alert">
-              {photoProblem}
+              {errorText(photo.error)}
             </Alert>
           ) : null}
           <SimpleGrid cols={{ base: 1, sm: 2 }}>
@@ -199,27 +185,22 @@ function ChildForm({ child, classes, onClose }: { child: Child | null; classes: 
                 label={label}
                 type={key === 'admission_date' ? 'date' : 'text'}
                 required={key === 'firstname' || key === 'lastname'}
-                value={form[key]}
-                onChange={(e) => {
-                  const value = e.currentTarget.value;
-                  setForm((f) => ({ ...f, [key]: value }));
-                }}
+                {...form.getInputProps(key)}
               />
             ))}
             <Select
               label="Class"
               clearable
               data={classes.map((c) => ({ value: String(c.id), label: c.name }))}
-              value={form.class_id}
-              onChange={(value) => setForm((f) => ({ ...f, class_id: value, section_id: null }))}
+              value={form.values.class_id}
+              onChange={(value) => form.setValues({ class_id: value, section_id: null })}
             />
             <Select
               label="Section"
               clearable
-              disabled={form.class_id === null}
+              disabled={form.values.class_id === null}
               data={sections.map((s) => ({ value: String(s.id), label: s.name }))}
-              value={form.section_id}
-              onChange={(value) => setForm((f) => ({ ...f, section_id: value }))}
+              {...form.getInputProps('section_id')}
             />
           </SimpleGrid>
           <ErrorAlert error={save.error} />

@@ -1,51 +1,43 @@
 import { Badge, Button, Group, Paper, SimpleGrid, Stack, Text, TextInput, Title } from '@mantine/core';
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useForm } from '@mantine/form';
 import { useState } from 'react';
-import { get, post, put } from '../api';
-import { SESSION_KEY } from '../session';
-import type { SchoolClass } from '../types';
+import { useChangeClasses, useClasses, type ClassChange, type SchoolClass } from '../queries/classes';
 import { ErrorAlert } from '../error_alert';
 
 // Classes and their sections, kept by the school office.
 
+type OnChange = (change: ClassChange, done?: () => void) => void;
+
 export function ClassesScreen(): React.JSX.Element {
-  const client = useQueryClient();
-  const classes = useQuery({ queryKey: ['classes'], queryFn: () => get<{ classes: SchoolClass[] }>('/classes') });
-  const [name, setName] = useState('');
-  const change = useMutation({
-    mutationFn: (work: () => Promise<unknown>) => work(),
-    // The session lists the classes an admin can pick in every screen.
-    onSuccess: () => Promise.all([client.invalidateQueries({ queryKey: ['classes'] }), client.invalidateQueries({ queryKey: SESSION_KEY })]),
-  });
+  const classes = useClasses();
+  const change = useChangeClasses();
+  const form = useForm({ initialValues: { name: '' } });
+  // Each change clears its own field once saved, even while another one is on its way.
+  const onChange: OnChange = (work, done) => void change.mutateAsync(work).then(done, () => undefined);
   return (
     <Stack>
       <Title order={2}>Classes and sections</Title>
       <form
-        onSubmit={(event) => {
-          event.preventDefault();
-          if (name.trim() === '') return;
-          change.mutate(async () => {
-            await post('/classes', { name });
-            setName('');
-          });
-        }}
+        onSubmit={form.onSubmit(({ name }) => {
+          if (name.trim() !== '') onChange({ kind: 'add class', name }, () => form.reset());
+        })}
       >
         <Group align="end">
-          <TextInput label="New class" value={name} onChange={(e) => setName(e.currentTarget.value)} />
+          <TextInput label="New class" {...form.getInputProps('name')} />
           <Button type="submit">Add class</Button>
         </Group>
       </form>
       <ErrorAlert error={change.error ?? classes.error} />
       <SimpleGrid cols={{ base: 1, md: 2, xl: 3 }}>
         {(classes.data?.classes ?? []).map((klass) => (
-          <ClassCard key={klass.id} klass={klass} onChange={(work) => change.mutate(work)} />
+          <ClassCard key={klass.id} klass={klass} onChange={onChange} />
         ))}
       </SimpleGrid>
     </Stack>
   );
 }
 
-function ClassCard({ klass, onChange }: { klass: SchoolClass; onChange: (work: () => Promise<unknown>) => void }): React.JSX.Element {
+function ClassCard({ klass, onChange }: { klass: SchoolClass; onChange: OnChange }): React.JSX.Element {
   const [rename, setRename] = useState(klass.name);
   const [section, setSection] = useState('');
   return (
@@ -62,7 +54,7 @@ function ClassCard({ klass, onChange }: { klass: SchoolClass; onChange: (work: (
           size="xs"
           variant="light"
           disabled={rename.trim() === '' || rename === klass.name}
-          onClick={() => onChange(() => put(`/classes/${klass.id}`, { name: rename }))}
+          onClick={() => onChange({ kind: 'rename class', classId: klass.id, name: rename })}
         >
           Rename
         </Button>
@@ -86,12 +78,7 @@ function ClassCard({ klass, onChange }: { klass: SchoolClass; onChange: (work: (
           size="xs"
           variant="light"
           disabled={section.trim() === ''}
-          onClick={() =>
-            onChange(async () => {
-              await post(`/classes/${klass.id}/sections`, { name: section });
-              setSection('');
-            })
-          }
+          onClick={() => onChange({ kind: 'add section', classId: klass.id, name: section }, () => setSection(''))}
         >
           Add section
         </Button>
@@ -100,7 +87,7 @@ function ClassCard({ klass, onChange }: { klass: SchoolClass; onChange: (work: (
   );
 }
 
-function SectionRow({ id, name, onChange }: { id: number; name: string; onChange: (work: () => Promise<unknown>) => void }): React.JSX.Element {
+function SectionRow({ id, name, onChange }: { id: number; name: string; onChange: OnChange }): React.JSX.Element {
   const [text, setText] = useState(name);
   return (
     <Group gap="xs" align="end">
@@ -109,7 +96,7 @@ function SectionRow({ id, name, onChange }: { id: number; name: string; onChange
         size="compact-xs"
         variant="subtle"
         disabled={text.trim() === '' || text === name}
-        onClick={() => onChange(() => put(`/sections/${id}`, { name: text }))}
+        onClick={() => onChange({ kind: 'rename section', sectionId: id, name: text })}
       >
         Rename
       </Button>

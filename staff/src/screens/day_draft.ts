@@ -1,40 +1,44 @@
-import type { ActivityRecord, DayChild } from '../types';
+import { DAY_FIELDS } from '../../../server/src/routes/staff/shapes';
+import { DAY_KINDS, type ActivityRecord, type DayChild, type DayKind } from '../queries/day';
 
 // What a teacher is typing for a child's day, kept apart from what is stored, so the screen can
-// tell which records changed and send only those.
+// tell which records changed and send only those. The fields are the backend's; the screen
+// draws an input for each of them from the lists below.
 
-export const DAY_KINDS = ['meals', 'mood', 'observation', 'academic'] as const;
-export type DayKind = (typeof DAY_KINDS)[number];
+type MealField = (typeof DAY_FIELDS.meals)[number];
+type AcademicField = (typeof DAY_FIELDS.academic)[number];
 
 export const MEALS = [
   { key: 'breakfast', title: 'Breakfast' },
   { key: 'lunch', title: 'Lunch' },
   { key: 'snack', title: 'Snack' },
-] as const;
+] as const satisfies readonly { key: MealField; title: string }[];
+export const MILK_FIELD = 'milk_finished' satisfies MealField;
+export const MOOD_FIELD = DAY_FIELDS.mood[0];
+export const OBSERVATION_FIELD = DAY_FIELDS.observation[0];
+export const ACADEMIC = [
+  { key: 'lessons_learnt', title: 'Lessons learnt' },
+  { key: 'needs_more_time', title: 'Needs more time' },
+  { key: 'milestones', title: 'Milestones' },
+] as const satisfies readonly { key: AcademicField; title: string }[];
+
+/** Every field the day screen has an input for, by kind. */
+export const DRAWN_FIELDS: Record<DayKind, readonly string[]> = {
+  meals: [...MEALS.flatMap((meal) => [meal.key, `${meal.key}_quantity`, `${meal.key}_finished`]), MILK_FIELD],
+  mood: [MOOD_FIELD],
+  observation: [OBSERVATION_FIELD],
+  academic: ACADEMIC.map((field) => field.key),
+};
 
 export const FINISHED = ['Yes', 'Half', 'No'];
 /** The moods the parents' app draws with their own face and colour. */
 export const MOODS = ['happy', 'sad', 'angry', 'neutral', 'excited'] as const;
 
-export const MEAL_FIELDS = [
-  'breakfast',
-  'breakfast_quantity',
-  'breakfast_finished',
-  'lunch',
-  'lunch_quantity',
-  'lunch_finished',
-  'snack',
-  'snack_quantity',
-  'snack_finished',
-  'milk_finished',
-] as const;
-export const ACADEMIC_FIELDS = ['lessons_learnt', 'needs_more_time', 'milestones'] as const;
-
 export type DayDraft = {
-  meals: Record<(typeof MEAL_FIELDS)[number], string>;
+  meals: Record<MealField, string>;
   mood: string;
   observation: string;
-  academic: Record<(typeof ACADEMIC_FIELDS)[number], string>;
+  academic: Record<AcademicField, string>;
 };
 
 const text = (record: ActivityRecord | null, key: string): string => {
@@ -42,16 +46,19 @@ const text = (record: ActivityRecord | null, key: string): string => {
   return value === undefined || value === null ? '' : String(value);
 };
 
+const textsOf = <K extends string>(record: ActivityRecord | null, keys: readonly K[]): Record<K, string> =>
+  Object.fromEntries(keys.map((k) => [k, text(record, k)])) as Record<K, string>;
+
 export function blankDraft(): DayDraft {
   return draftOf({ meals: null, mood: null, observation: null, academic: null });
 }
 
 export function draftOf(child: Pick<DayChild, DayKind>): DayDraft {
   return {
-    meals: Object.fromEntries(MEAL_FIELDS.map((k) => [k, text(child.meals, k)])) as DayDraft['meals'],
-    mood: text(child.mood, 'mood'),
-    observation: text(child.observation, 'general_observation'),
-    academic: Object.fromEntries(ACADEMIC_FIELDS.map((k) => [k, text(child.academic, k)])) as DayDraft['academic'],
+    meals: textsOf(child.meals, DAY_FIELDS.meals),
+    mood: text(child.mood, MOOD_FIELD),
+    observation: text(child.observation, OBSERVATION_FIELD),
+    academic: textsOf(child.academic, DAY_FIELDS.academic),
   };
 }
 
@@ -61,9 +68,9 @@ export function fieldsOf(draft: DayDraft, kind: DayKind): Record<string, string>
     case 'meals':
       return { ...draft.meals };
     case 'mood':
-      return { mood: draft.mood };
+      return { [MOOD_FIELD]: draft.mood };
     case 'observation':
-      return { general_observation: draft.observation };
+      return { [OBSERVATION_FIELD]: draft.observation };
     case 'academic':
       return { ...draft.academic };
   }

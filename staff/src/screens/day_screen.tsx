@@ -17,31 +17,22 @@ import {
   Textarea,
   Title,
 } from '@mantine/core';
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { memo, useCallback, useMemo, useState } from 'react';
-import { errorText, get, put, upload } from '../api';
+import { errorText } from '../api';
 import { capitalised, formatDay, fullName, storageUrl } from '../format';
 import { ClassAndDayPicker, useClassAndDay } from '../picker';
-import type { ActivityRecord, DayChild } from '../types';
-import { DAY_KINDS, MEALS, MOODS, FINISHED, blankDraft, changedKinds, draftOf, fieldsOf, type DayDraft, type DayKind } from './day_draft';
+import { DAY_KINDS, useDay, useSaveDay, type ActivityRecord, type DayChild, type DayRecord } from '../queries/day';
+import { useDayMediaUpload } from '../queries/uploads';
+import { ACADEMIC, MEALS, MILK_FIELD, MOODS, FINISHED, blankDraft, changedKinds, draftOf, fieldsOf, type DayDraft } from './day_draft';
 import { ErrorAlert } from '../error_alert';
 
-/** One record to send: a child's changed kind and its fields as typed. */
-type Change = { child: DayChild; kind: DayKind; fields: Record<string, string> };
-
-function changes(child: DayChild, draft: DayDraft | undefined): Change[] {
-  return draft === undefined ? [] : changedKinds(child, draft).map((kind) => ({ child, kind, fields: fieldsOf(draft, kind) }));
+function changes(child: DayChild, draft: DayDraft | undefined): DayRecord[] {
+  return draft === undefined ? [] : changedKinds(child, draft).map((kind) => ({ childId: child.id, kind, fields: fieldsOf(draft, kind) }));
 }
 
 export function DayScreen(): React.JSX.Element {
   const { classId, day } = useClassAndDay();
-  const client = useQueryClient();
-  const key = ['day', classId, day];
-  const query = useQuery({
-    queryKey: key,
-    queryFn: () => get<{ date: string; children: DayChild[] }>(`/classes/${classId}/day?date=${day}`),
-    enabled: classId !== null,
-  });
+  const query = useDay(classId, day);
   const children = useMemo(() => query.data?.children ?? [], [query.data]);
   const [drafts, setDrafts] = useState<Record<number, DayDraft>>({});
   // A fresh answer (another day, another class, or after saving) resets what is typed to it:
@@ -53,12 +44,7 @@ export function DayScreen(): React.JSX.Element {
   }
 
   const pending = children.flatMap((child) => changes(child, drafts[child.id]));
-  const save = useMutation({
-    mutationFn: async (work: Change[]) => {
-      for (const { child, kind, fields } of work) await put(`/children/${child.id}/day/${day}/${kind}`, { fields });
-    },
-    onSettled: () => client.invalidateQueries({ queryKey: key }),
-  });
+  const save = useSaveDay(classId, day);
 
   // Stable callbacks: a keystroke redraws the one child it is for, not the whole class.
   const changePart = useCallback<OnPart>(
@@ -67,7 +53,6 @@ export function DayScreen(): React.JSX.Element {
   );
   const { mutate } = save;
   const saveChild = useCallback((child: DayChild, draft: DayDraft) => mutate(changes(child, draft)), [mutate]);
-  const reload = useCallback(() => void client.invalidateQueries({ queryKey: ['day', classId, day] }), [client, classId, day]);
 
   const [everyone, setEveryone] = useState({ breakfast: '', lunch: '', snack: '' });
   const fillEveryone = () =>
@@ -124,12 +109,12 @@ export function DayScreen(): React.JSX.Element {
           <ChildDay
             key={child.id}
             child={child}
+            classId={classId}
             day={day}
             draft={drafts[child.id] ?? draftOf(child)}
             onPart={changePart}
             onSave={saveChild}
             saving={save.isPending}
-            onUploaded={reload}
           />
         ))}
       </SimpleGrid>
@@ -139,15 +124,15 @@ export function DayScreen(): React.JSX.Element {
 
 type ChildDayProps = {
   child: DayChild;
+  classId: number | null;
   day: string;
   draft: DayDraft;
   onPart: OnPart;
   onSave: (child: DayChild, draft: DayDraft) => void;
   saving: boolean;
-  onUploaded: () => void;
 };
 
-const ChildDay = memo(function ChildDay({ child, day, draft, onPart, onSave: saveChild, saving, onUploaded }: ChildDayProps): React.JSX.Element {
+const ChildDay = memo(function ChildDay({ child, classId, day, draft, onPart, onSave: saveChild, saving }: ChildDayProps): React.JSX.Element {
   const onSave = () => saveChild(child, draft);
   const name = fullName(child);
   const changed = changedKinds(child, draft);
@@ -180,7 +165,7 @@ const ChildDay = memo(function ChildDay({ child, day, draft, onPart, onSave: sav
       </Group>
       <ObservationPart childId={child.id} observation={draft.observation} onPart={onPart} />
       <AcademicPart childId={child.id} academic={draft.academic} onPart={onPart} />
-      <MediaPart child={child} day={day} onUploaded={onUploaded} />
+      <MediaPart child={child} classId={classId} day={day} />
     </Paper>
   );
 });
@@ -225,8 +210,8 @@ const MilkPart = memo(function MilkPart({ childId, meals, onPart }: MealsProps):
       size="xs"
       label="Milk finished"
       data={['Yes', 'No']}
-      value={meals.milk_finished || null}
-      onChange={(value) => onPart(childId, 'meals', { ...meals, milk_finished: value ?? '' })}
+      value={meals[MILK_FIELD] || null}
+      onChange={(value) => onPart(childId, 'meals', { ...meals, [MILK_FIELD]: value ?? '' })}
       clearable
       w={130}
     />
@@ -284,28 +269,23 @@ const AcademicPart = memo(function AcademicPart({
   const set = (key: keyof DayDraft['academic'], value: string) => onPart(childId, 'academic', { ...academic, [key]: value });
   return (
     <SimpleGrid cols={{ base: 1, sm: 3 }} spacing="xs" mt="xs">
-      <TextInput size="xs" label="Lessons learnt" value={academic.lessons_learnt} onChange={(e) => set('lessons_learnt', e.currentTarget.value)} />
-      <TextInput size="xs" label="Needs more time" value={academic.needs_more_time} onChange={(e) => set('needs_more_time', e.currentTarget.value)} />
-      <TextInput size="xs" label="Milestones" value={academic.milestones} onChange={(e) => set('milestones', e.currentTarget.value)} />
+      {ACADEMIC.map((field) => (
+        <TextInput
+          key={field.key}
+          size="xs"
+          label={field.title}
+          value={academic[field.key]}
+          onChange={(e) => set(field.key, e.currentTarget.value)}
+        />
+      ))}
     </SimpleGrid>
   );
 });
 
-function MediaPart({ child, day, onUploaded }: { child: DayChild; day: string; onUploaded: () => void }): React.JSX.Element {
-  const [progress, setProgress] = useState<number | null>(null);
-  const [problem, setProblem] = useState<string | null>(null);
-  const send = async (files: File[]) => {
-    if (files.length === 0) return;
-    setProblem(null);
-    setProgress(0);
-    try {
-      await upload(`POST`, `/children/${child.id}/media?date=${day}`, files, setProgress);
-      onUploaded();
-    } catch (error) {
-      setProblem(errorText(error));
-    } finally {
-      setProgress(null);
-    }
+function MediaPart({ child, classId, day }: { child: DayChild; classId: number | null; day: string }): React.JSX.Element {
+  const media = useDayMediaUpload(classId, day);
+  const send = (files: File[]) => {
+    if (files.length > 0) media.mutate({ childId: child.id, files });
   };
   return (
     <Stack gap={6} mt="xs">
@@ -322,22 +302,18 @@ function MediaPart({ child, day, onUploaded }: { child: DayChild; day: string; o
             </Badge>
           ),
         )}
-        <FileButton
-          onChange={(files) => void send(files)}
-          accept="image/png,image/jpeg,image/gif,image/webp,video/mp4,video/quicktime,video/webm"
-          multiple
-        >
+        <FileButton onChange={send} accept="image/png,image/jpeg,image/gif,image/webp,video/mp4,video/quicktime,video/webm" multiple>
           {(props) => (
-            <Button {...props} size="xs" variant="light" disabled={progress !== null}>
+            <Button {...props} size="xs" variant="light" disabled={media.progress !== null}>
               Add photos or videos
             </Button>
           )}
         </FileButton>
       </Group>
-      {progress !== null ? <Progress value={Math.round(progress * 100)} aria-label={`Uploading for ${fullName(child)}`} /> : null}
-      {problem !== null ? (
+      {media.progress !== null ? <Progress value={Math.round(media.progress * 100)} aria-label={`Uploading for ${fullName(child)}`} /> : null}
+      {media.isError ? (
         <Alert color="red" role="alert" p="xs">
-          {problem}
+          {errorText(media.error)}
         </Alert>
       ) : null}
     </Stack>

@@ -1,24 +1,13 @@
 import { Badge, Button, Grid, Group, Paper, ScrollArea, Select, Stack, Text, Textarea, Title, UnstyledButton } from '@mantine/core';
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useForm } from '@mantine/form';
 import { useEffect, useRef, useState } from 'react';
 import { Route, Routes, useNavigate, useParams } from 'react-router';
-import { get, post } from '../api';
 import { formatTime, fullName } from '../format';
-import type { Child, Conversation, Message, Thread } from '../types';
+import { useChildren } from '../queries/children';
+import { useConversation, useInbox, useSendMessage, type Message } from '../queries/messages';
 import { ErrorAlert } from '../error_alert';
 
-/** How often the inbox and an open conversation look for new messages from families. */
-export const MESSAGES_POLL_MS = 10_000;
 const CATEGORIES = ['Academic', 'Behavior', 'Health', 'Other'];
-
-export function useInbox() {
-  return useQuery({
-    queryKey: ['inbox'],
-    queryFn: () => get<{ threads: Thread[] }>('/inbox'),
-    refetchInterval: MESSAGES_POLL_MS,
-    refetchIntervalInBackground: true,
-  });
-}
 
 export function InboxScreen(): React.JSX.Element {
   return (
@@ -36,7 +25,7 @@ function Inbox(): React.JSX.Element {
   const open = childId === undefined ? null : Number(childId);
   const threads = inbox.data?.threads ?? [];
   // A family that has not written yet is reached from here.
-  const children = useQuery({ queryKey: ['children', 'all'], queryFn: () => get<{ children: Child[] }>('/children') });
+  const children = useChildren();
   return (
     <Stack>
       <Group justify="space-between" align="end">
@@ -101,24 +90,18 @@ function Inbox(): React.JSX.Element {
 }
 
 function ConversationView({ childId }: { childId: number }): React.JSX.Element {
-  const client = useQueryClient();
-  const key = ['conversation', childId];
-  const query = useQuery({ queryKey: key, queryFn: () => get<Conversation>(`/children/${childId}/messages`), refetchInterval: MESSAGES_POLL_MS });
+  const query = useConversation(childId);
   const [replyTo, setReplyTo] = useState<Message | null>(null);
-  const [body, setBody] = useState('');
-  const [category, setCategory] = useState<string>('Other');
-  const send = useMutation({
-    mutationFn: () =>
-      post(`/children/${childId}/messages`, {
-        message_body: body,
-        ...(replyTo === null ? { message_category: category } : { reply_to_message_id: replyTo.id }),
-      }),
-    onSuccess: async () => {
-      setBody('');
-      setReplyTo(null);
-      await Promise.all([client.invalidateQueries({ queryKey: key }), client.invalidateQueries({ queryKey: ['inbox'] })]);
-    },
-  });
+  const composer = useForm({ initialValues: { body: '', category: 'Other' } });
+  const { body, category } = composer.values;
+  const sendMessage = useSendMessage(childId);
+  const send = () =>
+    sendMessage.mutate(replyTo === null ? { body, category } : { body, replyTo: replyTo.id }, {
+      onSuccess: () => {
+        composer.setFieldValue('body', '');
+        setReplyTo(null);
+      },
+    });
   const data = query.data;
   const nameOf = (id: number): string => {
     const sender = data?.senders.find((s) => s.id === id);
@@ -185,10 +168,9 @@ function ConversationView({ childId }: { childId: number }): React.JSX.Element {
         </Stack>
       </ScrollArea.Autosize>
       <form
-        onSubmit={(event) => {
-          event.preventDefault();
-          if (body.trim() !== '') send.mutate();
-        }}
+        onSubmit={composer.onSubmit(() => {
+          if (body.trim() !== '') send();
+        })}
       >
         <Stack gap="xs">
           {replyTo !== null ? (
@@ -205,7 +187,7 @@ function ConversationView({ childId }: { childId: number }): React.JSX.Element {
               label="Category"
               data={CATEGORIES}
               value={category}
-              onChange={(v) => v !== null && setCategory(v)}
+              onChange={(v) => v !== null && composer.setFieldValue('category', v)}
               allowDeselect={false}
               w={180}
             />
@@ -214,15 +196,14 @@ function ConversationView({ childId }: { childId: number }): React.JSX.Element {
             label={replyTo === null ? 'New message to the family' : 'Your reply'}
             autosize
             minRows={2}
-            value={body}
-            onChange={(e) => setBody(e.currentTarget.value)}
+            {...composer.getInputProps('body')}
             onKeyDown={(event) => {
-              if (event.key === 'Enter' && (event.ctrlKey || event.metaKey) && body.trim() !== '') send.mutate();
+              if (event.key === 'Enter' && (event.ctrlKey || event.metaKey) && body.trim() !== '') send();
             }}
           />
-          <ErrorAlert error={send.error} />
+          <ErrorAlert error={sendMessage.error} />
           <Group justify="end">
-            <Button type="submit" loading={send.isPending} disabled={body.trim() === ''}>
+            <Button type="submit" loading={sendMessage.isPending} disabled={body.trim() === ''}>
               Send
             </Button>
           </Group>

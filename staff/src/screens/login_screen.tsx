@@ -1,41 +1,26 @@
 import { Button, Center, Paper, PasswordInput, Stack, TextInput, Title } from '@mantine/core';
-import { useState } from 'react';
-import { useLogin } from '../session';
+import { useForm } from '@mantine/form';
+import { useLogin, type Credentials } from '../queries/session';
 import { ErrorAlert } from '../error_alert';
 
 export function LoginScreen(): React.JSX.Element {
   const login = useLogin();
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
+  const form = useForm<Credentials>({ initialValues: { email: '', password: '' } });
   return (
     <Center mih="100vh" p="md">
       <Paper withBorder shadow="sm" p="xl" w="100%" maw={400}>
-        <form
-          onSubmit={(event) => {
-            event.preventDefault();
-            login.mutate({ email, password });
-          }}
-        >
+        <form onSubmit={form.onSubmit((credentials) => login.mutate(credentials))}>
           <Stack>
             <Title order={1} size="h3">
               School diary · Staff console
             </Title>
-            <TextInput
-              label="Email"
-              type="email"
-              autoComplete="username"
-              required
-              withAsterisk={false}
-              value={email}
-              onChange={(e) => setEmail(e.currentTarget.value)}
-            />
+            <TextInput label="Email" type="email" autoComplete="username" required withAsterisk={false} {...form.getInputProps('email')} />
             <PasswordInput
               label="Password"
               autoComplete="current-password"
               required
               withAsterisk={false}
-              value={password}
-              onChange={(e) => setPassword(e.currentTarget.value)}
+              {...form.getInputProps('password')}
               visibilityToggleButtonProps={{ 'aria-label': 'Show password' }}
             />
             <ErrorAlert error={login.error} />

@@ -1,32 +1,21 @@
 import { Alert, Button, Paper, SegmentedControl, Select, Stack, Text, TextInput, Textarea, Title } from '@mantine/core';
-import { useMutation, useQuery } from '@tanstack/react-query';
-import { useState } from 'react';
-import { get, post } from '../api';
+import { useForm } from '@mantine/form';
 import { fullName } from '../format';
-import { useStaff } from '../session';
-import type { Child } from '../types';
+import { useChildren } from '../queries/children';
+import { useSendNotification } from '../queries/notifications';
+import { useStaff } from '../queries/session';
 import { ErrorAlert } from '../error_alert';
+
+type Form = { target: 'family' | 'class'; parentId: string | null; classId: string | null; title: string; body: string };
 
 export function NotificationsScreen(): React.JSX.Element {
   const staff = useStaff();
-  const children = useQuery({ queryKey: ['children', 'all'], queryFn: () => get<{ children: Child[] }>('/children') });
-  const [target, setTarget] = useState<'family' | 'class'>('family');
-  const [parentId, setParentId] = useState<string | null>(null);
-  const [classId, setClassId] = useState<string | null>(staff.classes[0] ? String(staff.classes[0].id) : null);
-  const [title, setTitle] = useState('');
-  const [body, setBody] = useState('');
-  const send = useMutation({
-    mutationFn: () =>
-      post<{ message: string }>('/notifications', {
-        title,
-        body,
-        ...(target === 'family' ? { parent_id: Number(parentId) } : { class_id: Number(classId) }),
-      }),
-    onSuccess: () => {
-      setTitle('');
-      setBody('');
-    },
+  const children = useChildren();
+  const form = useForm<Form>({
+    initialValues: { target: 'family', parentId: null, classId: staff.classes[0] ? String(staff.classes[0].id) : null, title: '', body: '' },
   });
+  const { target, parentId, classId, title } = form.values;
+  const send = useSendNotification();
   // Families by their children, as staff know them.
   const families = new Map<number, string[]>();
   for (const child of children.data?.children ?? []) {
@@ -46,10 +35,11 @@ export function NotificationsScreen(): React.JSX.Element {
       <Title order={2}>Notifications</Title>
       <Paper withBorder p="md">
         <form
-          onSubmit={(event) => {
-            event.preventDefault();
-            if (ready) send.mutate();
-          }}
+          onSubmit={form.onSubmit(({ body }) => {
+            if (!ready) return;
+            const to = target === 'family' ? { parentId: Number(parentId) } : { classId: Number(classId) };
+            send.mutate({ title, body, to }, { onSuccess: () => form.setValues({ title: '', body: '' }) });
+          })}
         >
           <Stack>
             <Stack gap={2}>
@@ -63,16 +53,16 @@ export function NotificationsScreen(): React.JSX.Element {
                   { value: 'class', label: 'Every family of a class' },
                 ]}
                 value={target}
-                onChange={(value) => setTarget(value === 'class' ? 'class' : 'family')}
+                onChange={(value) => form.setFieldValue('target', value === 'class' ? 'class' : 'family')}
               />
             </Stack>
             {target === 'family' ? (
-              <Select label="Family" data={familyOptions} value={parentId} onChange={setParentId} searchable nothingFoundMessage="No family found" />
+              <Select label="Family" data={familyOptions} {...form.getInputProps('parentId')} searchable nothingFoundMessage="No family found" />
             ) : (
-              <Select label="Class" data={staff.classes.map((c) => ({ value: String(c.id), label: c.name }))} value={classId} onChange={setClassId} />
+              <Select label="Class" data={staff.classes.map((c) => ({ value: String(c.id), label: c.name }))} {...form.getInputProps('classId')} />
             )}
-            <TextInput label="Title" required value={title} onChange={(e) => setTitle(e.currentTarget.value)} maxLength={200} />
-            <Textarea label="Text" autosize minRows={3} value={body} onChange={(e) => setBody(e.currentTarget.value)} />
+            <TextInput label="Title" required {...form.getInputProps('title')} maxLength={200} />
+            <Textarea label="Text" autosize minRows={3} {...form.getInputProps('body')} />
             <ErrorAlert error={send.error} />
             {send.isSuccess ? (
               <Alert color="green" role="status">

@@ -1,9 +1,10 @@
 import { Alert, Button, Group, NumberInput, Paper, ScrollArea, Select, Stack, Table, Text, Title } from '@mantine/core';
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useForm } from '@mantine/form';
 import { useState } from 'react';
-import { ApiError, del, errorText, get, post, put } from '../api';
+import { ApiError, errorText } from '../api';
 import { formatDay, fullName } from '../format';
-import type { Child, Parent } from '../types';
+import { useChildren } from '../queries/children';
+import { useLinkParent, useParent, useParentAction, useParents, type ParentAction } from '../queries/parents';
 import { ErrorAlert } from '../error_alert';
 
 // The school office's view of parent accounts: registrations to approve or refuse, linking a
@@ -11,15 +12,12 @@ import { ErrorAlert } from '../error_alert';
 // parent's sessions.
 
 export function ParentsScreen(): React.JSX.Element {
-  const client = useQueryClient();
-  const parents = useQuery({ queryKey: ['parents'], queryFn: () => get<{ parents: Parent[] }>('/parents') });
+  const parents = useParents();
   const [notice, setNotice] = useState<{ ok: boolean; text: string } | null>(null);
-  const act = useMutation({
-    mutationFn: (work: () => Promise<{ message: string }>) => work(),
-    onSuccess: (answer) => setNotice({ ok: true, text: answer.message }),
-    onError: (error) => setNotice({ ok: false, text: errorText(error) }),
-    onSettled: () => Promise.all([client.invalidateQueries({ queryKey: ['parents'] }), client.invalidateQueries({ queryKey: ['children'] })]),
-  });
+  const failed = (error: Error) => setNotice({ ok: false, text: errorText(error) });
+  const action = useParentAction();
+  const act = (work: ParentAction) => action.mutate(work, { onSuccess: (answer) => setNotice({ ok: true, text: answer.message }), onError: failed });
+  const detach = useLinkParent();
   const all = parents.data?.parents ?? [];
   const waiting = all.filter((p) => !p.approved);
 
@@ -62,11 +60,7 @@ export function ParentsScreen(): React.JSX.Element {
                   <Table.Td>{formatDay(parent.created_at)}</Table.Td>
                   <Table.Td>
                     <Group gap="xs" wrap="nowrap">
-                      <Button
-                        size="xs"
-                        aria-label={`Approve ${fullName(parent)}`}
-                        onClick={() => act.mutate(() => post(`/parents/${parent.id}/approve`))}
-                      >
+                      <Button size="xs" aria-label={`Approve ${fullName(parent)}`} onClick={() => act({ kind: 'approve', parentId: parent.id })}>
                         Approve
                       </Button>
                       <Button
@@ -76,7 +70,7 @@ export function ParentsScreen(): React.JSX.Element {
                         aria-label={`Refuse ${fullName(parent)}`}
                         onClick={() => {
                           if (window.confirm(`Refuse the registration of ${fullName(parent)}? The account is removed.`))
-                            act.mutate(() => del(`/parents/${parent.id}`));
+                            act({ kind: 'refuse', parentId: parent.id });
                         }}
                       >
                         Refuse
@@ -131,10 +125,13 @@ export function ParentsScreen(): React.JSX.Element {
                           color="red"
                           aria-label={`Detach ${fullName(child)} from ${fullName(parent)}`}
                           onClick={() =>
-                            act.mutate(async () => {
-                              await put(`/children/${child.id}/parent`, { parent_id: null });
-                              return { message: `${fullName(child)} is detached from ${fullName(parent)}.` };
-                            })
+                            detach.mutate(
+                              { childId: child.id, parentId: null },
+                              {
+                                onSuccess: () => setNotice({ ok: true, text: `${fullName(child)} is detached from ${fullName(parent)}.` }),
+                                onError: failed,
+                              },
+                            )
                           }
                         >
                           Detach
@@ -148,7 +145,7 @@ export function ParentsScreen(): React.JSX.Element {
                     size="xs"
                     variant="light"
                     aria-label={`End sessions of ${fullName(parent)}`}
-                    onClick={() => act.mutate(() => del(`/parents/${parent.id}/sessions`))}
+                    onClick={() => act({ kind: 'end sessions', parentId: parent.id })}
                   >
                     End sessions
                   </Button>
@@ -163,27 +160,25 @@ export function ParentsScreen(): React.JSX.Element {
 }
 
 function LinkChild({ onDone }: { onDone: (text: string) => void }): React.JSX.Element {
-  const client = useQueryClient();
-  const children = useQuery({ queryKey: ['children', 'all'], queryFn: () => get<{ children: Child[] }>('/children') });
-  const [childId, setChildId] = useState<string | null>(null);
-  const [parentId, setParentId] = useState<string | number>('');
+  const children = useChildren();
+  const form = useForm<{ childId: string | null; parentId: string | number }>({ initialValues: { childId: null, parentId: '' } });
+  const { childId, parentId } = form.values;
   const wanted = typeof parentId === 'number' && parentId > 0 ? parentId : null;
-  const parent = useQuery({
-    queryKey: ['parent', wanted],
-    queryFn: () => get<{ id: number; firstname: string; lastname: string; phone: string; approved: boolean }>(`/parents/${wanted}`),
-    enabled: wanted !== null,
-    retry: false,
-  });
-  const link = useMutation({
-    mutationFn: () => put<Child>(`/children/${childId}/parent`, { parent_id: wanted }),
-    onSuccess: async (child) => {
-      onDone(`${fullName(child)} is linked to ${child.parent?.name ?? ''}.`);
-      setChildId(null);
-      setParentId('');
-      await Promise.all([client.invalidateQueries({ queryKey: ['parents'] }), client.invalidateQueries({ queryKey: ['children'] })]);
-    },
-  });
+  const parent = useParent(wanted);
+  const link = useLinkParent();
   const chosen = children.data?.children.find((c) => String(c.id) === childId);
+  const linkChosen = () => {
+    if (chosen === undefined) return;
+    link.mutate(
+      { childId: chosen.id, parentId: wanted },
+      {
+        onSuccess: (child) => {
+          onDone(`${fullName(child)} is linked to ${child.parent?.name ?? ''}.`);
+          form.reset();
+        },
+      },
+    );
+  };
   return (
     <Paper withBorder p="md">
       <Title order={3} size="h4" mb="xs">
@@ -198,11 +193,10 @@ function LinkChild({ onDone }: { onDone: (text: string) => void }): React.JSX.El
             value: String(c.id),
             label: `${fullName(c)}${c.parent ? ` (now: ${c.parent.name})` : ''}`,
           }))}
-          value={childId}
-          onChange={setChildId}
+          {...form.getInputProps('childId')}
         />
-        <NumberInput label="Parent id" w={120} min={1} allowDecimal={false} value={parentId} onChange={setParentId} hideControls />
-        <Button onClick={() => link.mutate()} disabled={chosen === undefined || parent.data === undefined} loading={link.isPending}>
+        <NumberInput label="Parent id" w={120} min={1} allowDecimal={false} {...form.getInputProps('parentId')} hideControls />
+        <Button onClick={linkChosen} disabled={chosen === undefined || parent.data === undefined} loading={link.isPending}>
           Link
         </Button>
       </Group>

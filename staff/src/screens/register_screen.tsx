@@ -1,9 +1,7 @@
 import { Badge, Button, Group, Paper, Stack, Text, Title, UnstyledButton } from '@mantine/core';
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { get, put } from '../api';
 import { formatDay, fullName } from '../format';
 import { ClassAndDayPicker, useClassAndDay } from '../picker';
-import type { Register } from '../types';
+import { useMarkRegister, useRegister } from '../queries/register';
 import { ErrorAlert } from '../error_alert';
 
 // The register of a class for a day: everyone present until marked absent. Every tap is saved
@@ -11,30 +9,8 @@ import { ErrorAlert } from '../error_alert';
 
 export function RegisterScreen(): React.JSX.Element {
   const { classId, day } = useClassAndDay();
-  const client = useQueryClient();
-  const key = ['register', classId, day];
-  const query = useQuery({ queryKey: key, queryFn: () => get<Register>(`/classes/${classId}/attendance/${day}`), enabled: classId !== null });
-  const mark = useMutation({
-    mutationFn: (marks: { child_id: number; status: 'Present' | 'Absent' }[]) => put<Register>(`/classes/${classId}/attendance/${day}`, { marks }),
-    onMutate: async (marks) => {
-      await client.cancelQueries({ queryKey: key });
-      const before = client.getQueryData<Register>(key);
-      if (before !== undefined) {
-        client.setQueryData<Register>(key, {
-          ...before,
-          children: before.children.map((c) => {
-            const given = marks.find((m) => m.child_id === c.id);
-            return given === undefined ? c : { ...c, status: given.status };
-          }),
-        });
-      }
-      return { before };
-    },
-    onError: (_error, _marks, context) => {
-      if (context?.before !== undefined) client.setQueryData(key, context.before);
-    },
-    onSuccess: (answer) => client.setQueryData(key, answer),
-  });
+  const query = useRegister(classId, day);
+  const mark = useMarkRegister(classId, day);
   const children = query.data?.children ?? [];
   const absent = children.filter((c) => c.status === 'Absent').length;
   const taken = children.length > 0 && children.every((c) => c.saved);

@@ -1,10 +1,9 @@
 import { Button, Group, NumberInput, ScrollArea, Select, Stack, Table, Text, TextInput, Title } from '@mantine/core';
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useForm } from '@mantine/form';
 import { useState } from 'react';
-import { get, put } from '../api';
 import { fullName } from '../format';
 import { ClassAndDayPicker, useClassAndDay } from '../picker';
-import type { Results } from '../types';
+import { useResults, useSaveResult } from '../queries/results';
 import { ErrorAlert } from '../error_alert';
 
 // A class's exam results for a term: children down, subjects across, each score and grade
@@ -12,31 +11,16 @@ import { ErrorAlert } from '../error_alert';
 
 export function ResultsScreen(): React.JSX.Element {
   const { classId } = useClassAndDay();
-  const client = useQueryClient();
   const [term, setTerm] = useState<string | null>(null);
-  const [newTerm, setNewTerm] = useState('');
+  const adding = useForm({ initialValues: { newTerm: '', newSubject: '' } });
   const [extraTerms, setExtraTerms] = useState<string[]>([]);
-  const [newSubject, setNewSubject] = useState('');
   const [extraSubjects, setExtraSubjects] = useState<string[]>([]);
-  const query = useQuery({
-    queryKey: ['results', classId, term],
-    queryFn: () => get<Results>(`/classes/${classId}/results${term === null ? '' : `?term=${encodeURIComponent(term)}`}`),
-    enabled: classId !== null,
-  });
+  const query = useResults(classId, term);
   const terms = [...new Set([...(query.data?.terms ?? []), ...extraTerms])];
   const chosen = term ?? terms.at(-1) ?? null;
   if (term === null && chosen !== null) setTerm(chosen);
   const subjects = [...new Set([...(query.data?.subjects ?? []), ...extraSubjects])];
-  const save = useMutation({
-    mutationFn: (result: { childId: number; subject: string; score: number | null; grade?: string }) =>
-      put(`/children/${result.childId}/results`, {
-        term: chosen,
-        subject: result.subject,
-        score: result.score,
-        ...(result.grade ? { grade: result.grade } : {}),
-      }),
-    onSuccess: () => client.invalidateQueries({ queryKey: ['results', classId] }),
-  });
+  const save = useSaveResult(classId);
 
   return (
     <Stack>
@@ -46,26 +30,26 @@ export function ResultsScreen(): React.JSX.Element {
       </Group>
       <Group align="end" wrap="wrap">
         <Select label="Term" data={terms} value={chosen} onChange={(value) => value !== null && setTerm(value)} allowDeselect={false} w={180} />
-        <TextInput label="New term" placeholder="Term 3" value={newTerm} onChange={(e) => setNewTerm(e.currentTarget.value)} w={160} />
+        <TextInput label="New term" placeholder="Term 3" {...adding.getInputProps('newTerm')} w={160} />
         <Button
           variant="light"
           onClick={() => {
-            const name = newTerm.trim();
+            const name = adding.values.newTerm.trim();
             if (name === '') return;
             setExtraTerms((list) => [...list, name]);
             setTerm(name);
-            setNewTerm('');
+            adding.setFieldValue('newTerm', '');
           }}
         >
           Add term
         </Button>
-        <TextInput label="New subject" value={newSubject} onChange={(e) => setNewSubject(e.currentTarget.value)} w={180} />
+        <TextInput label="New subject" {...adding.getInputProps('newSubject')} w={180} />
         <Button
           variant="light"
           onClick={() => {
-            const name = newSubject.trim();
+            const name = adding.values.newSubject.trim();
             if (name !== '') setExtraSubjects((list) => [...list, name]);
-            setNewSubject('');
+            adding.setFieldValue('newSubject', '');
           }}
         >
           Add subject
@@ -99,7 +83,7 @@ export function ResultsScreen(): React.JSX.Element {
                           label={`${subject} of ${fullName(child)}`}
                           score={result?.score ?? null}
                           grade={result?.grade ?? ''}
-                          onSave={(score, grade) => save.mutate({ childId: child.id, subject, score, grade })}
+                          onSave={(score, grade) => save.mutate({ childId: child.id, term: chosen, subject, score, ...(grade ? { grade } : {}) })}
                         />
                       </Table.Td>
                     );

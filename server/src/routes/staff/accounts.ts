@@ -1,49 +1,30 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
-import Type from 'typebox';
-import { STAFF_ROLES } from '../../db/schema';
 import { hashPassword } from '../../plugins/passwords';
 import { requireAdmin } from '../../plugins/staff_session';
 import { staffAccounts } from '../../repos/staff';
 import { changeStaffAccount, createStaffAccount } from '../../staff/operations';
-import { bodyId, idParams, line, oneOf, toId, withErrors } from './shapes';
+import { toId } from './params';
+import { accountChangeBody, accountsAnswer, idAnswer, idParams, newAccountBody, withErrors } from './shapes';
 
 // Staff accounts, kept by the school office (admins).
-
-const account = Type.Object({
-  id: Type.Integer(),
-  firstname: Type.String(),
-  lastname: Type.String(),
-  email: Type.String(),
-  role: oneOf(STAFF_ROLES),
-  class_ids: Type.Array(Type.Integer()),
-});
-
-const accountFields = {
-  firstname: line(100),
-  lastname: line(100),
-  role: oneOf(STAFF_ROLES),
-  class_ids: Type.Array(bodyId, { maxItems: 100 }),
-};
 
 export const staffAccountRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const { db } = app;
   // New passwords are hashed within the server's limit of hashes at once (503 past it).
   const hasherFor = (reply: FastifyReply) => (plain: string) => app.hashing.run(reply, () => hashPassword(plain));
 
-  app.get(
-    '/accounts',
-    { preHandler: requireAdmin, schema: { response: withErrors({ 200: Type.Object({ accounts: Type.Array(account) }) }) } },
-    async () => ({ accounts: await staffAccounts(db) }),
-  );
+  app.get('/accounts', { preHandler: requireAdmin, schema: { response: withErrors({ 200: accountsAnswer }) } }, async () => ({
+    accounts: await staffAccounts(db),
+  }));
 
   app.post(
     '/accounts',
     {
       preHandler: requireAdmin,
       schema: {
-        body: Type.Object({ ...accountFields, email: line(254), password: Type.String({ maxLength: 1024 }) }),
-        response: withErrors({ 201: Type.Object({ id: Type.Integer() }) }),
+        body: newAccountBody,
+        response: withErrors({ 201: idAnswer }),
       },
     },
     async (request, reply) => {
@@ -57,8 +38,8 @@ export const staffAccountRoutes: FastifyPluginCallbackTypebox = (app, _options, 
       preHandler: requireAdmin,
       schema: {
         params: idParams,
-        body: Type.Object({ ...accountFields, password: Type.Optional(Type.String({ maxLength: 1024 })) }),
-        response: withErrors({ 200: Type.Object({ id: Type.Integer() }) }),
+        body: accountChangeBody,
+        response: withErrors({ 200: idAnswer }),
       },
     },
     async (request, reply) => {

@@ -1,45 +1,32 @@
 import type { DataPlace } from '../../db/data_place';
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import Type from 'typebox';
-import { ACTIVITY_FIELDS, ACTIVITY_KINDS, type ActivityKind } from '../../db/schema';
-import { activityView, type ActivityView } from '../../repos/activities';
+import { activityView } from '../../repos/activities';
 import { requireStaff, staffOf } from '../../plugins/staff_session';
 import { activityById, classChildren, marksOfDay, recordsOfDay } from '../../repos/class_day';
 import { addChildDayMedia, writeChildDay } from '../../staff/operations';
 import { childInScope, classInScope } from '../../repos/staff';
-import { idParam, idParams, isoDay, nullableText, oneOf, toId, withErrors } from './shapes';
 import { schoolDay } from '../../domain/days';
+import { toId } from './params';
+import {
+  DAY_KINDS,
+  dayAnswer,
+  dayMediaAnswer,
+  dayRecordAnswer,
+  dayRecordBody,
+  idParam,
+  idParams,
+  isoDay,
+  oneOf,
+  withErrors,
+  type DayKind,
+} from './shapes';
 import { discard, forgetFiles, keepFiles, receiveFiles } from './uploads';
 
 // A class's day: for each child the meals, mood, observation and academic progress of that day
 // (one record of each kind a day, written again when corrected) and the day's photos and
 // videos (one record each, as the app shows them). Records are the very rows the parent app
 // reads from /api/child-activity.
-
-/** The kinds kept as one record a day; media add a record per file. */
-export const DAY_KINDS = ['meals', 'mood', 'observation', 'academic'] as const satisfies readonly ActivityKind[];
-type DayKind = (typeof DAY_KINDS)[number];
-
-// Answered in the very form of the parent API: the keys of the record's kind and no others.
-const activityProperties: Record<string, unknown> = { id: { type: 'integer' }, kind: { type: 'string' }, date_time: { type: 'string' } };
-for (const kind of ACTIVITY_KINDS) for (const field of ACTIVITY_FIELDS[kind]) activityProperties[field] = nullableText;
-const record = Type.Unsafe<ActivityView>({ type: 'object', properties: activityProperties, required: ['id', 'kind', 'date_time'] });
-const nullableRecord = Type.Unsafe<ActivityView | null>({ anyOf: [record, { type: 'null' }] });
-
-const dayChild = Type.Object({
-  id: Type.Integer(),
-  firstname: Type.String(),
-  lastname: Type.String(),
-  photo: nullableText,
-  attendance: Type.Union([oneOf(['Present', 'Absent'] as const), Type.Null()]),
-  meals: nullableRecord,
-  mood: nullableRecord,
-  observation: nullableRecord,
-  academic: nullableRecord,
-  media: Type.Array(record),
-});
-
-const FIELD_MAX_LENGTH = 2000;
 
 export const staffDayRoutes: FastifyPluginCallbackTypebox<{ dataDir: string | DataPlace }> = (app, options, done) => {
   const { db } = app;
@@ -51,7 +38,7 @@ export const staffDayRoutes: FastifyPluginCallbackTypebox<{ dataDir: string | Da
       schema: {
         params: idParams,
         querystring: Type.Object({ date: isoDay }),
-        response: withErrors({ 200: Type.Object({ date: Type.String(), children: Type.Array(dayChild) }) }),
+        response: withErrors({ 200: dayAnswer }),
       },
     },
     async (request) => {
@@ -91,10 +78,8 @@ export const staffDayRoutes: FastifyPluginCallbackTypebox<{ dataDir: string | Da
       preHandler: requireStaff,
       schema: {
         params: Type.Object({ id: idParam, date: isoDay, kind: oneOf(DAY_KINDS) }),
-        body: Type.Object({
-          fields: Type.Record(Type.String(), Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength: FIELD_MAX_LENGTH })),
-        }),
-        response: withErrors({ 200: Type.Object({ record: nullableRecord }) }),
+        body: dayRecordBody,
+        response: withErrors({ 200: dayRecordAnswer }),
       },
     },
     async (request) => {
@@ -113,7 +98,7 @@ export const staffDayRoutes: FastifyPluginCallbackTypebox<{ dataDir: string | Da
       schema: {
         params: idParams,
         querystring: Type.Object({ date: isoDay }),
-        response: withErrors({ 201: Type.Object({ records: Type.Array(record) }) }),
+        response: withErrors({ 201: dayMediaAnswer }),
       },
     },
     async (request, reply) => {

@@ -5,40 +5,30 @@ import { requireStaff, staffOf } from '../../plugins/staff_session';
 import { inboxOf, sendersNamed } from '../../repos/inbox';
 import { childInScope, classIdsInScope } from '../../repos/staff';
 import { notifyFamilies, sendStaffMessage } from '../../staff/operations';
-import { bodyId, idParams, line, lines, nullableId, nullableNamed, oneOf, toId, withErrors } from './shapes';
+import { toId } from './params';
+import {
+  bodyId,
+  conversationAnswer,
+  idParams,
+  inboxAnswer,
+  line,
+  lines,
+  messageView,
+  notificationAnswer,
+  nullableId,
+  oneOf,
+  withErrors,
+} from './shapes';
 
 // The staff side of the families' conversations: an inbox over the children a member reaches,
 // a child's thread as the family sees it, replies and new messages, and notifications.
 
-const replyView = Type.Object({ id: Type.Integer(), sender_id: Type.Integer(), message_body: Type.String(), created_at: Type.String() });
-const messageView = Type.Object({
-  id: Type.Integer(),
-  child_id: Type.Integer(),
-  sender_id: Type.Integer(),
-  message_category: Type.String(),
-  message_body: Type.String(),
-  created_at: Type.String(),
-  reply_to: Type.Optional(Type.Object({ id: Type.Integer(), message_body: Type.String() })),
-  message_replies: Type.Array(replyView),
-});
-
-const thread = Type.Object({
-  child: Type.Object({ id: Type.Integer(), firstname: Type.String(), lastname: Type.String(), class_name: Type.Union([Type.String(), Type.Null()]) }),
-  parent: nullableNamed,
-  last_parent_message_at: Type.Union([Type.String(), Type.Null()]),
-  last_message: Type.Object({ body: Type.String(), created_at: Type.String(), from_parent: Type.Boolean() }),
-  /** The newest word of the conversation is the family's. */
-  unanswered: Type.Boolean(),
-});
-
 export const staffMessageRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const { db } = app;
 
-  app.get(
-    '/inbox',
-    { preHandler: requireStaff, schema: { response: withErrors({ 200: Type.Object({ threads: Type.Array(thread) }) }) } },
-    async (request) => ({ threads: await inboxOf(db, await classIdsInScope(db, staffOf(request))) }),
-  );
+  app.get('/inbox', { preHandler: requireStaff, schema: { response: withErrors({ 200: inboxAnswer }) } }, async (request) => ({
+    threads: await inboxOf(db, await classIdsInScope(db, staffOf(request))),
+  }));
 
   app.get(
     '/children/:id/messages',
@@ -46,13 +36,7 @@ export const staffMessageRoutes: FastifyPluginCallbackTypebox = (app, _options, 
       preHandler: requireStaff,
       schema: {
         params: idParams,
-        response: withErrors({
-          200: Type.Object({
-            messages: Type.Array(messageView),
-            parentId: Type.Union([Type.Integer(), Type.Null()]),
-            senders: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), role: Type.String() })),
-          }),
-        }),
+        response: withErrors({ 200: conversationAnswer }),
       },
     },
     async (request) => {
@@ -102,7 +86,7 @@ export const staffMessageRoutes: FastifyPluginCallbackTypebox = (app, _options, 
           parent_id: Type.Optional(bodyId),
           class_id: Type.Optional(bodyId),
         }),
-        response: withErrors({ 201: Type.Object({ message: Type.String(), sent: Type.Integer() }) }),
+        response: withErrors({ 201: notificationAnswer }),
       },
     },
     async (request, reply) => {

@@ -1,41 +1,26 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
-import Type from 'typebox';
 import { notFound } from '../../domain/errors';
 import { requireAdmin } from '../../plugins/staff_session';
 import { parentById, parentsWithChildren } from '../../repos/school_office';
 import { approveParent, endParentSessions, refuseParent } from '../../staff/operations';
-import { idParams, messageAnswer, toId, withErrors } from './shapes';
+import { toId } from './params';
+import { idParams, messageAnswer, parentSummary, parentsAnswer, withErrors } from './shapes';
 
 // Parent accounts, for the school office: registrations awaiting approval, approving or
 // refusing them, and ending a parent's sessions (a lost phone).
-
-const parent = Type.Object({
-  id: Type.Integer(),
-  firstname: Type.String(),
-  lastname: Type.String(),
-  phone: Type.String(),
-  email: Type.String(),
-  created_at: Type.String(),
-  approved: Type.Boolean(),
-  children: Type.Array(Type.Object({ id: Type.Integer(), firstname: Type.String(), lastname: Type.String() })),
-});
 
 const NO_PARENT = 'No parent account has this id.';
 
 export const staffParentRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const { db } = app;
 
-  app.get(
-    '/parents',
-    { preHandler: requireAdmin, schema: { response: withErrors({ 200: Type.Object({ parents: Type.Array(parent) }) }) } },
-    async () => ({
-      parents: (await parentsWithChildren(db)).map(({ approved_at, phone, ...row }) => ({
-        ...row,
-        phone: phone ?? '',
-        approved: approved_at !== null,
-      })),
-    }),
-  );
+  app.get('/parents', { preHandler: requireAdmin, schema: { response: withErrors({ 200: parentsAnswer }) } }, async () => ({
+    parents: (await parentsWithChildren(db)).map(({ approved_at, phone, ...row }) => ({
+      ...row,
+      phone: phone ?? '',
+      approved: approved_at !== null,
+    })),
+  }));
 
   app.get(
     '/parents/:id',
@@ -43,9 +28,7 @@ export const staffParentRoutes: FastifyPluginCallbackTypebox = (app, _options, d
       preHandler: requireAdmin,
       schema: {
         params: idParams,
-        response: withErrors({
-          200: Type.Object({ id: Type.Integer(), firstname: Type.String(), lastname: Type.String(), phone: Type.String(), approved: Type.Boolean() }),
-        }),
+        response: withErrors({ 200: parentSummary }),
       },
     },
     async (request) => {

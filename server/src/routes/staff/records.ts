@@ -1,31 +1,14 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import Type from 'typebox';
 import { requireStaff, staffOf } from '../../plugins/staff_session';
+import { schoolDay } from '../../domain/days';
 import { classChildren, registerOf, resultsOfChildren } from '../../repos/class_day';
 import { classInScope } from '../../repos/staff';
 import { recordResult, takeClassRegister } from '../../staff/operations';
-import { bodyId, idParam, idParams, isoDay, line, oneOf, toId, withErrors } from './shapes';
-import { schoolDay } from '../../domain/days';
+import { toId } from './params';
+import { idParam, idParams, isoDay, line, register, registerBody, resultAnswer, resultBody, resultsAnswer, withErrors } from './shapes';
 
 // A class's register for a day, and its exam results for a term.
-
-const STATUSES = ['Present', 'Absent'] as const;
-
-const register = Type.Object({
-  date: Type.String(),
-  children: Type.Array(
-    Type.Object({
-      id: Type.Integer(),
-      firstname: Type.String(),
-      lastname: Type.String(),
-      status: oneOf(STATUSES),
-      /** False while the day's register has not been taken: the child shows as present. */
-      saved: Type.Boolean(),
-    }),
-  ),
-});
-
-const SCORE_MAX = 100;
 
 export const staffRecordRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const { db } = app;
@@ -48,9 +31,7 @@ export const staffRecordRoutes: FastifyPluginCallbackTypebox = (app, _options, d
       preHandler: requireStaff,
       schema: {
         params: Type.Object({ id: idParam, date: isoDay }),
-        body: Type.Object({
-          marks: Type.Array(Type.Object({ child_id: bodyId, status: oneOf(STATUSES) }), { maxItems: 500 }),
-        }),
+        body: registerBody,
         response: withErrors({ 200: register }),
       },
     },
@@ -67,20 +48,7 @@ export const staffRecordRoutes: FastifyPluginCallbackTypebox = (app, _options, d
       schema: {
         params: idParams,
         querystring: Type.Object({ term: Type.Optional(line(100)) }),
-        response: withErrors({
-          200: Type.Object({
-            terms: Type.Array(Type.String()),
-            subjects: Type.Array(Type.String()),
-            children: Type.Array(
-              Type.Object({
-                id: Type.Integer(),
-                firstname: Type.String(),
-                lastname: Type.String(),
-                results: Type.Array(Type.Object({ subject: Type.String(), score: Type.Number(), grade: Type.String() })),
-              }),
-            ),
-          }),
-        }),
+        response: withErrors({ 200: resultsAnswer }),
       },
     },
     async (request) => {
@@ -112,17 +80,8 @@ export const staffRecordRoutes: FastifyPluginCallbackTypebox = (app, _options, d
       preHandler: requireStaff,
       schema: {
         params: idParams,
-        body: Type.Object({
-          term: line(100),
-          subject: line(100),
-          score: Type.Union([Type.Number({ minimum: 0, maximum: SCORE_MAX }), Type.Null()]),
-          grade: Type.Optional(line(10)),
-        }),
-        response: withErrors({
-          200: Type.Object({
-            result: Type.Union([Type.Object({ subject: Type.String(), score: Type.Number(), grade: Type.String() }), Type.Null()]),
-          }),
-        }),
+        body: resultBody,
+        response: withErrors({ 200: resultAnswer }),
       },
     },
     async (request) => {

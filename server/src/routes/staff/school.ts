@@ -15,72 +15,30 @@ import {
   updateChild,
 } from '../../staff/operations';
 import { childInScope, classIdsInScope } from '../../repos/staff';
-import { idParams, line, nullableId, nullableLine, nullableNamed, nullableText, toId, withErrors } from './shapes';
+import { toId } from './params';
+import { childFields, childView, childrenAnswer, classesAnswer, idAnswer, idParams, nameBody, parentLinkBody, withErrors } from './shapes';
 import { discard, forgetFiles, keepFiles, receiveFiles } from './uploads';
 
 // Classes, their sections, and the children in them. Teachers read their own classes and
 // children; the school office creates and changes them.
 
-const classView = Type.Object({
-  id: Type.Integer(),
-  name: Type.String(),
-  sections: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() })),
-  children: Type.Integer(),
-});
-
-const childView = Type.Object({
-  id: Type.Integer(),
-  firstname: Type.String(),
-  secondname: nullableText,
-  lastname: Type.String(),
-  photo: nullableText,
-  class_id: Type.Union([Type.Integer(), Type.Null()]),
-  section_id: Type.Union([Type.Integer(), Type.Null()]),
-  class_name: nullableText,
-  section_name: nullableText,
-  adm_no: nullableText,
-  admission_date: nullableText,
-  gender: nullableText,
-  religion: nullableText,
-  pickup_point: nullableText,
-  special_care_diet: nullableText,
-  parent: nullableNamed,
-});
-
-const childFields = Type.Object({
-  firstname: line(100),
-  secondname: nullableLine(100),
-  lastname: line(100),
-  class_id: nullableId,
-  section_id: nullableId,
-  adm_no: nullableLine(50),
-  admission_date: nullableLine(10),
-  gender: nullableLine(30),
-  religion: nullableLine(50),
-  pickup_point: nullableLine(200),
-  special_care_diet: nullableLine(500),
-});
-
-const nameBody = Type.Object({ name: line(100) });
 
 export const staffSchoolRoutes: FastifyPluginCallbackTypebox<{ dataDir: string | DataPlace }> = (app, options, done) => {
   const { db } = app;
 
-  app.get(
-    '/classes',
-    { preHandler: requireStaff, schema: { response: withErrors({ 200: Type.Object({ classes: Type.Array(classView) }) }) } },
-    async (request) => ({ classes: await classesWithSections(db, await classIdsInScope(db, staffOf(request))) }),
-  );
+  app.get('/classes', { preHandler: requireStaff, schema: { response: withErrors({ 200: classesAnswer }) } }, async (request) => ({
+    classes: await classesWithSections(db, await classIdsInScope(db, staffOf(request))),
+  }));
 
   app.post(
     '/classes',
-    { preHandler: requireAdmin, schema: { body: nameBody, response: withErrors({ 201: Type.Object({ id: Type.Integer() }) }) } },
+    { preHandler: requireAdmin, schema: { body: nameBody, response: withErrors({ 201: idAnswer }) } },
     async (request, reply) => reply.code(201).send({ id: await createClass(db, request.body.name) }),
   );
 
   app.put(
     '/classes/:id',
-    { preHandler: requireAdmin, schema: { params: idParams, body: nameBody, response: withErrors({ 200: Type.Object({ id: Type.Integer() }) }) } },
+    { preHandler: requireAdmin, schema: { params: idParams, body: nameBody, response: withErrors({ 200: idAnswer }) } },
     async (request) => {
       const id = toId(request.params.id);
       await changeClassName(db, id, request.body.name);
@@ -90,13 +48,13 @@ export const staffSchoolRoutes: FastifyPluginCallbackTypebox<{ dataDir: string |
 
   app.post(
     '/classes/:id/sections',
-    { preHandler: requireAdmin, schema: { params: idParams, body: nameBody, response: withErrors({ 201: Type.Object({ id: Type.Integer() }) }) } },
+    { preHandler: requireAdmin, schema: { params: idParams, body: nameBody, response: withErrors({ 201: idAnswer }) } },
     async (request, reply) => reply.code(201).send({ id: await createSection(db, toId(request.params.id), request.body.name) }),
   );
 
   app.put(
     '/sections/:id',
-    { preHandler: requireAdmin, schema: { params: idParams, body: nameBody, response: withErrors({ 200: Type.Object({ id: Type.Integer() }) }) } },
+    { preHandler: requireAdmin, schema: { params: idParams, body: nameBody, response: withErrors({ 200: idAnswer }) } },
     async (request) => {
       const id = toId(request.params.id);
       await changeSectionName(db, id, request.body.name);
@@ -110,7 +68,7 @@ export const staffSchoolRoutes: FastifyPluginCallbackTypebox<{ dataDir: string |
       preHandler: requireStaff,
       schema: {
         querystring: Type.Object({ class_id: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,14}$' })) }),
-        response: withErrors({ 200: Type.Object({ children: Type.Array(childView) }) }),
+        response: withErrors({ 200: childrenAnswer }),
       },
     },
     async (request) => {
@@ -149,7 +107,7 @@ export const staffSchoolRoutes: FastifyPluginCallbackTypebox<{ dataDir: string |
     '/children/:id/parent',
     {
       preHandler: requireAdmin,
-      schema: { params: idParams, body: Type.Object({ parent_id: nullableId }), response: withErrors({ 200: childView }) },
+      schema: { params: idParams, body: parentLinkBody, response: withErrors({ 200: childView }) },
     },
     async (request) => {
       const id = toId(request.params.id);

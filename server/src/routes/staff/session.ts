@@ -1,6 +1,5 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyContextConfig } from 'fastify';
-import Type from 'typebox';
 import type { DiaryDb } from '../../db/database';
 import { decoyHash, verifyPassword } from '../../plugins/passwords';
 import { FailureBackoff, waitText, type BackoffLimit } from '../../plugins/attempts';
@@ -9,16 +8,7 @@ import { HttpError } from '../../plugins/errors';
 import { STAFF_COOKIE, STAFF_SESSION_HOURS, sessionCookieOptions } from '../../plugins/staff_session';
 import { classesOf, closeStaffSession, normaliseEmail, openStaffSession, staffLoginOf, staffOfToken, type StaffMember } from '../../repos/staff';
 import type { LoginRateLimit } from '../auth';
-import { line, messageAnswer, oneOf, withErrors } from './shapes';
-
-export const staffView = Type.Object({
-  id: Type.Integer(),
-  firstname: Type.String(),
-  lastname: Type.String(),
-  email: Type.String(),
-  role: oneOf(['admin', 'teacher'] as const),
-  classes: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() })),
-});
+import { loginAnswer, loginBody, messageAnswer, sessionAnswer, withErrors } from './shapes';
 
 async function viewOf(db: DiaryDb, staff: StaffMember) {
   const classes = await classesOf(db, staff);
@@ -38,22 +28,18 @@ export const staffSessionRoutes: FastifyPluginCallbackTypebox<StaffSessionOption
     options.rateLimit === false ? {} : { rateLimit: { max: options.rateLimit.max, timeWindow: options.rateLimit.timeWindowMs } };
 
   // The console's first request: who is logged in (null: nobody), and the token its writes carry.
-  app.get(
-    '/session',
-    { schema: { response: withErrors({ 200: Type.Object({ staff: Type.Union([staffView, Type.Null()]), csrf_token: Type.String() }) }) } },
-    async (request, reply) => ({
-      staff: request.staff === null ? null : await viewOf(db, request.staff),
-      csrf_token: reply.generateCsrf({ secure: sessionCookieOptions(request).secure }),
-    }),
-  );
+  app.get('/session', { schema: { response: withErrors({ 200: sessionAnswer }) } }, async (request, reply) => ({
+    staff: request.staff === null ? null : await viewOf(db, request.staff),
+    csrf_token: reply.generateCsrf({ secure: sessionCookieOptions(request).secure }),
+  }));
 
   app.post(
     '/login',
     {
       config,
       schema: {
-        body: Type.Object({ email: line(254), password: Type.String({ maxLength: 1024 }) }),
-        response: withErrors({ 200: Type.Object({ staff: staffView }) }),
+        body: loginBody,
+        response: withErrors({ 200: loginAnswer }),
       },
     },
     async (request, reply) => {

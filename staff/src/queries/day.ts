@@ -1,0 +1,34 @@
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import type { Static } from 'typebox';
+import { DAY_KINDS, dayAnswer, dayRecordAnswer, type activityRecord, type dayChild, type DayKind } from '../../../server/src/routes/staff/shapes';
+import { get, put } from '../api';
+
+// A class's day: each child's meals, mood, observation, academic progress, photos and videos.
+
+export { DAY_KINDS, type DayKind };
+
+export type DayChild = Static<typeof dayChild>;
+export type ActivityRecord = Static<typeof activityRecord>;
+/** One record to write: a child's kind of the day with its fields as typed. */
+export type DayRecord = { childId: number; kind: DayKind; fields: Record<string, string> };
+
+export const dayKey = (classId: number | null, day: string) => ['day', classId, day] as const;
+
+export function useDay(classId: number | null, day: string) {
+  return useQuery({
+    queryKey: dayKey(classId, day),
+    queryFn: () => get(`/classes/${classId}/day?date=${day}`, dayAnswer),
+    enabled: classId !== null,
+  });
+}
+
+/** Writes the records one after the other; the day is read again however far it got. */
+export function useSaveDay(classId: number | null, day: string) {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: async (records: readonly DayRecord[]) => {
+      for (const { childId, kind, fields } of records) await put(`/children/${childId}/day/${day}/${kind}`, dayRecordAnswer, { fields });
+    },
+    onSettled: () => client.invalidateQueries({ queryKey: dayKey(classId, day) }),
+  });
+}
