@@ -22,7 +22,6 @@ import { discard, forgetFiles, keepFiles, receiveFiles } from './uploads';
 // Classes, their sections, and the children in them. Teachers read their own classes and
 // children; the school office creates and changes them.
 
-
 export const staffSchoolRoutes: FastifyPluginCallbackTypebox<{ dataDir: string | DataPlace }> = (app, options, done) => {
   const { db } = app;
 
@@ -30,10 +29,8 @@ export const staffSchoolRoutes: FastifyPluginCallbackTypebox<{ dataDir: string |
     classes: await classesWithSections(db, await classIdsInScope(db, staffOf(request))),
   }));
 
-  app.post(
-    '/classes',
-    { preHandler: requireAdmin, schema: { body: nameBody, response: withErrors({ 201: idAnswer }) } },
-    async (request, reply) => reply.code(201).send({ id: await createClass(db, request.body.name) }),
+  app.post('/classes', { preHandler: requireAdmin, schema: { body: nameBody, response: withErrors({ 201: idAnswer }) } }, async (request, reply) =>
+    reply.code(201).send({ id: await createClass(db, request.body.name) }),
   );
 
   app.put(
