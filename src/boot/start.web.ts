@@ -3,9 +3,9 @@ import { runInSlices } from './run_in_slices';
 
 /**
  * What the start-up screen needs, by public entry: each library a step, then the app's own
- * modules. A module's code runs the first time it is required; run in one go, the app's start
- * would hold a phone's browser for over half a second. What a step requires that an earlier
- * step ran is there already, so each step runs only its own part.
+ * modules. A module's code runs the first time it is required; run in one go, the start would
+ * hold a phone's browser in one long task. What a step requires that an earlier step ran is
+ * there already, so each step runs only its own part.
  */
 const steps: readonly (() => void)[] = [
   () => void require('react'),
