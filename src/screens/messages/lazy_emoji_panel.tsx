@@ -1,4 +1,4 @@
-import { Component, lazy, memo, type ReactNode, Suspense } from 'react';
+import { Component, lazy, type LazyExoticComponent, memo, type ReactNode, Suspense } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useAppTheme } from '../../utils/theme/theme';
@@ -10,8 +10,9 @@ import { KMessageSizes } from './message_style';
 // emoji button is first pressed (in the web build a file of their own), and the panel opens at
 // once from then on.
 
-const lazyPanel = (): ReturnType<typeof lazy<(typeof import('./emoji_panel'))['EmojiPanel']>> =>
-  lazy(() => importEmojiPanel().then((module) => ({ default: module.EmojiPanel })));
+type PanelComponent = (typeof import('./emoji_panel'))['EmojiPanel'];
+
+const lazyPanel = (): LazyExoticComponent<PanelComponent> => lazy(() => importEmojiPanel().then((module) => ({ default: module.EmojiPanel })));
 
 /** The panel's code, loading or loaded; after a failed load, a fresh one for the next opening. */
 let EmojiPanel = lazyPanel();
