@@ -67,6 +67,20 @@ export default defineConfig(
     },
   },
   {
+    // The app takes each library by its public entry: a path into a package's build is not part of
+    // its interface and moves with any release.
+    files: ['index.ts', 'src/**/*.ts', 'src/**/*.tsx'],
+    rules: {
+      'import-x/no-internal-modules': ['error', { forbid: ['*/{dist,lib,build,src}/**', '@*/*/{dist,lib,build,src}/**'] }],
+    },
+  },
+  {
+    // The web start runs the modules of the start-up screen step by step: a module's code runs
+    // when it is first required, so the steps require what the rest of the app imports.
+    files: ['src/boot/start.web.ts'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     // Fastify plugins are async by contract (register awaits them), even those that only add routes.
     files: ['server/src/routes/*.ts'],
     rules: { '@typescript-eslint/require-await': 'off' },

@@ -9,7 +9,7 @@ import { REPO_ROOT } from '../db/paths';
 
 const BUILD_SCRIPT = path.join(REPO_ROOT, 'scripts', 'build_web.mjs');
 /** What the web build is made from; a change to any of these makes it stale. */
-const WEB_SOURCES = ['src', 'assets', 'public', 'app.json', 'app.config.ts', 'index.ts', 'package.json', 'metro.config.js'];
+const WEB_SOURCES = ['src', 'assets', 'public', 'app.json', 'app.config.ts', 'index.ts', 'package.json', 'patches', 'metro.config.js'];
 /** The settings baked into a web build: which backend it talks to. */
 const WEB_SETTINGS = ['EXPO_PUBLIC_API_BASE_URL', 'EXPO_PUBLIC_STORAGE_BASE_URL', 'EXPO_PUBLIC_CHILD_PHOTO_PLACEHOLDER_URL'];
 const SETTINGS_STAMP = 'build-settings.json';

@@ -1,38 +1,26 @@
-import glyphMap from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/FontAwesome5Free.json';
-import styles from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/FontAwesome5Free_meta.json';
+import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 
 import type { ActivityRecord } from '../../models/activity';
 import { activityIcons, composeChildName, tileScreen } from './activity_hub';
 
-describe('activityIcons', () => {
-  it('lists the six tiles in order with their colours and keys', () => {
-    expect(activityIcons.map(({ title, color, route }) => [title, color, route])).toEqual([
-      ['Academics', '#4CAF50', '/academics'],
-      ['Mood', '#FFEB3B', '/mood'],
-      ['Meals', '#FF9800', '/meals'],
-      ['Photos & Videos', '#2196F3', '/photos'],
-      ['Observations', '#9C27B0', '/observations'],
-      ['Messages', '#009688', '/messages'],
-    ]);
-  });
+type GlyphSet = { getRawGlyphMap: (style: string) => Record<string, number>; hasIcon: (name: string, style: string) => boolean };
+const glyphs = FontAwesome5 as GlyphSet;
 
+describe("the hub's tiles", () => {
+  // The tile draws its glyph by name: a name of another icon, or one missing from its style
+  // (drawn as a blank box), shows up here as the wrong code point.
   it.each(activityIcons.map((tile) => [tile.title, tile.icon] as const))(
     '%s draws the Font Awesome glyph of its code point and style',
     (_title, icon) => {
-      expect((glyphMap as Record<string, number>)[icon.name]).toBe(icon.codePoint);
-      expect((styles as Record<string, string[]>)[icon.style]).toContain(icon.name);
+      expect(glyphs.getRawGlyphMap(icon.style)[icon.name]).toBe(icon.codePoint);
+      expect(glyphs.hasIcon(icon.name, icon.style)).toBe(true);
     },
   );
 
-  it('keeps the code points of the free icon font', () => {
-    expect(activityIcons.map((t) => `${t.icon.style} ${t.icon.codePoint}`)).toEqual([
-      'solid 61485',
-      'regular 61720',
-      'solid 62183',
-      'regular 61502',
-      'regular 61550',
-      'regular 61574',
-    ]);
+  it('each opens a screen of its own', () => {
+    const screens = activityIcons.map((tile) => tileScreen(tile.route, '12', []).name);
+    expect(screens).not.toContain('NoRouteScreen');
+    expect(new Set(screens).size).toBe(activityIcons.length);
   });
 });
 

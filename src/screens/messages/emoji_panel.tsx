@@ -1,9 +1,8 @@
-import { memo, startTransition, useCallback, useEffect, useMemo, useRef } from 'react';
-import { InteractionManager, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { memo, useCallback, useMemo } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { EmojiKeyboard, type EmojiType } from 'rn-emoji-keyboard';
 
 import { useAppTheme } from '../../utils/theme/theme';
-import { arrangeEmojiPanel, KEmojiCategories } from './emoji_keys';
 import { KMessageSizes } from './message_style';
 
 const COLUMNS = 10;
@@ -11,24 +10,20 @@ const MAX_EMOJI_SIZE = 28;
 /** What the picker's title row and its category bar take of the panel's height, in pixels. */
 const PICKER_CHROME_HEIGHT = 63;
 
+/** The picker's categories, in the order it draws them (no recently used, no search). */
+const KEmojiCategories = [
+  'smileys_emotion',
+  'people_body',
+  'animals_nature',
+  'food_drink',
+  'travel_places',
+  'activities',
+  'objects',
+  'symbols',
+  'flags',
+] as const;
+
 type Props = { onEmoji: (emoji: string) => void };
-
-/**
- * The picker draws its emoji after the panel is shown, from work it leaves to InteractionManager
- * (its first rows, then each batch of its grid's list). In a browser all of that comes due in one
- * idle moment and was drawn in one long task. Once the picker is loaded, such deferred work (a
- * list's next rows anywhere in the app included) runs as a React transition: the same rows are
- * drawn, in parts, and the browser is free to paint and to answer a key between them.
- */
-function deferredDrawingAsTransitions(): void {
-  const runAfterInteractions = InteractionManager.runAfterInteractions.bind(InteractionManager);
-  InteractionManager.runAfterInteractions = ((task) =>
-    runAfterInteractions(
-      typeof task === 'function' ? () => startTransition(() => void (task as () => unknown)()) : task,
-    )) as typeof InteractionManager.runAfterInteractions;
-}
-
-if (Platform.OS === 'web') deferredDrawingAsTransitions();
 
 /**
  * The emoji picker under the message list: one category per page under its title, ten
@@ -61,16 +56,8 @@ export const EmojiPanel = memo(function EmojiPanel({ onEmoji }: Props): React.JS
   // grid, it draws the rows in view first.
   const gridHeight = KMessageSizes.emojiPanelHeight - PICKER_CHROME_HEIGHT;
   const pickerHeight = `${(100 * gridHeight) / Math.max(height, gridHeight)}%`;
-  const panel = useRef<View>(null);
-  useEffect(() => {
-    const root = panel.current as unknown as HTMLElement | null;
-    if (Platform.OS !== 'web' || !root) return undefined;
-    // The panel's size is its own: the rows the picker adds are laid out within it, not the page.
-    root.style.contain = 'size layout';
-    return arrangeEmojiPanel(root);
-  }, []);
   return (
-    <View ref={panel} style={styles.panel} testID="emoji-panel">
+    <View style={styles.panel} testID="emoji-panel">
       <EmojiKeyboard
         categoryOrder={[...KEmojiCategories]}
         onEmojiSelected={onEmojiSelected}

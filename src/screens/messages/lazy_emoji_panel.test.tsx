@@ -45,9 +45,11 @@ it('loads at its first opening, tries again after a failure, and then opens at o
   expect(screen.getByTestId('emoji-panel')).toBeTruthy();
   expect(screen.getByLabelText('Loading emoji')).toBeTruthy();
   expect(mockImports).toHaveLength(1);
-  // The load fails (a dropped connection): the surface stays.
+  // The load fails (a dropped connection): the surface stays (React logs the failure it caught).
+  const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
   await act(async () => mockImports[0].reject(new Error('network')));
   expect(screen.getByLabelText('Loading emoji')).toBeTruthy();
+  logged.mockRestore();
   first.unmount();
 
   // Opened again: loads again; closed and opened while loading: the same load.

@@ -1,7 +1,6 @@
-import { memo } from 'react';
+import { Component, lazy, type LazyExoticComponent, memo, type ReactNode, Suspense } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { loadOnce, useLoadedOnce } from '../../utils/load_once';
 import { useAppTheme } from '../../utils/theme/theme';
 import { importEmojiPanel } from './emoji_panel_import';
 import { KMessageSizes } from './message_style';
@@ -13,28 +12,51 @@ import { KMessageSizes } from './message_style';
 
 type PanelComponent = (typeof import('./emoji_panel'))['EmojiPanel'];
 
-const panel = loadOnce(() => importEmojiPanel().then((module) => module.EmojiPanel));
+const lazyPanel = (): LazyExoticComponent<PanelComponent> => lazy(() => importEmojiPanel().then((module) => ({ default: module.EmojiPanel })));
 
-/** Loads the emoji panel once; a failed load (a dropped connection on the web) is tried again next time. */
-export function loadEmojiPanel(): Promise<PanelComponent> {
-  return panel.load();
-}
+/** The panel's code, loading or loaded; after a failed load, a fresh one for the next opening. */
+let EmojiPanel = lazyPanel();
 
 type Props = { onEmoji: (emoji: string) => void };
 
-/**
- * The emoji panel, or while it loads (only the first time) a surface of its size, so that the
- * list does not jump when the emoji arrive.
- */
-export const LazyEmojiPanel = memo(function LazyEmojiPanel({ onEmoji }: Props): React.JSX.Element {
-  // A failed load leaves the empty surface; pressing the emoji button again tries again.
-  const { value: Panel } = useLoadedOnce(panel);
+/** A surface of the panel's size, so that the list does not jump when the emoji arrive. */
+function LoadingSurface(): React.JSX.Element {
   const theme = useAppTheme();
-  if (Panel !== undefined) return <Panel onEmoji={onEmoji} />;
   return (
     <View style={[styles.loading, { backgroundColor: theme.colors.elevation.level1 }]} testID="emoji-panel" accessibilityState={{ busy: true }}>
       <ActivityIndicator accessibilityLabel="Loading emoji" />
     </View>
+  );
+}
+
+/**
+ * A failed load (a dropped connection on the web) leaves the surface in place of the panel, and
+ * the next opening of the panel loads it again.
+ */
+class RetryNextOpening extends Component<{ children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  componentDidCatch(): void {
+    EmojiPanel = lazyPanel();
+  }
+
+  render(): ReactNode {
+    return this.state.failed ? <LoadingSurface /> : this.props.children;
+  }
+}
+
+/** The emoji panel, or while it loads (only the first time) the loading surface. */
+export const LazyEmojiPanel = memo(function LazyEmojiPanel({ onEmoji }: Props): React.JSX.Element {
+  return (
+    <RetryNextOpening>
+      <Suspense fallback={<LoadingSurface />}>
+        <EmojiPanel onEmoji={onEmoji} />
+      </Suspense>
+    </RetryNextOpening>
   );
 });
 

@@ -1,36 +1,18 @@
 import { cursorFor, quickTexts } from './quick_texts';
 
 describe('the quick messages', () => {
-  it.each<[string | undefined, [string, string][]]>([
-    [
-      'Amina',
-      [
-        ['Amina is absent today.', 'Other'],
-        ['Amina will be picked up late today, at …', 'Other'],
-        ['Amina will be picked up early today, at …', 'Other'],
-        ["A question about Amina's medicine: …", 'Health'],
-      ],
-    ],
-    [
-      undefined,
-      [
-        ['My child is absent today.', 'Other'],
-        ['My child will be picked up late today, at …', 'Other'],
-        ['My child will be picked up early today, at …', 'Other'],
-        ["A question about my child's medicine: …", 'Health'],
-      ],
-    ],
-    [
-      '  ',
-      [
-        ['My child is absent today.', 'Other'],
-        ['My child will be picked up late today, at …', 'Other'],
-        ['My child will be picked up early today, at …', 'Other'],
-        ["A question about my child's medicine: …", 'Health'],
-      ],
-    ],
-  ])('for %j', (name, expected) => {
-    expect(quickTexts(name).map((q) => [q.text, q.category])).toEqual(expected);
+  // The sentences themselves are the parent's to read (the browser suite reads them off the
+  // menu); here, how the child's name goes into them.
+  const named = quickTexts('Amina');
+
+  it('speak of the child by the name given, without its blanks', () => {
+    for (const { text } of named) expect(text).toContain('Amina');
+    expect(quickTexts('  Amina ')).toEqual(named);
+  });
+
+  it.each([undefined, '', '  '])('without a name (%j) speak of "my child", capitalised at the head of a sentence', (name) => {
+    const unnamed = named.map((q) => ({ ...q, text: q.text.replace(/^Amina/, 'My child').replace('Amina', 'my child') }));
+    expect(quickTexts(name)).toEqual(unnamed);
   });
 
   it.each([
