@@ -4,7 +4,6 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Client } from 'pg';
 import type { DataPlace } from '../src/db/data_place';
-import { WRITE_LOCK_KEY } from '../src/db/postgres';
 import { DATABASE_FILE, isoNow, type DiaryDb } from '../src/db/database';
 import { hashToken, newToken } from '../src/plugins/authentication';
 
@@ -193,8 +192,9 @@ export async function insertFamilies(db: DiaryDb, count: number, label = 'Load')
 
 /**
  * Takes the database's write lock from a connection of its own, as another process (a staff
- * command, another instance) would, until `release`: SQLite's "begin immediate", or on
- * PostgreSQL the lock every write transaction of the backend takes first.
+ * command, another instance) would, until `release`: SQLite's "begin immediate"; PostgreSQL has
+ * no lock of the whole database, so there every table is locked against writes (EXCLUSIVE mode:
+ * reads go on).
  */
 export async function holdWriteLock(where: { dataDir: string; place: DataPlace }): Promise<{ release(): Promise<void> }> {
   const url = where.place.databaseUrl;
@@ -202,7 +202,8 @@ export async function holdWriteLock(where: { dataDir: string; place: DataPlace }
     const client = new Client({ connectionString: url });
     await client.connect();
     await client.query('begin');
-    await client.query(`select pg_advisory_xact_lock(${WRITE_LOCK_KEY})`);
+    const { rows } = await client.query<{ name: string }>("select tablename as name from pg_tables where schemaname = 'public'");
+    await client.query(`lock table ${rows.map((row) => `"${row.name}"`).join(', ')} in exclusive mode`);
     return {
       async release() {
         await client.query('rollback');

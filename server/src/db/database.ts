@@ -194,7 +194,7 @@ export type OpenOptions = {
   databaseUrl?: string;
   /**
    * How long a statement waits for the write lock another connection holds before it fails
-   * (SQLite: SQLITE_BUSY; PostgreSQL: the lock of the write transactions, lock_not_available).
+   * (SQLite: SQLITE_BUSY; PostgreSQL: any lock of a row or table, lock_not_available).
    * better-sqlite3 waits on the calling thread, so the server keeps this short
    * (`DEFAULT_SERVER_LOCK_WAIT_MS`) and answers 503; the staff commands wait longer. Default 5000.
    */

@@ -1,4 +1,5 @@
-import { isoNow, type DiaryDb } from '../db/database';
+import { isUniqueViolation, isoNow, type DiaryDb } from '../db/database';
+import { forWrite } from '../db/dialect';
 import type { StaffRole } from '../db/schema';
 import { hashToken } from '../plugins/authentication';
 import { HttpError, notFound } from '../plugins/errors';
@@ -63,10 +64,16 @@ export async function insertStaffAccount(db: Writer, account: NewStaffAccount, a
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  await db
-    .insertInto('staff_accounts')
-    .values({ user_id: id, email, role: account.role, password_hash: account.passwordHash, created_at: at })
-    .execute();
+  try {
+    await db
+      .insertInto('staff_accounts')
+      .values({ user_id: id, email, role: account.role, password_hash: account.passwordHash, created_at: at })
+      .execute();
+  } catch (error) {
+    // The same address added twice at once: the second one finds it taken here.
+    if (isUniqueViolation(error)) throw new HttpError(409, `There is already a staff account for ${email}.`);
+    throw error;
+  }
   await setTeacherClasses(db, id, account.classIds ?? []);
   return { id };
 }
@@ -194,12 +201,15 @@ export type StaffAccountChange = { firstname: string; lastname: string; role: St
  */
 export async function updateStaffAccount(db: DiaryDb, userId: number, change: StaffAccountChange): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const found = await trx.selectFrom('staff_accounts').select(['user_id', 'role']).where('user_id', '=', userId).executeTakeFirst();
+    // A change away from admin locks every admin first, in one order: two admins taking each
+    // other's role at once are counted one after the other.
+    const admins =
+      change.role === 'admin'
+        ? []
+        : await forWrite(trx, trx.selectFrom('staff_accounts').select('user_id').where('role', '=', 'admin').orderBy('user_id')).execute();
+    const found = await forWrite(trx, trx.selectFrom('staff_accounts').select(['user_id', 'role']).where('user_id', '=', userId)).executeTakeFirst();
     if (found === undefined) throw notFound('Staff account not found.');
-    if (found.role === 'admin' && change.role !== 'admin') {
-      const admins = await trx.selectFrom('staff_accounts').select('user_id').where('role', '=', 'admin').execute();
-      if (admins.length <= 1) throw new HttpError(409, 'The school needs at least one admin.');
-    }
+    if (found.role === 'admin' && change.role !== 'admin' && admins.length <= 1) throw new HttpError(409, 'The school needs at least one admin.');
     await trx.updateTable('users').set({ firstname: change.firstname, lastname: change.lastname }).where('id', '=', userId).execute();
     await trx
       .updateTable('staff_accounts')

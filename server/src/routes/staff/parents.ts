@@ -58,9 +58,8 @@ export const staffParentRoutes: FastifyPluginCallbackTypebox = (app, _options, d
     '/parents/:id/approve',
     { preHandler: requireAdmin, schema: { params: idParams, response: withErrors({ 200: messageAnswer }) } },
     async (request) => {
-      const row = await parentById(db, toId(request.params.id));
+      const row = await approve(db, toId(request.params.id));
       if (row === undefined) throw notFound(NO_PARENT);
-      await approve(db, row.id);
       return { message: `${row.firstname} ${row.lastname} is approved.` };
     },
   );
