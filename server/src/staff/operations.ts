@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { isoNow, openDatabase, type DiaryDb } from '../db/database';
+import { forWrite } from '../db/dialect';
 import { placeOf, type DataPlace } from '../db/data_place';
 import { ACTIVITY_FIELDS, ACTIVITY_KINDS, type ActivityField, type ActivityKind, type Role } from '../db/schema';
 import { fileAreaOf } from '../repos/file_area';
@@ -44,13 +45,12 @@ type ParentRow = { id: number; name: string; approved_at: string | null };
  * id, never by phone number: a parent can change the phone number of the account at any time,
  * so a number on an enrolment form may by now belong to someone else's account.
  */
+/** The parent, locked until the command's transaction ends (a refusal in the console waits). */
 async function knownParent(db: DiaryDb, parentId: number): Promise<ParentRow> {
-  const parent = await db
-    .selectFrom('users')
-    .select(['id', 'firstname', 'lastname', 'approved_at'])
-    .where('id', '=', parentId)
-    .where('role', '=', 'parent')
-    .executeTakeFirst();
+  const parent = await forWrite(
+    db,
+    db.selectFrom('users').select(['id', 'firstname', 'lastname', 'approved_at']).where('id', '=', parentId).where('role', '=', 'parent'),
+  ).executeTakeFirst();
   if (parent === undefined) throw new StaffError(`There is no parent with id ${parentId}.`);
   return { id: parent.id, name: `${parent.firstname} ${parent.lastname}`, approved_at: parent.approved_at };
 }
@@ -106,11 +106,11 @@ export async function detachChild(dataDir: Where, childId: number, parentId: num
   return withDb(dataDir, (db) =>
     db.transaction().execute(async (trx) => {
       const parent = await knownParent(trx, parentId);
-      const child = await trx
-        .selectFrom('children')
-        .select(['id', 'parent_id', 'firstname', 'lastname'])
-        .where('id', '=', childId)
-        .executeTakeFirst();
+      // Locked: a child moved to another family meanwhile is not taken out of that one.
+      const child = await forWrite(
+        trx,
+        trx.selectFrom('children').select(['id', 'parent_id', 'firstname', 'lastname']).where('id', '=', childId),
+      ).executeTakeFirst();
       if (child === undefined) throw new StaffError(`There is no child with id ${childId}.`);
       if (child.parent_id !== parent.id) {
         throw new StaffError(`Child ${childId} is not in the family of parent ${parent.id}.`);
