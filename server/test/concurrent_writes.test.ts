@@ -1,12 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { DEMO_STAFF, seedDemo } from '../src/demo/seed';
 import { takeRegister, writeDayRecord } from '../src/repos/class_day';
 import { insertStaffMessage } from '../src/repos/inbox';
 import { insertTeacher } from '../src/repos/school';
 import { refuseRegistration } from '../src/repos/school_office';
 import { insertStaffAccount, updateStaffAccount } from '../src/repos/staff';
 import { writeFirst } from './harness';
-import { PASSWORD, call, createFamily, freshPhone, makeApp, register, type Family, type TestApp } from './helpers';
+import { PASSWORD, call, createFamily, freshPhone, makeApp, makePlace, openPlace, register, type Family, type TestApp } from './helpers';
 
 // Two writes that must not interleave, run at once, on both databases: SQLite runs write
 // transactions one at a time, PostgreSQL side by side, where only row locks and unique keys keep
@@ -187,4 +188,18 @@ describe('writes at the same moment', () => {
     const rows = await db.selectFrom('staff_accounts').select('user_id').where('email', '=', email).execute();
     assert.equal(rows.length, 1);
   });
+});
+
+test('two starts at once on an empty database seed the demo school once', async () => {
+  const place = await makePlace();
+  const [one, two] = [await openPlace(place), await openPlace(place)];
+  try {
+    const seeded = await Promise.all([one, two].map((db) => seedDemo(db, { dataDir: place.place })));
+    assert.deepEqual(seeded.sort(), [false, true]);
+    const staff = await one.selectFrom('staff_accounts').select('email').execute();
+    assert.equal(staff.length, DEMO_STAFF.length);
+  } finally {
+    await Promise.all([one.destroy(), two.destroy()]);
+    await place.remove();
+  }
 });

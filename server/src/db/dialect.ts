@@ -81,6 +81,15 @@ export function forWrite<DB, TB extends keyof DB, O>(
 }
 
 /**
+ * Holds off every other write to `table` until the transaction ends, for a transaction that
+ * writes on what it found missing from the whole table (no row to lock): PostgreSQL's SHARE ROW
+ * EXCLUSIVE, under which reads go on; nothing on SQLite, as in `forWrite`.
+ */
+export async function lockTable(db: QueryExecutorProvider, table: string): Promise<void> {
+  if (dialectOf(db) === 'postgres') await sql`lock table ${sql.table(table)} in share row exclusive mode`.execute(db);
+}
+
+/**
  * True when a statement gave up on a lock that another connection holds, and may well pass
  * when tried again: SQLite's SQLITE_BUSY and its variants; PostgreSQL's lock_not_available
  * (55P03, a lock not had within `lockWaitMs`) and deadlock_detected (40P01, this transaction
