@@ -219,8 +219,15 @@ export type OpenOptions = {
 
 const DEFAULT_OTHER_WRITERS_LAG_MS = 100;
 const DEFAULT_LOCK_WAIT_MS = 5000;
-/** The server's wait for another process's write lock before it answers 503. */
-export const DEFAULT_SERVER_LOCK_WAIT_MS = 50;
+/**
+ * The server's wait for a lock another connection holds before it answers 503: short on SQLite,
+ * where better-sqlite3 waits on the thread that serves every request; longer on PostgreSQL,
+ * where a wait holds up its own request only and the server's own transactions wait there for
+ * each other's rows too.
+ */
+export function serverLockWaitMs(databaseUrl: string | undefined): number {
+  return isPostgresUrl(databaseUrl) ? 250 : 50;
+}
 
 /** The data directory's own folders and files are for the server's user only. */
 export const PRIVATE_DIR_MODE = 0o700;
