@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import { DEMO_STAFF, seedDemo } from '../src/demo/seed';
 import { takeRegister, writeDayRecord } from '../src/repos/class_day';
 import { insertStaffMessage } from '../src/repos/inbox';
-import { insertTeacher } from '../src/repos/school';
+import { classIdByName, insertTeacher } from '../src/repos/school';
 import { refuseRegistration } from '../src/repos/school_office';
 import { insertStaffAccount, updateStaffAccount } from '../src/repos/staff';
 import { writeFirst } from './harness';
@@ -170,6 +170,14 @@ describe('writes at the same moment', () => {
     assert.deepEqual(rejected.map(statusOf), [409]);
     const left = await db.selectFrom('staff_accounts').select('user_id').where('role', '=', 'admin').execute();
     assert.equal(left.length, 1);
+  });
+
+  test('one new class named by three writers at once is made once', async () => {
+    const db = t.app.db;
+    const ids = await Promise.all([1, 2, 3].map(() => db.transaction().execute((trx) => classIdByName(trx, 'Robins'))));
+    const rows = await db.selectFrom('classes').select('id').where('name', '=', 'Robins').execute();
+    assert.equal(rows.length, 1);
+    assert.deepEqual(ids, [rows[0].id, rows[0].id, rows[0].id]);
   });
 
   test('one staff address added three times at once makes one account; the others are told it is taken', async () => {
