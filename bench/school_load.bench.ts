@@ -7,7 +7,8 @@
 //  - thread polls as fast as they are answered, with no writes and with 2 sends a second
 //    beside them;
 //  - sends as fast as they are answered, through one instance and through two.
-// Bounded: seeding, then about two minutes of turns; every count is of answers received.
+// Bounded: seeding, then about two minutes of turns. Every count is of answers received; a 304
+// to a poll begun after a send of its family was accepted is counted as an error (a change missed).
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -168,6 +169,7 @@ async function together(generators: Generator[], orderOf: (index: number) => Ord
     unchangedPolls: sum((t) => t.unchangedPolls),
     unchangedNotModified: sum((t) => t.unchangedNotModified),
     pollsNotModified: sum((t) => t.pollsNotModified),
+    staleNotModified: sum((t) => t.staleNotModified),
     pollErrors: sum((t) => t.pollErrors),
     sends: sum((t) => t.sends),
     sendErrors: sum((t) => t.sendErrors),
@@ -252,10 +254,11 @@ async function main(): Promise<void> {
           ),
           2,
         ),
-        errors: turns.reduce((s, t) => s + t.pollErrors + t.sendErrors, 0),
+        errors: turns.reduce((s, t) => s + t.pollErrors + t.sendErrors + t.staleNotModified, 0),
       });
     }
-    const pollErrors = [...pollTurns.quiet, ...pollTurns.sending].reduce((s, t) => s + t.pollErrors + t.sendErrors, 0);
+    // A 304 to a thread known to have changed counts as an error: a change missed.
+    const pollErrors = [...pollTurns.quiet, ...pollTurns.sending].reduce((s, t) => s + t.pollErrors + t.sendErrors + t.staleNotModified, 0);
     const sendsDone = median(pollTurns.sending.map((t) => t.sends / t.seconds));
     const pollRatio = rate(pollTurns.sending) / rate(pollTurns.quiet);
     bars.push({
@@ -285,9 +288,9 @@ async function main(): Promise<void> {
       '304 %': fixed(100 * notModifiedShare),
       'sends/s': fixed(day.sends / day.seconds, 2),
       'p99 ms': fixed(quantile(day.pollMs, 0.99), 2),
-      errors: `${day.pollErrors} polls, ${day.sendErrors} sends, ${day.loginErrors} logins (of ${day.logins + day.loginErrors})`,
+      errors: `${day.pollErrors} polls, ${day.staleNotModified} 304s after an accepted send, ${day.sendErrors} sends, ${day.loginErrors} logins (of ${day.logins + day.loginErrors})`,
     });
-    const dayErrors = day.pollErrors + day.sendErrors + day.loginErrors;
+    const dayErrors = day.pollErrors + day.staleNotModified + day.sendErrors + day.loginErrors;
     bars.push({
       name: 'polls of a thread that did not change answered 304, while other families send and log in',
       measured: `${fixed(100 * notModifiedShare)} % (${day.unchangedNotModified} of ${day.unchangedPolls}; ${day.sends} sends, ${day.logins} logins), ${dayErrors} errors`,

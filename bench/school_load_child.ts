@@ -34,6 +34,8 @@ export type Turn = {
   unchangedPolls: number;
   unchangedNotModified: number;
   pollsNotModified: number;
+  /** 304s to a poll begun after a send of its family had been accepted: a change missed. */
+  staleNotModified: number;
   pollErrors: number;
   sends: number;
   sendErrors: number;
@@ -71,6 +73,8 @@ let families: LoadFamily[] = [];
 const etags = new Map<number, string>();
 /** Families that sent since their last poll began. */
 const changed = new Set<number>();
+/** Families whose send was accepted since their last poll began. */
+const accepted = new Set<number>();
 
 function emptyTurn(): Turn {
   return {
@@ -78,6 +82,7 @@ function emptyTurn(): Turn {
     unchangedPolls: 0,
     unchangedNotModified: 0,
     pollsNotModified: 0,
+    staleNotModified: 0,
     pollErrors: 0,
     sends: 0,
     sendErrors: 0,
@@ -92,7 +97,9 @@ async function poll(port: number, index: number, turn: Turn): Promise<void> {
   const family = families[index];
   const etag = etags.get(index);
   const unchanged = etag !== undefined && !changed.has(index);
+  const mustChange = accepted.has(index);
   changed.delete(index);
+  accepted.delete(index);
   const headers: Record<string, string> = { authorization: `Bearer ${family.token}`, accept: 'application/json', 'accept-encoding': 'gzip, br' };
   if (etag !== undefined) headers['if-none-match'] = etag;
   const startedAt = performance.now();
@@ -102,6 +109,7 @@ async function poll(port: number, index: number, turn: Turn): Promise<void> {
     turn.pollMs.push(performance.now() - startedAt);
     turn.polls += 1;
     if (answer.status === 304) turn.pollsNotModified += 1;
+    if (answer.status === 304 && mustChange) turn.staleNotModified += 1;
     if (unchanged) {
       turn.unchangedPolls += 1;
       if (answer.status === 304) turn.unchangedNotModified += 1;
@@ -122,6 +130,7 @@ async function send(port: number, index: number, turn: Turn): Promise<void> {
   try {
     const answer = await request(port, 'POST', '/api/store', { authorization: `Bearer ${family.token}`, accept: 'application/json' }, body);
     if (answer.status !== 201) throw new Error(`send answered ${answer.status}`);
+    accepted.add(index);
     turn.sends += 1;
   } catch {
     turn.sendErrors += 1;
