@@ -196,7 +196,7 @@ export type OpenOptions = {
    * How long a statement waits for the write lock another connection holds before it fails
    * (SQLite: SQLITE_BUSY; PostgreSQL: any lock of a row or table, lock_not_available).
    * better-sqlite3 waits on the calling thread, so the server keeps this short
-   * (`DEFAULT_SERVER_LOCK_WAIT_MS`) and answers 503; the staff commands wait longer. Default 5000.
+   * (`serverLockWaitMs`) and answers 503; the staff commands wait longer. Default 5000.
    */
   lockWaitMs?: number;
   /** SQLite: open a database file of 0 bytes as a new, empty database (default false: refused). */
