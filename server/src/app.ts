@@ -1,6 +1,6 @@
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { DEFAULT_SERVER_LOCK_WAIT_MS, openDatabase, type DiaryDb } from './db/database';
+import { openDatabase, serverLockWaitMs, type DiaryDb } from './db/database';
 import { dialectOf } from './db/dialect';
 import { sharedRateLimitStore } from './db/shared_counters';
 import type { BackoffLimit, WindowLimit } from './plugins/attempts';
@@ -62,8 +62,9 @@ export type BuildAppOptions = {
   /** The time sessions are checked against (milliseconds since 1970); tests move it on. */
   clock?: () => number;
   /**
-   * How long a request waits for the write lock another process (a staff command) holds before
-   * it is answered 503; the wait holds up every request, so it is short. Default 50 ms.
+   * How long a request waits for a lock another process (a staff command) holds before it is
+   * answered 503; on SQLite the wait holds up every request, so it is short. Default
+   * `serverLockWaitMs`: 50 ms on SQLite, 250 ms on PostgreSQL.
    */
   lockWaitMs?: number;
   /** Messages a parent may send in a burst and a day (default `DEFAULT_SEND_LIMITS`); false: none. */
@@ -111,7 +112,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     otherWritersLagMs: options.otherWritersLagMs,
     versionsBy: options.versionsBy,
     acceptEmptyFile: options.acceptEmptyDatabase,
-    lockWaitMs: options.lockWaitMs ?? DEFAULT_SERVER_LOCK_WAIT_MS,
+    lockWaitMs: options.lockWaitMs ?? serverLockWaitMs(options.databaseUrl),
   });
   const place = { dataDir: options.dataDir, databaseUrl: options.databaseUrl, storageDir: options.storageDir };
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };

@@ -1,10 +1,10 @@
+import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import net from 'node:net';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Client } from 'pg';
 import type { DataPlace } from '../src/db/data_place';
-import { WRITE_LOCK_KEY } from '../src/db/postgres';
 import { DATABASE_FILE, isoNow, type DiaryDb } from '../src/db/database';
 import { hashToken, newToken } from '../src/domain/tokens';
 
@@ -193,8 +193,9 @@ export async function insertFamilies(db: DiaryDb, count: number, label = 'Load')
 
 /**
  * Takes the database's write lock from a connection of its own, as another process (a staff
- * command, another instance) would, until `release`: SQLite's "begin immediate", or on
- * PostgreSQL the lock every write transaction of the backend takes first.
+ * command, another instance) would, until `release`: SQLite's "begin immediate"; PostgreSQL has
+ * no lock of the whole database, so there every table is locked against writes (EXCLUSIVE mode:
+ * reads go on).
  */
 export async function holdWriteLock(where: { dataDir: string; place: DataPlace }): Promise<{ release(): Promise<void> }> {
   const url = where.place.databaseUrl;
@@ -202,7 +203,8 @@ export async function holdWriteLock(where: { dataDir: string; place: DataPlace }
     const client = new Client({ connectionString: url });
     await client.connect();
     await client.query('begin');
-    await client.query(`select pg_advisory_xact_lock(${WRITE_LOCK_KEY})`);
+    const { rows } = await client.query<{ name: string }>("select tablename as name from pg_tables where schemaname = 'public'");
+    await client.query(`lock table ${rows.map((row) => `"${row.name}"`).join(', ')} in exclusive mode`);
     return {
       async release() {
         await client.query('rollback');
@@ -219,4 +221,62 @@ export async function holdWriteLock(where: { dataDir: string; place: DataPlace }
       return Promise.resolve();
     },
   };
+}
+
+/** How long another process's transaction stays open on SQLite, where the request waits for it. */
+const SQLITE_HOLD_MS = 300;
+
+/**
+ * Runs `statements` in a transaction of a connection of its own, as another process (a staff
+ * command, another instance) would, and `request` while that transaction is open, so that the
+ * other write is first and the request has to see it. On PostgreSQL the transaction commits
+ * once the request waits for a lock it holds (or ends without waiting); on SQLite, where the
+ * request waits for the database's write lock with the event loop stopped, the transaction runs
+ * in a process of its own and commits after a moment. The backend must wait for locks longer
+ * than that (`lockWaitMs`).
+ */
+export async function writeFirst<T>(where: { dataDir: string; place: DataPlace }, statements: string[], request: () => Promise<T>): Promise<T> {
+  const url = where.place.databaseUrl;
+  if (url === undefined) {
+    const script = `
+      const db = new (require('better-sqlite3'))(process.argv[1]);
+      db.pragma('busy_timeout = 5000');
+      db.exec('begin immediate');
+      for (const statement of JSON.parse(process.argv[2])) db.exec(statement);
+      process.stdout.write('held\\n');
+      setTimeout(() => { db.exec('commit'); db.close(); }, ${SQLITE_HOLD_MS});`;
+    const child = spawn(process.execPath, ['-e', script, path.join(where.dataDir, DATABASE_FILE), JSON.stringify(statements)], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+    await new Promise<void>((resolve, reject) => {
+      child.stdout.on('data', (chunk: Buffer) => chunk.toString().includes('held') && resolve());
+      void exited.then((code) => reject(new Error(`the other writer ended (${String(code)}) before holding the lock`)));
+    });
+    const answer = await request();
+    if ((await exited) !== 0) throw new Error('the other writer failed');
+    return answer;
+  }
+  const client = new Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query('begin');
+    for (const statement of statements) await client.query(statement);
+    let settled = false;
+    const pending = request().finally(() => {
+      settled = true;
+    });
+    // Awaited below, after the commit.
+    pending.catch(() => undefined);
+    const giveUpAt = Date.now() + 3000;
+    while (!settled && Date.now() < giveUpAt) {
+      const { rows } = await client.query('select 1 from pg_locks where not granted limit 1');
+      if (rows.length > 0) break;
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    await client.query('commit');
+    return await pending;
+  } finally {
+    await client.end();
+  }
 }

@@ -194,9 +194,9 @@ export type OpenOptions = {
   databaseUrl?: string;
   /**
    * How long a statement waits for the write lock another connection holds before it fails
-   * (SQLite: SQLITE_BUSY; PostgreSQL: the lock of the write transactions, lock_not_available).
+   * (SQLite: SQLITE_BUSY; PostgreSQL: any lock of a row or table, lock_not_available).
    * better-sqlite3 waits on the calling thread, so the server keeps this short
-   * (`DEFAULT_SERVER_LOCK_WAIT_MS`) and answers 503; the staff commands wait longer. Default 5000.
+   * (`serverLockWaitMs`) and answers 503; the staff commands wait longer. Default 5000.
    */
   lockWaitMs?: number;
   /** SQLite: open a database file of 0 bytes as a new, empty database (default false: refused). */
@@ -219,8 +219,15 @@ export type OpenOptions = {
 
 const DEFAULT_OTHER_WRITERS_LAG_MS = 100;
 const DEFAULT_LOCK_WAIT_MS = 5000;
-/** The server's wait for another process's write lock before it answers 503. */
-export const DEFAULT_SERVER_LOCK_WAIT_MS = 50;
+/**
+ * The server's wait for a lock another connection holds before it answers 503: short on SQLite,
+ * where better-sqlite3 waits on the thread that serves every request; longer on PostgreSQL,
+ * where a wait holds up its own request only and the server's own transactions wait there for
+ * each other's rows too.
+ */
+export function serverLockWaitMs(databaseUrl: string | undefined): number {
+  return isPostgresUrl(databaseUrl) ? 250 : 50;
+}
 
 /** The data directory's own folders and files are for the server's user only. */
 export const PRIVATE_DIR_MODE = 0o700;

@@ -1,4 +1,12 @@
-import { PostgresAdapter, sql, type ColumnDataType, type ColumnDefinitionBuilder, type Expression, type QueryExecutorProvider } from 'kysely';
+import {
+  PostgresAdapter,
+  sql,
+  type ColumnDataType,
+  type ColumnDefinitionBuilder,
+  type Expression,
+  type QueryExecutorProvider,
+  type SelectQueryBuilder,
+} from 'kysely';
 
 type DataTypeExpression = ColumnDataType | Expression<unknown>;
 
@@ -24,8 +32,10 @@ type DataTypeExpression = ColumnDataType | Expression<unknown>;
 //    (\" \\ \b \f \n \r \t, other control characters as \u00xx, the rest as it is), so JSON
 //    written in the database (a message's `family_json`) reads byte for byte like that written
 //    here.
-//  - Transactions: see `database.ts` (SQLite's "begin immediate") and `postgres.ts` (one
-//    transaction lock for the whole database); both run write transactions one at a time.
+//  - Transactions: SQLite's "begin immediate" (`database.ts`) runs write transactions one at a
+//    time; PostgreSQL runs them side by side (`postgres.ts`), so a transaction that reads rows
+//    and then writes on what it read locks those rows first (`forWrite`), or the write rests on
+//    a unique key ("on conflict", a refused duplicate).
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -52,14 +62,43 @@ export function idColumn(db: QueryExecutorProvider): (column: ColumnDefinitionBu
 }
 
 /**
- * True when a statement gave up waiting for the write lock that another connection holds
- * (SQLite's SQLITE_BUSY and its variants; PostgreSQL's lock_not_available, 55P03, when the lock
- * of the write transactions is not had within `lockWaitMs`).
+ * `query`'s rows (those of the table `of`, else of every table it reads) locked until the
+ * transaction ends, so that what is written on them rests on what was read: against every
+ * other lock of them ("update"), or against changes while other readers may share them
+ * ("share"). On PostgreSQL FOR NO KEY UPDATE (rows that merely refer to it may still be
+ * inserted) and FOR SHARE, where a row changed meanwhile is read again as committed and checked
+ * against the conditions again; on SQLite nothing: the transaction holds the database's write
+ * lock already, and SQLite has no such clause.
+ */
+export function forWrite<DB, TB extends keyof DB, O>(
+  db: QueryExecutorProvider,
+  query: SelectQueryBuilder<DB, TB, O>,
+  lock: 'update' | 'share' = 'update',
+  of?: TB & string,
+): SelectQueryBuilder<DB, TB, O> {
+  if (dialectOf(db) !== 'postgres') return query;
+  return lock === 'update' ? query.forNoKeyUpdate(of) : query.forShare(of);
+}
+
+/**
+ * Holds off every other write to `table` until the transaction ends, for a transaction that
+ * writes on what it found missing from the whole table (no row to lock): PostgreSQL's SHARE ROW
+ * EXCLUSIVE, under which reads go on; nothing on SQLite, as in `forWrite`.
+ */
+export async function lockTable(db: QueryExecutorProvider, table: string): Promise<void> {
+  if (dialectOf(db) === 'postgres') await sql`lock table ${sql.table(table)} in share row exclusive mode`.execute(db);
+}
+
+/**
+ * True when a statement gave up on a lock that another connection holds, and may well pass
+ * when tried again: SQLite's SQLITE_BUSY and its variants; PostgreSQL's lock_not_available
+ * (55P03, a lock not had within `lockWaitMs`) and deadlock_detected (40P01, this transaction
+ * was the one rolled back).
  */
 export function isLockBusy(error: unknown): boolean {
   if (!(error instanceof Error) || !('code' in error)) return false;
   const { code } = error as { code: unknown };
-  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code === '55P03');
+  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code === '55P03' || code === '40P01');
 }
 
 /** True for the failure of an insert or update that would duplicate a unique key. */

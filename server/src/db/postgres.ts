@@ -8,21 +8,17 @@ import {
   type Driver,
   type QueryExecutorProvider,
   type PostgresDialectConfig,
-  type TransactionSettings,
 } from 'kysely';
 
 // The backend on PostgreSQL (DATABASE_URL=postgres://…): a `pg` pool behind Kysely's Postgres
 // dialect, with the two things the backend relies on that PostgreSQL does differently from
 // SQLite:
-//  - write transactions run one at a time, as SQLite's "begin immediate" makes them: each takes
-//    the same transaction-scoped advisory lock first, so a transaction that reads and then
-//    writes (a phone number still free, the thread a message goes to) never races another
-//    one, on any instance;
+//  - write transactions run side by side (READ COMMITTED); where two must not interleave, the
+//    repository locks the rows it reads before it writes (`forWrite` in `dialect.ts`) or leans
+//    on a unique key. A statement waits at most lockWaitMs for any lock, then fails with
+//    lock_not_available, which the server answers with 503;
 //  - every write to the data moves a version row (`data_version`, kept by statement triggers),
 //    which answers kept in memory are checked against; see `generation_cache.ts`.
-
-/** Lock key of the write transactions (any number; the same on every instance). */
-export const WRITE_LOCK_KEY = 7_260_416;
 
 const INT8_OID = 20;
 
@@ -35,88 +31,30 @@ const types: CustomTypesConfig = {
       : (pgTypes.getTypeParser(oid, format ?? 'text') as (value: string) => unknown)) as CustomTypesConfig['getTypeParser'],
 };
 
-/** One holder at a time, in the order they asked. */
-function oneAtATime(): () => Promise<() => void> {
-  let tail: Promise<void> = Promise.resolve();
-  return () => {
-    let release = (): void => undefined;
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    const before = tail;
-    tail = before.then(() => held);
-    return before.then(() => release);
-  };
-}
-
-class SerialWritesDriver extends PostgresDriver {
-  // The write transactions of this process take turns here first, as they do on SQLite's one
-  // connection; only those of other processes are waited for at the database, for at most
-  // lockWaitMs.
-  readonly #turn = oneAtATime();
-  readonly #held = new Map<DatabaseConnection, () => void>();
-
+class CommitNoticingDriver extends PostgresDriver {
   constructor(
     config: PostgresDialectConfig,
-    private readonly options: { onCommit: () => void; lockWaitMs: number },
+    private readonly onCommit: () => void,
   ) {
     super(config);
   }
 
-  override async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
-    this.#held.set(connection, await this.#turn());
-    try {
-      await super.beginTransaction(connection, settings);
-      // Waits at most lockWaitMs for another process's transaction (then lock_not_available,
-      // which the server answers with 503); once it has the lock, the transaction's own
-      // statements wait as long as they need.
-      const wait = Math.max(1, Math.floor(this.options.lockWaitMs));
-      await connection.executeQuery(CompiledQuery.raw(`set local lock_timeout = ${wait}`));
-      await connection.executeQuery(CompiledQuery.raw(`select pg_advisory_xact_lock(${WRITE_LOCK_KEY})`));
-      await connection.executeQuery(CompiledQuery.raw('set local lock_timeout = 0'));
-    } catch (error) {
-      // Kysely rolls back only a transaction that began: the connection must not go back to
-      // the pool inside a failed one.
-      await connection.executeQuery(CompiledQuery.raw('rollback')).catch(() => undefined);
-      this.#release(connection);
-      throw error;
-    }
-  }
-
   override async commitTransaction(connection: DatabaseConnection): Promise<void> {
-    try {
-      await super.commitTransaction(connection);
-      this.options.onCommit();
-    } finally {
-      this.#release(connection);
-    }
-  }
-
-  override async rollbackTransaction(connection: Parameters<PostgresDriver['rollbackTransaction']>[0]): Promise<void> {
-    try {
-      await super.rollbackTransaction(connection);
-    } finally {
-      this.#release(connection);
-    }
-  }
-
-  #release(connection: DatabaseConnection): void {
-    const release = this.#held.get(connection);
-    this.#held.delete(connection);
-    release?.();
+    await super.commitTransaction(connection);
+    this.onCommit();
   }
 }
 
 class DiaryPostgresDialect extends PostgresDialect {
   constructor(
     private readonly config: PostgresDialectConfig,
-    private readonly options: { onCommit: () => void; lockWaitMs: number },
+    private readonly onCommit: () => void,
   ) {
     super(config);
   }
 
   override createDriver(): Driver {
-    return new SerialWritesDriver(this.config, this.options);
+    return new CommitNoticingDriver(this.config, this.onCommit);
   }
 }
 
@@ -129,18 +67,21 @@ export type PostgresOptions = {
   poolSize?: number;
   /** Called after each commit of a transaction of this handle. */
   onCommit?: () => void;
-  /** How long a write transaction waits for another one's lock before it fails (default 5000). */
+  /** How long a statement waits for a lock another transaction holds before it fails (default 5000). */
   lockWaitMs?: number;
 };
 
 /** A Kysely dialect over a new pool to `url`; the pool ends with the Kysely handle. */
 export function postgresDialect(url: string, options: PostgresOptions = {}): { dialect: PostgresDialect; pool: Pool } {
-  const pool = new Pool({ connectionString: url, max: options.poolSize ?? 10, types });
+  // A row another process keeps locked (a staff command, another instance) is waited for this
+  // long by any statement, not for as long as it is held.
+  const lockWait = Math.max(1, Math.floor(options.lockWaitMs ?? 5000));
+  const pool = new Pool({ connectionString: url, max: options.poolSize ?? 10, types, options: `-c lock_timeout=${lockWait}` });
   // An idle connection that the server drops (a restart, a network cut) must not end the
   // process; the pool makes a new one at the next query.
   pool.on('error', () => undefined);
   return {
-    dialect: new DiaryPostgresDialect({ pool }, { onCommit: options.onCommit ?? (() => undefined), lockWaitMs: options.lockWaitMs ?? 5000 }),
+    dialect: new DiaryPostgresDialect({ pool }, options.onCommit ?? (() => undefined)),
     pool,
   };
 }

@@ -1,4 +1,5 @@
 import { isoNow, type DiaryDb } from '../db/database';
+import { lockTable } from '../db/dialect';
 import type { ActivityField, NewActivity } from '../db/schema';
 import type { DataPlace } from '../db/data_place';
 import { hashPassword } from '../plugins/passwords';
@@ -229,7 +230,8 @@ export async function seedDemo(db: DiaryDb, options: SeedOptions): Promise<boole
   );
 
   return db.transaction().execute(async (trx) => {
-    // Checked again inside the write lock: two starts at once seed once.
+    // Checked again with the users held against other writes: two starts at once seed once.
+    await lockTable(trx, 'users');
     const raced = await trx.selectFrom('users').select('id').limit(1).executeTakeFirst();
     if (raced !== undefined) return false;
 

@@ -1,5 +1,6 @@
 import { inTransaction } from '../db/transaction';
 import { isoNow, type DiaryDb } from '../db/database';
+import { forWrite } from '../db/dialect';
 import { ACTIVITY_FIELDS, type Activity, type ActivityField, type ActivityKind } from '../db/schema';
 import { invalid } from '../domain/errors';
 
@@ -81,6 +82,9 @@ export async function writeDayRecord(
   }
   const notesNothing = Object.values(values).every((v) => v === null);
   return inTransaction(db, async (trx) => {
+    // The child's row is locked first: two writes of the day at once take turns, so the second
+    // corrects the record the first made rather than making another one.
+    await forWrite(trx, trx.selectFrom('children').select('id').where('id', '=', childId)).execute();
     const existing = await trx
       .selectFrom('activities')
       .select('id')
@@ -184,10 +188,20 @@ export async function takeRegister(
     for (const mark of marks) if (!inClass.has(mark.child_id)) throw invalid(`Child ${mark.child_id} is not in ${klass.name}.`);
     const given = new Map(marks.map((m) => [m.child_id, m.status]));
     const marked = new Set((await marksOfDay(trx, [...inClass], day)).map((row) => row.child_id));
-    const rows = children
-      .filter((child) => given.has(child.id) || !marked.has(child.id))
-      .map((child) => ({ child_id: child.id, date: day, status: given.get(child.id) ?? 'Present' }));
+    const rows = [...given].map(([childId, status]) => ({ child_id: childId, date: day, status }));
+    const unmarked = children
+      .filter((child) => !given.has(child.id) && !marked.has(child.id))
+      .map((child) => ({ child_id: child.id, date: day, status: 'Present' as const }));
+    // The marks given replace what was marked; the others are marked present only where no mark
+    // is there by then, so that a mark another register stored meanwhile stays.
     await markAttendance(trx, rows);
+    if (unmarked.length > 0) {
+      await trx
+        .insertInto('attendance')
+        .values(unmarked)
+        .onConflict((oc) => oc.columns(['child_id', 'date']).doNothing())
+        .execute();
+    }
   });
 }
 

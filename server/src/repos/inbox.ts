@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { inTransaction } from '../db/transaction';
 import { isoNow, type DiaryDb } from '../db/database';
+import { forWrite } from '../db/dialect';
 import { invalid } from '../domain/errors';
 
 // The staff side of the families' conversations: the inbox over some classes, the names of a
@@ -91,8 +92,9 @@ export async function sendersNamed(db: DiaryDb, ids: readonly number[]): Promise
 /**
  * The thread a reply to a message of the child's conversation joins (a reply to a reply joins
  * that same thread), with its category; undefined when the message is not the child's.
- * `deleted`: the family deleted it, or the message whose replies it is, so the family would
- * never see a reply.
+ * `deleted`: the family deleted the message of the thread, so the family would never see a
+ * reply. In a transaction that message stays as read until it ends: a parent's delete of it
+ * waits for the reply, or came first and is seen here.
  */
 export async function replyTarget(
   db: DiaryDb,
@@ -101,12 +103,15 @@ export async function replyTarget(
 ): Promise<{ threadId: number; category: string; deleted: boolean } | undefined> {
   const row = await db
     .selectFrom('messages')
-    .select(['id', 'thread_id', 'category', 'family_json'])
+    .select(['id', 'thread_id', 'category'])
     .where('id', '=', messageId)
     .where('child_id', '=', childId)
     .executeTakeFirst();
   if (row === undefined) return undefined;
-  return { threadId: row.thread_id ?? row.id, category: row.category, deleted: row.family_json === null };
+  const threadId = row.thread_id ?? row.id;
+  // Locked for update, not shared: storing the reply writes the thread's message too.
+  const thread = await forWrite(db, db.selectFrom('messages').select('deleted_at').where('id', '=', threadId)).executeTakeFirstOrThrow();
+  return { threadId, category: row.category, deleted: thread.deleted_at !== null };
 }
 
 /**

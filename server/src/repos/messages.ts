@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { isoNow, type DiaryDb } from '../db/database';
-import { dialectOf, isStorableId } from '../db/dialect';
+import { dialectOf, forWrite, isStorableId } from '../db/dialect';
 import { preparedQuery, type Param } from '../db/prepared';
 
 // How a child's conversation is kept and answered.
@@ -406,18 +406,23 @@ function threadViews(rows: ThreadRow[]): MessageView[] {
 /**
  * The child a parent's new message (not a reply) is for: the one whose messages were loaded
  * last with this session, or the parent's only child. Undefined when there is no safe guess
- * (several children and no thread opened yet).
+ * (several children and no thread opened yet). In a transaction the child stays in the family
+ * until it ends (its row is locked against the school taking it out).
  */
 export async function childForNewMessage(db: DiaryDb, parentId: number, sessionId: number): Promise<number | undefined> {
-  const remembered = await db
-    .selectFrom('sessions')
-    .innerJoin('children', 'children.id', 'sessions.last_child_id')
-    .select('children.id')
-    .where('sessions.id', '=', sessionId)
-    .where('children.parent_id', '=', parentId)
-    .executeTakeFirst();
+  const remembered = await forWrite(
+    db,
+    db
+      .selectFrom('sessions')
+      .innerJoin('children', 'children.id', 'sessions.last_child_id')
+      .select('children.id')
+      .where('sessions.id', '=', sessionId)
+      .where('children.parent_id', '=', parentId),
+    'share',
+    'children',
+  ).executeTakeFirst();
   if (remembered !== undefined) return remembered.id;
-  const children = await db.selectFrom('children').select('id').where('parent_id', '=', parentId).execute();
+  const children = await forWrite(db, db.selectFrom('children').select('id').where('parent_id', '=', parentId), 'share').execute();
   return children.length === 1 ? children[0].id : undefined;
 }
 
@@ -449,8 +454,9 @@ const DAY_MS = 24 * 3600 * 1000;
 /**
  * Whether the parent may send another message now: undefined when so, else the seconds until
  * one more is allowed and which limit was reached. Counted from the stored messages, so the
- * limit holds across restarts; called inside the send's transaction (which holds the write
- * lock), so parallel sends cannot slip past it together.
+ * limit holds across restarts. Called inside the send's transaction, it locks the parent's row
+ * until the message is stored: the parent's sends are counted one after another, so parallel
+ * sends cannot slip past it together (other parents' sends go on).
  */
 export async function sendLimitReached(
   db: DiaryDb,
@@ -458,6 +464,7 @@ export async function sendLimitReached(
   limits: SendLimits,
   now = Date.now(),
 ): Promise<{ limit: 'burst' | 'daily'; retryAfterSeconds: number } | undefined> {
+  await forWrite(db, db.selectFrom('users').select('id').where('id', '=', parentId)).execute();
   const windows = [
     { limit: 'burst' as const, max: limits.burst, ms: limits.burstWindowMs },
     { limit: 'daily' as const, max: limits.daily, ms: DAY_MS },
@@ -484,22 +491,28 @@ export async function sendLimitReached(
   return undefined;
 }
 
-/** A message of the parent's own family (any child of theirs) that is not deleted, or undefined. */
+/**
+ * A message of the parent's own family (any child of theirs) that is not deleted, or undefined.
+ * In a transaction the message and its child stay so until it ends: locked against a delete and
+ * against the child leaving the family ("share", for a reply to it), or against any other write
+ * ("update", for the delete itself).
+ */
 export async function familyMessage(
   db: DiaryDb,
   parentId: number,
   messageId: number,
+  lock: 'update' | 'share' = 'share',
 ): Promise<{ id: number; child_id: number; sender_id: number } | undefined> {
   // A number no id can be (a reply to 2^60, say) names no message.
   if (!isStorableId(messageId)) return undefined;
-  return db
+  const query = db
     .selectFrom('messages')
     .innerJoin('children', 'children.id', 'messages.child_id')
     .select(['messages.id', 'messages.child_id', 'messages.sender_id'])
     .where('messages.id', '=', messageId)
     .where('children.parent_id', '=', parentId)
-    .where('messages.deleted_at', 'is', null)
-    .executeTakeFirst();
+    .where('messages.deleted_at', 'is', null);
+  return forWrite(db, query, lock).executeTakeFirst();
 }
 
 /** Stores a parent's message in a child's list, answering `replyTo` when given. */

@@ -28,7 +28,14 @@ export function insertTeacher(db: Writer, name: { firstname: string; lastname: s
 export async function classIdByName(db: Writer, name: string): Promise<number> {
   const known = await db.selectFrom('classes').select('id').where('name', '=', name).executeTakeFirst();
   if (known !== undefined) return known.id;
-  return (await db.insertInto('classes').values({ name }).returning('id').executeTakeFirstOrThrow()).id;
+  // Made by another writer meanwhile (two commands naming one new class at once): theirs it is.
+  const made = await db
+    .insertInto('classes')
+    .values({ name })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return made?.id ?? (await db.selectFrom('classes').select('id').where('name', '=', name).executeTakeFirstOrThrow()).id;
 }
 
 /** The section of that name in a class, created when the class has none yet. */

@@ -1,5 +1,6 @@
 import { inTransaction } from '../db/transaction';
 import { isoNow, isUniqueViolation, type DiaryDb } from '../db/database';
+import { forWrite } from '../db/dialect';
 import { conflict, invalid, notFound } from '../domain/errors';
 
 // What the school office keeps in the staff console: parent accounts (approval, refusal,
@@ -17,8 +18,10 @@ export type ParentRow = {
 
 const PARENT_COLUMNS = ['id', 'firstname', 'lastname', 'phone', 'email', 'created_at', 'approved_at'] as const;
 
-export function parentById(db: DiaryDb, id: number): Promise<ParentRow | undefined> {
-  return db.selectFrom('users').select(PARENT_COLUMNS).where('id', '=', id).where('role', '=', 'parent').executeTakeFirst();
+/** The parent account; in a transaction given a `lock`, kept as read until it ends (see `forWrite`). */
+export function parentById(db: DiaryDb, id: number, lock?: 'update' | 'share'): Promise<ParentRow | undefined> {
+  const query = db.selectFrom('users').select(PARENT_COLUMNS).where('id', '=', id).where('role', '=', 'parent');
+  return (lock === undefined ? query : forWrite(db, query, lock)).executeTakeFirst();
 }
 
 /** Every parent account, the latest registration first, with the children linked to it. */
@@ -42,8 +45,15 @@ export async function parentsWithChildren(db: DiaryDb) {
   }));
 }
 
-export async function approve(db: DiaryDb, parentId: number): Promise<void> {
-  await db.updateTable('users').set({ approved_at: isoNow() }).where('id', '=', parentId).where('approved_at', 'is', null).execute();
+/** Opens the family data to a parent (one approved already stays so); undefined: no such parent. */
+export async function approve(db: DiaryDb, parentId: number): Promise<ParentRow | undefined> {
+  // Locked, so that a refusal of the same registration either comes first (and the account is
+  // gone) or finds it approved.
+  return inTransaction(db, async (trx) => {
+    const row = await parentById(trx, parentId, 'update');
+    if (row?.approved_at === null) await trx.updateTable('users').set({ approved_at: isoNow() }).where('id', '=', row.id).execute();
+    return row;
+  });
 }
 
 /** Closes the family data to a parent again (the sessions are ended apart). */
@@ -69,7 +79,8 @@ export async function familiesById(db: DiaryDb) {
  */
 export async function refuseRegistration(db: DiaryDb, parentId: number): Promise<ParentRow> {
   return inTransaction(db, async (trx) => {
-    const row = await parentById(trx, parentId);
+    // Locked against an approval and a child linked meanwhile (`linkChild` shares the lock).
+    const row = await parentById(trx, parentId, 'update');
     if (row === undefined) throw notFound('No parent account has this id.');
     if (row.approved_at !== null) throw conflict('This parent is already approved; only a registration awaiting approval can be refused.');
     const child = await trx.selectFrom('children').select('id').where('parent_id', '=', parentId).executeTakeFirst();
@@ -192,8 +203,10 @@ export async function childRecords(db: DiaryDb, classIds?: readonly number[]): P
 export function childById(
   db: DiaryDb,
   id: number,
+  lock?: 'update',
 ): Promise<{ id: number; parent_id: number | null; firstname: string; lastname: string } | undefined> {
-  return db.selectFrom('children').select(['id', 'parent_id', 'firstname', 'lastname']).where('id', '=', id).executeTakeFirst();
+  const query = db.selectFrom('children').select(['id', 'parent_id', 'firstname', 'lastname']).where('id', '=', id);
+  return (lock === undefined ? query : forWrite(db, query, lock)).executeTakeFirst();
 }
 
 export async function childRecordById(db: DiaryDb, id: number): Promise<ChildRecord> {
@@ -251,9 +264,10 @@ export async function updateChildRecord(db: DiaryDb, id: number, values: ChildVa
 /** Links a child to a parent account (null: detaches it). */
 export async function linkChild(db: DiaryDb, childId: number, parentId: number | null): Promise<void> {
   await inTransaction(db, async (trx) => {
-    const child = await trx.selectFrom('children').select('id').where('id', '=', childId).executeTakeFirst();
+    const child = await forWrite(trx, trx.selectFrom('children').select('id').where('id', '=', childId)).executeTakeFirst();
     if (child === undefined) throw notFound('Child not found.');
-    if (parentId !== null && (await parentById(trx, parentId)) === undefined) throw invalid(`No parent account has the id ${parentId}.`);
+    // The parent stays until the commit: a refusal of the registration waits, or came first.
+    if (parentId !== null && (await parentById(trx, parentId, 'share')) === undefined) throw invalid(`No parent account has the id ${parentId}.`);
     await trx.updateTable('children').set({ parent_id: parentId }).where('id', '=', childId).execute();
     // A new message from the old family's open session must not land in this child's thread.
     await trx.updateTable('sessions').set({ last_child_id: null }).where('last_child_id', '=', childId).execute();
@@ -263,7 +277,8 @@ export async function linkChild(db: DiaryDb, childId: number, parentId: number |
 /** Gives a child its new photo; answers the path of the one it had. */
 export async function replaceChildPhoto(db: DiaryDb, childId: number, photo: string): Promise<string | null> {
   return inTransaction(db, async (trx) => {
-    const row = await trx.selectFrom('children').select('photo').where('id', '=', childId).executeTakeFirst();
+    // Locked: of two new photos at once, the second one answers the first, so no file is left behind.
+    const row = await forWrite(trx, trx.selectFrom('children').select('photo').where('id', '=', childId)).executeTakeFirst();
     if (row === undefined) throw notFound('Child not found.');
     await trx.updateTable('children').set({ photo }).where('id', '=', childId).execute();
     return row.photo;

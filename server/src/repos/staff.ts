@@ -1,5 +1,6 @@
 import { inTransaction } from '../db/transaction';
-import { isoNow, type DiaryDb } from '../db/database';
+import { isUniqueViolation, isoNow, type DiaryDb } from '../db/database';
+import { forWrite } from '../db/dialect';
 import type { StaffRole } from '../db/schema';
 import { hashToken } from '../domain/tokens';
 import { conflict, forbidden, invalid, notFound } from '../domain/errors';
@@ -64,10 +65,16 @@ export async function insertStaffAccount(db: Writer, account: NewStaffAccount, a
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  await db
-    .insertInto('staff_accounts')
-    .values({ user_id: id, email, role: account.role, password_hash: account.passwordHash, created_at: at })
-    .execute();
+  try {
+    await db
+      .insertInto('staff_accounts')
+      .values({ user_id: id, email, role: account.role, password_hash: account.passwordHash, created_at: at })
+      .execute();
+  } catch (error) {
+    // The same address added twice at once: the second one finds it taken here.
+    if (isUniqueViolation(error)) throw conflict(`There is already a staff account for ${email}.`);
+    throw error;
+  }
   await setTeacherClasses(db, id, account.classIds ?? []);
   return { id };
 }
@@ -195,12 +202,15 @@ export type StaffAccountChange = { firstname: string; lastname: string; role: St
  */
 export async function updateStaffAccount(db: DiaryDb, userId: number, change: StaffAccountChange): Promise<void> {
   await inTransaction(db, async (trx) => {
-    const found = await trx.selectFrom('staff_accounts').select(['user_id', 'role']).where('user_id', '=', userId).executeTakeFirst();
+    // A change away from admin locks every admin first, in one order: two admins taking each
+    // other's role at once are counted one after the other.
+    const admins =
+      change.role === 'admin'
+        ? []
+        : await forWrite(trx, trx.selectFrom('staff_accounts').select('user_id').where('role', '=', 'admin').orderBy('user_id')).execute();
+    const found = await forWrite(trx, trx.selectFrom('staff_accounts').select(['user_id', 'role']).where('user_id', '=', userId)).executeTakeFirst();
     if (found === undefined) throw notFound('Staff account not found.');
-    if (found.role === 'admin' && change.role !== 'admin') {
-      const admins = await trx.selectFrom('staff_accounts').select('user_id').where('role', '=', 'admin').execute();
-      if (admins.length <= 1) throw conflict('The school needs at least one admin.');
-    }
+    if (found.role === 'admin' && change.role !== 'admin' && admins.length <= 1) throw conflict('The school needs at least one admin.');
     await trx.updateTable('users').set({ firstname: change.firstname, lastname: change.lastname }).where('id', '=', userId).execute();
     await trx
       .updateTable('staff_accounts')

@@ -241,7 +241,7 @@ export async function messageRoutes(instance: FastifyInstance, options: MessageR
       const account = accountOf(request);
       const id = parseId(request.params.id);
       await db.transaction().execute(async (trx) => {
-        const found = id === null ? undefined : await familyMessage(trx, account.userId, id);
+        const found = id === null ? undefined : await familyMessage(trx, account.userId, id, 'update');
         if (found === undefined) throw notFound('Message not found.');
         if (found.sender_id !== account.userId) throw forbidden('You can only delete your own messages.');
         await deleteMessage(trx, found.id);

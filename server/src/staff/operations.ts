@@ -85,14 +85,15 @@ type KnownParent = { id: number; name: string; approved_at: string | null };
  * parent can change the phone number of the account at any time, so a number on an enrolment
  * form may by now belong to someone else's account.
  */
+/** The parent, locked until the command's transaction ends (a refusal in the console waits). */
 async function knownParent(db: DiaryDb, parentId: number): Promise<KnownParent> {
-  const parent = await parentById(db, parentId);
+  const parent = await parentById(db, parentId, 'update');
   if (parent === undefined) throw notFound(`There is no parent with id ${parentId}.`);
   return { id: parent.id, name: `${parent.firstname} ${parent.lastname}`, approved_at: parent.approved_at };
 }
 
-async function knownChild(db: DiaryDb, childId: number) {
-  const child = await childById(db, childId);
+async function knownChild(db: DiaryDb, childId: number, lock?: 'update') {
+  const child = await childById(db, childId, lock);
   if (child === undefined) throw notFound(`There is no child with id ${childId}.`);
   return child;
 }
@@ -140,7 +141,8 @@ export async function endParentSessions(target: Target, parentId: number): Promi
 export async function detachChild(target: Target, childId: number, parentId: number): Promise<{ childName: string; parent: ParentDone }> {
   return inOneTransaction(target, async (trx) => {
     const parent = await knownParent(trx, parentId);
-    const child = await knownChild(trx, childId);
+    // Locked: a child moved to another family meanwhile is not taken out of that one.
+    const child = await knownChild(trx, childId, 'update');
     if (child.parent_id !== parent.id) throw invalid(`Child ${childId} is not in the family of parent ${parent.id}.`);
     await linkChild(trx, child.id, null);
     return { childName: `${child.firstname} ${child.lastname}`, parent: { id: parent.id, name: parent.name } };
