@@ -8,6 +8,8 @@ import { refuseRegistration } from '../src/repos/school_office';
 import { insertStaffAccount, updateStaffAccount } from '../src/repos/staff';
 import { writeFirst } from './harness';
 import { PASSWORD, call, createFamily, freshPhone, makeApp, makePlace, openPlace, register, type Family, type TestApp } from './helpers';
+import { DomainError } from '../src/domain/errors';
+import { DOMAIN_STATUS } from '../src/plugins/errors';
 
 // Two writes that must not interleave, run at once, on both databases: SQLite runs write
 // transactions one at a time, PostgreSQL side by side, where only row locks and unique keys keep
@@ -26,7 +28,9 @@ async function settleAll<T>(work: (() => Promise<T>)[]): Promise<Settled<T>> {
   };
 }
 
+/** The status the error handler answers for this error. */
 function statusOf(error: unknown): number | undefined {
+  if (error instanceof DomainError) return DOMAIN_STATUS[error.kind];
   return (error as { statusCode?: number }).statusCode;
 }
 
