@@ -10,7 +10,7 @@ import { FlatList } from 'react-native';
 
 import { MyApp } from '../src/main';
 import { AppNavigator, navigationRef } from '../src/navigation/app_navigator';
-import { REFRESH_PERIOD_MS } from '../src/screens/messages/messages_screen';
+import { REFRESH_PERIOD_MS } from '../src/screens/messages/messages_queries';
 import { SecureStorage } from '../src/storage/secure_storage';
 import { FakeBackend } from '../test/fake_backend';
 import { settle } from '../test/render';

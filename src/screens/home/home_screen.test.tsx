@@ -164,11 +164,11 @@ describe('the child cards', () => {
   it.each([
     ['View Exam Results', 'ExamResultsPage'],
     ['View Attendance Records', 'AttendancePage'],
-  ])('"%s" opens %s with the stored token, and nothing without one', async (label, page) => {
+  ])('"%s" opens %s signed in, never with the token in its arguments, and nothing signed out', async (label, page) => {
     await showDashboard({ json: { children: [fakeChild()] } });
     fireEvent.press(screen.getByRole('button', { name: label }));
     await waitFor(() => expect(stackNames()).toEqual(['HomeScreen', page]));
-    expect(navigationRef.getCurrentRoute()?.params).toMatchObject({ token: 'tok' });
+    expect(JSON.stringify(navigationRef.getCurrentRoute()?.params ?? {})).not.toContain('tok');
     act(() => AppNavigator.back());
     await new SecureStorage().delete('token');
     fireEvent.press(screen.getByRole('button', { name: label }));

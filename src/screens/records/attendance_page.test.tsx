@@ -2,6 +2,7 @@ import { screen } from '@testing-library/react-native';
 import { addDays, format, startOfISOWeek } from 'date-fns';
 
 import { FakeBackend, type FakeAnswer } from '../../../test/fake_backend';
+import { SecureStorage } from '../../storage/secure_storage';
 import { renderApp, settleAnswers } from '../../../test/render';
 
 // The page always shows the real current week (on a Saturday or a Sunday the week just
@@ -10,14 +11,15 @@ const [monday, tuesday, wednesday, thursday, friday] = [0, 1, 2, 3, 4].map((i) =
 
 async function openWith(answer: FakeAnswer): Promise<FakeBackend> {
   const backend = new FakeBackend().on('GET', '/attendance', answer).install();
-  await renderApp({ name: 'AttendancePage', params: { token: 'tok 1' } });
+  await new SecureStorage().write('token', 'tok 1');
+  await renderApp({ name: 'AttendancePage' });
   // The page's first cards are drawn inside act once the answer is in: a wait of RNTL's one
   // second for them failed on a loaded machine.
   await settleAnswers();
   return backend;
 }
 
-it('asks once with the token it was given and shows one card per child with its week', async () => {
+it("asks once with the session's token and shows one card per child with its week", async () => {
   const backend = await openWith({
     json: {
       attendance: [

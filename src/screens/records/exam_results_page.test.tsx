@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { FakeBackend, type FakeAnswer } from '../../../test/fake_backend';
+import { SecureStorage } from '../../storage/secure_storage';
 import { renderApp } from '../../../test/render';
 
 const AMINA = {
@@ -20,7 +21,8 @@ const termAnswer = (json: string): FakeAnswer => ({ body: json, contentType: 'ap
 
 async function open(backend: FakeBackend): Promise<void> {
   backend.install();
-  await renderApp({ name: 'ExamResultsPage', params: { token: 'tok' } });
+  await new SecureStorage().write('token', 'tok');
+  await renderApp({ name: 'ExamResultsPage' });
 }
 
 async function chooseTerm(term: string, card = 0): Promise<void> {
@@ -118,7 +120,7 @@ it('shows the term chosen last when an answer for an earlier choice comes late',
   await screen.findByText('Amina Smith');
   await chooseTerm('Term 1');
   await chooseTerm('Term 2');
-  expect(Object.keys(pending)).toEqual(['/results/12/term?term=Term%201', '/results/12/term?term=Term%202']);
+  await waitFor(() => expect(Object.keys(pending)).toEqual(['/results/12/term?term=Term%201', '/results/12/term?term=Term%202']));
 
   await act(async () => pending['/results/12/term?term=Term%201'](termAnswer('{"results":[{"subject":"Old term","score":1}]}')));
   expect(screen.queryByText('Old term')).toBeNull();
