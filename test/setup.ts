@@ -9,6 +9,9 @@ import { closeDialog } from '../src/navigation/dialogs';
 import { queryClient } from '../src/services/queries';
 import { setStorageBackend } from '../src/storage/secure_storage';
 import { MemoryStorage } from './memory_storage';
+// Loaded before any test fakes the clock: the time-zone dates of @date-fns/tz must extend the
+// real Date, or every time shown at the school's offset reads as UTC.
+import '../src/utils/dates';
 
 export let memoryStorage = new MemoryStorage();
 

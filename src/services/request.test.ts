@@ -7,7 +7,11 @@ import { SecureStorage } from '../storage/secure_storage';
 
 const readName = (answer: Parameters<Parameters<typeof request>[1]>[0]): unknown => asObject(answerJson(answer)).name;
 
-async function requestWith(answer: FakeAnswer, options: RequestOptions = {}, token: string | null = 'tok'): Promise<{ result: Result<unknown>; backend: FakeBackend }> {
+async function requestWith(
+  answer: FakeAnswer,
+  options: RequestOptions = {},
+  token: string | null = 'tok',
+): Promise<{ result: Result<unknown>; backend: FakeBackend }> {
   if (token !== null) await new SecureStorage().write('token', token);
   const backend = new FakeBackend().on('GET', '/thing', answer).on('POST', '/thing', answer).install();
   const result = await request('/thing', readName, options);
@@ -18,7 +22,9 @@ describe('request', () => {
   it('sends the session token, and Accept only when asked, and gives the decoded value', async () => {
     const { result, backend } = await requestWith({ json: { name: 'Ann' } }, { accept: true });
     expect(result).toEqual({ ok: true, value: 'Ann' });
-    expect(backend.requests.map((r) => [r.method, r.path, r.headers])).toEqual([['GET', '/thing', { Authorization: 'Bearer tok', Accept: 'application/json' }]]);
+    expect(backend.requests.map((r) => [r.method, r.path, r.headers])).toEqual([
+      ['GET', '/thing', { Authorization: 'Bearer tok', Accept: 'application/json' }],
+    ]);
   });
 
   it('sends no token for a request made signed out, with its JSON body', async () => {

@@ -71,7 +71,7 @@ afterEach(async () => {
 });
 
 describe("the child's activities under any answer", () => {
-  it('give a name text and a list of record objects, or parts left out, or fail with the request\'s problem', async () => {
+  it("give a name text and a list of record objects, or parts left out, or fail with the request's problem", async () => {
     const body = fc.oneof(objectWithKeys(['student', 'activities', 'firstname', 'secondname', 'lastname', 'mood']), anyJson);
     await fc.assert(
       fc.asyncProperty(anyAnswer(body), async (answer) => {
@@ -86,7 +86,7 @@ describe("the child's activities under any answer", () => {
         }
         const { childName, activities } = parts;
         expect(answer.status).toBe(200);
-        if (childName !== undefined && childName !== 'unreadable') expect(childName).toMatch(/^.* .* .*$/s);
+        if (typeof childName === 'string') expect(childName).toMatch(/^.* .* .*$/s);
         for (const record of activities ?? []) expect(isObject(record)).toBe(true);
       }),
       { numRuns: 400 },

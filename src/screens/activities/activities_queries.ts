@@ -10,10 +10,10 @@ import { composeChildName } from './activity_hub';
 
 /**
  * The parts of the answer, each read on its own: the child's name (undefined without a
- * "student", 'unreadable' when it is of the wrong shape) and the list (undefined when missing
- * or of the wrong shape).
+ * "student", null when it is of the wrong shape) and the list (undefined when missing or of
+ * the wrong shape).
  */
-export type ChildActivities = { childName: string | 'unreadable' | undefined; activities: ActivityRecord[] | undefined };
+export type ChildActivities = { childName: string | null | undefined; activities: ActivityRecord[] | undefined };
 
 export const activitiesKey = (childId: string) => ['activities', childId] as const;
 
@@ -35,7 +35,7 @@ function readParts(body: unknown): ChildActivities {
     try {
       childName = composeChildName(asObject(answer.student, '"student"'));
     } catch {
-      childName = 'unreadable';
+      childName = null;
     }
   }
   let activities: ActivityRecord[] | undefined;
@@ -55,7 +55,7 @@ export function loadChildActivities(childId: string): Promise<ChildActivities> {
 /** What a load does not bring (a part of the wrong shape) stays as the last load left it. */
 export function keepMissingParts(previous: ChildActivities | undefined, next: ChildActivities): ChildActivities {
   if (previous === undefined) return next;
-  const childName = next.childName === undefined || next.childName === 'unreadable' ? previous.childName : next.childName;
+  const childName = next.childName ?? previous.childName;
   return { childName, activities: next.activities ?? previous.activities };
 }
 

@@ -23,7 +23,7 @@ beforeEach(() => {
 });
 afterEach(() => log.mockRestore());
 
-async function openRoute(name: string, answer: FakeAnswer | (() => Promise<FakeAnswer>)): Promise<FakeBackend> {
+async function openRoute(name: string, answer: FakeAnswer | (() => FakeAnswer | Promise<FakeAnswer>)): Promise<FakeBackend> {
   await new SecureStorage().write('token', 'secret-token');
   const backend = new FakeBackend().on('GET', '/child-activity/7', answer).install();
   await renderApp({ name: 'WelcomeScreen' });
@@ -82,10 +82,12 @@ describe('the named activity routes', () => {
     expect(backend.requests).toHaveLength(1);
   });
 
-  it('a second route of the child shares the first one\'s list at once, loads it again, and nothing is kept after both close', async () => {
+  it("a second route of the child shares the first one's list at once, loads it again, and nothing is kept after both close", async () => {
     let second: (value: FakeAnswer) => void = () => {};
     let asked = 0;
-    const backend = await openRoute('/mood', () => (asked++ === 0 ? { json: { activities: records } } : new Promise((resolve) => (second = resolve))));
+    const backend = await openRoute('/mood', () =>
+      asked++ === 0 ? { json: { activities: records } } : new Promise((resolve) => (second = resolve)),
+    );
     await screen.findByText('SAD');
     act(() => AppNavigator.toNamed('/academics', { childId: '7' }));
     expect(await screen.findByText('Lessons Learnt: Shapes')).toBeTruthy();

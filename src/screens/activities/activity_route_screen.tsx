@@ -26,7 +26,10 @@ export function ActivityRouteScreen({ route }: ScreenProps<'ActivityRouteScreen'
   const pull = usePullToRefresh({ onRefresh: () => load.refetch({ cancelRefetch: false }), isBusy: () => load.isFetching });
 
   const activities = load.data?.activities ?? KNoActivities;
-  const shownRecords = useMemo(() => (load.isPending ? undefined : (kind.routeRecords?.(activities) ?? activities)), [kind, activities, load.isPending]);
+  const shownRecords = useMemo(
+    () => (load.isPending ? undefined : (kind.routeRecords?.(activities) ?? activities)),
+    [kind, activities, load.isPending],
+  );
   useEffect(() => {
     if (shownRecords !== undefined && kind.logAs !== undefined) console.log(`${kind.logAs}: ${JSON.stringify(shownRecords)}`);
   }, [kind, shownRecords]);

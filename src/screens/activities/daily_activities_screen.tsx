@@ -58,7 +58,7 @@ export function DailyActivitiesScreen({ route }: ScreenProps<'DailyActivitiesScr
   // Pulled down, the hub loads again; it fails silently, and what a reload does not bring stays.
   const hub = useChildActivitiesQuery(childId);
   const pull = usePullToRefresh({ onRefresh: () => hub.refetch({ cancelRefetch: false }), isBusy: () => hub.isFetching });
-  const childName = hub.data?.childName === 'unreadable' ? '' : (hub.data?.childName ?? '');
+  const childName = hub.data?.childName ?? '';
   const activities = hub.data?.activities ?? KNoActivities;
   // The screen's column: the window's width, up to the readable column of wide windows.
   const columnWidth = Math.min(useWindowDimensions().width, KWideLayout.columnMaxWidth);
