@@ -1,7 +1,6 @@
 import { parseJsonKeepingNumberText } from '../../utils/json';
-import { replaceEqualDeep } from '@tanstack/react-query';
-
-import { readMessagesAnswer, readMessagesText } from './message_record';
+import { type MessageRecord, type MessagesAnswer, readMessagesAnswer, readMessagesText } from './message_record';
+import { shareUnchanged } from './messages_queries';
 
 const read = (text: string) => readMessagesAnswer(parseJsonKeepingNumberText(text));
 
@@ -49,8 +48,8 @@ describe('readMessagesAnswer', () => {
   });
 });
 
-// A reload's records go through react-query's structural sharing (the query's default): an
-// unchanged message must come back as the very object shown, so that its row is not drawn again.
+// A reload's records go through the thread query's structural sharing: an unchanged message must
+// come back as the very object shown, so that its row is not drawn again.
 describe('a reload', () => {
   const first = read(
     '{"parentId":7,"messages":[{"id":2,"message_body":"b"},{"id":1,"message_body":"a","message_replies":[{"sender_id":3,"message_body":"r"}]}]}',
@@ -60,12 +59,14 @@ describe('a reload', () => {
     const next = read(
       '{"parentId":7,"messages":[{"id":3,"message_body":"c"},{"id":2,"message_body":"b"},{"id":1,"message_body":"a","message_replies":[{"sender_id":"3","message_body":"r"}]}]}',
     );
-    const kept = replaceEqualDeep(first, next);
+    const kept = shareUnchanged(first, next);
     expect(kept.messages.map((m) => m.id)).toEqual([3, 2, 1]);
-    // Shared by position: the thread's newest come first, so a new message at the head moves
-    // the others; those are then drawn again only if their contents differ.
+    // A new message at the head moves the others: they are matched by id.
+    expect(kept.messages[1]).toBe(first.messages[0]);
+    // A reply's sender changed from 3 to "3": that message is new.
     expect(kept.messages[2]).not.toBe(first.messages[1]);
-    expect(replaceEqualDeep(first, read(JSON.stringify({ parentId: 7, messages: first.messages })))).toBe(first);
+    expect(shareUnchanged(first, read(JSON.stringify({ parentId: 7, messages: first.messages })))).toBe(first);
+    expect(shareUnchanged(first, { ...first, parentId: 8 }).messages).toBe(first.messages);
   });
 
   it.each([
@@ -74,7 +75,7 @@ describe('a reload', () => {
   ])('that brought nothing new gives back the thread shown, %s', (_how, readText) => {
     const text = '{"parentId":7,"messages":[{"id":2,"sender_id":7,"message_replies":[{"sender_id":3,"message_body":"r"}]}]}';
     const shown = readText(text);
-    expect(replaceEqualDeep(shown, readText(text))).toBe(shown);
+    expect(shareUnchanged(shown, readText(text))).toBe(shown);
   });
 
   const base = {
@@ -100,7 +101,8 @@ describe('a reload', () => {
     ['one more reply', { message_replies: [...base.message_replies, { sender_id: 3, message_body: 'r', created_at: 'u' }] }],
   ])('counts a message as changed when %s changed', (_what, change) => {
     const shown = one(base);
-    expect(replaceEqualDeep(shown, one(base))).toBe(shown);
-    expect(replaceEqualDeep(shown, one({ ...base, ...change }))).not.toBe(shown);
+    const thread = (message: MessageRecord): MessagesAnswer => ({ messages: [message], parentId: undefined });
+    expect(shareUnchanged(thread(shown), thread(one(base))).messages[0]).toBe(shown);
+    expect(shareUnchanged(thread(shown), thread(one({ ...base, ...change }))).messages[0]).not.toBe(shown);
   });
 });

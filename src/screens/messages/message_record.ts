@@ -9,6 +9,7 @@ import {
   parseJsonKeepingNumberText,
   parseJsonWithNumbersAsWritten,
 } from '../../utils/json';
+import { jsonEqual } from './format';
 
 /** A staff or parent reply inside a message's thread. */
 export type ReplyRecord = {
@@ -123,4 +124,27 @@ export function readMessagesText(text: string): MessagesAnswer {
   const plain = parseJsonWithNumbersAsWritten(text);
   if (plain !== undefined) return readAnswer(plain.value, asRead);
   return readMessagesAnswer(parseJsonKeepingNumberText(text));
+}
+
+function sameReply(a: ReplyRecord, b: ReplyRecord): boolean {
+  return a.message_body === b.message_body && a.created_at === b.created_at && jsonEqual(a.sender_id, b.sender_id);
+}
+
+/**
+ * Whether two records of a message show the same, field by field (a new field of the record
+ * belongs here too): the thread's compare of a reload with what is shown.
+ */
+export function sameMessage(a: MessageRecord, b: MessageRecord): boolean {
+  if (a === b) return true;
+  return (
+    a.id === b.id &&
+    a.message_category === b.message_category &&
+    a.message_body === b.message_body &&
+    a.created_at === b.created_at &&
+    a.reply_to?.message_body === b.reply_to?.message_body &&
+    (a.reply_to === undefined) === (b.reply_to === undefined) &&
+    jsonEqual(a.sender_id, b.sender_id) &&
+    a.message_replies.length === b.message_replies.length &&
+    a.message_replies.every((reply, index) => sameReply(reply, b.message_replies[index]))
+  );
 }

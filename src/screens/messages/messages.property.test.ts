@@ -1,6 +1,5 @@
 // A child's conversation under any answer: it is read into well-typed messages or dropped
 // with a decoding error; sending and deleting end in true or false.
-import { replaceEqualDeep } from '@tanstack/react-query';
 import fc from 'fast-check';
 
 import { FakeBackend } from '../../../test/fake_backend';
@@ -17,7 +16,7 @@ import { parseJsonKeepingNumberText } from '../../utils/json';
 import { SecureStorage } from '../../storage/secure_storage';
 import { formatDate, jsonEqual } from './format';
 import { type MessageRecord, readMessagesAnswer, readMessagesText } from './message_record';
-import { loadThread, removeMessage, storeMessage } from './messages_queries';
+import { loadThread, removeMessage, shareUnchanged, storeMessage } from './messages_queries';
 
 const unhandled = catchUnhandledRejections();
 
@@ -62,8 +61,8 @@ it('reads any JSON into typed messages, or fails with a type error', () => {
       }
       if (answer.parentId !== undefined) expect(Number.isInteger(answer.parentId)).toBe(true);
       expectMessages(answer.messages);
-      // A reload of the same thread gives back the list shown, as react-query shares it.
-      expect(replaceEqualDeep(answer, readMessagesAnswer(body))).toBe(answer);
+      // A reload of the same thread gives back the thread shown.
+      expect(shareUnchanged(answer, readMessagesAnswer(body))).toBe(answer);
     }),
     { numRuns: 400 },
   );

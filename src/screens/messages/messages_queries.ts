@@ -5,7 +5,7 @@ import { useQuery, type UseQueryResult } from '@tanstack/react-query';
 import { answerText } from '../../services/http';
 import { valueOf } from '../../services/queries';
 import { ignoreBody, request } from '../../services/request';
-import { type MessageRecord, type MessagesAnswer, readMessagesText } from './message_record';
+import { type MessageRecord, type MessagesAnswer, readMessagesText, sameMessage } from './message_record';
 
 /** How often the conversation is loaded again while the screen is shown. */
 export const REFRESH_PERIOD_MS = 10_000;
@@ -18,9 +18,33 @@ export function loadThread(childId: string): Promise<MessagesAnswer> {
 }
 
 /**
+ * A reload's thread with every message that did not change given back as the very record shown
+ * (and the thread shown itself when nothing changed), so that only changed rows are drawn again.
+ * Messages are matched by id, not by place: a new message at the head moves all the others.
+ */
+export function shareUnchanged(shown: MessagesAnswer | undefined, next: MessagesAnswer): MessagesAnswer {
+  if (shown === undefined) return next;
+  // Most reloads bring the very thread again: compared in place, without a lookup by id.
+  const inPlace = (message: MessageRecord, index: number): MessageRecord | undefined => {
+    const before = shown.messages[index];
+    return before !== undefined && sameMessage(before, message) ? before : undefined;
+  };
+  let byId: Map<number, MessageRecord> | undefined;
+  const shared = next.messages.map((message, index) => {
+    const kept = inPlace(message, index);
+    if (kept !== undefined) return kept;
+    byId ??= new Map(shown.messages.map((record) => [record.id, record]));
+    const before = byId.get(message.id);
+    return before !== undefined && sameMessage(before, message) ? before : message;
+  });
+  const same = shared.length === shown.messages.length && shared.every((message, index) => message === shown.messages[index]);
+  const messages = same ? shown.messages : shared;
+  return same && next.parentId === shown.parentId ? shown : { messages, parentId: next.parentId };
+}
+
+/**
  * The conversation, loaded when the screen is shown and every 10 seconds after, in a tab in
- * the background too. A reload that brings the same messages gives back the very records shown
- * (react-query's structural sharing), so nothing is drawn again; a failed one keeps them.
+ * the background too. A failed reload keeps what is shown.
  */
 export function useThreadQuery(childId: string): UseQueryResult<MessagesAnswer> {
   return useQuery({
@@ -28,6 +52,7 @@ export function useThreadQuery(childId: string): UseQueryResult<MessagesAnswer> 
     queryFn: () => loadThread(childId),
     refetchInterval: REFRESH_PERIOD_MS,
     refetchIntervalInBackground: true,
+    structuralSharing: (shown, next) => shareUnchanged(shown as MessagesAnswer | undefined, next as MessagesAnswer),
   });
 }
 

@@ -1,3 +1,4 @@
+import { matchQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { FlatList, KeyboardAvoidingView, type ListRenderItemInfo, Platform, StyleSheet, type TextInput, View } from 'react-native';
 
@@ -37,16 +38,20 @@ export function MessagesScreen({ route }: ScreenProps<'MessagesScreen'>): React.
   const parentId = thread.data?.parentId;
 
   // After every successful load, once the list is drawn: back to its foot, where the newest
-  // messages are. Offset 0 of the inverted list is its foot.
+  // messages are. Offset 0 of the inverted list is its foot. Heard from the query's cache, so that
+  // a reload that brought nothing new draws nothing.
   const scrollFrame = useRef<number | undefined>(undefined);
   useEffect(() => {
-    if (thread.dataUpdatedAt === 0) return;
-    if (scrollFrame.current !== undefined) cancelAnimationFrame(scrollFrame.current);
-    scrollFrame.current = requestAnimationFrame(() => {
-      scrollFrame.current = undefined;
-      listScroller.current?.scrollToOffset({ offset: 0, animated: false });
+    const key = threadKey(childId);
+    return queryClient.getQueryCache().subscribe((event) => {
+      if (event.type !== 'updated' || event.action.type !== 'success' || !matchQuery({ queryKey: key, exact: true }, event.query)) return;
+      if (scrollFrame.current !== undefined) cancelAnimationFrame(scrollFrame.current);
+      scrollFrame.current = requestAnimationFrame(() => {
+        scrollFrame.current = undefined;
+        listScroller.current?.scrollToOffset({ offset: 0, animated: false });
+      });
     });
-  }, [thread.dataUpdatedAt]);
+  }, [childId]);
   useEffect(
     () => () => {
       if (scrollFrame.current !== undefined) cancelAnimationFrame(scrollFrame.current);
