@@ -136,6 +136,15 @@ describe('the thread list', () => {
     expect(scrolls).toHaveBeenCalledTimes(2);
   });
 
+  it('keeps what it draws when a reload is answered 304 Not Modified', async () => {
+    const backend = await openMessages((n) => (n === 1 ? { json: THREAD } : { status: 304, body: '' }));
+    const shown = screen.UNSAFE_getByType(FlatList).props.data as unknown;
+    await settle(REFRESH_PERIOD_MS);
+    expect(backend.requestsTo('GET', '/messages/12')).toHaveLength(2);
+    expect(screen.UNSAFE_getByType(FlatList).props.data).toBe(shown);
+    expect(bodiesTopDown()).toEqual(['Oldest', 'Middle', 'Newest']);
+  });
+
   it('keeps the list it shows through a reload with nothing new, and goes back to the foot after each load', async () => {
     const later = { json: { ...THREAD, messages: [{ ...NEWEST, id: 4, message_body: 'Later' }, ...THREAD.messages] } };
     // The first answer, the same again twice, another, and the first once more.
