@@ -41,7 +41,7 @@ describe('the named activity routes', () => {
   ])("%s waits, then shows its screen with the child's records", async (name, title, shown) => {
     let answer: (value: FakeAnswer) => void = () => {};
     const backend = await openRoute(name, () => new Promise((resolve) => (answer = resolve)));
-    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    expect(screen.getByLabelText('Loading')).toBeBusy();
     expect(screen.queryByText(title)).toBeNull();
     await waitFor(() => expect(backend.requests).toHaveLength(1));
     await act(async () => answer({ json: { activities: records } }));

@@ -62,7 +62,7 @@ it('loads a chosen term and shows its table, scores as they were written', async
   await open(backend);
   await screen.findByText('Amina Smith');
   await chooseTerm('Term 2');
-  expect(await screen.findByLabelText('Loading')).toBeTruthy();
+  expect(await screen.findByLabelText('Loading')).toBeBusy();
   expect(screen.getAllByRole('button', { name: /^Select Term/ })[0]).toHaveTextContent('Term 2', { exact: false });
   await act(async () =>
     answer(
@@ -124,7 +124,7 @@ it('shows the term chosen last when an answer for an earlier choice comes late',
 
   await act(async () => pending['/results/12/term?term=Term%201'](termAnswer('{"results":[{"subject":"Old term","score":1}]}')));
   expect(screen.queryByText('Old term')).toBeNull();
-  expect(screen.getByLabelText('Loading')).toBeTruthy();
+  expect(screen.getByLabelText('Loading')).toBeBusy();
 
   await act(async () => pending['/results/12/term?term=Term%202'](termAnswer('{"results":[{"subject":"New term","score":2}]}')));
   expect(await screen.findByText('New term')).toBeTruthy();
