@@ -3,7 +3,6 @@ import { type LinkingOptions, NavigationContainer } from '@react-navigation/nati
 import { createStackNavigator } from '@react-navigation/stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { QueryClientProvider } from '@tanstack/react-query';
 import { type ComponentType, lazy, startTransition, Suspense, useEffect, useState } from 'react';
 import { Platform, StyleSheet, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -27,7 +26,6 @@ import { RegisterScreen } from './screens/auth/register_screen';
 import { SplashScreen } from './screens/start/splash_screen';
 import { WelcomeScreen } from './screens/start/welcome_screen';
 import type { SignedInScreenName } from './screens/signed_in_screens';
-import { queryClient } from './services/queries';
 import { useAppFonts } from './utils/theme/fonts';
 import { KAppTheme, navigationThemes } from './utils/theme/theme';
 
@@ -240,36 +238,34 @@ export function MyApp({ initialScreen = { name: 'SplashScreen' } }: Props): Reac
   if (!useAppFonts()) return null;
   return (
     <GestureRoot style={{ flex: 1 }}>
-      <QueryClientProvider client={queryClient}>
-        <SafeAreaProvider initialMetrics={metrics}>
-          <PaperProvider theme={dark ? KAppTheme.darkTheme : KAppTheme.lightTheme} settings={paperSettings}>
-            <NavigationContainer
-              ref={navigationRef}
-              theme={dark ? navigationThemes.dark : navigationThemes.light}
-              linking={linking}
-              documentTitle={{ formatter: (_, route) => titleOf(route?.name as ScreenName | undefined, route?.params) }}
-              onStateChange={AppNavigator.onStackChange}
+      <SafeAreaProvider initialMetrics={metrics}>
+        <PaperProvider theme={dark ? KAppTheme.darkTheme : KAppTheme.lightTheme} settings={paperSettings}>
+          <NavigationContainer
+            ref={navigationRef}
+            theme={dark ? navigationThemes.dark : navigationThemes.light}
+            linking={linking}
+            documentTitle={{ formatter: (_, route) => titleOf(route?.name as ScreenName | undefined, route?.params) }}
+            onStateChange={AppNavigator.onStackChange}
+          >
+            <Stack.Navigator
+              initialRouteName={initialScreen.name}
+              screenOptions={({ route }) => ({ headerShown: false, cardStyle: styles.card, ...transitionOf(route.params) })}
             >
-              <Stack.Navigator
-                initialRouteName={initialScreen.name}
-                screenOptions={({ route }) => ({ headerShown: false, cardStyle: styles.card, ...transitionOf(route.params) })}
-              >
-                {screenNames.map((name) => (
-                  <Stack.Screen
-                    key={name}
-                    name={name}
-                    component={guardedScreens[name]}
-                    initialParams={name === initialScreen.name ? (initialScreen.params as object | undefined) : undefined}
-                  />
-                ))}
-              </Stack.Navigator>
-            </NavigationContainer>
-            <MessageBarHost />
-            <DialogHost />
-            <StatusBar style={dark ? 'light' : 'dark'} />
-          </PaperProvider>
-        </SafeAreaProvider>
-      </QueryClientProvider>
+              {screenNames.map((name) => (
+                <Stack.Screen
+                  key={name}
+                  name={name}
+                  component={guardedScreens[name]}
+                  initialParams={name === initialScreen.name ? (initialScreen.params as object | undefined) : undefined}
+                />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+          <MessageBarHost />
+          <DialogHost />
+          <StatusBar style={dark ? 'light' : 'dark'} />
+        </PaperProvider>
+      </SafeAreaProvider>
     </GestureRoot>
   );
 }

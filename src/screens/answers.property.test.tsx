@@ -15,6 +15,7 @@ import { closeDialog } from '../navigation/dialogs';
 import type { ScreenObject } from '../navigation/screens';
 import { isObject } from '../utils/json';
 import { answerJson } from '../services/http';
+import { queryClient } from '../services/queries';
 import { SecureStorage, setStorageBackend } from '../storage/secure_storage';
 
 jest.setTimeout(120_000);
@@ -27,9 +28,10 @@ const BOUNDARY_TEXT = 'Something went wrong on this screen.';
 
 let rendered: RenderResult | undefined;
 
-/** A fresh app for one run: empty token store, no bars, no dialogs, this backend. */
+/** A fresh app for one run: empty token store, nothing loaded, no bars, no dialogs, this backend. */
 async function openApp(backend: FakeBackend, first: ScreenObject, token: string | null = TOKEN): Promise<void> {
   rendered?.unmount();
+  queryClient.clear();
   act(() => {
     closeDialog(undefined);
     clearMessageBars();

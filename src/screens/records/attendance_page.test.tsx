@@ -1,8 +1,10 @@
-import { screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import { addDays, format, startOfISOWeek } from 'date-fns';
 
 import { FakeBackend, type FakeAnswer } from '../../../test/fake_backend';
 import { SecureStorage } from '../../storage/secure_storage';
+import { queryClient } from '../../services/queries';
+import { attendanceKey } from './records_queries';
 import { renderApp, settleAnswers } from '../../../test/render';
 
 // The page always shows the real current week (on a Saturday or a Sunday the week just
@@ -65,4 +67,16 @@ it.each<[string, unknown]>([
 ])('with %s says there are no records', async (_, json) => {
   await openWith({ json });
   expect(screen.getByText('No attendance records found for your children.')).toHaveStyle({ fontSize: 16 });
+});
+
+it('says what failed last: a reload refused after an answer it could not read', async () => {
+  let answer: FakeAnswer = { json: { attendance: { monday: 'Present' } } };
+  new FakeBackend().on('GET', '/attendance', () => answer).install();
+  await new SecureStorage().write('token', 'tok');
+  await renderApp({ name: 'AttendancePage' });
+  await settleAnswers();
+  screen.getByText('Failed to load attendance.\nTypeError: "attendance" is an object, expected an array');
+  answer = { status: 500, json: {} };
+  await act(() => queryClient.refetchQueries({ queryKey: attendanceKey }));
+  expect(screen.getByText('Failed to load attendance.\nException: Failed to load attendance')).toHaveStyle({ color: '#F44336' });
 });

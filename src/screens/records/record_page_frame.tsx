@@ -35,12 +35,13 @@ export function RecordPageFrame<T>({
   pull,
 }: Props<T>): React.JSX.Element {
   let body: ReactNode;
-  // The last load decides: a reload that fails shows its failure in place of the list.
+  // The last load decides: a reload that fails shows its failure in place of the list (its
+  // request's, before a failure to read the answer of an earlier one).
   if (query.status === 'pending') body = <CenteredProgress />;
   else if (query.status === 'error')
     body = (
       <PullableText pull={pull?.scrollProps}>
-        <CenteredText text={failureText(query.error)} {...failureLook} />
+        <CenteredText text={failureText(query.failureReason ?? query.error)} {...failureLook} />
       </PullableText>
     );
   else if (isEmpty(query.data))

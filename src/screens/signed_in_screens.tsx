@@ -1,6 +1,7 @@
 // The screens a parent reaches after signing in: loaded together, when the first of them is
 // opened or the login screen is shown (src/main.tsx), so that the start-up, welcome and login
 // screens draw without their code. In a browser they are a file of their own.
+import { QueryClientProvider } from '@tanstack/react-query';
 import type { ComponentType } from 'react';
 
 import type { ScreenName, ScreenProps } from '../navigation/screens';
@@ -15,6 +16,7 @@ import { HomeScreen } from './home/home_screen';
 import { MessagesScreen } from './messages/messages_screen';
 import { NotificationsScreen } from './notifications/notifications_screen';
 import { ProfileScreen } from './profile/profile_screen';
+import { queryClient } from '../services/queries';
 import { AttendancePage } from './records/attendance_page';
 import { ExamResultsPage } from './records/exam_results_page';
 
@@ -23,7 +25,7 @@ export type StartScreenName = 'SplashScreen' | 'WelcomeScreen' | 'LoginScreen' |
 
 export type SignedInScreenName = Exclude<ScreenName, StartScreenName>;
 
-export const signedInScreens = {
+const screens = {
   ProfileScreen,
   HomeScreen,
   DailyActivitiesScreen,
@@ -38,3 +40,23 @@ export const signedInScreens = {
   VideoPlayerScreen,
   WeekInReviewScreen,
 } satisfies { readonly [K in SignedInScreenName]: ComponentType<ScreenProps<K>> };
+
+/**
+ * A screen with the app's query client. The provider comes with these screens, so that
+ * react-query is no part of what the start-up screen waits for.
+ */
+function withQueries<P extends object>(Screen: ComponentType<P>): ComponentType<P> {
+  function WithQueries(props: P): React.JSX.Element {
+    return (
+      <QueryClientProvider client={queryClient}>
+        <Screen {...props} />
+      </QueryClientProvider>
+    );
+  }
+  WithQueries.displayName = Screen.displayName ?? Screen.name;
+  return WithQueries;
+}
+
+export const signedInScreens = Object.fromEntries(
+  Object.entries(screens).map(([name, Screen]) => [name, withQueries(Screen as ComponentType<object>)]),
+) as unknown as typeof screens;
