@@ -10,7 +10,7 @@ import { FlatList } from 'react-native';
 
 import { MyApp } from '../src/main';
 import { AppNavigator, navigationRef } from '../src/navigation/app_navigator';
-import { REFRESH_PERIOD_MS } from '../src/screens/messages/messages_screen';
+import { REFRESH_PERIOD_MS } from '../src/screens/messages/messages_queries';
 import { SecureStorage } from '../src/storage/secure_storage';
 import { FakeBackend } from '../test/fake_backend';
 import { settle } from '../test/render';
@@ -48,10 +48,10 @@ it(`renders a ${MESSAGES}-message thread once and then only what a reload change
 
   let size = MESSAGES;
   let newest = 'Newest message';
-  // BENCH_SLOW_DOWN=1, a deliberate slow-down to see the bars fail: every answer is written a
-  // little differently (one blank more or less at its end), the same thread all the same.
-  let answers = 0;
-  const written = (text: string): string => (SLOW_DOWN ? text + ' '.repeat((answers++ % 2) + 1) : text);
+  // BENCH_SLOW_DOWN=1, a deliberate slow-down to see the bars fail: every sender's id is written
+  // with a fraction (7.0), the same thread all the same, so that every answer takes the
+  // decoder's slow way, the reader that keeps every number's text.
+  const written = (text: string): string => (SLOW_DOWN ? text.replace(/"sender_id":(\d+)/g, '"sender_id":$1.0') : text);
   new FakeBackend()
     .on('GET', `/messages/${BENCH_CHILD_ID}`, () => ({ body: written(threadAnswer(size, newest)), contentType: 'application/json; charset=utf-8' }))
     .install();

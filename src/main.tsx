@@ -3,11 +3,12 @@ import { type LinkingOptions, NavigationContainer } from '@react-navigation/nati
 import { createStackNavigator } from '@react-navigation/stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { type ComponentType, startTransition, useEffect, useState } from 'react';
+import { type ComponentType, lazy, startTransition, Suspense, useEffect, useState } from 'react';
 import { Platform, StyleSheet, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { CenteredProgress } from './components/centered';
 import { DialogHost } from './components/dialog_host';
 import { withErrorBoundary } from './components/error_boundary';
 import { installFocusRing } from './components/focus_ring';
@@ -15,7 +16,6 @@ import { GestureRoot } from './components/gesture_root';
 import { MessageBarHost } from './components/message_bar';
 import { documentTitle, ScreenLandmark } from './components/screen_frame';
 import { AppNavigator, navigationRef } from './navigation/app_navigator';
-import { lazyScreenGroup } from './navigation/lazy_screens';
 import { installHistoryGuard } from './navigation/web_history';
 import type { RouteEntry } from './navigation/route_table';
 import type { NavigationMeta, ScreenName, ScreenObject, ScreenParams, ScreenProps, StackParamList } from './navigation/screens';
@@ -25,8 +25,7 @@ import { LoginScreen } from './screens/auth/login_screen';
 import { RegisterScreen } from './screens/auth/register_screen';
 import { SplashScreen } from './screens/start/splash_screen';
 import { WelcomeScreen } from './screens/start/welcome_screen';
-import { bundledSignedInScreens, importSignedInScreens } from './signed_in_import';
-import type { SignedInScreenName } from './signed_in_screens';
+import type { SignedInScreenName } from './screens/signed_in_screens';
 import { useAppFonts } from './utils/theme/fonts';
 import { KAppTheme, navigationThemes } from './utils/theme/theme';
 
@@ -66,18 +65,39 @@ type ScreenEntry<K extends ScreenName> = {
 
 type ScreenTable = { readonly [K in ScreenName]: ScreenEntry<K> };
 
-// In a browser the screens after signing in come in one load of their own, first needed at the
-// dashboard; a phone's bundle holds them already.
-const signedIn = lazyScreenGroup(async () => (await importSignedInScreens()).signedInScreens, bundledSignedInScreens?.signedInScreens);
+// The screens after signing in come in one load of their own (in a browser a file of its own),
+// first needed at the dashboard.
+const importSignedInScreens = (): Promise<typeof import('./screens/signed_in_screens')> => import('./screens/signed_in_screens');
 
+/**
+ * One of them, drawn as a spinner until their code is there. A failed load (a dropped
+ * connection in a browser) reaches the screen's error boundary, and the next opening tries again.
+ */
 function signedInScreen<K extends SignedInScreenName>(name: K): ComponentType<ScreenProps<K>> {
-  return signedIn.screen(name);
+  const load = async (): Promise<{ default: ComponentType<ScreenProps<K>> }> => {
+    try {
+      return { default: (await importSignedInScreens()).signedInScreens[name] as ComponentType<ScreenProps<K>> };
+    } catch (error) {
+      Screen = lazy(load);
+      throw error;
+    }
+  };
+  let Screen = lazy(load);
+  function SignedInScreen(props: ScreenProps<K>): React.JSX.Element {
+    return (
+      <Suspense fallback={<CenteredProgress />}>
+        <Screen {...props} />
+      </Suspense>
+    );
+  }
+  SignedInScreen.displayName = `Lazy(${name})`;
+  return SignedInScreen;
 }
 
 /** Starts loading the signed-in screens once nothing else is waiting to be drawn. */
 function loadSignedInScreensSoon(): () => void {
   const load = (): void => {
-    signedIn.load().catch(() => {
+    importSignedInScreens().catch(() => {
       // Tried again when one of them is opened.
     });
   };

@@ -4,6 +4,7 @@
 import fc from 'fast-check';
 import vm from 'vm';
 
+import { ProblemError } from '../src/services/queries';
 import { errorText } from '../src/services/errors';
 import type { FakeAnswer } from './fake_backend';
 
@@ -94,13 +95,19 @@ export function anyAnswer(shaped: fc.Arbitrary<unknown>): fc.Arbitrary<FakeAnswe
 }
 
 /** The names an error may carry when it reaches a screen: the decoders' and the transport's. */
-export const KNOWN_ERROR_NAMES = ['ApiError', 'TypeError', 'SyntaxError', 'FormatException'] as const;
+export const KNOWN_ERROR_NAMES = ['TypeError', 'SyntaxError', 'FormatException'] as const;
 
-/** A failure the screens know how to show, whose text never carries `secret` (a token, a password). */
+/**
+ * A failure the screens know how to show (a request's problem: a status, no session, or a
+ * known error), whose text never carries `secret` (a token, a password).
+ */
 export function expectKnownFailure(error: unknown, secret?: string): void {
-  expect(error).toBeInstanceOf(Error);
-  expect(KNOWN_ERROR_NAMES).toContain((error as Error).name);
-  if (secret !== undefined) expect(errorText(error)).not.toContain(secret);
+  const problem = error instanceof ProblemError ? error.problem : undefined;
+  if (problem !== undefined && problem.kind !== 'failed') return;
+  const cause = problem?.kind === 'failed' ? problem.error : error;
+  expect(cause).toBeInstanceOf(Error);
+  expect(KNOWN_ERROR_NAMES).toContain((cause as Error).name);
+  if (secret !== undefined) expect(errorText(cause)).not.toContain(secret);
 }
 
 /**

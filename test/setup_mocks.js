@@ -14,7 +14,3 @@ jest.mock('expo-video', () => {
 jest.mock('../src/screens/messages/emoji_panel_import', () => ({
   importEmojiPanel: () => Promise.resolve().then(() => jest.requireActual('../src/screens/messages/emoji_panel')),
 }));
-// The same for the screens after signing in.
-jest.mock('../src/signed_in_import', () => ({
-  importSignedInScreens: () => Promise.resolve().then(() => jest.requireActual('../src/signed_in_screens')),
-}));

@@ -70,8 +70,8 @@ describe('AppNavigator', () => {
     });
     expect(stackNames()).toEqual(['WelcomeScreen', 'LoginScreen']);
     act(() => {
-      AppNavigator.push({ name: 'AttendancePage', params: { token: 't' } }, 'platform');
-      AppNavigator.push({ name: 'AttendancePage', params: { token: 't' } }, 'platform');
+      AppNavigator.push({ name: 'AttendancePage' }, 'platform');
+      AppNavigator.push({ name: 'AttendancePage' }, 'platform');
     });
     expect(stackNames()).toEqual(['WelcomeScreen', 'LoginScreen', 'AttendancePage', 'AttendancePage']);
   });

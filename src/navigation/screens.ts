@@ -14,8 +14,8 @@ export type ScreenParams = {
   HomeScreen: undefined;
   DailyActivitiesScreen: { childId: string };
   MessagesScreen: { childId: string };
-  AttendancePage: { token: string };
-  ExamResultsPage: { token: string };
+  AttendancePage: undefined;
+  ExamResultsPage: undefined;
   /** What an activity tile with an unknown key opens. */
   NoRouteScreen: undefined;
   /** One of the named activity routes, loading through the shared DataController. */

@@ -3,21 +3,15 @@
 import fc from 'fast-check';
 
 import { FakeBackend } from '../../test/fake_backend';
-import {
-  anyAnswer,
-  anyContentType,
-  anyJson,
-  catchUnhandledRejections,
-  expectKnownFailure,
-  jsonWithKeys,
-  objectWithKeys,
-  settleRejections,
-} from '../../test/arbitraries';
+import { anyAnswer, anyContentType, anyJson, catchUnhandledRejections, jsonWithKeys, objectWithKeys, settleRejections } from '../../test/arbitraries';
 import { User } from '../models/user';
 import { SecureStorage } from '../storage/secure_storage';
-import { ApiService } from './api_service';
+import { loadProfile, profileFailureText, updateProfile } from '../screens/profile/profile_queries';
+import { loadAttendance, loadExamResults, loadTermResults, recordFailureText } from '../screens/records/records_queries';
+import { ProblemError, problemOf } from './queries';
+import type { Result } from './request';
 import { DecodeError, JsonNumber, parseJsonKeepingNumberText } from '../utils/json';
-import { CharsetError, errorText } from './errors';
+import { CharsetError } from './errors';
 import { type Answer, answerJson, answerText, decodeUtf8Bytes } from './http';
 
 const unhandled = catchUnhandledRejections();
@@ -250,95 +244,91 @@ describe('a profile read from JSON', () => {
   });
 });
 
-describe('ApiService under any answer', () => {
+describe('the record and profile requests under any answer', () => {
   const runs = { numRuns: 300 };
 
   // Each record request: its path, the keys its answers are made of, and its text for a
   // status other than 200. The term results keep their numbers' texts; the others read plain
   // numbers.
-  it.each<[string, string, readonly string[], string, boolean, () => Promise<unknown>]>([
+  it.each<[string, string, readonly string[], string, boolean, () => Promise<Result<unknown>>]>([
     [
-      'fetchAttendance',
+      'the attendance',
       '/attendance',
       ['attendance', 'student', 'date', 'status', 'section'],
       'Failed to load attendance',
       false,
-      () => ApiService.fetchAttendance(TOKEN),
+      () => asResult(loadAttendance()),
     ],
     [
-      'fetchExamResults',
+      'the exam results',
       '/results',
       ['students', 'results', 'firstname', 'exam'],
       'Failed to load results',
       false,
-      () => ApiService.fetchExamResults(TOKEN),
+      () => asResult(loadExamResults()),
     ],
     [
-      'fetchTermResults',
+      'the term results',
       '/results/12/term',
       ['results', 'subject', 'score', 'grade'],
       'Failed to load term results',
       true,
-      () => ApiService.fetchTermResults(TOKEN, 12, 'Term 1'),
+      () => loadTermResults(12, 'Term 1'),
     ],
-  ])(
-    '%s: what a 200 holds, else its own text or a decoding error, never the token',
-    async (_name, path, keys, failure, keepsNumberTexts, request) => {
-      await fc.assert(
-        fc.asyncProperty(anyAnswer(objectWithKeys(keys)), async (answer) => {
-          new FakeBackend().on('GET', path, answer).install();
-          const result = await request().then(
-            (value) => ({ value }),
-            (error: unknown) => ({ error }),
-          );
-          if ('value' in result) {
-            expect(answer.status).toBe(200);
-            const numbers: unknown[] = [];
-            const walk = (value: unknown): void => {
-              if (typeof value === 'number' || value instanceof JsonNumber) numbers.push(value);
-              else if (value !== null && typeof value === 'object') Object.values(value).forEach(walk);
-            };
-            walk(result.value);
-            for (const number of numbers) expect(number instanceof JsonNumber).toBe(keepsNumberTexts);
-          } else {
-            expectKnownFailure(result.error, TOKEN);
-            if (answer.status !== undefined && answer.status !== 200) expect(errorText(result.error)).toBe(`Exception: ${failure}`);
-          }
-        }),
-        runs,
-      );
-    },
-  );
-
-  it('getProfile and updateProfile: a User or a result, else a known failure', async () => {
-    const profile = jsonWithKeys(['user', 'firstname', 'lastname', 'email', 'phone', 'phone2', 'message']);
+  ])('%s: what a 200 holds, else its own text or a decoding error, never the token', async (_name, path, keys, failure, keepsNumberTexts, load) => {
     await fc.assert(
-      fc.asyncProperty(anyAnswer(profile), anyAnswer(profile), async (load, update) => {
+      fc.asyncProperty(anyAnswer(objectWithKeys(keys)), async (answer) => {
         await new SecureStorage().write('token', TOKEN);
-        new FakeBackend().on('GET', '/profile', load).on('PUT', '/profile/update', update).install();
-        const service = new ApiService();
-        const got = await service.getProfile().then(
-          (value) => ({ value }),
-          (error: unknown) => ({ error }),
-        );
-        if ('value' in got) expect(got.value).toBeInstanceOf(User);
-        else {
-          expectKnownFailure(got.error, TOKEN);
-          if (load.status !== undefined && load.status !== 200) expect(errorText(got.error)).toBe('Exception: Failed to fetch profile');
-        }
-        const sent = await service.updateProfile(new User('a', 'b', 'c', 'd', 'e')).then(
-          (value) => ({ value }),
-          (error: unknown) => ({ error }),
-        );
-        if ('value' in sent) {
-          expect(sent.value.success).toBe(update.status === 200);
-          if (sent.value.success) expect(sent.value.message).toBe('Profile updated');
+        new FakeBackend().on('GET', path, answer).install();
+        const result = await load();
+        if (result.ok) {
+          expect(answer.status).toBe(200);
+          const numbers: unknown[] = [];
+          const walk = (value: unknown): void => {
+            if (typeof value === 'number' || value instanceof JsonNumber) numbers.push(value);
+            else if (value !== null && typeof value === 'object') Object.values(value).forEach(walk);
+          };
+          walk(result.value);
+          for (const number of numbers) expect(number instanceof JsonNumber).toBe(keepsNumberTexts);
         } else {
-          expectKnownFailure(sent.error, TOKEN);
-          expect(update.status).not.toBe(200);
+          const text = recordFailureText(new ProblemError(result.problem), failure);
+          expect(text).not.toContain(TOKEN);
+          if (answer.status !== undefined && answer.status !== 200 && !answer.networkError) expect(text).toBe(`Exception: ${failure}`);
+          else expect(text).toMatch(/^(TypeError|SyntaxError|FormatException): /);
         }
       }),
       runs,
     );
   });
+
+  it('the profile and its update: a User or a text the bar shows, never the token', async () => {
+    const profile = jsonWithKeys(['user', 'firstname', 'lastname', 'email', 'phone', 'phone2', 'message']);
+    await fc.assert(
+      fc.asyncProperty(anyAnswer(profile), anyAnswer(profile), async (load, update) => {
+        await new SecureStorage().write('token', TOKEN);
+        new FakeBackend().on('GET', '/profile', load).on('PUT', '/profile/update', update).install();
+        const got = await asResult(loadProfile());
+        if (got.ok) expect(got.value).toBeInstanceOf(User);
+        else {
+          const text = profileFailureText(new ProblemError(got.problem));
+          expect(text).not.toContain(TOKEN);
+          if (load.status !== 200 && !load.networkError) expect(text).toBe('Error: Exception: Failed to fetch profile');
+          else expect(text).toMatch(/^Error: (TypeError|SyntaxError|FormatException): /);
+        }
+        const said = await updateProfile(new User('a', 'b', 'c', 'd', 'e'));
+        expect(said).not.toContain(TOKEN);
+        expect(said === 'Profile updated successfully!').toBe(update.status === 200 && !update.networkError);
+        expect(said).toMatch(/^(Profile updated successfully!|Error: .*)$/s);
+      }),
+      runs,
+    );
+  });
 });
+
+/** A query function's value, or its problem. */
+function asResult<T>(load: Promise<T>): Promise<Result<T>> {
+  return load.then(
+    (value) => ({ ok: true, value }),
+    (error: unknown) => ({ ok: false, problem: problemOf(error) }),
+  );
+}

@@ -1,14 +1,4 @@
-/** A request failure the app recognises itself; screens show it as "Exception: " + message. */
-export class ApiError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'ApiError';
-  }
-
-  override toString(): string {
-    return `Exception: ${this.message}`;
-  }
-}
+import type { Problem } from './request';
 
 /** A body whose bytes are not valid in the answer's character set. */
 export class CharsetError extends Error {
@@ -23,9 +13,20 @@ export class CharsetError extends Error {
  * The one place where errors become sentences.
  */
 export function errorText(error: unknown): string {
-  if (error instanceof ApiError) return error.toString();
   if (error instanceof Error) {
     return error.message ? `${error.name}: ${error.message}` : error.name;
   }
   return String(error);
+}
+
+/** A request's problem in words, for the screens that name no text of their own for it. */
+export function problemText(problem: Problem): string {
+  switch (problem.kind) {
+    case 'signedOut':
+      return 'Exception: Token not found';
+    case 'status':
+      return `Exception: ${problem.status}`;
+    case 'failed':
+      return errorText(problem.error);
+  }
 }

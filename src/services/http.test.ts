@@ -16,7 +16,8 @@ let server: http.Server;
 let seen: Seen[] = [];
 let reply: Reply = {};
 let httpModule: typeof import('./http');
-let apiModule: typeof import('./api_service');
+let records: typeof import('../screens/records/records_queries');
+let profile: typeof import('../screens/profile/profile_queries');
 let storageModule: typeof import('../storage/secure_storage');
 let userModule: typeof import('../models/user');
 
@@ -36,7 +37,8 @@ beforeAll(async () => {
   /* eslint-disable @typescript-eslint/no-require-imports -- jest.isolateModules loads afresh only what is required inside it */
   jest.isolateModules(() => {
     httpModule = require('./http');
-    apiModule = require('./api_service');
+    records = require('../screens/records/records_queries');
+    profile = require('../screens/profile/profile_queries');
     storageModule = require('../storage/secure_storage');
     userModule = require('../models/user');
   });
@@ -142,20 +144,26 @@ describe('answer decoding', () => {
   });
 });
 
-describe('ApiService', () => {
+describe('the record and profile requests', () => {
   const token = 'tok';
+  beforeEach(() => memory.values.set('token', token));
+  const failureOf = (load: () => Promise<unknown>): Promise<unknown> =>
+    load().then(
+      () => undefined,
+      (error: unknown) => error,
+    );
 
-  it('fetchTermResults encodes the term and keeps missing "results" as empty', async () => {
+  it('the term results: the term encoded, missing "results" as none, the token alone', async () => {
     reply.body = '{}';
-    await expect(apiModule.ApiService.fetchTermResults(token, 12, 'Term 1')).resolves.toEqual([]);
+    await expect(records.loadTermResults(12, 'Term 1')).resolves.toEqual({ ok: true, value: [] });
     expect(seen[0].url).toBe('/api/results/12/term?term=Term%201');
     expect(appHeaders(seen[0])).toEqual({ authorization: 'Bearer tok' });
   });
 
-  it('fetchTermResults keeps scores as written', async () => {
+  it('the term results keep scores as written', async () => {
     reply.body = '{"results":[{"score":85.0},{"score":72}]}';
-    const results = (await apiModule.ApiService.fetchTermResults(token, 1, 'x')) as { score: unknown }[];
-    expect(results.map((r) => String(r.score))).toEqual(['85.0', '72']);
+    const result = await records.loadTermResults(1, 'x');
+    expect(result.ok && (result.value as { score: unknown }[]).map((r) => String(r.score))).toEqual(['85.0', '72']);
   });
 
   it.each([
@@ -163,62 +171,58 @@ describe('ApiService', () => {
     ['null "students"', '{"students":null}'],
     ['"students" of another type', '{"students":{}}'],
     ['an answer that is not an object', '[]'],
-  ])('fetchExamResults fails on %s', async (_, body) => {
+  ])('the exam results fail on %s, in words after "Error: "', async (_, body) => {
     reply.body = body;
-    await expect(apiModule.ApiService.fetchExamResults(token)).rejects.toBeInstanceOf(TypeError);
+    const error = await failureOf(records.loadExamResults);
+    expect(records.recordFailureText(error, 'Failed to load results')).toMatch(/^TypeError: /);
     expect(appHeaders(seen[0])).toEqual({ authorization: 'Bearer tok' });
   });
 
   it.each([
-    ['fetchAttendance', () => apiModule.ApiService.fetchAttendance(token), 'Exception: Failed to load attendance'],
-    ['fetchExamResults', () => apiModule.ApiService.fetchExamResults(token), 'Exception: Failed to load results'],
-    ['fetchTermResults', () => apiModule.ApiService.fetchTermResults(token, 1, 'x'), 'Exception: Failed to load term results'],
-  ])('%s: only 200 succeeds (201 fails with its ApiError)', async (_, call, text) => {
-    reply = { status: 201, headers: { 'Content-Type': 'application/json' }, body: '{"students":[],"results":[]}' };
-    await expect(call()).rejects.toMatchObject({ name: 'ApiError' });
-    await call().catch((error: unknown) => expect(String(error)).toBe(text));
+    ['attendance', () => records.loadAttendance(), 'Failed to load attendance', 'Exception: Failed to load attendance'],
+    ['exam results', () => records.loadExamResults(), 'Failed to load results', 'Exception: Failed to load results'],
+  ])('%s: only 200 succeeds, a 201 is said as the backend refusing', async (_, load, refused, text) => {
+    reply = { status: 201, headers: { 'Content-Type': 'application/json' }, body: '{"students":[],"attendance":[]}' };
+    expect(records.recordFailureText(await failureOf(load), refused)).toBe(text);
   });
 
-  it('fetchAttendance sends Authorization and Accept and returns the whole object', async () => {
+  it('the attendance sends Authorization and Accept and gives the whole object', async () => {
     reply.body = '{"attendance":[],"other":1}';
-    await expect(apiModule.ApiService.fetchAttendance(token)).resolves.toEqual({ attendance: [], other: 1 });
+    await expect(records.loadAttendance()).resolves.toEqual({ attendance: [], other: 1 });
     expect(appHeaders(seen[0])).toEqual({ authorization: 'Bearer tok', accept: 'application/json' });
   });
 
   it.each([
     ['{"user": {...}}', '{"user":{"firstname":"Mary","lastname":"Smith","email":"m@x.org","phone":"07","phone2":null}}'],
     ['a bare profile', '{"firstname":"Mary","lastname":"Smith","email":"m@x.org","phone":"07"}'],
-  ])('getProfile accepts %s', async (_, body) => {
-    memory.values.set('token', token);
+  ])('the profile accepts %s', async (_, body) => {
     reply.body = body;
-    const user = await new apiModule.ApiService().getProfile();
-    expect(user).toMatchObject({ firstname: 'Mary', lastname: 'Smith', email: 'm@x.org', phone: '07', phone2: '' });
+    await expect(profile.loadProfile()).resolves.toMatchObject({ firstname: 'Mary', lastname: 'Smith', email: 'm@x.org', phone: '07', phone2: '' });
   });
 
-  it('getProfile fails with a type error for a numeric phone', async () => {
-    memory.values.set('token', token);
+  it('the profile fails with a type error for a numeric phone', async () => {
     reply.body = '{"user":{"phone":700}}';
-    await expect(new apiModule.ApiService().getProfile()).rejects.toBeInstanceOf(TypeError);
+    expect(profile.profileFailureText(await failureOf(profile.loadProfile))).toBe('Error: TypeError: "phone" is a number, expected a text');
   });
 
   it.each([
-    ['getProfile', (s: InstanceType<typeof apiModule.ApiService>) => s.getProfile()],
-    ['updateProfile', (s: InstanceType<typeof apiModule.ApiService>) => s.updateProfile(new userModule.User('', '', '', '', ''))],
-  ])('%s without a token fails before any request', async (_, call) => {
-    const error = await call(new apiModule.ApiService()).catch((e: unknown) => e);
-    expect(String(error)).toBe('Exception: Token not found');
+    ['the profile', () => failureOf(profile.loadProfile).then(profile.profileFailureText)],
+    ['its update', () => profile.updateProfile(new userModule.User('', '', '', '', ''))],
+  ])('%s without a token says so, before any request', async (_, call) => {
+    memory.values.delete('token');
+    expect(await call()).toBe('Error: Exception: Token not found');
     expect(seen).toEqual([]);
   });
 
   it.each([
-    ['200', 200, '', { success: true, message: 'Profile updated' }],
-    ['422 with a message', 422, '{"message":"Email taken"}', { success: false, message: 'Email taken' }],
-    ['500 without a message', 500, '{}', { success: false, message: 'Failed to update profile' }],
-    ['201 is no success', 201, '{"message":"Created"}', { success: false, message: 'Created' }],
-  ])('updateProfile answered %s', async (_, status, body, result) => {
-    memory.values.set('token', token);
+    ['200', 200, '', 'Profile updated successfully!'],
+    ['422 with a message', 422, '{"message":"Email taken"}', 'Error: Email taken'],
+    ['500 without a message', 500, '{}', 'Error: Failed to update profile'],
+    ['201 is no success', 201, '{"message":"Created"}', 'Error: Created'],
+    ['500 with an empty body', 500, '', 'Error: SyntaxError: Unexpected end of JSON input'],
+  ])('the update answered %s', async (_, status, body, said) => {
     reply = { status, headers: { 'Content-Type': 'application/json' }, body };
-    await expect(new apiModule.ApiService().updateProfile(new userModule.User('a', 'b', 'c', 'd', '', ''))).resolves.toEqual(result);
+    expect(await profile.updateProfile(new userModule.User('a', 'b', 'c', 'd', '', ''))).toBe(said);
     expect(seen[0].method).toBe('PUT');
     expect(seen[0].url).toBe('/api/profile/update');
     expect(appHeaders(seen[0])).toEqual({
@@ -227,12 +231,6 @@ describe('ApiService', () => {
       'content-type': 'application/json; charset=utf-8',
     });
     expect(seen[0].body.toString()).toBe('{"firstname":"a","lastname":"b","email":"c","phone":"d","phone2":""}');
-  });
-
-  it('updateProfile fails with the decoding error on a 500 with an empty body', async () => {
-    memory.values.set('token', token);
-    reply = { status: 500, headers: {}, body: '' };
-    await expect(new apiModule.ApiService().updateProfile(new userModule.User('', '', '', '', ''))).rejects.toBeInstanceOf(SyntaxError);
   });
 });
 

@@ -6,7 +6,8 @@ import { anyAnswer, anyJson, catchUnhandledRejections, objectWithKeys, settleRej
 import { FakeBackend } from '../../../test/fake_backend';
 import { SecureStorage } from '../../storage/secure_storage';
 import { isObject } from '../../utils/json';
-import { fetchDailyActivities } from './daily_activities_load';
+import { ProblemError } from '../../services/queries';
+import { loadChildActivities } from './activities_queries';
 import { formatActivityDate, UNKNOWN_DATE } from './format_date';
 import { academicRecords, mealRecords, mealsRouteRecords, mediaRecords, moodRecords, observationRecords, valueText } from './records';
 
@@ -69,16 +70,23 @@ afterEach(async () => {
   expect(unhandled.seen).toEqual([]);
 });
 
-describe("the hub's load under any answer", () => {
-  it('gives a name text and a list of record objects, or nothing, and never fails', async () => {
+describe("the child's activities under any answer", () => {
+  it("give a name text and a list of record objects, or parts left out, or fail with the request's problem", async () => {
     const body = fc.oneof(objectWithKeys(['student', 'activities', 'firstname', 'secondname', 'lastname', 'mood']), anyJson);
     await fc.assert(
       fc.asyncProperty(anyAnswer(body), async (answer) => {
         await new SecureStorage().write('token', TOKEN);
         new FakeBackend().on('GET', '/child-activity/12', answer).install();
-        const { childName, activities } = await fetchDailyActivities('12', new SecureStorage());
-        if (childName !== undefined || activities !== undefined) expect(answer.status).toBe(200);
-        if (childName !== undefined) expect(childName).toMatch(/^.* .* .*$/s);
+        let parts;
+        try {
+          parts = await loadChildActivities('12');
+        } catch (error) {
+          expect(error).toBeInstanceOf(ProblemError);
+          return;
+        }
+        const { childName, activities } = parts;
+        expect(answer.status).toBe(200);
+        if (typeof childName === 'string') expect(childName).toMatch(/^.* .* .*$/s);
         for (const record of activities ?? []) expect(isObject(record)).toBe(true);
       }),
       { numRuns: 400 },

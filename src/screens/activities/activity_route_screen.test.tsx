@@ -3,8 +3,8 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 import { FakeBackend, type FakeAnswer } from '../../../test/fake_backend';
 import { renderApp, stackNames } from '../../../test/render';
 import { memoryStorage } from '../../../test/setup';
-import { Controllers, DataController } from '../../controllers/data_controller';
 import { AppNavigator, navigationRef } from '../../navigation/app_navigator';
+import { queryClient } from '../../services/queries';
 import { SecureStorage } from '../../storage/secure_storage';
 
 const records = [
@@ -23,7 +23,7 @@ beforeEach(() => {
 });
 afterEach(() => log.mockRestore());
 
-async function openRoute(name: string, answer: FakeAnswer | (() => Promise<FakeAnswer>)): Promise<FakeBackend> {
+async function openRoute(name: string, answer: FakeAnswer | (() => FakeAnswer | Promise<FakeAnswer>)): Promise<FakeBackend> {
   await new SecureStorage().write('token', 'secret-token');
   const backend = new FakeBackend().on('GET', '/child-activity/7', answer).install();
   await renderApp({ name: 'WelcomeScreen' });
@@ -41,7 +41,7 @@ describe('the named activity routes', () => {
   ])("%s waits, then shows its screen with the child's records", async (name, title, shown) => {
     let answer: (value: FakeAnswer) => void = () => {};
     const backend = await openRoute(name, () => new Promise((resolve) => (answer = resolve)));
-    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    expect(screen.getByLabelText('Loading')).toBeBusy();
     expect(screen.queryByText(title)).toBeNull();
     await waitFor(() => expect(backend.requests).toHaveLength(1));
     await act(async () => answer({ json: { activities: records } }));
@@ -56,10 +56,9 @@ describe('the named activity routes', () => {
     ['/academics', 'No academic data available'],
     ['/photos', 'No media data available'],
     ['/meals', 'No meal data available'],
-  ])('%s shows its empty text after a 500 and records the failure', async (name, empty) => {
+  ])('%s shows its empty text after a 500', async (name, empty) => {
     await openRoute(name, { status: 500, json: { activities: records } });
     expect(await screen.findByText(empty)).toBeTruthy();
-    expect(Controllers.find(DataController)?.errorMessage.value).toBe('Failed to load activities. Server error.');
   });
 
   it('"/meals" shows only records with something finished and logs them, never the token', async () => {
@@ -72,28 +71,32 @@ describe('the named activity routes', () => {
     expect(JSON.stringify(log.mock.calls)).not.toContain('secret-token');
   });
 
-  it('shows "Error: " and the failure when the token cannot be read', async () => {
+  it('shows its empty text, asking nothing, when the session cannot be read', async () => {
     const backend = await openRoute('/observations', { json: { activities: records } });
+    await screen.findByText('Description: Sang loudly');
     act(() => navigationRef.goBack());
+    await waitFor(() => expect(queryClient.getQueryCache().getAll()).toEqual([]));
     memoryStorage.failReads = new Error('keystore locked');
     act(() => AppNavigator.toNamed('/observations', { childId: '7' }));
-    expect(await screen.findByText('Error: Error: keystore locked')).toBeTruthy();
-    expect(screen.queryByText("Child's Observations")).toBeNull();
+    expect(await screen.findByText('No observation data available')).toBeTruthy();
     expect(backend.requests).toHaveLength(1);
   });
 
-  it('registers one controller while open, shares it with a second route, and lets it go on close', async () => {
-    const backend = await openRoute('/mood', { json: { activities: records } });
+  it("a second route of the child shares the first one's list at once, loads it again, and nothing is kept after both close", async () => {
+    let second: (value: FakeAnswer) => void = () => {};
+    let asked = 0;
+    const backend = await openRoute('/mood', () =>
+      asked++ === 0 ? { json: { activities: records } } : new Promise((resolve) => (second = resolve)),
+    );
     await screen.findByText('SAD');
-    const shared = Controllers.find(DataController);
-    expect(shared).toBeDefined();
     act(() => AppNavigator.toNamed('/academics', { childId: '7' }));
-    await screen.findByText('Lessons Learnt: Shapes');
-    expect(Controllers.find(DataController)).toBe(shared);
-    expect(backend.requests).toHaveLength(2);
+    expect(await screen.findByText('Lessons Learnt: Shapes')).toBeTruthy();
+    await waitFor(() => expect(backend.requests).toHaveLength(2));
+    await act(async () => second({ json: { activities: records.filter((record) => record.id !== 6) } }));
+    expect(await screen.findByText('No academic data available')).toBeTruthy();
     act(() => navigationRef.goBack());
     act(() => navigationRef.goBack());
     expect(stackNames()).toEqual(['WelcomeScreen']);
-    await waitFor(() => expect(Controllers.find(DataController)).toBeUndefined());
+    await waitFor(() => expect(queryClient.getQueryCache().getAll()).toEqual([]));
   });
 });

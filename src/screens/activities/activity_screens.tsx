@@ -1,13 +1,12 @@
-import { type ComponentType, useCallback, useMemo, useRef, useState } from 'react';
+import { type ComponentType, useCallback, useMemo, useState } from 'react';
 
 import { type PullToRefresh, usePullToRefresh } from '../../components/pull_to_refresh';
 import type { ActivityRecord } from '../../models/activity';
 import type { ScreenProps } from '../../navigation/screens';
 import { ActivityCardList } from './activity_card_list';
 import { type ActivityKind, type ActivityScreenName, KActivities } from './activity_kinds';
-import { SecureStorage } from '../../storage/secure_storage';
+import { fetchChildActivities, isLoadingChildActivities } from './activities_queries';
 import { ActivityScreenContext } from './activity_refresh';
-import { fetchDailyActivities } from './daily_activities_load';
 
 type ViewProps = {
   kind: ActivityKind;
@@ -37,32 +36,17 @@ export function ActivityView({ kind, activities, childId, pull }: ViewProps): Re
   );
 }
 
-/**
- * The child's records of now, or undefined when they could not be had. The activity screens
- * are handed their records and load nothing when opened; pulled down, they load the child's
- * list again as the hub does (silently: a failure leaves the cards as they are).
- */
-export async function reloadChildActivities(childId: string): Promise<ActivityRecord[] | undefined> {
-  return (await fetchDailyActivities(childId, new SecureStorage())).activities;
-}
-
 function screenOf(kind: ActivityKind): ComponentType<ScreenProps<ActivityScreenName>> {
   function ActivityScreen({ route }: ScreenProps<ActivityScreenName>): React.JSX.Element {
     const childId = route.params?.childId ?? '';
     // Pulled down, the screen loads the child's list again and shows the part its tile hands over.
     const [reloaded, setReloaded] = useState<ActivityRecord[] | undefined>(undefined);
-    const running = useRef<Promise<void> | null>(null);
-    const reload = useCallback((): Promise<void> => {
-      running.current ??= reloadChildActivities(childId)
-        .then((all) => {
-          if (all !== undefined) setReloaded(kind.tileRecords?.(all) ?? all);
-        })
-        .finally(() => {
-          running.current = null;
-        });
-      return running.current;
+    // Silent: a failure leaves the cards as they are.
+    const reload = useCallback(async (): Promise<void> => {
+      const all = await fetchChildActivities(childId);
+      if (all !== undefined) setReloaded(kind.tileRecords?.(all) ?? all);
     }, [childId]);
-    const pull = usePullToRefresh({ onRefresh: reload, isBusy: () => running.current !== null });
+    const pull = usePullToRefresh({ onRefresh: reload, isBusy: () => isLoadingChildActivities(childId) });
     // Without the child there is nothing to load again.
     return (
       <ActivityView

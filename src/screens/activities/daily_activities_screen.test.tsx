@@ -100,12 +100,12 @@ describe('DailyActivitiesScreen', () => {
     expect(paramsOfTop()).toEqual([]);
   });
 
-  it('leaves the title bare when a name is not text, and then takes no list either', async () => {
+  it('leaves the title bare when a name is not text, and still takes the list', async () => {
     await openHub({ json: { student: { firstname: 7 }, activities: records } });
     await act(async () => {});
     expect(screen.getByText("'s Activities")).toBeTruthy();
     await openTile('Mood');
-    expect(paramsOfTop()).toEqual([]);
+    expect(paramsOfTop()).toEqual(JSON.parse(JSON.stringify(records)));
   });
 
   it('hands over the list of the moment a tile is tapped, before the load has ended', async () => {

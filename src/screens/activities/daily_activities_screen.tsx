@@ -1,6 +1,5 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Surface, Text } from 'react-native-paper';
 
@@ -10,11 +9,9 @@ import { TitleBar, TitleBarAction } from '../../components/title_bar';
 import type { ActivityRecord } from '../../models/activity';
 import { AppNavigator } from '../../navigation/app_navigator';
 import type { ScreenProps } from '../../navigation/screens';
-import { SecureStorage } from '../../storage/secure_storage';
 import { useAppTheme } from '../../utils/theme/theme';
-import { useRefreshableLoad } from '../../utils/use_load';
 import { type ActivityIcon, activityIcons, tileScreen } from './activity_hub';
-import { fetchDailyActivities, type HubLoad } from './daily_activities_load';
+import { useChildActivitiesQuery } from './activities_queries';
 
 export const KHubGrid = {
   columns: 2,
@@ -58,17 +55,11 @@ function rowsOf<T>(items: readonly T[], size: number): T[][] {
 export function DailyActivitiesScreen({ route }: ScreenProps<'DailyActivitiesScreen'>): React.JSX.Element {
   const childId = route.params?.childId ?? '';
   const theme = useAppTheme();
-  // Pulled down, the hub loads again; what a reload does not bring (it fails silently) stays.
-  const last = useRef<HubLoad>({});
-  const hub = useRefreshableLoad(async () => {
-    const next = await fetchDailyActivities(childId, new SecureStorage());
-    last.current = { childName: next.childName ?? last.current.childName, activities: next.activities ?? last.current.activities };
-    return last.current;
-  });
-  const pull = usePullToRefresh({ onRefresh: hub.reload, isBusy: hub.isBusy });
-  const found = hub.state.status === 'loaded' ? hub.state.data : undefined;
-  const childName = found?.childName ?? '';
-  const activities = found?.activities ?? KNoActivities;
+  // Pulled down, the hub loads again; it fails silently, and what a reload does not bring stays.
+  const hub = useChildActivitiesQuery(childId);
+  const pull = usePullToRefresh({ onRefresh: () => hub.refetch({ cancelRefetch: false }), isBusy: () => hub.isFetching });
+  const childName = hub.data?.childName ?? '';
+  const activities = hub.data?.activities ?? KNoActivities;
   // The screen's column: the window's width, up to the readable column of wide windows.
   const columnWidth = Math.min(useWindowDimensions().width, KWideLayout.columnMaxWidth);
   const columns = columnWidth >= KHubGrid.wideFrom ? KHubGrid.wideColumns : KHubGrid.columns;

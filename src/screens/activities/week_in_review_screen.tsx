@@ -1,29 +1,17 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { format } from 'date-fns/format';
-import { type ReactNode, useEffect, useMemo, useState } from 'react';
+import { type ReactNode, useCallback, useMemo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import { CenteredText } from '../../components/centered';
 import { TitleBar } from '../../components/title_bar';
 import type { ScreenProps } from '../../navigation/screens';
-import { ApiService } from '../../services/api_service';
-import { SecureStorage, TOKEN_KEY } from '../../storage/secure_storage';
+import type { JsonObject } from '../../utils/json';
 import { useAppTheme } from '../../utils/theme/theme';
-import type { AttendanceRecord } from '../records/attendance';
+import { useAttendanceQuery } from '../records/records_queries';
 import { getMoodColor, getMoodIcon } from './mood_screen';
 import { childAttendance, mealShareText, weekInReview } from './week_in_review';
-
-/** The child's attendance, or undefined when it cannot be had: that part is then left out. */
-async function loadChildAttendance(childId: string): Promise<AttendanceRecord[] | undefined> {
-  try {
-    const token = await new SecureStorage().read(TOKEN_KEY);
-    if (token === null || token === '') return undefined;
-    return childAttendance(await ApiService.fetchAttendance(token), childId);
-  } catch {
-    return undefined;
-  }
-}
 
 function Part({ title, children }: { title: string; children: ReactNode }): React.JSX.Element {
   return (
@@ -53,14 +41,9 @@ export function WeekInReviewScreen({ route }: ScreenProps<'WeekInReviewScreen'>)
   const childId = route.params?.childId ?? '';
   const activities = route.params?.activities;
   const theme = useAppTheme();
-  const [attendance, setAttendance] = useState<AttendanceRecord[] | undefined>(undefined);
-  useEffect(() => {
-    let shown = true;
-    void loadChildAttendance(childId).then((records) => shown && setAttendance(records));
-    return () => {
-      shown = false;
-    };
-  }, [childId]);
+  // The child's attendance; the part is left out while it loads or when it cannot be had.
+  const selectChild = useCallback((answer: JsonObject) => childAttendance(answer, childId), [childId]);
+  const attendance = useAttendanceQuery(selectChild).data;
   const review = useMemo(() => weekInReview(activities ?? [], attendance, new Date()), [activities, attendance]);
   const range = `${format(review.from, 'EEE d/MM')} – ${format(review.to, 'EEE d/MM')}`;
 

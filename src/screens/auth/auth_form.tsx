@@ -8,7 +8,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { showMessageBar } from '../../components/message_bar';
 import { headingLevelOne, KWideLayout } from '../../components/screen_frame';
-import { useShown } from '../../utils/use_load';
+import { useShown } from '../../utils/use_shown';
 
 export const KAuthColors = {
   success: '#4CAF50',

@@ -4,6 +4,7 @@ import fc from 'fast-check';
 
 import { FakeBackend } from '../../../test/fake_backend';
 import { anyAnswer, anyJson, catchUnhandledRejections, expectKnownFailure, objectWithKeys, settleRejections } from '../../../test/arbitraries';
+import type { Result } from '../../services/request';
 import { requestLogin } from './login_request';
 import { requestRegistration } from './register_request';
 
@@ -14,11 +15,13 @@ afterEach(async () => {
   expect(unhandled.seen).toEqual([]);
 });
 
-const settled = <T>(promise: Promise<T>): Promise<{ value: T } | { error: unknown }> =>
-  promise.then(
-    (value) => ({ value }),
-    (error: unknown) => ({ error }),
-  );
+// A request never throws: its failure is the result's problem, here always a failure to read.
+const settled = async <T>(promise: Promise<Result<T>>): Promise<{ value: T } | { error: unknown }> => {
+  const result = await promise;
+  if (result.ok) return { value: result.value };
+  expect(result.problem.kind).toBe('failed');
+  return { error: result.problem.kind === 'failed' ? result.problem.error : result.problem };
+};
 
 it('login: a non-empty token only for a 200, else a message text, else a known error', async () => {
   await fc.assert(

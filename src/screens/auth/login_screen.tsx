@@ -1,8 +1,8 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 
 import { AppNavigator } from '../../navigation/app_navigator';
-import { errorText } from '../../services/errors';
-import { SecureStorage, TOKEN_KEY } from '../../storage/secure_storage';
+import { errorText, problemText } from '../../services/errors';
+import { startSession } from '../../services/session';
 import { _showMessage, AuthField, AuthFrame, AuthTextButton, eyeButton, type FormColors, KAuthColors, SubmitButton, useBusyFlag } from './auth_form';
 import { requestLogin } from './login_request';
 
@@ -13,7 +13,6 @@ export function LoginScreen(): React.JSX.Element {
   const [phoneInput, setPhoneInput] = useState('');
   const [passwordInput, setPasswordInput] = useState('');
   const [passwordHidden, setPasswordHidden] = useState(true);
-  const storage = useRef(new SecureStorage()).current;
   const { busy, isBusy, run } = useBusyFlag();
 
   async function _login(): Promise<void> {
@@ -25,20 +24,26 @@ export function LoginScreen(): React.JSX.Element {
       return;
     }
     await run(async (isShown) => {
+      const result = await requestLogin(phone, password);
+      if (!isShown()) return;
+      if (!result.ok) {
+        _showMessage(`Network Error: ${problemText(result.problem)}`, KAuthColors.failure);
+        return;
+      }
+      const answer = result.value;
+      if (answer.kind === 'failure') {
+        _showMessage(answer.message, KAuthColors.failure);
+        return;
+      }
+      _showMessage('Login Successful', KAuthColors.success);
       try {
-        const answer = await requestLogin(phone, password);
-        if (!isShown()) return;
-        if (answer.kind === 'failure') {
-          _showMessage(answer.message, KAuthColors.failure);
-          return;
-        }
-        _showMessage('Login Successful', KAuthColors.success);
-        await storage.write(TOKEN_KEY, answer.token);
-        // Nothing of the logged-out screens stays below the dashboard.
-        AppNavigator.resetTo({ name: 'HomeScreen' });
+        await startSession(answer.token);
       } catch (error) {
         if (isShown()) _showMessage(`Network Error: ${errorText(error)}`, KAuthColors.failure);
+        return;
       }
+      // Nothing of the logged-out screens stays below the dashboard.
+      AppNavigator.resetTo({ name: 'HomeScreen' });
     });
   }
 

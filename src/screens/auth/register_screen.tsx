@@ -1,7 +1,7 @@
 import { useState } from 'react';
 
 import { AppNavigator } from '../../navigation/app_navigator';
-import { errorText } from '../../services/errors';
+import { problemText } from '../../services/errors';
 import { _showMessage, AuthField, AuthFrame, AuthTextButton, eyeButton, type FormColors, KAuthColors, SubmitButton, useBusyFlag } from './auth_form';
 import { requestRegistration } from './register_request';
 
@@ -35,18 +35,15 @@ export function RegisterScreen(): React.JSX.Element {
       return;
     }
     await run(async (isShown) => {
-      try {
-        const answer = await requestRegistration(form);
-        if (!isShown()) return;
-        if (answer.kind === 'success') {
-          _showMessage('Registration Successful', KAuthColors.success);
-          // Back to whichever screen opened the form, where the parent now logs in.
-          AppNavigator.back();
-        } else {
-          _showMessage(answer.message, KAuthColors.failure);
-        }
-      } catch (error) {
-        if (isShown()) _showMessage(`Error: ${errorText(error)}`, KAuthColors.failure);
+      const result = await requestRegistration(form);
+      if (!isShown()) return;
+      if (!result.ok) _showMessage(`Error: ${problemText(result.problem)}`, KAuthColors.failure);
+      else if (result.value.kind === 'success') {
+        _showMessage('Registration Successful', KAuthColors.success);
+        // Back to whichever screen opened the form, where the parent now logs in.
+        AppNavigator.back();
+      } else {
+        _showMessage(result.value.message, KAuthColors.failure);
       }
     });
   }

@@ -5,7 +5,7 @@ import { Card, Text } from 'react-native-paper';
 
 import { ElevatedButton } from '../../components/theme_buttons';
 import { AppNavigator } from '../../navigation/app_navigator';
-import { SecureStorage, TOKEN_KEY } from '../../storage/secure_storage';
+import { isSignedIn } from '../../services/session';
 import { useAppTheme } from '../../utils/theme/theme';
 import type { ChildCardModel } from './child_card_model';
 
@@ -17,19 +17,13 @@ export const KChildCard = {
 } as const;
 
 /**
- * The record pages take the stored token, not the child: they show every child the backend
- * returns for it. Without a stored token nothing opens.
+ * The record pages show every child the backend returns for the session, not this child.
+ * Signed out, nothing opens.
  */
 async function openRecordsPage(name: 'ExamResultsPage' | 'AttendancePage', isShown: () => boolean): Promise<void> {
-  let token: string | null;
-  try {
-    token = await new SecureStorage().read(TOKEN_KEY);
-  } catch {
-    return;
-  }
-  // A dashboard left while the token was being read opens nothing on top of what came next.
-  if (token === null || !isShown()) return;
-  AppNavigator.push({ name, params: { token } }, 'platform');
+  // A dashboard left while the session was being looked up opens nothing on top of what came next.
+  if (!(await isSignedIn()) || !isShown()) return;
+  AppNavigator.push({ name }, 'platform');
 }
 
 /** One fact of the card: the label in bold on two fifths, the value on one line beside it. */

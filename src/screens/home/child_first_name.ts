@@ -1,7 +1,8 @@
 // A child's first name for the screens that are handed only the child's id (the photos'
 // file names and album, the quick messages): looked up in the parent's dashboard.
 import { isObject, textForm } from '../../utils/json';
-import { loadDashboard } from './dashboard_requests';
+import { queryClient } from '../../services/queries';
+import { dashboardKey, loadDashboard } from './dashboard_queries';
 import { upperFirst } from './format';
 
 /** The first name of the dashboard child whose id has this text form; undefined when none. */
@@ -15,19 +16,17 @@ export function firstNameOf(children: readonly unknown[], childId: string): stri
   return undefined;
 }
 
-const known = new Map<string, string>();
-
 /**
  * The child's first name, asked of the dashboard only when a screen needs it (a save, a quick
- * message), so opening those screens loads nothing more. Undefined when the child cannot be
- * found or the dashboard cannot be had: the screen then goes on without the name.
+ * message): the dashboard shown below is asked nothing again. Undefined when the child cannot
+ * be found or the dashboard cannot be had: the screen then goes on without the name.
  */
 export async function lookUpChildFirstName(childId: string | undefined): Promise<string | undefined> {
   if (childId === undefined || childId === '') return undefined;
-  const remembered = known.get(childId);
-  if (remembered !== undefined) return remembered;
-  const outcome = await loadDashboard();
-  const name = outcome.kind === 'children' ? firstNameOf(outcome.children, childId) : undefined;
-  if (name !== undefined) known.set(childId, name);
-  return name;
+  try {
+    const dashboard = await queryClient.fetchQuery({ queryKey: dashboardKey, queryFn: loadDashboard, staleTime: Infinity });
+    return firstNameOf(dashboard.children, childId);
+  } catch {
+    return undefined;
+  }
 }

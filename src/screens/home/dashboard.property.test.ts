@@ -6,7 +6,7 @@ import { FakeBackend } from '../../../test/fake_backend';
 import { anyAnswer, anyJson, catchUnhandledRejections, jsonWithKeys, objectWithKeys, settleRejections } from '../../../test/arbitraries';
 import { SecureStorage } from '../../storage/secure_storage';
 import { buildChildList } from './child_card_model';
-import { loadDashboard, loadUnreadCount } from './dashboard_requests';
+import { type Dashboard, dashboardFailureText, loadDashboard, loadUnreadCount } from './dashboard_queries';
 import { formatChildName, formatDate, formatParentName } from './format';
 
 const unhandled = catchUnhandledRejections();
@@ -90,26 +90,29 @@ describe('the dashboard load under any answer', () => {
       fc.asyncProperty(anyAnswer(body), async (answer) => {
         await new SecureStorage().write('token', TOKEN);
         new FakeBackend().on('GET', '/dashboard', answer).install();
-        const outcome = await loadDashboard();
-        if (outcome.kind === 'children') {
-          expect(answer.status).toBe(200);
-          // Whatever the children hold, their cards build or say why not.
-          expect(() => buildChildList(outcome.children)).not.toThrow();
-        } else {
-          expect(SHOWN.some((text) => text.test(outcome.message))).toBe(true);
-          expect(outcome.message).not.toContain(TOKEN);
+        let dashboard: Dashboard;
+        try {
+          dashboard = await loadDashboard();
+        } catch (error) {
+          const message = dashboardFailureText(error);
+          expect(SHOWN.some((text) => text.test(message))).toBe(true);
+          expect(message).not.toContain(TOKEN);
+          return;
         }
+        expect(answer.status).toBe(200);
+        // Whatever the children hold, their cards build or say why not.
+        expect(() => buildChildList(dashboard.children)).not.toThrow();
       }),
       { numRuns: 400 },
     );
   });
 
-  it('the unread count is a whole number or nothing, never a failure', async () => {
+  it('the unread count is a whole number or a failure that keeps the badge', async () => {
     await fc.assert(
       fc.asyncProperty(anyAnswer(fc.oneof(objectWithKeys(['unread_count']), anyJson)), async (answer) => {
         await new SecureStorage().write('token', TOKEN);
         new FakeBackend().on('GET', '/notifications/unread', answer).install();
-        const count = await loadUnreadCount();
+        const count = await loadUnreadCount().catch(() => undefined);
         if (count !== undefined) {
           expect(answer.status).toBe(200);
           expect(Number.isSafeInteger(count)).toBe(true);

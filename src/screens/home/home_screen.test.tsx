@@ -43,7 +43,7 @@ describe('the dashboard load', () => {
   it('makes no request without a token and says so', async () => {
     const backend = new FakeBackend().install();
     await renderApp({ name: 'HomeScreen' });
-    expect(await screen.findByText('Token is missing. Please log in again.')).toBeTruthy();
+    expect(await screen.findByText('Token is missing. Please log in again.')).toHaveStyle({ color: '#F44336', fontSize: 16 });
     expect(screen.getByText('Dashboard')).toBeTruthy();
     expect(backend.requests).toEqual([]);
   });
@@ -65,7 +65,7 @@ describe('the dashboard load', () => {
     ['no connection', { networkError: true }, 'Unexpected error: TypeError: Network request failed'],
   ])('%s shows its message in the body, under the title "Dashboard"', async (_, answer, message) => {
     await showDashboard(answer, { json: { unread_count: 2 } });
-    expect(screen.getByText(message)).toBeTruthy();
+    expect(screen.getByText(message)).toHaveStyle({ color: '#F44336', fontSize: 16 });
     expect(screen.getByText('Dashboard')).toBeTruthy();
     // The bar still works, so the parent can log out.
     expect(screen.getByRole('button', { name: 'Logout' })).toBeTruthy();
@@ -75,7 +75,7 @@ describe('the dashboard load', () => {
     memoryStorage.failReads = new Error('keystore locked');
     new FakeBackend().install();
     await renderApp({ name: 'HomeScreen' });
-    expect(await screen.findByText('Unexpected error: Error: keystore locked')).toBeTruthy();
+    expect(await screen.findByText('Unexpected error: Error: keystore locked')).toHaveStyle({ color: '#F44336', fontSize: 16 });
   });
 
   it('titles the dashboard with the parent name and shows "No children found." without children', async () => {
@@ -164,11 +164,11 @@ describe('the child cards', () => {
   it.each([
     ['View Exam Results', 'ExamResultsPage'],
     ['View Attendance Records', 'AttendancePage'],
-  ])('"%s" opens %s with the stored token, and nothing without one', async (label, page) => {
+  ])('"%s" opens %s signed in, never with the token in its arguments, and nothing signed out', async (label, page) => {
     await showDashboard({ json: { children: [fakeChild()] } });
     fireEvent.press(screen.getByRole('button', { name: label }));
     await waitFor(() => expect(stackNames()).toEqual(['HomeScreen', page]));
-    expect(navigationRef.getCurrentRoute()?.params).toMatchObject({ token: 'tok' });
+    expect(JSON.stringify(navigationRef.getCurrentRoute()?.params ?? {})).not.toContain('tok');
     act(() => AppNavigator.back());
     await new SecureStorage().delete('token');
     fireEvent.press(screen.getByRole('button', { name: label }));

@@ -1,5 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { type UseQueryResult } from '@tanstack/react-query';
+import { useCallback, useEffect, useMemo } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
 import { Badge } from 'react-native-paper';
 
@@ -10,12 +11,11 @@ import { AppNavigator } from '../../navigation/app_navigator';
 import { showConfirmDialog } from '../../navigation/dialogs';
 import type { ScreenProps } from '../../navigation/screens';
 import { useInterceptBack } from '../../navigation/use_intercept_back';
-import { errorText } from '../../services/errors';
-import { SecureStorage, TOKEN_KEY } from '../../storage/secure_storage';
-import { type LoadState, useRefreshableLoad, useShown } from '../../utils/use_load';
+import { endSession } from '../../services/session';
+import { useShown } from '../../utils/use_shown';
 import { ChildCard, ChildCardFailure } from './child_card';
 import { buildChildList, type ChildListEntry } from './child_card_model';
-import { type DashboardOutcome, loadDashboard, loadUnreadCount } from './dashboard_requests';
+import { type Dashboard, dashboardFailureText, useDashboardQuery, useUnreadCountQuery } from './dashboard_queries';
 import { formatParentName } from './format';
 
 export const KHomeColors = {
@@ -37,24 +37,11 @@ type HomeScreenState = {
 
 const initialState: HomeScreenState = { isLoading: true, dataLoaded: false, errorMessage: '', parentName: '', children: [] };
 
-function homeScreenState(parentInfo: LoadState<DashboardOutcome>): HomeScreenState {
-  if (parentInfo.status === 'loading') return initialState;
-  // The load ends every failure in an outcome of its own; anything else still ends the spinner.
-  if (parentInfo.status === 'failed') return { ...initialState, isLoading: false, errorMessage: `Unexpected error: ${errorText(parentInfo.error)}` };
-  const outcome = parentInfo.data;
-  return outcome.kind === 'children'
-    ? { isLoading: false, dataLoaded: true, errorMessage: '', parentName: outcome.parentName, children: outcome.children }
-    : { ...initialState, isLoading: false, errorMessage: outcome.message };
-}
-
-/** The unread count last had: a count that could not be had leaves it as it was. */
-class LastCount {
-  private value = 0;
-
-  after(count: number | undefined): number {
-    if (count !== undefined) this.value = count;
-    return this.value;
-  }
+// The last load decides: a reload that fails after the children were shown shows its text.
+function homeScreenState(parentInfo: UseQueryResult<Dashboard>): HomeScreenState {
+  if (parentInfo.status === 'pending') return initialState;
+  if (parentInfo.status === 'error') return { ...initialState, isLoading: false, errorMessage: dashboardFailureText(parentInfo.error) };
+  return { isLoading: false, dataLoaded: true, errorMessage: '', parentName: parentInfo.data.parentName, children: parentInfo.data.children };
 }
 
 type IconProps = { size: number; color: string };
@@ -93,15 +80,16 @@ function askToExit(): void {
 }
 
 export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>): React.JSX.Element {
-  const parentInfo = useRefreshableLoad(() => loadDashboard());
+  const parentInfo = useDashboardQuery();
   const shown = useShown();
-  const state = useMemo(() => homeScreenState(parentInfo.state), [parentInfo.state]);
+  const state = homeScreenState(parentInfo);
 
   // The count fails silently: the badge stays as it was (0 until a count has come).
-  const [lastCount] = useState(() => new LastCount());
-  const notificationCount = useRefreshableLoad(async () => lastCount.after(await loadUnreadCount()));
-  const unreadCount = notificationCount.state.status === 'loaded' ? notificationCount.state.data : 0;
-  const fetchNotificationCount = notificationCount.reload;
+  const notificationCount = useUnreadCountQuery();
+  const unreadCount = notificationCount.data ?? 0;
+  const { refetch: refetchCount } = notificationCount;
+  // A load under way is not asked again: its answer is the count of now.
+  const fetchNotificationCount = useCallback(() => refetchCount({ cancelRefetch: false }), [refetchCount]);
 
   // Back from the notifications (or any screen above), the badge shows the count of now.
   useEffect(() => {
@@ -122,9 +110,12 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>): React.JSX
 
   // Pulled down, the dashboard loads the children and the count again; the body stays as it is
   // until the answer is there. Not while the dashboard is loading already.
-  const { reload: reloadParentInfo, isBusy: parentInfoBusy } = parentInfo;
-  const refresh = useCallback(() => Promise.all([reloadParentInfo(), fetchNotificationCount()]), [reloadParentInfo, fetchNotificationCount]);
-  const pull = usePullToRefresh({ onRefresh: refresh, isBusy: parentInfoBusy });
+  const { refetch: refetchParentInfo, isFetching: parentInfoBusy } = parentInfo;
+  const refresh = useCallback(
+    () => Promise.all([refetchParentInfo({ cancelRefetch: false }), fetchNotificationCount()]),
+    [refetchParentInfo, fetchNotificationCount],
+  );
+  const pull = usePullToRefresh({ onRefresh: refresh, isBusy: () => parentInfoBusy });
 
   const logout = useCallback(async (): Promise<void> => {
     const answer = await showConfirmDialog({
@@ -137,7 +128,7 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>): React.JSX
     });
     if (answer !== true) return;
     try {
-      await new SecureStorage().delete(TOKEN_KEY);
+      await endSession();
     } catch {
       // The token is still stored; staying on the dashboard says so.
       return;

@@ -1,6 +1,6 @@
 import { parseJsonKeepingNumberText } from '../../utils/json';
-import { keepUnchanged, readMessagesAnswer, readMessagesText, readMessagesTextAfter, sameMessage } from './message_record';
-import { initialMessagesScreenState, messagesScreenReducer } from './state';
+import { type MessageRecord, type MessagesAnswer, readMessagesAnswer, readMessagesText } from './message_record';
+import { shareUnchanged } from './messages_queries';
 
 const read = (text: string) => readMessagesAnswer(parseJsonKeepingNumberText(text));
 
@@ -48,6 +48,8 @@ describe('readMessagesAnswer', () => {
   });
 });
 
+// A reload's records go through the thread query's structural sharing: an unchanged message must
+// come back as the very object shown, so that its row is not drawn again.
 describe('a reload', () => {
   const first = read(
     '{"parentId":7,"messages":[{"id":2,"message_body":"b"},{"id":1,"message_body":"a","message_replies":[{"sender_id":3,"message_body":"r"}]}]}',
@@ -57,22 +59,23 @@ describe('a reload', () => {
     const next = read(
       '{"parentId":7,"messages":[{"id":3,"message_body":"c"},{"id":2,"message_body":"b"},{"id":1,"message_body":"a","message_replies":[{"sender_id":"3","message_body":"r"}]}]}',
     );
-    const kept = keepUnchanged(first.messages, next.messages);
-    expect(kept.map((m) => m.id)).toEqual([3, 2, 1]);
-    expect(kept[1]).toBe(first.messages[0]);
+    const kept = shareUnchanged(first, next);
+    expect(kept.messages.map((m) => m.id)).toEqual([3, 2, 1]);
+    // A new message at the head moves the others: they are matched by id.
+    expect(kept.messages[1]).toBe(first.messages[0]);
     // A reply's sender changed from 3 to "3": that message is new.
-    expect(kept[2]).not.toBe(first.messages[1]);
-    expect(kept[2]).toBe(next.messages[2]);
+    expect(kept.messages[2]).not.toBe(first.messages[1]);
+    expect(shareUnchanged(first, read(JSON.stringify({ parentId: 7, messages: first.messages })))).toBe(first);
+    expect(shareUnchanged(first, { ...first, parentId: 8 }).messages).toBe(first.messages);
   });
 
-  it('that brought nothing new leaves the screen state as it was', () => {
-    const loaded = messagesScreenReducer(initialMessagesScreenState, { type: 'loaded', answer: first });
-    const again = read(
-      '{"parentId":7,"messages":[{"id":2,"message_body":"b"},{"id":1,"message_body":"a","message_replies":[{"sender_id":3,"message_body":"r"}]}]}',
-    );
-    expect(messagesScreenReducer(loaded, { type: 'loaded', answer: again })).toBe(loaded);
-    const reordered = { ...again, messages: [...again.messages].reverse() };
-    expect(messagesScreenReducer(loaded, { type: 'loaded', answer: reordered }).messages.map((m) => m.id)).toEqual([1, 2]);
+  it.each([
+    ['written by the backend', (text: string) => readMessagesText(text)],
+    ['with a number written with a fraction, read with its texts', (text: string) => readMessagesText(text.replace('}]}', ',"score":1.5}]}'))],
+  ])('that brought nothing new gives back the thread shown, %s', (_how, readText) => {
+    const text = '{"parentId":7,"messages":[{"id":2,"sender_id":7,"message_replies":[{"sender_id":3,"message_body":"r"}]}]}';
+    const shown = readText(text);
+    expect(shareUnchanged(shown, readText(text))).toBe(shown);
   });
 
   const base = {
@@ -97,26 +100,9 @@ describe('a reload', () => {
     ["a reply's sender", { message_replies: [{ sender_id: 4, message_body: 'r', created_at: 'u' }] }],
     ['one more reply', { message_replies: [...base.message_replies, { sender_id: 3, message_body: 'r', created_at: 'u' }] }],
   ])('counts a message as changed when %s changed', (_what, change) => {
-    expect(sameMessage(one(base), one(base))).toBe(true);
-    expect(sameMessage(one(base), one({ ...base, ...change }))).toBe(false);
-  });
-
-  it('after reloads that added at the head, reads as the whole text does, also when one of them named the list again', () => {
-    // Each reload is the one before with messages written in at the head of the list. The
-    // second names the list a second time, so JSON reads the list after that name, and the
-    // third's messages at the head are not in it.
-    const texts = [
-      '{"messages":[{"id":1}]}',
-      '{"messages":[{"id":2},{"id":1}]}',
-      '{"messages":[{"id":3}],"messages":[{"id":4},{"id":2},{"id":1}]}',
-      '{"messages":[{"id":5},{"id":3}],"messages":[{"id":4},{"id":2},{"id":1}]}',
-    ];
-    let shown = { text: texts[0], answer: readMessagesText(texts[0]) };
-    for (const text of texts.slice(1)) {
-      const answer = readMessagesTextAfter(shown, text);
-      expect(answer).toStrictEqual(readMessagesText(text));
-      shown = { text, answer };
-    }
-    expect(shown.answer.messages.map((m) => m.id)).toEqual([4, 2, 1]);
+    const shown = one(base);
+    const thread = (message: MessageRecord): MessagesAnswer => ({ messages: [message], parentId: undefined });
+    expect(shareUnchanged(thread(shown), thread(one(base))).messages[0]).toBe(shown);
+    expect(shareUnchanged(thread(shown), thread(one({ ...base, ...change }))).messages[0]).not.toBe(shown);
   });
 });

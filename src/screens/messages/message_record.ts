@@ -3,12 +3,11 @@ import {
   asArray,
   asInteger,
   asObject,
-  isNumberTextLost,
   isObject,
   type JsonObject,
+  JsonNumber,
   parseJsonKeepingNumberText,
   parseJsonWithNumbersAsWritten,
-  withNumberTextsOf,
 } from '../../utils/json';
 import { jsonEqual } from './format';
 
@@ -45,9 +44,20 @@ function textOr(object: JsonObject, key: string, fallback: string): string {
   return typeof value === 'string' ? value : fallback;
 }
 
-/** What a sender's id is kept as: the value as read, or with its numbers' texts. */
+/** What a sender's id is kept as: the value as read, or with its numbers as plain numbers. */
 type SenderOf = (value: unknown) => unknown;
 const asRead: SenderOf = (value) => value;
+
+/**
+ * A sender's id with plain numbers for JsonNumbers: it is only ever compared by value with the
+ * parent's id, and plain JSON lets a reload's records be matched with those shown.
+ */
+function plainNumbers(value: unknown): unknown {
+  if (value instanceof JsonNumber) return value.value;
+  if (Array.isArray(value)) return value.map(plainNumbers);
+  if (isObject(value)) return Object.fromEntries(Object.entries(value).map(([key, member]) => [key, plainNumbers(member)]));
+  return value;
+}
 
 function readReply(reply: JsonObject, senderOf: SenderOf): ReplyRecord {
   return {
@@ -84,11 +94,12 @@ function readMessage(value: unknown, index: number, senderOf: SenderOf): Message
 }
 
 /**
- * Reads the body of GET /messages/<child>. Fails (and the load is dropped) for anything but an
- * object with an array of messages, an integer "parentId" when there is one, and integer ids.
+ * Reads the body of GET /messages/<child>, its numbers as JsonNumbers. Fails (and the load is
+ * dropped) for anything but an object with an array of messages, an integer "parentId" when
+ * there is one, and integer ids.
  */
 export function readMessagesAnswer(body: unknown): MessagesAnswer {
-  return readAnswer(body, asRead);
+  return readAnswer(body, plainNumbers);
 }
 
 function readAnswer(body: unknown, senderOf: SenderOf): MessagesAnswer {
@@ -107,94 +118,12 @@ function readAnswer(body: unknown, senderOf: SenderOf): MessagesAnswer {
  * The text of GET /messages/<child> read as a thread: the same as `readMessagesAnswer` of
  * `parseJsonKeepingNumberText`, and quicker for the backend's answers. When no number is written
  * with a fraction or an exponent, an id read as a plain number is an integer exactly when it is
- * written as one, and only the senders' ids, which the thread keeps as they are, need their
- * texts: the other numbers of a long thread are not wrapped at all.
+ * written as one: the numbers of a long thread are then not wrapped at all.
  */
 export function readMessagesText(text: string): MessagesAnswer {
   const plain = parseJsonWithNumbersAsWritten(text);
-  if (plain !== undefined) {
-    try {
-      return readAnswer(plain.value, withNumberTextsOf);
-    } catch (error) {
-      if (!isNumberTextLost(error)) throw error;
-    }
-  }
+  if (plain !== undefined) return readAnswer(plain.value, asRead);
   return readMessagesAnswer(parseJsonKeepingNumberText(text));
-}
-
-/** A thread's answer as read, its text beside it, to read the next load of it by. */
-export type ReadThread = { readonly text: string; readonly answer: MessagesAnswer };
-
-const LIST_HEAD = '{"messages":[';
-// The key "messages" again, as written or with a letter of it escaped (\u006d is an "m").
-const ESCAPED_KEY_LETTER = /\\u00(?:6[157d]|73)/i;
-
-/**
- * Whether `text` from `from` on holds no key "messages", as written or with a letter of it
- * escaped: a text whose list is named only at its head, checked from past the head.
- */
-function namesNoList(text: string, from: number): boolean {
-  return text.indexOf('"messages"', from) === -1 && !ESCAPED_KEY_LETTER.test(text.slice(from));
-}
-
-// Of each answer read, whether the text it was read from names its list only at its head,
-// once known: a reload that adds messages at the head checks only what it adds (neither the
-// key nor an escaped letter can reach over the comma after them).
-const listNamedOnce = new WeakMap<MessagesAnswer, boolean>();
-
-/**
- * Whether the answer's text names its list only at its head: a key "messages" again further on,
- * even inside a message, or what may be one, and the text is read whole. (Of a key named twice
- * JSON keeps the last, which would not be the list at the head.)
- */
-function namesListOnce(read: ReadThread): boolean {
-  let once = listNamedOnce.get(read.answer);
-  if (once === undefined) {
-    once = namesNoList(read.text, LIST_HEAD.length);
-    listNamedOnce.set(read.answer, once);
-  }
-  return once;
-}
-
-/**
- * The text of a reload read as a thread: what `readMessagesText` reads, quicker when the text
- * only adds messages at the head of the list read before (a message just sent, a teacher's new
- * one). The rest of such a text, from the first message read before to its end, is that very
- * text again: its messages are the records read then, and only the new ones are read. Any other
- * text is read whole, and so is one whose new messages fail, to fail as the whole text does.
- */
-export function readMessagesTextAfter(before: ReadThread | undefined, text: string): MessagesAnswer {
-  const added = before === undefined ? undefined : addedAtHead(before, text);
-  if (before !== undefined && added !== undefined) {
-    try {
-      const head = readMessagesText(`${LIST_HEAD}${added}]}`);
-      if (head.messages.length > 0) {
-        const answer = { messages: [...head.messages, ...before.answer.messages], parentId: before.answer.parentId };
-        listNamedOnce.set(answer, namesNoList(added, 0));
-        return answer;
-      }
-    } catch {
-      // Read whole below.
-    }
-  }
-  return readMessagesText(text);
-}
-
-/**
- * The text of the messages `text` adds before the list of `before`, when it is the text of
- * `before` with them written in at the head of the list and a comma after them; else undefined.
- * Only for an answer written as the backend writes it, its list first and named once.
- */
-function addedAtHead(before: ReadThread, text: string): string | undefined {
-  const shown = before.text;
-  if (before.answer.messages.length === 0 || !shown.startsWith(LIST_HEAD) || !text.startsWith(LIST_HEAD)) return undefined;
-  const rest = shown.length - LIST_HEAD.length;
-  const cut = text.length - rest;
-  if (cut < LIST_HEAD.length + 2 || text.charCodeAt(cut - 1) !== 0x2c) return undefined;
-  // Compared as two whole texts, which is a comparison of their memory: `endsWith` goes a
-  // character at a time, many times slower on a long thread.
-  if (text.slice(cut) !== shown.slice(LIST_HEAD.length) || !namesListOnce(before)) return undefined;
-  return text.slice(LIST_HEAD.length, cut - 1);
 }
 
 function sameReply(a: ReplyRecord, b: ReplyRecord): boolean {
@@ -203,8 +132,7 @@ function sameReply(a: ReplyRecord, b: ReplyRecord): boolean {
 
 /**
  * Whether two records of a message show the same, field by field (a new field of the record
- * belongs here too). Much quicker than a deep comparison when a thread of thousands of
- * messages comes back unchanged every 10 seconds.
+ * belongs here too): the thread's compare of a reload with what is shown.
  */
 export function sameMessage(a: MessageRecord, b: MessageRecord): boolean {
   if (a === b) return true;
@@ -219,26 +147,4 @@ export function sameMessage(a: MessageRecord, b: MessageRecord): boolean {
     a.message_replies.length === b.message_replies.length &&
     a.message_replies.every((reply, index) => sameReply(reply, b.message_replies[index]))
   );
-}
-
-/**
- * The new list, with every message that did not change since the last load kept as the very
- * object shown before (and the old list itself when nothing changed at all), so that a reload
- * every 10 seconds redraws only the messages that really changed.
- */
-export function keepUnchanged(previous: readonly MessageRecord[], next: readonly MessageRecord[]): readonly MessageRecord[] {
-  // The first load (or one after an empty list) has nothing to keep: no map, no copy.
-  if (previous.length === 0) return next.length === 0 ? previous : next;
-  const before = new Map(previous.map((message) => [message.id, message]));
-  let same = previous.length === next.length;
-  const kept = next.map((message, index) => {
-    const old = before.get(message.id);
-    if (old !== undefined && sameMessage(old, message)) {
-      if (previous[index] !== old) same = false;
-      return old;
-    }
-    same = false;
-    return message;
-  });
-  return same ? previous : kept;
 }

@@ -6,8 +6,7 @@ import { AppNavigator } from '../../navigation/app_navigator';
 import { SecureStorage } from '../../storage/secure_storage';
 import { type FakeAnswer, FakeBackend } from '../../../test/fake_backend';
 import { renderApp, settle, stackNames } from '../../../test/render';
-import { REFRESH_PERIOD_MS } from './messages_screen';
-import * as requests from './messages_requests';
+import { REFRESH_PERIOD_MS } from './messages_queries';
 
 // The backend answers newest first.
 const NEWEST = {
@@ -137,28 +136,37 @@ describe('the thread list', () => {
     expect(scrolls).toHaveBeenCalledTimes(2);
   });
 
-  it('reads an answer again only when its text changed, and goes back to the foot after each load', async () => {
+  it('keeps what it draws when a reload is answered 304 Not Modified', async () => {
+    const backend = await openMessages((n) => (n === 1 ? { json: THREAD } : { status: 304, body: '' }));
+    const shown = screen.UNSAFE_getByType(FlatList).props.data as unknown;
+    await settle(REFRESH_PERIOD_MS);
+    expect(backend.requestsTo('GET', '/messages/12')).toHaveLength(2);
+    expect(screen.UNSAFE_getByType(FlatList).props.data).toBe(shown);
+    expect(bodiesTopDown()).toEqual(['Oldest', 'Middle', 'Newest']);
+  });
+
+  it('keeps the list it shows through a reload with nothing new, and goes back to the foot after each load', async () => {
     const later = { json: { ...THREAD, messages: [{ ...NEWEST, id: 4, message_body: 'Later' }, ...THREAD.messages] } };
     // The first answer, the same again twice, another, and the first once more.
     const answers: FakeAnswer[] = [{ json: THREAD }, { json: THREAD }, { json: THREAD }, later, { json: THREAD }];
-    const reads = jest.spyOn(requests, 'readThreadText');
-    try {
-      await openMessages((n) => answers[n - 1]);
-      const steps: [string[], number][] = [];
-      for (let load = 2; load <= answers.length; load += 1) {
-        await settle(REFRESH_PERIOD_MS);
-        steps.push([bodiesTopDown(), reads.mock.calls.length]);
-      }
-      expect(steps).toEqual([
-        [['Oldest', 'Middle', 'Newest'], 1],
-        [['Oldest', 'Middle', 'Newest'], 1],
-        [['Oldest', 'Middle', 'Newest', 'Later'], 2],
-        [['Oldest', 'Middle', 'Newest'], 3],
-      ]);
-      expect(scrolls).toHaveBeenCalledTimes(answers.length);
-    } finally {
-      reads.mockRestore();
+    await openMessages((n) => answers[n - 1]);
+    const shownList = (): unknown => screen.UNSAFE_getByType(FlatList).props.data;
+    const lists = [shownList()];
+    const steps: string[][] = [];
+    for (let load = 2; load <= answers.length; load += 1) {
+      await settle(REFRESH_PERIOD_MS);
+      steps.push(bodiesTopDown());
+      lists.push(shownList());
     }
+    expect(steps).toEqual([
+      ['Oldest', 'Middle', 'Newest'],
+      ['Oldest', 'Middle', 'Newest'],
+      ['Oldest', 'Middle', 'Newest', 'Later'],
+      ['Oldest', 'Middle', 'Newest'],
+    ]);
+    // The very list (and so the very rows) after the two reloads that brought nothing new.
+    expect([lists[1] === lists[0], lists[2] === lists[0], lists[3] === lists[0]]).toEqual([true, true, false]);
+    expect(scrolls).toHaveBeenCalledTimes(answers.length);
   });
 
   it('keeps an opened thread open across a reload; a new message starts closed', async () => {

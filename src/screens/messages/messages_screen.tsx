@@ -1,3 +1,4 @@
+import { matchQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { FlatList, KeyboardAvoidingView, type ListRenderItemInfo, Platform, StyleSheet, type TextInput, View } from 'react-native';
 
@@ -10,16 +11,16 @@ import type { ScreenProps } from '../../navigation/screens';
 import { useAppTheme } from '../../utils/theme/theme';
 import { ComposerBar, ReplyBanner } from './composer';
 import { LazyEmojiPanel } from './lazy_emoji_panel';
-import type { MessageRecord, ReadThread } from './message_record';
+import type { MessageRecord } from './message_record';
 import { MessageRow } from './message_row';
-import { loadThreadText, readThreadText, removeMessage, storeMessage } from './messages_requests';
+import { queryClient } from '../../services/queries';
+import { removeMessage, storeMessage, threadKey, useThreadQuery } from './messages_queries';
 import { useQuickMessages } from './quick_messages_menu';
 import { cursorFor, type QuickText } from './quick_texts';
 import { initialMessagesScreenState, messagesScreenReducer } from './state';
-import { useShown } from '../../utils/use_load';
+import { useShown } from '../../utils/use_shown';
 
-/** How often the conversation is loaded again while the screen is shown. */
-export const REFRESH_PERIOD_MS = 10_000;
+const NO_MESSAGES: readonly MessageRecord[] = [];
 
 function keyOf(message: MessageRecord): string {
   return String(message.id);
@@ -31,22 +32,26 @@ export function MessagesScreen({ route }: ScreenProps<'MessagesScreen'>): React.
   const theme = useAppTheme();
   const [state, dispatch] = useReducer(messagesScreenReducer, initialMessagesScreenState);
   const listScroller = useRef<FlatList<MessageRecord>>(null);
-  const [loadsShown, setLoadsShown] = useState(0);
   const shown = useShown();
+  const thread = useThreadQuery(childId);
+  const messages = thread.data?.messages ?? NO_MESSAGES;
+  const parentId = thread.data?.parentId;
 
   // After every successful load, once the list is drawn: back to its foot, where the newest
-  // messages are. Offset 0 of the inverted list is its foot.
+  // messages are. Offset 0 of the inverted list is its foot. Heard from the query's cache, so that
+  // a reload that brought nothing new draws nothing.
   const scrollFrame = useRef<number | undefined>(undefined);
-  const scrollToFoot = useCallback(() => {
-    if (scrollFrame.current !== undefined) cancelAnimationFrame(scrollFrame.current);
-    scrollFrame.current = requestAnimationFrame(() => {
-      scrollFrame.current = undefined;
-      listScroller.current?.scrollToOffset({ offset: 0, animated: false });
-    });
-  }, []);
   useEffect(() => {
-    if (loadsShown > 0) scrollToFoot();
-  }, [loadsShown, scrollToFoot]);
+    const key = threadKey(childId);
+    return queryClient.getQueryCache().subscribe((event) => {
+      if (event.type !== 'updated' || event.action.type !== 'success' || !matchQuery({ queryKey: key, exact: true }, event.query)) return;
+      if (scrollFrame.current !== undefined) cancelAnimationFrame(scrollFrame.current);
+      scrollFrame.current = requestAnimationFrame(() => {
+        scrollFrame.current = undefined;
+        listScroller.current?.scrollToOffset({ offset: 0, animated: false });
+      });
+    });
+  }, [childId]);
   useEffect(
     () => () => {
       if (scrollFrame.current !== undefined) cancelAnimationFrame(scrollFrame.current);
@@ -54,53 +59,22 @@ export function MessagesScreen({ route }: ScreenProps<'MessagesScreen'>): React.
     [],
   );
 
-  // Silent on every failure: the list keeps what the last successful load gave.
-  const loadsRunning = useRef(0);
-  // The answer the list shows, with its text. A reload that brings the very same text (most of
-  // them, every 10 seconds) would read as the same thread: it is neither read nor compared
-  // again, and nothing is drawn again; the list only goes back to its foot. One that adds
-  // messages reads only those.
-  const shownRead = useRef<ReadThread | undefined>(undefined);
-  const fetchMessages = useCallback(async (): Promise<void> => {
-    loadsRunning.current += 1;
-    try {
-      const text = await loadThreadText(childId);
-      if (text === undefined) return;
-      if (text === shownRead.current?.text) {
-        if (shown.current) scrollToFoot();
-        return;
-      }
-      const answer = readThreadText(text, shownRead.current);
-      if (!shown.current) return;
-      shownRead.current = { text, answer };
-      dispatch({ type: 'loaded', answer });
-      setLoadsShown((count) => count + 1);
-    } catch {
-      // The next tick of the timer tries again.
-    } finally {
-      loadsRunning.current -= 1;
-    }
-  }, [childId, shown, scrollToFoot]);
-  // Pulled down, the list loads at once, unless a load is running already.
-  const pull = usePullToRefresh({ onRefresh: fetchMessages, isBusy: () => loadsRunning.current > 0, inverted: true });
-
-  useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- the list is set only once the load answers, never within the effect
-    void fetchMessages();
-    const refreshTimer = setInterval(() => void fetchMessages(), REFRESH_PERIOD_MS);
-    // A load still under way when the screen closes finishes unseen.
-    return () => clearInterval(refreshTimer);
-  }, [fetchMessages]);
+  // Every failure is silent: the list keeps what the last successful load gave.
+  const { refetch } = thread;
+  const fetchMessages = useCallback(() => refetch(), [refetch]);
+  // Pulled down, the list loads at once, unless a load is running already. (Asked of the client,
+  // not the query's state: the screen is not drawn again at each reload's start and end.)
+  const pull = usePullToRefresh({
+    onRefresh: () => refetch({ cancelRefetch: false }),
+    isBusy: () => queryClient.isFetching({ queryKey: threadKey(childId) }) > 0,
+    inverted: true,
+  });
 
   const { selectedCategory, messageInput, replyTarget } = state;
   // Each press sends what the composer holds at that moment.
   const sendMessage = useCallback(async (): Promise<void> => {
-    let accepted = false;
-    try {
-      accepted = await storeMessage({ category: selectedCategory, text: messageInput, replyTarget });
-    } catch {
-      // Not reached the backend: the composer stays as it is, to send again.
-    }
+    // Not taken by the backend: the composer stays as it is, to send again.
+    const accepted = await storeMessage({ category: selectedCategory, text: messageInput, replyTarget });
     if (!accepted || !shown.current) return;
     dispatch({ type: 'sent' });
     await fetchMessages();
@@ -108,13 +82,8 @@ export function MessagesScreen({ route }: ScreenProps<'MessagesScreen'>): React.
 
   const deleteMessage = useCallback(
     async (id: number): Promise<void> => {
-      let deleted = false;
-      try {
-        deleted = await removeMessage(id);
-      } catch {
-        // The list stays as it was until the next reload.
-      }
-      if (deleted) await fetchMessages();
+      // Not deleted: the list stays as it was until the next reload.
+      if (await removeMessage(id)) await fetchMessages();
     },
     [fetchMessages],
   );
@@ -156,7 +125,7 @@ export function MessagesScreen({ route }: ScreenProps<'MessagesScreen'>): React.
   const onSelectionDone = useCallback(() => setSelection(undefined), []);
   const quick = useQuickMessages(childId, onQuickText);
 
-  const { parentId, repliesShown } = state;
+  const { repliesShown } = state;
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<MessageRecord>) => (
       <MessageRow
@@ -178,7 +147,7 @@ export function MessagesScreen({ route }: ScreenProps<'MessagesScreen'>): React.
       <SkipLink label="Skip to message field" onPress={() => input.current?.focus()} />
       <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
         <PullToRefreshFrame pull={pull}>
-          {state.messages.length === 0 ? (
+          {messages.length === 0 ? (
             <PullableText pull={pull.scrollProps} keyboardShouldPersistTaps="handled">
               <CenteredText text="No messages found." />
             </PullableText>
@@ -189,7 +158,7 @@ export function MessagesScreen({ route }: ScreenProps<'MessagesScreen'>): React.
               ref={listScroller}
               style={styles.screen}
               contentContainerStyle={styles.list}
-              data={state.messages}
+              data={messages}
               inverted
               keyExtractor={keyOf}
               renderItem={renderItem}

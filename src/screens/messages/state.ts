@@ -1,12 +1,11 @@
-// Everything the messages screen remembers while it is shown, and every change to it.
-import { keepUnchanged, type MessageRecord, type MessagesAnswer } from './message_record';
+// Everything the messages screen remembers while it is shown besides the conversation
+// (messages_queries.ts), and every change to it.
+import type { MessageRecord } from './message_record';
 
 /** The categories a parent can file a message under, in the order offered. */
 export const KMessageCategories = ['Academic', 'Behavior', 'Health', 'Other'] as const;
 
 export type MessagesScreenState = {
-  readonly messages: readonly MessageRecord[];
-  readonly parentId: number | undefined;
   /**
    * Per message id: whether its replies are open; a message not in it is closed, so a new
    * message starts closed without an entry for each of thousands. Ids that left the list stay.
@@ -19,8 +18,6 @@ export type MessagesScreenState = {
 };
 
 export const initialMessagesScreenState: MessagesScreenState = {
-  messages: [],
-  parentId: undefined,
   repliesShown: new Map(),
   selectedCategory: 'Other',
   replyTarget: undefined,
@@ -29,7 +26,6 @@ export const initialMessagesScreenState: MessagesScreenState = {
 };
 
 export type MessagesScreenAction =
-  | { type: 'loaded'; answer: MessagesAnswer }
   | { type: 'toggleReplies'; id: number }
   | { type: 'chooseCategory'; category: string }
   | { type: 'replyTo'; message: MessageRecord }
@@ -41,14 +37,6 @@ export type MessagesScreenAction =
 
 export function messagesScreenReducer(state: MessagesScreenState, action: MessagesScreenAction): MessagesScreenState {
   switch (action.type) {
-    case 'loaded': {
-      // A thread the parent opened stays open across reloads.
-      const messages = keepUnchanged(state.messages, action.answer.messages);
-      const parentId = action.answer.parentId;
-      // A reload that brought nothing new keeps the same state: no row is drawn again.
-      if (messages === state.messages && parentId === state.parentId) return state;
-      return { ...state, messages, parentId };
-    }
     case 'toggleReplies': {
       const repliesShown = new Map(state.repliesShown);
       repliesShown.set(action.id, !(state.repliesShown.get(action.id) ?? false));

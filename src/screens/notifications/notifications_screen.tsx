@@ -1,15 +1,14 @@
+import type { UseQueryResult } from '@tanstack/react-query';
 import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import { CenteredProgress, CenteredText } from '../../components/centered';
 import { PullableText, PullToRefreshFrame, usePullToRefresh } from '../../components/pull_to_refresh';
 import { TitleBar } from '../../components/title_bar';
-import { errorText } from '../../services/errors';
 import { useAppTheme } from '../../utils/theme/theme';
-import { type LoadState, useRefreshableLoad } from '../../utils/use_load';
 import { formatNotificationTime } from './format';
 import type { NotificationRecord } from './notification_record';
-import { loadNotifications, markNotificationsRead, MissingTokenError } from './notifications_requests';
+import { failureText, useNotificationsQuery } from './notifications_queries';
 
 export const KNotificationColors = {
   error: '#F44336',
@@ -20,14 +19,9 @@ export const KNotificationColors = {
 export type NotificationsState =
   { status: 'loading' } | { status: 'failed'; message: string } | { status: 'loaded'; notifications: NotificationRecord[] };
 
-function notificationsState(load: LoadState<NotificationRecord[]>): NotificationsState {
-  if (load.status === 'loading') return load;
-  return load.status === 'failed' ? { status: 'failed', message: failureText(load.error) } : { status: 'loaded', notifications: load.data };
-}
-
-/** The text shown in place of the list when it could not be loaded. */
-export function failureText(error: unknown): string {
-  return error instanceof MissingTokenError ? error.message : `Error: ${errorText(error)}`;
+function notificationsState(list: UseQueryResult<NotificationRecord[]>): NotificationsState {
+  if (list.status === 'pending') return { status: 'loading' };
+  return list.status === 'error' ? { status: 'failed', message: failureText(list.error) } : { status: 'loaded', notifications: list.data };
 }
 
 function NotificationCard({ item }: { item: NotificationRecord }): React.JSX.Element {
@@ -58,14 +52,9 @@ const renderItem: ListRenderItem<NotificationRecord> = ({ item }) => <Notificati
 export function NotificationsScreen(): React.JSX.Element {
   const theme = useAppTheme();
   // Loaded when the screen is first shown, and again when it is pulled down.
-  const list = useRefreshableLoad(async () => {
-    const notifications = await loadNotifications();
-    // Shown once as unread, then read: the badge counts them no more.
-    if (notifications.some((n) => n.unread)) await markNotificationsRead();
-    return notifications;
-  });
-  const pull = usePullToRefresh({ onRefresh: list.reload, isBusy: list.isBusy });
-  const state = notificationsState(list.state);
+  const list = useNotificationsQuery();
+  const pull = usePullToRefresh({ onRefresh: () => list.refetch({ cancelRefetch: false }), isBusy: () => list.isFetching });
+  const state = notificationsState(list);
 
   let body: React.JSX.Element;
   if (state.status === 'loading') body = <CenteredProgress />;

@@ -30,10 +30,10 @@ it('fills the form from the profile and sends it back unchanged, without a passw
   fireEvent.press(screen.getByRole('button', { name: 'Update Profile' }));
   // While the update is under way the form, with its button, is gone.
   expect(screen.queryByRole('button', { name: 'Update Profile' })).toBeNull();
-  expect(screen.getByLabelText('Loading')).toBeTruthy();
+  expect(screen.getByLabelText('Loading')).toBeBusy();
   await waitFor(() => expect(backend.requestsTo('PUT', '/profile/update')).toHaveLength(1));
   await act(async () => answerUpdate({ json: { message: 'Profile updated' } }));
-  expect(await screen.findByText('Profile updated successfully!')).toBeTruthy();
+  await screen.findByText('Profile updated successfully!');
   const [update] = backend.requestsTo('PUT', '/profile/update');
   expect(JSON.parse(update.body ?? '')).toEqual({ ...PROFILE, phone2: '' });
   expect(update.body).not.toContain('password');
@@ -46,39 +46,48 @@ it('sends the fields exactly as typed', async () => {
   fireEvent.changeText(await screen.findByLabelText('Email'), ' new@example.com ');
   fireEvent.changeText(screen.getByLabelText('Last Name'), '');
   fireEvent.press(screen.getByRole('button', { name: 'Update Profile' }));
-  expect(await screen.findByText('Profile updated successfully!')).toBeTruthy();
+  await screen.findByText('Profile updated successfully!');
   expect(JSON.parse(backend.requestsTo('PUT', '/profile/update')[0].body ?? '')).toMatchObject({ email: ' new@example.com ', lastname: '' });
 });
 
-it.each<[string, FakeAnswer | null, string | RegExp]>([
+const NOT_JSON = 'SyntaxError: Unexpected token \'<\', "<html></html>" is not valid JSON';
+
+it.each<[string, FakeAnswer | null, string]>([
   ['no token', null, 'Error: Exception: Token not found'],
   ['status 500', { status: 500, json: { message: 'Server Error' } }, 'Error: Exception: Failed to fetch profile'],
-  ['a page that is not JSON', { body: '<html></html>', contentType: 'text/html' }, /^Error: SyntaxError: /],
+  ['a page that is not JSON', { body: '<html></html>', contentType: 'text/html' }, `Error: ${NOT_JSON}`],
+  ['a phone that is a number', { json: { user: { ...PROFILE, phone: 700 } } }, 'Error: TypeError: "phone" is a number, expected a text'],
   ['no connection', { networkError: true }, 'Error: TypeError: Network request failed'],
 ])('a load that fails with %s shows an empty form and a message', async (_, answer, message) => {
   const backend = new FakeBackend();
   if (answer) backend.on('GET', '/profile', answer);
   await openProfile(backend, { token: answer === null ? null : 'tok' });
-  expect(await screen.findByText(message)).toBeTruthy();
+  await screen.findByText(message);
   expect(shownValues()).toEqual(['', '', '', '', '']);
 });
 
-it.each<[string, FakeAnswer, string | RegExp]>([
+// The backend's refusal names the field it refused: the bar shows exactly its words, and
+// only for the field it names, the form keeps what was typed.
+it.each<[string, FakeAnswer, string]>([
   [
-    '422 with a message',
+    '422 about the email',
     { status: 422, json: { message: 'The email must be a valid email address.' } },
     'Error: The email must be a valid email address.',
   ],
+  ['422 about the phone', { status: 422, json: { message: 'The phone has already been taken.' } }, 'Error: The phone has already been taken.'],
+  ['422 with a message that is no text', { status: 422, json: { message: 5 } }, 'Error: TypeError: "message" is a number, expected a text'],
   ['500 without a message', { status: 500, json: {} }, 'Error: Failed to update profile'],
-  ['500 with an HTML page', { status: 500, body: '<html></html>', contentType: 'text/html' }, /^Error: SyntaxError: /],
+  ['500 with an HTML page', { status: 500, body: '<html></html>', contentType: 'text/html' }, `Error: ${NOT_JSON}`],
   ['no connection', { networkError: true }, 'Error: TypeError: Network request failed'],
 ])('an update answered with %s keeps the form as typed and says why', async (_, answer, message) => {
   const backend = new FakeBackend().on('GET', '/profile', { json: PROFILE }).on('PUT', '/profile/update', answer);
   await openProfile(backend);
   fireEvent.changeText(await screen.findByLabelText('Email'), 'not-an-email');
   fireEvent.press(screen.getByRole('button', { name: 'Update Profile' }));
-  expect(await screen.findByText(message)).toBeTruthy();
-  expect(screen.getByLabelText('Email').props.value).toBe('not-an-email');
+  await screen.findByText(message);
+  // One bar, with the refusal's own words: no other field's message and no generic text.
+  expect(screen.queryAllByText(/^(Error: |Profile updated)/)).toHaveLength(1);
+  expect(shownValues()).toEqual(['Mary', 'Smith', 'not-an-email', '0700000001', '']);
   expect(stackNames()).toEqual(['HomeScreen', 'ProfileScreen']);
 });
 
@@ -88,7 +97,7 @@ it('an update without a token says so', async () => {
   await screen.findByLabelText('Email');
   await new SecureStorage().delete('token');
   fireEvent.press(screen.getByRole('button', { name: 'Update Profile' }));
-  expect(await screen.findByText('Error: Exception: Token not found')).toBeTruthy();
+  await screen.findByText('Error: Exception: Token not found');
   expect(backend.requestsTo('PUT', '/profile/update')).toEqual([]);
 });
 

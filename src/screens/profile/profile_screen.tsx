@@ -8,9 +8,8 @@ import { ElevatedButton } from '../../components/theme_buttons';
 import { TitleBar } from '../../components/title_bar';
 import { User } from '../../models/user';
 import { AppNavigator } from '../../navigation/app_navigator';
-import { ApiService } from '../../services/api_service';
-import { errorText } from '../../services/errors';
-import { useShown } from '../../utils/use_load';
+import { useShown } from '../../utils/use_shown';
+import { profileFailureText, updateProfile, useProfileQuery } from './profile_queries';
 
 const LOGO_HEIGHT = 100;
 
@@ -34,41 +33,31 @@ const FIELDS: readonly ProfileField[] = [
   { key: 'phone2', label: 'Phone 2 (Optional)', keyboardType: 'phone-pad' },
 ];
 
+function fieldsOf(user: User): ProfileFields {
+  return { firstName: user.firstname, lastName: user.lastname, email: user.email, phone: user.phone, phone2: user.phone2 };
+}
+
 export function ProfileScreen(): React.JSX.Element {
-  const [apiService] = useState(() => new ApiService());
-  const [isLoading, setIsLoading] = useState(true);
-  const [fields, setFields] = useState<ProfileFields>(emptyFields);
+  const profile = useProfileQuery();
+  // The fields as the parent edits them, from the loaded details (empty when they could not be had).
+  const [edited, setEdited] = useState<ProfileFields | undefined>(undefined);
+  const fields = edited ?? (profile.data ? fieldsOf(profile.data) : emptyFields);
+  const [updating, setUpdating] = useState(false);
+  const isLoading = profile.isPending || updating;
   const shown = useShown();
 
+  const loadError = profile.error;
   useEffect(() => {
-    const fetchUserDetails = async (): Promise<void> => {
-      try {
-        const user = await apiService.getProfile();
-        if (!shown.current) return;
-        setFields({ firstName: user.firstname, lastName: user.lastname, email: user.email, phone: user.phone, phone2: user.phone2 });
-        setIsLoading(false);
-      } catch (error) {
-        if (!shown.current) return;
-        setIsLoading(false);
-        showMessageBar(`Error: ${errorText(error)}`);
-      }
-    };
-    void fetchUserDetails();
-  }, [apiService, shown]);
+    if (loadError !== null) showMessageBar(profileFailureText(loadError));
+  }, [loadError]);
 
   async function _updateProfile(): Promise<void> {
-    setIsLoading(true);
+    setUpdating(true);
     // Sent exactly as typed; an empty password means no "password" key at all.
     const user = new User(fields.firstName, fields.lastName, fields.email, fields.phone, fields.phone2, '');
-    let message: string;
-    try {
-      const result = await apiService.updateProfile(user);
-      message = result.success ? 'Profile updated successfully!' : `Error: ${result.message}`;
-    } catch (error) {
-      message = `Error: ${errorText(error)}`;
-    }
+    const message = await updateProfile(user);
     if (!shown.current) return;
-    setIsLoading(false);
+    setUpdating(false);
     showMessageBar(message);
   }
 
@@ -93,7 +82,7 @@ export function ProfileScreen(): React.JSX.Element {
               label={label}
               accessibilityLabel={label}
               value={fields[key]}
-              onChangeText={(text) => setFields((current) => ({ ...current, [key]: text }))}
+              onChangeText={(text) => setEdited({ ...fields, [key]: text })}
               keyboardType={keyboardType}
               autoCapitalize={keyboardType === 'default' ? 'words' : 'none'}
               style={styles.field}

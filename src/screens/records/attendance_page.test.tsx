@@ -1,7 +1,10 @@
-import { screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import { addDays, format, startOfISOWeek } from 'date-fns';
 
 import { FakeBackend, type FakeAnswer } from '../../../test/fake_backend';
+import { SecureStorage } from '../../storage/secure_storage';
+import { queryClient } from '../../services/queries';
+import { attendanceKey } from './records_queries';
 import { renderApp, settleAnswers } from '../../../test/render';
 
 // The page always shows the real current week (on a Saturday or a Sunday the week just
@@ -10,14 +13,15 @@ const [monday, tuesday, wednesday, thursday, friday] = [0, 1, 2, 3, 4].map((i) =
 
 async function openWith(answer: FakeAnswer): Promise<FakeBackend> {
   const backend = new FakeBackend().on('GET', '/attendance', answer).install();
-  await renderApp({ name: 'AttendancePage', params: { token: 'tok 1' } });
+  await new SecureStorage().write('token', 'tok 1');
+  await renderApp({ name: 'AttendancePage' });
   // The page's first cards are drawn inside act once the answer is in: a wait of RNTL's one
   // second for them failed on a loaded machine.
   await settleAnswers();
   return backend;
 }
 
-it('asks once with the token it was given and shows one card per child with its week', async () => {
+it("asks once with the session's token and shows one card per child with its week", async () => {
   const backend = await openWith({
     json: {
       attendance: [
@@ -63,4 +67,16 @@ it.each<[string, unknown]>([
 ])('with %s says there are no records', async (_, json) => {
   await openWith({ json });
   expect(screen.getByText('No attendance records found for your children.')).toHaveStyle({ fontSize: 16 });
+});
+
+it('says what failed last: a reload refused after an answer it could not read', async () => {
+  let answer: FakeAnswer = { json: { attendance: { monday: 'Present' } } };
+  new FakeBackend().on('GET', '/attendance', () => answer).install();
+  await new SecureStorage().write('token', 'tok');
+  await renderApp({ name: 'AttendancePage' });
+  await settleAnswers();
+  screen.getByText('Failed to load attendance.\nTypeError: "attendance" is an object, expected an array');
+  answer = { status: 500, json: {} };
+  await act(() => queryClient.refetchQueries({ queryKey: attendanceKey }));
+  expect(screen.getByText('Failed to load attendance.\nException: Failed to load attendance')).toHaveStyle({ color: '#F44336' });
 });

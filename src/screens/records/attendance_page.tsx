@@ -4,30 +4,22 @@ import { Card, Divider, Text } from 'react-native-paper';
 
 import { usePullToRefresh } from '../../components/pull_to_refresh';
 import { keyboardScrollable } from '../../components/screen_frame';
-import type { ScreenProps } from '../../navigation/screens';
-import { ApiService } from '../../services/api_service';
-import { errorText } from '../../services/errors';
-import { useRefreshableLoad } from '../../utils/use_load';
 import { type AttendanceGroup, groupAttendance, KAttendanceColors, shortDate, weekdayName, weeklySummary, weekSlots } from './attendance';
 import { RecordPageFrame } from './record_page_frame';
-
-export async function fetchAttendanceGroups(token: string): Promise<AttendanceGroup[]> {
-  return groupAttendance(await ApiService.fetchAttendance(token));
-}
+import { recordFailureText, useAttendanceQuery } from './records_queries';
 
 /** This week's attendance of every child of the parent, one card each. */
-export function AttendancePage({ route }: ScreenProps<'AttendancePage'>): React.JSX.Element {
-  const token = route.params?.token ?? '';
+export function AttendancePage(): React.JSX.Element {
   // Loaded when the page is first shown, and again when it is pulled down.
-  const futureAttendance = useRefreshableLoad(() => fetchAttendanceGroups(token));
-  const pull = usePullToRefresh({ onRefresh: futureAttendance.reload, isBusy: futureAttendance.isBusy });
+  const futureAttendance = useAttendanceQuery(groupAttendance);
+  const pull = usePullToRefresh({ onRefresh: () => futureAttendance.refetch({ cancelRefetch: false }), isBusy: () => futureAttendance.isFetching });
   // The week is taken afresh on every redraw, so a page left open over the weekend moves on.
   const now = new Date();
   return (
     <RecordPageFrame
       title="Attendance Tracker"
-      state={futureAttendance.state}
-      failureText={(error) => `Failed to load attendance.\n${errorText(error)}`}
+      query={futureAttendance}
+      failureText={(error) => `Failed to load attendance.\n${recordFailureText(error, 'Failed to load attendance')}`}
       failureLook={{ color: KAttendanceColors.absent, size: 16 }}
       // Records that name no child or no day are left out, so an answer of only such records
       // reads like an empty one.

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { FakeBackend, type FakeAnswer } from '../../../test/fake_backend';
+import { SecureStorage } from '../../storage/secure_storage';
 import { renderApp } from '../../../test/render';
 
 const AMINA = {
@@ -20,7 +21,8 @@ const termAnswer = (json: string): FakeAnswer => ({ body: json, contentType: 'ap
 
 async function open(backend: FakeBackend): Promise<void> {
   backend.install();
-  await renderApp({ name: 'ExamResultsPage', params: { token: 'tok' } });
+  await new SecureStorage().write('token', 'tok');
+  await renderApp({ name: 'ExamResultsPage' });
 }
 
 async function chooseTerm(term: string, card = 0): Promise<void> {
@@ -60,7 +62,7 @@ it('loads a chosen term and shows its table, scores as they were written', async
   await open(backend);
   await screen.findByText('Amina Smith');
   await chooseTerm('Term 2');
-  expect(await screen.findByLabelText('Loading')).toBeTruthy();
+  expect(await screen.findByLabelText('Loading')).toBeBusy();
   expect(screen.getAllByRole('button', { name: /^Select Term/ })[0]).toHaveTextContent('Term 2', { exact: false });
   await act(async () =>
     answer(
@@ -118,11 +120,11 @@ it('shows the term chosen last when an answer for an earlier choice comes late',
   await screen.findByText('Amina Smith');
   await chooseTerm('Term 1');
   await chooseTerm('Term 2');
-  expect(Object.keys(pending)).toEqual(['/results/12/term?term=Term%201', '/results/12/term?term=Term%202']);
+  await waitFor(() => expect(Object.keys(pending)).toEqual(['/results/12/term?term=Term%201', '/results/12/term?term=Term%202']));
 
   await act(async () => pending['/results/12/term?term=Term%201'](termAnswer('{"results":[{"subject":"Old term","score":1}]}')));
   expect(screen.queryByText('Old term')).toBeNull();
-  expect(screen.getByLabelText('Loading')).toBeTruthy();
+  expect(screen.getByLabelText('Loading')).toBeBusy();
 
   await act(async () => pending['/results/12/term?term=Term%202'](termAnswer('{"results":[{"subject":"New term","score":2}]}')));
   expect(await screen.findByText('New term')).toBeTruthy();

@@ -1,34 +1,29 @@
 import { FlatList, StyleSheet } from 'react-native';
 
 import { usePullToRefresh } from '../../components/pull_to_refresh';
-import type { ScreenProps } from '../../navigation/screens';
-import { ApiService } from '../../services/api_service';
 import { isObject, textForm } from '../../utils/json';
-import { errorText } from '../../services/errors';
-import { useRefreshableLoad } from '../../utils/use_load';
 import type { StudentRecord } from './exam_results';
 import { RecordPageFrame } from './record_page_frame';
+import { recordFailureText, useExamResultsQuery } from './records_queries';
 import { StudentCard } from './student_card';
 
 type ListedStudent = { key: string; student: StudentRecord };
 
 /** The parent's children with their results; an element that is no record of a child is left out. */
-export async function fetchStudents(token: string): Promise<ListedStudent[]> {
-  const students = await ApiService.fetchExamResults(token);
+export function listStudents(students: unknown[]): ListedStudent[] {
   return students.flatMap((student, i) => (isObject(student) ? [{ key: `${i}:${textForm(student.id)}`, student }] : []));
 }
 
 /** Every child of the parent, each with a card to look up one term's results. */
-export function ExamResultsPage({ route }: ScreenProps<'ExamResultsPage'>): React.JSX.Element {
-  const token = route.params?.token ?? '';
+export function ExamResultsPage(): React.JSX.Element {
   // Loaded when the page is first shown, and again when it is pulled down.
-  const students = useRefreshableLoad(() => fetchStudents(token));
-  const pull = usePullToRefresh({ onRefresh: students.reload, isBusy: students.isBusy });
+  const students = useExamResultsQuery(listStudents);
+  const pull = usePullToRefresh({ onRefresh: () => students.refetch({ cancelRefetch: false }), isBusy: () => students.isFetching });
   return (
     <RecordPageFrame
       title="My Children Exam Results"
-      state={students.state}
-      failureText={(error) => `Error: ${errorText(error)}`}
+      query={students}
+      failureText={(error) => `Error: ${recordFailureText(error, 'Failed to load results')}`}
       emptyText="No results found."
       isEmpty={(list) => list.length === 0}
       pull={pull}
@@ -37,7 +32,7 @@ export function ExamResultsPage({ route }: ScreenProps<'ExamResultsPage'>): Reac
         <FlatList
           data={list}
           keyExtractor={(item) => item.key}
-          renderItem={({ item }) => <StudentCard student={item.student} token={token} />}
+          renderItem={({ item }) => <StudentCard student={item.student} />}
           contentContainerStyle={styles.list}
           {...scrollProps}
         />

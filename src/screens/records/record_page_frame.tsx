@@ -1,16 +1,16 @@
+import type { UseQueryResult } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { CenteredProgress, CenteredText } from '../../components/centered';
 import { PullableText, type PullToRefresh, PullToRefreshFrame } from '../../components/pull_to_refresh';
 import { TitleBar } from '../../components/title_bar';
-import type { LoadState } from '../../utils/use_load';
 
 type TextLook = { color?: string; size?: number };
 
 type Props<T> = {
   title: string;
-  state: LoadState<T>;
+  query: UseQueryResult<T>;
   failureText: (error: unknown) => string;
   failureLook?: TextLook;
   emptyText: string;
@@ -25,7 +25,7 @@ type Props<T> = {
 /** A records page: its title bar over a progress indicator, the failure, the empty text or the content. */
 export function RecordPageFrame<T>({
   title,
-  state,
+  query,
   failureText,
   failureLook,
   emptyText,
@@ -35,20 +35,22 @@ export function RecordPageFrame<T>({
   pull,
 }: Props<T>): React.JSX.Element {
   let body: ReactNode;
-  if (state.status === 'loading') body = <CenteredProgress />;
-  else if (state.status === 'failed')
+  // The last load decides: a reload that fails shows its failure in place of the list (its
+  // request's, before a failure to read the answer of an earlier one).
+  if (query.status === 'pending') body = <CenteredProgress />;
+  else if (query.status === 'error')
     body = (
       <PullableText pull={pull?.scrollProps}>
-        <CenteredText text={failureText(state.error)} {...failureLook} />
+        <CenteredText text={failureText(query.failureReason ?? query.error)} {...failureLook} />
       </PullableText>
     );
-  else if (isEmpty(state.data))
+  else if (isEmpty(query.data))
     body = (
       <PullableText pull={pull?.scrollProps}>
         <CenteredText text={emptyText} {...emptyLook} />
       </PullableText>
     );
-  else body = children(state.data, pull?.scrollProps);
+  else body = children(query.data, pull?.scrollProps);
   return (
     <View style={styles.page}>
       <TitleBar title={title} />

@@ -5,15 +5,15 @@ import { Button, Card, DataTable, Divider, Menu, Text } from 'react-native-paper
 import { ActivityIndicator } from '../../components/activity_indicator';
 import { showMessageBar } from '../../components/message_bar';
 import { refocus } from '../../components/screen_frame';
-import { ApiService } from '../../services/api_service';
 import { asInteger } from '../../utils/json';
 import { useAppTheme } from '../../utils/theme/theme';
+import { loadTermResults } from './records_queries';
 import { classLine, KExamColors, type StudentRecord, studentName, termList, type TermRow, termRows } from './exam_results';
 
-type Props = { student: StudentRecord; token: string };
+type Props = { student: StudentRecord };
 
 /** One child's card: name, class, the term drop-down and the chosen term's table. */
-export const StudentCard = memo(function StudentCard({ student, token }: Props): React.JSX.Element {
+export const StudentCard = memo(function StudentCard({ student }: Props): React.JSX.Element {
   const [selectedTerm, setSelectedTerm] = useState<string | undefined>(undefined);
   const [termResults, setTermResults] = useState<TermRow[]>([]);
   const [termLoading, setTermLoading] = useState(false);
@@ -40,14 +40,17 @@ export const StudentCard = memo(function StudentCard({ student, token }: Props):
     const request = ++latestRequest.current;
     const current = (): boolean => latestRequest.current === request;
     setTermLoading(true);
+    let rows: TermRow[] | undefined;
     try {
-      const results = await ApiService.fetchTermResults(token, asInteger(student.id, '"id"'), term);
-      if (current()) setTermResults(termRows(results));
+      const results = await loadTermResults(asInteger(student.id, '"id"'), term);
+      if (results.ok) rows = termRows(results.value);
     } catch {
-      if (current()) showMessageBar('Failed to load term results');
-    } finally {
-      if (current()) setTermLoading(false);
+      // A child record without a whole-number id, or results the table cannot show.
     }
+    if (!current()) return;
+    if (rows !== undefined) setTermResults(rows);
+    else showMessageBar('Failed to load term results');
+    setTermLoading(false);
   };
 
   const chooseTerm = (term: string): void => {

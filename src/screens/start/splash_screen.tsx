@@ -5,27 +5,22 @@ import { ActivityIndicator } from '../../components/activity_indicator';
 import { APP_NAME, headingLevelOne } from '../../components/screen_frame';
 import { AppNavigator } from '../../navigation/app_navigator';
 import type { ScreenProps } from '../../navigation/screens';
-import { SecureStorage, TOKEN_KEY } from '../../storage/secure_storage';
-import { useShown } from '../../utils/use_load';
+import { isSignedIn } from '../../services/session';
+import { useShown } from '../../utils/use_shown';
 
 export const SPLASH_WAIT_MS = 2000;
 const SPINNER_YELLOW = '#FEE000';
 
 /**
- * Waits, reads the stored token, and opens the dashboard when there is one, the welcome
- * screen otherwise. A store that fails to read counts as no token, so the app never stays
+ * Waits, and opens the dashboard when a session is stored, the welcome screen otherwise. A
+ * store that fails to read counts as signed out, so the app never stays
  * on the start-up screen.
  */
-export async function checkLoginStatus(isShown: () => boolean, storage = new SecureStorage()): Promise<void> {
+export async function checkLoginStatus(isShown: () => boolean): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, SPLASH_WAIT_MS));
-  let token: string | null;
-  try {
-    token = await storage.read(TOKEN_KEY);
-  } catch {
-    token = null;
-  }
+  const signedIn = await isSignedIn();
   if (!isShown()) return;
-  AppNavigator.replace({ name: token ? 'HomeScreen' : 'WelcomeScreen' }, 'platform');
+  AppNavigator.replace({ name: signedIn ? 'HomeScreen' : 'WelcomeScreen' }, 'platform');
 }
 
 export function SplashScreen({ navigation }: ScreenProps<'SplashScreen'>): React.JSX.Element {

@@ -5,17 +5,18 @@ import { act, fireEvent, type RenderResult, screen, waitFor } from '@testing-lib
 import fc from 'fast-check';
 import { Snackbar } from 'react-native-paper';
 
-import { anyAnswer, anyJson, catchUnhandledRejections, jsonWithKeys, objectWithKeys, settleRejections } from '../test/arbitraries';
-import { type FakeAnswer, FakeBackend } from '../test/fake_backend';
-import { MemoryStorage } from '../test/memory_storage';
-import { renderApp, stackNames } from '../test/render';
-import { clearMessageBars } from './components/message_bar';
-import { AppNavigator } from './navigation/app_navigator';
-import { closeDialog } from './navigation/dialogs';
-import type { ScreenObject } from './navigation/screens';
-import { isObject } from './utils/json';
-import { answerJson } from './services/http';
-import { SecureStorage, setStorageBackend } from './storage/secure_storage';
+import { anyAnswer, anyJson, catchUnhandledRejections, jsonWithKeys, objectWithKeys, settleRejections } from '../../test/arbitraries';
+import { type FakeAnswer, FakeBackend } from '../../test/fake_backend';
+import { MemoryStorage } from '../../test/memory_storage';
+import { renderApp, stackNames } from '../../test/render';
+import { clearMessageBars } from '../components/message_bar';
+import { AppNavigator } from '../navigation/app_navigator';
+import { closeDialog } from '../navigation/dialogs';
+import type { ScreenObject } from '../navigation/screens';
+import { isObject } from '../utils/json';
+import { answerJson } from '../services/http';
+import { queryClient } from '../services/queries';
+import { SecureStorage, setStorageBackend } from '../storage/secure_storage';
 
 jest.setTimeout(120_000);
 
@@ -27,9 +28,10 @@ const BOUNDARY_TEXT = 'Something went wrong on this screen.';
 
 let rendered: RenderResult | undefined;
 
-/** A fresh app for one run: empty token store, no bars, no dialogs, this backend. */
+/** A fresh app for one run: empty token store, nothing loaded, no bars, no dialogs, this backend. */
 async function openApp(backend: FakeBackend, first: ScreenObject, token: string | null = TOKEN): Promise<void> {
   rendered?.unmount();
+  queryClient.clear();
   act(() => {
     closeDialog(undefined);
     clearMessageBars();
@@ -264,7 +266,7 @@ describe('the record pages', () => {
     const body = fc.oneof(objectWithKeys(['attendance']), fc.record({ attendance: fc.array(fc.oneof(record, anyJson), { maxLength: 4 }) }), anyJson);
     await fc.assert(
       fc.asyncProperty(anyAnswer(body), async (answer) => {
-        await openApp(new FakeBackend().on('GET', '/attendance', answer), { name: 'AttendancePage', params: { token: TOKEN } });
+        await openApp(new FakeBackend().on('GET', '/attendance', answer), { name: 'AttendancePage' });
         await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
         const texts = shownTexts();
         const failure = texts.find((text) => text.startsWith('Failed to load attendance.\n'));
@@ -301,7 +303,7 @@ describe('the record pages', () => {
     await fc.assert(
       fc.asyncProperty(anyAnswer(body), anyAnswer(term), async (answer, termAnswer) => {
         const backend = new FakeBackend().on('GET', '/results', answer).on('GET', '/results/12/term', termAnswer);
-        await openApp(backend, { name: 'ExamResultsPage', params: { token: TOKEN } });
+        await openApp(backend, { name: 'ExamResultsPage' });
         await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
         const failure = shownTexts().find((text) => text.startsWith('Error: '));
         if (failure !== undefined) expect(failure.slice('Error: '.length)).toMatch(ERROR_TEXT);
