@@ -17,7 +17,7 @@ import path from 'node:path';
 import { startCluster } from '../scripts/pg_cluster';
 import { startInstance, type Instance } from '../scripts/instances';
 import { isoNow, openDatabase } from '../server/src/db/database';
-import { hashToken, newToken } from '../server/src/plugins/authentication';
+import { hashToken, newToken } from '../server/src/domain/tokens';
 import { hashPassword } from '../server/src/plugins/passwords';
 import { insertTeacher } from '../server/src/repos/school';
 import type { LoadFamily, Order, Turn } from './school_load_child';
