@@ -20,10 +20,6 @@ type DataTypeExpression = ColumnDataType | Expression<unknown>;
 //    either (`isStorableId`).
 //  - PostgreSQL's text holds no NUL character; SQLite's can. A text with one names nothing
 //    stored (`isStorableText`), so a search for it finds nothing without asking.
-//  - JSON: SQLite's json_quote and PostgreSQL's to_json write texts the way JSON.stringify does
-//    (\" \\ \b \f \n \r \t, other control characters as \u00xx, the rest as it is), so JSON
-//    written in the database (a message's `family_json`) reads byte for byte like that written
-//    here.
 //  - Transactions: see `database.ts` (SQLite's "begin immediate") and `postgres.ts` (one
 //    transaction lock for the whole database); both run write transactions one at a time.
 

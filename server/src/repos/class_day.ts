@@ -1,6 +1,7 @@
 import { isoNow, type DiaryDb } from '../db/database';
 import { ACTIVITY_FIELDS, type Activity, type ActivityField, type ActivityKind } from '../db/schema';
 import { unprocessable } from '../plugins/errors';
+import { moveVersions, resources } from './versions';
 
 // A class's day as teachers keep it: the children of the class, their records of a day, the
 // register, and exam results. Records are the very rows the parent app reads.
@@ -80,6 +81,7 @@ export async function writeDayRecord(
   }
   const notesNothing = Object.values(values).every((v) => v === null);
   return db.transaction().execute(async (trx) => {
+    await moveVersions(trx, resources.activities(childId));
     const existing = await trx
       .selectFrom('activities')
       .select('id')
@@ -114,6 +116,7 @@ export type StoredMedia = { kind: 'photo' | 'video'; path: string };
 export async function addDayMedia(db: DiaryDb, childId: number, day: string, media: readonly StoredMedia[]): Promise<Activity[]> {
   const now = new Date();
   const ids = await db.transaction().execute(async (trx) => {
+    await moveVersions(trx, resources.activities(childId));
     const made: number[] = [];
     for (const item of media) {
       const { id } = await trx

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { isoNow, type DiaryDb } from '../db/database';
 import { unprocessable } from '../plugins/errors';
+import { moveVersions, resources } from './versions';
 
 // The staff side of the families' conversations: the inbox over some classes, the names of a
 // thread's senders, a teacher's messages and replies, and notifications to families.
@@ -16,11 +17,14 @@ export type InboxThread = {
 
 /**
  * The messages of a child's conversation as the family sees it: what the family deleted is no
- * longer part of it, nor are the replies that went with a deleted message. (Those are the
- * messages with no `family_json`, which the database keeps for the family's thread.)
+ * longer part of it, nor are the replies that went with a deleted message.
  */
 function visibleMessages(db: DiaryDb) {
-  return db.selectFrom('messages').where('messages.family_json', 'is not', null);
+  return db
+    .selectFrom('messages')
+    .leftJoin('messages as root', 'root.id', 'messages.thread_id')
+    .where('messages.deleted_at', 'is', null)
+    .where('root.deleted_at', 'is', null);
 }
 
 /** One conversation a child with messages, the newest word from a family first. */
@@ -100,12 +104,13 @@ export async function replyTarget(
 ): Promise<{ threadId: number; category: string; deleted: boolean } | undefined> {
   const row = await db
     .selectFrom('messages')
-    .select(['id', 'thread_id', 'category', 'family_json'])
-    .where('id', '=', messageId)
-    .where('child_id', '=', childId)
+    .leftJoin('messages as root', 'root.id', 'messages.thread_id')
+    .select(['messages.id', 'messages.thread_id', 'messages.category', 'messages.deleted_at', 'root.deleted_at as root_deleted_at'])
+    .where('messages.id', '=', messageId)
+    .where('messages.child_id', '=', childId)
     .executeTakeFirst();
   if (row === undefined) return undefined;
-  return { threadId: row.thread_id ?? row.id, category: row.category, deleted: row.family_json === null };
+  return { threadId: row.thread_id ?? row.id, category: row.category, deleted: row.deleted_at !== null || row.root_deleted_at !== null };
 }
 
 /**
@@ -118,6 +123,7 @@ export async function insertStaffMessage(
   message: { childId: number; senderId: number; body: string; category?: string; replyTo: number | null },
 ): Promise<number> {
   return db.transaction().execute(async (trx) => {
+    await moveVersions(trx, resources.thread(message.childId));
     let threadId: number | null = null;
     let category = message.category ?? 'Other';
     if (message.replyTo !== null) {

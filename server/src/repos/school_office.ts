@@ -1,5 +1,6 @@
 import { isoNow, isUniqueViolation, type DiaryDb } from '../db/database';
 import { HttpError, notFound, unprocessable } from '../plugins/errors';
+import { moveDashboardsOf, moveVersions, resources } from './versions';
 
 // What the school office keeps in the staff console: parent accounts (approval, refusal,
 // sessions), classes and sections, and children with the parent they are linked to.
@@ -101,8 +102,12 @@ export async function addClass(db: DiaryDb, name: string): Promise<number> {
 }
 
 export async function renameClass(db: DiaryDb, id: number, name: string): Promise<void> {
-  const result = await uniqueName(() => db.updateTable('classes').set({ name }).where('id', '=', id).executeTakeFirst(), 'class');
-  if (Number(result.numUpdatedRows) === 0) throw notFound('Class not found.');
+  await db.transaction().execute(async (trx) => {
+    // The class's name is on the cards of its children's dashboards.
+    await moveDashboardsOf(trx, { classId: id });
+    const result = await uniqueName(() => trx.updateTable('classes').set({ name }).where('id', '=', id).executeTakeFirst(), 'class');
+    if (Number(result.numUpdatedRows) === 0) throw notFound('Class not found.');
+  });
 }
 
 export async function addSection(db: DiaryDb, classId: number, name: string): Promise<number> {
@@ -116,8 +121,11 @@ export async function addSection(db: DiaryDb, classId: number, name: string): Pr
 }
 
 export async function renameSection(db: DiaryDb, id: number, name: string): Promise<void> {
-  const result = await uniqueName(() => db.updateTable('sections').set({ name }).where('id', '=', id).executeTakeFirst(), 'section in this class');
-  if (Number(result.numUpdatedRows) === 0) throw notFound('Section not found.');
+  await db.transaction().execute(async (trx) => {
+    await moveDashboardsOf(trx, { sectionId: id });
+    const result = await uniqueName(() => trx.updateTable('sections').set({ name }).where('id', '=', id).executeTakeFirst(), 'section in this class');
+    if (Number(result.numUpdatedRows) === 0) throw notFound('Section not found.');
+  });
 }
 
 function childrenQuery(db: DiaryDb) {
@@ -214,16 +222,26 @@ export async function addChildRecord(db: DiaryDb, values: ChildValues): Promise<
 }
 
 export async function updateChildRecord(db: DiaryDb, id: number, values: ChildValues): Promise<void> {
-  const result = await db.updateTable('children').set(values).where('id', '=', id).executeTakeFirst();
-  if (Number(result.numUpdatedRows) === 0) throw notFound('Child not found.');
+  await db.transaction().execute(async (trx) => {
+    const child = await trx.selectFrom('children').select('parent_id').where('id', '=', id).executeTakeFirst();
+    if (child === undefined) throw notFound('Child not found.');
+    // The card on the family's dashboard, and the name over the child's activities.
+    await moveVersions(trx, resources.activities(id), ...familyDashboard(child.parent_id));
+    await trx.updateTable('children').set(values).where('id', '=', id).execute();
+  });
+}
+
+function familyDashboard(parentId: number | null) {
+  return parentId === null ? [] : [resources.dashboard(parentId)];
 }
 
 /** Links a child to a parent account (null: detaches it). */
 export async function linkChild(db: DiaryDb, childId: number, parentId: number | null): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const child = await trx.selectFrom('children').select('id').where('id', '=', childId).executeTakeFirst();
+    const child = await trx.selectFrom('children').select(['id', 'parent_id']).where('id', '=', childId).executeTakeFirst();
     if (child === undefined) throw notFound('Child not found.');
     if (parentId !== null && (await parentById(trx, parentId)) === undefined) throw unprocessable(`No parent account has the id ${parentId}.`);
+    await moveVersions(trx, ...familyDashboard(child.parent_id), ...familyDashboard(parentId));
     await trx.updateTable('children').set({ parent_id: parentId }).where('id', '=', childId).execute();
     // A new message from the old family's open session must not land in this child's thread.
     await trx.updateTable('sessions').set({ last_child_id: null }).where('last_child_id', '=', childId).execute();
@@ -233,8 +251,9 @@ export async function linkChild(db: DiaryDb, childId: number, parentId: number |
 /** Gives a child its new photo; answers the path of the one it had. */
 export async function replaceChildPhoto(db: DiaryDb, childId: number, photo: string): Promise<string | null> {
   return db.transaction().execute(async (trx) => {
-    const row = await trx.selectFrom('children').select('photo').where('id', '=', childId).executeTakeFirst();
+    const row = await trx.selectFrom('children').select(['photo', 'parent_id']).where('id', '=', childId).executeTakeFirst();
     if (row === undefined) throw notFound('Child not found.');
+    await moveVersions(trx, ...familyDashboard(row.parent_id));
     await trx.updateTable('children').set({ photo }).where('id', '=', childId).execute();
     return row.photo;
   });

@@ -8,6 +8,7 @@ import { MESSAGE_BODY_MAX_LENGTH, MESSAGE_CATEGORIES, loadSchoolThread, type Mes
 import { classIdByName, gradeFor, insertTeacher } from '../repos/school';
 import { replyTarget } from '../repos/inbox';
 import { endParentSessions as deleteParentSessions } from '../repos/school_office';
+import { moveVersions, resources } from '../repos/versions';
 import { STAFF_ROLES, type StaffRole } from '../db/schema';
 import { hashPassword } from '../plugins/passwords';
 import { isEmail, passwordProblem } from '../repos/family';
@@ -116,6 +117,7 @@ export async function detachChild(dataDir: Where, childId: number, parentId: num
         throw new StaffError(`Child ${childId} is not in the family of parent ${parent.id}.`);
       }
       await trx.updateTable('children').set({ parent_id: null }).where('id', '=', child.id).execute();
+      await moveVersions(trx, resources.dashboard(parent.id));
       return { childName: `${child.firstname} ${child.lastname}`, parent: { id: parent.id, name: parent.name } };
     }),
   );
@@ -211,6 +213,7 @@ export async function addChild(dataDir: Where, child: NewChild): Promise<{ id: n
         })
         .returning('id')
         .executeTakeFirstOrThrow();
+      await moveVersions(trx, resources.dashboard(parent.id));
       return { id, parent: { id: parent.id, name: parent.name } };
     }),
   );
@@ -303,6 +306,7 @@ export async function addTeacherMessage(dataDir: Where, message: TeacherMessage)
         }
         threadId = target.threadId;
       }
+      await moveVersions(trx, resources.thread(message.childId));
       return trx
         .insertInto('messages')
         .values({
@@ -363,6 +367,7 @@ export async function addActivity(dataDir: Where, record: NewActivityRecord): Pr
   return withDb(dataDir, (db) =>
     db.transaction().execute(async (trx) => {
       await requireChild(trx, record.childId);
+      await moveVersions(trx, resources.activities(record.childId));
       return trx
         .insertInto('activities')
         .values({ ...row, child_id: record.childId, kind: record.kind, date_time: dateTime, created_at: isoNow() })
