@@ -19,7 +19,7 @@ export const REVALIDATED_CACHE_CONTROL = 'no-cache, private';
 type Form = 'br' | 'gzip' | 'identity';
 const FORMS: readonly Form[] = ['br', 'gzip', 'identity'];
 
-type Kept = { version: number; bytes: number; forms: Map<Form, Buffer> };
+type Kept = { version: number; etag: string; bytes: number; forms: Map<Form, Buffer> };
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
@@ -87,15 +87,17 @@ export class KeptAnswers {
    * Read `version` before what `make` reads: an answer is then never older than its version.
    */
   async send(request: FastifyRequest, reply: FastifyReply, key: string, version: number, make: () => Promise<string>): Promise<FastifyReply> {
-    const etag = this.entityTag(key, version);
+    const found = this.#kept?.get(key);
+    // The tag is kept with the answer: hashing it anew was a good part of a kept answer's time.
+    const etag = found !== undefined && found.version === version ? found.etag : this.entityTag(key, version);
     void reply.header('etag', etag).header('cache-control', REVALIDATED_CACHE_CONTROL);
     // Only If-None-Match decides: fetch() adds "Cache-Control: no-cache" to a request that names
     // a tag itself, which `fresh` would take as a demand for the whole answer.
     if (fresh({ 'if-none-match': request.headers['if-none-match'] }, { etag })) return reply.code(304).send();
-    let kept = this.#kept?.get(key);
+    let kept = found;
     if (kept === undefined || kept.version !== version) {
       const plain = Buffer.from(await make(), 'utf8');
-      kept = { version, bytes: plain.length, forms: new Map([['identity', plain]]) };
+      kept = { version, etag, bytes: plain.length, forms: new Map([['identity', plain]]) };
     }
     const form = formFor(request.headers['accept-encoding'], kept.bytes);
     let body = kept.forms.get(form);
