@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { LightMyRequestResponse } from 'fastify';
 import { writeDayRecord } from '../src/repos/class_day';
-import { insertStaffMessage } from '../src/repos/inbox';
+import { insertStaffMessage, notifyParents } from '../src/repos/inbox';
 import { renameClass } from '../src/repos/school_office';
 import { resources, versionOf, type Resource } from '../src/repos/versions';
 import { testDialect } from './databases';
@@ -73,6 +73,7 @@ describe(`versions by resource (${testDialect})`, () => {
     benThread: resources.thread(family.childIds[1]),
     annActivities: resources.activities(family.childIds[0]),
     dashboard: resources.dashboard(family.parentId),
+    notifications: resources.notifications(family.parentId),
     otherThread: resources.thread(other.childIds[0]),
     otherDashboard: resources.dashboard(other.parentId),
   });
@@ -125,6 +126,13 @@ describe(`versions by resource (${testDialect})`, () => {
         assert.equal(changed.statusCode, 200, changed.body);
       },
       ['dashboard'],
+    ],
+    ['a notification from the school', nothing, () => notifyParents(t.app.db, [family.parentId], 'Sports day', ''), ['notifications']],
+    [
+      'the parent opening the notifications',
+      nothing,
+      async () => assert.equal((await call(t.app, family.token, { method: 'POST', url: '/api/notifications/read' })).statusCode, 200),
+      ['notifications'],
     ],
   ];
 

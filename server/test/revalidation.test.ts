@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../src/app';
-import { addActivity, addChild, addTeacherMessage } from '../src/staff/operations';
+import { addActivity, addChild, addNotification, addTeacherMessage } from '../src/staff/operations';
 import { testDialect } from './databases';
 import { call, createFamily, login, makeApp, makePlace, type Family, type TestApp } from './helpers';
 
@@ -50,6 +50,8 @@ describe('revalidating the thread and the dashboard', () => {
       404,
     ],
     ['GET /dashboard', () => '/api/dashboard', (f) => addChild(t.place, { parentId: f.parentId, firstname: 'Dee', lastname: 'Parent' }), 200],
+    ['GET /notifications', () => '/api/notifications', (f) => addNotification(t.place, { parentId: f.parentId, title: 'Sports day' }), 200],
+    ['GET /notifications/unread', () => '/api/notifications/unread', (f) => addNotification(t.place, { parentId: f.parentId, title: 'Trip' }), 200],
   ];
 
   for (const [name, urlOf, change, otherStatus] of routes) {

@@ -236,13 +236,16 @@ export async function notificationsOf(db: DiaryDb, userId: number, limit: number
 
 /** Marks every unread notification of the parent read, now; answers how many there were. */
 export async function markNotificationsRead(db: DiaryDb, userId: number): Promise<number> {
-  const result = await db
-    .updateTable('notifications')
-    .set({ read_at: isoNow() })
-    .where('user_id', '=', userId)
-    .where('read_at', 'is', null)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows);
+  return db.transaction().execute(async (trx) => {
+    await moveVersions(trx, resources.notifications(userId));
+    const result = await trx
+      .updateTable('notifications')
+      .set({ read_at: isoNow() })
+      .where('user_id', '=', userId)
+      .where('read_at', 'is', null)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows);
+  });
 }
 
 // What parents type for their account: phone numbers, e-mail addresses, passwords.

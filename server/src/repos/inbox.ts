@@ -180,6 +180,7 @@ export async function notifyParents(db: DiaryDb, parentIds: readonly number[], t
   // A statement a thousand rows: a class's or a school's parents at once, within what either
   // database takes of parameters in one statement.
   await db.transaction().execute(async (trx) => {
+    await moveVersions(trx, ...parentIds.map(resources.notifications));
     for (let start = 0; start < parentIds.length; start += ROWS_A_STATEMENT) {
       const rows = parentIds
         .slice(start, start + ROWS_A_STATEMENT)

@@ -10,7 +10,7 @@ import { preparedQuery } from '../db/prepared';
 // it looked at last, login counters) moves none.
 
 /** A resource an answer is kept for, by what it belongs to. */
-export type Resource = `dashboard:${number}` | `thread:${number}` | `activities:${number}`;
+export type Resource = `dashboard:${number}` | `thread:${number}` | `activities:${number}` | `notifications:${number}`;
 
 export const resources = {
   /** A parent's dashboard: their name and their children's cards. */
@@ -19,6 +19,8 @@ export const resources = {
   thread: (childId: number): Resource => `thread:${childId}`,
   /** A child's activity records with the child's name. */
   activities: (childId: number): Resource => `activities:${childId}`,
+  /** A parent's notifications and their unread count. */
+  notifications: (parentId: number): Resource => `notifications:${parentId}`,
 };
 
 type MovedListener = (moved: readonly Resource[]) => void;

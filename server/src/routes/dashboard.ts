@@ -73,9 +73,15 @@ export async function dashboardRoutes(instance: FastifyInstance): Promise<void> 
 
   app.get(
     '/notifications/unread',
-    { schema: { response: { 200: Type.Object({ unread_count: Type.Integer() }), ...errorAnswers } } },
-    async (request) => {
-      return { unread_count: await unreadNotifications(db, accountOf(request).userId) };
+    { compress: false, schema: { response: { 200: Type.Object({ unread_count: Type.Integer() }), ...errorAnswers } } },
+    async (request, reply) => {
+      // The bell's badge, asked for with the dashboard: moved with the notifications.
+      const { userId } = accountOf(request);
+      const notifications = resources.notifications(userId);
+      const version = (await app.versions.current(notifications, { read: () => versionOf(db, notifications) })) ?? 0;
+      return app.answers.send(request, reply, `${notifications}|unread`, version, async () => {
+        return reply.serialize({ unread_count: await unreadNotifications(db, userId) }) as string;
+      });
     },
   );
 }

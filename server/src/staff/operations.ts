@@ -427,6 +427,7 @@ export async function addNotification(
   return withDb(dataDir, (db) =>
     db.transaction().execute(async (trx) => {
       const parent = await knownParent(trx, notification.parentId);
+      await moveVersions(trx, resources.notifications(parent.id));
       const { id } = await trx
         .insertInto('notifications')
         .values({ user_id: parent.id, title, body: notification.body ?? '', created_at: isoNow(), read_at: null })
