@@ -19,7 +19,7 @@ import { startCluster } from '../scripts/pg_cluster';
 import { startInstance, type Instance } from '../scripts/instances';
 import { buildApp } from '../server/src/app';
 import { isoNow, openDatabase } from '../server/src/db/database';
-import { currentGeneration } from '../server/src/db/generation_cache';
+import { moveVersions, resources } from '../server/src/repos/versions';
 import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE } from '../server/src/demo/seed';
 import type { LoadResult, LoadTarget } from './lib/load';
 import { type Bar, fixed, median, report } from './lib/report';
@@ -129,7 +129,7 @@ async function measurePoll(
   childId: number,
   versionsBy?: 'read' | 'listen',
 ): Promise<PollFigures[]> {
-  const app = await buildApp({ dataDir, databaseUrl, loginRateLimit: false, sendLimits: false, otherWritersLagMs: 0, versionsBy });
+  const app = await buildApp({ dataDir, databaseUrl, loginRateLimit: false, sendLimits: false, versionsBy });
   const other = await openDatabase(dataDir, { databaseUrl });
   try {
     const url = `/api/messages/${childId}`;
@@ -137,11 +137,10 @@ async function measurePoll(
     await get();
     const first = await get();
     const etag = String(first.headers.etag);
-    const userId = (await other.selectFrom('children').select('parent_id').where('id', '=', childId).executeTakeFirstOrThrow()).parent_id as number;
     const modes: [string, Record<string, string>, boolean][] = [
       ['If-None-Match, nothing new (304)', { 'if-none-match': etag }, false],
       ['no If-None-Match, answer kept (200)', {}, false],
-      ['no If-None-Match, answer built after a write elsewhere (200)', {}, true],
+      ['no If-None-Match, answer built after a write to the thread elsewhere (200)', {}, true],
     ];
     const figures: PollFigures[] = [];
     for (const [mode, headers, afterWrite] of modes) {
@@ -149,21 +148,15 @@ async function measurePoll(
       let last = first;
       for (let i = 0; i < POLL_REQUESTS + 30; i += 1) {
         if (afterWrite) {
-          const before = currentGeneration(app.db);
-          await other
-            .insertInto('notifications')
-            .values({ user_id: userId, title: `poll ${i}`, body: '', created_at: isoNow(), read_at: null })
-            .execute();
+          // Another process moves the thread's version, as a teacher's reply does.
+          await other.transaction().execute((trx) => moveVersions(trx, resources.thread(childId)));
           // Listening, the write is seen once its notification came (not timed).
-          while (versionsBy === 'listen' && currentGeneration(app.db) === before) await new Promise((resolve) => setTimeout(resolve, 1));
+          if (versionsBy === 'listen') await new Promise((resolve) => setTimeout(resolve, 20));
         }
         const startedAt = performance.now();
         last = await get(headers);
         // The first requests warm the path up.
         if (i >= 30) times.push(performance.now() - startedAt);
-      }
-      if (afterWrite) {
-        await other.deleteFrom('notifications').where('title', 'like', 'poll %').execute();
       }
       const headerBytes = Object.entries(last.headers).reduce((sum, [name, value]) => sum + name.length + String(value).length + 4, 0);
       figures.push({

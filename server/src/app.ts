@@ -1,5 +1,7 @@
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { KeptAnswers } from './cache/kept_answers';
+import { listenedVersions, readVersions, type VersionSource } from './cache/versions';
 import { openDatabase, serverLockWaitMs, type DiaryDb } from './db/database';
 import { dialectOf } from './db/dialect';
 import { sharedRateLimitStore } from './db/shared_counters';
@@ -14,6 +16,7 @@ import { registerSecurityHeaders } from './plugins/security_headers';
 import { registerStaffConsole } from './plugins/staff_console';
 import { fileAreaOf } from './repos/file_area';
 import { DEFAULT_SEND_LIMITS, type SendLimits } from './repos/messages';
+import { versionEpoch } from './repos/versions';
 import { activityRoutes } from './routes/activities';
 import { authRoutes, sessionRoutes, type LoginRateLimit } from './routes/auth';
 import { dashboardRoutes } from './routes/dashboard';
@@ -26,10 +29,15 @@ import { staffApi } from './routes/staff';
 declare module 'fastify' {
   interface FastifyInstance {
     db: DiaryDb;
-    /** Whether sessions, threads and dashboards are kept between requests (see generation_cache.ts). */
-    keptAnswers: boolean;
+    /** Answers kept between requests by resource and version (cache/kept_answers.ts). */
+    answers: KeptAnswers;
+    /** Where routes read the versions of what they answer (cache/versions.ts). */
+    versions: VersionSource;
   }
 }
+
+/** Bytes of kept answers (mostly compressed), the least recently used dropped first. */
+const KEPT_ANSWER_BYTES = 32 * 1024 * 1024;
 
 export type BuildAppOptions = {
   /** Holds diary.sqlite and the file area storage/. */
@@ -38,7 +46,10 @@ export type BuildAppOptions = {
   databaseUrl?: string;
   /** The file area, shared by all instances; default `<dataDir>/storage`. */
   storageDir?: string;
-  /** PostgreSQL: how kept answers learn of other instances' writes (see `openDatabase`). */
+  /**
+   * PostgreSQL: how kept answers learn of other instances' writes: "read" reads each resource's
+   * version on every request; "listen" hears the versions moved through LISTEN/NOTIFY.
+   */
   versionsBy?: 'read' | 'listen';
   /** The web build of the app (with index.html), served at "/" when present. */
   webDir?: string;
@@ -51,9 +62,7 @@ export type BuildAppOptions = {
   logger?: boolean;
   /** Largest request body in bytes; larger ones are refused with 413. */
   bodyLimit?: number;
-  /** The longest a write by another process may go unseen by kept answers (see `openDatabase`). */
-  otherWritersLagMs?: number;
-  /** Keep answers between requests while the data is unchanged (default true); off, every request reads the database. */
+  /** Keep answers between requests while their versions are unchanged (default true); off, every request reads the database. */
   keptAnswers?: boolean;
   /** Password hashes in flight (logins, registrations, password changes); one more answers 503. */
   hashesInFlight?: number;
@@ -109,8 +118,6 @@ export const DEFAULT_PASSWORD_CHANGE_LIMIT = { max: 5, windowMs: 3600_000 } as c
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
   const db = await openDatabase(options.dataDir, {
     databaseUrl: options.databaseUrl,
-    otherWritersLagMs: options.otherWritersLagMs,
-    versionsBy: options.versionsBy,
     acceptEmptyFile: options.acceptEmptyDatabase,
     lockWaitMs: options.lockWaitMs ?? serverLockWaitMs(options.databaseUrl),
   });
@@ -137,8 +144,12 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   app.server.maxConnections = limits.maxConnections;
   try {
     app.decorate('db', db);
-    app.decorate('keptAnswers', options.keptAnswers !== false);
+    const listening = options.versionsBy === 'listen' && options.databaseUrl !== undefined && dialectOf(db) === 'postgres';
+    const versions = listening ? listenedVersions(options.databaseUrl!) : readVersions();
+    app.decorate('versions', versions);
+    app.decorate('answers', new KeptAnswers({ epoch: await versionEpoch(db), maxBytes: options.keptAnswers === false ? 0 : KEPT_ANSWER_BYTES }));
     app.addHook('onClose', async () => {
+      await versions.close();
       await db.destroy();
     });
     app.decorate('hashing', new HashingSlots(hashingLimit(options.hashesInFlight ?? DEFAULT_HASHES_IN_FLIGHT)));
@@ -167,7 +178,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
           loginBackoff: options.loginBackoff ?? DEFAULT_LOGIN_BACKOFF,
         });
         await api.register(async (family) => {
-          family.addHook('onRequest', authenticate(db, options.clock, app.keptAnswers));
+          family.addHook('onRequest', authenticate(db, options.clock));
           await family.register(sessionRoutes);
           await family.register(dashboardRoutes);
           await family.register(notificationRoutes);

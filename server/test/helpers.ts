@@ -48,8 +48,7 @@ export type TestApp = TestPlace & {
 /**
  * A backend on a fresh data directory and database; the login limits (per address, and the wait after
  * failed logins per phone number) and the send limits are off unless a test sets them. The staff helpers write through a connection of their own, as the staff commands do from
- * their process; the backend sees such writes at once here (no lag for other writers) unless a
- * test sets one.
+ * their process.
  */
 export async function makeApp(options: Partial<BuildAppOptions> = {}, at?: TestPlace): Promise<TestApp> {
   const where = at ?? (await makePlace());
@@ -58,7 +57,6 @@ export async function makeApp(options: Partial<BuildAppOptions> = {}, at?: TestP
     loginRateLimit: false,
     loginBackoff: false,
     sendLimits: false,
-    otherWritersLagMs: 0,
     ...options,
   }).catch(async (error: unknown) => {
     if (at === undefined) await where.remove();

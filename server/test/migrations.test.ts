@@ -2,13 +2,13 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, type Dialect } from 'kysely';
+import { Kysely, Migrator, SqliteDialect, sql, type Dialect } from 'kysely';
 import { Client } from 'pg';
 import { DATABASE_FILE, isoNow, openDatabase } from '../src/db/database';
-import { dataGeneration } from '../src/db/generation_cache';
 import { migrationProvider } from '../src/db/migrations';
-import { loadThread, threadAnswerText } from '../src/repos/messages';
-import { UNVERSIONED_TABLES, postgresDialect } from '../src/db/postgres';
+import { postgresDialect } from '../src/db/postgres';
+import { insertParentMessage, loadThread } from '../src/repos/messages';
+import { moveVersions, resources, versionOf } from '../src/repos/versions';
 import { testDialect } from './databases';
 import { insertBareUser, makePlace, type TestPlace } from './helpers';
 
@@ -54,18 +54,18 @@ describe(`migrations on ${testDialect}`, () => {
         applied.every((m) => m.executedAt !== undefined),
         'every migration ran',
       );
-      // What the later migrations brought: shared counters, and a write moving the generation.
+      // What the later migrations brought: shared counters, and versions by resource.
       await db.insertInto('rate_counters').values({ key: 'k', count: 1, window_ends_at: Date.now() }).execute();
-      const user = await anyUser(db);
-      const before = await dataGeneration(db);
-      await db.insertInto('notifications').values({ user_id: user.id, title: 't', body: '', created_at: isoNow(), read_at: null }).execute();
-      assert.notEqual(await dataGeneration(db), before);
+      assert.equal(await versionOf(db, resources.thread(7)), 0);
+      await db.transaction().execute((trx) => moveVersions(trx, resources.thread(7), resources.dashboard(3)));
+      await moveVersions(db, resources.thread(7));
+      assert.deepEqual([await versionOf(db, resources.thread(7)), await versionOf(db, resources.dashboard(3))], [2, 1]);
     } finally {
       await db.destroy();
     }
   });
 
-  test("messages stored before each kept its answer's JSON are filled in, as the family sees them", async () => {
+  test("a database whose messages kept their answer's JSON loses it, and nothing of the thread", async () => {
     const older = await makePlace();
     try {
       if (older.place.databaseUrl !== undefined) {
@@ -82,8 +82,9 @@ describe(`migrations on ${testDialect}`, () => {
       let childId: number;
       let parentId: number;
       try {
-        const { error } = await new Migrator({ db: old, provider: migrationProvider }).migrateTo('0008_session_use_unversioned');
+        const { error } = await new Migrator({ db: old, provider: migrationProvider }).migrateTo('0009_messages_family_answer');
         assert.equal(error, undefined);
+        await madeAsBefore(old, older.place.databaseUrl !== undefined);
         parentId = await insertBareUser(old, 'parent', 'Parent', 'Old');
         const teacherId = await insertBareUser(old, 'teacher', 'Teacher', 'Old');
         ({ id: childId } = await old
@@ -123,12 +124,18 @@ describe(`migrations on ${testDialect}`, () => {
 
       const db = await openDatabase(older.dataDir, { databaseUrl: older.place.databaseUrl });
       try {
-        const answer = JSON.parse(await threadAnswerText(db, childId, parentId)) as unknown;
+        const columns = (await db.introspection.getTables()).find((table) => table.name === 'messages')!.columns.map((c) => c.name);
+        assert.deepEqual(
+          columns.filter((name) => name.startsWith('family_')),
+          [],
+        );
+        // No trigger is left to write what is gone.
+        await insertParentMessage(db, { childId, senderId: parentId, category: 'Other', body: 'after the upgrade', replyTo: null });
         const messages = await loadThread(db, childId);
-        assert.deepEqual(answer, { messages, parentId });
         assert.deepEqual(
           messages.map((m) => [m.message_body, m.reply_to?.message_body, m.message_replies.map((r) => r.message_body)]),
           [
+            ['after the upgrade', undefined, []],
             ['answers the deleted one', undefined, []],
             ['answers the first', 'asked "before"', []],
             ['asked "before"', undefined, ['a staff reply']],
@@ -142,28 +149,50 @@ describe(`migrations on ${testDialect}`, () => {
     }
   });
 
-  test('on PostgreSQL, a write to any table of the data moves the version', { skip: testDialect !== 'postgres' }, async () => {
+  test('on PostgreSQL, no table has a trigger and the whole-database version is gone', { skip: testDialect !== 'postgres' }, async () => {
     const client = new Client({ connectionString: where.place.databaseUrl });
     await client.connect();
     try {
-      const { rows } = await client.query<{ table_name: string; triggers: number }>(`
-        select t.table_name, count(g.trigger_name)::int as triggers
-        from information_schema.tables t
-        left join information_schema.triggers g
-          on g.event_object_table = t.table_name and g.event_object_schema = t.table_schema
-        where t.table_schema = 'public'
-        group by t.table_name`);
-      const unwatched = rows.filter((r) => !UNVERSIONED_TABLES.includes(r.table_name) && r.triggers === 0).map((r) => r.table_name);
-      assert.deepEqual(unwatched, [], 'tables whose writes would leave kept answers stale');
-      assert.ok(rows.length > UNVERSIONED_TABLES.length);
+      const triggers = await client.query("select event_object_table from information_schema.triggers where trigger_schema = 'public'");
+      assert.deepEqual(triggers.rows, []);
+      const tables = await client.query(
+        "select table_name from information_schema.tables where table_schema = 'public' and table_name = 'data_version'",
+      );
+      assert.deepEqual(tables.rows, []);
     } finally {
       await client.end();
     }
   });
 });
 
-async function anyUser(db: Awaited<ReturnType<typeof openDatabase>>): Promise<{ id: number }> {
-  const found = await db.selectFrom('users').select('id').executeTakeFirst();
-  if (found !== undefined) return found;
-  return { id: await insertBareUser(db, 'teacher', 'A', 'Teacher') };
+/**
+ * What the releases before versions by resource left in a database, in short: each message's
+ * answer columns with their indexes and a trigger writing them, and on PostgreSQL the
+ * whole-database version row with a trigger moving it.
+ */
+async function madeAsBefore(db: Kysely<any>, postgres: boolean): Promise<void> {
+  const run = (text: string) => sql.raw(text).execute(db);
+  await run('alter table messages add column family_json text');
+  await run('alter table messages add column family_room integer');
+  await run('alter table messages add column family_item text');
+  await run('create index messages_family_room on messages (child_id, family_room) where family_room is not null');
+  if (!postgres) {
+    await run(
+      'create index messages_family_items on messages (child_id, created_at, id, family_item) where thread_id is null and family_item is not null',
+    );
+    await run(
+      'create trigger messages_family_stored after insert on messages begin update messages set family_json = json_quote(new.body) where id = new.id; end',
+    );
+    return;
+  }
+  await run('create table data_version (id integer primary key, version bigint not null, epoch text not null)');
+  await run("insert into data_version values (1, 0, 'old')");
+  await run(`create function diary_data_changed() returns trigger language plpgsql as $$
+    begin update data_version set version = version + 1 where id = 1; return null; end $$`);
+  await run(
+    'create trigger messages_moves_version after insert or update or delete on messages for each statement execute function diary_data_changed()',
+  );
+  await run(`create function messages_family_answer() returns trigger language plpgsql as $$
+    begin update messages set family_json = to_json(new.body)::text where id = new.id; return null; end $$`);
+  await run('create trigger messages_family_stored after insert on messages for each row execute function messages_family_answer()');
 }

@@ -2,31 +2,12 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../src/app';
-import { namesEntityTag } from '../src/routes/revalidation';
-import { addActivity, addChild, addTeacherMessage } from '../src/staff/operations';
+import { addActivity, addChild, addNotification, addTeacherMessage } from '../src/staff/operations';
 import { testDialect } from './databases';
 import { call, createFamily, login, makeApp, makePlace, type Family, type TestApp } from './helpers';
 
-// The thread and the dashboard carry an ETag of the data they were built from; the browser
-// asks again with If-None-Match and gets 304 while nothing changed.
-
-describe('If-None-Match', () => {
-  const cases: [string, string | undefined, boolean][] = [
-    ['the same tag', '"abc"', true],
-    ['the tag made weak', 'W/"abc"', true],
-    ['one of a list', '"x", W/"abc" ,"y"', true],
-    ['any', '*', true],
-    ['another tag', '"abd"', false],
-    ['the tag without quotes', 'abc', false],
-    ['no header', undefined, false],
-    ['an empty header', '', false],
-  ];
-  for (const [name, header, matches] of cases) {
-    test(`${name}: ${matches ? 'matches' : 'does not match'}`, () => {
-      assert.equal(namesEntityTag(header, '"abc"'), matches);
-    });
-  }
-});
+// The thread, the activities and the dashboard carry an ETag of the version of the resource they
+// were made from; the browser asks again with If-None-Match and gets 304 while it did not move.
 
 describe('revalidating the thread and the dashboard', () => {
   let t: TestApp;
@@ -69,6 +50,8 @@ describe('revalidating the thread and the dashboard', () => {
       404,
     ],
     ['GET /dashboard', () => '/api/dashboard', (f) => addChild(t.place, { parentId: f.parentId, firstname: 'Dee', lastname: 'Parent' }), 200],
+    ['GET /notifications', () => '/api/notifications', (f) => addNotification(t.place, { parentId: f.parentId, title: 'Sports day' }), 200],
+    ['GET /notifications/unread', () => '/api/notifications/unread', (f) => addNotification(t.place, { parentId: f.parentId, title: 'Trip' }), 200],
   ];
 
   for (const [name, urlOf, change, otherStatus] of routes) {
@@ -125,15 +108,14 @@ describe('revalidating the thread and the dashboard', () => {
 });
 
 describe('ETags across restarts', () => {
-  test(`an ETag of an earlier process answers 304 only for data provably unchanged (${testDialect})`, async () => {
+  test(`an ETag of an earlier process answers 304 while its resource is unchanged (${testDialect})`, async () => {
     const where = await makePlace();
     const first = await makeApp({}, where);
     const family = await createFamily(first);
     await first.app.close();
     const url = '/api/dashboard';
     const ask = async (etag?: string): Promise<LightMyRequestResponse> => {
-      // A process that only reads: on SQLite it counts no writes of its own.
-      const app = await buildApp({ ...where.place, loginRateLimit: false, otherWritersLagMs: 0 });
+      const app = await buildApp({ ...where.place, loginRateLimit: false });
       try {
         return await call(app, family.token, { url, headers: etag === undefined ? {} : { 'if-none-match': etag } });
       } finally {
@@ -142,9 +124,8 @@ describe('ETags across restarts', () => {
     };
     try {
       const etag = (await ask()).headers.etag as string;
-      // Unchanged: on PostgreSQL the version row is the database's own and still names this
-      // data; on SQLite the counts start again with each process, so the tag is not trusted.
-      assert.equal((await ask(etag)).statusCode, testDialect === 'postgres' ? 304 : 200);
+      // Unchanged: the versions and their epoch are the database's own, kept across processes.
+      assert.equal((await ask(etag)).statusCode, 304);
       // Changed by another process while no backend ran: never 304.
       await addChild(where.place, { parentId: family.parentId, firstname: 'Eve', lastname: 'Parent' });
       const answer = await ask(etag);

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { isoNow } from '../src/db/database';
 import { THREAD_ANSWER_MAX_CHARS } from '../src/repos/messages';
+import { moveVersions, resources } from '../src/repos/versions';
 import { call, createFamily, makeApp, openPlace, type Family, type TestApp, type TestPlace } from './helpers';
 
 // One parent must not be able to fill the database or the server's memory: sends are limited
@@ -9,7 +10,7 @@ import { call, createFamily, makeApp, openPlace, type Family, type TestApp, type
 
 type Thread = { messages: { id: number; message_body: string; message_replies: { message_body: string }[] }[]; parentId: number };
 
-/** Rows written straight into the database, `agoSeconds` back from now, oldest first. */
+/** Rows written straight into the database, `agoSeconds` back from now, oldest first; their threads' versions moved. */
 async function insertMessages(
   where: TestPlace,
   rows: { childId: number; senderId: number; body: string; agoSeconds: number; threadOf?: number }[],
@@ -35,6 +36,7 @@ async function insertMessages(
           .executeTakeFirstOrThrow();
         ids.push(id);
       }
+      await moveVersions(trx, ...rows.map((row) => resources.thread(row.childId)));
       return ids;
     });
   } finally {

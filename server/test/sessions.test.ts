@@ -1,133 +1,119 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { dataGeneration } from '../src/db/generation_cache';
 import { hashToken } from '../src/domain/tokens';
 import { databaseDigest } from './harness';
 import { call, createFamily, login, makeApp, type TestApp } from './helpers';
 
 // A session ends 30 days after the login, or after 14 days without a request, whichever comes
-// first; a logout ends it at once. The backend's clock is moved on here; nothing is written in
-// between, so the session answered is the one kept in memory since its last request.
+// first; a logout ends it at once. The backend's clock is moved on here.
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
 
-// Each with the state of the data read again on every request, and known without a read for a
-// minute (a request whose session is kept is then let through without waiting for anything).
-const DATA_STATE_READS: [string, number][] = [
-  ['the data state read on every request', 0],
-  ['the data state known for a minute', 60_000],
-];
+describe('how long a session lasts', () => {
+  let t: TestApp;
+  let offset = 0;
+  before(async () => {
+    t = await makeApp({ clock: () => Date.now() + offset });
+  });
+  after(() => t.close());
 
-for (const [reads, otherWritersLagMs] of DATA_STATE_READS)
-  describe(`how long a session lasts (${reads})`, () => {
-    let t: TestApp;
-    let offset = 0;
-    before(async () => {
-      t = await makeApp({ clock: () => Date.now() + offset, otherWritersLagMs });
-    });
-    after(() => t.close());
+  const profileAt = async (token: string, at: number) => {
+    offset = at;
+    return (await call(t.app, token, { url: '/api/profile' })).statusCode;
+  };
 
-    const profileAt = async (token: string, at: number) => {
-      offset = at;
-      return (await call(t.app, token, { url: '/api/profile' })).statusCode;
-    };
-
-    // Requests of one session at these times after its login, and what each is answered.
-    const CASES: [string, [number, number][]][] = [
+  // Requests of one session at these times after its login, and what each is answered.
+  const CASES: [string, [number, number][]][] = [
+    [
+      'used daily, it lasts until 30 days after the login',
       [
-        'used daily, it lasts until 30 days after the login',
-        [
-          [0, 200],
-          [10 * DAY, 200],
-          [20 * DAY, 200],
-          [29 * DAY, 200],
-          [30 * DAY + MINUTE, 401],
-        ],
+        [0, 200],
+        [10 * DAY, 200],
+        [20 * DAY, 200],
+        [29 * DAY, 200],
+        [30 * DAY + MINUTE, 401],
       ],
+    ],
+    [
+      'unused for 14 days after the login, it has ended',
       [
-        'unused for 14 days after the login, it has ended',
-        [
-          [0, 200],
-          [14 * DAY + MINUTE, 401],
-        ],
+        [0, 200],
+        [14 * DAY + MINUTE, 401],
       ],
+    ],
+    [
+      'unused for 14 days after its last request, it has ended',
       [
-        'unused for 14 days after its last request, it has ended',
-        [
-          [0, 200],
-          [10 * DAY, 200],
-          [24 * DAY + MINUTE, 401],
-        ],
+        [0, 200],
+        [10 * DAY, 200],
+        [24 * DAY + MINUTE, 401],
       ],
+    ],
+    [
+      'used every 13 days, it goes on',
       [
-        'used every 13 days, it goes on',
-        [
-          [13 * DAY, 200],
-          [26 * DAY, 200],
-        ],
+        [13 * DAY, 200],
+        [26 * DAY, 200],
       ],
+    ],
+    [
+      'a request just before the idle end keeps it',
       [
-        'a request just before the idle end keeps it',
-        [
-          [14 * DAY - MINUTE, 200],
-          [14 * DAY + MINUTE, 200],
-        ],
+        [14 * DAY - MINUTE, 200],
+        [14 * DAY + MINUTE, 200],
       ],
-    ];
-    for (const [name, requests] of CASES) {
-      test(name, async () => {
-        offset = 0;
-        const family = await createFamily(t);
-        for (const [at, status] of requests) {
-          assert.equal(await profileAt(family.token, at), status, `${Math.round(at / MINUTE)} minutes after the login`);
-        }
-      });
-    }
-
-    test('the last use is written at most once an hour', async () => {
+    ],
+  ];
+  for (const [name, requests] of CASES) {
+    test(name, async () => {
       offset = 0;
       const family = await createFamily(t);
-      const lastUse = async () =>
-        (await t.app.db.selectFrom('sessions').select('last_used_at').where('token_hash', '=', hashToken(family.token)).executeTakeFirstOrThrow())
-          .last_used_at;
-      const steps: [string, number, boolean][] = [
-        ['at the login', 0, false],
-        ['59 minutes later', 59 * MINUTE, false],
-        ['61 minutes later', 61 * MINUTE, true],
-        ['90 minutes later', 90 * MINUTE, false],
-        ['two hours and two minutes later', 122 * MINUTE, true],
-      ];
-      for (const [when, at, written] of steps) {
-        const before = await databaseDigest(t);
-        const generation = await dataGeneration(t.app.db);
-        const sentAt = Date.now() + at;
-        assert.equal(await profileAt(family.token, at), 200, when);
-        assert.equal((await databaseDigest(t)) !== before, written, when);
-        // No answer shows the last use: writing it keeps every kept answer.
-        assert.equal(await dataGeneration(t.app.db), generation, when);
-        if (written) {
-          // The time of the request, written to the second.
-          const used = Date.parse((await lastUse()) ?? '');
-          assert.ok(used >= Math.floor(sentAt / 1000) * 1000 && used <= Date.now() + at, `${when}: ${new Date(used).toISOString()}`);
-        }
+      for (const [at, status] of requests) {
+        assert.equal(await profileAt(family.token, at), status, `${Math.round(at / MINUTE)} minutes after the login`);
       }
     });
+  }
 
-    test('a use recorded by another backend keeps the session going here', async () => {
-      offset = 0;
-      const family = await createFamily(t);
-      assert.equal(await profileAt(family.token, 0), 200);
-      // Another instance on the same database records a use 13 days on; the row kept here
-      // still has the login's, and the generation did not move.
-      await t.app.db
-        .updateTable('sessions')
-        .set({ last_used_at: new Date(Date.now() + 13 * DAY).toISOString() })
-        .where('token_hash', '=', hashToken(family.token))
-        .execute();
-      assert.equal(await profileAt(family.token, 14 * DAY + MINUTE), 200);
-    });
+  test('the last use is written at most once an hour', async () => {
+    offset = 0;
+    const family = await createFamily(t);
+    const lastUse = async () =>
+      (await t.app.db.selectFrom('sessions').select('last_used_at').where('token_hash', '=', hashToken(family.token)).executeTakeFirstOrThrow())
+        .last_used_at;
+    const steps: [string, number, boolean][] = [
+      ['at the login', 0, false],
+      ['59 minutes later', 59 * MINUTE, false],
+      ['61 minutes later', 61 * MINUTE, true],
+      ['90 minutes later', 90 * MINUTE, false],
+      ['two hours and two minutes later', 122 * MINUTE, true],
+    ];
+    for (const [when, at, written] of steps) {
+      const before = await databaseDigest(t);
+      const sentAt = Date.now() + at;
+      assert.equal(await profileAt(family.token, at), 200, when);
+      assert.equal((await databaseDigest(t)) !== before, written, when);
+      if (written) {
+        // The time of the request, written to the second.
+        const used = Date.parse((await lastUse()) ?? '');
+        assert.ok(used >= Math.floor(sentAt / 1000) * 1000 && used <= Date.now() + at, `${when}: ${new Date(used).toISOString()}`);
+      }
+    }
   });
+
+  test('a use recorded by another backend keeps the session going here', async () => {
+    offset = 0;
+    const family = await createFamily(t);
+    assert.equal(await profileAt(family.token, 0), 200);
+    // Another instance on the same database records a use 13 days on.
+    await t.app.db
+      .updateTable('sessions')
+      .set({ last_used_at: new Date(Date.now() + 13 * DAY).toISOString() })
+      .where('token_hash', '=', hashToken(family.token))
+      .execute();
+    assert.equal(await profileAt(family.token, 14 * DAY + MINUTE), 200);
+  });
+});
 
 describe('sessions that have ended', () => {
   test('are dropped at the next login of the parent', async () => {

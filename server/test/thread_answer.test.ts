@@ -5,13 +5,14 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { isoNow } from '../src/db/database';
 import { insertLongThread } from '../src/demo/long_threads';
 import { insertStaffMessage } from '../src/repos/inbox';
-import { deleteMessage, loadThread, threadAnswerText } from '../src/repos/messages';
+import { deleteMessage, loadThread } from '../src/repos/messages';
 import { ThreadAnswer } from '../src/routes/messages';
 import { insertFamilies, type BulkFamily } from './harness';
 import { call, makeApp, type TestApp } from './helpers';
 
-// The thread's answer is written by the database, row by row; it has to read byte for byte as
-// the route's answer schema writes the thread read as objects (`loadThread`).
+// The thread's answer is the route's answer schema writing the thread read as objects
+// (`loadThread`): the newest messages that fit, replies with their message, what the family
+// deleted left out.
 
 type Row = { body: string; category?: string; thread?: number; replyTo?: number; minutes: number; teacher?: boolean };
 
@@ -27,7 +28,7 @@ const AWKWARD = [
   ' ',
 ];
 
-describe("a thread's answer as the database writes it", () => {
+describe("a thread's answer", () => {
   let t: TestApp;
   let schemaApp: FastifyInstance;
   let families: BulkFamily[];
@@ -113,8 +114,8 @@ describe("a thread's answer as the database writes it", () => {
       { body: 'answers the kept one', replyTo: 0, minutes: 4 },
       { body: 'deleted reply', minutes: 5 },
     ]);
-    await deleteMessage(t.app.db, ids[1]);
-    await deleteMessage(t.app.db, ids[5]);
+    await deleteMessage(t.app.db, { id: ids[1], child_id: deleted.childId });
+    await deleteMessage(t.app.db, { id: ids[5], child_id: deleted.childId });
     cases.set('deleted messages', { family: deleted });
 
     // Several pages of rows.
@@ -145,8 +146,8 @@ describe("a thread's answer as the database writes it", () => {
     ]);
     cases.set('replies without their message', { family: onlyReplies, maxChars: 300 });
 
-    // Each message keeps its answer's JSON: every later write that changes what the family sees
-    // of it has to reach it, and the messages that quote it or sit in its thread.
+    // Later writes that change what the family sees of a message reach the messages that quote
+    // it or sit in its thread.
     const written = await insert(rewritten.childId, rewritten.parentId, [
       { body: 'first version', minutes: 0 },
       { body: 'reply, first version', thread: 0, teacher: true, minutes: 1 },
@@ -163,7 +164,7 @@ describe("a thread's answer as the database writes it", () => {
     await db.updateTable('messages').set({ body: 'second version', category: 'Health' }).where('id', '=', written[0]).execute();
     await db.updateTable('messages').set({ body: 'reply, second version' }).where('id', '=', written[1]).execute();
     await db.deleteFrom('messages').where('id', 'in', [written[3], written[9]]).execute();
-    await deleteMessage(db, written[6]);
+    await deleteMessage(db, { id: written[6], child_id: rewritten.childId });
     await db.updateTable('messages').set({ deleted_at: null }).where('id', '=', written[6]).execute();
     await insertStaffMessage(db, { childId: rewritten.childId, senderId: teacherId, body: 'a teacher answers the answer', replyTo: written[2] });
     cases.set('edited, removed and restored after they were answered', { family: rewritten });
@@ -203,15 +204,6 @@ describe("a thread's answer as the database writes it", () => {
     assert.equal(answer.statusCode, 200, answer.body);
     return answer.body;
   };
-
-  test('reads byte for byte as the schema writes the thread', async (context) => {
-    for (const [name, { family, maxChars }] of cases) {
-      await context.test(name, async () => {
-        const expected = await viaSchema(family, maxChars);
-        assert.equal(await threadAnswerText(t.app.db, family.childId, family.parentId, maxChars), expected);
-      });
-    }
-  });
 
   test('the cases are the ones meant: replies, cuts and deletions all show', async () => {
     const parsed = async (name: string) => {

@@ -4,8 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import zlib from 'node:zlib';
-import type { FastifyRequest } from 'fastify';
-import { COMPRESS_THRESHOLD, chosenEncoding, keptAnswer, keptWeight } from '../src/plugins/compression';
+import { formFor } from '../src/cache/kept_answers';
+import { COMPRESS_THRESHOLD } from '../src/plugins/compression';
+import { moveVersions, resources } from '../src/repos/versions';
 import { isoNow } from '../src/db/database';
 import { webCacheControl } from '../src/plugins/files';
 import { PRECOMPRESS_MIN_BYTES, precompressWebBuild } from '../src/web/precompress';
@@ -151,21 +152,22 @@ test('the cache rule by file name', () => {
   for (const [file, expected] of cases) assert.equal(webCacheControl(file), expected, file);
 });
 
-test('the encoding chosen from Accept-Encoding', () => {
-  const cases: [string | undefined, string | undefined][] = [
-    [undefined, undefined],
-    ['', undefined],
-    ['identity', undefined],
-    ['gzip', 'gzip'],
-    ['gzip, deflate, br', 'br'],
-    ['br;q=0, gzip', 'gzip'],
-    ['BR;Q=0.5, GZIP;q=1', 'br'],
-    ['br;q=0, gzip;q=0', undefined],
-    ['*', 'br'],
-    ['*;q=0, gzip', 'gzip'],
-    ['deflate', undefined],
+test('the form of a kept answer chosen from Accept-Encoding', () => {
+  const cases: [string | undefined, number, string][] = [
+    [undefined, 2000, 'identity'],
+    ['', 2000, 'identity'],
+    ['identity', 2000, 'identity'],
+    ['gzip', 2000, 'gzip'],
+    ['gzip, deflate, br', 2000, 'br'],
+    ['br;q=0, gzip', 2000, 'gzip'],
+    ['BR;Q=0.5, GZIP;q=1', 2000, 'gzip'],
+    ['br;q=0, gzip;q=0', 2000, 'identity'],
+    ['*', 2000, 'br'],
+    ['*;q=0, gzip', 2000, 'gzip'],
+    ['deflate', 2000, 'identity'],
+    ['gzip, br', COMPRESS_THRESHOLD - 1, 'identity'],
   ];
-  for (const [header, expected] of cases) assert.equal(chosenEncoding(header), expected, String(header));
+  for (const [header, bytes, expected] of cases) assert.equal(formFor(header, bytes), expected, `${String(header)} (${bytes} bytes)`);
 });
 
 describe('API answers', () => {
@@ -241,8 +243,8 @@ describe('API answers', () => {
     const url = `/api/messages/${childId}`;
     const get = (encoding?: string) =>
       t.app.inject({ url, headers: { authorization: `Bearer ${token}`, ...(encoding === undefined ? {} : { 'accept-encoding': encoding }) } });
-    // A write first, so that the thread is read and kept anew by the first request below.
-    await insertFamilies(t.app.db, 1);
+    // A new version first, so that the thread is read and kept anew by the first request below.
+    await moveVersions(t.app.db, resources.thread(childId));
     const first = await get('br');
     const plain = await get();
     const gzipped = await get('gzip');
@@ -256,17 +258,44 @@ describe('API answers', () => {
     assert.equal(Number(plain.headers['content-length']), Buffer.byteLength(plain.body));
   });
 
-  test('what a kept answer weighs: the forms it holds, the JSON only when asked for as it is', async () => {
-    const text = JSON.stringify({ messages: Array.from({ length: 300 }, (_, i) => ({ id: i, message_body: `Message number ${i} about the day` })) });
-    const asking = (encoding?: string) => ({ headers: encoding === undefined ? {} : { 'accept-encoding': encoding } }) as FastifyRequest;
-    const plain = await keptAnswer(asking(), text);
-    assert.deepEqual([...plain.forms.keys()], ['identity']);
-    assert.equal(keptWeight(plain), Buffer.byteLength(text));
-    const compressed = await keptAnswer(asking('gzip, deflate, br'), text);
-    assert.deepEqual([...compressed.forms.keys()], ['br']);
-    assert.equal(keptWeight(compressed), compressed.forms.get('br')!.length);
-    assert.ok(keptWeight(compressed) < Buffer.byteLength(text) / 10, `${keptWeight(compressed)} bytes kept`);
-    assert.equal(compressed.bytes, Buffer.byteLength(text));
+  test('what kept answers weigh: the forms they hold, the JSON only when the last form asked for', async () => {
+    const own = await makeApp();
+    try {
+      const [family] = await insertFamilies(own.app.db, 1);
+      await own.app.db
+        .insertInto('messages')
+        .values(
+          Array.from({ length: 50 }, (_, i) => ({
+            child_id: family.childId,
+            sender_id: family.parentId,
+            category: 'Other',
+            body: `Message number ${i} about the day`,
+            created_at: isoNow(),
+            reply_to_id: null,
+            thread_id: null,
+          })),
+        )
+        .execute();
+      const get = (encoding?: string) =>
+        own.app.inject({
+          url: `/api/messages/${family.childId}`,
+          headers: { authorization: `Bearer ${family.token}`, ...(encoding === undefined ? {} : { 'accept-encoding': encoding }) },
+        });
+      const plain = await get();
+      assert.deepEqual(own.app.answers.size, { answers: 1, bytes: plain.rawPayload.length });
+      // Compressed, the JSON is no longer kept beside it; asked for as it is again, it is.
+      const packed = await get('gzip, deflate, br');
+      assert.equal(packed.headers['content-encoding'], 'br');
+      assert.ok(packed.rawPayload.length < plain.rawPayload.length / 4);
+      assert.deepEqual(own.app.answers.size, { answers: 1, bytes: packed.rawPayload.length });
+      assert.equal((await get()).body, plain.body);
+      assert.deepEqual(own.app.answers.size, { answers: 1, bytes: packed.rawPayload.length + plain.rawPayload.length });
+      await moveVersions(own.app.db, resources.thread(family.childId));
+      const again = await get('br');
+      assert.deepEqual(own.app.answers.size, { answers: 1, bytes: again.rawPayload.length });
+    } finally {
+      await own.close();
+    }
   });
 
   test('an answer under the threshold goes out as it is', async () => {

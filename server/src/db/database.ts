@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
@@ -15,7 +14,7 @@ import {
   type SqliteStatement,
 } from 'kysely';
 import { migrationProvider } from './migrations';
-import { UNVERSIONED_COLUMNS, UNVERSIONED_TABLES, isPostgresUrl, listenForVersions, postgresDialect, readDataVersion } from './postgres';
+import { isPostgresUrl, postgresDialect } from './postgres';
 import type { Database } from './schema';
 
 export { isLockBusy, isUniqueViolation } from './dialect';
@@ -50,120 +49,13 @@ class DiaryDialect extends SqliteDialect {
 /** Distinct query texts kept prepared; the app sends a few dozen. */
 const STATEMENT_CACHE_SIZE = 256;
 
-const TRANSACTION_START = /^\s*begin\b/i;
-
-/**
- * What this process knows of changes to the data, for answers kept until the data changes
- * (`generation_cache.ts`). On SQLite, writes through the database's own connection are counted
- * as they run (those that changed rows, see `writeCounting`), and commits by other connections
- * show in SQLite's `data_version`, which is read now and then. On PostgreSQL every write of any
- * instance moves the `data_version` row, which is read per request (or heard of through LISTEN,
- * see `OpenOptions.versionsBy`).
- */
-export type DataState = {
-  /** Write statements run through this connection (SQLite; 0 on PostgreSQL); it only grows. */
-  ownWrites: number;
-  /** The last version read, and when (performance.now()) that read began. */
-  version: number;
-  versionReadAt: number;
-  /** How old the version read may be; the longest a write by another process goes unseen. */
-  otherWritersLagMs: number;
-  /**
-   * Names this run of the counts: on SQLite random at each open (the counts start again), on
-   * PostgreSQL the database's own (the version row outlives the process).
-   */
-  epoch: string;
-  /** Reads the version now. */
-  readVersion(): Promise<number>;
-  /**
-   * PostgreSQL with LISTEN: true while the version heard of is the current one, whatever the
-   * lag (then no read is needed); `afterRead` is told when each read began.
-   */
-  isCurrent?: () => boolean;
-  afterRead?: (startedAt: number) => void;
-};
-
-const dataStates = new WeakMap<DiaryDb, DataState>();
-
-/** The change counters of a handle made by `openDatabase`. */
-export function dataStateOf(db: DiaryDb): DataState {
-  const state = dataStates.get(db);
-  if (state === undefined) throw new Error('not a database handle made by openDatabase');
-  return state;
-}
-
-/**
- * How the runs of a write statement move the generation:
- *  - `never`: it writes only what no answer is built from (`UNVERSIONED_TABLES`, or a session's
- *    recorded use, `UNVERSIONED_COLUMNS`);
- *  - `when-changed`: an insert, update or delete counts when it changed a row: the app's
- *    "remember this" writes mostly find the row as it is, and the kept answers stay;
- *  - `always`: anything else (a schema change, say).
- */
-type WriteCounting = 'never' | 'when-changed' | 'always';
-
-const ROW_WRITE = /^\s*(?:insert|replace|update|delete|with)\b/i;
-const WRITE_TARGET = /^\s*(?:insert\s+(?:or\s+\w+\s+)?into|replace\s+into|update(?:\s+or\s+\w+)?|delete\s+from)\s+"([^"]+)"/i;
-const UPDATE_SET = /^\s*update\s+"[^"]+"\s+set\s+(.*?)\s+where\s/is;
-
-function writeCounting(text: string): WriteCounting {
-  if (!ROW_WRITE.test(text)) return 'always';
-  const table = WRITE_TARGET.exec(text)?.[1];
-  if (table === undefined) return 'when-changed';
-  if (UNVERSIONED_TABLES.includes(table)) return 'never';
-  const columns = UNVERSIONED_COLUMNS[table];
-  const assignments = UPDATE_SET.exec(text)?.[1].split(',');
-  if (columns === undefined || assignments === undefined) return 'when-changed';
-  // Only "column" = ? of those columns: anything more is a write like any other.
-  const bookkeeping = assignments.every((assignment) => columns.some((column) => assignment.trim() === `"${column}" = ?`));
-  return bookkeeping ? 'never' : 'when-changed';
-}
-
-/** A write statement that counts its runs as `counting` says, the moment each has run. */
-function countingRuns(statement: SQLite.Statement, state: DataState, counting: 'when-changed' | 'always'): SqliteStatement {
-  const counted = <T>(run: () => T, changed: (result: T) => boolean): T => {
-    let result: T;
-    try {
-      result = run();
-    } catch (error) {
-      // What a failed statement left is not worth guessing at.
-      state.ownWrites += 1;
-      throw error;
-    }
-    if (counting === 'always' || changed(result)) state.ownWrites += 1;
-    return result;
-  };
-  return {
-    reader: statement.reader,
-    // With "returning", a row for each row written.
-    all: (parameters) =>
-      counted(
-        () => statement.all(parameters),
-        (rows) => rows.length > 0,
-      ),
-    run: (parameters) =>
-      counted(
-        () => statement.run(parameters),
-        (result) => result.changes > 0,
-      ),
-    *iterate(parameters) {
-      try {
-        yield* statement.iterate(parameters);
-      } finally {
-        state.ownWrites += 1;
-      }
-    },
-  };
-}
-
 /**
  * The database as Kysely sees it, with each query text prepared once and its statement reused:
  * the app reloads a thread every 10 seconds per parent, and preparing the same few queries on
  * every request was a good part of an answer's time. Kysely runs one query at a time on the
- * connection, so a statement is never in use twice at once. Statements that can write count
- * their runs in `state`.
+ * connection, so a statement is never in use twice at once.
  */
-function withStatementCache(sqlite: SQLite.Database, state: DataState): SqliteDatabase {
+function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
   const prepared = new Map<string, SqliteStatement>();
   return {
     close: () => sqlite.close(),
@@ -173,11 +65,7 @@ function withStatementCache(sqlite: SQLite.Database, state: DataState): SqliteDa
     prepare(text: string) {
       let statement = prepared.get(text);
       if (statement === undefined) {
-        const made = sqlite.prepare(text);
-        // "begin immediate" counts as a write to SQLite (it takes the write lock) but changes
-        // nothing; the writes of the transaction are counted themselves.
-        const counting = made.readonly || TRANSACTION_START.test(text) ? 'never' : writeCounting(text);
-        statement = counting === 'never' ? made : countingRuns(made, state, counting);
+        statement = sqlite.prepare(text);
         if (prepared.size >= STATEMENT_CACHE_SIZE) prepared.clear();
         prepared.set(text, statement);
       }
@@ -201,23 +89,10 @@ export type OpenOptions = {
   lockWaitMs?: number;
   /** SQLite: open a database file of 0 bytes as a new, empty database (default false: refused). */
   acceptEmptyFile?: boolean;
-  /**
-   * How long a write by another process (the staff commands, another instance) may go unseen by
-   * answers kept until the data changes; 0 looks on every request. Default 100 ms on SQLite,
-   * 0 on PostgreSQL (there each request reads the version row).
-   */
-  otherWritersLagMs?: number;
-  /**
-   * PostgreSQL only. "read": the version row is read per request (within `otherWritersLagMs`);
-   * "listen": the versions that writes commit are heard of through LISTEN/NOTIFY, and the row
-   * is read only while that connection is down. Default "read".
-   */
-  versionsBy?: 'read' | 'listen';
   /** PostgreSQL only: connections of this process (default 10). */
   poolSize?: number;
 };
 
-const DEFAULT_OTHER_WRITERS_LAG_MS = 100;
 const DEFAULT_LOCK_WAIT_MS = 5000;
 /**
  * The server's wait for a lock another connection holds before it answers 503: short on SQLite,
@@ -292,7 +167,6 @@ export async function openDatabase(dataDir: string, options: OpenOptions = {}): 
   const db = openPostgres(options.databaseUrl, options);
   try {
     await migrate(db);
-    dataStateOf(db).epoch = (await readDataVersion(db)).epoch;
   } catch (error) {
     await db.destroy();
     throw error;
@@ -344,21 +218,7 @@ async function openSqlite(dataDir: string, options: OpenOptions): Promise<DiaryD
     throw error;
   }
   restrictDatabaseFiles(dataDir);
-  const state: DataState = {
-    ownWrites: 0,
-    version: 0,
-    versionReadAt: Number.NEGATIVE_INFINITY,
-    otherWritersLagMs: options.otherWritersLagMs ?? DEFAULT_OTHER_WRITERS_LAG_MS,
-    epoch: randomBytes(6).toString('base64url'),
-    readVersion: async () => {
-      const { rows } = await db.executeQuery<{ data_version: number }>(DATA_VERSION);
-      const version = rows[0]?.data_version;
-      if (typeof version !== 'number') throw new Error('SQLite answered no data_version');
-      return version;
-    },
-  };
-  const db = new Kysely<Database>({ dialect: new DiaryDialect({ database: withStatementCache(sqlite, state) }) });
-  dataStates.set(db, state);
+  const db = new Kysely<Database>({ dialect: new DiaryDialect({ database: withStatementCache(sqlite) }) });
   try {
     await migrate(db);
     sqlite.pragma(`busy_timeout = ${Math.max(0, Math.floor(options.lockWaitMs ?? DEFAULT_LOCK_WAIT_MS))}`);
@@ -370,108 +230,9 @@ async function openSqlite(dataDir: string, options: OpenOptions): Promise<DiaryD
   return db;
 }
 
-const DATA_VERSION = CompiledQuery.raw('pragma data_version');
-
 function openPostgres(url: string, options: OpenOptions): DiaryDb {
-  // A write of this process makes the next request read the version again, whatever the lag:
-  // its own writes show at once, as on SQLite. Inside a transaction the mark is made again at
-  // the commit, as a read in between may still have found the version before it.
-  // With LISTEN, what was heard since a read is as good as a read made now, as long as the
-  // listening connection was up all the while and no write of this process came after the read
-  // (its own notification may still be on the way).
-  let listeningSince = Number.POSITIVE_INFINITY;
-  let lastReadAt = Number.NEGATIVE_INFINITY;
-  let ownWriteAt = Number.NEGATIVE_INFINITY;
-  const ownWrite = (): void => {
-    ownWriteAt = performance.now();
-    state.versionReadAt = Number.NEGATIVE_INFINITY;
-  };
-  const { dialect } = postgresDialect(url, {
-    poolSize: options.poolSize,
-    lockWaitMs: options.lockWaitMs ?? DEFAULT_LOCK_WAIT_MS,
-    onCommit: ownWrite,
-  });
-  const listening = options.versionsBy === 'listen';
-  const state: DataState = {
-    ownWrites: 0,
-    version: 0,
-    versionReadAt: Number.NEGATIVE_INFINITY,
-    otherWritersLagMs: options.otherWritersLagMs ?? 0,
-    epoch: '',
-    readVersion: sharedReads(async () => (await readDataVersion(db)).version),
-    ...(listening
-      ? {
-          isCurrent: () => lastReadAt >= listeningSince && lastReadAt > ownWriteAt,
-          afterRead: (startedAt: number) => {
-            lastReadAt = Math.max(lastReadAt, startedAt);
-          },
-        }
-      : {}),
-  };
-  const listener = listening
-    ? listenForVersions(url, {
-        onListening() {
-          listeningSince = performance.now();
-        },
-        onVersion(version) {
-          state.version = Math.max(state.version, version);
-        },
-        onLost() {
-          listeningSince = Number.POSITIVE_INFINITY;
-        },
-      })
-    : undefined;
-  const db = new Kysely<Database>({
-    dialect,
-    plugins: [
-      {
-        transformQuery: ({ node }) => node,
-        // Inserts, updates and deletes report the rows they touched; reads do not.
-        transformResult: ({ result }) => {
-          if (result.numAffectedRows !== undefined) ownWrite();
-          return Promise.resolve(result);
-        },
-      },
-    ],
-  });
-  if (listener !== undefined) {
-    const destroy = db.destroy.bind(db);
-    db.destroy = async () => {
-      await listener.close();
-      await destroy();
-    };
-  }
-  dataStates.set(db, state);
-  return db;
-}
-
-/**
- * Reads of the version for many requests at once, with one query at a time: a request that
- * finds a read under way waits for the next one, which begins when that one ends and so after
- * the request came in (what committed before the request is in it). Under load every request
- * still gets a read of its own time, but the database answers one query per round trip rather
- * than one per request.
- */
-export function sharedReads(read: () => Promise<number>): () => Promise<number> {
-  let running: Promise<number> | undefined;
-  let next: Promise<number> | undefined;
-  const begin = (): Promise<number> => {
-    const started = read().finally(() => {
-      if (running === started) running = undefined;
-    });
-    running = started;
-    return started;
-  };
-  return () => {
-    if (running === undefined) return begin();
-    next ??= running
-      .catch(() => undefined)
-      .then(() => {
-        next = undefined;
-        return begin();
-      });
-    return next;
-  };
+  const { dialect } = postgresDialect(url, { poolSize: options.poolSize, lockWaitMs: options.lockWaitMs ?? DEFAULT_LOCK_WAIT_MS });
+  return new Kysely<Database>({ dialect });
 }
 
 async function migrate(db: DiaryDb): Promise<void> {

@@ -28,10 +28,6 @@ type DataTypeExpression = ColumnDataType | Expression<unknown>;
 //    either (`isStorableId`).
 //  - PostgreSQL's text holds no NUL character; SQLite's can. A text with one names nothing
 //    stored (`isStorableText`), so a search for it finds nothing without asking.
-//  - JSON: SQLite's json_quote and PostgreSQL's to_json write texts the way JSON.stringify does
-//    (\" \\ \b \f \n \r \t, other control characters as \u00xx, the rest as it is), so JSON
-//    written in the database (a message's `family_json`) reads byte for byte like that written
-//    here.
 //  - Transactions: SQLite's "begin immediate" (`database.ts`) runs write transactions one at a
 //    time; PostgreSQL runs them side by side (`postgres.ts`), so a transaction that reads rows
 //    and then writes on what it read locks those rows first (`forWrite`), or the write rests on

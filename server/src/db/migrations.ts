@@ -1,6 +1,6 @@
+import { randomBytes } from 'node:crypto';
 import { SqliteAdapter, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { dialectOf, floatType, idColumn, textType } from './dialect';
-import { UNVERSIONED_TABLES, createDataVersion, versionTable, versionTableBut } from './postgres';
 
 // Schema history of the diary database. Migrations are append-only: a database that a school
 // already uses is brought forward by the ones it has not run yet, never rebuilt.
@@ -271,9 +271,9 @@ const staffConsole: Migration = {
 };
 
 const sharedState: Migration = {
-  // What several backend instances on one database must share: attempt counters (logins and
-  // sends count across instances) and, on PostgreSQL, the version of the data that answers
-  // kept in memory are checked against (SQLite has its own, `pragma data_version`).
+  // Attempt counters several backend instances on one database share: logins and sends count
+  // across instances. (On PostgreSQL this once also made a version row moved by a trigger on
+  // every table; `resourceVersions` removes what is left of it.)
   async up(db) {
     await db.schema
       .createTable('rate_counters')
@@ -281,151 +281,57 @@ const sharedState: Migration = {
       .addColumn('count', 'integer', (c) => c.notNull())
       .addColumn('window_ends_at', 'bigint', (c) => c.notNull())
       .execute();
-    if (dialectOf(db) !== 'postgres') return;
-    await createDataVersion(db);
-    // Every table there is by now; a later migration that makes a table calls versionTable.
-    for (const table of await db.introspection.getTables()) {
-      if (!table.isView && !UNVERSIONED_TABLES.includes(table.name)) await versionTable(db, table.name);
-    }
   },
 };
 
+// Once the session's recorded use was left out of the whole-database version; that version
+// is gone (see `resourceVersions`). Kept by name: the migrator refuses a history with gaps.
 const sessionUseUnversioned: Migration = {
-  // A session's recorded use shows in no answer: writing it no longer moves the data version
-  // on PostgreSQL (SQLite tells such writes apart as they run, see `writeCounting`).
-  async up(db) {
-    if (dialectOf(db) === 'postgres') await versionTableBut(db, 'sessions', ['last_used_at']);
-  },
+  async up() {},
 };
 
-// What a parent's thread is answered with, kept in each message and written again at every write
-// that changes it, so that a long thread is answered by joining stored texts rather than by
-// writing thousands of rows out at each request:
-//  - family_json: the message as the family's thread answers it (for one of the list, without
-//    its "message_replies"); null when the family no longer sees it (the parent deleted it, or
-//    the message whose thread holds it). A message of the list has "reply_to" while the message
-//    it answers is there and not deleted; a staff reply has only its own members.
-//  - family_room: for a message the family sees, at least what it counts against the room of a
-//    thread's answer (120, the UTF-16 units of its text and of the text it answers): the same
-//    with UTF-8 bytes, which are never fewer. A thread whose rooms fit is answered whole.
-//  - family_item: for a message of the list the family sees, its family_json with its
-//    "message_replies" (the staff replies of its thread the family sees, oldest first): what
-//    the whole thread's answer is joined from.
-// JSON is written the way JSON.stringify writes it (SQLite's json_quote, PostgreSQL's
-// to_json), members in the order of the thread's answer. Triggers keep the columns: a message
-// stored (and the item of the message whose thread it joins); a message changed, which changes
-// its own columns, those of the messages that answer it or sit in its thread, and the item of
-// its thread's message; a message removed, which changes the item of its thread's message (the
-// replies in its own thread go with it, and the foreign key sets the reply_to_id of the messages
-// that answered it to null: a change).
-
-type FamilySql = { json: string; room: string; item: string };
-
-/** The three columns' values for the row `messages` of an update (room and item read family_json). */
-function familySql(db: Kysely<any>): FamilySql {
-  const postgres = dialectOf(db) === 'postgres';
-  const quote = (column: string) => (postgres ? `to_json(${column})::text` : `json_quote(${column})`);
-  const bytes = (column: string) => (postgres ? `octet_length(${column})` : `length(cast(${column} as blob))`);
-  const json = `case
-    when messages.deleted_at is not null then null
-    when messages.thread_id is not null then
-      case when exists (select 1 from messages root where root.id = messages.thread_id and root.deleted_at is not null) then null
-      else '{"id":' || messages.id || ',"sender_id":' || messages.sender_id || ',"message_body":' || ${quote('messages.body')}
-        || ',"created_at":' || ${quote('messages.created_at')} || '}'
-      end
-    else '{"id":' || messages.id || ',"child_id":' || messages.child_id || ',"sender_id":' || messages.sender_id
-      || ',"message_category":' || ${quote('messages.category')} || ',"message_body":' || ${quote('messages.body')}
-      || ',"created_at":' || ${quote('messages.created_at')}
-      || coalesce((select ',"reply_to":{"id":' || target.id || ',"message_body":' || ${quote('target.body')} || '}'
-        from messages target where target.id = messages.reply_to_id and target.deleted_at is null), '')
-      || '}'
-  end`;
-  const room = `case when messages.family_json is not null then 120 + ${bytes('messages.body')}
-    + coalesce((select ${bytes('target.body')} from messages target where target.id = messages.reply_to_id and target.deleted_at is null), 0)
-  end`;
-  const ofThread = 'reply.child_id = messages.child_id and reply.thread_id = messages.id and reply.family_json is not null';
-  // SQLite joins them in the order its ordered subquery gives them (its group_concat takes an
-  // order of its own only since 3.44, which an older sqlite3 shell could not read in a trigger).
-  const replies = postgres
-    ? `(select string_agg(reply.family_json, ',' order by reply.created_at, reply.id) from messages reply where ${ofThread})`
-    : `(select group_concat(family_json, ',') from (select reply.family_json from messages reply where ${ofThread} order by reply.created_at, reply.id))`;
-  const item = `case when messages.thread_id is null and messages.family_json is not null then
-    ${postgres ? 'left(messages.family_json, -1)' : 'substr(messages.family_json, 1, length(messages.family_json) - 1)'}
-    || ',"message_replies":[' || coalesce(${replies}, '') || ']}'
-  end`;
-  return { json, room, item };
-}
-
-/** The columns a message's family columns are made of, its own or as another message's thread or target. */
-const FAMILY_SOURCES = 'child_id, sender_id, category, body, created_at, reply_to_id, thread_id, deleted_at';
-
-/** The statements that bring the family columns up to date, in order, for a message stored, changed or removed. */
-function familyRefresh({ json, room, item }: FamilySql): Record<'stored' | 'changed' | 'removed', string[]> {
-  const ofChanged = 'id = new.id or reply_to_id = new.id or thread_id = new.id';
-  return {
-    stored: [
-      `update messages set family_json = ${json} where id = new.id`,
-      `update messages set family_room = ${room} where id = new.id`,
-      `update messages set family_item = ${item} where id = new.id or id = new.thread_id`,
-    ],
-    changed: [
-      `update messages set family_json = ${json} where ${ofChanged}`,
-      `update messages set family_room = ${room} where ${ofChanged}`,
-      `update messages set family_item = ${item} where id = new.id or id = new.thread_id or id = old.thread_id or reply_to_id = new.id`,
-    ],
-    removed: [`update messages set family_item = ${item} where id = old.thread_id`],
-  };
-}
-
+// Once each message kept its part of the family's answer, written by triggers in SQL; the
+// answer is now made by the route's own serializer (see `resourceVersions`). Kept by name.
 const messagesFamilyAnswer: Migration = {
+  async up() {},
+};
+
+// The version of each resource an answer is kept for (a family's dashboard, a child's thread or
+// activities), moved by the repository that writes it in the writing transaction; and the
+// database's epoch, which tells its versions from those of another database (or a restored
+// copy). What the earlier scheme left is dropped: the whole-database version row and the
+// triggers that moved it (PostgreSQL), and each message's stored answer with its triggers and
+// indexes. Nothing of it was data: all of it was made from the messages' own columns.
+const resourceVersions: Migration = {
   async up(db: Kysely<any>): Promise<void> {
-    for (const [column, type] of [
-      ['family_json', textType(db)],
-      ['family_room', 'integer'],
-      ['family_item', textType(db)],
-    ] as const) {
-      await db.schema.alterTable('messages').addColumn(column, type).execute();
+    await db.schema
+      .createTable('resource_versions')
+      .addColumn('resource', textType(db), (c) => c.primaryKey())
+      .addColumn('version', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createTable('version_epoch')
+      .addColumn('id', 'integer', (c) => c.primaryKey().check(sql`id = 1`))
+      .addColumn('epoch', textType(db), (c) => c.notNull())
+      .execute();
+    await db
+      .insertInto('version_epoch')
+      .values({ id: 1, epoch: randomBytes(9).toString('base64url') })
+      .execute();
+
+    if (dialectOf(db) === 'postgres') {
+      // "cascade" takes every trigger that calls them.
+      await sql`drop function if exists diary_data_changed() cascade`.execute(db);
+      await sql`drop function if exists messages_family_answer() cascade`.execute(db);
+      await sql`drop table if exists data_version`.execute(db);
+    } else {
+      for (const name of ['stored', 'changed', 'removed']) await sql`drop trigger if exists ${sql.id(`messages_family_${name}`)}`.execute(db);
     }
-    const values = familySql(db);
-    // Each column from the ones before it.
-    await sql.raw(`update messages set family_json = ${values.json}`).execute(db);
-    await sql.raw(`update messages set family_room = ${values.room}`).execute(db);
-    await sql.raw(`update messages set family_item = ${values.item}`).execute(db);
-    // A thread's room is summed from this index alone.
-    await sql.raw('create index messages_family_room on messages (child_id, family_room) where family_room is not null').execute(db);
-    // And on SQLite its items are read from this one alone, newest first, without a look-up of
-    // each message in the table. (PostgreSQL refuses index entries over about 2.7 kB, which an
-    // item of long texts can be.)
-    if (dialectOf(db) === 'sqlite') {
-      await sql
-        .raw(
-          'create index messages_family_items on messages (child_id, created_at, id, family_item) where thread_id is null and family_item is not null',
-        )
-        .execute(db);
-    }
-    const refresh = familyRefresh(values);
-    // The triggers' own updates write the family columns alone, which sets off none of them.
-    const events = { stored: 'after insert', changed: `after update of ${FAMILY_SOURCES}`, removed: 'after delete' } as const;
-    if (dialectOf(db) === 'sqlite') {
-      for (const [name, event] of Object.entries(events) as [keyof typeof events, string][]) {
-        await sql.raw(`create trigger messages_family_${name} ${event} on messages begin ${refresh[name].join('; ')}; end`).execute(db);
-      }
-      return;
-    }
-    await sql
-      .raw(
-        `create function messages_family_answer() returns trigger language plpgsql as $$
-        begin
-          if tg_op = 'INSERT' then ${refresh.stored.join('; ')};
-          elsif tg_op = 'UPDATE' then ${refresh.changed.join('; ')};
-          else ${refresh.removed.join('; ')};
-          end if;
-          return null;
-        end $$`,
-      )
-      .execute(db);
-    for (const [name, event] of Object.entries(events)) {
-      await sql.raw(`create trigger messages_family_${name} ${event} on messages for each row execute function messages_family_answer()`).execute(db);
+    await sql`drop index if exists messages_family_room`.execute(db);
+    await sql`drop index if exists messages_family_items`.execute(db);
+    const messages = (await db.introspection.getTables()).find((table) => table.name === 'messages');
+    for (const column of ['family_json', 'family_room', 'family_item']) {
+      if (messages?.columns.some((c) => c.name === column)) await db.schema.alterTable('messages').dropColumn(column).execute();
     }
   },
 };
@@ -440,6 +346,7 @@ const migrations: Record<string, Migration> = {
   '0007_shared_state': sharedState,
   '0008_session_use_unversioned': sessionUseUnversioned,
   '0009_messages_family_answer': messagesFamilyAnswer,
+  '0010_resource_versions': resourceVersions,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,24 +1,15 @@
 import { Client, Pool, types as pgTypes, type CustomTypesConfig } from 'pg';
-import {
-  CompiledQuery,
-  PostgresDialect,
-  PostgresDriver,
-  sql,
-  type DatabaseConnection,
-  type Driver,
-  type QueryExecutorProvider,
-  type PostgresDialectConfig,
-} from 'kysely';
+import { PostgresDialect } from 'kysely';
 
 // The backend on PostgreSQL (DATABASE_URL=postgres://…): a `pg` pool behind Kysely's Postgres
-// dialect, with the two things the backend relies on that PostgreSQL does differently from
+// dialect, with the things the backend relies on that PostgreSQL does differently from
 // SQLite:
 //  - write transactions run side by side (READ COMMITTED); where two must not interleave, the
 //    repository locks the rows it reads before it writes (`forWrite` in `dialect.ts`) or leans
 //    on a unique key. A statement waits at most lockWaitMs for any lock, then fails with
 //    lock_not_available, which the server answers with 503;
-//  - every write to the data moves a version row (`data_version`, kept by statement triggers),
-//    which answers kept in memory are checked against; see `generation_cache.ts`.
+//  - kept answers hear of other instances' writes through LISTEN/NOTIFY when asked to
+//    (`DATA_VERSIONS=listen`, see cache/versions.ts).
 
 const INT8_OID = 20;
 
@@ -31,33 +22,6 @@ const types: CustomTypesConfig = {
       : (pgTypes.getTypeParser(oid, format ?? 'text') as (value: string) => unknown)) as CustomTypesConfig['getTypeParser'],
 };
 
-class CommitNoticingDriver extends PostgresDriver {
-  constructor(
-    config: PostgresDialectConfig,
-    private readonly onCommit: () => void,
-  ) {
-    super(config);
-  }
-
-  override async commitTransaction(connection: DatabaseConnection): Promise<void> {
-    await super.commitTransaction(connection);
-    this.onCommit();
-  }
-}
-
-class DiaryPostgresDialect extends PostgresDialect {
-  constructor(
-    private readonly config: PostgresDialectConfig,
-    private readonly onCommit: () => void,
-  ) {
-    super(config);
-  }
-
-  override createDriver(): Driver {
-    return new CommitNoticingDriver(this.config, this.onCommit);
-  }
-}
-
 export function isPostgresUrl(url: string | undefined): url is string {
   return url !== undefined && /^postgres(ql)?:\/\//i.test(url);
 }
@@ -65,8 +29,6 @@ export function isPostgresUrl(url: string | undefined): url is string {
 export type PostgresOptions = {
   /** Connections of this process to the database (default 10). */
   poolSize?: number;
-  /** Called after each commit of a transaction of this handle. */
-  onCommit?: () => void;
   /** How long a statement waits for a lock another transaction holds before it fails (default 5000). */
   lockWaitMs?: number;
 };
@@ -81,88 +43,22 @@ export function postgresDialect(url: string, options: PostgresOptions = {}): { d
   // process; the pool makes a new one at the next query.
   pool.on('error', () => undefined);
   return {
-    dialect: new DiaryPostgresDialect({ pool }, options.onCommit ?? (() => undefined)),
+    dialect: new PostgresDialect({ pool }),
     pool,
   };
 }
 
-/** Tables whose rows answers are never built from, so writing them moves no version. */
-export const UNVERSIONED_TABLES = ['data_version', 'kysely_migration', 'kysely_migration_lock', 'rate_counters'];
+/** The channel on which each write transaction names the resources it moved (see repos/versions.ts). */
+export const VERSIONS_CHANNEL = 'diary_versions';
 
 /**
- * Columns no answer shows, so an update of those alone moves no version: a session's recorded
- * use is written once an hour per session, and with many parents that would empty the kept
- * answers every few seconds. (The kept sessions keep their own copy right, see `authenticate`.)
- */
-export const UNVERSIONED_COLUMNS: Readonly<Record<string, readonly string[] | undefined>> = { sessions: ['last_used_at'] };
-
-/**
- * Makes updates of `table` that change only its `UNVERSIONED_COLUMNS` move no version: a row
- * trigger for updates that change anything else, beside a statement trigger for the rest.
- */
-export async function versionTableBut(db: QueryExecutorProvider, table: string, columns: readonly string[]): Promise<void> {
-  const without = (row: 'old' | 'new') => sql.raw([`to_jsonb(${row})`, ...columns.map((column) => `'${column}'`)].join(' - '));
-  await sql`drop trigger ${sql.id(`${table}_moves_version`)} on ${sql.table(table)}`.execute(db);
-  await sql`create trigger ${sql.id(`${table}_moves_version`)}
-    after insert or delete or truncate on ${sql.table(table)}
-    for each statement execute function diary_data_changed()`.execute(db);
-  await sql`create trigger ${sql.id(`${table}_update_moves_version`)}
-    after update on ${sql.table(table)}
-    for each row when ((${without('old')}) is distinct from (${without('new')}))
-    execute function diary_data_changed()`.execute(db);
-}
-
-/**
- * Makes writes to `table` move the data version (for a migration that creates a table).
- * A statement trigger: one bump per statement, in the writing transaction, so the new version
- * is seen exactly when the write is.
- */
-export async function versionTable(db: QueryExecutorProvider, table: string): Promise<void> {
-  await sql`create trigger ${sql.id(`${table}_moves_version`)}
-    after insert or update or delete or truncate on ${sql.table(table)}
-    for each statement execute function diary_data_changed()`.execute(db);
-}
-
-/** The version row and the trigger function behind `versionTable`. */
-export async function createDataVersion(db: QueryExecutorProvider): Promise<void> {
-  await sql`create table data_version (
-    id integer primary key check (id = 1),
-    version bigint not null,
-    epoch text not null
-  )`.execute(db);
-  // The epoch tells this database apart from another one (or a restored copy) whose version
-  // happens to be the same number.
-  await sql`insert into data_version (id, version, epoch) values (1, 0, md5(random()::text || clock_timestamp()::text))`.execute(db);
-  await sql`create function diary_data_changed() returns trigger language plpgsql as $$
-    declare
-      moved bigint;
-    begin
-      update data_version set version = version + 1 where id = 1 returning version into moved;
-      perform pg_notify('diary_data_changed', moved::text);
-      return null;
-    end
-  $$`.execute(db);
-}
-
-/** The data version now and the database's epoch. */
-export async function readDataVersion(db: QueryExecutorProvider): Promise<{ version: number; epoch: string }> {
-  const { rows } = await db.getExecutor().executeQuery<{ version: number; epoch: string }>(READ_VERSION);
-  const row = rows[0];
-  if (row === undefined) throw new Error('The database has no data_version row');
-  return row;
-}
-
-const READ_VERSION = CompiledQuery.raw('select version, epoch from data_version where id = 1');
-
-/**
- * Hears the versions that writes of any instance commit (LISTEN "diary_data_changed"), on a
- * connection of its own. `onListening` says that from now on every commit is heard (a read of
- * the version made after it is brought up to date by `onVersion`); `onLost` that the connection
- * is gone and commits may go unheard until the next `onListening` (after a reconnect).
+ * Hears what commits of any instance notify on `VERSIONS_CHANNEL`, on a connection of its own.
+ * `onListening` says that from now on every commit is heard; `onLost` that the connection is
+ * gone and commits may go unheard until the next `onListening` (after a reconnect).
  */
 export function listenForVersions(
   url: string,
-  handlers: { onListening(): void; onVersion(version: number): void; onLost(): void },
+  handlers: { onListening(): void; onNotice(payload: string): void; onLost(): void },
 ): { close(): Promise<void> } {
   let client: Client | undefined;
   let closed = false;
@@ -171,14 +67,13 @@ export function listenForVersions(
   const connect = async (): Promise<void> => {
     const next = new Client({ connectionString: url, types });
     next.on('notification', (message) => {
-      const version = Number(message.payload);
-      if (Number.isFinite(version)) handlers.onVersion(version);
+      if (message.payload !== undefined) handlers.onNotice(message.payload);
     });
     next.on('error', () => lost());
     next.on('end', () => lost());
     try {
       await next.connect();
-      await next.query('listen diary_data_changed');
+      await next.query(`listen ${VERSIONS_CHANNEL}`);
       if (closed) {
         await next.end();
         return;

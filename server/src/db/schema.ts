@@ -1,4 +1,4 @@
-import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
+import type { Generated, Insertable, Selectable } from 'kysely';
 
 // Row types of the diary database. Times are ISO 8601 texts in UTC ending in "Z"; school days
 // (attendance, admission) are "yyyy-MM-dd" texts.
@@ -115,15 +115,6 @@ export type MessagesTable = {
    * family's thread shows none of them, and messages answering it show no "reply_to".
    */
   deleted_at: string | null;
-  /**
-   * What the family's thread is answered with, written by the database's triggers alone at
-   * every write that changes it (see the migrations): the message's JSON as the family's thread
-   * answers it, null when the family does not see it; at least what it counts against the room
-   * of a thread's answer; for a message of the list, its JSON with its "message_replies".
-   */
-  family_json: ColumnType<string | null, never, never>;
-  family_room: ColumnType<number | null, never, never>;
-  family_item: ColumnType<string | null, never, never>;
 };
 
 export type AttendanceTable = {
@@ -190,6 +181,21 @@ export type RateCountersTable = {
   window_ends_at: number;
 };
 
+/**
+ * The version of a resource an answer is kept for (`repos/versions.ts` names them), moved in the
+ * transaction that writes it; a resource without a row is at version 0.
+ */
+export type ResourceVersionsTable = {
+  resource: string;
+  version: number;
+};
+
+/** One row: the database's epoch, in every entity tag beside the version. */
+export type VersionEpochTable = {
+  id: number;
+  epoch: string;
+};
+
 export type Database = {
   users: UsersTable;
   sessions: SessionsTable;
@@ -205,6 +211,8 @@ export type Database = {
   teacher_classes: TeacherClassesTable;
   staff_sessions: StaffSessionsTable;
   rate_counters: RateCountersTable;
+  resource_versions: ResourceVersionsTable;
+  version_epoch: VersionEpochTable;
 };
 
 export type User = Selectable<UsersTable>;

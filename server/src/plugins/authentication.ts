@@ -1,8 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { isoNow, type DiaryDb } from '../db/database';
-import { GenerationCache, currentGeneration, dataGeneration, type Generation } from '../db/generation_cache';
-import { recordSessionUse, sessionEnd, sessionOfToken, type SessionRow } from '../repos/family';
+import type { DiaryDb } from '../db/database';
 import { hashToken } from '../domain/tokens';
+import { recordSessionUse, sessionOfToken, type SessionRow } from '../repos/family';
 import { HttpError } from './errors';
 
 /** The token of an "Authorization: Bearer <token>" header, or null when there is none. */
@@ -22,8 +21,6 @@ export type Account = {
   /** The parent's name as the dashboard greets them, read with the session. */
   firstname: string;
   lastname: string;
-  /** The state of the data as the request found it, for answers kept until a write. */
-  generation: Generation;
 };
 
 declare module 'fastify' {
@@ -32,82 +29,27 @@ declare module 'fastify' {
   }
 }
 
-/** Sessions kept between requests while the data is unchanged, the oldest dropped first. */
-const SESSIONS_KEPT = 10_000;
-
 /**
- * How stale the recorded last use of a session may get. Recording it is a write (though not
- * one that empties the kept answers: no answer shows it), so it is not written on each
- * request: a session used at least once an hour is written once an hour. A session thus ends
- * 14 days after its last recorded use, at most an hour before 14 days after its very last
+ * How stale the recorded last use of a session may get: recording it is a write, so it is not
+ * written on each request. A session used at least once an hour is written once an hour, and
+ * ends 14 days after its last recorded use, at most an hour before 14 days after its very last
  * request.
  */
 export const LAST_USE_RECORDED_EVERY_MS = 3600_000;
 
 /**
- * Reads the parent's account for the request, or answers 401 before the body is read. A hook
- * with a callback: most requests find their session kept and are let through at once, with no
- * promise; only a read or a write of the database waits.
+ * Reads the parent's account for the request from the session behind its token (one read by
+ * the token's hash on every request), or answers 401 before the body is read.
  */
-export function authenticate(db: DiaryDb, clock: () => number = Date.now, keep = true) {
-  // Every request of the app asks for its session; while no write comes in between (a logout, a
-  // new password, the school approving a parent) the row read last time still holds. Kept by
-  // the token's hash, like the database keeps it; tokens that open nothing are not kept.
-  const sessions = new GenerationCache<string, SessionRow>(keep ? SESSIONS_KEPT : 0);
-
-  function keptSession(tokenHash: string, generation: Generation, now: Date): SessionRow | undefined {
-    const kept = sessions.get(generation, tokenHash);
-    // A kept session ends on time, idle or not: its end was worked out when it was read. One
-    // that looks ended is read again, since a use recorded by another instance moves its end
-    // without moving the generation.
-    return kept !== undefined && kept.ends_at > isoNow(now) ? kept : undefined;
-  }
-
-  const useDue = (row: SessionRow, now: Date): boolean => now.getTime() - Date.parse(row.last_used_at) >= LAST_USE_RECORDED_EVERY_MS;
-
-  /** The session, read from the database when it is not kept, its use recorded when that is due. */
-  async function sessionOf(tokenHash: string, known: Generation | undefined, now: Date): Promise<[SessionRow | undefined, Generation]> {
-    const generation = known ?? (await dataGeneration(db));
-    let row = keptSession(tokenHash, generation, now);
-    if (row === undefined) {
-      row = await sessionOfToken(db, tokenHash, now);
-      if (row === undefined) return [undefined, generation];
-      sessions.set(generation, tokenHash, row);
-    }
-    if (useDue(row, now)) {
-      await recordSessionUse(db, row.sessionId, now);
-      // That write leaves the generation as it was; the kept row learns of it here.
-      const usedAt = isoNow(now);
-      row = { ...row, last_used_at: usedAt, ends_at: sessionEnd(row.expires_at, usedAt) };
-      sessions.set(generation, tokenHash, row);
-    }
-    return [row, generation];
-  }
-
-  return function (request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void): void {
+export function authenticate(db: DiaryDb, clock: () => number = Date.now) {
+  return async function (request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const token = bearerToken(request.headers.authorization);
-    if (token === null) {
-      done(notAuthenticated(reply));
-      return;
-    }
+    if (token === null) throw notAuthenticated(reply);
     const now = new Date(clock());
-    const tokenHash = hashToken(token);
-    // Most requests come while the state of the data is known, their session kept and its use
-    // recorded within the hour: nothing to read or write.
-    const generation = currentGeneration(db);
-    const kept = generation === undefined ? undefined : keptSession(tokenHash, generation, now);
-    if (generation !== undefined && kept !== undefined && !useDue(kept, now)) {
-      request.account = accountFrom(kept, generation);
-      done();
-      return;
-    }
-    sessionOf(tokenHash, generation, now).then(([row, current]) => {
-      if (row === undefined) done(notAuthenticated(reply));
-      else {
-        request.account = accountFrom(row, current);
-        done();
-      }
-    }, done);
+    const row = await sessionOfToken(db, hashToken(token), now);
+    if (row === undefined) throw notAuthenticated(reply);
+    if (now.getTime() - Date.parse(row.last_used_at) >= LAST_USE_RECORDED_EVERY_MS) await recordSessionUse(db, row.sessionId, now);
+    request.account = accountFrom(row);
   };
 }
 
@@ -116,7 +58,7 @@ function notAuthenticated(reply: FastifyReply): HttpError {
   return new HttpError(401, 'Your session is not valid. Please log in again.');
 }
 
-function accountFrom(row: SessionRow, generation: Generation): Account {
+function accountFrom(row: SessionRow): Account {
   return {
     userId: row.userId,
     sessionId: row.sessionId,
@@ -124,7 +66,6 @@ function accountFrom(row: SessionRow, generation: Generation): Account {
     lastChildId: row.last_child_id,
     firstname: row.firstname,
     lastname: row.lastname,
-    generation,
   };
 }
 

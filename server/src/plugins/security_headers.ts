@@ -38,7 +38,7 @@ function webScriptHashes(webDir: string | undefined): string[] {
  * to this origin only, load pictures from here, data: and blob:, and be framed by nobody. No
  * type sniffing, no referrer; answers under /api/ are never stored by a cache (they hold a
  * family's data), unless a route says how they may be kept (the thread and the dashboard,
- * revalidated each time: routes/revalidation.ts). Strict-Transport-Security only when told that
+ * revalidated each time: cache/kept_answers.ts). Strict-Transport-Security only when told that
  * HTTPS ends in front.
  */
 export async function registerSecurityHeaders(app: FastifyInstance, options: SecurityHeaderOptions = {}): Promise<void> {

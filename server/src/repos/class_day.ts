@@ -3,6 +3,7 @@ import { isoNow, type DiaryDb } from '../db/database';
 import { forWrite } from '../db/dialect';
 import { ACTIVITY_FIELDS, type Activity, type ActivityField, type ActivityKind } from '../db/schema';
 import { invalid } from '../domain/errors';
+import { moveVersions, resources } from './versions';
 
 // A class's day as teachers keep it: the children of the class, their records of a day, the
 // register, and exam results. Records are the very rows the parent app reads.
@@ -96,11 +97,15 @@ export async function writeDayRecord(
       .orderBy('id', 'desc')
       .executeTakeFirst();
     if (notesNothing) {
-      if (existing !== undefined) await trx.deleteFrom('activities').where('id', '=', existing.id).execute();
+      if (existing !== undefined) {
+        await trx.deleteFrom('activities').where('id', '=', existing.id).execute();
+        await moveVersions(trx, resources.activities(childId));
+      }
       return null;
     }
     if (existing !== undefined) {
       await trx.updateTable('activities').set(values).where('id', '=', existing.id).execute();
+      await moveVersions(trx, resources.activities(childId));
       return existing.id;
     }
     return insertActivity(trx, { childId, kind, dateTime: recordTimeFor(day), fields: values });
@@ -118,6 +123,7 @@ export type NewActivity = {
 
 /** Stores one new activity record of a child; answers its id. */
 export async function insertActivity(db: DiaryDb, record: NewActivity, now: Date = new Date()): Promise<number> {
+  await moveVersions(db, resources.activities(record.childId));
   const made = await db
     .insertInto('activities')
     .values({

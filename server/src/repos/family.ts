@@ -1,7 +1,9 @@
+import { inTransaction } from '../db/transaction';
 import { isoNow, type DiaryDb } from '../db/database';
 import { preparedQuery } from '../db/prepared';
 import type { Child } from '../db/schema';
 import { COMMON_PASSWORDS } from './common_passwords';
+import { moveVersions, resources } from './versions';
 
 // Reading a parent's own children. Every family query goes through one of these, so a child of
 // another family is never found, whatever id a request names.
@@ -81,7 +83,7 @@ export const SESSION_DAYS = 30;
 export const SESSION_IDLE_DAYS = 14;
 const DAY_MS = 24 * 3600 * 1000;
 
-const sessionOfTokenQuery = preparedQuery<{ tokenHash: string; now: string; usedSince: string }, SessionQueryRow>((db, param) =>
+const sessionOfTokenQuery = preparedQuery<{ tokenHash: string; now: string; usedSince: string }, SessionRow>((db, param) =>
   db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
@@ -101,8 +103,6 @@ const sessionOfTokenQuery = preparedQuery<{ tokenHash: string; now: string; used
     .where('users.role', '=', 'parent'),
 );
 
-type SessionQueryRow = Omit<SessionRow, 'ends_at'>;
-
 /** A live session with what each request needs of its parent. */
 export type SessionRow = {
   sessionId: number;
@@ -114,21 +114,12 @@ export type SessionRow = {
   expires_at: string;
   /** The last use recorded, or the login. */
   last_used_at: string;
-  /** When the session ends unless used again: 30 days after the login or 14 idle days, the earlier. */
-  ends_at: string;
 };
-
-/** When a session last used at `lastUsedAt` and expiring at `expiresAt` ends. */
-export function sessionEnd(expiresAt: string, lastUsedAt: string): string {
-  const idleEnd = isoNow(new Date(Date.parse(lastUsedAt) + SESSION_IDLE_DAYS * DAY_MS));
-  return idleEnd < expiresAt ? idleEnd : expiresAt;
-}
 
 /** The parent's session behind a token's hash, while it has not ended. Runs on every request. */
 export async function sessionOfToken(db: DiaryDb, tokenHash: string, now: Date): Promise<SessionRow | undefined> {
   const usedSince = isoNow(new Date(now.getTime() - SESSION_IDLE_DAYS * DAY_MS));
-  const row = await sessionOfTokenQuery.first(db, { tokenHash, now: isoNow(now), usedSince });
-  return row === undefined ? undefined : { ...row, ends_at: sessionEnd(row.expires_at, row.last_used_at) };
+  return sessionOfTokenQuery.first(db, { tokenHash, now: isoNow(now), usedSince });
 }
 
 const recordUse = preparedQuery<{ sessionId: number; now: string }, never>((db, param) =>
@@ -169,7 +160,7 @@ export async function insertParent(db: DiaryDb, parent: { firstname: string; las
 /** Opens a session for the token's hash, dropping the parent's sessions that have ended. */
 export async function openSession(db: DiaryDb, session: { userId: number; tokenHash: string; now: Date; expires: Date }): Promise<void> {
   const idleSince = isoNow(new Date(session.now.getTime() - SESSION_IDLE_DAYS * DAY_MS));
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await trx
       .deleteFrom('sessions')
       .where('user_id', '=', session.userId)
@@ -212,6 +203,8 @@ export async function updateProfile(
   profile: Profile,
   password?: { hash: string; keptSessionId: number },
 ): Promise<void> {
+  // The dashboard greets the parent by name.
+  await moveVersions(db, resources.dashboard(userId));
   await db.updateTable('users').set(profile).where('id', '=', userId).execute();
   if (password !== undefined) {
     await db.updateTable('users').set({ password_hash: password.hash }).where('id', '=', userId).execute();
@@ -244,13 +237,16 @@ export async function notificationsOf(db: DiaryDb, userId: number, limit: number
 
 /** Marks every unread notification of the parent read, now; answers how many there were. */
 export async function markNotificationsRead(db: DiaryDb, userId: number): Promise<number> {
-  const result = await db
-    .updateTable('notifications')
-    .set({ read_at: isoNow() })
-    .where('user_id', '=', userId)
-    .where('read_at', 'is', null)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows);
+  return inTransaction(db, async (trx) => {
+    await moveVersions(trx, resources.notifications(userId));
+    const result = await trx
+      .updateTable('notifications')
+      .set({ read_at: isoNow() })
+      .where('user_id', '=', userId)
+      .where('read_at', 'is', null)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows);
+  });
 }
 
 // What parents type for their account: phone numbers, e-mail addresses, passwords.

@@ -3,6 +3,7 @@ import { inTransaction } from '../db/transaction';
 import { isoNow, type DiaryDb } from '../db/database';
 import { forWrite } from '../db/dialect';
 import { invalid } from '../domain/errors';
+import { moveVersions, resources } from './versions';
 
 // The staff side of the families' conversations: the inbox over some classes, the names of a
 // thread's senders, a teacher's messages and replies, and notifications to families.
@@ -18,11 +19,14 @@ export type InboxThread = {
 
 /**
  * The messages of a child's conversation as the family sees it: what the family deleted is no
- * longer part of it, nor are the replies that went with a deleted message. (Those are the
- * messages with no `family_json`, which the database keeps for the family's thread.)
+ * longer part of it, nor are the replies that went with a deleted message.
  */
 function visibleMessages(db: DiaryDb) {
-  return db.selectFrom('messages').where('messages.family_json', 'is not', null);
+  return db
+    .selectFrom('messages')
+    .leftJoin('messages as root', 'root.id', 'messages.thread_id')
+    .where('messages.deleted_at', 'is', null)
+    .where('root.deleted_at', 'is', null);
 }
 
 /** One conversation a child with messages, the newest word from a family first. */
@@ -103,7 +107,7 @@ export async function replyTarget(
 ): Promise<{ threadId: number; category: string; deleted: boolean } | undefined> {
   const row = await db
     .selectFrom('messages')
-    .select(['id', 'thread_id', 'category'])
+    .select(['id', 'thread_id', 'category', 'deleted_at'])
     .where('id', '=', messageId)
     .where('child_id', '=', childId)
     .executeTakeFirst();
@@ -111,7 +115,7 @@ export async function replyTarget(
   const threadId = row.thread_id ?? row.id;
   // Locked for update, not shared: storing the reply writes the thread's message too.
   const thread = await forWrite(db, db.selectFrom('messages').select('deleted_at').where('id', '=', threadId)).executeTakeFirstOrThrow();
-  return { threadId, category: row.category, deleted: thread.deleted_at !== null };
+  return { threadId, category: row.category, deleted: row.deleted_at !== null || thread.deleted_at !== null };
 }
 
 /**
@@ -132,6 +136,8 @@ export async function insertStaffMessage(
       threadId = target.threadId;
       if (message.category === undefined) category = target.category;
     }
+    // Moved after the thread's lock is taken: every write locks its rows first, versions last.
+    await moveVersions(trx, resources.thread(message.childId));
     const { id } = await trx
       .insertInto('messages')
       .values({
@@ -181,6 +187,7 @@ export async function notifyParents(db: DiaryDb, parentIds: readonly number[], t
   // A statement a thousand rows: a class's or a school's parents at once, within what either
   // database takes of parameters in one statement.
   return inTransaction(db, async (trx) => {
+    await moveVersions(trx, ...parentIds.map(resources.notifications));
     const ids: number[] = [];
     for (let start = 0; start < parentIds.length; start += ROWS_A_STATEMENT) {
       const rows = parentIds

@@ -1,7 +1,8 @@
 import { sql } from 'kysely';
 import { isoNow, type DiaryDb } from '../db/database';
-import { dialectOf, forWrite, isStorableId } from '../db/dialect';
+import { forWrite, isStorableId } from '../db/dialect';
 import { preparedQuery, type Param } from '../db/prepared';
+import { moveVersions, resources } from './versions';
 
 // How a child's conversation is kept and answered.
 //
@@ -145,14 +146,14 @@ const olderRows = preparedQuery<NextPageParams, ThreadRow>((db, param) =>
     .limit(param('rows')),
 );
 
-/** The SQL of the queries a whole thread is read with, to check how SQLite runs them. */
 /** The SQL of the read of one message with its replies (`loadThread` given a message's id). */
 export function oneMessageSql(db: DiaryDb): string {
   return oneMessage.sql(db);
 }
 
+/** The SQL of the queries a whole thread is read with, to check how SQLite runs them. */
 export function threadQueriesSql(db: DiaryDb): string[] {
-  return [newestRows.sql(db), olderRows.sql(db), threadRoom.sql(db), wholeThread.sql(db), newestAnswerRows.sql(db), olderAnswerRows.sql(db)];
+  return [newestRows.sql(db), olderRows.sql(db)];
 }
 
 /**
@@ -187,177 +188,6 @@ export async function loadThread(db: DiaryDb, childId: number, onlyMessageId?: n
       ? (await newestThreadRows(db, childId, maxChars)).reverse()
       : await oneMessage.all(db, { childId, messageId: onlyMessageId });
   return threadViews(rows);
-}
-
-// The answer to a parent's thread request is joined from texts the database keeps in each
-// message, written by its triggers whenever the message or one it depends on is written (see
-// the migrations): `family_item`, a message of the list with its "message_replies" as the
-// route's answer schema writes them, and `family_json`, one message alone. A thread whose
-// messages' `family_room` fit in the answer's room is joined whole by the database from the
-// items, newest first; a longer one is read a page of messages at a time, newest first, and cut
-// where `newestThreadRows` cuts it. Either way no object is made of a row, and no row written
-// out. (A 5,000-message thread is 8,000 rows and 1.4 MB: making an object of each row and
-// serializing the list was most of its time, then writing each row's JSON at each request, then
-// handing each row over from the database.) `loadThread` gives the same thread as objects.
-
-/** At least the room the thread's messages take in its answer, summed from an index alone. */
-const threadRoom = preparedQuery<ThreadParams, { room: number | null }>((db, param) =>
-  db
-    .selectFrom('messages')
-    .select((eb) => eb.fn.sum<number | null>('family_room').as('room'))
-    .where('child_id', '=', param('childId'))
-    .where('family_room', 'is not', null),
-);
-
-/**
- * The items of the child's thread, newest first, joined with commas: UTF-8 bytes from SQLite,
- * which hands them over as they are, a text from PostgreSQL.
- */
-const wholeThread = preparedQuery<ThreadParams, { items: Buffer | string | null }>((db, param) => {
-  if (dialectOf(db) === 'postgres') {
-    return db
-      .selectFrom('messages')
-      .select(sql<string | null>`string_agg(family_item, ',' order by created_at desc, id desc)`.as('items'))
-      .where('child_id', '=', param('childId'))
-      .where('thread_id', 'is', null)
-      .where('family_item', 'is not', null);
-  }
-  // Read from the index that holds the items in this order (see the migrations), without a
-  // look-up of each message; group_concat joins them in the order its ordered subquery gives
-  // them (its own "order by" would sort the whole texts again).
-  const query = sql<{ items: Buffer | null }>`select cast(group_concat(family_item, ',') as blob) as items from (
-    select family_item from messages indexed by messages_family_items
-    where child_id = ${param('childId')} and thread_id is null and family_item is not null
-    order by created_at desc, id desc)`;
-  return { compile: () => query.compile(db) };
-});
-
-type AnswerRow = {
-  id: number;
-  /** The message of the list a staff reply belongs to; null for the list's own messages. */
-  thread_id: number | null;
-  reply_to_id: number | null;
-  /** The message as the answer has it; for one of the list, without its "message_replies". */
-  json: string;
-};
-
-/**
- * The least a row's JSON holds beside its texts (names, quotes, a digit for each number): what
- * is left of its length is at least the UTF-16 units of its texts.
- */
-const LIST_ROW_FRAME = '{"id":0,"child_id":0,"sender_id":0,"message_category":"","message_body":"","created_at":""}'.length;
-const REPLY_ROW_FRAME = '{"id":0,"sender_id":0,"message_body":"","created_at":""}'.length;
-
-/** The messages of the child's thread the family sees, newest first: stored JSON, no joins. */
-function answerQuery(db: DiaryDb, param: Param<ThreadParams>) {
-  return db
-    .selectFrom('messages')
-    .select(['id', 'thread_id', 'reply_to_id', sql<string>`family_json`.as('json')])
-    .where('child_id', '=', param('childId'))
-    .where('family_json', 'is not', null);
-}
-
-const newestAnswerRows = preparedQuery<PageParams, AnswerRow>((db, param) =>
-  answerQuery(db, param).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(param('rows')),
-);
-
-const olderAnswerRows = preparedQuery<NextPageParams, AnswerRow>((db, param) =>
-  answerQuery(db, param)
-    .where((eb) =>
-      eb.or([eb('created_at', '<', param('beforeTime')), eb.and([eb('created_at', '=', param('beforeTime')), eb('id', '<', param('beforeId'))])]),
-    )
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(param('rows')),
-);
-
-/**
- * A staff reply that also names a message it answers (no writer makes those, but
- * `newestThreadRows` counts that message's text while the family sees it): that text.
- */
-const quotedBody = preparedQuery<{ id: number }, { body: string }>((db, param) =>
-  db.selectFrom('messages').select('body').where('id', '=', param('id')).where('deleted_at', 'is', null),
-);
-
-/**
- * The text of the thread's answer, `{"messages":[…],"parentId":…}`, byte for byte what the
- * route's answer schema writes of `loadThread`'s list: the same rows (the newest that fit in
- * `maxChars`), the same members in the same order.
- */
-export async function threadAnswerText(db: DiaryDb, childId: number, parentId: number, maxChars = THREAD_ANSWER_MAX_CHARS): Promise<string> {
-  return (await threadAnswerBytes(db, childId, parentId, maxChars)).toString('utf8');
-}
-
-const ANSWER_START = Buffer.from('{"messages":[');
-
-/** `threadAnswerText` as UTF-8, what the route sends. */
-export async function threadAnswerBytes(db: DiaryDb, childId: number, parentId: number, maxChars = THREAD_ANSWER_MAX_CHARS): Promise<Buffer> {
-  const room = (await threadRoom.first(db, { childId }))?.room ?? 0;
-  if (Number(room) <= maxChars) {
-    const items = (await wholeThread.first(db, { childId }))?.items ?? '';
-    const end = Buffer.from(`],"parentId":${parentId}}`);
-    return Buffer.concat([ANSWER_START, typeof items === 'string' ? Buffer.from(items) : items, end]);
-  }
-  return Buffer.from(await cutThreadAnswer(db, childId, parentId, maxChars));
-}
-
-/** The answer of a thread longer than its room: the newest messages that fit, read a page at a time. */
-async function cutThreadAnswer(db: DiaryDb, childId: number, parentId: number, maxChars: number): Promise<string> {
-  const taken: AnswerRow[] = [];
-  const replyTargets = new Map<AnswerRow, string>();
-  // The room is counted as `newestThreadRows` counts it: 120 a row and the UTF-16 units of its
-  // text and of the text it answers. A row's JSON holds both texts, each at least as long as
-  // written out, so while the JSON beside its frame fits the count does; only past that are the
-  // texts read.
-  let bound = 0;
-  let chars: number | undefined;
-  const textChars = (row: AnswerRow): number => {
-    const message = JSON.parse(row.json) as { message_body: string; reply_to?: { message_body: string } };
-    return message.message_body.length + (message.reply_to?.message_body.length ?? 0) + (replyTargets.get(row)?.length ?? 0);
-  };
-  let page = await newestAnswerRows.all(db, { childId, rows: THREAD_PAGE_ROWS });
-  read: for (;;) {
-    for (const row of page) {
-      if (row.thread_id !== null && row.reply_to_id !== null) {
-        const target = await quotedBody.first(db, { id: row.reply_to_id });
-        if (target !== undefined) replyTargets.set(row, target.body);
-      }
-      if (chars === undefined) {
-        const frame = row.thread_id === null ? LIST_ROW_FRAME : REPLY_ROW_FRAME;
-        bound += ROW_OVERHEAD_CHARS + row.json.length - frame + (replyTargets.get(row)?.length ?? 0);
-        if (bound > maxChars) chars = taken.reduce((sum, kept) => sum + ROW_OVERHEAD_CHARS + textChars(kept), 0);
-      }
-      if (chars !== undefined) {
-        chars += ROW_OVERHEAD_CHARS + textChars(row);
-        if (chars > maxChars && taken.length > 0) break read;
-      }
-      taken.push(row);
-    }
-    if (page.length < THREAD_PAGE_ROWS) break;
-    const last = page[page.length - 1];
-    const { created_at: beforeTime } = JSON.parse(last.json) as { created_at: string };
-    page = await olderAnswerRows.all(db, { childId, rows: THREAD_PAGE_ROWS, beforeTime, beforeId: last.id });
-  }
-  // As `threadViews` does: replies go with their message, oldest first; a reply whose message
-  // was not taken is left out with it.
-  const replies = new Map<number, string[]>();
-  for (let i = taken.length - 1; i >= 0; i -= 1) {
-    const row = taken[i];
-    if (row.thread_id === null) continue;
-    const list = replies.get(row.thread_id);
-    if (list === undefined) replies.set(row.thread_id, [row.json]);
-    else list.push(row.json);
-  }
-  let text = '{"messages":[';
-  let first = true;
-  for (const row of taken) {
-    if (row.thread_id !== null) continue;
-    const own = replies.get(row.id);
-    // The row's JSON without its closing brace, then its replies.
-    text += `${first ? '' : ','}${row.json.slice(0, -1)},"message_replies":[${own === undefined ? '' : own.join(',')}]}`;
-    first = false;
-  }
-  return `${text}],"parentId":${parentId}}`;
 }
 
 /** The child's messages as the school keeps them: deleted ones too, marked with `deleted_at`. */
@@ -520,6 +350,7 @@ export async function insertParentMessage(
   db: DiaryDb,
   message: { childId: number; senderId: number; category: MessageCategory; body: string; replyTo: number | null },
 ): Promise<number> {
+  await moveVersions(db, resources.thread(message.childId));
   const { id } = await db
     .insertInto('messages')
     .values({
@@ -540,6 +371,7 @@ export async function insertParentMessage(
  * Deletes a message for the family: it leaves their thread with the replies in its thread,
  * and messages that answered it lose "reply_to". The school keeps all of it, marked deleted.
  */
-export async function deleteMessage(db: DiaryDb, messageId: number): Promise<void> {
-  await db.updateTable('messages').set({ deleted_at: isoNow() }).where('id', '=', messageId).execute();
+export async function deleteMessage(db: DiaryDb, message: { id: number; child_id: number }): Promise<void> {
+  await moveVersions(db, resources.thread(message.child_id));
+  await db.updateTable('messages').set({ deleted_at: isoNow() }).where('id', '=', message.id).execute();
 }

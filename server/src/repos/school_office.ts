@@ -2,6 +2,7 @@ import { inTransaction } from '../db/transaction';
 import { isoNow, isUniqueViolation, type DiaryDb } from '../db/database';
 import { forWrite } from '../db/dialect';
 import { conflict, invalid, notFound } from '../domain/errors';
+import { moveDashboardsOf, moveVersions, resources } from './versions';
 
 // What the school office keeps in the staff console: parent accounts (approval, refusal,
 // sessions), classes and sections, and children with the parent they are linked to.
@@ -130,8 +131,12 @@ export async function addClass(db: DiaryDb, name: string): Promise<number> {
 }
 
 export async function renameClass(db: DiaryDb, id: number, name: string): Promise<void> {
-  const result = await uniqueName(() => db.updateTable('classes').set({ name }).where('id', '=', id).executeTakeFirst(), 'class');
-  if (Number(result.numUpdatedRows) === 0) throw notFound('Class not found.');
+  await inTransaction(db, async (trx) => {
+    // The class's name is on the cards of its children's dashboards.
+    await moveDashboardsOf(trx, { classId: id });
+    const result = await uniqueName(() => trx.updateTable('classes').set({ name }).where('id', '=', id).executeTakeFirst(), 'class');
+    if (Number(result.numUpdatedRows) === 0) throw notFound('Class not found.');
+  });
 }
 
 export async function addSection(db: DiaryDb, classId: number, name: string): Promise<number> {
@@ -145,8 +150,11 @@ export async function addSection(db: DiaryDb, classId: number, name: string): Pr
 }
 
 export async function renameSection(db: DiaryDb, id: number, name: string): Promise<void> {
-  const result = await uniqueName(() => db.updateTable('sections').set({ name }).where('id', '=', id).executeTakeFirst(), 'section in this class');
-  if (Number(result.numUpdatedRows) === 0) throw notFound('Section not found.');
+  await inTransaction(db, async (trx) => {
+    await moveDashboardsOf(trx, { sectionId: id });
+    const result = await uniqueName(() => trx.updateTable('sections').set({ name }).where('id', '=', id).executeTakeFirst(), 'section in this class');
+    if (Number(result.numUpdatedRows) === 0) throw notFound('Section not found.');
+  });
 }
 
 function childrenQuery(db: DiaryDb) {
@@ -248,26 +256,39 @@ export async function addChildRecord(
   values: ChildValues,
   family: { parent_id: number | null; photo: string | null } = { parent_id: null, photo: null },
 ): Promise<number> {
-  const made = await db
-    .insertInto('children')
-    .values({ ...values, ...family, created_at: isoNow() })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return made.id;
+  return inTransaction(db, async (trx) => {
+    const made = await trx
+      .insertInto('children')
+      .values({ ...values, ...family, created_at: isoNow() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await moveVersions(trx, ...familyDashboard(family.parent_id));
+    return made.id;
+  });
 }
 
 export async function updateChildRecord(db: DiaryDb, id: number, values: ChildValues): Promise<void> {
-  const result = await db.updateTable('children').set(values).where('id', '=', id).executeTakeFirst();
-  if (Number(result.numUpdatedRows) === 0) throw notFound('Child not found.');
+  await inTransaction(db, async (trx) => {
+    const child = await trx.selectFrom('children').select('parent_id').where('id', '=', id).executeTakeFirst();
+    if (child === undefined) throw notFound('Child not found.');
+    // The card on the family's dashboard, and the name over the child's activities.
+    await moveVersions(trx, resources.activities(id), ...familyDashboard(child.parent_id));
+    await trx.updateTable('children').set(values).where('id', '=', id).execute();
+  });
+}
+
+function familyDashboard(parentId: number | null) {
+  return parentId === null ? [] : [resources.dashboard(parentId)];
 }
 
 /** Links a child to a parent account (null: detaches it). */
 export async function linkChild(db: DiaryDb, childId: number, parentId: number | null): Promise<void> {
   await inTransaction(db, async (trx) => {
-    const child = await forWrite(trx, trx.selectFrom('children').select('id').where('id', '=', childId)).executeTakeFirst();
+    const child = await forWrite(trx, trx.selectFrom('children').select(['id', 'parent_id']).where('id', '=', childId)).executeTakeFirst();
     if (child === undefined) throw notFound('Child not found.');
     // The parent stays until the commit: a refusal of the registration waits, or came first.
     if (parentId !== null && (await parentById(trx, parentId, 'share')) === undefined) throw invalid(`No parent account has the id ${parentId}.`);
+    await moveVersions(trx, ...familyDashboard(child.parent_id), ...familyDashboard(parentId));
     await trx.updateTable('children').set({ parent_id: parentId }).where('id', '=', childId).execute();
     // A new message from the old family's open session must not land in this child's thread.
     await trx.updateTable('sessions').set({ last_child_id: null }).where('last_child_id', '=', childId).execute();
@@ -278,8 +299,9 @@ export async function linkChild(db: DiaryDb, childId: number, parentId: number |
 export async function replaceChildPhoto(db: DiaryDb, childId: number, photo: string): Promise<string | null> {
   return inTransaction(db, async (trx) => {
     // Locked: of two new photos at once, the second one answers the first, so no file is left behind.
-    const row = await forWrite(trx, trx.selectFrom('children').select('photo').where('id', '=', childId)).executeTakeFirst();
+    const row = await forWrite(trx, trx.selectFrom('children').select(['photo', 'parent_id']).where('id', '=', childId)).executeTakeFirst();
     if (row === undefined) throw notFound('Child not found.');
+    await moveVersions(trx, ...familyDashboard(row.parent_id));
     await trx.updateTable('children').set({ photo }).where('id', '=', childId).execute();
     return row.photo;
   });

@@ -1,11 +1,10 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import Type from 'typebox';
-import { GenerationCache, entityTag } from '../db/generation_cache';
-import { type Account, accountOf, requireApproved } from '../plugins/authentication';
+import { accountOf, requireApproved } from '../plugins/authentication';
 import { childrenOf, unreadNotifications, type ChildWithClass } from '../repos/family';
-import { NullableText, errorAnswers, sendSerialized } from './schemas';
-import { answeredNotModified } from './revalidation';
+import { resources, versionOf } from '../repos/versions';
+import { NullableText, errorAnswers } from './schemas';
 
 const NamedOrNull = Type.Unsafe<{ id?: number; name?: string } | null>({
   type: ['object', 'null'],
@@ -46,51 +45,43 @@ function childCardView(child: ChildWithClass) {
   };
 }
 
-/** Characters of dashboards kept as sent (about 8 MB), the oldest dropped first. */
-const DASHBOARD_TEXT_KEPT = 4 * 1024 * 1024;
-
 export async function dashboardRoutes(instance: FastifyInstance): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
-  // The dashboard is the parent's name and children: unchanged until some write.
-  const dashboards = new GenerationCache<number, string>(instance.keptAnswers ? DASHBOARD_TEXT_KEPT : 0, (text) => text.length);
 
   app.get(
     '/dashboard',
     {
+      // Sent compressed by the route itself, from the forms it keeps (cache/kept_answers.ts).
+      compress: false,
       preHandler: requireApproved,
       schema: {
         response: { 200: Type.Object({ parent_name: Type.String(), children: Type.Array(ChildCard) }), ...errorAnswers },
       },
     },
-    (request, reply) => {
-      const account = accountOf(request);
-      if (answeredNotModified(request, reply, entityTag(db, account.generation, `dashboard:${account.userId}`))) return;
-      // Kept: answered at once, with no promise.
-      const kept = dashboards.get(account.generation, account.userId);
-      if (kept !== undefined) {
-        sendSerialized(reply, kept);
-        return;
-      }
-      return dashboardAnswer(reply, account);
+    async (request, reply) => {
+      const { userId, firstname, lastname } = accountOf(request);
+      // The parent's name and children's cards: moved by the profile and the school's changes.
+      const dashboard = resources.dashboard(userId);
+      const version = (await app.versions.current(dashboard, { read: () => versionOf(db, dashboard) })) ?? 0;
+      return app.answers.send(request, reply, dashboard, version, async () => {
+        const children = await childrenOf(db, userId);
+        return reply.serialize({ parent_name: `${firstname} ${lastname}`.trim(), children: children.map(childCardView) }) as string;
+      });
     },
   );
 
-  async function dashboardAnswer(reply: FastifyReply, { userId, firstname, lastname, generation }: Account): Promise<void> {
-    const children = await childrenOf(db, userId);
-    const text = reply.serialize({
-      parent_name: `${firstname} ${lastname}`.trim(),
-      children: children.map(childCardView),
-    }) as string;
-    dashboards.set(generation, userId, text);
-    sendSerialized(reply, text);
-  }
-
   app.get(
     '/notifications/unread',
-    { schema: { response: { 200: Type.Object({ unread_count: Type.Integer() }), ...errorAnswers } } },
-    async (request) => {
-      return { unread_count: await unreadNotifications(db, accountOf(request).userId) };
+    { compress: false, schema: { response: { 200: Type.Object({ unread_count: Type.Integer() }), ...errorAnswers } } },
+    async (request, reply) => {
+      // The bell's badge, asked for with the dashboard: moved with the notifications.
+      const { userId } = accountOf(request);
+      const notifications = resources.notifications(userId);
+      const version = (await app.versions.current(notifications, { read: () => versionOf(db, notifications) })) ?? 0;
+      return app.answers.send(request, reply, `${notifications}|unread`, version, async () => {
+        return reply.serialize({ unread_count: await unreadNotifications(db, userId) }) as string;
+      });
     },
   );
 }

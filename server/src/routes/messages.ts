@@ -1,9 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import Type from 'typebox';
-import { type Generation, GenerationCache, dataGeneration, entityTag } from '../db/generation_cache';
-import { type Account, accountOf, requireApproved } from '../plugins/authentication';
-import { type KeptAnswer, keptAnswer, keptWeight, sendKept, sendKeptForm } from '../plugins/compression';
+import { accountOf, requireApproved } from '../plugins/authentication';
 import { HttpError } from '../plugins/errors';
 import { forbidden, invalid, notFound } from '../domain/errors';
 import { isOwnChild } from '../repos/family';
@@ -16,12 +14,11 @@ import {
   insertParentMessage,
   loadThread,
   rememberThread,
-  threadAnswerBytes,
   sendLimitReached,
   type SendLimits,
 } from '../repos/messages';
+import { ownChildVersion, resources } from '../repos/versions';
 import { MessageAnswer, NullableInteger, errorAnswers, idParams, linesText, parseId, sendSerialized } from './schemas';
-import { answeredNotModified } from './revalidation';
 
 /** A new message, or with `reply_to_message_id` a reply; the app names no child. */
 const StoreBody = Type.Object({
@@ -52,12 +49,6 @@ const Message = Type.Object({
 /** The answer of a thread request. */
 export const ThreadAnswer = Type.Object({ messages: Type.Array(Message), parentId: Type.Integer() });
 
-/**
- * Bytes of threads kept between reloads, as held (mostly compressed, see `keptAnswer`), the
- * oldest dropped first.
- */
-const THREAD_BYTES_KEPT = 16 * 1024 * 1024;
-
 export type MessageRouteOptions = {
   /** Sends allowed per parent in a short burst and a day; false: no limit. */
   sendLimits: SendLimits | false;
@@ -66,42 +57,10 @@ export type MessageRouteOptions = {
 export async function messageRoutes(instance: FastifyInstance, options: MessageRouteOptions): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
-  // Keyed by parent and child: a text is kept only after the child was found to be the parent's,
-  // and no write since means it still is.
-  const threadAnswers = new GenerationCache<string, KeptAnswer>(instance.keptAnswers ? THREAD_BYTES_KEPT : 0, keptWeight);
-  // Answers being made, by generation and key: a request that comes meanwhile waits for the one
-  // under way instead of making it again. Not when nothing is kept: then every request reads the
-  // database (see `BuildAppOptions.keptAnswers`).
-  const making = new Map<string, Promise<KeptAnswer>>();
-  const keeping = threadAnswers.limit > 0;
-
-  /**
-   * The thread's answer as read at `generation`, in the form `request` asks for: kept, and kept
-   * once made. For a child found to be the parent's.
-   */
-  function madeThreadAnswer(request: FastifyRequest, generation: Generation, key: string, childId: number, parentId: number): Promise<KeptAnswer> {
-    const kept = threadAnswers.get(generation, key);
-    if (kept !== undefined) return Promise.resolve(kept);
-    const id = `${generation}|${key}`;
-    let made = keeping ? making.get(id) : undefined;
-    if (made === undefined) {
-      // Written by the database as the answer schema would write it (tested to be the same).
-      made = threadAnswerBytes(db, childId, parentId)
-        .then((bytes) => keptAnswer(request, bytes))
-        .then((answer) => {
-          threadAnswers.set(generation, key, answer);
-          return answer;
-        })
-        .finally(() => making.delete(id));
-      if (keeping) making.set(id, made);
-    }
-    return made;
-  }
-
   app.get(
     '/messages/:childId',
     {
-      // Sent compressed by the route itself, from the forms it keeps (`sendKept`).
+      // Sent compressed by the route itself, from the forms it keeps (cache/kept_answers.ts).
       compress: false,
       preHandler: requireApproved,
       schema: {
@@ -109,54 +68,25 @@ export async function messageRoutes(instance: FastifyInstance, options: MessageR
         response: { 200: ThreadAnswer, ...errorAnswers },
       },
     },
-    (request, reply) => {
-      const account = accountOf(request);
+    async (request, reply) => {
+      const { userId, sessionId, lastChildId } = accountOf(request);
       const childId = parseId(request.params.childId);
       if (childId === null) throw notFound('Child not found.');
-      // Most reloads find the thread as it was: those are answered with the text sent last
-      // (kept only once the child was found to be this parent's).
-      const key = `${account.userId}:${childId}`;
-      const kept = threadAnswers.get(account.generation, key);
-      // The app's reload of the thread it shows: kept, in the form asked for, and the session
-      // already names this child as the one looked at last. Answered at once, with no promise.
-      if (kept !== undefined && account.lastChildId === childId) {
-        if (answeredNotModified(request, reply, entityTag(db, account.generation, `messages:${key}`))) return;
-        if (sendKeptForm(request, reply, kept)) return;
-      }
-      return threadAnswer(request, reply, account, childId, key, kept);
+      const thread = resources.thread(childId);
+      // Read before the rows, so that the answer kept under it is never older than it says.
+      const version = await app.versions.current(thread, {
+        read: () => ownChildVersion(db, userId, childId, thread),
+        check: () => isOwnChild(db, userId, childId),
+      });
+      if (version === undefined) throw notFound('Child not found.');
+      // The app's send names no child: a new message goes to the thread the parent looked at
+      // last. Written only when it changes (the reloads of one thread write nothing).
+      if (lastChildId !== childId) await rememberThread(db, sessionId, childId);
+      return app.answers.send(request, reply, `${thread}|${userId}`, version, async () => {
+        return reply.serialize({ messages: await loadThread(db, childId), parentId: userId }) as string;
+      });
     },
   );
-
-  async function threadAnswer(
-    request: FastifyRequest,
-    reply: FastifyReply,
-    account: Account,
-    childId: number,
-    key: string,
-    found: KeptAnswer | undefined,
-  ): Promise<void> {
-    let kept = found;
-    if (kept === undefined && !(await isOwnChild(db, account.userId, childId))) throw notFound('Child not found.');
-    // The app's send names no child: a new message goes to the thread the parent looked at.
-    // Written only when it changes: the app reloads the thread every 10 seconds, and the
-    // session's row, read to authenticate the request, already names the child of last time.
-    let generation = account.generation;
-    if (account.lastChildId !== childId) {
-      await rememberThread(db, account.sessionId, childId);
-      // That write moved the generation: the thread read next is kept under the new one, and
-      // what was kept is no longer known to be current (another write may have come between),
-      // so it is read again, the child's family checked again with it.
-      generation = await dataGeneration(db);
-      if (kept !== undefined) {
-        kept = undefined;
-        if (!(await isOwnChild(db, account.userId, childId))) throw notFound('Child not found.');
-      }
-    }
-    // The browser may hold this very answer already (its ETag): then it is not even built.
-    if (answeredNotModified(request, reply, entityTag(db, generation, `messages:${key}`))) return;
-    const answer = kept ?? (await madeThreadAnswer(request, generation, key, childId, account.userId));
-    await sendKept(request, reply, answer, () => threadAnswers.set(generation, key, answer));
-  }
 
   app.post(
     '/store',
@@ -210,23 +140,9 @@ export async function messageRoutes(instance: FastifyInstance, options: MessageR
         const [view] = await loadThread(trx, childId, id);
         if (view === undefined) throw new Error('the stored message was not found');
         // Written with the 201 answer's schema, which decides what is sent.
-        return { childId, answer: reply.code(201).serialize(view) as string };
+        return { answer: reply.code(201).serialize(view) as string };
       });
 
-      // The app reloads the thread the moment its send is accepted: when that is the thread
-      // this session shows, its answer is made now, while the answer to the send is on its way
-      // (a long thread takes a while to read and compress). A reload that comes before it is
-      // made waits for it; one that comes after another write makes its own.
-      if (keeping && stored.childId === account.lastChildId) {
-        const key = `${account.userId}:${stored.childId}`;
-        // Kept under the generation read first, so the child is found to be the parent's after it.
-        void dataGeneration(db)
-          .then(async (generation) => {
-            if (await isOwnChild(db, account.userId, stored.childId))
-              await madeThreadAnswer(request, generation, key, stored.childId, account.userId);
-          })
-          .catch((error: unknown) => request.log.warn({ err: error }, 'the thread could not be made ahead of its reload'));
-      }
       return sendSerialized(reply, stored.answer);
     },
   );
@@ -244,7 +160,7 @@ export async function messageRoutes(instance: FastifyInstance, options: MessageR
         const found = id === null ? undefined : await familyMessage(trx, account.userId, id, 'update');
         if (found === undefined) throw notFound('Message not found.');
         if (found.sender_id !== account.userId) throw forbidden('You can only delete your own messages.');
-        await deleteMessage(trx, found.id);
+        await deleteMessage(trx, found);
       });
       return { message: 'Message deleted' };
     },

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import Type from 'typebox';
 import { accountOf } from '../plugins/authentication';
 import { markNotificationsRead, notificationsOf } from '../repos/family';
+import { resources, versionOf } from '../repos/versions';
 import { NullableText, errorAnswers } from './schemas';
 
 // The parent's notifications (the school's announcements behind the bell). Like the unread
@@ -23,8 +24,19 @@ export const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/notifications',
-    { schema: { response: { 200: Type.Object({ notifications: Type.Array(Notification) }), ...errorAnswers } } },
-    async (request) => ({ notifications: await notificationsOf(db, accountOf(request).userId, NOTIFICATIONS_SENT) }),
+    {
+      // Sent compressed by the route itself, from the forms it keeps (cache/kept_answers.ts).
+      compress: false,
+      schema: { response: { 200: Type.Object({ notifications: Type.Array(Notification) }), ...errorAnswers } },
+    },
+    async (request, reply) => {
+      const { userId } = accountOf(request);
+      const notifications = resources.notifications(userId);
+      const version = (await app.versions.current(notifications, { read: () => versionOf(db, notifications) })) ?? 0;
+      return app.answers.send(request, reply, `${notifications}|list`, version, async () => {
+        return reply.serialize({ notifications: await notificationsOf(db, userId, NOTIFICATIONS_SENT) }) as string;
+      });
+    },
   );
 
   // Opening the list is reading it: every unread notification of the parent is marked read.
