@@ -186,6 +186,11 @@ function quantile(values: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 }
 
+/** One count added up over the turns. */
+function sum(turns: readonly Totals[], count: 'pollErrors' | 'staleNotModified' | 'sendErrors'): number {
+  return turns.reduce((s, t) => s + t[count], 0);
+}
+
 async function main(): Promise<void> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'diary-school-'));
   const cluster = await startCluster({ settings: { max_connections: 200 } });
@@ -254,7 +259,7 @@ async function main(): Promise<void> {
           ),
           2,
         ),
-        errors: turns.reduce((s, t) => s + t.pollErrors + t.sendErrors + t.staleNotModified, 0),
+        errors: `${sum(turns, 'pollErrors')} polls, ${sum(turns, 'staleNotModified')} 304s after an accepted send, ${sum(turns, 'sendErrors')} sends`,
       });
     }
     // A 304 to a thread known to have changed counts as an error: a change missed.
