@@ -72,9 +72,27 @@ export type BuildAppOptions = {
   connections?: Partial<ConnectionLimits>;
   /** HTTPS ends in a proxy in front of the server: answers carry Strict-Transport-Security. */
   behindHttps?: boolean;
+  /**
+   * The reverse proxies whose X-Forwarded-For and X-Forwarded-Proto are believed (Fastify's
+   * `trustProxy`): their addresses or ranges, or the number of hops in front. Unset: none, and
+   * every client is the address it connects from.
+   */
+  trustProxy?: TrustProxy;
   /** Open a 0-byte database file as a new one (the `--seed` start); refused otherwise. */
   acceptEmptyDatabase?: boolean;
 };
+
+export type TrustProxy = string[] | number;
+
+/**
+ * Fastify believes no one for a bare hop count (it cannot tell the proxy from a client that
+ * names addresses itself), so the count becomes the rule it stands for: the nearest `hops`
+ * senders are proxies. Only for an instance that the proxy alone can reach.
+ */
+function trustProxyOption(trust: TrustProxy): string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust !== 'number') return trust;
+  return (_address, hop) => hop < trust;
+}
 
 export type ConnectionLimits = {
   /** The whole request, headers and body, must have arrived within this time (else 408). */
@@ -127,6 +145,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     requestTimeout: limits.requestTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
+    ...(options.trustProxy === undefined ? {} : { trustProxy: trustProxyOption(options.trustProxy) }),
     // Types are checked as sent: a phone number sent as a JSON number is an error, not a text.
     ajv: { customOptions: { coerceTypes: false } },
     frameworkErrors,

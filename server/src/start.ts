@@ -1,7 +1,7 @@
-import type { AddressInfo } from 'node:net';
+import { isIP, type AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { BackoffLimit, WindowLimit } from './plugins/attempts';
-import { DEFAULT_CONNECTION_LIMITS, buildApp, type ConnectionLimits } from './app';
+import { DEFAULT_CONNECTION_LIMITS, buildApp, type ConnectionLimits, type TrustProxy } from './app';
 import { describePlace, isNewPlace, placeFromEnv } from './db/data_place';
 import { holdsDatabase } from './db/database';
 import { isPostgresUrl } from './db/postgres';
@@ -63,6 +63,8 @@ export type StartOptions = {
   connections?: Partial<ConnectionLimits>;
   /** HTTPS ends in a proxy in front: answers carry Strict-Transport-Security. */
   behindHttps?: boolean;
+  /** The proxies in front whose forwarded addresses are believed (see `BuildAppOptions`). */
+  trustProxy?: TrustProxy;
   /**
    * On close, requests in flight may take this long to finish before every connection left is
    * closed (default 10 s).
@@ -116,6 +118,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     sendLimits: options.sendLimits,
     connections: options.connections,
     behindHttps: options.behindHttps,
+    trustProxy: options.trustProxy,
     logger: true,
     acceptEmptyDatabase: forceSeed,
   });
@@ -225,6 +228,33 @@ function connectionLimitsFrom(env: NodeJS.ProcessEnv): ConnectionLimits {
   };
 }
 
+/** Ranges proxy-addr (Fastify's trustProxy) knows by name. */
+const NAMED_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/**
+ * TRUST_PROXY: a number of proxy hops in front, or their addresses and ranges separated by
+ * commas ("10.0.0.2", "10.0.0.0/24", "loopback"). Trusting every address is not offered: then
+ * any client could name its own address and pass the login limits.
+ */
+export function trustProxyFrom(text: string | undefined): TrustProxy | undefined {
+  if (text === undefined || text.trim() === '') return undefined;
+  if (/^\d+$/.test(text.trim())) {
+    const hops = Number(text.trim());
+    if (hops < 1) throw new Error('TRUST_PROXY must be 1 or more hops, or addresses; leave it unset without a proxy.');
+    return hops;
+  }
+  const entries = text.split(',').map((entry) => entry.trim());
+  for (const entry of entries) {
+    const [address, bits, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const prefixOk = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (!NAMED_RANGES.has(entry) && (family === 0 || !prefixOk || rest.length > 0)) {
+      throw new Error(`TRUST_PROXY must be a number of hops or proxy addresses (10.0.0.2, 10.0.0.0/24, loopback), got "${entry}"`);
+    }
+  }
+  return entries;
+}
+
 function portFrom(text: string | undefined): number {
   if (text === undefined || text === '') return 8080;
   const port = Number(text);
@@ -255,6 +285,7 @@ async function main(): Promise<void> {
     sendLimits: sendLimitsFrom(env),
     connections: connectionLimitsFrom(env),
     behindHttps: env.BEHIND_HTTPS === '1',
+    trustProxy: trustProxyFrom(env.TRUST_PROXY),
     shutdownGraceMs: countFrom('SHUTDOWN_GRACE_MS', env.SHUTDOWN_GRACE_MS, DEFAULT_SHUTDOWN_GRACE_MS),
     demo: env.DEMO === '1',
     forceSeed: process.argv.slice(2).includes('--seed'),

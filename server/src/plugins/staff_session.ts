@@ -23,7 +23,11 @@ declare module 'fastify' {
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
 
-/** Cookies go out Secure unless the console is opened on this very machine over plain HTTP. */
+/**
+ * Cookies go out Secure unless the console is opened on this very machine over plain HTTP.
+ * Through a trusted proxy (TRUST_PROXY) the protocol is the one its X-Forwarded-Proto names, so
+ * a proxy on loopback whose upstream Host is 127.0.0.1 still gets Secure cookies for HTTPS.
+ */
 export function cookieIsSecure(request: FastifyRequest): boolean {
   const host = request.hostname.replace(/:\d+$/, '').toLowerCase();
   return request.protocol === 'https' || !LOOPBACK_HOSTS.has(host);
