@@ -14,6 +14,10 @@ export const CSRF_COOKIE = 'diary_staff_csrf';
 export const CSRF_HEADER = 'x-csrf-token';
 export const STAFF_COOKIE_PATH = '/api/staff';
 export const STAFF_SESSION_HOURS = 12;
+/** The browser's proof that a member logged in on it before (`domain/devices.ts`). */
+export const DEVICE_COOKIE = 'diary_staff_device';
+export const DEVICE_COOKIE_PATH = '/api/staff/login';
+const DEVICE_COOKIE_DAYS = 365;
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -40,6 +44,16 @@ export function sessionCookieOptions(request: FastifyRequest, expires?: Date) {
     sameSite: 'strict' as const,
     secure: cookieIsSecure(request),
     ...(expires === undefined ? {} : { expires }),
+  };
+}
+
+export function deviceCookieOptions(request: FastifyRequest) {
+  return {
+    path: DEVICE_COOKIE_PATH,
+    httpOnly: true,
+    sameSite: 'strict' as const,
+    secure: cookieIsSecure(request),
+    maxAge: DEVICE_COOKIE_DAYS * 24 * 3600,
   };
 }
 
