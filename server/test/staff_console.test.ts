@@ -11,6 +11,7 @@ import { DEMO_PHONE, DEMO_STAFF, SECOND_DEMO_PHONE, seedDemo } from '../src/demo
 import { databaseDigest } from './harness';
 import { PASSWORD, as, login, makeApp, register, freshPhone, type TestApp } from './helpers';
 import { clearUnfinishedUploads } from '../src/routes/staff/uploads';
+import { runStaffCommand } from '../src/staff/cli';
 import { multipart, openConsole, staffCall, staffLogin, type StaffSession } from './staff_support';
 
 const [OFFICE, GRACE, PETER] = DEMO_STAFF.map((m) => m.email);
@@ -107,6 +108,13 @@ describe('staff routes refuse whoever may not use them, and change nothing', () 
       method: 'POST',
       url: () => '/api/staff/accounts',
       body: () => ({ email: 'new@school.example', firstname: 'New', lastname: 'Teacher', role: 'teacher', class_ids: [], password: 'long-enough-1' }),
+    },
+    {
+      name: 'switch a staff account on',
+      may: 'admin',
+      method: 'PUT',
+      url: (d) => `/api/staff/accounts/${d.ids.grace}/disabled`,
+      body: () => ({ disabled: false }),
     },
     {
       name: 'change a staff account',
@@ -751,5 +759,64 @@ describe('staff sessions', () => {
       { url: '/api/staff/classes' },
     );
     assert.equal(replayed.statusCode, 401);
+  });
+});
+
+describe('switching a staff account off', () => {
+  let t: TestApp;
+  let office: StaffSession;
+  let graceId: number;
+  before(async () => {
+    t = await makeApp();
+    await seedDemo(t.app.db, { dataDir: t.dataDir });
+    office = await staffLogin(t.app, OFFICE);
+    graceId = (await t.app.db.selectFrom('staff_accounts').select('user_id').where('email', '=', GRACE).executeTakeFirstOrThrow()).user_id;
+  });
+  after(() => t.close());
+
+  const setDisabled = (id: number, disabled: boolean, by = office) =>
+    staffCall(t.app, by, { method: 'PUT', url: `/api/staff/accounts/${id}/disabled`, payload: { disabled } });
+  const loginStatus = async (email: string, password: string) =>
+    (await staffCall(t.app, await openConsole(t.app), { method: 'POST', url: '/api/staff/login', payload: { email, password } })).statusCode;
+  const listed = async () =>
+    (await staffCall(t.app, office, { url: '/api/staff/accounts' })).json<{ accounts: { id: number; disabled_at: string | null }[] }>().accounts;
+
+  test('ends its sessions at once and refuses its logins; switched on again, the member logs in anew', async () => {
+    const grace = await staffLogin(t.app, GRACE);
+    const onPhone = await staffLogin(t.app, GRACE);
+    const off = await setDisabled(graceId, true);
+    assert.equal(off.statusCode, 200, off.body);
+    assert.deepEqual(off.json(), { id: graceId, disabled: true, sessions_ended: 2 });
+    for (const session of [grace, onPhone]) assert.equal((await staffCall(t.app, session, { url: '/api/staff/classes' })).statusCode, 401);
+    assert.equal(await loginStatus(GRACE, 'diary-demo-2026'), 403);
+    assert.equal(await loginStatus(GRACE, 'wrong-password'), 401, 'a wrong password says nothing of the account');
+    assert.notEqual((await listed()).find((a) => a.id === graceId)?.disabled_at ?? null, null);
+
+    assert.deepEqual((await setDisabled(graceId, true)).json(), { id: graceId, disabled: true, sessions_ended: 0 }, 'again: nothing more');
+    assert.equal((await setDisabled(graceId, false)).statusCode, 200);
+    assert.equal((await listed()).find((a) => a.id === graceId)?.disabled_at, null);
+    assert.equal(await loginStatus(GRACE, 'diary-demo-2026'), 200);
+  });
+
+  test('the last admin who can log in stays on; unknown accounts are 404', async () => {
+    const officeId = (await t.app.db.selectFrom('staff_accounts').select('user_id').where('email', '=', OFFICE).executeTakeFirstOrThrow()).user_id;
+    const refused = await setDisabled(officeId, true);
+    assert.equal(refused.statusCode, 409);
+    assert.match(refused.json<{ message: string }>().message, /at least one admin/);
+    assert.equal((await staffCall(t.app, office, { url: '/api/staff/classes' })).statusCode, 200, 'still logged in');
+    assert.equal((await setDisabled(999_999, true)).statusCode, 404);
+  });
+
+  test('on the command line, by e-mail address', async () => {
+    const peter = await staffLogin(t.app, PETER);
+    assert.equal(
+      await runStaffCommand(t.place, ['disable-staff', PETER.toUpperCase()]),
+      `Disabled the staff account of ${PETER} and ended 1 session.`,
+    );
+    assert.equal((await staffCall(t.app, peter, { url: '/api/staff/classes' })).statusCode, 401);
+    assert.equal(await runStaffCommand(t.place, ['disable-staff', PETER]), `The staff account of ${PETER} was already disabled.`);
+    assert.equal(await runStaffCommand(t.place, ['enable-staff', PETER]), `Enabled the staff account of ${PETER}.`);
+    assert.equal(await loginStatus(PETER, 'diary-demo-2026'), 200);
+    await assert.rejects(runStaffCommand(t.place, ['disable-staff', 'nobody@school.example']), /no staff account for nobody@school.example/);
   });
 });

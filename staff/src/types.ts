@@ -83,4 +83,13 @@ export type Message = {
 };
 export type Conversation = { messages: Message[]; parentId: number | null; senders: { id: number; name: string; role: string }[] };
 
-export type StaffAccount = { id: number; firstname: string; lastname: string; email: string; role: Role; class_ids: number[] };
+export type StaffAccount = {
+  id: number;
+  firstname: string;
+  lastname: string;
+  email: string;
+  role: Role;
+  class_ids: number[];
+  /** When the account was switched off; null while it works. */
+  disabled_at: string | null;
+};

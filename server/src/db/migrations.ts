@@ -430,6 +430,13 @@ const messagesFamilyAnswer: Migration = {
   },
 };
 
+// A staff account can be switched off (and on again) without losing who wrote what.
+const staffAccountsDisabled: Migration = {
+  async up(db: Kysely<any>): Promise<void> {
+    await db.schema.alterTable('staff_accounts').addColumn('disabled_at', textType(db)).execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_messages_by_sender': messagesBySender,
@@ -440,6 +447,7 @@ const migrations: Record<string, Migration> = {
   '0007_shared_state': sharedState,
   '0008_session_use_unversioned': sessionUseUnversioned,
   '0009_messages_family_answer': messagesFamilyAnswer,
+  '0010_staff_accounts_disabled': staffAccountsDisabled,
 };
 
 export const migrationProvider: MigrationProvider = {

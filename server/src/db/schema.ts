@@ -166,6 +166,8 @@ export type StaffAccountsTable = {
   role: StaffRole;
   password_hash: string;
   created_at: string;
+  /** Set while the account is switched off: no login, no session. */
+  disabled_at: string | null;
 };
 
 export type TeacherClassesTable = {

@@ -42,7 +42,17 @@ import {
   withdrawApproval,
   type ChildValues,
 } from '../repos/school_office';
-import { childInScope, classInScope, insertStaffAccount, normaliseEmail, splitName, updateStaffAccount, type StaffMember } from '../repos/staff';
+import {
+  childInScope,
+  classInScope,
+  insertStaffAccount,
+  normaliseEmail,
+  setStaffAccountDisabled,
+  splitName,
+  staffIdByEmail,
+  updateStaffAccount,
+  type StaffMember,
+} from '../repos/staff';
 
 // The school's side of the diary as one library: what the staff console's routes and the staff
 // command line (`npm run staff`) do to the school's data. Each operation checks what it is
@@ -362,6 +372,21 @@ export async function changeStaffAccount(
   const password = fields.password ?? '';
   const passwordHash = password === '' ? undefined : await hash(checkedPassword(password));
   await withDb(target, (db) => updateStaffAccount(db, userId, { ...names, role: fields.role, classIds: fields.class_ids, passwordHash }));
+}
+
+/**
+ * Switches a staff account off, ending its sessions at once, or on again; the account is named
+ * by its id or, on the command line, its e-mail address.
+ */
+export async function setStaffAccountEnabled(
+  target: Target,
+  account: number | string,
+  enabled: boolean,
+): Promise<{ email: string; changed: boolean; sessionsEnded: number }> {
+  return withDb(target, async (db) => {
+    const userId = typeof account === 'number' ? account : await staffIdByEmail(db, account);
+    return setStaffAccountDisabled(db, userId, enabled ? null : isoNow());
+  });
 }
 
 export type NewStaffMember = {

@@ -5,7 +5,7 @@ import { STAFF_ROLES } from '../../db/schema';
 import { hashPassword } from '../../plugins/passwords';
 import { requireAdmin } from '../../plugins/staff_session';
 import { staffAccounts } from '../../repos/staff';
-import { changeStaffAccount, createStaffAccount } from '../../staff/operations';
+import { changeStaffAccount, createStaffAccount, setStaffAccountEnabled } from '../../staff/operations';
 import { bodyId, idParams, line, oneOf, toId, withErrors } from './shapes';
 
 // Staff accounts, kept by the school office (admins).
@@ -17,6 +17,7 @@ const account = Type.Object({
   email: Type.String(),
   role: oneOf(STAFF_ROLES),
   class_ids: Type.Array(Type.Integer()),
+  disabled_at: Type.Union([Type.String(), Type.Null()]),
 });
 
 const accountFields = {
@@ -65,6 +66,24 @@ export const staffAccountRoutes: FastifyPluginCallbackTypebox = (app, _options, 
       const id = toId(request.params.id);
       await changeStaffAccount(db, id, request.body, hasherFor(reply));
       return { id };
+    },
+  );
+
+  // Switching an account off ends its sessions at once; on again, the member logs in anew.
+  app.put(
+    '/accounts/:id/disabled',
+    {
+      preHandler: requireAdmin,
+      schema: {
+        params: idParams,
+        body: Type.Object({ disabled: Type.Boolean() }),
+        response: withErrors({ 200: Type.Object({ id: Type.Integer(), disabled: Type.Boolean(), sessions_ended: Type.Integer() }) }),
+      },
+    },
+    async (request) => {
+      const id = toId(request.params.id);
+      const { sessionsEnded } = await setStaffAccountEnabled(db, id, !request.body.disabled);
+      return { id, disabled: request.body.disabled, sessions_ended: sessionsEnded };
     },
   );
   done();

@@ -79,6 +79,7 @@ export const staffSessionRoutes: FastifyPluginCallbackTypebox<StaffSessionOption
       }
       if (account === undefined || !matches) throw new HttpError(401, 'Invalid email or password.');
       await failures?.succeeded(attempt);
+      if (account.disabled_at !== null) throw new HttpError(403, 'This staff account is switched off. Please ask the school office.');
       void reply.setCookie(DEVICE_COOKIE, newDeviceProof(email, account.password_hash), deviceCookieOptions(request));
 
       const token = newToken();
