@@ -7,6 +7,7 @@ import type { BackoffLimit, WindowLimit } from './plugins/attempts';
 import { authenticate } from './plugins/authentication';
 import { HttpError, answerClientError, errorHandler, frameworkErrors } from './plugins/errors';
 import { registerCompression } from './plugins/compression';
+import { guardConnections, proxyAddresses } from './plugins/connections';
 import { registerStorage, registerWeb } from './plugins/files';
 import { DEFAULT_HASHES_IN_FLIGHT, HashingSlots, hashingLimit } from './plugins/hashing';
 import { registerInput } from './plugins/input';
@@ -103,6 +104,11 @@ export type ConnectionLimits = {
   keepAliveTimeoutMs: number;
   /** Connections open at once; beyond it new ones are closed as they come. */
   maxConnections: number;
+  /**
+   * Connections open at once from one address (the proxies of `trustProxy`'s list excepted);
+   * beyond it that address's new ones are closed as they come.
+   */
+  maxConnectionsPerAddress: number;
 };
 
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
@@ -111,6 +117,8 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   // The app reloads an open thread every 10 seconds and keeps its connection between reloads.
   keepAliveTimeoutMs: 72_000,
   maxConnections: 4096,
+  // A school's Wi-Fi puts many parents behind one address; one host holds a quarter at most.
+  maxConnectionsPerAddress: 1024,
 };
 
 export const DEFAULT_LOGIN_RATE_LIMIT = { max: 20, timeWindowMs: 60_000 } as const;
@@ -153,6 +161,11 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     clientErrorHandler: answerClientError,
   });
   app.server.maxConnections = limits.maxConnections;
+  guardConnections(app.server, {
+    perAddress: limits.maxConnectionsPerAddress,
+    headersTimeoutMs: limits.headersTimeoutMs,
+    proxies: Array.isArray(options.trustProxy) ? proxyAddresses(options.trustProxy) : undefined,
+  });
   try {
     app.decorate('db', db);
     app.decorate('keptAnswers', options.keptAnswers !== false);

@@ -212,7 +212,7 @@ function sendLimitsFrom(env: NodeJS.ProcessEnv): SendLimits {
   };
 }
 
-/** REQUEST_TIMEOUT_MS, HEADERS_TIMEOUT_MS, KEEP_ALIVE_TIMEOUT_MS and MAX_CONNECTIONS. */
+/** REQUEST_TIMEOUT_MS, HEADERS_TIMEOUT_MS, KEEP_ALIVE_TIMEOUT_MS, MAX_CONNECTIONS and MAX_CONNECTIONS_PER_ADDRESS. */
 function connectionLimitsFrom(env: NodeJS.ProcessEnv): ConnectionLimits {
   const positive = (name: string, fallback: number): number => {
     const value = countFrom(name, env[name], fallback);
@@ -225,6 +225,7 @@ function connectionLimitsFrom(env: NodeJS.ProcessEnv): ConnectionLimits {
     headersTimeoutMs: positive('HEADERS_TIMEOUT_MS', d.headersTimeoutMs),
     keepAliveTimeoutMs: positive('KEEP_ALIVE_TIMEOUT_MS', d.keepAliveTimeoutMs),
     maxConnections: positive('MAX_CONNECTIONS', d.maxConnections),
+    maxConnectionsPerAddress: positive('MAX_CONNECTIONS_PER_ADDRESS', d.maxConnectionsPerAddress),
   };
 }
 
