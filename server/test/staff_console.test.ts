@@ -10,7 +10,7 @@ import type { MessageView } from '../src/repos/messages';
 import { DEMO_PHONE, DEMO_STAFF, SECOND_DEMO_PHONE, seedDemo } from '../src/demo/seed';
 import { databaseDigest } from './harness';
 import { PASSWORD, as, login, makeApp, register, freshPhone, type TestApp } from './helpers';
-import { clearUnfinishedUploads } from '../src/routes/staff/uploads';
+import { clearUnfinishedUploads, sniffFile } from '../src/routes/staff/uploads';
 import { runStaffCommand } from '../src/staff/cli';
 import { multipart, openConsole, staffCall, staffLogin, type StaffSession } from './staff_support';
 
@@ -298,6 +298,30 @@ describe('staff routes refuse whoever may not use them, and change nothing', () 
   });
 });
 
+/** The first box of an ISO base media file with these brands, then some bytes. */
+const isoMedia = (major: string, ...compatible: string[]): Buffer => {
+  const box = Buffer.concat([Buffer.from(major), Buffer.alloc(4), ...compatible.map((brand) => Buffer.from(brand))]);
+  const size = Buffer.alloc(4);
+  size.writeUInt32BE(8 + box.length);
+  return Buffer.concat([size, Buffer.from('ftyp'), box, Buffer.alloc(32)]);
+};
+
+test('MP4-family files by their brands: video the app plays is taken, HEIC, AVIF and 3GP refused by name', () => {
+  const CASES: [string, Buffer, ReturnType<typeof sniffFile>][] = [
+    ['MP4 (isom)', isoMedia('isom', 'isom', 'iso2', 'avc1', 'mp41'), { kind: 'video', extension: '.mp4' }],
+    ['MP4 (mp42)', isoMedia('mp42', 'mp42', 'isom'), { kind: 'video', extension: '.mp4' }],
+    ['QuickTime', isoMedia('qt  ', 'qt  '), { kind: 'video', extension: '.mov' }],
+    ["an iPhone's photo", isoMedia('heic', 'mif1', 'heic'), { refused: 'a HEIC picture' }],
+    ['HEIF named by mif1 first', isoMedia('mif1', 'mif1', 'heic'), { refused: 'a HEIC picture' }],
+    ['AVIF', isoMedia('avif', 'avif', 'mif1', 'miaf'), { refused: 'an AVIF picture' }],
+    ['AVIF named by mif1 first', isoMedia('mif1', 'mif1', 'avif', 'miaf'), { refused: 'an AVIF picture' }],
+    ['3GP', isoMedia('3gp4', '3gp4', 'isom'), { refused: 'a 3GP video' }],
+    ['3G2', isoMedia('3g2a', '3g2a'), { refused: 'a 3GP video' }],
+    ['an unknown brand', isoMedia('crx ', 'crx '), { refused: 'a video of the kind "crx"' }],
+  ];
+  for (const [name, head, expected] of CASES) assert.deepEqual(sniffFile(head.subarray(0, 64)), expected, name);
+});
+
 describe('uploads from the console', () => {
   let demo: Demo;
   before(async () => {
@@ -335,6 +359,27 @@ describe('uploads from the console', () => {
       ],
       status: 415,
       message: /script\.jpg/,
+    },
+    {
+      name: "an iPhone's HEIC photo among the day's media",
+      url: (d) => `/api/staff/children/${d.ids.amina}/media?date=${DAY}`,
+      files: [{ filename: 'IMG_0042.HEIC', type: 'image/heic', data: isoMedia('heic', 'mif1', 'heic') }],
+      status: 415,
+      message: /IMG_0042\.HEIC is a HEIC picture, which the parents' app cannot show/,
+    },
+    {
+      name: 'an AVIF picture as a child photo',
+      url: (d) => `/api/staff/children/${d.ids.amina}/photo`,
+      files: [{ filename: 'face.avif', type: 'image/avif', data: isoMedia('avif', 'avif', 'mif1') }],
+      status: 415,
+      message: /face\.avif is an AVIF picture.*send PNG, JPEG, GIF or WebP/,
+    },
+    {
+      name: 'a 3GP video',
+      url: (d) => `/api/staff/children/${d.ids.amina}/media?date=${DAY}`,
+      files: [{ filename: 'song.3gp', type: 'video/3gpp', data: isoMedia('3gp4', '3gp4') }],
+      status: 415,
+      message: /song\.3gp is a 3GP video/,
     },
     {
       name: 'a video as a child photo',
