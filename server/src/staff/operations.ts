@@ -630,7 +630,7 @@ export async function takeClassRegister(
 
 /** Marks a child present or absent on a day from the command line; marking the day again replaces the mark. */
 export async function markAttendance(target: Target, mark: { childId: number; date: string; status: Status }): Promise<void> {
-  const date = checkDay(mark.date, 'The day');
+  const date = schoolDay(checkDay(mark.date, 'The day'));
   if (mark.status !== 'Present' && mark.status !== 'Absent') throw invalid('The status is Present or Absent.');
   await inOneTransaction(target, async (trx) => {
     await knownChild(trx, mark.childId);
