@@ -437,6 +437,13 @@ const staffAccountsDisabled: Migration = {
   },
 };
 
+// What the notification list last showed through a session: reading marks read up to there.
+const notificationsShown: Migration = {
+  async up(db: Kysely<any>): Promise<void> {
+    await db.schema.alterTable('sessions').addColumn('notifications_shown_up_to', 'integer').execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_messages_by_sender': messagesBySender,
@@ -448,6 +455,7 @@ const migrations: Record<string, Migration> = {
   '0008_session_use_unversioned': sessionUseUnversioned,
   '0009_messages_family_answer': messagesFamilyAnswer,
   '0010_staff_accounts_disabled': staffAccountsDisabled,
+  '0011_notifications_shown': notificationsShown,
 };
 
 export const migrationProvider: MigrationProvider = {

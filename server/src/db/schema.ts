@@ -33,6 +33,8 @@ export type SessionsTable = {
   last_used_at: string | null;
   /** The child whose messages were loaded last with this token: where a new message goes. */
   last_child_id: number | null;
+  /** The newest notification the list showed with this token: marking read goes no further. */
+  notifications_shown_up_to: number | null;
 };
 
 export type ClassesTable = {

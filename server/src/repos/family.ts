@@ -242,13 +242,27 @@ export async function notificationsOf(db: DiaryDb, userId: number, limit: number
     .execute();
 }
 
-/** Marks every unread notification of the parent read, now; answers how many there were. */
-export async function markNotificationsRead(db: DiaryDb, userId: number): Promise<number> {
+/** Remembers the newest notification a list showed through the session (`notificationsOf`). */
+export async function recordNotificationsShown(db: DiaryDb, sessionId: number, upToId: number): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ notifications_shown_up_to: upToId })
+    .where('id', '=', sessionId)
+    .where((eb) => eb.or([eb('notifications_shown_up_to', 'is', null), eb('notifications_shown_up_to', '<', upToId)]))
+    .execute();
+}
+
+/**
+ * Marks the parent's unread notifications read, now, up to the newest one a list showed through
+ * this session: one that arrived after the list was loaded stays unread. Answers how many.
+ */
+export async function markNotificationsRead(db: DiaryDb, userId: number, sessionId: number): Promise<number> {
   const result = await db
     .updateTable('notifications')
     .set({ read_at: isoNow() })
     .where('user_id', '=', userId)
     .where('read_at', 'is', null)
+    .where('id', '<=', (eb) => eb.selectFrom('sessions').select('notifications_shown_up_to').where('id', '=', sessionId))
     .executeTakeFirst();
   return Number(result.numUpdatedRows);
 }

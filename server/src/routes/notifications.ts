@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import Type from 'typebox';
 import { accountOf } from '../plugins/authentication';
-import { markNotificationsRead, notificationsOf } from '../repos/family';
+import { markNotificationsRead, notificationsOf, recordNotificationsShown } from '../repos/family';
 import { NullableText, errorAnswers } from './schemas';
 
 // The parent's notifications (the school's announcements behind the bell). Like the unread
@@ -24,11 +24,19 @@ export const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/notifications',
     { schema: { response: { 200: Type.Object({ notifications: Type.Array(Notification) }), ...errorAnswers } } },
-    async (request) => ({ notifications: await notificationsOf(db, accountOf(request).userId, NOTIFICATIONS_SENT) }),
+    async (request) => {
+      const account = accountOf(request);
+      const notifications = await notificationsOf(db, account.userId, NOTIFICATIONS_SENT);
+      const newest = Math.max(0, ...notifications.map((n) => n.id));
+      if (newest > 0) await recordNotificationsShown(db, account.sessionId, newest);
+      return { notifications };
+    },
   );
 
-  // Opening the list is reading it: every unread notification of the parent is marked read.
-  app.post('/notifications/read', { schema: { response: { 200: Type.Object({ marked: Type.Integer() }), ...errorAnswers } } }, async (request) => ({
-    marked: await markNotificationsRead(db, accountOf(request).userId),
-  }));
+  // Opening the list is reading it: the unread notifications it showed are marked read (the
+  // app sends this after the list, with nothing to say which ones it showed).
+  app.post('/notifications/read', { schema: { response: { 200: Type.Object({ marked: Type.Integer() }), ...errorAnswers } } }, async (request) => {
+    const account = accountOf(request);
+    return { marked: await markNotificationsRead(db, account.userId, account.sessionId) };
+  });
 };
