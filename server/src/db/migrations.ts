@@ -438,9 +438,14 @@ const staffAccountsDisabled: Migration = {
 };
 
 // What the notification list last showed through a session: reading marks read up to there.
+// Like its recorded use, it shows in no answer and moves no version.
 const notificationsShown: Migration = {
   async up(db: Kysely<any>): Promise<void> {
     await db.schema.alterTable('sessions').addColumn('notifications_shown_up_to', 'integer').execute();
+    if (dialectOf(db) === 'postgres') {
+      await sql`drop trigger sessions_update_moves_version on sessions`.execute(db);
+      await versionTableBut(db, 'sessions', ['last_used_at', 'notifications_shown_up_to']);
+    }
   },
 };
 

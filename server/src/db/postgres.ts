@@ -153,7 +153,9 @@ export const UNVERSIONED_TABLES = ['data_version', 'kysely_migration', 'kysely_m
  * use is written once an hour per session, and with many parents that would empty the kept
  * answers every few seconds. (The kept sessions keep their own copy right, see `authenticate`.)
  */
-export const UNVERSIONED_COLUMNS: Readonly<Record<string, readonly string[] | undefined>> = { sessions: ['last_used_at'] };
+export const UNVERSIONED_COLUMNS: Readonly<Record<string, readonly string[] | undefined>> = {
+  sessions: ['last_used_at', 'notifications_shown_up_to'],
+};
 
 /**
  * Makes updates of `table` that change only its `UNVERSIONED_COLUMNS` move no version: a row
