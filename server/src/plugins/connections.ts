@@ -71,8 +71,8 @@ export function guardConnections(server: Server, guard: ConnectionGuard): void {
         else open.set(address, left);
       });
     }
-    // Node's own check of the header timeout runs over its list of connections now and then;
-    // this one needs no list: a connection that has sent nothing at all is closed on time.
+    // Node checks its header timeout over its list of connections once a checking interval,
+    // up to a second late; a connection that has sent nothing at all is closed on time here.
     const silent = setTimeout(() => {
       if (socket.bytesRead === 0 && !socket.destroyed) {
         answerClientError(Object.assign(new Error('no request arrived'), { code: 'ERR_HTTP_REQUEST_TIMEOUT' }), socket);
