@@ -102,7 +102,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const mayBeEmpty = options.seed === false;
   const seed = !mayBeEmpty && (forceSeed || options.demo === true || isNewPlace(place));
   if (!seed && !mayBeEmpty && !isPostgresUrl(options.databaseUrl) && !holdsDatabase(options.dataDir)) {
-    throw new NoSchoolError(`${describePlace(place)} holds no database, but the folder is not new`);
+    throw new NoSchoolError(`The data folder ${options.dataDir} holds no database (diary.sqlite) but is not new`);
   }
   const app = await buildApp({
     dataDir: options.dataDir,
