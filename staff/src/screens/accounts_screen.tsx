@@ -73,8 +73,8 @@ export function AccountsScreen(): React.JSX.Element {
                     </Button>
                     <Button
                       size="xs"
-                      variant="subtle"
-                      color={account.disabled_at === null ? 'red' : 'green'}
+                      variant="light"
+                      color={account.disabled_at === null ? 'red' : 'blue'}
                       aria-label={`${account.disabled_at === null ? 'Disable' : 'Enable'} ${fullName(account)}`}
                       loading={switchOff.isPending && switchOff.variables?.id === account.id}
                       onClick={() => switchOff.mutate({ id: account.id, disabled: account.disabled_at === null })}
