@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { BackoffLimit, WindowLimit } from './plugins/attempts';
 import { DEFAULT_CONNECTION_LIMITS, buildApp, type ConnectionLimits, type TrustProxy } from './app';
 import { describePlace, isNewPlace, placeFromEnv } from './db/data_place';
+import { PROXY_RANGE_NAMES } from './plugins/connections';
 import { holdsDatabase } from './db/database';
 import { isPostgresUrl } from './db/postgres';
 import { DEFAULT_SEND_LIMITS, type SendLimits } from './repos/messages';
@@ -229,9 +230,6 @@ function connectionLimitsFrom(env: NodeJS.ProcessEnv): ConnectionLimits {
   };
 }
 
-/** Ranges proxy-addr (Fastify's trustProxy) knows by name. */
-const NAMED_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
-
 /**
  * TRUST_PROXY: a number of proxy hops in front, or their addresses and ranges separated by
  * commas ("10.0.0.2", "10.0.0.0/24", "loopback"). Trusting every address is not offered: then
@@ -249,7 +247,7 @@ export function trustProxyFrom(text: string | undefined): TrustProxy | undefined
     const [address, bits, ...rest] = entry.split('/');
     const family = isIP(address);
     const prefixOk = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
-    if (!NAMED_RANGES.has(entry) && (family === 0 || !prefixOk || rest.length > 0)) {
+    if (!PROXY_RANGE_NAMES.includes(entry) && (family === 0 || !prefixOk || rest.length > 0)) {
       throw new Error(`TRUST_PROXY must be a number of hops or proxy addresses (10.0.0.2, 10.0.0.0/24, loopback), got "${entry}"`);
     }
   }

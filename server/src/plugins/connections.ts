@@ -23,6 +23,9 @@ const NAMED_RANGES: Record<string, [string, number, 'ipv4' | 'ipv6'][]> = {
   ],
 };
 
+/** The names TRUST_PROXY may give for ranges of addresses. */
+export const PROXY_RANGE_NAMES: readonly string[] = Object.keys(NAMED_RANGES);
+
 /** The addresses of `TRUST_PROXY`'s list as a BlockList, to tell a proxy's connection. */
 export function proxyAddresses(entries: readonly string[]): BlockList {
   const list = new BlockList();
@@ -78,7 +81,6 @@ export function guardConnections(server: Server, guard: ConnectionGuard): void {
         answerClientError(Object.assign(new Error('no request arrived'), { code: 'ERR_HTTP_REQUEST_TIMEOUT' }), socket);
       }
     }, guard.headersTimeoutMs);
-    silent.unref();
     socket.once('close', () => clearTimeout(silent));
   });
 }
