@@ -197,3 +197,36 @@ test('the office approves a new parent, adds a child and links it to them', asyn
   await expect(parent.page.getByRole('button', { name: 'View Daily Activities' })).toHaveCount(1);
   await parent.context.close();
 });
+
+test("the office switches a teacher's account off, which logs out the teacher's open console, and on again", async ({ browser }) => {
+  const PETER = DEMO_STAFF[2].email;
+  const teacher = await openConsole(browser);
+  await consoleLogIn(teacher.page, PETER, DEFAULT_DEMO_PASSWORD);
+
+  const office = await openConsole(browser);
+  await consoleLogIn(office.page, OFFICE, DEFAULT_DEMO_PASSWORD);
+  await office.page.getByRole('link', { name: 'Staff accounts' }).click();
+  const row = office.page.getByRole('table', { name: 'Staff accounts' }).getByRole('row', { name: /Peter Odhiambo/ });
+  await row.getByRole('button', { name: 'Disable Peter Odhiambo' }).click();
+  await expect(row).toContainText('disabled');
+  await expect(row.getByRole('button', { name: 'Enable Peter Odhiambo' })).toBeEnabled();
+  // Away from the button just pressed: its hover colour is not what the page shows.
+  await office.page.mouse.move(0, 0);
+  await expectNoSeriousAxeFindings(office.page);
+
+  // The teacher's session ended on the server: the console asks for a login, which is refused.
+  await teacher.page.reload();
+  await expect(teacher.page.getByRole('button', { name: 'Log in' })).toBeVisible();
+  await teacher.page.getByLabel('Email').fill(PETER);
+  await teacher.page.getByLabel('Password', { exact: true }).fill(DEFAULT_DEMO_PASSWORD);
+  await teacher.page.getByRole('button', { name: 'Log in' }).click();
+  await expect(teacher.page.getByText('This staff account is switched off. Please ask the school office.')).toBeVisible();
+
+  await row.getByRole('button', { name: 'Enable Peter Odhiambo' }).click();
+  await expect(row).not.toContainText('disabled');
+  await teacher.page.getByRole('button', { name: 'Log in' }).click();
+  await expect(teacher.page.getByRole('button', { name: 'Log out' })).toBeVisible();
+  expect(office.problems).toEqual([]);
+  await office.context.close();
+  await teacher.context.close();
+});

@@ -1,6 +1,10 @@
 // The web build that the backend serves works at whichever address the browser opened, the
 // back button never leaves the session's root, a dashboard that failed to load loads again on
-// a reload, and the page itself is one that browsers and search engines read correctly.
+// a reload, and the page itself is one that browsers and search engines read correctly (its
+// source maps are not served).
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
 import { type Page, test } from '@playwright/test';
 
 import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE } from '../server/src/demo/seed';
@@ -8,6 +12,7 @@ import {
   type DemoBackend,
   E2E_ORIGIN,
   E2E_PORT,
+  E2E_WEB_DIR,
   expect,
   logIn,
   logInAsDemoParent,
@@ -126,7 +131,7 @@ test('the served page describes itself, names its language and keeps its picture
   await context.close();
 });
 
-test('robots.txt is a robots file, not the page, and the bundle has its source map', async ({ request }) => {
+test('robots.txt is a robots file, not the page; the bundle names its source map, which stays in the build', async ({ request }) => {
   const robots = await request.get(`${E2E_ORIGIN}/robots.txt`);
   expect(robots.status()).toBe(200);
   expect(robots.headers()['content-type']).toMatch(/^text\/plain/);
@@ -141,9 +146,12 @@ test('robots.txt is a robots file, not the page, and the bundle has its source m
   const script = await (await request.get(`${E2E_ORIGIN}${bundle}`)).text();
   const mapAddress = /^\/\/# sourceMappingURL=(\S+)$/m.exec(script)?.[1];
   expect(mapAddress).toBeDefined();
-  const map = await request.get(new URL(mapAddress!, `${E2E_ORIGIN}${bundle}`).href);
-  expect(map.status()).toBe(200);
-  const { version, sources } = (await map.json()) as { version: number; sources: string[] };
+  const mapUrl = new URL(mapAddress!, `${E2E_ORIGIN}${bundle}`);
+  // The app's whole source is for its developers (in the build folder), not for anyone who asks.
+  const map = await request.get(mapUrl.href);
+  expect(map.status()).toBe(404);
+  expect(await map.text()).not.toContain('src/main.tsx');
+  const { version, sources } = JSON.parse(readFileSync(path.join(E2E_WEB_DIR, mapUrl.pathname), 'utf8')) as { version: number; sources: string[] };
   expect(version).toBe(3);
   expect(sources.some((source) => source.endsWith('src/main.tsx'))).toBe(true);
 });

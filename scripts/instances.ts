@@ -100,6 +100,8 @@ async function main(): Promise<void> {
   try {
     const env = (instancePort: number): Record<string, string> => ({
       ...webBuildSettings(`http://localhost:${port}`),
+      // The throwaway cluster gets the demo school; a database of one's own only with DEMO=1.
+      ...(cluster === undefined ? {} : { DEMO: '1' }),
       DATABASE_URL: databaseUrl,
       STORAGE_DIR: storageDir,
       PORT: String(instancePort),

@@ -4,12 +4,13 @@
 // once. Each case prints one line starting with "# "; the figures in docs/reliability.md are
 // those lines.
 //
-//   npx tsx scripts/reliability_probe.ts [idle] [lock] [flood] [thread]     (all when none named)
+//   npx tsx scripts/reliability_probe.ts [idle] [lock] [flood] [thread] [slowhost]   (all when none named)
 //
 // Settings (environment, all optional): PROBE_IDLE=200 idle connections, PROBE_SLOW=50
 // connections sending a header line every second, PROBE_HOLD_S=13 how long they are watched,
 // PROBE_LOCK_S=3 how long the lock is held, PROBE_FLOOD_S=3 how long one parent sends,
-// PROBE_THREAD_MESSAGES=20000 messages of 2,000 characters in the long thread.
+// PROBE_THREAD_MESSAGES=20000 messages of 2,000 characters in the long thread, PROBE_SLOW_HOST=4500
+// slow connections from one address.
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -31,6 +32,7 @@ const HOLD_S = env('PROBE_HOLD_S', 13);
 const LOCK_S = env('PROBE_LOCK_S', 3);
 const FLOOD_S = env('PROBE_FLOOD_S', 3);
 const THREAD_MESSAGES = env('PROBE_THREAD_MESSAGES', 20_000);
+const SLOW_HOST = env('PROBE_SLOW_HOST', 4500);
 /** The longest a shutdown is waited for before the probe calls it hung. */
 const CLOSE_BOUND_S = 20;
 
@@ -196,7 +198,47 @@ async function threadCase(): Promise<void> {
   });
 }
 
-const CASES: Record<string, () => Promise<void>> = { idle: idleCase, lock: lockCase, flood: floodCase, thread: threadCase };
+/** A request sent from `from` (another loopback address stands for another host); its status or the failure. */
+function requestFrom(port: number, from: string, route: string): Promise<number | string> {
+  return new Promise((resolve) => {
+    const socket = net.connect({ port, host: '127.0.0.1', localAddress: from });
+    let answer = '';
+    socket.on('data', (chunk: Buffer) => (answer += chunk.toString('latin1')));
+    socket.on('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? 'error'));
+    socket.on('close', () => resolve(Number(/^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1] ?? 0) || 'closed'));
+    socket.write(`GET ${route} HTTP/1.1\r\nhost: 127.0.0.1\r\nconnection: close\r\n\r\n`);
+  });
+}
+
+async function slowHostCase(): Promise<void> {
+  await withServer(1, {}, async (server) => {
+    const slow: net.Socket[] = [];
+    // One host holds SLOW_HOST slow-header connections, one at a time so that none waits in the
+    // listen queue, then 1,000 parents (each its own address) load a picture three times each.
+    for (let i = 0; i < SLOW_HOST; i += 1) {
+      await new Promise<void>((resolve) => {
+        const socket = net.connect({ port: server.port, host: '127.0.0.1', localAddress: '127.0.0.2' }, () => resolve());
+        socket.on('error', () => resolve());
+        socket.resume();
+        socket.write('GET /api/profile HTTP/1.1\r\nhost: 127.0.0.1\r\n');
+        slow.push(socket);
+      });
+    }
+    await sleep(200);
+    const held = slow.filter((socket) => !socket.destroyed).length;
+    const parents = Array.from({ length: 1000 }, (_, i) => `127.0.${3 + Math.floor(i / 250)}.${1 + (i % 250)}`);
+    const results = await Promise.all(
+      parents.flatMap((from) => [0, 1, 2].map(() => requestFrom(server.port, from, '/storage/placeholder/person.png'))),
+    );
+    const ok = results.filter((r) => r === 200).length;
+    for (const socket of slow) socket.destroy();
+    console.log(
+      `# slowhost: ${SLOW_HOST} slow connections from one address, ${held} of them held; 1,000 parents' ${results.length} requests: ${ok} answered 200, ${results.length - ok} failed`,
+    );
+  });
+}
+
+const CASES: Record<string, () => Promise<void>> = { idle: idleCase, lock: lockCase, flood: floodCase, thread: threadCase, slowhost: slowHostCase };
 
 async function main(): Promise<void> {
   const named = process.argv.slice(2);

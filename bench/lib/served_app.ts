@@ -29,6 +29,7 @@ export function serveWithDemoBackend(webDir: string, port: number): Promise<Serv
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
+      DEMO: '1',
       WEB_DIR: webDir,
       SKIP_WEB_BUILD: '1',
       LOGIN_RATE_LIMIT: '0',

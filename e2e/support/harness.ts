@@ -33,7 +33,8 @@ export async function startDemoBackend(options: { seed?: boolean } = {}): Promis
     port: E2E_PORT,
     host: '127.0.0.1',
     webDir: E2E_WEB_DIR,
-    seed: options.seed ?? true,
+    // A fresh folder gets the demo anyway; by name it is there whatever the folder holds.
+    ...(options.seed === false ? { seed: false } : { demo: true }),
     buildWeb: false,
     loginRateLimit: false,
   });

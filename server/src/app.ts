@@ -9,6 +9,7 @@ import type { BackoffLimit, WindowLimit } from './plugins/attempts';
 import { authenticate } from './plugins/authentication';
 import { HttpError, answerClientError, errorHandler, frameworkErrors } from './plugins/errors';
 import { registerCompression } from './plugins/compression';
+import { guardConnections, proxyAddresses } from './plugins/connections';
 import { registerStorage, registerWeb } from './plugins/files';
 import { DEFAULT_HASHES_IN_FLIGHT, HashingSlots, hashingLimit } from './plugins/hashing';
 import { registerInput } from './plugins/input';
@@ -82,9 +83,27 @@ export type BuildAppOptions = {
   connections?: Partial<ConnectionLimits>;
   /** HTTPS ends in a proxy in front of the server: answers carry Strict-Transport-Security. */
   behindHttps?: boolean;
+  /**
+   * The reverse proxies whose X-Forwarded-For and X-Forwarded-Proto are believed (Fastify's
+   * `trustProxy`): their addresses or ranges, or the number of hops in front. Unset: none, and
+   * every client is the address it connects from.
+   */
+  trustProxy?: TrustProxy;
   /** Open a 0-byte database file as a new one (the `--seed` start); refused otherwise. */
   acceptEmptyDatabase?: boolean;
 };
+
+export type TrustProxy = string[] | number;
+
+/**
+ * Fastify believes no one for a bare hop count (it cannot tell the proxy from a client that
+ * names addresses itself), so the count becomes the rule it stands for: the nearest `hops`
+ * senders are proxies. Only for an instance that the proxy alone can reach.
+ */
+function trustProxyOption(trust: TrustProxy): string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust !== 'number') return trust;
+  return (_address, hop) => hop < trust;
+}
 
 export type ConnectionLimits = {
   /** The whole request, headers and body, must have arrived within this time (else 408). */
@@ -95,6 +114,11 @@ export type ConnectionLimits = {
   keepAliveTimeoutMs: number;
   /** Connections open at once; beyond it new ones are closed as they come. */
   maxConnections: number;
+  /**
+   * Connections open at once from one address (the proxies of `trustProxy`'s list excepted);
+   * beyond it that address's new ones are closed as they come.
+   */
+  maxConnectionsPerAddress: number;
 };
 
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
@@ -103,6 +127,8 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   // The app reloads an open thread every 10 seconds and keeps its connection between reloads.
   keepAliveTimeoutMs: 72_000,
   maxConnections: 4096,
+  // A school's Wi-Fi puts many parents behind one address; one host holds a quarter at most.
+  maxConnectionsPerAddress: 1024,
 };
 
 export const DEFAULT_LOGIN_RATE_LIMIT = { max: 20, timeWindowMs: 60_000 } as const;
@@ -135,6 +161,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     requestTimeout: limits.requestTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
+    ...(options.trustProxy === undefined ? {} : { trustProxy: trustProxyOption(options.trustProxy) }),
     // Types are checked as sent: a phone number sent as a JSON number is an error, not a text.
     ajv: { customOptions: { coerceTypes: false } },
     frameworkErrors,
@@ -142,6 +169,11 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     clientErrorHandler: answerClientError,
   });
   app.server.maxConnections = limits.maxConnections;
+  guardConnections(app.server, {
+    perAddress: limits.maxConnectionsPerAddress,
+    headersTimeoutMs: limits.headersTimeoutMs,
+    proxies: Array.isArray(options.trustProxy) ? proxyAddresses(options.trustProxy) : undefined,
+  });
   try {
     app.decorate('db', db);
     const listening = options.versionsBy === 'listen' && options.databaseUrl !== undefined && dialectOf(db) === 'postgres';

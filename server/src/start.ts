@@ -1,11 +1,13 @@
-import type { AddressInfo } from 'node:net';
+import { isIP, type AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { BackoffLimit, WindowLimit } from './plugins/attempts';
-import { DEFAULT_CONNECTION_LIMITS, buildApp, type ConnectionLimits } from './app';
-import { describePlace, placeFromEnv } from './db/data_place';
+import { DEFAULT_CONNECTION_LIMITS, buildApp, type ConnectionLimits, type TrustProxy } from './app';
+import { describePlace, isNewPlace, placeFromEnv } from './db/data_place';
+import { PROXY_RANGE_NAMES } from './plugins/connections';
 import { holdsDatabase } from './db/database';
 import { isPostgresUrl } from './db/postgres';
 import { DEFAULT_SEND_LIMITS, type SendLimits } from './repos/messages';
+import { holdsAccounts } from './repos/school';
 import type { LoginRateLimit } from './routes/auth';
 import { DEFAULT_DATA_DIR, DEFAULT_WEB_DIR } from './db/paths';
 import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE, DEMO_STAFF, seedDemo } from './demo/seed';
@@ -13,7 +15,7 @@ import { DEFAULT_STAFF_DIR, ensureStaffBuild } from './web/staff_console_build';
 import { ensureWebBuild, webBuildSettings } from './web/web_build';
 
 // `npm start`: build the web app when its sources changed, open the database, seed the demo
-// school on first start and serve everything from one address.
+// school in a new data folder (or when DEMO=1 asks for it) and serve everything from one address.
 
 export type StartOptions = {
   dataDir: string;
@@ -31,13 +33,18 @@ export type StartOptions = {
   /** The staff console's build, served at /staff. */
   staffDir?: string;
   /**
-   * Seed the demo school when the data directory holds no database yet (default true). A
-   * database that exists is never seeded unless `forceSeed` says so.
+   * Seed the demo school into a database that holds no account, SQLite or PostgreSQL (DEMO=1).
+   * Without it the demo goes only into an entirely new data folder on SQLite (`isNewPlace`).
+   */
+  demo?: boolean;
+  /**
+   * false: never seed, and start on a database that holds no account too (tests that add their
+   * own). Otherwise a start that finds no account and seeds nothing is refused with what to do.
    */
   seed?: boolean;
   /**
-   * `--seed`: also seed a database file that exists but holds no account, a file of 0 bytes
-   * included (refused otherwise, as it is what a lost or truncated file looks like).
+   * `--seed`: the demo by name (`demo`), also into a database file of 0 bytes (refused otherwise,
+   * as it is what a lost or truncated file looks like).
    */
   forceSeed?: boolean;
   demoPassword?: string;
@@ -57,6 +64,8 @@ export type StartOptions = {
   connections?: Partial<ConnectionLimits>;
   /** HTTPS ends in a proxy in front: answers carry Strict-Transport-Security. */
   behindHttps?: boolean;
+  /** The proxies in front whose forwarded addresses are believed (see `BuildAppOptions`). */
+  trustProxy?: TrustProxy;
   /**
    * On close, requests in flight may take this long to finish before every connection left is
    * closed (default 10 s).
@@ -88,11 +97,14 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     }
   }
 
-  // Decided before the database is opened, which creates the file. A PostgreSQL database exists
-  // before the first start; there the demo school goes only into one that holds no one yet
-  // (seedDemo looks).
+  // Decided before the database is opened, which creates the file and the folder.
+  const place = { dataDir: options.dataDir, databaseUrl: options.databaseUrl, storageDir: options.storageDir };
   const forceSeed = options.forceSeed === true;
-  const seed = forceSeed || (options.seed !== false && (isPostgresUrl(options.databaseUrl) || !holdsDatabase(options.dataDir)));
+  const mayBeEmpty = options.seed === false;
+  const seed = !mayBeEmpty && (forceSeed || options.demo === true || isNewPlace(place));
+  if (!seed && !mayBeEmpty && !isPostgresUrl(options.databaseUrl) && !holdsDatabase(options.dataDir)) {
+    throw new NoSchoolError(`The data folder ${options.dataDir} holds no database (diary.sqlite) but is not new`);
+  }
   const app = await buildApp({
     dataDir: options.dataDir,
     databaseUrl: options.databaseUrl,
@@ -107,16 +119,13 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     sendLimits: options.sendLimits,
     connections: options.connections,
     behindHttps: options.behindHttps,
+    trustProxy: options.trustProxy,
     logger: true,
     acceptEmptyDatabase: forceSeed,
   });
   try {
-    const seeded = seed
-      ? await seedDemo(app.db, {
-          dataDir: { dataDir: options.dataDir, databaseUrl: options.databaseUrl, storageDir: options.storageDir },
-          demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
-        })
-      : false;
+    const seeded = seed ? await seedDemo(app.db, { dataDir: place, demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD }) : false;
+    if (!seeded && !mayBeEmpty && !(await holdsAccounts(app.db))) throw new NoSchoolError(`The database (${describePlace(place)}) holds no account`);
     const host = options.host ?? '127.0.0.1';
     await app.listen({ port: options.port, host });
     const { port } = app.server.address() as AddressInfo;
@@ -140,6 +149,19 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
 }
 
 export const DEFAULT_SHUTDOWN_GRACE_MS = 10_000;
+
+/** A start that found none of a school's data and was not asked for the demo. */
+export class NoSchoolError extends Error {
+  constructor(found: string) {
+    super(
+      `${found}. Nothing was seeded or served. If the school's database was lost, put its last good copy ` +
+        '(a backup) in place. To start a school of your own, create its first staff account with ' +
+        '`npm run staff -- add-staff <email> <name> --role admin`, then start again. To start the demo school ' +
+        'here (its logins and password are published), start with DEMO=1.',
+    );
+    this.name = 'NoSchoolError';
+  }
+}
 
 /** LOGIN_RATE_LIMIT: attempts per minute and address; 0 switches the limit off. */
 function rateLimitFrom(text: string | undefined): LoginRateLimit | undefined {
@@ -191,7 +213,7 @@ function sendLimitsFrom(env: NodeJS.ProcessEnv): SendLimits {
   };
 }
 
-/** REQUEST_TIMEOUT_MS, HEADERS_TIMEOUT_MS, KEEP_ALIVE_TIMEOUT_MS and MAX_CONNECTIONS. */
+/** REQUEST_TIMEOUT_MS, HEADERS_TIMEOUT_MS, KEEP_ALIVE_TIMEOUT_MS, MAX_CONNECTIONS and MAX_CONNECTIONS_PER_ADDRESS. */
 function connectionLimitsFrom(env: NodeJS.ProcessEnv): ConnectionLimits {
   const positive = (name: string, fallback: number): number => {
     const value = countFrom(name, env[name], fallback);
@@ -204,7 +226,32 @@ function connectionLimitsFrom(env: NodeJS.ProcessEnv): ConnectionLimits {
     headersTimeoutMs: positive('HEADERS_TIMEOUT_MS', d.headersTimeoutMs),
     keepAliveTimeoutMs: positive('KEEP_ALIVE_TIMEOUT_MS', d.keepAliveTimeoutMs),
     maxConnections: positive('MAX_CONNECTIONS', d.maxConnections),
+    maxConnectionsPerAddress: positive('MAX_CONNECTIONS_PER_ADDRESS', d.maxConnectionsPerAddress),
   };
+}
+
+/**
+ * TRUST_PROXY: a number of proxy hops in front, or their addresses and ranges separated by
+ * commas ("10.0.0.2", "10.0.0.0/24", "loopback"). Trusting every address is not offered: then
+ * any client could name its own address and pass the login limits.
+ */
+export function trustProxyFrom(text: string | undefined): TrustProxy | undefined {
+  if (text === undefined || text.trim() === '') return undefined;
+  if (/^\d+$/.test(text.trim())) {
+    const hops = Number(text.trim());
+    if (hops < 1) throw new Error('TRUST_PROXY must be 1 or more hops, or addresses; leave it unset without a proxy.');
+    return hops;
+  }
+  const entries = text.split(',').map((entry) => entry.trim());
+  for (const entry of entries) {
+    const [address, bits, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const prefixOk = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (!PROXY_RANGE_NAMES.includes(entry) && (family === 0 || !prefixOk || rest.length > 0)) {
+      throw new Error(`TRUST_PROXY must be a number of hops or proxy addresses (10.0.0.2, 10.0.0.0/24, loopback), got "${entry}"`);
+    }
+  }
+  return entries;
 }
 
 function portFrom(text: string | undefined): number {
@@ -237,7 +284,9 @@ async function main(): Promise<void> {
     sendLimits: sendLimitsFrom(env),
     connections: connectionLimitsFrom(env),
     behindHttps: env.BEHIND_HTTPS === '1',
+    trustProxy: trustProxyFrom(env.TRUST_PROXY),
     shutdownGraceMs: countFrom('SHUTDOWN_GRACE_MS', env.SHUTDOWN_GRACE_MS, DEFAULT_SHUTDOWN_GRACE_MS),
+    demo: env.DEMO === '1',
     forceSeed: process.argv.slice(2).includes('--seed'),
   });
   // One address: the app itself, which talks to this server at the address it was opened at.

@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { InjectOptions } from 'fastify';
+import { sql } from 'kysely';
+import { storageFaultOf } from '../src/plugins/errors';
+import { testDialect } from './databases';
 import { as, createFamily, makeApp, type Family, type TestApp } from './helpers';
 
 // Bodies the backend cannot take are refused with a status and a message, and change nothing.
@@ -106,4 +109,49 @@ describe('server faults', () => {
     assert.doesNotMatch(answer.body, /notifications|SQLITE|no such table|at /i);
     await t.close();
   });
+
+  test('the storage at fault is told by its codes, through the causes', () => {
+    const failure = (code: string, cause?: Error) => Object.assign(new Error('failed', { cause }), { code });
+    const CASES: [string, Error, ReturnType<typeof storageFaultOf>][] = [
+      ['a full disk', failure('ENOSPC'), 'full'],
+      ['a quota', failure('EDQUOT'), 'full'],
+      ['a full SQLite database', failure('SQLITE_FULL'), 'full'],
+      ["PostgreSQL's disk_full", failure('53100'), 'full'],
+      ['a file area mounted read-only', failure('EROFS'), 'read-only'],
+      ['a file area the server may not write', failure('EACCES'), 'read-only'],
+      ['a read-only SQLite file', failure('SQLITE_READONLY_DBMOVED'), 'read-only'],
+      ['a PostgreSQL standby', failure('25006'), 'read-only'],
+      ['wrapped by the upload', new Error('pipeline failed', { cause: failure('ENOSPC') }), 'full'],
+      ['anything else', failure('SQLITE_ERROR'), null],
+      ['no code at all', new Error('boom'), null],
+    ];
+    for (const [name, error, fault] of CASES) assert.equal(storageFaultOf(error), fault, name);
+  });
+
+  // SQLite can be made full (a page count it may not grow past) or read-only for one
+  // connection, which is what a full disk and a read-only mount look like to a request.
+  const sends: [string, string, number, RegExp][] = [
+    ['a full database', 'pragma max_page_count = 1', 507, /no room left/],
+    ['a read-only database', 'pragma query_only = on', 503, /cannot store anything/],
+  ];
+  for (const [name, pragma, status, message] of sends) {
+    test(`a send to ${name} answers ${status} with a message`, { skip: testDialect !== 'sqlite' }, async () => {
+      const t = await makeApp();
+      try {
+        const family = await createFamily(t);
+        await sql.raw(pragma).execute(t.app.db);
+        const answer = await t.app.inject({
+          method: 'POST',
+          url: '/api/store',
+          headers: as(family.token),
+          payload: { message_category: 'Other', message_body: 'A long note. '.repeat(150) },
+        });
+        assert.equal(answer.statusCode, status, answer.body);
+        assert.match(answer.json<{ message: string }>().message, message);
+        if (status === 503) assert.equal(answer.headers['retry-after'], '60');
+      } finally {
+        await t.close();
+      }
+    });
+  }
 });

@@ -15,9 +15,10 @@ const REPO_ROOT = path.resolve(__dirname, '..', '..');
 
 type Watched = { socket: net.Socket; received: () => string; closedAfterMs: Promise<number> };
 
-function connect(port: number): Promise<Watched> {
+/** A connection to the server, from `from` (any loopback address stands for another host). */
+function connect(port: number, from = '127.0.0.1'): Promise<Watched> {
   return new Promise((resolve, reject) => {
-    const socket = net.connect(port, '127.0.0.1');
+    const socket = net.connect({ port, host: '127.0.0.1', localAddress: from });
     let received = '';
     const openedAt = performance.now();
     const closedAfterMs = new Promise<number>((done) => socket.once('close', () => done(performance.now() - openedAt)));
@@ -95,6 +96,64 @@ describe('timeouts and the connection cap', () => {
     await Promise.all(held.map((w) => w.closedAfterMs));
     const answer = await fetch(`http://127.0.0.1:${port}/api/nothing-here`);
     assert.equal(answer.status, 404);
+  });
+});
+
+describe('connections that send nothing', () => {
+  test('are answered 408 and closed when the header timeout ends, not a check later, every one of many', async () => {
+    const headersTimeoutMs = 400;
+    const t = await makeApp({ connections: { headersTimeoutMs, requestTimeoutMs: 2000, keepAliveTimeoutMs: 400 } });
+    try {
+      await t.app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = t.app.server.address() as AddressInfo;
+      const silent = await Promise.all(Array.from({ length: 40 }, () => connect(port)));
+      const times = await Promise.all(silent.map((w) => closedWithin(w, 3000)));
+      assert.ok(Math.max(...times) < headersTimeoutMs + 80, `closed after ${Math.max(...times).toFixed(0)} ms at the latest`);
+      for (const w of silent) assert.match(w.received(), /^HTTP\/1\.1 408 /);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('the connection cap per address', () => {
+  const PROXY = '127.0.0.9';
+  let t: TestApp;
+  let port: number;
+  before(async () => {
+    t = await makeApp({ connections: { maxConnections: 20, maxConnectionsPerAddress: 3, headersTimeoutMs: 5000 }, trustProxy: [PROXY] });
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (t.app.server.address() as AddressInfo).port;
+  });
+  after(() => t.close());
+
+  const answered = async (from: string): Promise<boolean> => {
+    const w = await connect(port, from);
+    w.socket.write('GET /api/nothing-here HTTP/1.1\r\nhost: 127.0.0.1\r\nconnection: close\r\n\r\n');
+    await closedWithin(w, 2000);
+    return /^HTTP\/1\.1 404 /.test(w.received());
+  };
+
+  test('one address holds its share; the others are served, and its place comes back when one ends', async () => {
+    const held = await Promise.all(Array.from({ length: 3 }, () => connect(port, '127.0.0.2')));
+    try {
+      assert.equal(await answered('127.0.0.2'), false, 'the fourth from that address');
+      assert.equal(await answered('127.0.0.3'), true, 'another address');
+      held[0].socket.destroy();
+      await held[0].closedAfterMs;
+      assert.equal(await answered('127.0.0.2'), true, 'a place free again');
+    } finally {
+      for (const w of held) w.socket.destroy();
+    }
+  });
+
+  test('a trusted proxy carries many clients: its connections count only towards the global cap', async () => {
+    const held = await Promise.all(Array.from({ length: 6 }, () => connect(port, PROXY)));
+    try {
+      assert.equal(await answered(PROXY), true);
+    } finally {
+      for (const w of held) w.socket.destroy();
+    }
   });
 });
 

@@ -28,6 +28,8 @@ function startService(where: TestPlace): Promise<Running> {
     env: {
       ...process.env,
       ...where.env,
+      // An empty PostgreSQL database gets the demo school only by name.
+      DEMO: '1',
       PORT: '0',
       SKIP_WEB_BUILD: '1',
       WEB_DIR: path.join(dataDir, 'no-web'),

@@ -7,7 +7,7 @@ import SQLite from 'better-sqlite3';
 import { storageDirOfPlace } from '../src/db/data_place';
 import { DATABASE_FILE, openDatabase } from '../src/db/database';
 import { DEMO_PHONE, seedDemo } from '../src/demo/seed';
-import { startServer } from '../src/start';
+import { startServer, type RunningServer } from '../src/start';
 import { insertFamilies } from './harness';
 import { testDialect } from './databases';
 import { makeApp, type TestApp } from './helpers';
@@ -91,32 +91,57 @@ describe('start-up on what the data directory holds', () => {
     });
   }
 
-  test('the demo school is seeded only where there was no database, or when told to', async () => {
-    const cases: { name: string; prepare: Prepare; forceSeed: boolean; seeded: boolean }[] = [
-      { name: 'no database yet', prepare: () => {}, forceSeed: false, seeded: true },
-      { name: 'an existing database without accounts', prepare: emptySchema, forceSeed: false, seeded: false },
-      { name: 'the same with --seed', prepare: emptySchema, forceSeed: true, seeded: true },
+  test('the demo school is seeded only into an entirely new folder, or when asked for by name', async () => {
+    const photo = (dir: string): void => {
+      fs.mkdirSync(path.join(dir, 'storage'), { recursive: true });
+      fs.writeFileSync(path.join(dir, 'storage', 'child_1.png'), 'a photo');
+    };
+    type Case = { name: string; prepare: Prepare; demo?: boolean; forceSeed?: boolean; seeded: boolean | 'refused' };
+    const cases: Case[] = [
+      { name: 'a new, empty folder', prepare: () => {}, seeded: true },
+      { name: 'a folder not made yet', prepare: (dir) => fs.rmdirSync(dir), seeded: true },
+      { name: 'the database gone, photos left in storage/', prepare: photo, seeded: 'refused' },
+      { name: 'the same with DEMO=1', prepare: photo, demo: true, seeded: true },
       {
-        name: 'a 0-byte file with --seed',
-        prepare: (dir: string) => fs.writeFileSync(path.join(dir, DATABASE_FILE), ''),
-        forceSeed: true,
-        seeded: true,
+        name: 'some other file left in the folder',
+        prepare: (dir) => fs.writeFileSync(path.join(dir, `${DATABASE_FILE}-wal`), ''),
+        seeded: 'refused',
       },
+      { name: 'an existing database without accounts', prepare: emptySchema, seeded: 'refused' },
+      { name: 'the same with DEMO=1', prepare: emptySchema, demo: true, seeded: true },
+      { name: 'the same with --seed', prepare: emptySchema, forceSeed: true, seeded: true },
+      { name: 'a 0-byte file with --seed', prepare: (dir) => fs.writeFileSync(path.join(dir, DATABASE_FILE), ''), forceSeed: true, seeded: true },
+      { name: 'a school of its own with DEMO=1', prepare: (dir) => withFamilies(dir), demo: true, seeded: false },
     ];
-    for (const { name, prepare, forceSeed, seeded } of cases) {
+    for (const { name, prepare, demo, forceSeed, seeded } of cases) {
       const dataDir = freshDir();
       try {
         await prepare(dataDir);
-        const server = await startServer({ dataDir, port: 0, webDir: path.join(dataDir, 'no-web'), forceSeed });
-        await server.close();
-        assert.equal(server.seeded, seeded, name);
-        assert.equal(accounts(dataDir) > 0, seeded, name);
+        const server = await startServer({ dataDir, port: 0, webDir: path.join(dataDir, 'no-web'), demo, forceSeed }).catch(
+          (error: unknown) => error,
+        );
+        if (server instanceof Error) {
+          assert.equal(seeded, 'refused', `${name}: ${server.message}`);
+          assert.match(server.message, /holds no (database|account).*backup.*add-staff.*DEMO=1/s, name);
+          assert.ok(!fs.existsSync(path.join(dataDir, DATABASE_FILE)) || accounts(dataDir) === 0, name);
+          continue;
+        }
+        await (server as RunningServer).close();
+        assert.notEqual(seeded, 'refused', `${name} started`);
+        assert.equal((server as RunningServer).seeded, seeded, name);
+        assert.ok(accounts(dataDir) > 0, name);
       } finally {
         fs.rmSync(dataDir, { recursive: true, force: true });
       }
     }
   });
 });
+
+async function withFamilies(dataDir: string): Promise<void> {
+  const db = await openDatabase(dataDir);
+  await insertFamilies(db, 2);
+  await db.destroy();
+}
 
 async function emptySchema(dataDir: string): Promise<void> {
   const db = await openDatabase(dataDir);

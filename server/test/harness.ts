@@ -13,9 +13,12 @@ import { hashToken, newToken } from '../src/domain/tokens';
 
 /**
  * SHA-256 over every row of every table (the migration bookkeeping included), read through a
- * connection of its own, so that it sees exactly what has been committed.
+ * connection of its own, so that it sees exactly what has been committed. `except` names
+ * columns left out, such as a session's own record of what it was shown.
  */
-export async function databaseDigest(where: { dataDir: string; place: DataPlace }): Promise<string> {
+export async function databaseDigest(where: { dataDir: string; place: DataPlace }, except: Record<string, string[]> = {}): Promise<string> {
+  const kept = (table: string, columns: string[], row: unknown[]): unknown[] =>
+    row.filter((_value, i) => !(except[table] ?? []).includes(columns[i]));
   const hash = createHash('sha256');
   const url = where.place.databaseUrl;
   if (url !== undefined) {
@@ -27,9 +30,10 @@ export async function databaseDigest(where: { dataDir: string; place: DataPlace 
       );
       for (const { name } of tables) {
         hash.update(`\n#${name}\n`);
-        const { rows } = await client.query({ text: `select * from "${name}" order by 1`, rowMode: 'array' });
+        const { rows, fields } = await client.query<unknown[]>({ text: `select * from "${name}" order by 1`, rowMode: 'array' });
+        const columns = fields.map((field) => field.name);
         for (const row of rows) {
-          hash.update(JSON.stringify(row));
+          hash.update(JSON.stringify(kept(name, columns, row)));
           hash.update('\n');
         }
       }
@@ -43,8 +47,10 @@ export async function databaseDigest(where: { dataDir: string; place: DataPlace 
     const tables = db.prepare("select name from sqlite_master where type = 'table' order by name").pluck().all() as string[];
     for (const table of tables) {
       hash.update(`\n#${table}\n`);
-      for (const row of db.prepare(`select * from "${table}" order by rowid`).raw().iterate()) {
-        hash.update(JSON.stringify(row));
+      const statement = db.prepare(`select * from "${table}" order by rowid`).raw();
+      const columns = statement.columns().map((column) => column.name);
+      for (const row of statement.iterate()) {
+        hash.update(JSON.stringify(kept(table, columns, row as unknown[])));
         hash.update('\n');
       }
     }

@@ -26,6 +26,7 @@ async function startPair(loginRateLimit: number): Promise<Pair> {
   const where = await makePlace();
   const env = {
     ...where.env,
+    DEMO: '1',
     PORT: '0',
     SKIP_WEB_BUILD: '1',
     WEB_DIR: path.join(where.dataDir, 'no-web'),

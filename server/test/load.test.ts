@@ -63,6 +63,8 @@ describe(`load: ${PARENTS} parents polling for ${SECONDS} s`, () => {
       seed: false,
       loginRateLimit: false,
       sendLimits: false,
+      // A thousand phones, all on this one machine's address.
+      connections: { maxConnectionsPerAddress: 4096 },
     });
   });
   after(async () => {

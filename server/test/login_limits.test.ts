@@ -2,9 +2,10 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { DEFAULT_LOGIN_BACKOFF } from '../src/app';
-import { DEFAULT_DEMO_PASSWORD } from '../src/demo/seed';
+import { DEFAULT_DEMO_PASSWORD, DEMO_STAFF, seedDemo } from '../src/demo/seed';
 import { FailureBackoff } from '../src/plugins/attempts';
 import { passwordProblem } from '../src/repos/family';
+import { deviceOfProof, networkOf, newDeviceProof } from '../src/domain/devices';
 import type { DiaryDb } from '../src/db/database';
 import {
   PASSWORD,
@@ -19,6 +20,7 @@ import {
   type TestApp,
   type TestPlace,
 } from './helpers';
+import { openConsole, staffCall, type StaffSession } from './staff_support';
 
 // Guesses at one account add up over every address they come from; the passwords guessed first
 // are not accepted at all.
@@ -138,6 +140,101 @@ describe('failed logins per phone number', () => {
     for (let i = 0; i < 8; i++) statuses.push((await attempt('0799123456', `guess-${i}`, `10.3.0.${i}`)).statusCode);
     assert.deepEqual(statuses, [401, 401, 401, 401, 401, 429, 429, 429]);
   });
+});
+
+describe('a device that logged in before', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await makeApp({ loginBackoff: DEFAULT_LOGIN_BACKOFF });
+    await seedDemo(t.app.db, { dataDir: t.place });
+  });
+  after(() => t.close());
+
+  const parentLogin = (phone: string, password: string, remoteAddress: string) =>
+    t.app.inject({ method: 'POST', url: '/api/login', remoteAddress, payload: { phone, password } });
+
+  test('a parent: the network the owner logged in from keeps its own allowance; guessing elsewhere is as slow as ever', async () => {
+    const family = await createFamily(t);
+    const home = '192.0.2.10';
+    assert.equal((await parentLogin(family.phone, PASSWORD, home)).statusCode, 200);
+    const guesses: number[] = [];
+    for (let i = 0; i < 8; i++) guesses.push((await parentLogin(family.phone, `guess-${i}`, `198.51.100.${i}`)).statusCode);
+    assert.deepEqual(guesses, [401, 401, 401, 401, 401, 429, 429, 429]);
+
+    // The owner at home, another address of the same network, logs in despite the guesses...
+    assert.equal((await parentLogin(family.phone, PASSWORD, home)).statusCode, 200);
+    // ...and the owner's success gives the guesser no new tries.
+    assert.equal((await parentLogin(family.phone, 'guess-again', '198.51.100.99')).statusCode, 429);
+    // A stranger who never logged in waits like everyone else, the right password or not.
+    assert.equal((await parentLogin(family.phone, PASSWORD, '203.0.113.7')).statusCode, 429);
+
+    // Guesses from the known network count there, with the same wait.
+    const atHome: number[] = [];
+    for (let i = 0; i < 6; i++) atHome.push((await parentLogin(family.phone, `home-guess-${i}`, home)).statusCode);
+    assert.deepEqual(atHome, [401, 401, 401, 401, 401, 429]);
+  });
+
+  test('a parent on IPv6: the /64 is the network', async () => {
+    const family = await createFamily(t);
+    assert.equal((await parentLogin(family.phone, PASSWORD, '2001:db8:1:2::a')).statusCode, 200);
+    for (let i = 0; i < 6; i++) await parentLogin(family.phone, `guess-${i}`, `2001:db8:9::${i}`);
+    assert.equal((await parentLogin(family.phone, PASSWORD, '2001:db8:1:2:ffff::1')).statusCode, 200, 'same /64');
+    assert.equal((await parentLogin(family.phone, PASSWORD, '2001:db8:1:3::a')).statusCode, 429, 'another /64');
+  });
+
+  test('the staff console: the browser with its device cookie logs in; a forged cookie counts as none', async () => {
+    const email = DEMO_STAFF[1].email;
+    const office = await openConsole(t.app);
+    const loginOn = (session: StaffSession, password: string, remoteAddress = '192.0.2.20') =>
+      staffCall(t.app, session, { method: 'POST', url: '/api/staff/login', remoteAddress, payload: { email, password } });
+    assert.equal((await loginOn(office, DEFAULT_DEMO_PASSWORD)).statusCode, 200);
+    const device = office.cookies.diary_staff_device;
+    assert.match(device ?? '', /^[\w-]+\.[\w-]+$/);
+
+    const attacker = await openConsole(t.app);
+    const guesses: number[] = [];
+    for (let i = 0; i < 7; i++) guesses.push((await loginOn(attacker, `guess-${i}`, `198.51.100.${i}`)).statusCode);
+    assert.deepEqual(guesses, [401, 401, 401, 401, 401, 429, 429]);
+
+    assert.equal((await loginOn(office, DEFAULT_DEMO_PASSWORD)).statusCode, 200, 'the office browser');
+    assert.equal((await loginOn(attacker, 'guess-after', '198.51.100.50')).statusCode, 429, 'no new tries for the guesser');
+    const [name] = (device ?? '').split('.');
+    const forged = await openConsole(t.app);
+    forged.cookies.diary_staff_device = `${name}.${'A'.repeat(43)}`;
+    assert.equal((await loginOn(forged, DEFAULT_DEMO_PASSWORD)).statusCode, 429, 'a forged cookie');
+    // The browser's own guesses earn it the same wait.
+    const own: number[] = [];
+    for (let i = 0; i < 6; i++) own.push((await loginOn(office, `own-guess-${i}`)).statusCode);
+    assert.deepEqual(own, [401, 401, 401, 401, 401, 429]);
+  });
+});
+
+describe('device proofs', () => {
+  const proof = newDeviceProof('grace@school.example', '$2b$10$hash-one');
+  const CASES: [string, string | undefined, string, string | undefined, boolean][] = [
+    ['as issued', proof, 'grace@school.example', '$2b$10$hash-one', true],
+    ['for another login', proof, 'peter@school.example', '$2b$10$hash-one', false],
+    ['after a new password', proof, 'grace@school.example', '$2b$10$hash-two', false],
+    ['no account', proof, 'grace@school.example', undefined, false],
+    ['no cookie', undefined, 'grace@school.example', '$2b$10$hash-one', false],
+    ['its name alone', proof.split('.')[0], 'grace@school.example', '$2b$10$hash-one', false],
+    ['with more parts', `${proof}.x`, 'grace@school.example', '$2b$10$hash-one', false],
+  ];
+  for (const [name, given, login, hash, valid] of CASES) {
+    test(name, () => assert.equal(deviceOfProof(given, login, hash) !== undefined, valid));
+  }
+
+  const NETWORKS: [string, string][] = [
+    ['192.0.2.10', '192.0.2.10'],
+    ['::ffff:192.0.2.10', '192.0.2.10'],
+    ['2001:db8:1:2::a', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002:ffff:0:0:1', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ];
+  for (const [address, network] of NETWORKS) {
+    test(`the network of ${address}`, () => assert.equal(networkOf(address), network));
+  }
 });
 
 describe('after the wait', () => {

@@ -63,6 +63,25 @@ describe('notifications', () => {
     assert.equal((await list(ours))[0].read_at, readAt);
   });
 
+  test('only what the list showed is marked read: one that arrives in between stays unread', async () => {
+    const family = await createFamily(t, { lastname: 'Between' });
+    await addNotification(t.place, { parentId: family.parentId, title: 'Shown' });
+    assert.deepEqual((await markRead(family)).json(), { marked: 0 }, 'nothing shown yet, nothing read');
+    assert.equal((await list(family)).length, 1);
+    await addNotification(t.place, { parentId: family.parentId, title: 'Arrived after the list' });
+    assert.deepEqual((await markRead(family)).json(), { marked: 1 });
+    assert.deepEqual(
+      (await list(family)).map((n) => [n.title, n.read_at === null]),
+      [
+        ['Arrived after the list', true],
+        ['Shown', false],
+      ],
+    );
+    // The list just loaded showed it: now it is read.
+    assert.deepEqual((await markRead(family)).json(), { marked: 1 });
+    assert.equal(await unread(family), 0);
+  });
+
   test('a parent without notifications gets an empty list', async () => {
     const family = await createFamily(t, { lastname: 'Quiet' });
     assert.deepEqual(await list(family), []);

@@ -144,13 +144,16 @@ describe('the access-control matrix', () => {
     );
   });
   for (const { name, request } of LISTS) {
+    // Reading changes nothing but the session's record of the notifications it was shown
+    // (which moves no version either).
+    const SHOWN = { sessions: ['notifications_shown_up_to'] };
     test(`${name} holds only the own family`, async () => {
-      const before = await databaseDigest(t);
+      const before = await databaseDigest(t, SHOWN);
       const answer = await t.app.inject({ ...request(ourIds), headers: as(ours.token) });
       assert.equal(answer.statusCode, 200, answer.body);
       assert.doesNotMatch(answer.body, THEIR_MARKS);
       assert.doesNotMatch(answer.body, new RegExp(theirs.phone));
-      assert.equal(await databaseDigest(t), before);
+      assert.equal(await databaseDigest(t, SHOWN), before);
       const body = answer.json();
       const childIds: number[] = [
         ...(body.children ?? []).map((c: { id: number }) => c.id),

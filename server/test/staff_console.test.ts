@@ -10,7 +10,8 @@ import type { MessageView } from '../src/repos/messages';
 import { DEMO_PHONE, DEMO_STAFF, SECOND_DEMO_PHONE, seedDemo } from '../src/demo/seed';
 import { databaseDigest } from './harness';
 import { PASSWORD, as, login, makeApp, register, freshPhone, type TestApp } from './helpers';
-import { clearUnfinishedUploads } from '../src/routes/staff/uploads';
+import { clearUnfinishedUploads, sniffFile } from '../src/routes/staff/uploads';
+import { runStaffCommand } from '../src/staff/cli';
 import { multipart, openConsole, staffCall, staffLogin, type StaffSession } from './staff_support';
 
 const [OFFICE, GRACE, PETER] = DEMO_STAFF.map((m) => m.email);
@@ -107,6 +108,13 @@ describe('staff routes refuse whoever may not use them, and change nothing', () 
       method: 'POST',
       url: () => '/api/staff/accounts',
       body: () => ({ email: 'new@school.example', firstname: 'New', lastname: 'Teacher', role: 'teacher', class_ids: [], password: 'long-enough-1' }),
+    },
+    {
+      name: 'switch a staff account on',
+      may: 'admin',
+      method: 'PUT',
+      url: (d) => `/api/staff/accounts/${d.ids.grace}/disabled`,
+      body: () => ({ disabled: false }),
     },
     {
       name: 'change a staff account',
@@ -290,6 +298,30 @@ describe('staff routes refuse whoever may not use them, and change nothing', () 
   });
 });
 
+/** The first box of an ISO base media file with these brands, then some bytes. */
+const isoMedia = (major: string, ...compatible: string[]): Buffer => {
+  const box = Buffer.concat([Buffer.from(major), Buffer.alloc(4), ...compatible.map((brand) => Buffer.from(brand))]);
+  const size = Buffer.alloc(4);
+  size.writeUInt32BE(8 + box.length);
+  return Buffer.concat([size, Buffer.from('ftyp'), box, Buffer.alloc(32)]);
+};
+
+test('MP4-family files by their brands: video the app plays is taken, HEIC, AVIF and 3GP refused by name', () => {
+  const CASES: [string, Buffer, ReturnType<typeof sniffFile>][] = [
+    ['MP4 (isom)', isoMedia('isom', 'isom', 'iso2', 'avc1', 'mp41'), { kind: 'video', extension: '.mp4' }],
+    ['MP4 (mp42)', isoMedia('mp42', 'mp42', 'isom'), { kind: 'video', extension: '.mp4' }],
+    ['QuickTime', isoMedia('qt  ', 'qt  '), { kind: 'video', extension: '.mov' }],
+    ["an iPhone's photo", isoMedia('heic', 'mif1', 'heic'), { refused: 'a HEIC picture' }],
+    ['HEIF named by mif1 first', isoMedia('mif1', 'mif1', 'heic'), { refused: 'a HEIC picture' }],
+    ['AVIF', isoMedia('avif', 'avif', 'mif1', 'miaf'), { refused: 'an AVIF picture' }],
+    ['AVIF named by mif1 first', isoMedia('mif1', 'mif1', 'avif', 'miaf'), { refused: 'an AVIF picture' }],
+    ['3GP', isoMedia('3gp4', '3gp4', 'isom'), { refused: 'a 3GP video' }],
+    ['3G2', isoMedia('3g2a', '3g2a'), { refused: 'a 3GP video' }],
+    ['an unknown brand', isoMedia('crx ', 'crx '), { refused: 'a video of the kind "crx"' }],
+  ];
+  for (const [name, head, expected] of CASES) assert.deepEqual(sniffFile(head.subarray(0, 64)), expected, name);
+});
+
 describe('uploads from the console', () => {
   let demo: Demo;
   before(async () => {
@@ -327,6 +359,27 @@ describe('uploads from the console', () => {
       ],
       status: 415,
       message: /script\.jpg/,
+    },
+    {
+      name: "an iPhone's HEIC photo among the day's media",
+      url: (d) => `/api/staff/children/${d.ids.amina}/media?date=${DAY}`,
+      files: [{ filename: 'IMG_0042.HEIC', type: 'image/heic', data: isoMedia('heic', 'mif1', 'heic') }],
+      status: 415,
+      message: /IMG_0042\.HEIC is a HEIC picture, which the parents' app cannot show/,
+    },
+    {
+      name: 'an AVIF picture as a child photo',
+      url: (d) => `/api/staff/children/${d.ids.amina}/photo`,
+      files: [{ filename: 'face.avif', type: 'image/avif', data: isoMedia('avif', 'avif', 'mif1') }],
+      status: 415,
+      message: /face\.avif is an AVIF picture.*send PNG, JPEG, GIF or WebP/,
+    },
+    {
+      name: 'a 3GP video',
+      url: (d) => `/api/staff/children/${d.ids.amina}/media?date=${DAY}`,
+      files: [{ filename: 'song.3gp', type: 'video/3gpp', data: isoMedia('3gp4', '3gp4') }],
+      status: 415,
+      message: /song\.3gp is a 3GP video/,
     },
     {
       name: 'a video as a child photo',
@@ -751,5 +804,64 @@ describe('staff sessions', () => {
       { url: '/api/staff/classes' },
     );
     assert.equal(replayed.statusCode, 401);
+  });
+});
+
+describe('switching a staff account off', () => {
+  let t: TestApp;
+  let office: StaffSession;
+  let graceId: number;
+  before(async () => {
+    t = await makeApp();
+    await seedDemo(t.app.db, { dataDir: t.dataDir });
+    office = await staffLogin(t.app, OFFICE);
+    graceId = (await t.app.db.selectFrom('staff_accounts').select('user_id').where('email', '=', GRACE).executeTakeFirstOrThrow()).user_id;
+  });
+  after(() => t.close());
+
+  const setDisabled = (id: number, disabled: boolean, by = office) =>
+    staffCall(t.app, by, { method: 'PUT', url: `/api/staff/accounts/${id}/disabled`, payload: { disabled } });
+  const loginStatus = async (email: string, password: string) =>
+    (await staffCall(t.app, await openConsole(t.app), { method: 'POST', url: '/api/staff/login', payload: { email, password } })).statusCode;
+  const listed = async () =>
+    (await staffCall(t.app, office, { url: '/api/staff/accounts' })).json<{ accounts: { id: number; disabled_at: string | null }[] }>().accounts;
+
+  test('ends its sessions at once and refuses its logins; switched on again, the member logs in anew', async () => {
+    const grace = await staffLogin(t.app, GRACE);
+    const onPhone = await staffLogin(t.app, GRACE);
+    const off = await setDisabled(graceId, true);
+    assert.equal(off.statusCode, 200, off.body);
+    assert.deepEqual(off.json(), { id: graceId, disabled: true, sessions_ended: 2 });
+    for (const session of [grace, onPhone]) assert.equal((await staffCall(t.app, session, { url: '/api/staff/classes' })).statusCode, 401);
+    assert.equal(await loginStatus(GRACE, 'diary-demo-2026'), 403);
+    assert.equal(await loginStatus(GRACE, 'wrong-password'), 401, 'a wrong password says nothing of the account');
+    assert.notEqual((await listed()).find((a) => a.id === graceId)?.disabled_at ?? null, null);
+
+    assert.deepEqual((await setDisabled(graceId, true)).json(), { id: graceId, disabled: true, sessions_ended: 0 }, 'again: nothing more');
+    assert.equal((await setDisabled(graceId, false)).statusCode, 200);
+    assert.equal((await listed()).find((a) => a.id === graceId)?.disabled_at, null);
+    assert.equal(await loginStatus(GRACE, 'diary-demo-2026'), 200);
+  });
+
+  test('the last admin who can log in stays on; unknown accounts are 404', async () => {
+    const officeId = (await t.app.db.selectFrom('staff_accounts').select('user_id').where('email', '=', OFFICE).executeTakeFirstOrThrow()).user_id;
+    const refused = await setDisabled(officeId, true);
+    assert.equal(refused.statusCode, 409);
+    assert.match(refused.json<{ message: string }>().message, /at least one admin/);
+    assert.equal((await staffCall(t.app, office, { url: '/api/staff/classes' })).statusCode, 200, 'still logged in');
+    assert.equal((await setDisabled(999_999, true)).statusCode, 404);
+  });
+
+  test('on the command line, by e-mail address', async () => {
+    const peter = await staffLogin(t.app, PETER);
+    assert.equal(
+      await runStaffCommand(t.place, ['disable-staff', PETER.toUpperCase()]),
+      `Disabled the staff account of ${PETER} and ended 1 session.`,
+    );
+    assert.equal((await staffCall(t.app, peter, { url: '/api/staff/classes' })).statusCode, 401);
+    assert.equal(await runStaffCommand(t.place, ['disable-staff', PETER]), `The staff account of ${PETER} was already disabled.`);
+    assert.equal(await runStaffCommand(t.place, ['enable-staff', PETER]), `Enabled the staff account of ${PETER}.`);
+    assert.equal(await loginStatus(PETER, 'diary-demo-2026'), 200);
+    await assert.rejects(runStaffCommand(t.place, ['disable-staff', 'nobody@school.example']), /no staff account for nobody@school.example/);
   });
 });

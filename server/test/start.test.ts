@@ -6,7 +6,7 @@ import { describe, test } from 'node:test';
 import SQLite from 'better-sqlite3';
 import { DATABASE_FILE } from '../src/db/database';
 import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE } from '../src/demo/seed';
-import { startServer } from '../src/start';
+import { startServer, type RunningServer } from '../src/start';
 import { webBuildIsStale } from '../src/web/web_build';
 import { testDialect } from './databases';
 import { makePlace, openPlace, type TestPlace } from './helpers';
@@ -31,11 +31,11 @@ async function counts(where: TestPlace): Promise<Record<string, number>> {
 }
 
 describe('start-up', () => {
-  test('an empty data directory is migrated and seeded once; the second start keeps the data', async () => {
+  test('a new place is migrated and seeded once (PostgreSQL when asked); the second start keeps the data', async () => {
     const where = await makePlace();
     const noWeb = path.join(where.dataDir, 'no-web');
     try {
-      const first = await startServer({ ...where.place, port: 0, webDir: noWeb });
+      const first = await startServer({ ...where.place, port: 0, webDir: noWeb, demo: testDialect === 'postgres' });
       try {
         assert.equal(first.seeded, true);
         assert.ok(first.port > 0);
@@ -73,7 +73,13 @@ describe('start-up', () => {
 
   test('the demo password is a setting', async () => {
     const where = await makePlace();
-    const server = await startServer({ ...where.place, port: 0, webDir: path.join(where.dataDir, 'no-web'), demoPassword: 'school-trial-9' });
+    const server = await startServer({
+      ...where.place,
+      port: 0,
+      webDir: path.join(where.dataDir, 'no-web'),
+      demo: true,
+      demoPassword: 'school-trial-9',
+    });
     try {
       const attempt = (password: string) =>
         fetch(`${server.url}/api/login`, {
@@ -85,6 +91,29 @@ describe('start-up', () => {
       assert.equal((await attempt(DEFAULT_DEMO_PASSWORD)).status, 401);
     } finally {
       await server.close();
+      await where.remove();
+    }
+  });
+});
+
+describe('a start that finds no school', () => {
+  test('is refused with what to do unless DEMO=1 asks for the demo: an empty PostgreSQL database, photos without a database', async () => {
+    const where = await makePlace();
+    const noWeb = path.join(where.dataDir, 'no-web');
+    // On SQLite a folder whose database went missing; on PostgreSQL the empty database alone.
+    if (testDialect === 'sqlite') {
+      fs.mkdirSync(path.join(where.dataDir, 'storage'));
+      fs.writeFileSync(path.join(where.dataDir, 'storage', 'child_1.png'), 'a photo');
+    }
+    try {
+      const refused = await startServer({ ...where.place, port: 0, webDir: noWeb }).catch((error: unknown) => error);
+      if (!(refused instanceof Error)) await (refused as RunningServer).close();
+      assert.match(String(refused), /holds no (database|account).*backup.*add-staff.*DEMO=1/s);
+      assert.equal((await counts(where)).users, 0, 'nothing seeded');
+      const server = await startServer({ ...where.place, port: 0, webDir: noWeb, demo: true });
+      await server.close();
+      assert.equal(server.seeded, true);
+    } finally {
       await where.remove();
     }
   });

@@ -138,6 +138,51 @@ describe('the web build, precompressed', () => {
   });
 });
 
+describe('what the builds hold and what is served of it', () => {
+  let root: string;
+  let t: TestApp;
+  before(async () => {
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'diary-builds-'));
+    const write = (name: string, content: string): void => {
+      fs.mkdirSync(path.dirname(path.join(root, name)), { recursive: true });
+      fs.writeFileSync(path.join(root, name), content);
+    };
+    write('web/index.html', '<!doctype html><title>diary</title>');
+    write(`web/${BUNDLE}`, 'var app;\n//# sourceMappingURL=index.js.map');
+    write(`web/${BUNDLE}.map`, '{"version":3,"sources":["src/main.tsx"]}');
+    write('staff/index.html', '<!doctype html><title>console</title>');
+    write('staff/assets/index-d-cvXhqi.js', 'var console;');
+    write('staff/assets/index-d-cvXhqi.js.map', '{"version":3}');
+    write('staff/favicon.svg', '<svg/>');
+    t = await makeApp({ webDir: path.join(root, 'web'), staffDir: path.join(root, 'staff') });
+  });
+  after(async () => {
+    await t.close();
+    fs.rmSync(root, { recursive: true, force: true });
+  });
+
+  // [address, status, cache-control]
+  const CASES: [string, number, string | undefined][] = [
+    ['/staff/', 200, 'no-cache'],
+    ['/staff/index.html', 200, 'no-cache'],
+    ['/staff/day', 200, 'no-cache'],
+    ['/staff/parents/3', 200, 'no-cache'],
+    ['/staff/assets/index-d-cvXhqi.js', 200, 'public, max-age=31536000, immutable'],
+    ['/staff/favicon.svg', 200, 'no-cache'],
+    ['/staff/assets/index-d-cvXhqi.js.map', 404, undefined],
+    [`/${BUNDLE}`, 200, 'public, max-age=31536000, immutable'],
+    [`/${BUNDLE}.map`, 404, undefined],
+  ];
+  for (const [url, status, cacheControl] of CASES) {
+    test(`${url}: ${status}${cacheControl === undefined ? '' : `, ${cacheControl}`}`, async () => {
+      const answer = await t.app.inject({ url });
+      assert.equal(answer.statusCode, status);
+      if (cacheControl !== undefined) assert.equal(answer.headers['cache-control'], cacheControl);
+      else assert.doesNotMatch(answer.body, /"version":3/);
+    });
+  }
+});
+
 test('the cache rule by file name', () => {
   const cases: [string, string][] = [
     ['/w/_expo/static/js/web/index-99842a9756fa9b17c83c019ac66da100.js', 'public, max-age=31536000, immutable'],

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { isPostgresUrl } from './postgres';
 
@@ -48,4 +49,15 @@ export function describePlace(place: DataPlace): string {
   if (place.databaseUrl === undefined) return `SQLite in ${place.dataDir}, ${files}`;
   const url = new URL(place.databaseUrl);
   return `PostgreSQL ${url.hostname}${url.port === '' ? '' : `:${url.port}`}${url.pathname}, ${files}`;
+}
+
+/**
+ * True when nothing of a school is there yet: SQLite, and neither the data directory nor the
+ * file area holds anything (or exists). A folder whose database went missing while its photos
+ * stayed is not new, nor is any PostgreSQL database (it is made before the first start).
+ */
+export function isNewPlace(place: DataPlace): boolean {
+  if (place.databaseUrl !== undefined) return false;
+  const empty = (dir: string): boolean => !fs.existsSync(dir) || fs.readdirSync(dir).length === 0;
+  return empty(place.dataDir) && empty(storageDirOfPlace(place));
 }

@@ -137,7 +137,7 @@ function damaged(file: string, detail: string): DatabaseFileError {
   return new DatabaseFileError(
     `The database ${file} is damaged (${detail}); nothing was served or changed. ` +
       'Stop every process that uses it, move diary.sqlite and its -wal and -shm files out of the data directory ' +
-      'and put the last good copy (a backup) there; a data directory without a database starts a new demo school.',
+      'and put the last good copy (a backup) there.',
   );
 }
 
@@ -186,8 +186,7 @@ async function openSqlite(dataDir: string, options: OpenOptions): Promise<DiaryD
   if (size === 0 && options.acceptEmptyFile !== true) {
     throw new DatabaseFileError(
       `The database ${file} is empty (0 bytes): it holds none of the school's data. ` +
-        'Put the last good copy (a backup) in its place, or delete it (with any diary.sqlite-wal and -shm files) ' +
-        'to start a new demo school; `npm start -- --seed` seeds the demo school into the empty file.',
+        'Put the last good copy (a backup) in its place; `npm start -- --seed` seeds the demo school into the empty file.',
     );
   }
   // SQLite makes the WAL files with the permissions of the database file: created private,

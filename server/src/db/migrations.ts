@@ -336,6 +336,21 @@ const resourceVersions: Migration = {
   },
 };
 
+// A staff account can be switched off (and on again) without losing who wrote what.
+const staffAccountsDisabled: Migration = {
+  async up(db: Kysely<any>): Promise<void> {
+    await db.schema.alterTable('staff_accounts').addColumn('disabled_at', textType(db)).execute();
+  },
+};
+
+// What the notification list last showed through a session: reading marks read up to there.
+// Like its recorded use, it shows in no answer and moves no version.
+const notificationsShown: Migration = {
+  async up(db: Kysely<any>): Promise<void> {
+    await db.schema.alterTable('sessions').addColumn('notifications_shown_up_to', 'integer').execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_messages_by_sender': messagesBySender,
@@ -347,6 +362,8 @@ const migrations: Record<string, Migration> = {
   '0008_session_use_unversioned': sessionUseUnversioned,
   '0009_messages_family_answer': messagesFamilyAnswer,
   '0010_resource_versions': resourceVersions,
+  '0011_staff_accounts_disabled': staffAccountsDisabled,
+  '0012_notifications_shown': notificationsShown,
 };
 
 export const migrationProvider: MigrationProvider = {

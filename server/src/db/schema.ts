@@ -33,6 +33,8 @@ export type SessionsTable = {
   last_used_at: string | null;
   /** The child whose messages were loaded last with this token: where a new message goes. */
   last_child_id: number | null;
+  /** The newest notification the list showed with this token: marking read goes no further. */
+  notifications_shown_up_to: number | null;
 };
 
 export type ClassesTable = {
@@ -157,6 +159,8 @@ export type StaffAccountsTable = {
   role: StaffRole;
   password_hash: string;
   created_at: string;
+  /** Set while the account is switched off: no login, no session. */
+  disabled_at: string | null;
 };
 
 export type TeacherClassesTable = {

@@ -4,7 +4,7 @@ import type { ActivityField, NewActivity } from '../db/schema';
 import type { DataPlace } from '../db/data_place';
 import { hashPassword } from '../plugins/passwords';
 import { fileAreaOf } from '../repos/file_area';
-import { classIdByName, gradeFor } from '../repos/school';
+import { classIdByName, gradeFor, holdsAccounts } from '../repos/school';
 import { insertStaffAccount } from '../repos/staff';
 import { ACTIVITY_SCENES, drawActivityScene, drawChildPortrait, type PortraitLook } from './pictures';
 import { storeDemoVideos } from './video';
@@ -146,8 +146,7 @@ const emptyActivity = (): Record<ActivityField, string | null> => ({
  * any account untouched and returns false, so calling it on every start is safe.
  */
 export async function seedDemo(db: DiaryDb, options: SeedOptions): Promise<boolean> {
-  const anyone = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
-  if (anyone !== undefined) return false;
+  if (await holdsAccounts(db)) return false;
 
   const now = options.now ?? new Date();
   const passwordHash = await hashPassword(options.demoPassword ?? DEFAULT_DEMO_PASSWORD);

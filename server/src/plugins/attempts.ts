@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { countHit, refundHit, type CounterDb } from '../db/shared_counters';
+import { countHit, readHits, refundHit, type CounterDb } from '../db/shared_counters';
 
 // Counting attempts per key (an account, a phone number) in the database's shared counters, so
 // that every backend instance counts the same attempts. Each change is one statement: two
@@ -140,5 +140,74 @@ export class FailureBackoff {
   /** Takes back the failure counted by `begin` for an attempt that could not be checked. */
   async notChecked(key: string): Promise<void> {
     await refundHit(this.db, `${this.prefix}${key}`, this.clock());
+  }
+}
+
+/**
+ * One login attempt as the failures count it: the account's key and, when the client proved
+ * that it logged in to that account before (`domain/devices.ts`), the device.
+ */
+export type LoginAttempt = { key: string; device?: string };
+
+/**
+ * Failed logins with the wait they earn, as OWASP's device cookies count them: a device that
+ * logged in before has an allowance of its own, and every other client shares the account's,
+ * as before. Guesses from elsewhere make the owner's device wait no longer, and a success
+ * from a device clears its own count only, so the owner's logins give a guesser no new tries.
+ */
+export class LoginFailures {
+  readonly #shared: FailureBackoff;
+  readonly #devices: FailureBackoff;
+
+  constructor(db: CounterDb, prefix: string, limit: BackoffLimit, clock: () => number = Date.now) {
+    this.#shared = new FailureBackoff(db, prefix, limit, clock);
+    this.#devices = new FailureBackoff(db, `${prefix}device:`, limit, clock);
+  }
+
+  #counter(attempt: LoginAttempt): [FailureBackoff, string] {
+    return attempt.device === undefined ? [this.#shared, attempt.key] : [this.#devices, `${attempt.key}\n${attempt.device}`];
+  }
+
+  /** As `FailureBackoff.begin`, on the device's count or the shared one. */
+  begin(attempt: LoginAttempt): Promise<number> {
+    const [counter, key] = this.#counter(attempt);
+    return counter.begin(key);
+  }
+
+  succeeded(attempt: LoginAttempt): Promise<void> {
+    const [counter, key] = this.#counter(attempt);
+    return counter.succeeded(key);
+  }
+
+  notChecked(attempt: LoginAttempt): Promise<void> {
+    const [counter, key] = this.#counter(attempt);
+    return counter.notChecked(key);
+  }
+}
+
+/** How long a network a login succeeded from stays a device of that account. */
+export const KNOWN_NETWORK_MS = 30 * 24 * 3600_000;
+
+/** The networks (`networkOf`) each account logged in from lately, in the shared counters. */
+export class KnownNetworks {
+  constructor(
+    private readonly db: CounterDb,
+    private readonly prefix: string,
+    private readonly clock: () => number = Date.now,
+  ) {}
+
+  async remember(key: string, network: string): Promise<void> {
+    const stored = `${this.prefix}${key}\n${network}`;
+    // Known for the time from this login on: a refreshed row, not a count.
+    const endsAt = this.clock() + KNOWN_NETWORK_MS;
+    await this.db
+      .insertInto('rate_counters')
+      .values({ key: stored, count: 1, window_ends_at: endsAt })
+      .onConflict((oc) => oc.column('key').doUpdateSet({ window_ends_at: endsAt }))
+      .execute();
+  }
+
+  async has(key: string, network: string): Promise<boolean> {
+    return (await readHits(this.db, `${this.prefix}${key}\n${network}`, this.clock())).count > 0;
   }
 }

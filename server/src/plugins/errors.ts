@@ -89,6 +89,25 @@ export const frameworkErrors: NonNullable<FastifyServerOptions['frameworkErrors'
 /** What a request refused for a held write lock is told to wait. */
 export const LOCK_RETRY_AFTER_SECONDS = 1;
 
+// Codes of a disk that is full and of one that may not be written, from the file system, SQLite
+// and PostgreSQL (disk_full, read_only_sql_transaction).
+const FULL_CODES = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL', '53100']);
+const READ_ONLY_CODES = new Set(['EROFS', 'EACCES', 'EPERM', 'SQLITE_READONLY', '25006']);
+
+/** Whether a failure is the storage's (full, or not writable), looking through its causes. */
+export function storageFaultOf(error: unknown): 'full' | 'read-only' | null {
+  for (let at: unknown = error, depth = 0; at instanceof Error && depth < 5; at = at.cause, depth += 1) {
+    const raw = (at as { code?: unknown }).code;
+    const code = typeof raw === 'string' ? raw : '';
+    if (FULL_CODES.has(code)) return 'full';
+    if (READ_ONLY_CODES.has(code) || code.startsWith('SQLITE_READONLY_')) return 'read-only';
+  }
+  return null;
+}
+
+/** How long a client waits before trying again when the storage may not be written. */
+export const READ_ONLY_RETRY_AFTER_SECONDS = 60;
+
 export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
   if (error.validation) {
     void reply.code(422).send({ message: describeValidation(error.validation[0], error.validationContext) });
@@ -110,6 +129,20 @@ export function errorHandler(error: FastifyError, request: FastifyRequest, reply
   const status = error.statusCode ?? 500;
   // A 503 of the backend's own (busy, try again after Retry-After) is meant for the parent.
   const busy = error instanceof HttpError && status === 503;
+  const fault = busy || (status >= 400 && status < 500) ? null : storageFaultOf(error);
+  if (fault !== null) {
+    // Said as it is, for the school to mend: nothing else about the server is shown.
+    request.log.error({ err: error }, `request failed: the storage is ${fault}`);
+    if (fault === 'full') {
+      void reply.code(507).send({ message: 'The server has no room left to store this. Please try again later.' });
+    } else {
+      void reply
+        .code(503)
+        .header('retry-after', String(READ_ONLY_RETRY_AFTER_SECONDS))
+        .send({ message: 'The server cannot store anything at the moment. Please try again later.' });
+    }
+    return;
+  }
   if (!busy && (status < 400 || status >= 500)) {
     request.log.error({ err: error }, 'request failed');
     void reply.code(500).send({ message: 'Something went wrong on the server. Please try again.' });

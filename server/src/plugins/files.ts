@@ -62,6 +62,22 @@ export function webCacheControl(filePath: string): string {
 }
 
 /**
+ * Cache-Control for a file of the staff console's build: Vite names what it builds into assets/
+ * by a hash of its content; the page, which names them, is fetched afresh after an upgrade.
+ */
+export function consoleCacheControl(relativePath: string): string {
+  return relativePath.split(path.sep).join('/').startsWith('assets/') ? IMMUTABLE : 'no-cache';
+}
+
+/**
+ * Source maps stay out of what is served: they are the app's whole source, for its developers
+ * (they are in the build folder), not for anyone who asks.
+ */
+export function isSourceMap(pathname: string): boolean {
+  return /\.map$/i.test(pathname.replace(COMPRESSED_SUFFIX, ''));
+}
+
+/**
  * The web build of the app at "/", with unknown page addresses answered by index.html so that
  * the app's own routes survive a reload. Without a build only the backend is served.
  *
@@ -79,6 +95,7 @@ export async function registerWeb(app: FastifyInstance, webDir: string | undefin
       preCompressed: true,
       // Set below, per file; the default (max-age=0) would be written over it.
       cacheControl: false,
+      allowedPath: (pathname) => !isSourceMap(pathname),
       setHeaders(res, filePath) {
         res.setHeader('cache-control', webCacheControl(filePath));
         res.setHeader('vary', 'Accept-Encoding');
@@ -88,7 +105,7 @@ export async function registerWeb(app: FastifyInstance, webDir: string | undefin
 
   app.setNotFoundHandler(async (request, reply) => {
     const pathname = request.url.split('?')[0];
-    if (webRoot !== null && (request.method === 'GET' || request.method === 'HEAD') && !isApiOrStorage(pathname)) {
+    if (webRoot !== null && (request.method === 'GET' || request.method === 'HEAD') && !isApiOrStorage(pathname) && !isSourceMap(pathname)) {
       void reply.header('cache-control', 'no-cache');
       // Compressed on the way out when the browser accepts it (see compression.ts).
       void reply.header('vary', 'Accept-Encoding');

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { consoleCacheControl, isSourceMap } from './files';
 
 // The staff console's web build at /staff/, with its own page addresses answered by its
 // index.html so that a reload keeps the screen. Apart from the parent app at "/".
@@ -20,9 +21,11 @@ export async function registerStaffConsole(app: FastifyInstance, consoleDir: str
           dotfiles: 'ignore',
           index: 'index.html',
           redirect: true,
+          // Set below, per file; the default would be written over it.
+          cacheControl: false,
+          allowedPath: (pathname) => !isSourceMap(pathname),
           setHeaders(res, filePath) {
-            // Built assets carry a hash in their names; the page itself must be fetched afresh.
-            res.setHeader('cache-control', path.basename(filePath) === 'index.html' ? 'no-cache' : 'public, max-age=31536000, immutable');
+            res.setHeader('cache-control', consoleCacheControl(path.relative(root, filePath)));
           },
         });
       }
@@ -31,9 +34,9 @@ export async function registerStaffConsole(app: FastifyInstance, consoleDir: str
         if (request.method !== 'GET' && request.method !== 'HEAD') return reply.code(404).send({ message: 'Not found.' });
         const wanted = request.url.split('?')[0];
         // A missing asset is a 404, not the page: a stale tab must not run HTML as a script.
-        if (wanted.startsWith(`${STAFF_PREFIX}/assets/`)) return reply.code(404).send({ message: 'Not found.' });
+        if (wanted.startsWith(`${STAFF_PREFIX}/assets/`) || isSourceMap(wanted)) return reply.code(404).send({ message: 'Not found.' });
         void reply.header('cache-control', 'no-cache');
-        return reply.sendFile('index.html', root);
+        return reply.sendFile('index.html', root, { cacheControl: false });
       });
     },
     { prefix: STAFF_PREFIX },

@@ -14,6 +14,10 @@ export const CSRF_COOKIE = 'diary_staff_csrf';
 export const CSRF_HEADER = 'x-csrf-token';
 export const STAFF_COOKIE_PATH = '/api/staff';
 export const STAFF_SESSION_HOURS = 12;
+/** The browser's proof that a member logged in on it before (`domain/devices.ts`). */
+export const DEVICE_COOKIE = 'diary_staff_device';
+export const DEVICE_COOKIE_PATH = '/api/staff/login';
+const DEVICE_COOKIE_DAYS = 365;
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -23,7 +27,11 @@ declare module 'fastify' {
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
 
-/** Cookies go out Secure unless the console is opened on this very machine over plain HTTP. */
+/**
+ * Cookies go out Secure unless the console is opened on this very machine over plain HTTP.
+ * Through a trusted proxy (TRUST_PROXY) the protocol is the one its X-Forwarded-Proto names, so
+ * a proxy on loopback whose upstream Host is 127.0.0.1 still gets Secure cookies for HTTPS.
+ */
 export function cookieIsSecure(request: FastifyRequest): boolean {
   const host = request.hostname.replace(/:\d+$/, '').toLowerCase();
   return request.protocol === 'https' || !LOOPBACK_HOSTS.has(host);
@@ -36,6 +44,16 @@ export function sessionCookieOptions(request: FastifyRequest, expires?: Date) {
     sameSite: 'strict' as const,
     secure: cookieIsSecure(request),
     ...(expires === undefined ? {} : { expires }),
+  };
+}
+
+export function deviceCookieOptions(request: FastifyRequest) {
+  return {
+    path: DEVICE_COOKIE_PATH,
+    httpOnly: true,
+    sameSite: 'strict' as const,
+    secure: cookieIsSecure(request),
+    maxAge: DEVICE_COOKIE_DAYS * 24 * 3600,
   };
 }
 

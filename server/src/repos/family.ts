@@ -235,17 +235,43 @@ export async function notificationsOf(db: DiaryDb, userId: number, limit: number
     .execute();
 }
 
-/** Marks every unread notification of the parent read, now; answers how many there were. */
-export async function markNotificationsRead(db: DiaryDb, userId: number): Promise<number> {
+/**
+ * Remembers, for the session, the newest notification of the parent now: a list answered after
+ * this shows no older one. Read before the list's version, so that a notification arriving
+ * meanwhile is, at worst, left unread.
+ */
+export async function recordNotificationsShown(db: DiaryDb, sessionId: number, userId: number): Promise<void> {
+  const newest = await db
+    .selectFrom('notifications')
+    .select((eb) => eb.fn.max('id').as('id'))
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  const upToId = Number(newest?.id ?? 0);
+  if (upToId === 0) return;
+  await db
+    .updateTable('sessions')
+    .set({ notifications_shown_up_to: upToId })
+    .where('id', '=', sessionId)
+    .where((eb) => eb.or([eb('notifications_shown_up_to', 'is', null), eb('notifications_shown_up_to', '<', upToId)]))
+    .execute();
+}
+
+/**
+ * Marks the parent's unread notifications read, now, up to the newest one a list showed through
+ * this session: one that arrived after the list was loaded stays unread. Answers how many.
+ */
+export async function markNotificationsRead(db: DiaryDb, userId: number, sessionId: number): Promise<number> {
   return inTransaction(db, async (trx) => {
-    await moveVersions(trx, resources.notifications(userId));
     const result = await trx
       .updateTable('notifications')
       .set({ read_at: isoNow() })
       .where('user_id', '=', userId)
       .where('read_at', 'is', null)
+      .where('id', '<=', (eb) => eb.selectFrom('sessions').select('notifications_shown_up_to').where('id', '=', sessionId))
       .executeTakeFirst();
-    return Number(result.numUpdatedRows);
+    const marked = Number(result.numUpdatedRows);
+    if (marked > 0) await moveVersions(trx, resources.notifications(userId));
+    return marked;
   });
 }
 

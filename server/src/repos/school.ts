@@ -94,3 +94,8 @@ export async function examResultsIn(db: DiaryDb, childId: number, exam: string) 
     .orderBy('id')
     .execute();
 }
+
+/** Whether anyone has an account yet: a parent, a teacher or a member of staff. */
+export async function holdsAccounts(db: DiaryDb): Promise<boolean> {
+  return (await db.selectFrom('users').select('id').limit(1).executeTakeFirst()) !== undefined;
+}

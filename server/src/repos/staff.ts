@@ -68,7 +68,7 @@ export async function insertStaffAccount(db: Writer, account: NewStaffAccount, a
   try {
     await db
       .insertInto('staff_accounts')
-      .values({ user_id: id, email, role: account.role, password_hash: account.passwordHash, created_at: at })
+      .values({ user_id: id, email, role: account.role, password_hash: account.passwordHash, created_at: at, disabled_at: null })
       .execute();
   } catch (error) {
     // The same address added twice at once: the second one finds it taken here.
@@ -146,6 +146,7 @@ export async function staffOfToken(db: DiaryDb, token: string): Promise<StaffMem
     ])
     .where('staff_sessions.token_hash', '=', hashToken(token))
     .where('staff_sessions.expires_at', '>', isoNow())
+    .where('staff_accounts.disabled_at', 'is', null)
     .executeTakeFirst();
   if (row === undefined) return undefined;
   const classes = await db.selectFrom('teacher_classes').select('class_id').where('user_id', '=', row.userId).execute();
@@ -161,8 +162,11 @@ export function classesOf(db: DiaryDb, staff: StaffMember): Promise<{ id: number
 }
 
 /** The account a login names, by its e-mail address as stored. */
-export function staffLoginOf(db: DiaryDb, email: string): Promise<{ user_id: number; password_hash: string } | undefined> {
-  return db.selectFrom('staff_accounts').select(['user_id', 'password_hash']).where('email', '=', email).executeTakeFirst();
+export function staffLoginOf(
+  db: DiaryDb,
+  email: string,
+): Promise<{ user_id: number; password_hash: string; disabled_at: string | null } | undefined> {
+  return db.selectFrom('staff_accounts').select(['user_id', 'password_hash', 'disabled_at']).where('email', '=', email).executeTakeFirst();
 }
 
 /** A new session for the member; sessions that ran out on the way are cleared. */
@@ -180,13 +184,22 @@ export async function closeStaffSession(db: DiaryDb, sessionId: number): Promise
   await db.deleteFrom('staff_sessions').where('id', '=', sessionId).execute();
 }
 
-export type StaffAccountView = { id: number; firstname: string; lastname: string; email: string; role: StaffRole; class_ids: number[] };
+export type StaffAccountView = {
+  id: number;
+  firstname: string;
+  lastname: string;
+  email: string;
+  role: StaffRole;
+  class_ids: number[];
+  /** When the account was switched off; null while it works. */
+  disabled_at: string | null;
+};
 
 export async function staffAccounts(db: DiaryDb): Promise<StaffAccountView[]> {
   const rows = await db
     .selectFrom('staff_accounts')
     .innerJoin('users', 'users.id', 'staff_accounts.user_id')
-    .select(['users.id', 'users.firstname', 'users.lastname', 'staff_accounts.email', 'staff_accounts.role'])
+    .select(['users.id', 'users.firstname', 'users.lastname', 'staff_accounts.email', 'staff_accounts.role', 'staff_accounts.disabled_at'])
     .orderBy('users.lastname')
     .orderBy('users.firstname')
     .execute();
@@ -204,13 +217,10 @@ export async function updateStaffAccount(db: DiaryDb, userId: number, change: St
   await inTransaction(db, async (trx) => {
     // A change away from admin locks every admin first, in one order: two admins taking each
     // other's role at once are counted one after the other.
-    const admins =
-      change.role === 'admin'
-        ? []
-        : await forWrite(trx, trx.selectFrom('staff_accounts').select('user_id').where('role', '=', 'admin').orderBy('user_id')).execute();
+    const admins = change.role === 'admin' ? 0 : await workingAdmins(trx);
     const found = await forWrite(trx, trx.selectFrom('staff_accounts').select(['user_id', 'role']).where('user_id', '=', userId)).executeTakeFirst();
     if (found === undefined) throw notFound('Staff account not found.');
-    if (found.role === 'admin' && change.role !== 'admin' && admins.length <= 1) throw conflict('The school needs at least one admin.');
+    if (found.role === 'admin' && change.role !== 'admin' && admins <= 1) throw conflict('The school needs at least one admin.');
     await trx.updateTable('users').set({ firstname: change.firstname, lastname: change.lastname }).where('id', '=', userId).execute();
     await trx
       .updateTable('staff_accounts')
@@ -221,5 +231,46 @@ export async function updateStaffAccount(db: DiaryDb, userId: number, change: St
     if (change.passwordHash !== undefined || found.role !== change.role) {
       await trx.deleteFrom('staff_sessions').where('user_id', '=', userId).execute();
     }
+  });
+}
+
+/**
+ * Admins whose accounts are not switched off. Every admin row is locked, in one order, before
+ * the member's own: two changes that would each leave one admin are counted one after the other.
+ */
+async function workingAdmins(db: DiaryDb): Promise<number> {
+  const admins = await forWrite(
+    db,
+    db.selectFrom('staff_accounts').select(['user_id', 'disabled_at']).where('role', '=', 'admin').orderBy('user_id'),
+  ).execute();
+  return admins.filter((admin) => admin.disabled_at === null).length;
+}
+
+/** The account's id by its e-mail address (any spelling of it). */
+export async function staffIdByEmail(db: DiaryDb, email: string): Promise<number> {
+  const found = await db.selectFrom('staff_accounts').select('user_id').where('email', '=', normaliseEmail(email)).executeTakeFirst();
+  if (found === undefined) throw notFound(`There is no staff account for ${normaliseEmail(email)}.`);
+  return found.user_id;
+}
+
+/**
+ * Switches an account off (`at`, its sessions ended in the same transaction, so that no
+ * instance serves it one more request) or on again (null). The school keeps a working admin.
+ */
+export async function setStaffAccountDisabled(
+  db: DiaryDb,
+  userId: number,
+  at: string | null,
+): Promise<{ email: string; changed: boolean; sessionsEnded: number }> {
+  return inTransaction(db, async (trx) => {
+    const found = await trx.selectFrom('staff_accounts').select(['email', 'role', 'disabled_at']).where('user_id', '=', userId).executeTakeFirst();
+    if (found === undefined) throw notFound('Staff account not found.');
+    if ((found.disabled_at === null) === (at === null)) return { email: found.email, changed: false, sessionsEnded: 0 };
+    if (at !== null && found.role === 'admin' && (await workingAdmins(trx)) <= 1) {
+      throw conflict('The school needs at least one admin: this is the last one who can log in.');
+    }
+    await trx.updateTable('staff_accounts').set({ disabled_at: at }).where('user_id', '=', userId).execute();
+    const ended = at === null ? [] : await trx.deleteFrom('staff_sessions').where('user_id', '=', userId).returning('id').execute();
+    return { email: found.email, changed: true, sessionsEnded: ended.length };
   });
 }

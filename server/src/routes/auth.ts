@@ -2,7 +2,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyContextConfig, FastifyInstance } from 'fastify';
 import Type from 'typebox';
 import { isUniqueViolation } from '../db/database';
-import { FailureBackoff, waitText, type BackoffLimit } from '../plugins/attempts';
+import { KnownNetworks, LoginFailures, waitText, type BackoffLimit } from '../plugins/attempts';
+import { networkOf } from '../domain/devices';
 import { accountOf } from '../plugins/authentication';
 import { hashToken, newToken } from '../domain/tokens';
 import { HttpError } from '../plugins/errors';
@@ -45,14 +46,18 @@ export async function authRoutes(instance: FastifyInstance, options: AuthRouteOp
   const { db } = app;
   // Counted per phone number as well as per address (the rate limit): guesses at one account
   // from many addresses add up. Numbers without an account count the same, so the answer does
-  // not tell which have one.
-  const failures = options.loginBackoff === false ? null : new FailureBackoff(db, 'login-failures:', options.loginBackoff);
+  // not tell which have one. The app proves nothing of its device, so a network the account
+  // logged in from lately stands for one: there the owner keeps an allowance of their own.
+  const failures = options.loginBackoff === false ? null : new LoginFailures(db, 'login-failures:', options.loginBackoff);
+  const knownNetworks = new KnownNetworks(db, 'login-networks:');
   const config: FastifyContextConfig =
     options.rateLimit === false ? {} : { rateLimit: { max: options.rateLimit.max, timeWindow: options.rateLimit.timeWindowMs } };
 
   app.post('/login', { config, schema: { body: LoginBody, response: { 200: TokenAnswer, ...errorAnswers } } }, async (request, reply) => {
     const phoneKey = normalisePhone(request.body.phone) ?? request.body.phone.trim();
-    const wait = (await failures?.begin(phoneKey)) ?? 0;
+    const network = networkOf(request.ip);
+    const attempt = { key: phoneKey, device: failures !== null && (await knownNetworks.has(phoneKey, network)) ? network : undefined };
+    const wait = (await failures?.begin(attempt)) ?? 0;
     if (wait > 0) {
       void reply.header('retry-after', String(Math.ceil(wait / 1000)));
       throw new HttpError(429, `Too many failed logins with this phone number. Please try again in ${waitText(wait)}.`);
@@ -65,13 +70,14 @@ export async function authRoutes(instance: FastifyInstance, options: AuthRouteOp
       matches = await app.hashing.run(reply, () => verifyPassword(request.body.password, hash));
     } catch (error) {
       // Busy or failed before the password was checked: no guess was made.
-      await failures?.notChecked(phoneKey);
+      await failures?.notChecked(attempt);
       throw error;
     }
     if (user === undefined || !matches) {
       throw new HttpError(401, 'Invalid phone number or password.');
     }
-    await failures?.succeeded(phoneKey);
+    await failures?.succeeded(attempt);
+    if (failures !== null) await knownNetworks.remember(phoneKey, network);
 
     const token = newToken();
     const now = new Date();

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import Type from 'typebox';
 import { accountOf } from '../plugins/authentication';
-import { markNotificationsRead, notificationsOf } from '../repos/family';
+import { markNotificationsRead, notificationsOf, recordNotificationsShown } from '../repos/family';
 import { resources, versionOf } from '../repos/versions';
 import { NullableText, errorAnswers } from './schemas';
 
@@ -30,7 +30,9 @@ export const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { response: { 200: Type.Object({ notifications: Type.Array(Notification) }), ...errorAnswers } },
     },
     async (request, reply) => {
-      const { userId } = accountOf(request);
+      const { userId, sessionId } = accountOf(request);
+      // Before the version is read: what arrives after this is left unread by the next read mark.
+      await recordNotificationsShown(db, sessionId, userId);
       const notifications = resources.notifications(userId);
       const version = (await app.versions.current(notifications, { read: () => versionOf(db, notifications) })) ?? 0;
       return app.answers.send(request, reply, `${notifications}|list`, version, async () => {
@@ -39,8 +41,10 @@ export const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  // Opening the list is reading it: every unread notification of the parent is marked read.
-  app.post('/notifications/read', { schema: { response: { 200: Type.Object({ marked: Type.Integer() }), ...errorAnswers } } }, async (request) => ({
-    marked: await markNotificationsRead(db, accountOf(request).userId),
-  }));
+  // Opening the list is reading it: the unread notifications it showed are marked read (the
+  // app sends this after the list, with nothing to say which ones it showed).
+  app.post('/notifications/read', { schema: { response: { 200: Type.Object({ marked: Type.Integer() }), ...errorAnswers } } }, async (request) => {
+    const account = accountOf(request);
+    return { marked: await markNotificationsRead(db, account.userId, account.sessionId) };
+  });
 };

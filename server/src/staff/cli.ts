@@ -14,6 +14,7 @@ import {
   addExamResult,
   addNotification,
   addStaffAccount,
+  setStaffAccountEnabled,
   addTeacher,
   addTeacherMessage,
   approveParent,
@@ -45,6 +46,8 @@ Parents are named by their account id, as \`list\` shows it, never by phone numb
         [--religion R] [--pickup-point P] [--diet D] [--photo picture.png]
   npm run staff -- add-staff <email> <name> --role admin|teacher [--class C ...]
         [--password P]   (else STAFF_PASSWORD, else asked for; at least 8 characters)
+  npm run staff -- disable-staff <email>         switch the account off, end its sessions
+  npm run staff -- enable-staff <email>          switch it on again
   npm run staff -- detach <child id> <parent id>  take the child out of that family
   npm run staff -- add-teacher <first name> <last name>
   npm run staff -- messages <child id>
@@ -189,6 +192,16 @@ export async function runStaffCommand(dataDir: Where, argv: string[]): Promise<s
         classNames: values.class,
       });
       return `Added staff account ${id} (${values.role}) for ${normaliseEmail(positionals[0])}.`;
+    }
+    case 'disable-staff':
+    case 'enable-staff': {
+      required(rest, 1);
+      const enabled = command === 'enable-staff';
+      const { email, changed, sessionsEnded } = await setStaffAccountEnabled(dataDir, rest[0], enabled);
+      if (!changed) return `The staff account of ${printable(email)} was already ${enabled ? 'enabled' : 'disabled'}.`;
+      return enabled
+        ? `Enabled the staff account of ${printable(email)}.`
+        : `Disabled the staff account of ${printable(email)} and ended ${sessionsText(sessionsEnded)}.`;
     }
     case 'add-teacher': {
       required(rest, 2);

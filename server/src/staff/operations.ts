@@ -42,7 +42,17 @@ import {
   withdrawApproval,
   type ChildValues,
 } from '../repos/school_office';
-import { childInScope, classInScope, insertStaffAccount, normaliseEmail, splitName, updateStaffAccount, type StaffMember } from '../repos/staff';
+import {
+  childInScope,
+  classInScope,
+  insertStaffAccount,
+  normaliseEmail,
+  setStaffAccountDisabled,
+  splitName,
+  staffIdByEmail,
+  updateStaffAccount,
+  type StaffMember,
+} from '../repos/staff';
 
 // The school's side of the diary as one library: what the staff console's routes and the staff
 // command line (`npm run staff`) do to the school's data. Each operation checks what it is
@@ -366,6 +376,21 @@ export async function changeStaffAccount(
   await withDb(target, (db) => updateStaffAccount(db, userId, { ...names, role: fields.role, classIds: fields.class_ids, passwordHash }));
 }
 
+/**
+ * Switches a staff account off, ending its sessions at once, or on again; the account is named
+ * by its id or, on the command line, its e-mail address.
+ */
+export async function setStaffAccountEnabled(
+  target: Target,
+  account: number | string,
+  enabled: boolean,
+): Promise<{ email: string; changed: boolean; sessionsEnded: number }> {
+  return withDb(target, async (db) => {
+    const userId = typeof account === 'number' ? account : await staffIdByEmail(db, account);
+    return setStaffAccountDisabled(db, userId, enabled ? null : isoNow());
+  });
+}
+
 export type NewStaffMember = {
   email: string;
   /** "Grace Wanjiru": the first word is the first name. */
@@ -607,7 +632,7 @@ export async function takeClassRegister(
 
 /** Marks a child present or absent on a day from the command line; marking the day again replaces the mark. */
 export async function markAttendance(target: Target, mark: { childId: number; date: string; status: Status }): Promise<void> {
-  const date = checkDay(mark.date, 'The day');
+  const date = schoolDay(checkDay(mark.date, 'The day'));
   if (mark.status !== 'Present' && mark.status !== 'Absent') throw invalid('The status is Present or Absent.');
   await inOneTransaction(target, async (trx) => {
     await knownChild(trx, mark.childId);

@@ -1,6 +1,13 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import type { Static } from 'typebox';
-import { account, accountsAnswer, idAnswer, type accountChangeBody, type newAccountBody } from '../../../server/src/routes/staff/shapes';
+import {
+  account,
+  accountDisabledAnswer,
+  accountsAnswer,
+  idAnswer,
+  type accountChangeBody,
+  type newAccountBody,
+} from '../../../server/src/routes/staff/shapes';
 import { get, post, put } from '../api';
 
 // Staff accounts, kept by the school office.
@@ -21,6 +28,15 @@ export function useSaveAccount() {
   return useMutation({
     mutationFn: (change: { id: null; body: NewAccount } | { id: number; body: AccountChange }) =>
       change.id === null ? post('/accounts', idAnswer, change.body) : put(`/accounts/${change.id}`, idAnswer, change.body),
+    onSuccess: () => client.invalidateQueries({ queryKey: accountsKey }),
+  });
+}
+
+/** Switches an account off (its sessions end on the server at once) or on again. */
+export function useSwitchAccount() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: ({ id, disabled }: { id: number; disabled: boolean }) => put(`/accounts/${id}/disabled`, accountDisabledAnswer, { disabled }),
     onSuccess: () => client.invalidateQueries({ queryKey: accountsKey }),
   });
 }

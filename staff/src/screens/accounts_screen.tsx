@@ -16,17 +16,18 @@ import {
 import { useForm } from '@mantine/form';
 import { useState } from 'react';
 import { fullName } from '../format';
-import { useAccounts, useSaveAccount, type StaffAccount } from '../queries/accounts';
+import { useAccounts, useSaveAccount, useSwitchAccount, type StaffAccount } from '../queries/accounts';
 import { useClasses, type SchoolClass } from '../queries/classes';
 import { ErrorAlert } from '../error_alert';
 
-// Staff accounts: the school office adds teachers and admins and says which classes each
-// teacher teaches.
+// Staff accounts: the school office adds teachers and admins, says which classes each
+// teacher teaches, and switches an account off (and on again).
 
 export function AccountsScreen(): React.JSX.Element {
   const accounts = useAccounts();
   const classes = useClasses();
   const [editing, setEditing] = useState<StaffAccount | 'new' | null>(null);
+  const switchOff = useSwitchAccount();
   const classNames = new Map((classes.data?.classes ?? []).map((c) => [c.id, c.name]));
   return (
     <Stack>
@@ -35,6 +36,7 @@ export function AccountsScreen(): React.JSX.Element {
         <Button onClick={() => setEditing('new')}>Add a member of staff</Button>
       </Group>
       <ErrorAlert error={accounts.error} />
+      <ErrorAlert error={switchOff.error} />
       <ScrollArea type="auto">
         <Table withTableBorder striped miw={600} aria-label="Staff accounts">
           <Table.Thead>
@@ -49,7 +51,14 @@ export function AccountsScreen(): React.JSX.Element {
           <Table.Tbody>
             {(accounts.data?.accounts ?? []).map((account) => (
               <Table.Tr key={account.id}>
-                <Table.Td>{fullName(account)}</Table.Td>
+                <Table.Td>
+                  {fullName(account)}
+                  {account.disabled_at !== null ? (
+                    <Badge ml="xs" color="gray" variant="outline">
+                      disabled
+                    </Badge>
+                  ) : null}
+                </Table.Td>
                 <Table.Td>{account.email}</Table.Td>
                 <Table.Td>
                   <Badge color={account.role === 'admin' ? 'grape' : 'blue'} variant="light">
@@ -58,9 +67,21 @@ export function AccountsScreen(): React.JSX.Element {
                 </Table.Td>
                 <Table.Td>{account.class_ids.map((id) => classNames.get(id) ?? id).join(', ') || '–'}</Table.Td>
                 <Table.Td>
-                  <Button size="xs" variant="light" aria-label={`Edit ${fullName(account)}`} onClick={() => setEditing(account)}>
-                    Edit
-                  </Button>
+                  <Group gap="xs" wrap="nowrap">
+                    <Button size="xs" variant="light" aria-label={`Edit ${fullName(account)}`} onClick={() => setEditing(account)}>
+                      Edit
+                    </Button>
+                    <Button
+                      size="xs"
+                      variant="light"
+                      color={account.disabled_at === null ? 'red' : 'blue'}
+                      aria-label={`${account.disabled_at === null ? 'Disable' : 'Enable'} ${fullName(account)}`}
+                      loading={switchOff.isPending && switchOff.variables?.id === account.id}
+                      onClick={() => switchOff.mutate({ id: account.id, disabled: account.disabled_at === null })}
+                    >
+                      {account.disabled_at === null ? 'Disable' : 'Enable'}
+                    </Button>
+                  </Group>
                 </Table.Td>
               </Table.Tr>
             ))}

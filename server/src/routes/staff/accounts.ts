@@ -3,9 +3,18 @@ import type { FastifyReply } from 'fastify';
 import { hashPassword } from '../../plugins/passwords';
 import { requireAdmin } from '../../plugins/staff_session';
 import { staffAccounts } from '../../repos/staff';
-import { changeStaffAccount, createStaffAccount } from '../../staff/operations';
+import { changeStaffAccount, createStaffAccount, setStaffAccountEnabled } from '../../staff/operations';
 import { toId } from './params';
-import { accountChangeBody, accountsAnswer, idAnswer, idParams, newAccountBody, withErrors } from './shapes';
+import {
+  accountChangeBody,
+  accountDisabledAnswer,
+  accountDisabledBody,
+  accountsAnswer,
+  idAnswer,
+  idParams,
+  newAccountBody,
+  withErrors,
+} from './shapes';
 
 // Staff accounts, kept by the school office (admins).
 
@@ -46,6 +55,24 @@ export const staffAccountRoutes: FastifyPluginCallbackTypebox = (app, _options, 
       const id = toId(request.params.id);
       await changeStaffAccount(db, id, request.body, hasherFor(reply));
       return { id };
+    },
+  );
+
+  // Switching an account off ends its sessions at once; on again, the member logs in anew.
+  app.put(
+    '/accounts/:id/disabled',
+    {
+      preHandler: requireAdmin,
+      schema: {
+        params: idParams,
+        body: accountDisabledBody,
+        response: withErrors({ 200: accountDisabledAnswer }),
+      },
+    },
+    async (request) => {
+      const id = toId(request.params.id);
+      const { sessionsEnded } = await setStaffAccountEnabled(db, id, !request.body.disabled);
+      return { id, disabled: request.body.disabled, sessions_ended: sessionsEnded };
     },
   );
   done();

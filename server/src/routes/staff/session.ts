@@ -2,10 +2,11 @@ import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebo
 import type { FastifyContextConfig } from 'fastify';
 import type { DiaryDb } from '../../db/database';
 import { decoyHash, verifyPassword } from '../../plugins/passwords';
-import { FailureBackoff, waitText, type BackoffLimit } from '../../plugins/attempts';
+import { LoginFailures, waitText, type BackoffLimit } from '../../plugins/attempts';
+import { deviceOfProof, newDeviceProof } from '../../domain/devices';
 import { newToken } from '../../domain/tokens';
 import { HttpError } from '../../plugins/errors';
-import { STAFF_COOKIE, STAFF_SESSION_HOURS, sessionCookieOptions } from '../../plugins/staff_session';
+import { DEVICE_COOKIE, STAFF_COOKIE, STAFF_SESSION_HOURS, deviceCookieOptions, sessionCookieOptions } from '../../plugins/staff_session';
 import { classesOf, closeStaffSession, normaliseEmail, openStaffSession, staffLoginOf, staffOfToken, type StaffMember } from '../../repos/staff';
 import type { LoginRateLimit } from '../auth';
 import { loginAnswer, loginBody, messageAnswer, sessionAnswer, withErrors } from './shapes';
@@ -23,7 +24,9 @@ export type StaffSessionOptions = {
 
 export const staffSessionRoutes: FastifyPluginCallbackTypebox<StaffSessionOptions> = (app, options, done) => {
   const { db } = app;
-  const failures = options.loginBackoff === false ? null : new FailureBackoff(db, 'staff-login-failures:', options.loginBackoff);
+  // A browser a member logged in on keeps its own allowance of failed logins (its device
+  // cookie); every other client shares the e-mail's, so guessing is as slow as ever.
+  const failures = options.loginBackoff === false ? null : new LoginFailures(db, 'staff-login-failures:', options.loginBackoff);
   const config: FastifyContextConfig =
     options.rateLimit === false ? {} : { rateLimit: { max: options.rateLimit.max, timeWindow: options.rateLimit.timeWindowMs } };
 
@@ -44,24 +47,26 @@ export const staffSessionRoutes: FastifyPluginCallbackTypebox<StaffSessionOption
     },
     async (request, reply) => {
       const email = normaliseEmail(request.body.email);
-      const wait = (await failures?.begin(email)) ?? 0;
+      const account = await staffLoginOf(db, email);
+      const attempt = { key: email, device: deviceOfProof(request.cookies[DEVICE_COOKIE], email, account?.password_hash) };
+      const wait = (await failures?.begin(attempt)) ?? 0;
       if (wait > 0) {
         void reply.header('retry-after', String(Math.ceil(wait / 1000)));
         throw new HttpError(429, `Too many failed logins with this email. Please try again in ${waitText(wait)}.`);
       }
-      let account: Awaited<ReturnType<typeof staffLoginOf>>;
       let matches: boolean;
       try {
-        account = await staffLoginOf(db, email);
         const stored = account?.password_hash ?? (await decoyHash());
         matches = await app.hashing.run(reply, () => verifyPassword(request.body.password, stored));
       } catch (error) {
         // Busy or failed before the password was checked: no guess was made.
-        await failures?.notChecked(email);
+        await failures?.notChecked(attempt);
         throw error;
       }
       if (account === undefined || !matches) throw new HttpError(401, 'Invalid email or password.');
-      await failures?.succeeded(email);
+      await failures?.succeeded(attempt);
+      if (account.disabled_at !== null) throw new HttpError(403, 'This staff account is switched off. Please ask the school office.');
+      void reply.setCookie(DEVICE_COOKIE, newDeviceProof(email, account.password_hash), deviceCookieOptions(request));
 
       const token = newToken();
       const now = new Date();

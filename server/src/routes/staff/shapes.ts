@@ -58,8 +58,11 @@ export const account = Type.Object({
   email: Type.String(),
   role: oneOf(STAFF_ROLES),
   class_ids: Type.Array(Type.Integer()),
+  disabled_at: Type.Union([Type.String(), Type.Null()]),
 });
 export const accountsAnswer = Type.Object({ accounts: Type.Array(account) });
+export const accountDisabledBody = Type.Object({ disabled: Type.Boolean() });
+export const accountDisabledAnswer = Type.Object({ id: Type.Integer(), disabled: Type.Boolean(), sessions_ended: Type.Integer() });
 const accountFields = {
   firstname: line(100),
   lastname: line(100),

@@ -25,15 +25,48 @@ type Sniffed = { kind: UploadedKind; extension: string };
 const startsWith = (head: Buffer, bytes: number[], at = 0): boolean => head.length >= at + bytes.length && bytes.every((b, i) => head[at + i] === b);
 const ascii = (text: string): number[] => [...text].map((c) => c.charCodeAt(0));
 
+/** A file of a known kind that the parents' app cannot show, named as people know it. */
+type Refused = { refused: string };
+
+// ISO base media files (MP4's family) name what they hold by the brands of their first box:
+// only MP4 and QuickTime video play in the app; HEIC and AVIF pictures and 3GP video share
+// the box and would be stored as videos that do not play.
+const MP4_BRANDS = new Set(['isom', 'iso2', 'iso3', 'iso4', 'iso5', 'iso6', 'mp41', 'mp42', 'avc1', 'M4V ', 'dash', 'MSNV']);
+const REFUSED_BRANDS: [RegExp, string][] = [
+  [/^(heic|heix|heim|heis|hevc|hevx|heif)$/, 'a HEIC picture'],
+  [/^(avif|avis)$/, 'an AVIF picture'],
+  [/^(3gp\d|3gg\d|3g2[a-z]|3ge\d|3gs\d)$/, 'a 3GP video'],
+];
+
+/** The brands of an ISO base media file's first box (`ftyp`): the major one, then the compatible. */
+function brandsOf(head: Buffer): string[] {
+  const boxSize = head.readUInt32BE(0);
+  const end = Math.min(head.length, boxSize >= 16 ? boxSize : 16);
+  const brands = [head.toString('latin1', 8, 12)];
+  for (let at = 16; at + 4 <= end; at += 4) brands.push(head.toString('latin1', at, at + 4));
+  return brands;
+}
+
+function sniffIsoMedia(head: Buffer): Sniffed | Refused {
+  const [major, ...compatible] = brandsOf(head);
+  // A HEIF container's major brand says only "image" (mif1): what the image is, the others say.
+  const named = major === 'mif1' || major === 'msf1' ? [...compatible, 'heif'] : [major];
+  for (const brand of named) {
+    const refusal = REFUSED_BRANDS.find(([pattern]) => pattern.test(brand));
+    if (refusal !== undefined) return { refused: refusal[1] };
+  }
+  if (major === 'qt  ') return { kind: 'video', extension: '.mov' };
+  if (MP4_BRANDS.has(major)) return { kind: 'video', extension: '.mp4' };
+  return { refused: `a video of the kind "${major.trim()}"` };
+}
+
 /** What a file is by its first bytes: the picture and video formats browsers show. */
-export function sniffFile(head: Buffer): Sniffed | null {
+export function sniffFile(head: Buffer): Sniffed | Refused | null {
   if (startsWith(head, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { kind: 'photo', extension: '.png' };
   if (startsWith(head, [0xff, 0xd8, 0xff])) return { kind: 'photo', extension: '.jpg' };
   if (startsWith(head, ascii('GIF87a')) || startsWith(head, ascii('GIF89a'))) return { kind: 'photo', extension: '.gif' };
   if (startsWith(head, ascii('RIFF')) && startsWith(head, ascii('WEBP'), 8)) return { kind: 'photo', extension: '.webp' };
-  if (startsWith(head, ascii('ftyp'), 4)) {
-    return { kind: 'video', extension: startsWith(head, ascii('qt  '), 8) ? '.mov' : '.mp4' };
-  }
+  if (head.length >= 12 && startsWith(head, ascii('ftyp'), 4)) return sniffIsoMedia(head);
   if (startsWith(head, [0x1a, 0x45, 0xdf, 0xa3])) return { kind: 'video', extension: '.webm' };
   return null;
 }
@@ -56,8 +89,9 @@ function tooLarge(name: string, kind: UploadedKind | 'file'): HttpError {
 async function readHead(file: string): Promise<Buffer> {
   const handle = await fs.promises.open(file, 'r');
   try {
-    const head = Buffer.alloc(16);
-    const { bytesRead } = await handle.read(head, 0, 16, 0);
+    // The first box of an MP4 with its list of brands.
+    const head = Buffer.alloc(64);
+    const { bytesRead } = await handle.read(head, 0, head.length, 0);
     return head.subarray(0, bytesRead);
   } finally {
     await handle.close();
@@ -120,6 +154,10 @@ export async function receiveFiles(request: FastifyRequest, dataDir: string | Da
       await pipeline(part.file, fs.createWriteStream(temporary, { mode: PRIVATE_FILE_MODE }));
       if (part.file.truncated) throw tooLarge(name, accept === 'picture' ? 'photo' : 'video');
       const sniffed = sniffFile(await readHead(temporary));
+      if (sniffed !== null && 'refused' in sniffed) {
+        const formats = accept === 'picture' ? 'PNG, JPEG, GIF or WebP' : 'a photo (PNG, JPEG, GIF, WebP) or a video (MP4, MOV, WebM)';
+        throw new HttpError(415, `${name} is ${sniffed.refused}, which the parents' app cannot show: send ${formats}.`);
+      }
       if (sniffed === null || (accept === 'picture' && sniffed.kind !== 'photo')) {
         throw new HttpError(
           415,
