@@ -130,6 +130,8 @@ describe('server faults', () => {
 
   // SQLite can be made full (a page count it may not grow past) or read-only for one
   // connection, which is what a full disk and a read-only mount look like to a request.
+  // A full database may still have room in its pages for a message or two: sends go on until
+  // one is refused, and that one must say why.
   const sends: [string, string, number, RegExp][] = [
     ['a full database', 'pragma max_page_count = 1', 507, /no room left/],
     ['a read-only database', 'pragma query_only = on', 503, /cannot store anything/],
@@ -140,12 +142,15 @@ describe('server faults', () => {
       try {
         const family = await createFamily(t);
         await sql.raw(pragma).execute(t.app.db);
-        const answer = await t.app.inject({
-          method: 'POST',
-          url: '/api/store',
-          headers: as(family.token),
-          payload: { message_category: 'Other', message_body: 'A long note. '.repeat(150) },
-        });
+        const send = () =>
+          t.app.inject({
+            method: 'POST',
+            url: '/api/store',
+            headers: as(family.token),
+            payload: { message_category: 'Other', message_body: 'A long note. '.repeat(150) },
+          });
+        let answer = await send();
+        for (let sent = 1; answer.statusCode === 201 && sent < 20; sent += 1) answer = await send();
         assert.equal(answer.statusCode, status, answer.body);
         assert.match(answer.json<{ message: string }>().message, message);
         if (status === 503) assert.equal(answer.headers['retry-after'], '60');

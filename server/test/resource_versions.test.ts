@@ -129,8 +129,12 @@ describe(`versions by resource (${testDialect})`, () => {
     ],
     ['a notification from the school', nothing, () => notifyParents(t.app.db, [family.parentId], 'Sports day', ''), ['notifications']],
     [
-      'the parent opening the notifications',
-      nothing,
+      'the parent marking the notifications shown read',
+      async () => {
+        await notifyParents(t.app.db, [family.parentId], 'Trip on Monday', '');
+        assert.equal((await call(t.app, family.token, { method: 'GET', url: '/api/notifications' })).statusCode, 200);
+        return undefined;
+      },
       async () => assert.equal((await call(t.app, family.token, { method: 'POST', url: '/api/notifications/read' })).statusCode, 200),
       ['notifications'],
     ],
