@@ -60,8 +60,7 @@ test("a teacher's day in the console turns up in the parent's app", async ({ bro
   await page.getByLabel('Breakfast for everyone').fill(MEAL);
   await page.getByRole('button', { name: 'Fill in for every child' }).click();
   await expect(leoDay.getByLabel('Breakfast', { exact: true })).toHaveValue(MEAL);
-  await aminaDay.getByRole('combobox', { name: 'Breakfast finished' }).click();
-  await page.getByRole('option', { name: 'Half' }).click();
+  await aminaDay.getByRole('radiogroup', { name: 'Breakfast finished' }).getByText('Half', { exact: true }).click();
   await aminaDay.getByText('Happy', { exact: true }).click();
   await leoDay.getByText('Excited', { exact: true }).click();
   await page.getByRole('button', { name: /^Save all changes/ }).click();

@@ -1,9 +1,10 @@
 import '@mantine/core/styles.css';
+import './console.css';
 import { MantineProvider, createTheme } from '@mantine/core';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { BrowserRouter } from 'react-router';
+import { RouterProvider, createBrowserRouter } from 'react-router';
 import { ApiError } from './api';
 import { ConsoleRoutes } from './routes';
 
@@ -23,13 +24,14 @@ const queries = new QueryClient({
   },
 });
 
+// A data router: only it lets a screen hold the way out while entries are unsaved (useBlocker).
+const router = createBrowserRouter([{ path: '*', element: <ConsoleRoutes /> }], { basename: '/staff' });
+
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <MantineProvider theme={theme} defaultColorScheme="light" cssVariablesResolver={readableDimmedText}>
       <QueryClientProvider client={queries}>
-        <BrowserRouter basename="/staff">
-          <ConsoleRoutes />
-        </BrowserRouter>
+        <RouterProvider router={router} />
       </QueryClientProvider>
     </MantineProvider>
   </StrictMode>,

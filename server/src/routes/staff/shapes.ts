@@ -150,6 +150,9 @@ export const DAY_FIELDS = {
   academic: ACTIVITY_FIELDS.academic,
 } as const satisfies Record<DayKind, readonly string[]>;
 
+/** The moods a teacher picks from: those the parents' app shows, in small letters as stored. */
+export const MOODS = ['happy', 'sad', 'angry', 'neutral', 'excited', 'sleepy'] as const;
+
 // Answered in the very form of the parent API: the keys of the record's kind and no others.
 const activityProperties: Record<string, unknown> = { id: { type: 'integer' }, kind: { type: 'string' }, date_time: { type: 'string' } };
 for (const kind of ACTIVITY_KINDS) for (const field of ACTIVITY_FIELDS[kind]) activityProperties[field] = nullableText;
@@ -170,9 +173,10 @@ export const dayChild = Type.Object({
 });
 export const dayAnswer = Type.Object({ date: Type.String(), children: Type.Array(dayChild) });
 
-const FIELD_MAX_LENGTH = 2000;
+/** The longest text a field of a day's record takes. */
+export const DAY_FIELD_MAX_LENGTH = 2000;
 export const dayRecordBody = Type.Object({
-  fields: Type.Record(Type.String(), Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength: FIELD_MAX_LENGTH })),
+  fields: Type.Record(Type.String(), Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength: DAY_FIELD_MAX_LENGTH })),
 });
 export const dayRecordAnswer = Type.Object({ record: nullableActivityRecord });
 export const dayMediaAnswer = Type.Object({ records: Type.Array(activityRecord) });
