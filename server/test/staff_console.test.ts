@@ -627,6 +627,19 @@ describe("the day's records in the parent app's answers", () => {
     assert.equal(await unread(), before + 1);
   });
 
+  test('a score out of range is refused in words naming the child, the subject and the range, and nothing is kept', async () => {
+    const d = demo;
+    const url = `/api/staff/children/${d.ids.amina}/results`;
+    for (const score of [150, -1, 100.5]) {
+      const refused = await staffCall(d.t.app, d.grace, { method: 'PUT', url, payload: { term: 'Term 4', subject: 'Art', score } });
+      assert.equal(refused.statusCode, 422, String(score));
+      assert.equal(refused.json<{ message: string }>().message, `Amina Smith's Art score must be from 0 to 100; ${score} is not saved.`);
+    }
+    assert.deepEqual((await parentGet<{ results: unknown[] }>(`/api/results/${d.ids.amina}/term?term=Term%204`)).results, []);
+    const edge = await staffCall(d.t.app, d.grace, { method: 'PUT', url, payload: { term: 'Term 4', subject: 'Art', score: 100 } });
+    assert.equal(edge.statusCode, 200, edge.body);
+  });
+
   test('a family writing again puts its conversation first, marked unanswered', async () => {
     const d = demo;
     const thread = (await parentGet<Thread>(`/api/messages/${d.ids.amina}`)).messages;

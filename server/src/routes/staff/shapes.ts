@@ -1,5 +1,6 @@
 import Type, { type TSchema } from 'typebox';
 import { LARGEST_ID } from '../../db/dialect';
+import { SCORE_MAX, SCORE_MIN } from '../../domain/scores';
 import { ACTIVITY_FIELDS, ACTIVITY_KINDS, STAFF_ROLES, type ActivityKind } from '../../db/schema';
 import type { ActivityView } from '../../repos/activities';
 import { MessageAnswer, NullableText, errorAnswers, lineText, linesText } from '../schemas';
@@ -208,11 +209,12 @@ export const resultsAnswer = Type.Object({
   subjects: Type.Array(Type.String()),
   children: Type.Array(Type.Object({ id: Type.Integer(), firstname: Type.String(), lastname: Type.String(), results: Type.Array(result) })),
 });
-export const SCORE_MAX = 100;
+// The range is checked by the staff operations, whose refusal names the child and the subject.
+export { SCORE_MAX, SCORE_MIN };
 export const resultBody = Type.Object({
   term: line(100),
   subject: line(100),
-  score: Type.Union([Type.Number({ minimum: 0, maximum: SCORE_MAX }), Type.Null()]),
+  score: Type.Union([Type.Number(), Type.Null()]),
   grade: Type.Optional(line(10)),
 });
 export const resultAnswer = Type.Object({ result: Type.Union([result, Type.Null()]) });
