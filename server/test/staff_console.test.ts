@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
@@ -764,5 +765,27 @@ describe('staff sessions', () => {
       { url: '/api/staff/classes' },
     );
     assert.equal(replayed.statusCode, 401);
+  });
+});
+
+describe("the console's address", () => {
+  test('/staff without its slash is sent on to the console, its query kept', async (t) => {
+    const staffDir = fs.mkdtempSync(path.join(os.tmpdir(), 'diary-console-'));
+    fs.writeFileSync(path.join(staffDir, 'index.html'), '<!doctype html><title>Console</title>');
+    const served = await makeApp({ staffDir });
+    t.after(async () => {
+      await served.close();
+      fs.rmSync(staffDir, { recursive: true, force: true });
+    });
+    for (const [url, location] of [
+      ['/staff', '/staff/'],
+      ['/staff?class=2&date=2026-03-02', '/staff/?class=2&date=2026-03-02'],
+    ]) {
+      const answer = await served.app.inject({ url });
+      assert.equal(answer.statusCode, 301, url);
+      assert.equal(answer.headers.location, location);
+    }
+    const page = await served.app.inject({ url: '/staff/' });
+    assert.match(page.body, /<title>Console<\/title>/);
   });
 });

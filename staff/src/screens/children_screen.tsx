@@ -4,7 +4,6 @@ import {
   Button,
   FileButton,
   Group,
-  Modal,
   Progress,
   ScrollArea,
   Select,
@@ -24,6 +23,7 @@ import { useClasses, type SchoolClass } from '../queries/classes';
 import { useStaff } from '../queries/session';
 import { useChildPhotoUpload } from '../queries/uploads';
 import { ErrorAlert } from '../error_alert';
+import { Dialog } from '../dialog';
 
 // Children with everything their family's child card shows. Teachers read their classes; the
 // school office adds and edits children and uploads their photos.
@@ -93,8 +93,9 @@ export function ChildrenScreen(): React.JSX.Element {
         </Group>
       </Group>
       <ErrorAlert error={children.error} />
-      <ScrollArea type="auto">
-        <Table withTableBorder striped miw={700} aria-label="Children">
+      {/* Reachable by the keyboard, to scroll a table wider than the screen: a teacher's rows hold no button. */}
+      <ScrollArea type="auto" viewportProps={{ tabIndex: 0, 'aria-label': 'Children, scrolling sideways' }}>
+        <Table withTableBorder striped miw={600} aria-label="Children">
           <Table.Thead>
             <Table.Tr>
               <Table.Th>Child</Table.Th>
@@ -147,13 +148,7 @@ function ChildForm({ child, classes, onClose }: { child: Child | null; classes: 
     if (file !== null && saved !== null) photo.mutate({ childId: saved.id, file }, { onSuccess: setSaved });
   };
   return (
-    <Modal
-      opened
-      onClose={onClose}
-      title={child === null ? 'Add a child' : `Edit ${fullName(child)}`}
-      size="lg"
-      closeButtonProps={{ 'aria-label': 'Close' }}
-    >
+    <Dialog opened onClose={onClose} title={child === null ? 'Add a child' : `Edit ${fullName(child)}`} size="lg">
       <form onSubmit={form.onSubmit((values) => save.mutate({ id: saved?.id ?? null, fields: fieldsOf(values) }, { onSuccess: onClose }))}>
         <Stack>
           {saved !== null ? (
@@ -214,6 +209,6 @@ function ChildForm({ child, classes, onClose }: { child: Child | null; classes: 
           </Group>
         </Stack>
       </form>
-    </Modal>
+    </Dialog>
   );
 }

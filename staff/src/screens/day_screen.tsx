@@ -8,7 +8,6 @@ import {
   FileButton,
   Group,
   Image,
-  Modal,
   Paper,
   Progress,
   SegmentedControl,
@@ -46,6 +45,7 @@ import {
 } from './day_draft';
 import { useDayEdits } from './use_day_edits';
 import { ErrorAlert } from '../error_alert';
+import { Dialog } from '../dialog';
 
 function changes(child: DayChild, draft: DayDraft | undefined): DayRecord[] {
   return draft === undefined ? [] : changedKinds(child, draft).map((kind) => ({ childId: child.id, kind, fields: fieldsOf(draft, kind) }));
@@ -247,7 +247,7 @@ function LeavePrompt({ unsaved }: { unsaved: number }): React.JSX.Element {
       unsaved > 0 && (currentLocation.pathname !== nextLocation.pathname || currentLocation.search !== nextLocation.search),
   );
   return (
-    <Modal opened={blocker.state === 'blocked'} onClose={() => blocker.reset?.()} title="Leave without saving?">
+    <Dialog opened={blocker.state === 'blocked'} onClose={() => blocker.reset?.()} title="Leave without saving?">
       <Text size="sm">
         {unsaved === 1 ? 'One record is' : `${unsaved} records are`} not saved. They stay as a draft in this browser for this class and day.
       </Text>
@@ -257,7 +257,7 @@ function LeavePrompt({ unsaved }: { unsaved: number }): React.JSX.Element {
         </Button>
         <Button onClick={() => blocker.proceed?.()}>Leave</Button>
       </Group>
-    </Modal>
+    </Dialog>
   );
 }
 
@@ -290,7 +290,11 @@ const ChildDay = memo(function ChildDay({ child, classId, day, draft, onPart, on
         </Group>
         <Group gap={6} wrap="nowrap">
           {child.attendance === 'Absent' ? <Badge color="red">Absent</Badge> : null}
-          {changed.length > 0 ? <Badge color="orange">Unsaved</Badge> : null}
+          {changed.length > 0 ? (
+            <Badge color="orange.4" autoContrast>
+              Unsaved
+            </Badge>
+          ) : null}
         </Group>
       </Group>
 

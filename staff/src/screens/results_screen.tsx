@@ -101,10 +101,12 @@ export function ResultsScreen(): React.JSX.Element {
       ) : null}
       {chosen !== null && query.data !== undefined ? (
         <ScrollArea type="auto">
-          <Table withTableBorder withColumnBorders striped miw={300 + subjects.length * 190} aria-label={`Results of ${chosen}`}>
+          <Table withTableBorder withColumnBorders striped miw={200 + subjects.length * 180} aria-label={`Results of ${chosen}`}>
             <Table.Thead>
               <Table.Tr>
-                <Table.Th scope="col">Child</Table.Th>
+                <Table.Th scope="col" style={STICKY}>
+                  Child
+                </Table.Th>
                 {subjects.map((subject) => (
                   <Table.Th key={subject} scope="col">
                     {subject}
@@ -115,7 +117,9 @@ export function ResultsScreen(): React.JSX.Element {
             <Table.Tbody>
               {query.data.children.map((child) => (
                 <Table.Tr key={child.id}>
-                  <Table.Th scope="row">{fullName(child)}</Table.Th>
+                  <Table.Th scope="row" style={STICKY}>
+                    {fullName(child)}
+                  </Table.Th>
                   {subjects.map((subject) => {
                     const result = child.results.find((r) => r.subject === subject);
                     return (
@@ -141,6 +145,9 @@ export function ResultsScreen(): React.JSX.Element {
     </Stack>
   );
 }
+
+// The children's names stay in view while the subjects scroll sideways.
+const STICKY = { position: 'sticky', left: 0, zIndex: 1, background: 'var(--mantine-color-body)' } as const;
 
 type CellProps = { classId: number | null; childId: number; child: string; term: string; subject: string; score: number | null; grade: string };
 
