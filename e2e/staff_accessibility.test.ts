@@ -157,6 +157,9 @@ async function walkConsole(browser: Browser, { size, width, height }: (typeof SI
   await page.getByRole('button', { name: /^Amina Smith / }).click();
   await judge(page, walk, `${size}, teacher, register`, tablet);
   await page.getByRole('button', { name: /^Amina Smith / }).click();
+  await page.getByRole('textbox', { name: 'Day' }).click();
+  await judge(page, walk, `${size}, teacher, register, day picker open`, tablet);
+  await page.keyboard.press('Escape');
   for (const [title, heading] of [
     ['Exam results', 'Exam results'],
     ['Children', 'Children'],

@@ -24,6 +24,7 @@ import { useStaff } from '../queries/session';
 import { useChildPhotoUpload } from '../queries/uploads';
 import { ErrorAlert } from '../error_alert';
 import { Dialog } from '../dialog';
+import { DayInput } from '../day_input';
 
 // Children with everything their family's child card shows. Teachers read their classes; the
 // school office adds and edits children and uploads their photos.
@@ -174,15 +175,20 @@ function ChildForm({ child, classes, onClose }: { child: Child | null; classes: 
             </Alert>
           ) : null}
           <SimpleGrid cols={{ base: 1, sm: 2 }}>
-            {TEXT_FIELDS.map(([key, label]) => (
-              <TextInput
-                key={key}
-                label={label}
-                type={key === 'admission_date' ? 'date' : 'text'}
-                required={key === 'firstname' || key === 'lastname'}
-                {...form.getInputProps(key)}
-              />
-            ))}
+            {TEXT_FIELDS.map(([key, label]) =>
+              key === 'admission_date' ? (
+                <DayInput
+                  key={key}
+                  label={label}
+                  clearable
+                  value={form.values.admission_date}
+                  onChange={(day) => form.setFieldValue('admission_date', day)}
+                  error={form.errors.admission_date}
+                />
+              ) : (
+                <TextInput key={key} label={label} required={key === 'firstname' || key === 'lastname'} {...form.getInputProps(key)} />
+              ),
+            )}
             <Select
               label="Class"
               clearable
