@@ -124,6 +124,10 @@ test('a class of 20 is filled in, kept through photos, reloads and leaving, then
   await page.getByRole('button', { name: /^Save all changes/ }).click();
   await expect(page.getByRole('button', { name: 'Save all changes' })).toBeDisabled({ timeout: 30_000 });
   await expect(page.getByText('Unsaved entries restored')).toBeHidden();
+  // Typing again after the save is a new entry, not one that came back.
+  await last.getByLabel('Observation').fill('Sang a song');
+  await expect(page.getByText('Unsaved entries restored')).toBeHidden();
+  await last.getByLabel('Observation').fill(`Observation for ${names.at(-1)}`);
   await page.reload();
   expect(asked).toEqual(['beforeunload']);
   await expect(last.getByText(/^Recorded: meals, mood, observation/)).toBeVisible();

@@ -1,5 +1,5 @@
 import { DAY_FIELDS, DAY_FIELD_MAX_LENGTH, MOODS } from '../../../server/src/routes/staff/shapes';
-import { DAY_KINDS, type ActivityRecord, type DayChild, type DayKind } from '../queries/day';
+import { DAY_KINDS, type ActivityRecord, type DayChild, type DayKind, type DayRecord } from '../queries/day';
 
 // What a teacher is typing for a child's day, kept apart from what is stored, so the screen can
 // tell which records changed and send only those. The fields are the backend's; the screen
@@ -108,12 +108,14 @@ export function draftWith(child: DayChild, edits: Partial<DayDraft> | undefined)
   return { ...draftOf(child), ...edits };
 }
 
-/** The records to write: each changed kind of each child, with its fields as typed. */
-export function pendingRecords(children: readonly DayChild[], edits: DayEdits): { childId: number; kind: DayKind; fields: Record<string, string> }[] {
-  return children.flatMap((child) => {
-    const draft = draftWith(child, edits[child.id]);
-    return changedKinds(child, draft).map((kind) => ({ childId: child.id, kind, fields: fieldsOf(draft, kind) }));
-  });
+/** A child's records to write: each changed kind, with its fields as typed. */
+export function changedRecords(child: DayChild, draft: DayDraft): DayRecord[] {
+  return changedKinds(child, draft).map((kind) => ({ childId: child.id, kind, fields: fieldsOf(draft, kind) }));
+}
+
+/** The class's records to write. */
+export function pendingRecords(children: readonly DayChild[], edits: DayEdits): DayRecord[] {
+  return children.flatMap((child) => changedRecords(child, draftWith(child, edits[child.id])));
 }
 
 /**

@@ -34,8 +34,8 @@ import {
   MILK_FIELD,
   MOODS,
   changedKinds,
+  changedRecords,
   draftWith,
-  fieldsOf,
   fillClassMeals,
   pendingRecords,
   tooLong,
@@ -46,10 +46,6 @@ import {
 import { useDayEdits } from './use_day_edits';
 import { ErrorAlert } from '../error_alert';
 import { Dialog } from '../dialog';
-
-function changes(child: DayChild, draft: DayDraft | undefined): DayRecord[] {
-  return draft === undefined ? [] : changedKinds(child, draft).map((kind) => ({ childId: child.id, kind, fields: fieldsOf(draft, kind) }));
-}
 
 export function DayScreen(): React.JSX.Element {
   const { classId, day } = useClassAndDay();
@@ -81,7 +77,7 @@ export function DayScreen(): React.JSX.Element {
     },
     [children, mutate],
   );
-  const saveChild = useCallback((child: DayChild, draft: DayDraft) => saveRecords(changes(child, draft)), [saveRecords]);
+  const saveChild = useCallback((child: DayChild, draft: DayDraft) => saveRecords(changedRecords(child, draft)), [saveRecords]);
   const failed = save.error instanceof RecordNotSaved ? save.error : null;
   const failedChild = failed === null ? undefined : children.find((c) => c.id === failed.record.childId);
 

@@ -32,7 +32,11 @@ export function useDayEdits(
   const [prunedFor, setPrunedFor] = useState<readonly DayChild[] | undefined>(undefined);
   if (children !== undefined && prunedFor !== children && held.key === key) {
     setPrunedFor(children);
-    setHeld((current) => ({ ...current, edits: pruneEdits(children, current.edits) }));
+    setHeld((current) => {
+      const edits = pruneEdits(children, current.edits);
+      // Once what came back is saved (or typed away), the note about it goes too.
+      return { ...current, edits, restored: current.restored && Object.keys(edits).length > 0 };
+    });
   }
 
   useEffect(() => {
