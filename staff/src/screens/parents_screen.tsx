@@ -214,7 +214,8 @@ function childLabel(child: Child): string {
 
 /**
  * Links a child, found by name, to a parent: the one given, or one picked from the list. The
- * parent's name and phone are shown before anything is linked.
+ * parent's name and phone are shown before anything is linked. Each list draws only the first
+ * 50 matches of what is typed, however many families the school has.
  */
 function LinkFamily({ parents, parent: given, onDone }: { parents: Parent[]; parent?: Parent; onDone: (text: string) => void }): React.JSX.Element {
   const children = useChildren();
@@ -244,6 +245,7 @@ function LinkFamily({ parents, parent: given, onDone }: { parents: Parent[]; par
             label="Parent"
             searchable
             nothingFoundMessage="No parent of that name or phone"
+            limit={50}
             w={300}
             data={parents.map((p) => ({ value: String(p.id), label: `${fullName(p)} · ${p.phone}` }))}
             {...form.getInputProps('parentId')}
@@ -253,6 +255,7 @@ function LinkFamily({ parents, parent: given, onDone }: { parents: Parent[]; par
           label="Child"
           searchable
           nothingFoundMessage="No child of that name"
+          limit={50}
           w={360}
           maw="100%"
           data={(children.data?.children ?? []).map((c) => ({ value: String(c.id), label: childLabel(c) }))}
