@@ -60,8 +60,7 @@ test("a teacher's day in the console turns up in the parent's app", async ({ bro
   await page.getByLabel('Breakfast for everyone').fill(MEAL);
   await page.getByRole('button', { name: 'Fill in for every child' }).click();
   await expect(leoDay.getByLabel('Breakfast', { exact: true })).toHaveValue(MEAL);
-  await aminaDay.getByRole('combobox', { name: 'Breakfast finished' }).click();
-  await page.getByRole('option', { name: 'Half' }).click();
+  await aminaDay.getByRole('radiogroup', { name: 'Breakfast finished' }).getByText('Half', { exact: true }).click();
   await aminaDay.getByText('Happy', { exact: true }).click();
   await leoDay.getByText('Excited', { exact: true }).click();
   await page.getByRole('button', { name: /^Save all changes/ }).click();
@@ -144,18 +143,6 @@ test('the office approves a new parent, adds a child and links it to them', asyn
   const { page, problems, context } = await openConsole(browser);
   await consoleLogIn(page, OFFICE, DEFAULT_DEMO_PASSWORD);
   await expect(page.getByRole('heading', { name: 'Parents', level: 2 })).toBeVisible();
-  const waiting = page.getByRole('table', { name: 'Registrations awaiting approval' });
-  const row = waiting.getByRole('row', { name: /Esther Achieng/ });
-  await expect(row).toContainText(phone);
-  await row.getByRole('button', { name: 'Approve Esther Achieng' }).click();
-  await expect(page.getByRole('status')).toHaveText('Esther Achieng is approved.');
-  await expect(page.getByText('No registrations are waiting.')).toBeVisible();
-  const parentId = (await page
-    .getByRole('table', { name: 'All parents' })
-    .getByRole('row', { name: /Esther Achieng/ })
-    .getByRole('cell')
-    .first()
-    .textContent())!.trim();
 
   await page.getByRole('link', { name: 'Children' }).click();
   await page.getByRole('button', { name: 'Add a child' }).click();
@@ -168,14 +155,32 @@ test('the office approves a new parent, adds a child and links it to them', asyn
   await dialog.getByRole('button', { name: 'Save child' }).click();
   await expect(page.getByRole('table', { name: 'Children' }).getByRole('row', { name: /Zawadi Achieng/ })).toContainText('Not linked');
 
+  // Approving leads straight on to the family's children, found by name.
   await page.getByRole('link', { name: 'Parents' }).click();
-  await page.getByRole('combobox', { name: 'Child' }).click();
-  await page.getByRole('option', { name: 'Zawadi Achieng' }).click();
-  await page.getByLabel('Parent id').fill(parentId);
-  await expect(page.getByText(`Parent ${parentId}: Esther Achieng, phone ${phone}`)).toBeVisible();
-  await page.getByRole('button', { name: 'Link', exact: true }).click();
-  await expect(page.getByRole('status')).toHaveText('Zawadi Achieng is linked to Esther Achieng.');
+  const waiting = page.getByRole('table', { name: 'Registrations awaiting approval' });
+  const row = waiting.getByRole('row', { name: /Esther Achieng/ });
+  await expect(row).toContainText(phone);
+  await row.getByRole('button', { name: 'Approve Esther Achieng' }).click();
+  const linking = page.getByRole('dialog', { name: 'Link the children of Esther Achieng' });
+  await expect(linking).toBeVisible();
+  await expectNoSeriousAxeFindings(page);
+  await linking.getByRole('combobox', { name: 'Child' }).fill('zawa');
+  await page.getByRole('option', { name: 'Zawadi Achieng · Nursery · no family yet' }).click();
+  await expect(linking.getByText(`Zawadi Achieng will be linked to Esther Achieng, phone ${phone}.`)).toBeVisible();
+  await linking.getByRole('button', { name: 'Link', exact: true }).click();
+  await expect(linking.getByRole('status')).toHaveText('Zawadi Achieng is linked to Esther Achieng.');
+  await linking.getByRole('button', { name: 'Done' }).click();
+  await expect(linking).toBeHidden();
+  await expect(page.getByRole('status')).toHaveText('Esther Achieng is approved.');
+  await expect(page.getByText('No registrations are waiting.')).toBeVisible();
   await expect(page.getByRole('table', { name: 'All parents' }).getByRole('row', { name: /Esther Achieng/ })).toContainText('Zawadi Achieng');
+
+  // Linking from the page: the parent found by phone, the child's present family in its line.
+  await page.getByRole('combobox', { name: 'Parent' }).fill(phone);
+  await page.getByRole('option', { name: `Esther Achieng · ${phone}` }).click();
+  await page.getByRole('combobox', { name: 'Child' }).fill('Zawadi');
+  await expect(page.getByRole('option', { name: 'Zawadi Achieng · Nursery · family of Esther Achieng' })).toBeVisible();
+  await page.keyboard.press('Escape');
   await expectNoSeriousAxeFindings(page);
   for (const [screen, heading] of [
     ['Classes', 'Classes and sections'],

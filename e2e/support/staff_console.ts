@@ -7,7 +7,8 @@ import { E2E_ORIGIN, expect } from './harness';
 export type ConsolePage = { context: BrowserContext; page: Page; problems: string[] };
 
 export async function openConsole(browser: Browser, viewport = { width: 1280, height: 900 }): Promise<ConsolePage> {
-  const context = await browser.newContext({ viewport, colorScheme: 'light' });
+  // With reduced motion dialogs appear at once: axe judges their colours as they stay.
+  const context = await browser.newContext({ viewport, colorScheme: 'light', reducedMotion: 'reduce' });
   const page = await context.newPage();
   const problems: string[] = [];
   page.on('console', (message) => {

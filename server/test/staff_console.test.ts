@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
@@ -680,6 +681,19 @@ describe("the day's records in the parent app's answers", () => {
     assert.equal(await unread(), before + 1);
   });
 
+  test('a score out of range is refused in words naming the child, the subject and the range, and nothing is kept', async () => {
+    const d = demo;
+    const url = `/api/staff/children/${d.ids.amina}/results`;
+    for (const score of [150, -1, 100.5]) {
+      const refused = await staffCall(d.t.app, d.grace, { method: 'PUT', url, payload: { term: 'Term 4', subject: 'Art', score } });
+      assert.equal(refused.statusCode, 422, String(score));
+      assert.equal(refused.json<{ message: string }>().message, `Amina Smith's Art score must be from 0 to 100; ${score} is not saved.`);
+    }
+    assert.deepEqual((await parentGet<{ results: unknown[] }>(`/api/results/${d.ids.amina}/term?term=Term%204`)).results, []);
+    const edge = await staffCall(d.t.app, d.grace, { method: 'PUT', url, payload: { term: 'Term 4', subject: 'Art', score: 100 } });
+    assert.equal(edge.statusCode, 200, edge.body);
+  });
+
   test('a family writing again puts its conversation first, marked unanswered', async () => {
     const d = demo;
     const thread = (await parentGet<Thread>(`/api/messages/${d.ids.amina}`)).messages;
@@ -863,5 +877,27 @@ describe('switching a staff account off', () => {
     assert.equal(await runStaffCommand(t.place, ['enable-staff', PETER]), `Enabled the staff account of ${PETER}.`);
     assert.equal(await loginStatus(PETER, 'diary-demo-2026'), 200);
     await assert.rejects(runStaffCommand(t.place, ['disable-staff', 'nobody@school.example']), /no staff account for nobody@school.example/);
+  });
+});
+
+describe("the console's address", () => {
+  test('/staff without its slash is sent on to the console, its query kept', async (t) => {
+    const staffDir = fs.mkdtempSync(path.join(os.tmpdir(), 'diary-console-'));
+    fs.writeFileSync(path.join(staffDir, 'index.html'), '<!doctype html><title>Console</title>');
+    const served = await makeApp({ staffDir });
+    t.after(async () => {
+      await served.close();
+      fs.rmSync(staffDir, { recursive: true, force: true });
+    });
+    for (const [url, location] of [
+      ['/staff', '/staff/'],
+      ['/staff?class=2&date=2026-03-02', '/staff/?class=2&date=2026-03-02'],
+    ]) {
+      const answer = await served.app.inject({ url });
+      assert.equal(answer.statusCode, 301, url);
+      assert.equal(answer.headers.location, location);
+    }
+    const page = await served.app.inject({ url: '/staff/' });
+    assert.match(page.body, /<title>Console<\/title>/);
   });
 });

@@ -1,4 +1,13 @@
-// Small pure helpers of the console's screens.
+import dayjs from 'dayjs';
+import customParseFormat from 'dayjs/plugin/customParseFormat';
+import utc from 'dayjs/plugin/utc';
+import { SCHOOL_DATE_FORMAT, SCHOOL_TIME_ZONE } from './settings';
+
+// Small pure helpers of the console's screens. Days and times are written in the school's
+// form and zone (settings.ts); the defaults below are those settings.
+
+dayjs.extend(customParseFormat);
+dayjs.extend(utc);
 
 const pad = (n: number): string => String(n).padStart(2, '0');
 
@@ -11,17 +20,24 @@ export function fullName(person: { firstname: string; lastname: string }): strin
   return `${person.firstname} ${person.lastname}`.trim();
 }
 
-/** "2026-03-02T09:15:00Z" → "02/03/2026 09:15" in this computer's time. */
-export function formatTime(iso: string): string {
-  const at = new Date(iso);
-  if (Number.isNaN(at.getTime())) return iso;
-  return `${pad(at.getDate())}/${pad(at.getMonth() + 1)}/${at.getFullYear()} ${pad(at.getHours())}:${pad(at.getMinutes())}`;
+/** "2026-03-02T09:15:00Z" → "02/03/2026 12:15": the school's day form, in its zone. */
+export function formatTime(iso: string, form: string = SCHOOL_DATE_FORMAT, zone: string = SCHOOL_TIME_ZONE): string {
+  const at = dayjs(iso);
+  return at.isValid() ? at.utcOffset(zone).format(`${form} HH:mm`) : iso;
 }
 
-/** "2026-03-02" → "02/03/2026", as the parents' app writes days. */
-export function formatDay(day: string): string {
-  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(day);
-  return match === null ? day : `${match[3]}/${match[2]}/${match[1]}`;
+/** "2026-03-02" → "02/03/2026"; a day and time gives its day in the school's zone. */
+export function formatDay(text: string, form: string = SCHOOL_DATE_FORMAT, zone: string = SCHOOL_TIME_ZONE): string {
+  const day = dayjs(text, 'YYYY-MM-DD', true);
+  if (day.isValid()) return day.format(form);
+  const at = dayjs(text);
+  return at.isValid() && text.length > 10 ? at.utcOffset(zone).format(form) : text;
+}
+
+/** A day typed in the school's form, as yyyy-MM-dd; null when it is no day of the calendar. */
+export function parseDay(typed: string, form: string = SCHOOL_DATE_FORMAT): string | null {
+  const day = dayjs(typed.trim(), form, true);
+  return day.isValid() ? day.format('YYYY-MM-DD') : null;
 }
 
 export function storageUrl(path: string): string {

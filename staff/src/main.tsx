@@ -1,17 +1,38 @@
 import '@mantine/core/styles.css';
-import { MantineProvider, createTheme } from '@mantine/core';
+import '@mantine/dates/styles.css';
+import './console.css';
+import { Combobox, MantineProvider, Popover, Select, createTheme } from '@mantine/core';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { BrowserRouter } from 'react-router';
+import { RouterProvider, createBrowserRouter } from 'react-router';
 import { ApiError } from './api';
 import { ConsoleRoutes } from './routes';
 
-// Shade 8 keeps white text on the primary colour readable (contrast above 4.5:1).
-const theme = createTheme({ primaryColor: 'indigo', primaryShade: 8, defaultRadius: 'md' });
+const theme = createTheme({
+  primaryColor: 'indigo',
+  // Shade 8 keeps white text on the primary colour readable (contrast above 4.5:1).
+  primaryShade: 8,
+  defaultRadius: 'md',
+  // Dialogs and menus appear without motion for those who ask their system for less.
+  respectReducedMotion: true,
+  // Drop-downs open beside their field, not at the end of the page: there they would sit outside
+  // every landmark, and a screen reader's user would lose their place.
+  components: {
+    Select: Select.extend({ defaultProps: { comboboxProps: { withinPortal: false } } }),
+    Combobox: Combobox.extend({ defaultProps: { withinPortal: false } }),
+    Popover: Popover.extend({ defaultProps: { withinPortal: false } }),
+  },
+});
 
-// Mantine's dimmed grey is too pale on white for small print; one shade darker reads well.
-const readableDimmedText = () => ({ variables: {}, light: { '--mantine-color-dimmed': 'var(--mantine-color-gray-7)' }, dark: {} });
+// Mantine's dimmed grey is too pale on white for small print; one shade darker reads well. The
+// primary colour's pale hover (light and subtle buttons) one shade paler keeps their text above
+// 4.5:1.
+const readableColors = () => ({
+  variables: {},
+  light: { '--mantine-color-dimmed': 'var(--mantine-color-gray-7)', '--mantine-color-indigo-light-hover': 'var(--mantine-color-indigo-1)' },
+  dark: {},
+});
 
 const queries = new QueryClient({
   defaultOptions: {
@@ -23,13 +44,14 @@ const queries = new QueryClient({
   },
 });
 
+// A data router: only it lets a screen hold the way out while entries are unsaved (useBlocker).
+const router = createBrowserRouter([{ path: '*', element: <ConsoleRoutes /> }], { basename: '/staff' });
+
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <MantineProvider theme={theme} defaultColorScheme="light" cssVariablesResolver={readableDimmedText}>
+    <MantineProvider theme={theme} defaultColorScheme="light" cssVariablesResolver={readableColors}>
       <QueryClientProvider client={queries}>
-        <BrowserRouter basename="/staff">
-          <ConsoleRoutes />
-        </BrowserRouter>
+        <RouterProvider router={router} />
       </QueryClientProvider>
     </MantineProvider>
   </StrictMode>,

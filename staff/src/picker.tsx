@@ -1,5 +1,6 @@
-import { Group, Select, TextInput } from '@mantine/core';
+import { Group, Select } from '@mantine/core';
 import { useSearchParams } from 'react-router';
+import { DayInput } from './day_input';
 import { localToday } from './format';
 import { useStaff } from './queries/session';
 
@@ -38,9 +39,7 @@ export function ClassAndDayPicker({ withDay = true }: { withDay?: boolean }): Re
         allowDeselect={false}
         w={200}
       />
-      {withDay ? (
-        <TextInput label="Day" type="date" value={day} onChange={(e) => e.currentTarget.value && setDay(e.currentTarget.value)} w={180} />
-      ) : null}
+      {withDay ? <DayInput label="Day" value={day} onChange={(value) => value !== '' && setDay(value)} w={180} /> : null}
     </Group>
   );
 }

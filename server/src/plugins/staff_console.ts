@@ -10,6 +10,8 @@ import { consoleCacheControl, isSourceMap } from './files';
 export const STAFF_PREFIX = '/staff';
 
 export async function registerStaffConsole(app: FastifyInstance, consoleDir: string | undefined): Promise<void> {
+  // Without its slash the address would fall to the parents' app: the console lives under /staff/.
+  app.get(STAFF_PREFIX, async (request, reply) => reply.redirect(`${STAFF_PREFIX}/${request.url.slice(STAFF_PREFIX.length)}`, 301));
   const root = consoleDir !== undefined && fs.existsSync(path.join(consoleDir, 'index.html')) ? path.resolve(consoleDir) : null;
   await app.register(
     async (scope) => {

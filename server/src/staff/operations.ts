@@ -42,6 +42,7 @@ import {
   withdrawApproval,
   type ChildValues,
 } from '../repos/school_office';
+import { SCORE_MAX, SCORE_MIN } from '../domain/scores';
 import {
   childInScope,
   classInScope,
@@ -656,6 +657,11 @@ export async function recordResult(
     const term = entry.term.trim();
     const subject = entry.subject.trim();
     if (term === '' || subject === '') throw invalid('A result needs a term and a subject.');
+    if (entry.score !== null && !(entry.score >= SCORE_MIN && entry.score <= SCORE_MAX)) {
+      throw invalid(
+        `${child.firstname} ${child.lastname}'s ${subject} score must be from ${SCORE_MIN} to ${SCORE_MAX}; ${entry.score} is not saved.`,
+      );
+    }
     if (entry.score === null) {
       await writeResult(trx, child.id, term, subject, null);
       return null;
@@ -674,8 +680,8 @@ export async function addExamResult(
   const exam = result.exam.trim();
   const subject = result.subject.trim();
   if (exam === '' || subject === '') throw invalid('A result needs an exam and a subject.');
-  if (!Number.isFinite(result.score) || result.score < 0 || result.score > 100) {
-    throw invalid('The score is a number from 0 to 100.');
+  if (!Number.isFinite(result.score) || result.score < SCORE_MIN || result.score > SCORE_MAX) {
+    throw invalid(`The score is a number from ${SCORE_MIN} to ${SCORE_MAX}.`);
   }
   const grade = result.grade?.trim() || gradeFor(result.score);
   await inOneTransaction(target, async (trx) => {

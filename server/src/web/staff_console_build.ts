@@ -11,8 +11,8 @@ import { newestChange } from './web_build';
 export const DEFAULT_STAFF_DIR = path.join(REPO_ROOT, 'dist', 'staff');
 const BUILD_SCRIPT = path.join(REPO_ROOT, 'scripts', 'build_staff.mjs');
 // The console takes its answer shapes (and their checks) from the staff routes' shapes.ts and
-// what that imports from routes/ and db/.
-const STAFF_SOURCES = ['staff', 'server/src/routes', 'server/src/db', 'package.json'];
+// what that imports from routes/, db/ and domain/.
+const STAFF_SOURCES = ['staff', 'server/src/routes', 'server/src/db', 'server/src/domain', 'package.json'];
 
 export function staffBuildIsStale(staffDir: string, repoRoot: string = REPO_ROOT): boolean {
   const index = path.join(staffDir, 'index.html');

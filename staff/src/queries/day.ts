@@ -1,7 +1,7 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import type { Static } from 'typebox';
 import { DAY_KINDS, dayAnswer, dayRecordAnswer, type activityRecord, type dayChild, type DayKind } from '../../../server/src/routes/staff/shapes';
-import { get, put } from '../api';
+import { errorText, get, put } from '../api';
 
 // A class's day: each child's meals, mood, observation, academic progress, photos and videos.
 
@@ -22,12 +22,29 @@ export function useDay(classId: number | null, day: string) {
   });
 }
 
+/** A record the backend refused, and why; the records before it are saved. */
+export class RecordNotSaved extends Error {
+  constructor(
+    readonly record: DayRecord,
+    readonly reason: string,
+  ) {
+    super(reason);
+    this.name = 'RecordNotSaved';
+  }
+}
+
 /** Writes the records one after the other; the day is read again however far it got. */
 export function useSaveDay(classId: number | null, day: string) {
   const client = useQueryClient();
   return useMutation({
     mutationFn: async (records: readonly DayRecord[]) => {
-      for (const { childId, kind, fields } of records) await put(`/children/${childId}/day/${day}/${kind}`, dayRecordAnswer, { fields });
+      for (const record of records) {
+        try {
+          await put(`/children/${record.childId}/day/${day}/${record.kind}`, dayRecordAnswer, { fields: record.fields });
+        } catch (error) {
+          throw new RecordNotSaved(record, errorText(error));
+        }
+      }
     },
     onSettled: () => client.invalidateQueries({ queryKey: dayKey(classId, day) }),
   });

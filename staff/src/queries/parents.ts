@@ -1,6 +1,6 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import type { Static } from 'typebox';
-import { childView, messageAnswer, parentSummary, parentView, parentsAnswer } from '../../../server/src/routes/staff/shapes';
+import { childView, messageAnswer, parentView, parentsAnswer } from '../../../server/src/routes/staff/shapes';
 import { del, get, post, put } from '../api';
 import { childrenKey } from './children';
 
@@ -10,15 +10,9 @@ import { childrenKey } from './children';
 export type Parent = Static<typeof parentView>;
 
 export const parentsKey = ['parents'] as const;
-export const parentKey = (id: number | null) => ['parent', id] as const;
 
 export function useParents() {
   return useQuery({ queryKey: parentsKey, queryFn: () => get('/parents', parentsAnswer) });
-}
-
-/** One parent by id, to show who a child is about to be linked to; a wrong id is not asked twice. */
-export function useParent(id: number | null) {
-  return useQuery({ queryKey: parentKey(id), queryFn: () => get(`/parents/${id}`, parentSummary), enabled: id !== null, retry: false });
 }
 
 export type ParentAction = { kind: 'approve' | 'refuse' | 'end sessions'; parentId: number };

@@ -1,24 +1,11 @@
-import {
-  Badge,
-  Button,
-  Group,
-  Modal,
-  MultiSelect,
-  PasswordInput,
-  ScrollArea,
-  SegmentedControl,
-  Stack,
-  Table,
-  Text,
-  TextInput,
-  Title,
-} from '@mantine/core';
+import { Badge, Button, Group, MultiSelect, PasswordInput, ScrollArea, SegmentedControl, Stack, Table, Text, TextInput, Title } from '@mantine/core';
 import { useForm } from '@mantine/form';
 import { useState } from 'react';
 import { fullName } from '../format';
 import { useAccounts, useSaveAccount, useSwitchAccount, type StaffAccount } from '../queries/accounts';
 import { useClasses, type SchoolClass } from '../queries/classes';
 import { ErrorAlert } from '../error_alert';
+import { Dialog } from '../dialog';
 
 // Staff accounts: the school office adds teachers and admins, says which classes each
 // teacher teaches, and switches an account off (and on again).
@@ -38,7 +25,7 @@ export function AccountsScreen(): React.JSX.Element {
       <ErrorAlert error={accounts.error} />
       <ErrorAlert error={switchOff.error} />
       <ScrollArea type="auto">
-        <Table withTableBorder striped miw={600} aria-label="Staff accounts">
+        <Table withTableBorder striped miw={560} aria-label="Staff accounts">
           <Table.Thead>
             <Table.Tr>
               <Table.Th>Name</Table.Th>
@@ -125,12 +112,7 @@ function AccountForm({
     );
   });
   return (
-    <Modal
-      opened
-      onClose={onClose}
-      title={account === null ? 'Add a member of staff' : `Edit ${fullName(account)}`}
-      closeButtonProps={{ 'aria-label': 'Close' }}
-    >
+    <Dialog opened onClose={onClose} title={account === null ? 'Add a member of staff' : `Edit ${fullName(account)}`}>
       <form onSubmit={submit}>
         <Stack>
           <TextInput label="First name" required {...form.getInputProps('firstname')} />
@@ -172,6 +154,6 @@ function AccountForm({
           </Group>
         </Stack>
       </form>
-    </Modal>
+    </Dialog>
   );
 }

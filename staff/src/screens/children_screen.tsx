@@ -4,7 +4,6 @@ import {
   Button,
   FileButton,
   Group,
-  Modal,
   Progress,
   ScrollArea,
   Select,
@@ -24,6 +23,8 @@ import { useClasses, type SchoolClass } from '../queries/classes';
 import { useStaff } from '../queries/session';
 import { useChildPhotoUpload } from '../queries/uploads';
 import { ErrorAlert } from '../error_alert';
+import { Dialog } from '../dialog';
+import { DayInput } from '../day_input';
 
 // Children with everything their family's child card shows. Teachers read their classes; the
 // school office adds and edits children and uploads their photos.
@@ -93,8 +94,9 @@ export function ChildrenScreen(): React.JSX.Element {
         </Group>
       </Group>
       <ErrorAlert error={children.error} />
-      <ScrollArea type="auto">
-        <Table withTableBorder striped miw={700} aria-label="Children">
+      {/* Reachable by the keyboard, to scroll a table wider than the screen: a teacher's rows hold no button. */}
+      <ScrollArea type="auto" viewportProps={{ tabIndex: 0, 'aria-label': 'Children, scrolling sideways' }}>
+        <Table withTableBorder striped miw={600} aria-label="Children">
           <Table.Thead>
             <Table.Tr>
               <Table.Th>Child</Table.Th>
@@ -147,13 +149,7 @@ function ChildForm({ child, classes, onClose }: { child: Child | null; classes: 
     if (file !== null && saved !== null) photo.mutate({ childId: saved.id, file }, { onSuccess: setSaved });
   };
   return (
-    <Modal
-      opened
-      onClose={onClose}
-      title={child === null ? 'Add a child' : `Edit ${fullName(child)}`}
-      size="lg"
-      closeButtonProps={{ 'aria-label': 'Close' }}
-    >
+    <Dialog opened onClose={onClose} title={child === null ? 'Add a child' : `Edit ${fullName(child)}`} size="lg">
       <form onSubmit={form.onSubmit((values) => save.mutate({ id: saved?.id ?? null, fields: fieldsOf(values) }, { onSuccess: onClose }))}>
         <Stack>
           {saved !== null ? (
@@ -179,15 +175,20 @@ function ChildForm({ child, classes, onClose }: { child: Child | null; classes: 
             </Alert>
           ) : null}
           <SimpleGrid cols={{ base: 1, sm: 2 }}>
-            {TEXT_FIELDS.map(([key, label]) => (
-              <TextInput
-                key={key}
-                label={label}
-                type={key === 'admission_date' ? 'date' : 'text'}
-                required={key === 'firstname' || key === 'lastname'}
-                {...form.getInputProps(key)}
-              />
-            ))}
+            {TEXT_FIELDS.map(([key, label]) =>
+              key === 'admission_date' ? (
+                <DayInput
+                  key={key}
+                  label={label}
+                  clearable
+                  value={form.values.admission_date}
+                  onChange={(day) => form.setFieldValue('admission_date', day)}
+                  error={form.errors.admission_date}
+                />
+              ) : (
+                <TextInput key={key} label={label} required={key === 'firstname' || key === 'lastname'} {...form.getInputProps(key)} />
+              ),
+            )}
             <Select
               label="Class"
               clearable
@@ -214,6 +215,6 @@ function ChildForm({ child, classes, onClose }: { child: Child | null; classes: 
           </Group>
         </Stack>
       </form>
-    </Modal>
+    </Dialog>
   );
 }

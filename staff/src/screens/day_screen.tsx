@@ -3,13 +3,14 @@ import {
   Avatar,
   Badge,
   Button,
+  Checkbox,
+  Collapse,
   FileButton,
   Group,
   Image,
   Paper,
   Progress,
   SegmentedControl,
-  Select,
   SimpleGrid,
   Stack,
   Text,
@@ -17,55 +18,68 @@ import {
   Textarea,
   Title,
 } from '@mantine/core';
-import { memo, useCallback, useMemo, useState } from 'react';
+import { useForm } from '@mantine/form';
+import { memo, useCallback, useEffect, useId, useMemo, useState } from 'react';
+import { useBlocker } from 'react-router';
 import { errorText } from '../api';
 import { capitalised, formatDay, fullName, storageUrl } from '../format';
 import { ClassAndDayPicker, useClassAndDay } from '../picker';
-import { DAY_KINDS, useDay, useSaveDay, type ActivityRecord, type DayChild, type DayRecord } from '../queries/day';
+import { DAY_KINDS, RecordNotSaved, useDay, useSaveDay, type ActivityRecord, type DayChild, type DayKind, type DayRecord } from '../queries/day';
 import { useDayMediaUpload } from '../queries/uploads';
-import { ACADEMIC, MEALS, MILK_FIELD, MOODS, FINISHED, blankDraft, changedKinds, draftOf, fieldsOf, type DayDraft } from './day_draft';
+import {
+  ACADEMIC,
+  DRAWN_FIELDS,
+  FINISHED,
+  MEALS,
+  MILK_FIELD,
+  MOODS,
+  changedKinds,
+  changedRecords,
+  draftWith,
+  fillClassMeals,
+  pendingRecords,
+  tooLong,
+  type ClassMeals,
+  type DayDraft,
+  type DayEdits,
+} from './day_draft';
+import { useDayEdits } from './use_day_edits';
 import { ErrorAlert } from '../error_alert';
-
-function changes(child: DayChild, draft: DayDraft | undefined): DayRecord[] {
-  return draft === undefined ? [] : changedKinds(child, draft).map((kind) => ({ childId: child.id, kind, fields: fieldsOf(draft, kind) }));
-}
+import { Dialog } from '../dialog';
 
 export function DayScreen(): React.JSX.Element {
   const { classId, day } = useClassAndDay();
   const query = useDay(classId, day);
   const children = useMemo(() => query.data?.children ?? [], [query.data]);
-  const [drafts, setDrafts] = useState<Record<number, DayDraft>>({});
-  // A fresh answer (another day, another class, or after saving) resets what is typed to it:
-  // adjusted while drawing, not in an effect, so no frame shows the old drafts.
-  const [draftsOf, setDraftsOf] = useState<DayChild[] | null>(null);
-  if (draftsOf !== children) {
-    setDraftsOf(children);
-    setDrafts(Object.fromEntries(children.map((c) => [c.id, draftOf(c)])));
-  }
-
-  const pending = children.flatMap((child) => changes(child, drafts[child.id]));
+  // What is typed lives apart from the answer: a fresh answer (after an upload, a save, another
+  // teacher's change) shows through only where nothing unsaved is typed.
+  const { edits, restored, setEdits, discard } = useDayEdits(classId, day, query.data?.children);
+  const pending = pendingRecords(children, edits);
   const save = useSaveDay(classId, day);
+  const [tooLongText, setTooLongText] = useState<string | null>(null);
+  useLeaveGuard(pending.length > 0);
 
   // Stable callbacks: a keystroke redraws the one child it is for, not the whole class.
   const changePart = useCallback<OnPart>(
-    (childId, part, value) => setDrafts((current) => ({ ...current, [childId]: { ...(current[childId] ?? blankDraft()), [part]: value } })),
-    [],
+    (childId, part, value) => setEdits((current) => ({ ...current, [childId]: { ...current[childId], [part]: value } })),
+    [setEdits],
   );
   const { mutate } = save;
-  const saveChild = useCallback((child: DayChild, draft: DayDraft) => mutate(changes(child, draft)), [mutate]);
-
-  const [everyone, setEveryone] = useState({ breakfast: '', lunch: '', snack: '' });
-  const fillEveryone = () =>
-    setDrafts((current) => {
-      const next = { ...current };
-      for (const child of children) {
-        const draft = next[child.id] ?? blankDraft();
-        const meals = { ...draft.meals };
-        for (const meal of MEALS) if (everyone[meal.key].trim() !== '') meals[meal.key] = everyone[meal.key].trim();
-        next[child.id] = { ...draft, meals };
-      }
-      return next;
-    });
+  const saveRecords = useCallback(
+    (records: DayRecord[]) => {
+      const names = new Map(children.map((c) => [c.id, fullName(c)]));
+      const refused = records.flatMap((r) => {
+        const problem = tooLong(r.fields);
+        return problem === null ? [] : [`${names.get(r.childId) ?? 'A child'}: ${problem}.`];
+      });
+      setTooLongText(refused.length === 0 ? null : `Nothing was saved. ${refused.join(' ')}`);
+      if (refused.length === 0) mutate(records);
+    },
+    [children, mutate],
+  );
+  const saveChild = useCallback((child: DayChild, draft: DayDraft) => saveRecords(changedRecords(child, draft)), [saveRecords]);
+  const failed = save.error instanceof RecordNotSaved ? save.error : null;
+  const failedChild = failed === null ? undefined : children.find((c) => c.id === failed.record.childId);
 
   return (
     <Stack>
@@ -73,33 +87,34 @@ export function DayScreen(): React.JSX.Element {
         <Title order={2}>The day · {formatDay(day)}</Title>
         <ClassAndDayPicker />
       </Group>
-      <Paper withBorder p="sm">
-        <Group align="end" wrap="wrap">
-          {MEALS.map((meal) => (
-            <TextInput
-              key={meal.key}
-              label={`${meal.title} for everyone`}
-              value={everyone[meal.key]}
-              onChange={(e) => {
-                const value = e.currentTarget.value;
-                setEveryone((current) => ({ ...current, [meal.key]: value }));
-              }}
-              w={200}
-            />
-          ))}
-          <Button variant="light" onClick={fillEveryone}>
-            Fill in for every child
-          </Button>
-          <Button onClick={() => save.mutate(pending)} disabled={pending.length === 0} loading={save.isPending}>
-            Save all changes{pending.length > 0 ? ` (${pending.length})` : ''}
-          </Button>
-        </Group>
-        {save.isError ? (
-          <Alert color="red" mt="sm" role="alert">
-            {errorText(save.error)}
-          </Alert>
-        ) : null}
-      </Paper>
+      <ClassMealsForm children={children} setEdits={setEdits} />
+      <Group>
+        <Button onClick={() => saveRecords(pending)} disabled={pending.length === 0} loading={save.isPending}>
+          Save all changes{pending.length > 0 ? ` (${pending.length})` : ''}
+        </Button>
+      </Group>
+      {restored && pending.length > 0 ? (
+        <Alert color="blue" title="Unsaved entries restored">
+          <Group justify="space-between" gap="xs">
+            <Text size="sm">What was typed for this day in this browser is back; it is not saved yet.</Text>
+            <Button size="xs" variant="default" onClick={discard}>
+              Discard them
+            </Button>
+          </Group>
+        </Alert>
+      ) : null}
+      {tooLongText !== null ? (
+        <Alert color="red" role="alert">
+          {tooLongText}
+        </Alert>
+      ) : null}
+      {save.isError ? (
+        <Alert color="red" role="alert">
+          {failed === null
+            ? errorText(save.error)
+            : `${failedChild === undefined ? 'A child' : fullName(failedChild)}: the ${KIND_TITLES[failed.record.kind]} could not be saved. ${failed.reason} What was typed is kept.`}
+        </Alert>
+      ) : null}
       <ErrorAlert error={query.error} />
       {query.isPending && classId !== null ? <Text>Loading the class…</Text> : null}
       {classId === null ? <Text>You have no class yet. The school office links teachers to their classes.</Text> : null}
@@ -111,14 +126,134 @@ export function DayScreen(): React.JSX.Element {
             child={child}
             classId={classId}
             day={day}
-            draft={drafts[child.id] ?? draftOf(child)}
+            draft={draftWith(child, edits[child.id])}
             onPart={changePart}
             onSave={saveChild}
             saving={save.isPending}
           />
         ))}
       </SimpleGrid>
+      <LeavePrompt unsaved={pending.length} />
     </Stack>
+  );
+}
+
+const KIND_TITLES: Record<DayKind, string> = { meals: 'meals', mood: 'mood', observation: 'observation', academic: 'academic progress' };
+
+/** The meals typed once for the class, then filled in for every child. */
+function ClassMealsForm({
+  children,
+  setEdits,
+}: {
+  children: readonly DayChild[];
+  setEdits: (change: (edits: DayEdits) => DayEdits) => void;
+}): React.JSX.Element {
+  const form = useForm<{ meals: ClassMeals; recordedToo: boolean }>({
+    initialValues: { meals: Object.fromEntries(DRAWN_FIELDS.meals.map((key) => [key, ''])), recordedToo: false },
+  });
+  const recorded = children.filter((c) => c.meals !== null).length;
+  return (
+    <Paper withBorder p="sm" component="section" aria-label="Meals for everyone">
+      <SimpleGrid cols={{ base: 1, sm: 3 }} spacing="xs">
+        {MEALS.map((meal) => (
+          <Stack key={meal.key} gap={4}>
+            <TextInput size="xs" label={`${meal.title} for everyone`} {...form.getInputProps(`meals.${meal.key}`)} />
+            <TextInput size="xs" label={`${meal.title} quantity for everyone`} {...form.getInputProps(`meals.${meal.key}_quantity`)} />
+            <Choice
+              label={`${meal.title} finished for everyone`}
+              data={FINISHED}
+              value={form.values.meals[`${meal.key}_finished`]}
+              onChange={(value) => form.setFieldValue(`meals.${meal.key}_finished`, value)}
+            />
+          </Stack>
+        ))}
+      </SimpleGrid>
+      <Group mt="xs" align="end" wrap="wrap">
+        <Choice
+          label="Milk finished for everyone"
+          data={YES_NO}
+          value={form.values.meals[MILK_FIELD]}
+          onChange={(value) => form.setFieldValue(`meals.${MILK_FIELD}`, value)}
+        />
+        <Checkbox
+          label={`Also for the children whose meals are recorded (${recorded})`}
+          {...form.getInputProps('recordedToo', { type: 'checkbox' })}
+        />
+        <Button variant="light" onClick={() => setEdits((current) => fillClassMeals(children, current, form.values.meals, form.values.recordedToo))}>
+          Fill in for every child
+        </Button>
+      </Group>
+    </Paper>
+  );
+}
+
+const YES_NO = ['Yes', 'No'];
+
+/** A one-click choice among a few words, with "None" for nothing chosen. */
+function Choice({
+  label,
+  data,
+  value,
+  onChange,
+  labelOf = (word) => word,
+}: {
+  label: string;
+  data: readonly string[];
+  value: string;
+  onChange: (value: string) => void;
+  labelOf?: (word: string) => string;
+}): React.JSX.Element {
+  const id = useId();
+  // A word written otherwise (by the staff commands) stays pickable.
+  const words: string[] = [...data];
+  if (value !== '' && !words.includes(value)) words.push(value);
+  return (
+    <Stack gap={2}>
+      <Text size="xs" fw={500} id={id}>
+        {label}
+      </Text>
+      <SegmentedControl
+        size="xs"
+        aria-labelledby={id}
+        data={[{ value: '', label: 'None' }, ...words.map((w) => ({ value: w, label: labelOf(w) }))]}
+        value={value}
+        onChange={onChange}
+        styles={WRAPPING}
+      />
+    </Stack>
+  );
+}
+
+// A row of choices wider than a phone goes on to a second line instead of out of view.
+const WRAPPING = { root: { flexWrap: 'wrap', maxWidth: '100%' } } as const;
+
+/** Asks before the page or the screen is left with entries not saved. */
+function useLeaveGuard(unsaved: boolean): void {
+  useEffect(() => {
+    if (!unsaved) return;
+    const ask = (event: BeforeUnloadEvent) => event.preventDefault();
+    window.addEventListener('beforeunload', ask);
+    return () => window.removeEventListener('beforeunload', ask);
+  }, [unsaved]);
+}
+
+function LeavePrompt({ unsaved }: { unsaved: number }): React.JSX.Element {
+  const blocker = useBlocker(
+    ({ currentLocation, nextLocation }) =>
+      unsaved > 0 && (currentLocation.pathname !== nextLocation.pathname || currentLocation.search !== nextLocation.search),
+  );
+  return (
+    <Dialog opened={blocker.state === 'blocked'} onClose={() => blocker.reset?.()} title="Leave without saving?">
+      <Text size="sm">
+        {unsaved === 1 ? 'One record is' : `${unsaved} records are`} not saved. They stay as a draft in this browser for this class and day.
+      </Text>
+      <Group justify="end" mt="md">
+        <Button variant="default" onClick={() => blocker.reset?.()}>
+          Stay
+        </Button>
+        <Button onClick={() => blocker.proceed?.()}>Leave</Button>
+      </Group>
+    </Dialog>
   );
 }
 
@@ -151,10 +286,11 @@ const ChildDay = memo(function ChildDay({ child, classId, day, draft, onPart, on
         </Group>
         <Group gap={6} wrap="nowrap">
           {child.attendance === 'Absent' ? <Badge color="red">Absent</Badge> : null}
-          {changed.length > 0 ? <Badge color="orange">Unsaved</Badge> : null}
-          <Button size="xs" onClick={onSave} disabled={changed.length === 0} loading={saving}>
-            Save
-          </Button>
+          {changed.length > 0 ? (
+            <Badge color="orange.4" autoContrast>
+              Unsaved
+            </Badge>
+          ) : null}
         </Group>
       </Group>
 
@@ -166,6 +302,12 @@ const ChildDay = memo(function ChildDay({ child, classId, day, draft, onPart, on
       <ObservationPart childId={child.id} observation={draft.observation} onPart={onPart} />
       <AcademicPart childId={child.id} academic={draft.academic} onPart={onPart} />
       <MediaPart child={child} classId={classId} day={day} />
+      {/* Last in the card: the Tab key goes through a child's fields, its Save, then the next child. */}
+      <Group justify="end" mt="xs">
+        <Button size="xs" onClick={onSave} disabled={changed.length === 0} loading={saving} aria-label={`Save ${name}`}>
+          Save
+        </Button>
+      </Group>
     </Paper>
   );
 });
@@ -189,15 +331,13 @@ const MealsPart = memo(function MealsPart({ childId, meals, onPart }: MealsProps
               value={meals[`${meal.key}_quantity`]}
               onChange={(e) => setMeal(`${meal.key}_quantity`, e.currentTarget.value)}
             />
-            <Select
-              size="xs"
-              label={`${meal.title} finished`}
-              data={FINISHED}
-              value={meals[`${meal.key}_finished`] || null}
-              onChange={(value) => setMeal(`${meal.key}_finished`, value ?? '')}
-              clearable
-            />
           </Group>
+          <Choice
+            label={`${meal.title} finished`}
+            data={FINISHED}
+            value={meals[`${meal.key}_finished`]}
+            onChange={(value) => setMeal(`${meal.key}_finished`, value)}
+          />
         </Stack>
       ))}
     </SimpleGrid>
@@ -206,33 +346,17 @@ const MealsPart = memo(function MealsPart({ childId, meals, onPart }: MealsProps
 
 const MilkPart = memo(function MilkPart({ childId, meals, onPart }: MealsProps): React.JSX.Element {
   return (
-    <Select
-      size="xs"
+    <Choice
       label="Milk finished"
-      data={['Yes', 'No']}
-      value={meals[MILK_FIELD] || null}
-      onChange={(value) => onPart(childId, 'meals', { ...meals, [MILK_FIELD]: value ?? '' })}
-      clearable
-      w={130}
+      data={YES_NO}
+      value={meals[MILK_FIELD]}
+      onChange={(value) => onPart(childId, 'meals', { ...meals, [MILK_FIELD]: value })}
     />
   );
 });
 
 const MoodPart = memo(function MoodPart({ childId, mood, onPart }: { childId: number; mood: string; onPart: OnPart }): React.JSX.Element {
-  return (
-    <Stack gap={2}>
-      <Text size="xs" fw={500} id={`mood-${childId}`}>
-        Mood
-      </Text>
-      <SegmentedControl
-        size="xs"
-        aria-labelledby={`mood-${childId}`}
-        data={moodChoices(mood)}
-        value={mood}
-        onChange={(value) => onPart(childId, 'mood', value)}
-      />
-    </Stack>
-  );
+  return <Choice label="Mood" data={MOODS} value={mood} onChange={(value) => onPart(childId, 'mood', value)} labelOf={capitalised} />;
 });
 
 const ObservationPart = memo(function ObservationPart({
@@ -267,18 +391,38 @@ const AcademicPart = memo(function AcademicPart({
   onPart: OnPart;
 }): React.JSX.Element {
   const set = (key: keyof DayDraft['academic'], value: string) => onPart(childId, 'academic', { ...academic, [key]: value });
+  // Folded while empty: most days a child's card is filled without it, in fewer Tab stops.
+  const written = Object.values(academic).some((value) => value.trim() !== '');
+  const [opened, setOpened] = useState(written);
+  const id = useId();
   return (
-    <SimpleGrid cols={{ base: 1, sm: 3 }} spacing="xs" mt="xs">
-      {ACADEMIC.map((field) => (
-        <TextInput
-          key={field.key}
-          size="xs"
-          label={field.title}
-          value={academic[field.key]}
-          onChange={(e) => set(field.key, e.currentTarget.value)}
-        />
-      ))}
-    </SimpleGrid>
+    <>
+      <Button
+        mt="xs"
+        size="xs"
+        variant="subtle"
+        px={4}
+        aria-expanded={opened || written}
+        aria-controls={id}
+        onClick={() => setOpened((open) => !open)}
+        disabled={written}
+      >
+        Academic progress
+      </Button>
+      <Collapse expanded={opened || written} id={id}>
+        <SimpleGrid cols={{ base: 1, sm: 3 }} spacing="xs">
+          {ACADEMIC.map((field) => (
+            <TextInput
+              key={field.key}
+              size="xs"
+              label={field.title}
+              value={academic[field.key]}
+              onChange={(e) => set(field.key, e.currentTarget.value)}
+            />
+          ))}
+        </SimpleGrid>
+      </Collapse>
+    </>
   );
 });
 
@@ -324,11 +468,4 @@ function MediaPart({ child, classId, day }: { child: DayChild; classId: number |
 export function recordedText(kinds: readonly string[], media: number): string {
   const parts = [...kinds, ...(media === 0 ? [] : [media === 1 ? '1 photo or video' : `${media} photos or videos`])];
   return parts.length === 0 ? 'Nothing recorded yet' : `Recorded: ${parts.join(', ')}`;
-}
-
-/** The moods to pick from; a word written otherwise (by the staff commands) stays pickable. */
-function moodChoices(current: string): { value: string; label: string }[] {
-  const words: string[] = [...MOODS];
-  if (current !== '' && !words.includes(current)) words.push(current);
-  return [{ value: '', label: 'None' }, ...words.map((m) => ({ value: m, label: capitalised(m) }))];
 }

@@ -7,7 +7,7 @@ export function LoginScreen(): React.JSX.Element {
   const login = useLogin();
   const form = useForm<Credentials>({ initialValues: { email: '', password: '' } });
   return (
-    <Center mih="100vh" p="md">
+    <Center component="main" mih="100vh" p="md">
       <Paper withBorder shadow="sm" p="xl" w="100%" maw={400}>
         <form onSubmit={form.onSubmit((credentials) => login.mutate(credentials))}>
           <Stack>

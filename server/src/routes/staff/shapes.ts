@@ -1,5 +1,6 @@
 import Type, { type TSchema } from 'typebox';
 import { LARGEST_ID } from '../../db/dialect';
+import { SCORE_MAX, SCORE_MIN } from '../../domain/scores';
 import { ACTIVITY_FIELDS, ACTIVITY_KINDS, STAFF_ROLES, type ActivityKind } from '../../db/schema';
 import type { ActivityView } from '../../repos/activities';
 import { MessageAnswer, NullableText, errorAnswers, lineText, linesText } from '../schemas';
@@ -153,6 +154,9 @@ export const DAY_FIELDS = {
   academic: ACTIVITY_FIELDS.academic,
 } as const satisfies Record<DayKind, readonly string[]>;
 
+/** The moods a teacher picks from: those the parents' app shows, in small letters as stored. */
+export const MOODS = ['happy', 'sad', 'angry', 'neutral', 'excited', 'sleepy'] as const;
+
 // Answered in the very form of the parent API: the keys of the record's kind and no others.
 const activityProperties: Record<string, unknown> = { id: { type: 'integer' }, kind: { type: 'string' }, date_time: { type: 'string' } };
 for (const kind of ACTIVITY_KINDS) for (const field of ACTIVITY_FIELDS[kind]) activityProperties[field] = nullableText;
@@ -173,9 +177,10 @@ export const dayChild = Type.Object({
 });
 export const dayAnswer = Type.Object({ date: Type.String(), children: Type.Array(dayChild) });
 
-const FIELD_MAX_LENGTH = 2000;
+/** The longest text a field of a day's record takes. */
+export const DAY_FIELD_MAX_LENGTH = 2000;
 export const dayRecordBody = Type.Object({
-  fields: Type.Record(Type.String(), Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength: FIELD_MAX_LENGTH })),
+  fields: Type.Record(Type.String(), Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength: DAY_FIELD_MAX_LENGTH })),
 });
 export const dayRecordAnswer = Type.Object({ record: nullableActivityRecord });
 export const dayMediaAnswer = Type.Object({ records: Type.Array(activityRecord) });
@@ -207,11 +212,12 @@ export const resultsAnswer = Type.Object({
   subjects: Type.Array(Type.String()),
   children: Type.Array(Type.Object({ id: Type.Integer(), firstname: Type.String(), lastname: Type.String(), results: Type.Array(result) })),
 });
-export const SCORE_MAX = 100;
+// The range is checked by the staff operations, whose refusal names the child and the subject.
+export { SCORE_MAX, SCORE_MIN };
 export const resultBody = Type.Object({
   term: line(100),
   subject: line(100),
-  score: Type.Union([Type.Number({ minimum: 0, maximum: SCORE_MAX }), Type.Null()]),
+  score: Type.Union([Type.Number(), Type.Null()]),
   grade: Type.Optional(line(10)),
 });
 export const resultAnswer = Type.Object({ result: Type.Union([result, Type.Null()]) });
