@@ -3,7 +3,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { type Browser, test } from '@playwright/test';
 
-import { walkEveryScreen } from './support/every_screen';
+import { type LoginTurn, walkEveryScreen } from './support/every_screen';
 import { type DemoBackend, E2E_ORIGIN, expect, startDemoBackend } from './support/harness';
 
 let backend: DemoBackend;
@@ -24,21 +24,40 @@ export const SIZES = [
 
 type Walk = { size: string; scheme: 'light' | 'dark'; found: string[]; titles: Record<string, string> };
 
+/** The walks' logins, one after another. */
+function oneLoginAtATime(): LoginTurn {
+  let last: Promise<unknown> = Promise.resolve();
+  return (logIn) => {
+    const turn = last.then(logIn);
+    last = turn.catch(() => undefined);
+    return turn;
+  };
+}
+
 /** One walk over every screen at one size in one colour scheme, axe run on each. */
-async function walkWithAxe(browser: Browser, { size, width, height }: (typeof SIZES)[number], scheme: Walk['scheme']): Promise<Walk> {
+async function walkWithAxe(
+  browser: Browser,
+  { size, width, height }: (typeof SIZES)[number],
+  scheme: Walk['scheme'],
+  loginTurn: LoginTurn,
+): Promise<Walk> {
   const context = await browser.newContext({ viewport: { width, height }, colorScheme: scheme });
   const page = await context.newPage();
   await page.goto(E2E_ORIGIN);
   const walk: Walk = { size, scheme, found: [], titles: {} };
-  await walkEveryScreen(page, async (screen) => {
-    walk.titles[screen] = await page.title();
-    // Transitions (500 ms) end before the page is judged.
-    await page.waitForTimeout(screen === 'splash' ? 0 : 700);
-    const result = await new AxeBuilder({ page }).analyze();
-    for (const violation of result.violations) {
-      walk.found.push(`${size}, ${scheme}, ${screen}: ${violation.id} (${violation.nodes.map((node) => node.html.slice(0, 160)).join(', ')})`);
-    }
-  });
+  await walkEveryScreen(
+    page,
+    async (screen) => {
+      walk.titles[screen] = await page.title();
+      // Transitions (500 ms) end before the page is judged.
+      await page.waitForTimeout(screen === 'splash' ? 0 : 700);
+      const result = await new AxeBuilder({ page }).analyze();
+      for (const violation of result.violations) {
+        walk.found.push(`${size}, ${scheme}, ${screen}: ${violation.id} (${violation.nodes.map((node) => node.html.slice(0, 160)).join(', ')})`);
+      }
+    },
+    loginTurn,
+  );
   await context.close();
   return walk;
 }
@@ -47,7 +66,10 @@ async function walkWithAxe(browser: Browser, { size, width, height }: (typeof SI
 // waiting for transitions to end, and the walks only read.
 test('axe finds nothing on any screen, at every size, in both colour schemes', async ({ browser }) => {
   test.setTimeout(300_000);
-  const walks = await Promise.all(SIZES.flatMap((size) => (['light', 'dark'] as const).map((scheme) => walkWithAxe(browser, size, scheme))));
+  const loginTurn = oneLoginAtATime();
+  const walks = await Promise.all(
+    SIZES.flatMap((size) => (['light', 'dark'] as const).map((scheme) => walkWithAxe(browser, size, scheme, loginTurn))),
+  );
   expect(walks.flatMap((walk) => walk.found)).toEqual([]);
   for (const walk of walks) {
     // Each screen names itself in the browser's tab, after the app's name on the start-up screen.

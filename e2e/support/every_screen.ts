@@ -12,8 +12,14 @@ async function back(page: Page): Promise<void> {
   await page.getByLabel('Back').last().click();
 }
 
+/**
+ * Runs a walk's login. Walks that go side by side take turns here: the backend counts a login
+ * in flight as failed until it succeeds, so six at once for one phone are refused as guesses.
+ */
+export type LoginTurn = (logIn: () => Promise<void>) => Promise<void>;
+
 /** From a fresh start (the page just opened) through every screen, calling `visit` on each. */
-export async function walkEveryScreen(page: Page, visit: Visit): Promise<void> {
+export async function walkEveryScreen(page: Page, visit: Visit, loginTurn: LoginTurn = (logIn) => logIn()): Promise<void> {
   await expect(page.getByTestId('splash-screen')).toBeVisible();
   await visit('splash');
   await waitForWelcome(page);
@@ -32,8 +38,10 @@ export async function walkEveryScreen(page: Page, visit: Visit): Promise<void> {
   await visit('login');
   await page.goBack();
 
-  await logIn(page, DEMO_PHONE, DEFAULT_DEMO_PASSWORD);
-  await expect(page.getByRole('button', { name: 'View Daily Activities' }).first()).toBeVisible();
+  await loginTurn(async () => {
+    await logIn(page, DEMO_PHONE, DEFAULT_DEMO_PASSWORD);
+    await expect(page.getByRole('button', { name: 'View Daily Activities' }).first()).toBeVisible();
+  });
   await visit('home');
 
   await page.getByRole('button', { name: 'Notifications' }).click();

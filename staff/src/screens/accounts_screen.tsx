@@ -46,7 +46,7 @@ export function AccountsScreen(): React.JSX.Element {
                     </Badge>
                   ) : null}
                 </Table.Td>
-                <Table.Td>{account.email}</Table.Td>
+                <Table.Td style={{ overflowWrap: 'anywhere' }}>{account.email}</Table.Td>
                 <Table.Td>
                   <Badge color={account.role === 'admin' ? 'grape' : 'blue'} variant="light">
                     {account.role}
@@ -54,7 +54,7 @@ export function AccountsScreen(): React.JSX.Element {
                 </Table.Td>
                 <Table.Td>{account.class_ids.map((id) => classNames.get(id) ?? id).join(', ') || '–'}</Table.Td>
                 <Table.Td>
-                  <Group gap="xs" wrap="nowrap">
+                  <Group gap="xs">
                     <Button size="xs" variant="light" aria-label={`Edit ${fullName(account)}`} onClick={() => setEditing(account)}>
                       Edit
                     </Button>
