@@ -6,8 +6,11 @@ import { after, before, describe, test } from 'node:test';
 import { Client } from 'pg';
 import { startInstance, type Instance } from '../../scripts/instances';
 import { startCluster, type Cluster } from '../../scripts/pg_cluster';
+import { isDatabaseUnavailable, isLockBusy } from '../src/db/database';
+import { listenForVersions, VERSIONS_CHANNEL } from '../src/db/postgres';
 import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE, SECOND_DEMO_PHONE } from '../src/demo/seed';
 import { testDialect } from './databases';
+import { makePlace } from './helpers';
 
 // Two backend processes on a PostgreSQL server of their own that is restarted, `-m fast`
 // (sessions ended with admin_shutdown) and then `-m immediate` (its processes killed, the WAL
@@ -208,4 +211,66 @@ describe('a PostgreSQL restart while parents send', ON_POSTGRES, () => {
       }
     },
   );
+});
+
+describe('a database that cannot be reached', () => {
+  const coded = (message: string, code: string): Error => Object.assign(new Error(message), { code });
+  test('is told from the other faults of a statement', () => {
+    const CASES: [string, unknown, boolean][] = [
+      ['refused', coded('connect ECONNREFUSED 127.0.0.1:5432', 'ECONNREFUSED'), true],
+      ['refused on every address of a name', new AggregateError([coded('x', 'ECONNREFUSED')], ''), true],
+      ['ended by a fast shutdown (admin_shutdown)', coded('terminating connection due to administrator command', '57P01'), true],
+      ['the server starting up (cannot_connect_now)', coded('the database system is starting up', '57P03'), true],
+      ['a connection exception', coded('connection failure', '08006'), true],
+      ['the socket closed under a query', new Error('Connection terminated unexpectedly'), true],
+      ['a query on a connection already broken', new Error('Client has encountered a connection error and is not queryable'), true],
+      ['the cause of a wrapping error', new Error('Database migration failed', { cause: coded('x', 'ECONNRESET') }), true],
+      ['a lock not had in time', coded('canceling statement due to lock timeout', '55P03'), false],
+      ['a duplicate key', coded('duplicate key value violates unique constraint', '23505'), false],
+      ['a full disk', coded('could not extend file', '53100'), false],
+      ['a fault of the code', new TypeError('x is undefined'), false],
+      ['not an error', 'ECONNREFUSED', false],
+    ];
+    for (const [name, error, unavailable] of CASES) assert.equal(isDatabaseUnavailable(error), unavailable, name);
+    // Each of the two 503s has its own message: a busy lock is not an outage.
+    assert.equal(isLockBusy(coded('x', '57P01')), false);
+  });
+
+  test('the LISTEN connection, ended by the server, is told lost once, comes back and is heard again', ON_POSTGRES, async () => {
+    const where = await makePlace();
+    const url = where.place.databaseUrl ?? '';
+    const events: string[] = [];
+    const listener = listenForVersions(url, {
+      onListening: () => events.push('listening'),
+      onNotice: (payload) => events.push(`notice ${payload}`),
+      onLost: () => events.push('lost'),
+    });
+    const admin = new Client({ connectionString: url });
+    const until = async (what: string, done: () => boolean, withinMs: number): Promise<void> => {
+      const start = Date.now();
+      while (!done()) {
+        assert.ok(Date.now() - start < withinMs, `${what} within ${withinMs} ms; heard ${events.join(', ')}`);
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+    };
+    try {
+      await admin.connect();
+      await until('listening', () => events.length > 0, 5000);
+      const { rows } = await admin.query<{ ended: boolean }>(
+        "select pg_terminate_backend(pid) as ended from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid() and query = 'listen ' || $1",
+        [VERSIONS_CHANNEL],
+      );
+      assert.deepEqual(rows, [{ ended: true }]);
+      await until('listening again', () => events.filter((e) => e === 'listening').length === 2, RECOVERY_MS);
+      await admin.query(`notify ${VERSIONS_CHANNEL}, 'messages'`);
+      await until('the notice', () => events.includes('notice messages'), 2000);
+      // A late 'end' of the ended connection would tell a loss after the new one listens.
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      assert.deepEqual(events, ['listening', 'lost', 'listening', 'notice messages']);
+    } finally {
+      await admin.end();
+      await listener.close();
+      await where.remove();
+    }
+  });
 });

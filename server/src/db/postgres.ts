@@ -66,8 +66,8 @@ export function listenForVersions(
   handlers: { onListening(): void; onNotice(payload: string): void; onLost(): void },
 ): { close(): Promise<void> } {
   let client: Client | undefined;
-  // The connection tried last: only its end is a loss (the 'end' of one already given up may
-  // come after its successor listens).
+  // The connection tried last, until it is lost: only its end is a loss (the 'end' of one
+  // already given up may come after its successor listens).
   let newest: Client | undefined;
   let closed = false;
   let retry: ReturnType<typeof setTimeout> | undefined;
@@ -96,7 +96,9 @@ export function listenForVersions(
   };
 
   const lost = (of: Client): void => {
+    // Its 'error' and 'end' both come: the loss is told once.
     if (of !== newest) return;
+    newest = undefined;
     client = undefined;
     handlers.onLost();
     if (closed || retry !== undefined) return;
