@@ -9,6 +9,7 @@ import { startCluster, type Cluster } from '../../scripts/pg_cluster';
 import { isDatabaseUnavailable, isLockBusy } from '../src/db/database';
 import { listenForVersions, VERSIONS_CHANNEL } from '../src/db/postgres';
 import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE, SECOND_DEMO_PHONE } from '../src/demo/seed';
+import { UNAVAILABLE_RETRY_AFTER_SECONDS } from '../src/plugins/errors';
 import { testDialect } from './databases';
 import { makePlace } from './helpers';
 
@@ -175,7 +176,7 @@ describe('a PostgreSQL restart while parents send', ON_POSTGRES, () => {
         for (const outcome of outcomes.get(instance) ?? []) {
           if (outcome.status === 201) continue;
           assert.equal(outcome.status, 503, outcome.message);
-          assert.equal(outcome.retryAfter, '2');
+          assert.equal(outcome.retryAfter, String(UNAVAILABLE_RETRY_AFTER_SECONDS));
           assert.match(outcome.message, /cannot reach its database/);
         }
       }
