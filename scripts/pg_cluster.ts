@@ -7,7 +7,7 @@
 // `postgres` user (`runuser -u postgres`) in a directory that user owns.
 //
 //   npm run pg:cluster            prints DATABASE_URL, keeps the cluster until Ctrl-C, then removes it
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -21,6 +21,12 @@ export type Cluster = {
   urlOf(database: string): string;
   port: number;
   dir: string;
+  /**
+   * `pg_ctl restart` with a shutdown mode (`fast`: sessions are ended with admin_shutdown;
+   * `immediate`: processes are killed, and the start recovers from the WAL); resolves once the
+   * server takes connections again. This process goes on meanwhile.
+   */
+  restart(mode: 'smart' | 'fast' | 'immediate'): Promise<void>;
   /** Stops the server and removes the directory; safe to call more than once. */
   stop(): void;
 };
@@ -58,20 +64,39 @@ function isRoot(): boolean {
   return typeof process.getuid === 'function' && process.getuid() === 0;
 }
 
-/** Runs a server binary, as the postgres user when this process is root; throws with its output. */
-function runServerTool(tool: string, args: string[]): void {
+/** The command line of a server binary, as the postgres user when this process is root. */
+function serverToolCommand(tool: string, args: string[]): [string, string[]] {
   const bin = serverBinaries();
   const program = bin === '' ? tool : path.join(bin, tool);
-  const [command, commandArgs] = isRoot() ? ['runuser', ['-u', SUPERUSER, '--', program, ...args]] : [program, args];
+  return isRoot() ? ['runuser', ['-u', SUPERUSER, '--', program, ...args]] : [program, args];
+}
+
+function toolFailure(tool: string, error: Error | undefined, output: string): Error {
+  const hint =
+    error !== undefined && (error as NodeJS.ErrnoException).code === 'ENOENT'
+      ? ' Install PostgreSQL (apt-get install postgresql) or set PG_BIN to the directory of initdb and pg_ctl.'
+      : '';
+  return new Error(`${tool} failed: ${error?.message ?? output.trim()}${hint}`);
+}
+
+/** Runs a server binary; throws with its output. */
+function runServerTool(tool: string, args: string[]): void {
+  const [command, commandArgs] = serverToolCommand(tool, args);
   const run = spawnSync(command, commandArgs, { encoding: 'utf8', cwd: os.tmpdir() });
-  if (run.error !== undefined || run.status !== 0) {
-    const reason = run.error?.message ?? `${run.stdout ?? ''}${run.stderr ?? ''}`.trim();
-    const hint =
-      run.error !== undefined && (run.error as NodeJS.ErrnoException).code === 'ENOENT'
-        ? ' Install PostgreSQL (apt-get install postgresql) or set PG_BIN to the directory of initdb and pg_ctl.'
-        : '';
-    throw new Error(`${tool} failed: ${reason}${hint}`);
-  }
+  if (run.error !== undefined || run.status !== 0) throw toolFailure(tool, run.error, `${run.stdout ?? ''}${run.stderr ?? ''}`);
+}
+
+/** `runServerTool` without blocking this process, for what must go on meanwhile. */
+function runServerToolAsync(tool: string, args: string[]): Promise<void> {
+  const [command, commandArgs] = serverToolCommand(tool, args);
+  return new Promise((resolve, reject) => {
+    const run = spawn(command, commandArgs, { cwd: os.tmpdir(), stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    run.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    run.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    run.once('error', (error) => reject(toolFailure(tool, error, output)));
+    run.once('close', (code) => (code === 0 ? resolve() : reject(toolFailure(tool, undefined, output))));
+  });
 }
 
 function portRange(text: string): number[] {
@@ -200,6 +225,8 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
     urlOf,
     port,
     dir,
+    // The server's options of its first start are kept by pg_ctl (postmaster.opts).
+    restart: (mode) => runServerToolAsync('pg_ctl', ['-D', dataDir, '-l', path.join(dir, 'server.log'), '-m', mode, '-w', '-t', '60', 'restart']),
     stop() {
       if (stopped) return;
       stopped = true;

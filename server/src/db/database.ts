@@ -17,7 +17,7 @@ import { migrationProvider } from './migrations';
 import { isPostgresUrl, postgresDialect } from './postgres';
 import type { Database } from './schema';
 
-export { isLockBusy, isUniqueViolation } from './dialect';
+export { isDatabaseUnavailable, isLockBusy, isUniqueViolation } from './dialect';
 
 export const DATABASE_FILE = 'diary.sqlite';
 

@@ -97,6 +97,35 @@ export function isLockBusy(error: unknown): boolean {
   return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code === '55P03' || code === '40P01');
 }
 
+// PostgreSQL's codes of a server that is gone or not taking connections: connection_exception
+// (class 08), admin_shutdown (57P01, a fast shutdown or pg_terminate_backend), crash_shutdown
+// (57P02), cannot_connect_now (57P03, starting up or shutting down).
+const UNAVAILABLE_CODES = new Set(['57P01', '57P02', '57P03', 'ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'EAI_AGAIN']);
+// What `pg` and its pool throw, without a code, for a connection that ended or never came.
+const UNAVAILABLE_MESSAGES = new Set([
+  'Connection terminated',
+  'Connection terminated unexpectedly',
+  'Connection terminated due to connection timeout',
+  'Client has encountered a connection error and is not queryable',
+  'Client was closed and is not queryable',
+  'timeout exceeded when trying to connect',
+]);
+
+/**
+ * True when a statement failed because the database server cannot be reached (a restart, a
+ * network cut), looking through the error's causes: nothing of it was committed unless its
+ * commit was under way, and the same request should pass once the server is back.
+ */
+export function isDatabaseUnavailable(error: unknown, depth = 0): boolean {
+  if (!(error instanceof Error) || depth > 4) return false;
+  const { code } = error as { code?: unknown };
+  if (typeof code === 'string' && (UNAVAILABLE_CODES.has(code) || code.startsWith('08'))) return true;
+  if (UNAVAILABLE_MESSAGES.has(error.message)) return true;
+  // A host name of several addresses refuses with one error for each.
+  if (error instanceof AggregateError && error.errors.some((inner) => isDatabaseUnavailable(inner, depth + 1))) return true;
+  return isDatabaseUnavailable(error.cause, depth + 1);
+}
+
 /** True for the failure of an insert or update that would duplicate a unique key. */
 export function isUniqueViolation(error: unknown): boolean {
   if (!(error instanceof Error) || !('code' in error)) return false;

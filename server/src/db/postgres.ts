@@ -39,9 +39,14 @@ export function postgresDialect(url: string, options: PostgresOptions = {}): { d
   // long by any statement, not for as long as it is held.
   const lockWait = Math.max(1, Math.floor(options.lockWaitMs ?? 5000));
   const pool = new Pool({ connectionString: url, max: options.poolSize ?? 10, types, options: `-c lock_timeout=${lockWait}` });
-  // An idle connection that the server drops (a restart, a network cut) must not end the
-  // process; the pool makes a new one at the next query.
+  // A connection that the server drops (a restart, a network cut) must not end the process,
+  // whether idle in the pool (the pool's 'error') or taken for a transaction, which only its own
+  // listener hears: its query fails with the same error, which the request answers, and the
+  // pool makes a new connection at the next query.
   pool.on('error', () => undefined);
+  pool.on('connect', (client) => {
+    client.on('error', () => undefined);
+  });
   return {
     dialect: new PostgresDialect({ pool }),
     pool,
@@ -61,16 +66,20 @@ export function listenForVersions(
   handlers: { onListening(): void; onNotice(payload: string): void; onLost(): void },
 ): { close(): Promise<void> } {
   let client: Client | undefined;
+  // The connection tried last, until it is lost: only its end is a loss (the 'end' of one
+  // already given up may come after its successor listens).
+  let newest: Client | undefined;
   let closed = false;
   let retry: ReturnType<typeof setTimeout> | undefined;
 
   const connect = async (): Promise<void> => {
     const next = new Client({ connectionString: url, types });
+    newest = next;
     next.on('notification', (message) => {
       if (message.payload !== undefined) handlers.onNotice(message.payload);
     });
-    next.on('error', () => lost());
-    next.on('end', () => lost());
+    next.on('error', () => lost(next));
+    next.on('end', () => lost(next));
     try {
       await next.connect();
       await next.query(`listen ${VERSIONS_CHANNEL}`);
@@ -82,11 +91,14 @@ export function listenForVersions(
       handlers.onListening();
     } catch {
       await next.end().catch(() => undefined);
-      lost();
+      lost(next);
     }
   };
 
-  const lost = (): void => {
+  const lost = (of: Client): void => {
+    // Its 'error' and 'end' both come: the loss is told once.
+    if (of !== newest) return;
+    newest = undefined;
     client = undefined;
     handlers.onLost();
     if (closed || retry !== undefined) return;

@@ -1,7 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
-import { isLockBusy } from '../db/database';
+import { isDatabaseUnavailable, isLockBusy } from '../db/database';
 import { DomainError, type DomainErrorKind } from '../domain/errors';
 
 // Every failure reaches the app as {"message": ...}. Messages of 4xx answers say what the
@@ -89,6 +89,9 @@ export const frameworkErrors: NonNullable<FastifyServerOptions['frameworkErrors'
 /** What a request refused for a held write lock is told to wait. */
 export const LOCK_RETRY_AFTER_SECONDS = 1;
 
+/** What a request refused while the database cannot be reached is told to wait. */
+export const UNAVAILABLE_RETRY_AFTER_SECONDS = 2;
+
 // Codes of a disk that is full and of one that may not be written, from the file system, SQLite
 // and PostgreSQL (disk_full, read_only_sql_transaction).
 const FULL_CODES = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL', '53100']);
@@ -120,6 +123,17 @@ export function errorHandler(error: FastifyError, request: FastifyRequest, reply
       .code(503)
       .header('retry-after', String(LOCK_RETRY_AFTER_SECONDS))
       .send({ message: 'The diary is busy with another change. Please try again in a moment.' });
+    return;
+  }
+  const clientFault = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500;
+  if (!clientFault && isDatabaseUnavailable(error)) {
+    // The database restarts or the network to it is cut: the pool connects again as soon as it
+    // is back, so the same request a moment later is likely to go through.
+    request.log.warn({ err: error }, 'request failed: the database is unavailable');
+    void reply
+      .code(503)
+      .header('retry-after', String(UNAVAILABLE_RETRY_AFTER_SECONDS))
+      .send({ message: 'The diary cannot reach its database at the moment. Please try again in a moment.' });
     return;
   }
   if (error instanceof DomainError) {
