@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { SqliteAdapter, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { rebuildInboxThreads } from '../repos/inbox_threads';
+import type { DiaryDb } from './database';
 import { dialectOf, floatType, idColumn, textType } from './dialect';
 
 // Schema history of the diary database. Migrations are append-only: a database that a school
@@ -368,7 +369,8 @@ const inboxThreads: Migration = {
       .execute();
     // The inbox's order, read a page at a time.
     await db.schema.createIndex('inbox_threads_order').on('inbox_threads').columns(['family_at', 'last_at', 'child_id']).execute();
-    await rebuildInboxThreads(db);
+    // Filled as the repositories keep it: the messages and users it reads are those of today.
+    await rebuildInboxThreads(db as DiaryDb);
   },
 };
 
