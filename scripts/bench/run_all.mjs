@@ -1,8 +1,9 @@
 // npm run bench [-- name ...]: runs the benchmarks one after another (each bounded in time, on
 // loopback ports of their own: 18200 for the web build, served by a scripted server or by the
 // demo backend, 18201–18203 for the backend) and prints every bar at the end. Names pick some:
-// backend, scale, school, messages, reload, activities, memory, bundle, delivery, lighthouse. scale and
-// school start a throwaway PostgreSQL cluster (Debian's postgresql) and backend instances on free ports.
+// backend, scale, school, inbox, messages, reload, activities, memory, bundle, delivery, lighthouse.
+// scale, school and inbox start a throwaway PostgreSQL cluster (Debian's postgresql); scale and
+// school backend instances too, on free ports.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
@@ -17,6 +18,7 @@ const benches = [
   { name: 'backend', result: 'backend_load', args: [...tsx, 'bench/backend_load.bench.ts'], minutes: 12 },
   { name: 'scale', result: 'scale', args: [...tsx, 'bench/scale.bench.ts'], minutes: 12 },
   { name: 'school', result: 'school_load', args: [...tsx, 'bench/school_load.bench.ts'], minutes: 10 },
+  { name: 'inbox', result: 'inbox', args: [...tsx, 'bench/inbox.bench.ts'], minutes: 6 },
   { name: 'messages', result: 'messages_render', args: [...tsx, 'bench/messages_render.bench.ts'], minutes: 10, browser: true },
   {
     name: 'reload',

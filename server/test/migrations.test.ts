@@ -129,6 +129,10 @@ describe(`migrations on ${testDialect}`, () => {
           columns.filter((name) => name.startsWith('family_')),
           [],
         );
+        // The inbox's index is filled from the messages there were: the deleted one and the
+        // reply inside it are not the conversation's newest word.
+        const [indexed] = await db.selectFrom('inbox_threads').selectAll().where('child_id', '=', childId).execute();
+        assert.deepEqual([indexed?.last_body, indexed?.last_from_parent, indexed?.family_at], ['answers the deleted one', 1, indexed?.last_at]);
         // No trigger is left to write what is gone.
         await insertParentMessage(db, { childId, senderId: parentId, category: 'Other', body: 'after the upgrade', replyTo: null });
         const messages = await loadThread(db, childId);

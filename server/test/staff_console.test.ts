@@ -6,7 +6,8 @@ import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { PNG } from 'pngjs';
 import { storageDirOf } from '../src/repos/file_area';
-import type { InboxThread } from '../src/repos/inbox';
+import { inboxOf, type InboxThread } from '../src/repos/inbox';
+import { rebuildInboxThreads } from '../src/repos/inbox_threads';
 import type { MessageView } from '../src/repos/messages';
 import { DEMO_PHONE, DEMO_STAFF, SECOND_DEMO_PHONE, seedDemo } from '../src/demo/seed';
 import { databaseDigest } from './harness';
@@ -21,6 +22,13 @@ const png = (): Buffer => PNG.sync.write(new PNG({ width: 2, height: 2 }));
 const mp4 = (): Buffer => Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(32)]);
 
 type Inbox = { threads: InboxThread[] };
+type InboxRow = { child_id: number; last_body: string };
+
+const written = <Row extends InboxRow>(rows: Row[], childId: number): Row => {
+  const row = rows.find((r) => r.child_id === childId);
+  assert.ok(row !== undefined, `child ${childId} has a conversation in the index`);
+  return row;
+};
 type Thread = { messages: MessageView[] };
 type Activity = { id: number; kind: string; date_time: string };
 
@@ -738,6 +746,79 @@ describe("the day's records in the parent app's answers", () => {
     for (const target of [messageId, replyId]) {
       const refused = await reply(target);
       assert.equal(refused.statusCode, 422, `a reply to ${target === messageId ? 'the message' : 'its reply'}: ${refused.body}`);
+    }
+  });
+
+  test("every write keeps the inbox's index as the messages make it", async () => {
+    const d = demo;
+    const db = d.t.app.db;
+    const kept = () => db.selectFrom('inbox_threads').selectAll().orderBy('child_id').execute();
+    const parentSends = async (body: string, replyTo?: number) => {
+      const sent = await d.t.app.inject({
+        method: 'POST',
+        url: '/api/store',
+        headers: as(d.parentToken),
+        payload: { message_category: 'Other', message_body: body, ...(replyTo === undefined ? {} : { reply_to_message_id: replyTo }) },
+      });
+      assert.equal(sent.statusCode, 201, sent.body);
+      return sent.json<MessageView>().id;
+    };
+    const staffSends = async (childId: number, body: string, replyTo?: number) => {
+      const sent = await staffCall(d.t.app, d.office, {
+        method: 'POST',
+        url: `/api/staff/children/${childId}/messages`,
+        payload: { message_body: body, ...(replyTo === undefined ? { message_category: 'Other' } : { reply_to_message_id: replyTo }) },
+      });
+      assert.equal(sent.statusCode, 201, sent.body);
+    };
+    const parentDeletes = async (id: number) =>
+      assert.equal((await d.t.app.inject({ method: 'DELETE', url: `/api/message/${id}`, headers: as(d.parentToken) })).statusCode, 200);
+    let first = 0;
+    let second = 0;
+    const steps: [string, () => Promise<void>][] = [
+      ['a family writes', async () => void (first = await parentSends('First question'))],
+      ['the school answers in its thread', () => staffSends(d.ids.amina, 'First answer', first)],
+      ['the family answers the answer', async () => void (second = await parentSends('Second question', first))],
+      ['the school writes to another family', () => staffSends(d.ids.leo, 'A word for Leo')],
+      ['the family deletes its newest word', () => parentDeletes(second)],
+      ['the family deletes a message with the school in its thread', () => parentDeletes(first)],
+    ];
+    for (const [step, write] of steps) {
+      await write();
+      const written = await kept();
+      await rebuildInboxThreads(db);
+      assert.deepEqual(written, await kept(), step);
+    }
+    const amina = written(await kept(), d.ids.amina);
+    assert.ok(!['First question', 'First answer', 'Second question'].includes(amina.last_body), amina.last_body);
+    assert.equal(written(await kept(), d.ids.leo).last_body, 'A word for Leo');
+  });
+
+  test('the inbox comes a page at a time, in order, with the unanswered count of all of it', async () => {
+    const d = demo;
+    const classIds = (await d.t.app.db.selectFrom('classes').select('id').execute()).map((c) => c.id);
+    const whole = await inboxOf(d.t.app.db, classIds, undefined, 1000);
+    assert.ok(whole.threads.length >= 3, `the demo school has conversations enough to page (${whole.threads.length})`);
+    assert.equal(whole.next, null);
+    const paged: InboxThread[] = [];
+    let after: string | undefined;
+    // A page that led back to itself would never end: as many pages as threads, at most.
+    for (let pages = 0; pages < whole.threads.length; pages += 1) {
+      const page = await inboxOf(d.t.app.db, classIds, after, 1);
+      assert.equal(page.unanswered, whole.threads.filter((th) => th.unanswered).length);
+      paged.push(...page.threads);
+      if (page.next === null) break;
+      after = page.next;
+    }
+    assert.deepEqual(paged, whole.threads);
+    const stamp = (th: InboxThread) => `${th.last_parent_message_at ?? ''} ${th.last_message.created_at}`;
+    assert.deepEqual(paged.map(stamp), paged.map(stamp).sort().reverse(), 'newest word from a family first');
+
+    const answer = await staffCall(d.t.app, d.office, { url: '/api/staff/inbox' });
+    assert.deepEqual(answer.json(), JSON.parse(JSON.stringify(await inboxOf(d.t.app.db, classIds))));
+    for (const nonsense of ['nonsense', Buffer.from('[1,2,3]').toString('base64url')]) {
+      const refused = await staffCall(d.t.app, d.office, { url: `/api/staff/inbox?after=${nonsense}` });
+      assert.equal(refused.statusCode, 422, refused.body);
     }
   });
 });

@@ -61,7 +61,7 @@ function Console(): React.JSX.Element {
   const location = useLocation();
   const screens = SCREENS.filter((s) => !s.adminOnly || staff.role === 'admin');
   const inbox = useInbox();
-  const unanswered = inbox.data?.threads.filter((t) => t.unanswered).length ?? 0;
+  const unanswered = inbox.data?.pages[0]?.unanswered ?? 0;
   const home = staff.role === 'admin' ? 'parents' : 'day';
 
   return (

@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { SqliteAdapter, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { rebuildInboxThreads } from '../repos/inbox_threads';
+import type { DiaryDb } from './database';
 import { dialectOf, floatType, idColumn, textType } from './dialect';
 
 // Schema history of the diary database. Migrations are append-only: a database that a school
@@ -351,6 +353,27 @@ const notificationsShown: Migration = {
   },
 };
 
+// The inbox's index: the newest word of each child's conversation, filled from the messages
+// there are; from here on kept by the repositories that write messages.
+const inboxThreads: Migration = {
+  async up(db: Kysely<any>): Promise<void> {
+    const text = textType(db);
+    await db.schema
+      .createTable('inbox_threads')
+      .addColumn('child_id', 'integer', (c) => c.primaryKey().references('children.id').onDelete('cascade'))
+      .addColumn('last_message_id', 'integer', (c) => c.notNull())
+      .addColumn('last_body', text, (c) => c.notNull())
+      .addColumn('last_at', text, (c) => c.notNull())
+      .addColumn('last_from_parent', 'integer', (c) => c.notNull().check(sql`last_from_parent in (0, 1)`))
+      .addColumn('family_at', text, (c) => c.notNull())
+      .execute();
+    // The inbox's order, read a page at a time.
+    await db.schema.createIndex('inbox_threads_order').on('inbox_threads').columns(['family_at', 'last_at', 'child_id']).execute();
+    // Filled as the repositories keep it: the messages and users it reads are those of today.
+    await rebuildInboxThreads(db as DiaryDb);
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_messages_by_sender': messagesBySender,
@@ -364,6 +387,7 @@ const migrations: Record<string, Migration> = {
   '0010_resource_versions': resourceVersions,
   '0011_staff_accounts_disabled': staffAccountsDisabled,
   '0012_notifications_shown': notificationsShown,
+  '0013_inbox_threads': inboxThreads,
 };
 
 export const migrationProvider: MigrationProvider = {

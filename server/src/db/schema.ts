@@ -200,6 +200,22 @@ export type VersionEpochTable = {
   epoch: string;
 };
 
+/**
+ * The newest word of each child's conversation as the family sees it, one row a child with
+ * messages: the inbox reads it instead of the messages. Written by the repositories that write
+ * messages, in the same transaction.
+ */
+export type InboxThreadsTable = {
+  child_id: number;
+  last_message_id: number;
+  last_body: string;
+  last_at: string;
+  /** 1 when the newest word is the family's (the conversation waits for an answer), else 0. */
+  last_from_parent: number;
+  /** When the family wrote last; '' when it never did, so that those sort after the others. */
+  family_at: string;
+};
+
 export type Database = {
   users: UsersTable;
   sessions: SessionsTable;
@@ -217,6 +233,7 @@ export type Database = {
   rate_counters: RateCountersTable;
   resource_versions: ResourceVersionsTable;
   version_epoch: VersionEpochTable;
+  inbox_threads: InboxThreadsTable;
 };
 
 export type User = Selectable<UsersTable>;

@@ -1,4 +1,5 @@
 import type { DiaryDb } from '../db/database';
+import { rebuildInboxThreads } from '../repos/inbox_threads';
 
 // Long conversations written straight into the database, for the benchmarks and the tests of
 // long threads: a school year of messages without a request per message.
@@ -69,6 +70,7 @@ export async function insertLongThread(db: DiaryDb, thread: LongThread): Promise
           .execute();
       }
     }
+    await rebuildInboxThreads(trx, [thread.childId]);
     return ids;
   });
 }

@@ -4,6 +4,7 @@ import type { ActivityField, NewActivity } from '../db/schema';
 import type { DataPlace } from '../db/data_place';
 import { hashPassword } from '../plugins/passwords';
 import { fileAreaOf } from '../repos/file_area';
+import { rebuildInboxThreads } from '../repos/inbox_threads';
 import { classIdByName, gradeFor, holdsAccounts } from '../repos/school';
 import { insertStaffAccount } from '../repos/staff';
 import { ACTIVITY_SCENES, drawActivityScene, drawChildPortrait, type PortraitLook } from './pictures';
@@ -411,6 +412,7 @@ export async function seedDemo(db: DiaryDb, options: SeedOptions): Promise<boole
         await say(3, teacherId, 'Other', `Reminder: Friday is colour day. Please send ${name} in something yellow.`);
       }
     }
+    await rebuildInboxThreads(trx);
     return true;
   });
 }

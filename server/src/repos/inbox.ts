@@ -1,8 +1,8 @@
-import { sql } from 'kysely';
 import { inTransaction } from '../db/transaction';
 import { isoNow, type DiaryDb } from '../db/database';
 import { forWrite } from '../db/dialect';
 import { invalid } from '../domain/errors';
+import { messageStored } from './inbox_threads';
 import { moveVersions, resources } from './versions';
 
 // The staff side of the families' conversations: the inbox over some classes, the names of a
@@ -17,47 +17,53 @@ export type InboxThread = {
   unanswered: boolean;
 };
 
-/**
- * The messages of a child's conversation as the family sees it: what the family deleted is no
- * longer part of it, nor are the replies that went with a deleted message.
- */
-function visibleMessages(db: DiaryDb) {
-  return db
-    .selectFrom('messages')
-    .leftJoin('messages as root', 'root.id', 'messages.thread_id')
-    .where('messages.deleted_at', 'is', null)
-    .where('root.deleted_at', 'is', null);
+/** Conversations a page of the inbox holds. */
+export const INBOX_PAGE_SIZE = 50;
+
+export type InboxPage = {
+  threads: InboxThread[];
+  /** Where the next page starts (`after`); null on the last page. */
+  next: string | null;
+  /** Conversations in scope whose newest word is the family's, on every page. */
+  unanswered: number;
+};
+
+type Place = { familyAt: string; lastAt: string; childId: number };
+
+const encodePlace = (place: Place): string => Buffer.from(JSON.stringify([place.familyAt, place.lastAt, place.childId])).toString('base64url');
+
+function decodePlace(text: string): Place {
+  try {
+    const [familyAt, lastAt, childId] = JSON.parse(Buffer.from(text, 'base64url').toString()) as unknown[];
+    if (typeof familyAt === 'string' && typeof lastAt === 'string' && typeof childId === 'number' && Number.isSafeInteger(childId)) {
+      return { familyAt, lastAt, childId };
+    }
+  } catch {
+    // Told below, as any other text that names no place.
+  }
+  throw invalid('The inbox page asked for does not exist.');
 }
 
-/** One conversation a child with messages, the newest word from a family first. */
-export async function inboxOf(db: DiaryDb, classIds: readonly number[]): Promise<InboxThread[]> {
-  if (classIds.length === 0) return [];
-  // Each child's newest message, with the time of the family's newest, worked out by the
-  // database: a school's conversations hold far more messages than the inbox shows.
-  const ranked = visibleMessages(db)
-    .innerJoin('children', 'children.id', 'messages.child_id')
-    .innerJoin('users as sender', 'sender.id', 'messages.sender_id')
-    .where('children.class_id', 'in', [...classIds])
-    .select([
-      'messages.child_id',
-      'messages.body',
-      'messages.created_at',
-      'sender.role as sender_role',
-      sql<number>`row_number() over (partition by messages.child_id order by messages.created_at desc, messages.id desc)`.as('place'),
-      sql<string | null>`max(case when sender.role = 'parent' then messages.created_at end) over (partition by messages.child_id)`.as(
-        'last_parent_message_at',
-      ),
-    ]);
-  const rows = await db
-    .selectFrom(ranked.as('newest'))
-    .innerJoin('children', 'children.id', 'newest.child_id')
+/**
+ * A page of the conversations of the children of these classes: the newest word from a family
+ * first, then those the family never wrote in, the newest of them first. Read from the
+ * inbox's index in its order, so a page costs the same however many conversations there are.
+ */
+export async function inboxOf(db: DiaryDb, classIds: readonly number[], after?: string, size = INBOX_PAGE_SIZE): Promise<InboxPage> {
+  const from = after === undefined ? undefined : decodePlace(after);
+  if (classIds.length === 0) return { threads: [], next: null, unanswered: 0 };
+  const inScope = db
+    .selectFrom('inbox_threads')
+    .innerJoin('children', 'children.id', 'inbox_threads.child_id')
+    .where('children.class_id', 'in', [...classIds]);
+  const rows = await inScope
     .leftJoin('classes', 'classes.id', 'children.class_id')
     .leftJoin('users as parent', 'parent.id', 'children.parent_id')
     .select([
-      'newest.body',
-      'newest.created_at',
-      'newest.sender_role',
-      'newest.last_parent_message_at',
+      'inbox_threads.last_body',
+      'inbox_threads.last_at',
+      'inbox_threads.last_from_parent',
+      'inbox_threads.family_at',
       'children.id as child_id',
       'children.firstname',
       'children.lastname',
@@ -66,21 +72,36 @@ export async function inboxOf(db: DiaryDb, classIds: readonly number[]): Promise
       'parent.firstname as parent_firstname',
       'parent.lastname as parent_lastname',
     ])
-    .where('newest.place', '=', 1)
+    .$if(from !== undefined, (query) =>
+      query.where((eb) =>
+        eb(
+          eb.refTuple('inbox_threads.family_at', 'inbox_threads.last_at', 'inbox_threads.child_id'),
+          '<',
+          eb.tuple(from!.familyAt, from!.lastAt, from!.childId),
+        ),
+      ),
+    )
+    .orderBy('inbox_threads.family_at', 'desc')
+    .orderBy('inbox_threads.last_at', 'desc')
+    .orderBy('inbox_threads.child_id', 'desc')
+    .limit(size + 1)
     .execute();
-  const threads = rows.map((row): InboxThread => ({
+  const { count } = await inScope
+    .select((eb) => eb.fn.countAll<number | string>().as('count'))
+    .where('inbox_threads.last_from_parent', '=', 1)
+    .executeTakeFirstOrThrow();
+  const shown = rows.slice(0, size);
+  const threads = shown.map((row): InboxThread => ({
     child: { id: row.child_id, firstname: row.firstname, lastname: row.lastname, class_name: row.class_name },
     parent: row.parent_id === null ? null : { id: row.parent_id, name: `${row.parent_firstname ?? ''} ${row.parent_lastname ?? ''}`.trim() },
-    last_parent_message_at: row.last_parent_message_at,
-    last_message: { body: row.body, created_at: row.created_at, from_parent: row.sender_role === 'parent' },
-    unanswered: row.sender_role === 'parent',
+    last_parent_message_at: row.family_at === '' ? null : row.family_at,
+    last_message: { body: row.last_body, created_at: row.last_at, from_parent: row.last_from_parent === 1 },
+    unanswered: row.last_from_parent === 1,
   }));
-  // Conversations the family never wrote in come last, the newest of them first.
-  return threads.sort(
-    (a, b) =>
-      (b.last_parent_message_at ?? '').localeCompare(a.last_parent_message_at ?? '') ||
-      b.last_message.created_at.localeCompare(a.last_message.created_at),
-  );
+  const last = shown.at(-1);
+  const next =
+    rows.length > size && last !== undefined ? encodePlace({ familyAt: last.family_at, lastAt: last.last_at, childId: last.child_id }) : null;
+  return { threads, next, unanswered: Number(count) };
 }
 
 export async function sendersNamed(db: DiaryDb, ids: readonly number[]): Promise<{ id: number; name: string; role: string }[]> {
@@ -138,6 +159,7 @@ export async function insertStaffMessage(
     }
     // Moved after the thread's lock is taken: every write locks its rows first, versions last.
     await moveVersions(trx, resources.thread(message.childId));
+    const createdAt = isoNow();
     const { id } = await trx
       .insertInto('messages')
       .values({
@@ -145,12 +167,13 @@ export async function insertStaffMessage(
         sender_id: message.senderId,
         category,
         body: message.body,
-        created_at: isoNow(),
+        created_at: createdAt,
         reply_to_id: null,
         thread_id: threadId,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    await messageStored(trx, { id, childId: message.childId, body: message.body, createdAt, fromParent: false });
     return { id, listId: threadId ?? id };
   });
 }

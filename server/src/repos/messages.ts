@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { isoNow, type DiaryDb } from '../db/database';
 import { forWrite, isStorableId } from '../db/dialect';
 import { preparedQuery, type Param } from '../db/prepared';
+import { messageStored, rebuildInboxThreads } from './inbox_threads';
 import { moveVersions, resources } from './versions';
 
 // How a child's conversation is kept and answered.
@@ -351,6 +352,7 @@ export async function insertParentMessage(
   message: { childId: number; senderId: number; category: MessageCategory; body: string; replyTo: number | null },
 ): Promise<number> {
   await moveVersions(db, resources.thread(message.childId));
+  const createdAt = isoNow();
   const { id } = await db
     .insertInto('messages')
     .values({
@@ -358,12 +360,13 @@ export async function insertParentMessage(
       sender_id: message.senderId,
       category: message.category,
       body: message.body,
-      created_at: isoNow(),
+      created_at: createdAt,
       reply_to_id: message.replyTo,
       thread_id: null,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  await messageStored(db, { id, childId: message.childId, body: message.body, createdAt, fromParent: true });
   return id;
 }
 
@@ -374,4 +377,5 @@ export async function insertParentMessage(
 export async function deleteMessage(db: DiaryDb, message: { id: number; child_id: number }): Promise<void> {
   await moveVersions(db, resources.thread(message.child_id));
   await db.updateTable('messages').set({ deleted_at: isoNow() }).where('id', '=', message.id).execute();
+  await rebuildInboxThreads(db, [message.child_id]);
 }

@@ -1,4 +1,4 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useInfiniteQuery, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import type { Static } from 'typebox';
 import { conversationAnswer, inboxAnswer, messageView, type thread } from '../../../server/src/routes/staff/shapes';
 import { get, post } from '../api';
@@ -14,10 +14,16 @@ export const MESSAGES_POLL_MS = 10_000;
 export const inboxKey = ['inbox'] as const;
 export const conversationKey = (childId: number) => ['conversation', childId] as const;
 
+/**
+ * The inbox a page at a time, newest word from a family first. Every page shown is fetched
+ * again on each poll (from the first), so new conversations come in at the top.
+ */
 export function useInbox() {
-  return useQuery({
+  return useInfiniteQuery({
     queryKey: inboxKey,
-    queryFn: () => get('/inbox', inboxAnswer),
+    queryFn: ({ pageParam }) => get(pageParam === null ? '/inbox' : `/inbox?after=${encodeURIComponent(pageParam)}`, inboxAnswer),
+    initialPageParam: null as string | null,
+    getNextPageParam: (page) => page.next,
     refetchInterval: MESSAGES_POLL_MS,
     refetchIntervalInBackground: true,
   });

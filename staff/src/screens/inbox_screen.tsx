@@ -23,7 +23,7 @@ function Inbox(): React.JSX.Element {
   const navigate = useNavigate();
   const { childId } = useParams();
   const open = childId === undefined ? null : Number(childId);
-  const threads = inbox.data?.threads ?? [];
+  const threads = inbox.data?.pages.flatMap((page) => page.threads) ?? [];
   // A family that has not written yet is reached from here.
   const children = useChildren();
   return (
@@ -80,6 +80,11 @@ function Inbox(): React.JSX.Element {
               );
             })}
           </Stack>
+          {inbox.hasNextPage ? (
+            <Button mt="sm" variant="default" loading={inbox.isFetchingNextPage} onClick={() => void inbox.fetchNextPage()}>
+              Show more conversations
+            </Button>
+          ) : null}
         </Grid.Col>
         <Grid.Col span={{ base: 12, md: 7 }}>
           {open === null ? <Text c="dimmed">Choose a conversation.</Text> : <ConversationView key={open} childId={open} />}

@@ -26,9 +26,14 @@ import {
 export const staffMessageRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const { db } = app;
 
-  app.get('/inbox', { preHandler: requireStaff, schema: { response: withErrors({ 200: inboxAnswer }) } }, async (request) => ({
-    threads: await inboxOf(db, await classIdsInScope(db, staffOf(request))),
-  }));
+  app.get(
+    '/inbox',
+    {
+      preHandler: requireStaff,
+      schema: { querystring: Type.Object({ after: Type.Optional(line(200)) }), response: withErrors({ 200: inboxAnswer }) },
+    },
+    async (request) => inboxOf(db, await classIdsInScope(db, staffOf(request)), request.query.after),
+  );
 
   app.get(
     '/children/:id/messages',

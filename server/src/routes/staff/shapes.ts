@@ -243,7 +243,13 @@ export const thread = Type.Object({
   /** The newest word of the conversation is the family's. */
   unanswered: Type.Boolean(),
 });
-export const inboxAnswer = Type.Object({ threads: Type.Array(thread) });
+/** A page of the inbox; `next` asks for the one after it, null on the last. */
+export const inboxAnswer = Type.Object({
+  threads: Type.Array(thread),
+  next: Type.Union([Type.String(), Type.Null()]),
+  /** Conversations waiting for an answer, on every page. */
+  unanswered: Type.Integer(),
+});
 export const conversationAnswer = Type.Object({
   messages: Type.Array(messageView),
   parentId: Type.Union([Type.Integer(), Type.Null()]),
