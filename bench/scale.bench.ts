@@ -210,6 +210,8 @@ async function main(): Promise<void> {
     SEND_BURST_LIMIT: '0',
     SEND_DAILY_LIMIT: '0',
     LOG_LEVEL: 'warn',
+    // A throwaway cluster: the demo school is asked for by name.
+    DEMO: '1',
   };
   const start = async (env: Record<string, string>): Promise<Instance> => {
     const instance = await startInstance({ ...common, ...env }, { quiet: true });

@@ -208,6 +208,8 @@ async function main(): Promise<void> {
       SEND_BURST_LIMIT: '0',
       SEND_DAILY_LIMIT: '0',
       LOG_LEVEL: 'warn',
+      // A throwaway cluster: the demo school is asked for by name.
+      DEMO: '1',
     };
     // The first one migrates and seeds the demo school; then the second.
     instances.push(await startInstance(env, { quiet: true }));
