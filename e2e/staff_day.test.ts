@@ -14,7 +14,7 @@ const TEACHER = DEMO_STAFF.find((m) => m.role === 'teacher')!;
 test.beforeAll(async () => {
   backend = await startDemoBackend();
   // The demo's Nursery grows to a class of 20, the newcomers in the first family.
-  const { inClass, parentId } = await withDb(backend.dataDir, async (db) => ({
+  const { inClass, parentId } = await withDb(backend, async (db) => ({
     inClass: await db
       .selectFrom('children')
       .innerJoin('classes', 'classes.id', 'children.class_id')
@@ -24,7 +24,7 @@ test.beforeAll(async () => {
     parentId: (await db.selectFrom('users').select('id').where('role', '=', 'parent').orderBy('id').executeTakeFirstOrThrow()).id,
   }));
   for (let i = Number(inClass.count) + 1; i <= CLASS_SIZE; i++) {
-    await addChild(backend.dataDir, { firstname: `Pupil ${i}`, lastname: 'Test', className: TEACHER.className, parentId });
+    await addChild(backend, { firstname: `Pupil ${i}`, lastname: 'Test', className: TEACHER.className, parentId });
   }
 });
 

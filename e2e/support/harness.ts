@@ -20,7 +20,8 @@ export { expect };
 
 export type Running = { url: string; close(): Promise<void> };
 
-export type DemoBackend = Running & { dataDir: string };
+/** `databaseUrl`: the PostgreSQL database it runs on (E2E_DATABASE_URL), else SQLite in `dataDir`. */
+export type DemoBackend = Running & { dataDir: string; databaseUrl?: string };
 
 /** The real demo backend, seeded, on a temporary data directory. */
 export async function startDemoBackend(options: { seed?: boolean } = {}): Promise<DemoBackend> {
@@ -28,8 +29,10 @@ export async function startDemoBackend(options: { seed?: boolean } = {}): Promis
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- see above
   const { startServer } = require('../../server/src/start') as typeof import('../../server/src/start');
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'diary-e2e-'));
+  const databaseUrl = process.env.E2E_DATABASE_URL;
   const server = await startServer({
     dataDir,
+    databaseUrl,
     port: E2E_PORT,
     host: '127.0.0.1',
     webDir: E2E_WEB_DIR,
@@ -41,6 +44,7 @@ export async function startDemoBackend(options: { seed?: boolean } = {}): Promis
   return {
     url: E2E_ORIGIN,
     dataDir,
+    databaseUrl,
     close: async () => {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
